@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,7 +15,12 @@ import { prendreLeVerrou } from './verrou.js';
 const VERROU = fileURLToPath(new URL('./verrou.js', import.meta.url));
 const dossiers: string[] = [];
 const temporaire = () => { const d = mkdtempSync(join(tmpdir(), 'brisel-verrou-')); dossiers.push(d); return d; };
-after(() => { for (const d of dossiers) rmSync(d, { recursive: true, force: true }); });
+/** Every launch started here, killed at the end whatever a failed test left running. */
+const lances: ChildProcess[] = [];
+after(() => {
+  for (const e of lances) if (e.exitCode === null && e.signalCode === null) e.kill('SIGKILL');
+  for (const d of dossiers) rmSync(d, { recursive: true, force: true });
+});
 
 /** A launch in its own process: prints "primaire" or "secondaire", and "autre-lancement" when told. */
 function lancement(dossier: string): { enfant: ChildProcess; lignes: string[]; attendre: (l: string) => Promise<void> } {
@@ -24,6 +29,7 @@ function lancement(dossier: string): { enfant: ChildProcess; lignes: string[]; a
     console.log(v ? 'primaire' : 'secondaire');
     if (v) setInterval(() => {}, 1000);`;
   const enfant = spawn(process.execPath, ['--input-type=module', '-e', code, dossier], { stdio: ['ignore', 'pipe', 'inherit'] });
+  lances.push(enfant);
   const lignes: string[] = [];
   const attentes: Array<() => void> = [];
   let reste = '';
@@ -50,6 +56,7 @@ function serveurSeul(config: string, port: number) {
     env: { ...process.env, XDG_CONFIG_HOME: config, BRISEL_PORT: String(port), BRISEL_DATA_SUFFIX: '' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  lances.push(enfant);
   const lignes: string[] = [];
   let reste = '';
   const lire = (d: Buffer) => {
@@ -94,6 +101,40 @@ describe('une seule instance par dossier de données', () => {
     await fin(primaire.enfant);
   });
 
+  it('deux écritures du même dossier (lien, « .. », « . ») prennent le même verrou (table)', async () => {
+    const racine = temporaire();
+    const vrai = join(racine, 'config', 'brisel');
+    mkdirSync(vrai, { recursive: true });
+    symlinkSync(vrai, join(racine, 'lien-brisel'));
+    symlinkSync(join(racine, 'config'), join(racine, 'lien-config'));
+    const ecritures = [
+      join(racine, 'lien-brisel'),
+      join(racine, 'lien-config', 'brisel'),
+      `${racine}/config/../config/brisel`,
+      `${racine}/./config/brisel/`,
+    ];
+    for (const autre of ecritures) {
+      const a = lancement(vrai);
+      await a.attendre('primaire');
+      const b = lancement(autre);
+      // The second is refused and the first hears of it, whichever spelling each used.
+      await b.attendre('secondaire');
+      await a.attendre('autre-lancement');
+      await fin(b.enfant);
+      a.enfant.kill('SIGKILL');
+      await fin(a.enfant);
+    }
+    // A folder that does not exist yet is made first, then named by its real path.
+    const neuf = join(racine, 'lien-config', 'neuf');
+    const c = lancement(neuf);
+    await c.attendre('primaire');
+    const d = lancement(join(racine, 'config', 'neuf'));
+    await d.attendre('secondaire');
+    await fin(d.enfant);
+    c.enfant.kill('SIGKILL');
+    await fin(c.enfant);
+  });
+
   it('un verrou laissé par un processus tué (kill -9) ne bloque pas le lancement suivant', async () => {
     const d = temporaire();
     const a = lancement(d);
@@ -108,34 +149,41 @@ describe('une seule instance par dossier de données', () => {
 });
 
 describe('une seule instance par dossier de données, serveur seul compris', () => {
-  it('un second serveur seul sur le même dossier le dit, sort en erreur et ne touche à rien', async () => {
-    const config = join(temporaire(), 'config');
-    const donnees = join(config, 'brisel');
-    const a = serveurSeul(config, await portLibre());
-    try {
-      await attendre(() => a.lignes.some((l) => l.startsWith('[Brisel] Mode serveur seul : ouvre')), 90_000);
-      // The running server's own writes go through a temporary sibling it renames at once
-      // (its children's list, a backup under way): caught half-way, they are not the second's doing.
-      const contenu = () => readdirSync(donnees).filter((n) => !/\.(nouvelle|en-cours)$/.test(n)).sort();
-      const avant = contenu();
-      const b = serveurSeul(config, await portLibre());
-      // Bounded for a loaded machine; the end of the process ends the wait.
-      const code = await Promise.race([b.code, new Promise<string>((r) => setTimeout(() => r('toujours lancé'), 60_000).unref())]);
-      if (b.enfant.exitCode === null) b.enfant.kill('SIGKILL');
-      assert.notEqual(code, 0, b.lignes.join(' | '));
-      assert.notEqual(code, 'toujours lancé', b.lignes.join(' | '));
-      assert.ok(b.lignes.some((l) => l.includes(phraseDejaOuvert(donnees))), b.lignes.join(' | '));
-      // Nothing of a start or of a quit: no server, no repair, no closing backup.
-      assert.deepEqual(b.lignes.filter((l) => /Serveur embarqué|Fermeture|interrompue|copie/.test(l)), []);
-      assert.deepEqual(contenu(), avant);
-      // The running one heard of the attempt, and goes on.
-      await attendre(() => a.lignes.some((l) => l.includes('Un autre lancement sur') && l.includes('a été refusé')));
-      assert.equal(a.enfant.exitCode, null);
-      a.enfant.kill('SIGTERM');
-      assert.equal(await a.code, 0, a.lignes.join(' | '));
-      assert.equal(readdirSync(join(donnees, '_sauvegardes')).filter((n) => n.endsWith('__fermeture.db.gz')).length, 1);
-    } finally {
-      if (a.enfant.exitCode === null) a.enfant.kill('SIGKILL');
+  it('un second serveur seul sur le même dossier, écrit pareil ou par un lien, le dit, sort en erreur et ne touche à rien', async () => {
+    for (const parUnLien of [false, true]) {
+      const racine = temporaire();
+      const config = join(racine, 'config');
+      const donnees = join(config, 'brisel');
+      // The second names the same folder through a link to it: the same library all the same.
+      mkdirSync(config);
+      symlinkSync(config, join(racine, 'lien-config'));
+      const configDuSecond = parUnLien ? join(racine, 'lien-config') : config;
+      const a = serveurSeul(config, await portLibre());
+      try {
+        await attendre(() => a.lignes.some((l) => l.startsWith('[Brisel] Mode serveur seul : ouvre')), 90_000);
+        // The running server's own writes go through a temporary sibling it renames at once
+        // (its children's list, a backup under way): caught half-way, they are not the second's doing.
+        const contenu = () => readdirSync(donnees).filter((n) => !/\.(nouvelle|en-cours)$/.test(n)).sort();
+        const avant = contenu();
+        const b = serveurSeul(configDuSecond, await portLibre());
+        // Bounded for a loaded machine; the end of the process ends the wait.
+        const code = await Promise.race([b.code, new Promise<string>((r) => setTimeout(() => r('toujours lancé'), 60_000).unref())]);
+        if (b.enfant.exitCode === null) b.enfant.kill('SIGKILL');
+        assert.notEqual(code, 0, b.lignes.join(' | '));
+        assert.notEqual(code, 'toujours lancé', b.lignes.join(' | '));
+        assert.ok(b.lignes.some((l) => l.includes(phraseDejaOuvert(join(configDuSecond, 'brisel')))), b.lignes.join(' | '));
+        // Nothing of a start or of a quit: no server, no repair, no closing backup.
+        assert.deepEqual(b.lignes.filter((l) => /Serveur embarqué|Fermeture|interrompue|copie/.test(l)), []);
+        assert.deepEqual(contenu(), avant);
+        // The running one heard of the attempt, and goes on.
+        await attendre(() => a.lignes.some((l) => l.includes('Un autre lancement sur') && l.includes('a été refusé')));
+        assert.equal(a.enfant.exitCode, null);
+        a.enfant.kill('SIGTERM');
+        assert.equal(await a.code, 0, a.lignes.join(' | '));
+        assert.equal(readdirSync(join(donnees, '_sauvegardes')).filter((n) => n.endsWith('__fermeture.db.gz')).length, 1, String(parUnLien));
+      } finally {
+        if (a.enfant.exitCode === null) a.enfant.kill('SIGKILL');
+      }
     }
   });
 

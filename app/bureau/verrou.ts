@@ -3,8 +3,11 @@
 // with its process, so a killed instance never blocks the next start. On
 // macOS a socket file is used and a dead one is taken over. A later launch
 // connects to it to tell the running instance, then quits.
+//
+// The lock is named from the folder's real path: two spellings of one folder (a link to
+// it, a path with "..") take the same lock, as they would reach the same library.
 import { createHash } from 'node:crypto';
-import { mkdirSync, unlinkSync } from 'node:fs';
+import { mkdirSync, realpathSync, unlinkSync } from 'node:fs';
 import { connect, createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 
@@ -12,11 +15,19 @@ export interface Verrou {
   liberer(): Promise<void>;
 }
 
+/** The lock's name for a data folder given by its real path (`cheminReel`). */
 export function nomDuVerrou(dossierDonnees: string, plateforme = process.platform): string {
-  const empreinte = createHash('sha256').update(dossierDonnees).digest('hex').slice(0, 24);
+  // Windows folders are one whatever the case of their letters.
+  const cle = plateforme === 'win32' ? dossierDonnees.toLowerCase() : dossierDonnees;
+  const empreinte = createHash('sha256').update(cle).digest('hex').slice(0, 24);
   if (plateforme === 'linux') return `\0brisel-${empreinte}`;
   if (plateforme === 'win32') return `\\\\.\\pipe\\brisel-${empreinte}`;
   return join(dossierDonnees, '.brisel.verrou');
+}
+
+/** The folder's path with every link and "." or ".." resolved (the folder exists). */
+export function cheminReel(dossier: string): string {
+  return realpathSync.native(dossier);
 }
 
 function ecouter(serveur: Server, nom: string): Promise<boolean> {
@@ -49,7 +60,7 @@ function prevenir(nom: string): Promise<boolean> {
  */
 export async function prendreLeVerrou(dossierDonnees: string, surAutreLancement: () => void, plateforme = process.platform): Promise<Verrou | null> {
   mkdirSync(dossierDonnees, { recursive: true });
-  const nom = nomDuVerrou(dossierDonnees, plateforme);
+  const nom = nomDuVerrou(cheminReel(dossierDonnees), plateforme);
   for (let essai = 0; essai < 3; essai++) {
     const serveur = createServer((s) => {
       s.setTimeout(2000, () => s.destroy());
