@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, readdirSync, statSync, truncateSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase as ouvrirSansCrochets, type OptionsOuverture } from './ouverture.js';
@@ -205,6 +205,61 @@ test('a corrupt brisel.db stops the opening and stays byte for byte; a leftover 
   // The opening's own write replaces the temporary sibling; it never read it.
   assert.equal(existsSync(join(sain, 'brisel.db.nouvelle')), false);
   assert.equal(db.prepare('SELECT count(*) n FROM folders').get()!.n, 0);
+});
+
+test('a refused file keeps its modes; a user\'s file that opens as a library, and its journal, become this user\'s alone', async () => {
+  const mode = (p: string) => statSync(p).mode & 0o777;
+  // A real library of a few hundred pages, to cut short.
+  const source = nouveauDossier();
+  const bib = await openDatabase(source);
+  const inserer = bib.prepare('INSERT INTO folders (path, name) VALUES (?, ?)');
+  for (let i = 0; i < 3000; i++) inserer.run(`/volume/rushes/jour-${i}/${'x'.repeat(200)}`, `jour-${i}`);
+  bib.flushSync();
+  (bib as AdaptateurSqlite).fermer();
+  const image = readFileSync(join(source, 'brisel.db'));
+  assert.ok(image.length > 64 * 1024);
+
+  const refuses: Array<{ nom: string; preparer: (chemin: string) => void; erreur: RegExp; options?: OptionsOuverture }> = [
+    { nom: 'du texte', preparer: (c) => writeFileSync(c, 'pas une base SQLite, seulement du texte'.repeat(300)), erreur: /not a database/ },
+    { nom: 'une bibliothèque coupée', preparer: (c) => { writeFileSync(c, image); truncateSync(c, 8192); }, erreur: /malformed|corrupt|not a database/ },
+    // A library read whole whose repairs then fail: refused all the same, once it had been read.
+    {
+      nom: 'une réparation en échec', preparer: (c) => writeFileSync(c, image), erreur: /réparation impossible/,
+      options: { crochets: { ...CROCHETS_D_OUVERTURE, reparations: [{ rang: 0, nom: 'panne', reparer: () => { throw new Error('réparation impossible'); } }] } },
+    },
+  ];
+  for (const droits of [0o644, 0o640]) {
+    for (const r of refuses) {
+      const dossier = nouveauDossier();
+      const chemin = join(dossier, 'brisel.db');
+      r.preparer(chemin);
+      chmodSync(chemin, droits);
+      const octets = readFileSync(chemin);
+      await assert.rejects(openDatabase(dossier, r.options), r.erreur, r.nom);
+      assert.equal(mode(chemin).toString(8), droits.toString(8), `${r.nom} : ses droits`);
+      assert.deepEqual(readFileSync(chemin), octets, `${r.nom} : ses octets`);
+      assert.deepEqual(readdirSync(dossier).filter((n) => n.startsWith('brisel.db')), ['brisel.db'], r.nom);
+    }
+  }
+
+  // A user's library left in the journal's mode (its header says so): the engine makes its journal
+  // files as it opens it; all of them end this user's alone.
+  const dossier = nouveauDossier();
+  const chemin = join(dossier, 'brisel.db');
+  writeFileSync(chemin, image);
+  const brut = new Database(chemin);
+  brut.pragma('journal_mode = WAL');
+  brut.close();
+  chmodSync(chemin, 0o644);
+  const db = await openDatabase(dossier);
+  try {
+    assert.equal(db.prepare('SELECT count(*) n FROM folders').get()!.n, 3000);
+    const fichiers = readdirSync(dossier).filter((n) => n.startsWith('brisel.db'));
+    assert.ok(fichiers.includes('brisel.db-wal'), fichiers.join(', '));
+    for (const n of fichiers) assert.equal(mode(join(dossier, n)).toString(8), '600', n);
+  } finally {
+    (db as AdaptateurSqlite).fermer();
+  }
 });
 
 test('a pending restore is swapped in before anything reads the library; a damaged one is set aside', async () => {

@@ -111,8 +111,9 @@ export async function openDatabase(dossier: string, options: OptionsOuverture = 
       console.error('[sauvegardes] copie avant migration :', messageDe(e));
     }
   }
-  // The library is this user's alone; the engine gives its journal files the same mode.
-  pourLUtilisateurSeul(chemin, existait);
+  // A library this station makes is this user's alone from its first byte; the engine gives its
+  // journal files the same mode.
+  if (!existait) creerPourLUtilisateurSeul(chemin);
   // Foreign keys stay off: inside the opening's one transaction the engine cannot switch them,
   // and the grafts that rebuild a table need them off.
   const moteur = moteurSurFichier(chemin, { durable: optionsAdaptateur.durable });
@@ -126,6 +127,9 @@ export async function openDatabase(dossier: string, options: OptionsOuverture = 
     oublierLeFichierCree(chemin, existait);
     throw e;
   }
+  // The user's file has opened as a library: only now is it made this user's alone. A file
+  // refused before this point keeps its modes as they were.
+  const rendreLesDroits = existait ? pourLUtilisateurSeul(chemin) : () => {};
 
   db.dossierDonnees = dossier;
   if (estUneBibliothequeNeuve(moteur)) marquerCommeNeuve(db);
@@ -151,6 +155,8 @@ export async function openDatabase(dossier: string, options: OptionsOuverture = 
     db.abandonner();
     if (existait && !vide && estUnEchecDuDisque(e)) return ouvrirEnMemoire(chemin, dossier, e, crochets, optionsAdaptateur);
     oublierLeFichierCree(chemin, existait);
+    // A refused opening leaves the user's file as it found it, its modes too.
+    rendreLesDroits();
     throw e;
   }
   // A temporary sibling left by an interrupted whole-image write of an earlier version is never read.
@@ -227,13 +233,36 @@ async function ouvrirEnMemoire(chemin: string, dossier: string, cause: unknown, 
   return db;
 }
 
-function pourLUtilisateurSeul(chemin: string, existait: boolean): void {
+/** The empty file of a new library, for this user alone. */
+function creerPourLUtilisateurSeul(chemin: string): void {
   try {
-    if (!existait) closeSync(openSync(chemin, 'wx', 0o600));
-    else if ((statSync(chemin).mode & 0o077) !== 0) chmodSync(chemin, 0o600);
+    closeSync(openSync(chemin, 'wx', 0o600));
   } catch {
-    // Another user's file or a file system without modes: the engine opens it as it is.
+    // A file system without modes: the engine makes the file as it can.
   }
+}
+
+/**
+ * The library and the journal files beside it, for this user alone; answers what puts back
+ * the modes it changed.
+ */
+function pourLUtilisateurSeul(chemin: string): () => void {
+  const avant: Array<[string, number]> = [];
+  for (const fichier of [chemin, ...SUFFIXES_DU_JOURNAL.map((s) => chemin + s)]) {
+    try {
+      const mode = statSync(fichier).mode & 0o7777;
+      if ((mode & 0o077) === 0) continue;
+      chmodSync(fichier, mode & ~0o077);
+      avant.push([fichier, mode]);
+    } catch {
+      // None, another user's file or a file system without modes: left as it is.
+    }
+  }
+  return () => {
+    for (const [fichier, mode] of avant) {
+      try { chmodSync(fichier, mode); } catch { /* gone meanwhile */ }
+    }
+  };
 }
 
 /** The empty file the engine made for a new library whose opening failed: the next start begins afresh without it. */
