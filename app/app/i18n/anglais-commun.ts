@@ -90,6 +90,15 @@ export const EXACTS: Record<string, string> = {
   'Pas de vignette pour ce fichier.': 'No thumbnail for this file.',
   'Aucune version précédente à comparer.': 'No previous version to compare.',
   'Le fichier proxy est introuvable sur le disque.': 'The proxy file cannot be found on the disk.',
+  // An FFmpeg that cannot be found, with the way to install it on each system.
+  'ffmpeg est introuvable sur cette machine. Installe-le avec Homebrew (dans le Terminal : brew install ffmpeg), puis réessaie.':
+    'ffmpeg cannot be found on this machine. Install it with Homebrew (in the Terminal: brew install ffmpeg), then try again.',
+  "ffmpeg est introuvable sur cette machine. Installe-le avec WinGet (dans l'invite de commandes : winget install Gyan.FFmpeg), puis réessaie.":
+    'ffmpeg cannot be found on this machine. Install it with WinGet (in the Command Prompt: winget install Gyan.FFmpeg), then try again.',
+  'ffmpeg est introuvable sur cette machine. Installe le paquet ffmpeg de ton système (sur Debian ou Ubuntu, dans un terminal : sudo apt install ffmpeg), puis réessaie.':
+    "ffmpeg cannot be found on this machine. Install your system's ffmpeg package (on Debian or Ubuntu, in a terminal: sudo apt install ffmpeg), then try again.",
+  'ffmpeg est introuvable sur cette machine. Installe le paquet ffmpeg de ton système, puis réessaie.':
+    "ffmpeg cannot be found on this machine. Install your system's ffmpeg package, then try again.",
   'Aucun proxy natif prêt pour ce fichier.': 'No native proxy ready for this file.',
   'Le fichier proxy natif est introuvable sur le disque.': 'The native proxy file cannot be found on the disk.',
   'folderPath est requis.': 'folderPath is required.',

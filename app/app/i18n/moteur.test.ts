@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { Traducteur, capturesAcceptables, comptePourUnManque, construireExpression, remplirLesReferences, decouper, type Catalogue, type Motif } from './moteur.js';
 import { CoucheDeTraduction, langueDeLAdresse, langueRetenue, localeRedirigee, adresseApresBascule } from './couche.js';
 import { BRISEL_EN } from './catalogue.js';
+import { phraseFfmpegIntrouvable } from '../../server/outils/localisateur.js';
 
 const m = (cle: string, re: string, en: string): Motif => ({ cle, re, en });
 const catalogue = (EXACTS: Record<string, string>, MOTIFS: Motif[] = []): Catalogue => ({ EXACTS, MOTIFS });
@@ -331,6 +332,24 @@ test('the catalogue: its own rows, its layout rules', () => {
     // The key must be found in every text the pattern matches: it is a fixed piece of it.
     assert.ok(motif.re.replace(/\\(.)/g, '$1').includes(motif.cle), `${motif.re} contient ${JSON.stringify(motif.cle)}`);
   }
+});
+
+test('a missing FFmpeg: each system has its own way to install it, in English too', () => {
+  const t = new Traducteur(BRISEL_EN);
+  const cas: Array<[NodeJS.Platform, RegExp, string]> = [
+    ['darwin', /Homebrew \(dans le Terminal : brew install ffmpeg\)/, 'ffmpeg cannot be found on this machine. Install it with Homebrew (in the Terminal: brew install ffmpeg), then try again.'],
+    ['win32', /winget install Gyan\.FFmpeg/, 'ffmpeg cannot be found on this machine. Install it with WinGet (in the Command Prompt: winget install Gyan.FFmpeg), then try again.'],
+    ['linux', /sudo apt install ffmpeg/, "ffmpeg cannot be found on this machine. Install your system's ffmpeg package (on Debian or Ubuntu, in a terminal: sudo apt install ffmpeg), then try again."],
+    ['freebsd', /paquet ffmpeg de ton système, puis/, "ffmpeg cannot be found on this machine. Install your system's ffmpeg package, then try again."],
+  ];
+  for (const [systeme, moyen, anglais] of cas) {
+    const phrase = phraseFfmpegIntrouvable(systeme);
+    assert.match(phrase, moyen, systeme);
+    if (systeme !== 'darwin') assert.doesNotMatch(phrase, /brew/, systeme);
+    assert.equal(t.traduire(phrase), anglais, systeme);
+  }
+  // macOS keeps the sentence the previews have always given there.
+  assert.equal(phraseFfmpegIntrouvable('darwin'), 'ffmpeg est introuvable sur cette machine. Installe-le avec Homebrew (dans le Terminal : brew install ffmpeg), puis réessaie.');
 });
 
 test('the exchanges: a file name, an address or a folder name is kept whole, whatever words it holds or however long it is', () => {

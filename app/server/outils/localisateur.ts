@@ -323,6 +323,19 @@ export function expliquer(echec?: unknown, programme?: string): string {
   return `${q} n'a pas démarré : ${message ?? String(echec)}`;
 }
 
+/**
+ * The sentence of an FFmpeg that cannot be found, with the way to install it on this system:
+ * Homebrew on macOS, WinGet's package of the full build on Windows (the one the usual places
+ * look into), the system's own package elsewhere.
+ */
+export function phraseFfmpegIntrouvable(plateforme: NodeJS.Platform = process.platform): string {
+  const debut = 'ffmpeg est introuvable sur cette machine.';
+  if (plateforme === 'darwin') return `${debut} Installe-le avec Homebrew (dans le Terminal : brew install ffmpeg), puis réessaie.`;
+  if (plateforme === 'win32') return `${debut} Installe-le avec WinGet (dans l'invite de commandes : winget install Gyan.FFmpeg), puis réessaie.`;
+  if (plateforme === 'linux') return `${debut} Installe le paquet ffmpeg de ton système (sur Debian ou Ubuntu, dans un terminal : sudo apt install ffmpeg), puis réessaie.`;
+  return `${debut} Installe le paquet ffmpeg de ton système, puis réessaie.`;
+}
+
 const parDefaut = creerLocalisateur();
 
 /** Full path of a program, or its bare name when nothing was found. */

@@ -12,7 +12,7 @@ import { restreindreSansEchec } from '../base/droits.js';
 import { nomTropLong } from '../base/noms-de-fichiers.js';
 import { executer, type ResultatExecution } from '../outils/executer.js';
 import { sonderEnJson } from '../outils/ffprobe.js';
-import { locateBinary } from '../outils/localisateur.js';
+import { locateBinary, phraseFfmpegIntrouvable } from '../outils/localisateur.js';
 import { getTranscoderSettings } from '../reglages.js';
 import type { DecodeurCamera as ModuleDecodeurCamera } from '../camera/index.js';
 import { buildFfmpegArgs, REGLAGES_PAR_DEFAUT, sonderALAvance, type ProxyJob, type ReglagesProxy } from './arguments.js';
@@ -29,7 +29,7 @@ import { LecteurDErreurs, pourcentageDActivite, pourcentageDeProgression, pource
 import { sansControle, voisins as voisinsDuPort, type Dolby, type Intermediaire, voisinsSansStation, type ControleDUnApercu, type Voisins } from './voisins.js';
 
 export const PHRASE_AUTRE = 'Aucun aperçu disponible pour ce type de fichier.';
-export const PHRASE_FFMPEG_ABSENT = 'ffmpeg est introuvable sur cette machine. Installe-le avec Homebrew (dans le Terminal : brew install ffmpeg), puis réessaie.';
+export const PHRASE_FFMPEG_ABSENT = phraseFfmpegIntrouvable();
 export const PHRASE_MAGENTA = "Ce fichier est en Dolby Vision profil 5 : son image est codée en IPT, et le ffmpeg de cette version n'a pas les filtres qu'il faut pour la remettre d'aplomb (lut3d, mergeplanes). Un proxy fabriqué quand même sortirait en magenta.";
 /** An encode has no time limit, but one that says nothing for this long is hung. */
 export const SILENCE_MAX_MS = 10 * 60_000;

@@ -10,7 +10,7 @@ import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { evenementsDe } from '../base/evenements.js';
 import { messageDe } from '../erreurs.js';
 import { executer, secondesDeProgression, type ResultatExecution } from '../outils/executer.js';
-import { locateBinary } from '../outils/localisateur.js';
+import { locateBinary, phraseFfmpegIntrouvable } from '../outils/localisateur.js';
 import {
   baseDuProxy, buildFfmpegArgs, cheminDuProxyCuit, cheminDuProxyEnPlace, cheminEnCours,
   dateDuJour, ecarterLaGenerationPrecedente, nomDuProxy, noterLeNeutre, proxyEstCuit, supprimer, voisinsSansStation, type Voisins, type ProxyJob,
@@ -19,7 +19,7 @@ import { DEFAULT_TRANSCODER_SETTINGS, getTranscoderSettings, type TranscoderSett
 import * as depot from './depot.js';
 
 export const ANNULE = 'cancelled';
-export const PHRASE_FFMPEG_ABSENT = 'ffmpeg est introuvable sur cette machine. Installe-le avec Homebrew (dans le Terminal : brew install ffmpeg), puis réessaie.';
+export const PHRASE_FFMPEG_ABSENT = phraseFfmpegIntrouvable();
 export const PHRASE_NATIF_ILLISIBLE = 'Échec de la génération du proxy natif.';
 /** An encode has no time limit, but one that says nothing for this long is hung. */
 export const SILENCE_MAX_MS = 10 * 60_000;

@@ -13,7 +13,7 @@ import type { ContexteDeTravail } from '../base/file-de-travaux.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
 import { executer } from '../outils/executer.js';
-import { locateBinary } from '../outils/localisateur.js';
+import { locateBinary, phraseFfmpegIntrouvable } from '../outils/localisateur.js';
 import { dcp, imf, probeSoundChannels, type CompositionDcp, type CompositionImf } from '../paquets-cinema/index.js';
 import { filtreEtiquettes, lireLaSource, messageComplet, sansBanniere, type LectureDeLaSource } from '../proxies/index.js';
 import type { DecodeurCamera as ModuleDecodeurCamera } from '../camera/index.js';
@@ -32,7 +32,7 @@ export { restorePreviousProxy } from './apercu.js';
 
 export const ARRETE = 'arrete' as const;
 export const PHRASE_SOURCE_ABSENTE = "Le fichier n'est plus là où il était lors de l'indexation : déplacé, renommé, ou son disque n'est plus branché. Rien n'a été écrit.";
-export const PHRASE_FFMPEG_ABSENT = 'ffmpeg est introuvable sur cette machine. Installe-le avec Homebrew (dans le Terminal : brew install ffmpeg), puis réessaie.';
+export const PHRASE_FFMPEG_ABSENT = phraseFfmpegIntrouvable();
 export const PHRASE_SOURCE_PARTIE = "Le fichier source n'est plus indexé.";
 export const PHRASE_REGLAGES_ILLISIBLES = 'Réglages du workflow illisibles.';
 export const PHRASE_IMF_ILLISIBLE = "Composition IMF illisible. Relance le scan de ce dossier (icône ⟳ dans la barre latérale) : le PKL est peut-être absent, ou les .mxf sont introuvables via l'ASSETMAP.";
