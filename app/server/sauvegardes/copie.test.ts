@@ -59,7 +59,7 @@ test('the rhythm, count and vault readers', () => {
   };
   const rythmes: [string | null, number][] = [[null, 240], ['', 240], ['30', 240], ['0', 0], ['15', 15], ['1440', 1440], ['x', 240]];
   for (const [v, n] of rythmes) { poser('sauvegarde_rythme', v); assert.equal(rythme(db), n, String(v)); }
-  const combiens: [string | null, number][] = [[null, 10], ['1', 10], ['101', 10], ['x', 10], ['2', 2], ['100', 100]];
+  const combiens: [string | null, number][] = [[null, 10], ['1', 10], ['101', 10], ['x', 10], ['2.5', 10], ['2', 2], ['100', 100]];
   for (const [v, n] of combiens) { poser('sauvegarde_combien', v); assert.equal(combienGarder(db), n, String(v)); }
   const coffres: [string | null, string | null][] = [[null, null], ['   ', null], [' /v ', ' /v ']];
   for (const [v, c] of coffres) { poser('sauvegarde_coffre', v); assert.equal(coffre(db), c, String(v)); }

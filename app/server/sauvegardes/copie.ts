@@ -110,7 +110,8 @@ export function rythme(db: DatabaseAdapter): number {
 export function combienGarder(db: DatabaseAdapter): number {
   const brut = lireReglage(db, CLE_COMBIEN);
   const n = brut === null || brut.trim() === '' ? NaN : Number(brut);
-  return Number.isFinite(n) && n >= 2 && n <= 100 ? n : COMBIEN_DEFAUT;
+  // A count that is not whole (stored before the route refused one) reads as the default too.
+  return Number.isInteger(n) && n >= 2 && n <= 100 ? n : COMBIEN_DEFAUT;
 }
 
 export function coffre(db: DatabaseAdapter): string | null {

@@ -86,7 +86,8 @@ export function tableDesSauvegardes(): TableDeRoutes {
         let combien: number | undefined;
         if (corps.combien !== undefined) {
           combien = nombre(corps.combien);
-          if (!Number.isFinite(combien) || combien < 2 || combien > 100) throw mauvaiseRequete(COMBIEN_HORS_LIMITES);
+          // A count of copies is whole: 2.5 would be shown as such while the rotation keeps 2.
+          if (!Number.isInteger(combien) || combien < 2 || combien > 100) throw mauvaiseRequete(COMBIEN_HORS_LIMITES);
         }
         db.transaction(() => {
           ecrireReglage(db, CLE_RYTHME, minutes);
