@@ -36,6 +36,7 @@ export const EXACTS: Record<string, string> = {
   'activationId requis.': 'activationId required.',
   'Jeton de compte invalide.': 'Invalid account token.',
   'Impossible de joindre le serveur. Vérifie ta connexion, puis réessaie.': 'Cannot reach the server. Check your connection, then try again.',
+  "L'envoi d'un message à Brisel n'est pas disponible dans cette version.": 'Sending a message to Brisel is not available in this version.',
   "Erreur interne pendant l'envoi.": 'Internal error while sending.',
 };
 

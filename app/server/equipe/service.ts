@@ -24,6 +24,8 @@ export const CLE_DU_SERVICE = '';
 export const PUBLIER_MS = 60 * 60 * 1000;
 export const JETON_INVALIDE = 'Jeton de compte invalide.';
 export const ECHEC_DU_RETOUR = 'Impossible de joindre le serveur. Vérifie ta connexion, puis réessaie.';
+/** What the feedback route answers while this version has no mailbox: nothing was tried, nothing failed. */
+export const RETOUR_INDISPONIBLE = "L'envoi d'un message à Brisel n'est pas disponible dans cette version.";
 
 /** The settings row that holds the account token, sealed. */
 export const GROUPE_DU_COMPTE: GroupeDeReglages = Object.freeze({ nom: 'compte', cle: 'compte_equipe', defauts: Object.freeze({ jeton: '' }), secrets: Object.freeze(['jeton']) });
@@ -32,7 +34,10 @@ export function assurerLeGroupe(): void {
   if (!registreDesReglages.tous().some((g) => g.nom === GROUPE_DU_COMPTE.nom)) registreDesReglages.ajouter(GROUPE_DU_COMPTE);
 }
 
-/** The announcements and the feedback mailbox: until they are built, an empty state and no way out. */
+/**
+ * The announcements and the feedback mailbox: until they are built, an empty state and no way
+ * out, said as it is (no address is tried, so no network is blamed).
+ */
 export interface PortDesAnnonces {
   initialiser(o: { userDataDir: string; SERVEURS: readonly string[]; version: string }): void;
   rafraichir(): Promise<{ ok: boolean; recues?: number; raison?: string }>;
@@ -43,10 +48,10 @@ export interface PortDesAnnonces {
 
 export const annoncesNeutres = (): PortDesAnnonces => ({
   initialiser() {},
-  rafraichir: async () => ({ ok: false, raison: 'reseau' }),
+  rafraichir: async () => ({ ok: false, raison: 'indisponible' }),
   etat: () => ({ annonces: [], nonLues: 0 }),
   marquerLues: () => ({ annonces: [], nonLues: 0 }),
-  envoyerRetour: async () => ({ ok: false, code: 'reseau', message: ECHEC_DU_RETOUR }),
+  envoyerRetour: async () => ({ ok: false, code: 'indisponible', message: RETOUR_INDISPONIBLE }),
 });
 
 export interface ConfigurationDuCompte { serveurs: readonly string[]; cleDuService: string | null; delaiMs?: number }

@@ -497,3 +497,17 @@ test('naming: a blank field keeps the stored value; with the service down the na
     process.env.BRISEL_COMPTE_SERVEURS = sauve;
   }
 });
+
+test('feedback, not built in this version, says so with the service reachable, and tries no address', async () => {
+  const [s1] = postes;
+  const avant = compte.requetes.length;
+  for (const corps of [{ type: 'bug', message: 'Le bouton ne répond pas.', email: 'ana@studio.fr' }, { message: 'x' }, {}]) {
+    const r = await s1!.t.injecter({ method: 'POST', url: '/api/licence/retour', payload: corps });
+    assert.equal(r.statusCode, 400, JSON.stringify(corps));
+    assert.deepEqual(r.json(), { ok: false, code: 'indisponible', message: "L'envoi d'un message à Brisel n'est pas disponible dans cette version." });
+  }
+  // Nothing was sent anywhere, so no connection is blamed.
+  assert.deepEqual(compte.requetes.slice(avant).filter((q) => q.chemin.includes('retour')), []);
+  // The announcements answer empty, without a word on the network either.
+  assert.deepEqual((await s1!.t.injecter({ method: 'POST', url: '/api/licence/annonces/rafraichir' })).json(), { annonces: [], nonLues: 0 });
+});
