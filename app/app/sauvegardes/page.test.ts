@@ -62,8 +62,8 @@ after(async () => {
 
 const attendreQue = (page: Page, f: string | ((arg: any) => unknown), arg?: unknown) => page.waitForFunction(f as any, arg, { timeout: ATTENTE_MS, polling: 50 });
 
-async function page(langue?: 'en'): Promise<Page> {
-  const contexte = await navigateur.newContext({ viewport: { width: 1360, height: 900 } });
+async function page(langue?: 'en', fenetre = { width: 1360, height: 900 }): Promise<Page> {
+  const contexte = await navigateur.newContext({ viewport: fenetre });
   await contexte.addInitScript({ content: (await secretLocal()).acces(serveur.base) });
   if (langue) await contexte.addInitScript((l) => localStorage.setItem('brisel-langue', l), langue);
   const p = await contexte.newPage();
@@ -210,4 +210,46 @@ test('on the English page the vault\'s help line reads in English, with copies w
   while (etat.coffreEnRetard > 0) etat = await serveur.appel('/api/sauvegardes/coffre', { method: 'POST', body: JSON.stringify({ dossier: drive }) });
   await aide('Every copy is put there, compressed. Everything is up to date.', 'coffre-a-jour-anglais.png');
   await p.context().close();
+});
+
+test('in a narrow window the page lays one column: nothing runs past the right edge, every button whole, the rail on one line', async () => {
+  const avant = journal.length;
+  for (const fenetre of [{ width: 420, height: 700 }, { width: 640, height: 480 }]) {
+    const p = await page(undefined, fenetre);
+    // Reached as the user reaches it, with the top bar's own button.
+    await p.click('#settingsBtn');
+    await p.waitForSelector('#settingsOverlay:not([hidden])');
+    await p.click('#btnSauvegardes');
+    await p.waitForSelector('#sauvTitreDesCopies');
+    const mesure = await p.evaluate(() => {
+      const page = document.getElementById('reglagesSauvegardes')!;
+      const vue = page.getBoundingClientRect();
+      const [gauche, droite] = [...page.querySelectorAll<HTMLElement>('.sauv-colonne')].map((c) => c.getBoundingClientRect());
+      const dehors = [...page.querySelectorAll<HTMLElement>('button, .sauv-copie, .sauv-carte')].filter((b) => {
+        const r = b.getBoundingClientRect();
+        return r.width > 0 && (r.left < vue.left - 0.5 || r.right > vue.right + 0.5 || r.right > innerWidth);
+      }).map((b) => b.textContent?.trim().slice(0, 30));
+      // A label on one line has its text in one box.
+      const plies = [...page.querySelectorAll<HTMLElement>('.sauv-cran')].filter((b) => {
+        const r = document.createRange();
+        r.selectNodeContents(b);
+        return new Set([...r.getClientRects()].map((x) => Math.round(x.top))).size > 1;
+      }).map((b) => b.textContent);
+      return { largeur: page.scrollWidth - page.clientWidth, dehors, plies, empilees: !!droite && Math.abs(droite.left - gauche!.left) < 1 && droite.top >= gauche!.bottom };
+    });
+    await p.screenshot({ path: join(CAPTURES, `etroite-${fenetre.width}.png`) });
+    const cadre = `${fenetre.width} × ${fenetre.height}`;
+    assert.equal(mesure.largeur, 0, `${cadre}: the page scrolls sideways`);
+    assert.deepEqual(mesure.dehors, [], `${cadre}: past the page's edge`);
+    assert.deepEqual(mesure.plies, [], `${cadre}: rail labels on two lines`);
+    assert.equal(mesure.empilees, true, `${cadre}: the copies under the rhythm`);
+    // A restore's button, scrolled to, takes its click.
+    await p.locator('[data-geste="restaurer"][data-copie="0"]').scrollIntoViewIfNeeded();
+    await p.screenshot({ path: join(CAPTURES, `etroite-${fenetre.width}-copies.png`) });
+    await p.click('[data-geste="restaurer"][data-copie="0"]');
+    await p.waitForSelector('.custom-prompt-overlay:not([hidden]) >> text=Restaurer la bibliothèque du');
+    await p.click('#customConfirmCancel');
+    await p.context().close();
+  }
+  assert.deepEqual(journal.slice(avant), []);
 });

@@ -352,12 +352,14 @@ function raccourci(): HTMLElement {
 const STYLE = Object.entries(SAUV_COULEURS).map(([id, c]) => `#reglagesSauvegardes .sauv-rond[data-id="${id}"] { background: ${c}; }`).join('\n') + `
 #settingsOverlay .sauv-retour { background: none; border: 0; color: inherit; font: inherit; cursor: pointer; padding: 0; }
 #settingsOverlay .sauv-barre { color: var(--text-faint, #777); }
-#reglagesSauvegardes .sauv-colonnes { display: grid; grid-template-columns: 1fr 1fr; gap: 18px; }
+#reglagesSauvegardes .sauv-colonnes { display: grid; grid-template-columns: minmax(0, 1fr) minmax(0, 1fr); gap: 18px; }
+/* In a narrow window, as the settings' body: one column, the copies under the rhythm and the vault. */
+@media (max-width: 860px) { #reglagesSauvegardes .sauv-colonnes { grid-template-columns: minmax(0, 1fr); } }
 #reglagesSauvegardes .sauv-titre { margin: 10px 0 6px; font-size: 13px; }
 #reglagesSauvegardes .sauv-carte { border: 1px solid var(--border, #333); border-radius: 8px; padding: 10px 12px; margin-bottom: 12px; }
 #reglagesSauvegardes .sauv-en-attente { border-color: var(--warning, #f5a623); }
-#reglagesSauvegardes .sauv-rail { display: flex; gap: 4px; margin: 8px 0; }
-#reglagesSauvegardes .sauv-cran { flex: 1; padding: 5px 0; border-radius: 6px; border: 1px solid var(--border, #333); background: none; color: inherit; cursor: pointer; }
+#reglagesSauvegardes .sauv-rail { display: flex; flex-wrap: wrap; gap: 4px; margin: 8px 0; }
+#reglagesSauvegardes .sauv-cran { flex: 1; padding: 5px 4px; white-space: nowrap; border-radius: 6px; border: 1px solid var(--border, #333); background: none; color: inherit; cursor: pointer; }
 #reglagesSauvegardes .sauv-cran.choisi { background: var(--accent, #4a9eff); color: #fff; }
 #reglagesSauvegardes .sauv-cran.applique { outline: 1px solid var(--accent, #4a9eff); }
 #reglagesSauvegardes .sauv-attente { display: flex; gap: 8px; align-items: center; margin: 6px 0; }
