@@ -36,7 +36,7 @@ function choisi(h: Hub, nom: string, contenu: string, sous = 'Bureau'): string {
   return chemin;
 }
 
-/** Shots of one watched folder, on disk and indexed. */
+/** Shots of one watched folder, on disk and indexed (named so that no two make an image sequence: a rescan would turn them into one). */
 function plans(h: Hub, noms: readonly string[], sous = 'JOUR1'): { dossier: string; ids: number[] } {
   const d = join(h.rushes, sous);
   mkdirSync(d, { recursive: true });
@@ -48,7 +48,7 @@ function plans(h: Hub, noms: readonly string[], sous = 'JOUR1'): { dossier: stri
 const documents = (d: string) => readdirSync(join(d, 'PROXY', 'DOCUMENTS')).sort();
 
 test('attaching a picked file: one copy for two shots of a folder, free names up to "-100", a name without extension, only what the chooser gave', () => avecLeHub([], async (h) => {
-  const { dossier: jour, ids: [a, b] } = plans(h, ['A001.jpg', 'A002.jpg']);
+  const { dossier: jour, ids: [a, b] } = plans(h, ['Plan A.jpg', 'Plan B.jpg']);
   const note = choisi(h, 'Note.pdf', '%PDF note');
   const [s1, r1] = await joindre(h, a!, { cheminSource: note });
   assert.equal(s1, 200, JSON.stringify(r1));
@@ -103,8 +103,8 @@ test('attaching a picked file: one copy for two shots of a folder, free names up
 }, [descripteur]));
 
 test('two attachments of different files with one name at once: two names, each file whole, no partial left', () => avecLeHub([], async (h) => {
-  const { dossier: jour } = plans(h, ['A001.jpg']);
-  const plan = join(jour, 'A001.jpg');
+  const { dossier: jour } = plans(h, ['Plan A.jpg']);
+  const plan = join(jour, 'Plan A.jpg');
   // Of one size: both reach the choice of a name together.
   const grand = 'a'.repeat(3 * 1024 * 1024);
   const s1 = choisi(h, 'Plan de feu.pdf', grand, 'P1');
@@ -137,7 +137,7 @@ test('two attachments of different files with one name at once: two names, each 
 }, [descripteur]));
 
 test('attach, detach, attach again: one link per pair, dejaDetache, a new joint_le, surCombien, the shot keeps one identity', () => avecLeHub([], async (h) => {
-  const { dossier: jour, ids: [a, b, doc] } = plans(h, ['A001.jpg', 'A002.jpg', 'Notes.pdf']);
+  const { dossier: jour, ids: [a, b, doc] } = plans(h, ['Plan A.jpg', 'Plan B.jpg', 'Notes.pdf']);
   h.t.db.prepare("UPDATE assets SET media_type = 'document' WHERE id = ?").run(doc);
   assert.deepEqual(await liste(h, a!), [200, []]);
   const uuid = h.t.db.prepare('SELECT sync_uuid FROM assets WHERE id = ?').get<{ sync_uuid: string }>(a!)!.sync_uuid;
@@ -174,7 +174,7 @@ test('attach, detach, attach again: one link per pair, dejaDetache, a new joint_
 }, [descripteur]));
 
 test('announcements: the card first, then the link; without folder or fingerprint a warning and the link still goes; a detach goes too', () => avecLeHub(['bob'], async (h) => {
-  const { ids: [a, b, doc, sans] } = plans(h, ['A001.jpg', 'A002.jpg', 'Notes.pdf', 'Vide.pdf']);
+  const { ids: [a, b, doc, sans] } = plans(h, ['Plan A.jpg', 'Plan B.jpg', 'Notes.pdf', 'Vide.pdf']);
   h.t.db.prepare("UPDATE assets SET media_type = 'document', sync_fingerprint = 'e-doc', size_bytes = 1536 WHERE id = ?").run(doc);
   h.t.db.prepare("UPDATE assets SET sync_fingerprint = 'e-a' WHERE id = ?").run(a);
   const projet = dossier(h.t.db, 'Partage');
@@ -227,7 +227,7 @@ async function envoisVers(h: Hub, qui: string, n: number): Promise<void> {
 }
 
 test('receiving an announced document: 404 without link or card, dejala when here, 400 without destination, else asked into the shot\'s PROXY/DOCUMENTS', () => avecLeHub(['bob'], async (h) => {
-  const { dossier: jour, ids: [a] } = plans(h, ['A001.jpg']);
+  const { dossier: jour, ids: [a] } = plans(h, ['Plan A.jpg']);
   const planUuid = h.t.db.prepare('SELECT sync_uuid FROM assets WHERE id = ?').get<{ sync_uuid: string | null }>(a!)?.sync_uuid ?? 'plan-a';
   h.t.db.prepare('UPDATE assets SET sync_uuid = ? WHERE id = ?').run(planUuid, a);
   const poser = (uuid: string, empreinte: string, assetId: number | null) => Number(h.t.db.prepare(
