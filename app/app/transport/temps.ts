@@ -1,6 +1,7 @@
 // Times as the user reads them: the file's start timecode added, written as a
 // non-drop HH:MM:SS:FF or as HH:MM:SS.mmm, by media family (pictures, sound).
 // Stored positions stay relative to the start of the file; only the display adds it.
+import { cadenceDuTimecode } from '../../partage/timecode.js';
 
 export type Famille = 'image' | 'son';
 export type Mode = 'tc' | 'ms';
@@ -10,14 +11,8 @@ type Asset = { media_type?: unknown; fps?: unknown; start_offset_seconds?: unkno
 const CLE = 'brisel-timecode-mode';
 const deux = (n: number) => String(n).padStart(2, '0');
 
-/** The rate used for a timecode: a rate below 0.5 rounds to no whole frame and counts as missing. */
-function cadence(fps: unknown): number {
-  const r = Number(fps);
-  return Number.isFinite(r) && r >= 0.5 ? r : 25;
-}
-
 export function formatTimecode(seconds: number, fps?: number): string {
-  const r = cadence(fps);
+  const r = cadenceDuTimecode(fps);
   const n = Math.floor(Math.max(0, Number(seconds) || 0) * r + 0.5);
   const w = Math.round(r);
   const h = Math.floor(n / (w * 3600));

@@ -2,6 +2,7 @@
 // spreadsheets and sound editors (absolute timecode, with the file's start offset),
 // a CMX3600 EDL with one LOC line per marker and an ALE for Avid (both counted from
 // the start of the media). Written by hand: no library writes these forms exactly.
+import { cadenceDuTimecode } from '../../partage/timecode.js';
 
 export interface MarqueurExporte { timestamp_seconds?: number | null; comment?: string | null; color?: string | null }
 export interface FichierExporte { file_name: string; fps?: number | null; start_offset_seconds?: number | null }
@@ -18,9 +19,10 @@ export const LOC_COLORS: ReadonlyArray<readonly [string, number, number, number]
 ] as const);
 
 const deux = (n: number) => (n < 10 ? `0${n}` : String(n));
-const cadence = (fps: unknown) => (typeof fps === 'number' && fps > 0 ? fps : 25);
+/** The rate an export counts at: the page's own rule (a rate below half a frame a second counts at 25). */
+const cadence = cadenceDuTimecode;
 
-/** HH:MM:SS:FF, non-drop-frame: frames counted at the rate rounded to a whole number (29.97 counts 30). */
+/** HH:MM:SS:FF, non-drop-frame: frames counted at the rate, labelled at it rounded to a whole number (29.97 counts 30). */
 export function secondsToTimecode(secondes: number, fps?: number | null): string {
   const taux = cadence(fps);
   const images = Math.round(Math.max(0, Number(secondes) || 0) * taux);
@@ -53,10 +55,10 @@ export function nomDeBase(nom: string): string {
   return String(nom ?? '').replace(/\.[^.]+$/, '');
 }
 
-/** The CSV rate: the file's, else the display setting for media without frames, else 25. */
+/** The CSV rate: the file's, else the display setting for media without frames, else 25; each counted as the page counts it. */
 export function cadenceCsv(f: FichierExporte, audioTimecodeFps: unknown): number {
-  if (typeof f.fps === 'number' && f.fps > 0) return f.fps;
-  return typeof audioTimecodeFps === 'number' && audioTimecodeFps > 0 ? audioTimecodeFps : 25;
+  if (typeof f.fps === 'number' && f.fps > 0) return cadence(f.fps);
+  return cadence(typeof audioTimecodeFps === 'number' && audioTimecodeFps > 0 ? audioTimecodeFps : 25);
 }
 
 function champCsv(v: string): string {

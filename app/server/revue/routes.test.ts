@@ -376,6 +376,20 @@ describe('exports', () => {
     }
   });
 
+  test('a clip below half a frame a second exports as the page shows it, at 25 frames a second', async () => {
+    asset(121, 'Diaporama.mov', { fps: 0.2, start_offset_seconds: 36000 });
+    await requete('POST', '/api/markers/asset/121', { timestampSeconds: 2.5, comment: 'x' });
+    assert.equal((await requete('GET', '/api/markers/asset/121/csv')).r.body,
+      '\uFEFFFichier,Timecode,Secondes,Commentaire,Couleur\r\nDiaporama,10:00:02:13,36002.500,x,#9B7AEA\r\n');
+    const edl = (await requete('GET', '/api/markers/asset/121/edl')).r.body;
+    assert.match(edl, /^001 {2}DIAPORAM V {5}C {8}00:00:02:13 00:00:02:14 00:00:02:13 00:00:02:14$/m);
+    assert.match(edl, /^\* LOC: 00:00:02:13 MAGENTA {5}x$/m);
+    const ale = (await requete('GET', '/api/markers/asset/121/ale')).r.body;
+    assert.match(ale, /^FPS\t25$/m);
+    assert.match(ale, /^x\tA1\t00:00:02:13\t00:00:02:14\t00:00:00:01\tx$/m);
+    for (const texte of [edl, ale]) assert.doesNotMatch(texte, /NaN|Infinity/);
+  });
+
   test('the CSV counts at the display rate for media without frames; the MIDI bytes ignore the start offset', async () => {
     asset(110, 'son.wav', { media_type: 'audio', start_offset_seconds: 36000, duration_ms: 10000 });
     t.db.prepare("INSERT INTO settings (key, value) VALUES ('display', '{\"audioTimecodeFps\":30}') ON CONFLICT(key) DO UPDATE SET value = excluded.value").run();
