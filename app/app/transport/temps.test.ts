@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { displayTimecode, formatTime, formatTimecode, formatTimecodeMillis, lireLesModes, basculerLeMode, chargerLesModes } from './temps.js';
 import { calerLaFenetre, graduations, largeurDuCurseur, libelleDeRegle, pasDeRegle, pourcentDansFenetre } from './regle.js';
 import { actionDeLaTouche, prochain, type Focus, type Touche } from './navette.js';
+import { lireSortieSonde } from '../../server/bibliotheque/sonde.js';
 
 test('formatTimecode counts real frames and labels them at the rounded rate, non-drop', () => {
   const cas: Array<[number, number | undefined, string]> = [
@@ -14,6 +15,23 @@ test('formatTimecode counts real frames and labels them at the rounded rate, non
     [1, 0.3, '00:00:01:00'], [2, 0, '00:00:02:00'],
   ];
   for (const [s, fps, attendu] of cas) assert.equal(formatTimecode(s, fps), attendu, `${s} à ${fps}`);
+});
+
+test("a file's first frame shows its own start timecode as the library reads it, whatever its rate; the next frame the next label", () => {
+  chargerLesModes();
+  const cas: Array<[string, string, string, string]> = [
+    ['24000/1001', '01:00:00:00', '01:00:00:00', '01:00:00:01'],
+    ['30000/1001', '01:00:00;00', '01:00:00:00', '01:00:00:01'],
+    ['60000/1001', '00:10:00;00', '00:10:00:00', '00:10:00:01'],
+    ['25/1', '10:00:00:12', '10:00:00:12', '10:00:00:13'],
+    ['50/1', '00:59:59:00', '00:59:59:00', '00:59:59:01'],
+  ];
+  for (const [cadence, tag, premiere, suivante] of cas) {
+    const sonde = lireSortieSonde({ streams: [{ codec_type: 'video', width: 64, height: 48, r_frame_rate: cadence, tags: { timecode: tag } }] });
+    const fichier = { media_type: 'video', fps: sonde.fps, start_offset_seconds: sonde.startOffsetSeconds };
+    assert.equal(displayTimecode(0, fichier), premiere, `${cadence} ${tag}`);
+    assert.equal(displayTimecode(1 / sonde.fps!, fichier), suivante, `${cadence} ${tag}`);
+  }
 });
 
 test('formatTimecodeMillis and formatTime', () => {

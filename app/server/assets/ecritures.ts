@@ -99,10 +99,10 @@ export interface FicheDUnFichierEcrit {
   file_modified_at: string;
 }
 
-/** A sub-clip's row written again. */
+/** A sub-clip's row written again (its start offset read again, so no longer one the opening rescaled). */
 export function rafraichirLeSousClip(db: DatabaseAdapter, id: number, v: FicheDUnFichierEcrit, depart: Valeur): void {
   db.prepare(`UPDATE assets SET size_bytes = ?, duration_ms = ?, width = ?, height = ?, fps = ?, codec = ?,
-        file_modified_at = ?, sync_fingerprint = NULL, start_offset_seconds = ? WHERE id = ?`)
+        file_modified_at = ?, sync_fingerprint = NULL, start_offset_seconds = ?, start_offset_recale_le = NULL WHERE id = ?`)
     .run(v.size_bytes, v.duration_ms, v.width, v.height, v.fps, v.codec, v.file_modified_at, depart, id);
 }
 

@@ -1,5 +1,7 @@
-// A file's timecode at one of its frames: its start timecode (as the probe read it,
-// frames at the rate rounded to a whole number) plus the frames since its start.
+// A file's timecode at one of its frames: its start timecode plus the frames since its
+// start, both counted at the file's real rate (the start offset is the start label's
+// frames over that rate, as the probe reads it) and labelled at that rate rounded.
+import { cadenceDuTimecode } from '../../partage/timecode.js';
 
 const deux = (n: number) => String(n).padStart(2, '0');
 
@@ -15,12 +17,12 @@ export function premiereImageALInstant(instant: number, fps: number | null | und
  * without a start timecode counts from 00:00:00:00; past 24 hours the count wraps.
  */
 export function timecodeALaPremiereImage(instant: number, fps: number | null | undefined, departSecondes: number | null | undefined): string {
-  const taux = typeof fps === 'number' && Number.isFinite(fps) && fps > 0 ? fps : 25;
-  const entier = Math.max(1, Math.round(taux));
+  const taux = cadenceDuTimecode(fps);
+  const entier = Math.round(taux);
   const depart = typeof departSecondes === 'number' && Number.isFinite(departSecondes) && departSecondes > 0 ? departSecondes : 0;
   const premiere = premiereImageALInstant(instant, taux);
   const jour = entier * 86_400;
-  const images = (((Math.round(depart * entier) + premiere) % jour) + jour) % jour;
+  const images = (((Math.round(depart * taux) + premiere) % jour) + jour) % jour;
   const h = Math.floor(images / (entier * 3600));
   const m = Math.floor(images / (entier * 60)) % 60;
   const s = Math.floor(images / entier) % 60;

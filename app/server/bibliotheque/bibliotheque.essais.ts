@@ -53,7 +53,7 @@ export async function ffmpeg(args: string[]): Promise<void> {
 }
 
 /** A short clip with picture and sound, optionally carrying a start timecode. */
-export async function clip(chemin: string, options: { secondes?: number; timecode?: string; rate?: number } = {}): Promise<string> {
+export async function clip(chemin: string, options: { secondes?: number; timecode?: string; rate?: number | string } = {}): Promise<string> {
   mkdirSync(dirname(chemin), { recursive: true });
   const s = String(options.secondes ?? 1);
   await ffmpeg([

@@ -7,6 +7,8 @@ import type { AdaptateurSqlite } from '../db/adaptateur.js';
 import { ajouterDossier, bibliothequeDEssai, clip, dossierTemporaire, ecrire, image, journal, nouvelleBase, son } from './bibliotheque.essais.js';
 import type { CollaborateursScan } from './scan.js';
 import { probeFile } from './sonde.js';
+import { timecodeALaPremiereImage } from '../base/timecode.js';
+import { secondsToTimecode } from '../revue/exports.js';
 import { systemeDeFichiersLocal, type SystemeDeFichiers } from './systeme-fichiers.js';
 import { lireLaTete, PHRASE_IMAGE_SANS_EN_TETE, PHRASE_IMAGE_VIDE } from './taille-image.js';
 
@@ -194,6 +196,36 @@ test('the reading thread gives the same index as file-by-file reads, and an unch
   // The changed file, and the sequence's ten frames.
   assert.equal(h.valeur.filesIndexed, 11);
   assert.ok(h.lignes.includes('[scanner] « notes.md » a changé depuis son indexation — fiche mise à jour.'));
+});
+
+test("every start timecode reads at the file's first frame, at whole and fractional rates and in drop-frame", async () => {
+  const racine = dossierTemporaire();
+  // Rate, the tag FFmpeg writes (";" before the frames: drop-frame), the label of the first frame.
+  const cas: Array<[string, string, string]> = [
+    ['24000/1001', '01:00:00:00', '01:00:00:00'],
+    ['30000/1001', '01:00:00:00', '01:00:00:00'],
+    ['30000/1001', '01:00:00;00', '01:00:00:00'],
+    ['60000/1001', '00:10:00;00', '00:10:00:00'],
+    ['60000/1001', '23:59:59;58', '23:59:59:58'],
+    ['25', '10:00:00:12', '10:00:00:12'],
+    ['50', '00:59:59:00', '00:59:59:00'],
+  ];
+  for (const [i, [rate, tag]] of cas.entries()) await clip(join(racine, `tc${i}.mov`), { rate, timecode: tag });
+  const db = nouvelleBase();
+  const id = ajouterDossier(db, racine);
+  await scanFolder(db, id, racine, espions().c);
+  for (const [i, [rate, tag, libelle]] of cas.entries()) {
+    const a = ligne(db, join(racine, `tc${i}.mov`))!;
+    const quoi = `${rate} ${tag} : ${a.start_offset_seconds}`;
+    // The card, the CSV and the cuts write it the same; one frame on is one label on.
+    assert.equal(secondsToTimecode(a.start_offset_seconds, a.fps), libelle, quoi);
+    assert.equal(timecodeALaPremiereImage(0, a.fps, a.start_offset_seconds), libelle, quoi);
+    const suivante = secondsToTimecode(a.start_offset_seconds + 1 / a.fps, a.fps);
+    assert.equal(suivante, timecodeALaPremiereImage(1 / a.fps, a.fps, a.start_offset_seconds), quoi);
+    assert.notEqual(suivante, libelle, quoi);
+  }
+  // 01:00:00:00 at 23.976 is 86,400 frames into the day, at 24000/1001 frames a second.
+  assert.ok(Math.abs(ligne(db, join(racine, 'tc0.mov'))!.start_offset_seconds - 86_400 * 1001 / 24000) < 1e-9);
 });
 
 test('stills carry their picture size, sounds their codec; a sequence is rewritten only when its frames change, its frames counted at every scan', async () => {

@@ -11,7 +11,10 @@ test('start timecode', () => {
     { nom: 'BWF 172 800 000 à 48 kHz', data: { format: { tags: { time_reference: '172800000' } }, streams: [{ sample_rate: '48000' }] }, attendu: 3600 },
     { nom: 'référence 0, timecode conteneur', data: { format: { tags: { time_reference: '0', timecode: '01:00:00:00' } }, streams: [{ sample_rate: '48000' }] }, fps: 25, attendu: 3600 },
     { nom: '10:00:00:12 à 25', data: { format: { tags: { timecode: '10:00:00:12' } }, streams: [] }, fps: 25, attendu: 36000.48 },
-    { nom: 'drop-frame lu non-drop', data: { format: { tags: { timecode: '01:00:00;15' } }, streams: [] }, fps: 30000 / 1001, attendu: 3600.5 },
+    // Frames at the whole rate, placed at the real one: the first frame reads its own label wherever frames are counted.
+    { nom: 'drop-frame lu non-drop', data: { format: { tags: { timecode: '01:00:00;15' } }, streams: [] }, fps: 30000 / 1001, attendu: (108_000 + 15) * 1001 / 30000 },
+    { nom: '01:00:00:00 à 23,976', data: { format: { tags: { timecode: '01:00:00:00' } }, streams: [] }, fps: 24000 / 1001, attendu: 86_400 * 1001 / 24000 },
+    { nom: 'sous une demi-image par seconde, compté à 25', data: { format: { tags: { timecode: '00:00:01:05' } }, streams: [] }, fps: 0.2, attendu: 1.2 },
     { nom: 'son sans image compté à 25', data: { format: {}, streams: [{ sample_rate: '48000', tags: { timecode: '00:00:01:05' } }] }, attendu: 1.2 },
     { nom: 'timecode de flux après un flux sans tag', data: { format: {}, streams: [{}, { tags: { timecode: '00:00:02:00' } }] }, fps: 24, attendu: 2 },
     { nom: 'zéro', data: { format: { tags: { timecode: '00:00:00:00' } } }, fps: 25, attendu: undefined },

@@ -1,5 +1,6 @@
 // The technical facts of one file from one short ffprobe run: duration, picture
 // size, rate, codec, stream counts and start timecode. Never fails to its caller.
+import { cadenceDuTimecode } from '../../partage/timecode.js';
 import { executer, reussi } from '../outils/executer.js';
 import { cheminFfprobeParDefaut } from './outil-ffprobe.js';
 
@@ -128,8 +129,11 @@ export function lireSortieSonde(data: any): EnregistrementSonde {
 
 /**
  * Start timecode as seconds since midnight. A Broadcast Wave time reference wins
- * (exact to the sample); otherwise a HH:MM:SS:FF tag at the rounded frame rate,
- * 25 when there is none. Drop-frame is read as non-drop.
+ * (exact to the sample); otherwise a HH:MM:SS:FF tag: its frames at the rate rounded
+ * to a whole number, over the real rate (25 without one), since every display and
+ * export counts a file's frames at its real rate: a 23.976 file tagged 01:00:00:00
+ * starts 86,400 frames into the day, 3,603.6 s, and its first frame reads 01:00:00:00.
+ * Drop-frame is read as non-drop, as every timecode is written.
  */
 export function extractStartOffsetSeconds(data: any, fps: number | undefined): number | undefined {
   const flux: any[] = Array.isArray(data?.streams) ? data.streams : [];
@@ -145,8 +149,8 @@ export function extractStartOffsetSeconds(data: any, fps: number | undefined): n
   const morceaux = texte.split(/[:;]/).map((m) => (m.trim() === '' ? NaN : Number(m)));
   if (morceaux.length !== 4 || morceaux.some((n) => !Number.isFinite(n))) return undefined;
   const [h, m, s, i] = morceaux;
-  const cadence = fps !== undefined && fps > 0 ? Math.round(fps) : 25;
-  const decalage = h * 3600 + m * 60 + s + i / cadence;
+  const taux = cadenceDuTimecode(fps);
+  const decalage = (((h * 60 + m) * 60 + s) * Math.round(taux) + i) / taux;
   return decalage > 0 ? decalage : undefined;
 }
 

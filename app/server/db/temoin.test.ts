@@ -20,7 +20,8 @@ const TEMOIN = new URL('./temoins/bibliotheque-1.db.gz', import.meta.url);
  * `forme` writes them: appended after the fixture's, empty on its rows. Nothing else may change.
  */
 const AJOUTEES_DEPUIS_LE_TEMOIN: Record<string, string[]> = {
-  assets: ['illisible TEXT 0 null 0', 'loudness_echec TEXT 0 null 0', 'loudness_echec_version TEXT 0 null 0', 'recu_d_une_session_le TEXT 0 null 0'],
+  assets: ['illisible TEXT 0 null 0', 'loudness_echec TEXT 0 null 0', 'loudness_echec_version TEXT 0 null 0', 'recu_d_une_session_le TEXT 0 null 0',
+    'start_offset_recale_le TEXT 0 null 0'],
   projets: ['modifie_le TEXT 0 null 0'],
   projects: ['recu_de TEXT 0 null 0'],
   download_requests: ['lien TEXT 0 null 0'],
@@ -107,4 +108,53 @@ test('a library of the previous assembly opens and migrates unchanged, row by ro
     Object.fromEntries(Object.entries(avant.tables).map(([n, v]) => [n, v.colonnes])),
   );
   assert.deepEqual(formeNeuve.index, avant.index);
+});
+
+test("an older library's start offsets at rates that are no whole number are set once to their frames over the real rate; every other stays", async (t) => {
+  const racine = mkdtempSync(join(tmpdir(), 'brisel-temoin-'));
+  t.after(() => retirerLeDossier(racine));
+  const donnees = join(racine, 'donnees');
+  mkdirSync(donnees);
+  const chemin = join(donnees, 'brisel.db');
+  writeFileSync(chemin, gunzipSync(readFileSync(TEMOIN)));
+  // Rows as the older probe wrote them: a timecode's frames over the rate rounded to a whole number.
+  const cas: Array<[string, string, number | null, number | null, number | null]> = [
+    // name, type, rate, offset stored, offset expected
+    ['a23976.mov', 'video', 24000 / 1001, 3600, 86_400 * 1001 / 24000],
+    ['b2997-df.mov', 'video', 30000 / 1001, 3600 + 15 / 30, 108_015 * 1001 / 30000],
+    ['c5994.mov', 'video', 60000 / 1001, 600, 36_000 * 1001 / 60000],
+    ['d23976-son.mov', 'audio', 23.976, 36000, 864_000 / 23.976],
+    ['e25.mov', 'video', 25, 36000.48, 36000.48],
+    ['f50.mov', 'video', 50, 3599, 3599],
+    // A Broadcast Wave time reference: a sound without a rate, exact to the sample.
+    ['g-bwf.wav', 'audio', null, 36000.0000208, 36000.0000208],
+    // No whole count of frames at the rounded rate: not a label the older rule wrote.
+    ['h2997.mov', 'video', 30000 / 1001, 1234.56789, 1234.56789],
+    ['i23976-sans.mov', 'video', 24000 / 1001, null, null],
+    ['j-lent.mov', 'video', 0.2, 5, 5],
+    ['k-image.png', 'image', 23.976, 3600, 3600],
+  ];
+  const avant = new Database(chemin);
+  const ins = avant.prepare('INSERT INTO assets (folder_id, file_path, file_name, media_type, fps, start_offset_seconds) VALUES (1, ?, ?, ?, ?, ?)');
+  for (const [nom, type, fps, depart] of cas) ins.run(`/m/${nom}`, nom, type, fps, depart);
+  avant.close();
+
+  const lire = async () => {
+    const db = (await openDatabase(donnees, { durable: false, crochets: DONNEES_DE_LA_STATION })) as AdaptateurSqlite;
+    const lignes = db.prepare("SELECT file_name, start_offset_seconds AS depart, start_offset_recale_le AS le FROM assets WHERE file_path LIKE '/m/%' ORDER BY file_name")
+      .all<{ file_name: string; depart: number | null; le: string | null }>();
+    db.flushSync();
+    db.fermer();
+    return lignes;
+  };
+  const premiere = await lire();
+  const recalees = ['a23976.mov', 'b2997-df.mov', 'c5994.mov', 'd23976-son.mov'];
+  for (const [[nom, , , , attendu], l] of cas.map((c, i) => [c, premiere[i]] as const)) {
+    assert.equal(l.file_name, nom);
+    if (attendu === null) assert.equal(l.depart, null, nom);
+    else assert.ok(Math.abs(l.depart! - attendu) < 1e-9, `${nom} : ${l.depart} au lieu de ${attendu}`);
+    assert.equal(l.le !== null, recalees.includes(nom), nom);
+  }
+  // Once only: the next opening finds the column there and changes nothing.
+  assert.deepEqual(await lire(), premiere);
 });

@@ -2,6 +2,7 @@
 // start of the media file, and a text transcript headed by the shot's own timecode at
 // each line; and the name either takes beside the rush.
 import { enDeuxLignes, enSousTitres, rangerLesBlancs, type LigneADecouper } from '../../partage/parole/decoupe.js';
+import { cadenceDuTimecode } from '../../partage/timecode.js';
 
 /** Shortest time a subtitle stays, unless the next one starts earlier. */
 export const DUREE_MINI_SRT = 5 / 6;
@@ -49,11 +50,10 @@ export function enSrt(repliques: readonly LigneADecouper[]): string {
 
 /** HH:MM:SS:FF of a time of the shot: its start timecode added, frames at the real rate, counted at the whole one. */
 export function timecodeDuPlan(secondes: unknown, depart?: unknown, cadence?: unknown): string {
-  const c = fini(Number(cadence));
-  const taux = c !== null && c > 0 ? c : 25;
+  const taux = cadenceDuTimecode(cadence);
   const temps = Math.max(0, (fini(Number(secondes)) ?? 0) + (fini(Number(depart ?? 0)) ?? 0));
   const images = Math.round(temps * taux);
-  const entier = Math.max(1, Math.round(taux));
+  const entier = Math.round(taux);
   const h = Math.floor(images / (entier * 3600));
   const m = Math.floor(images / (entier * 60)) % 60;
   const s = Math.floor(images / entier) % 60;

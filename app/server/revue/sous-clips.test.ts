@@ -7,6 +7,7 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { probeFile } from '../bibliotheque/index.js';
 import { executer } from '../outils/executer.js';
 import { locateBinary } from '../outils/localisateur.js';
 import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
@@ -204,8 +205,23 @@ describe('sub-clips', () => {
     assert.equal(ligne(id0).proxy_status, 'ready', ligne(id0).proxy_error);
     const s0 = await sonder(ligne(id0).proxy_path);
     assert.deepEqual([...new Set([s0.format.tags?.timecode, ...s0.streams.map((f: any) => f.tags?.timecode)].filter(Boolean))], ['00:00:02:00']);
-    // Other rates count frames at the whole rate, from the start timecode as the probe read it.
-    assert.equal(timecodeALEntree(1, 29.97, 3600), '01:00:01:00');
+    // Other rates: frames counted at the real rate from the start as the probe reads it (its label's frames over that rate), labelled at the whole one.
+    assert.equal(timecodeALEntree(1, 29.97, 108_000 / 29.97), '01:00:01:00');
+    const lent = join(media, 'Plan 9.mov');
+    const r9 = await executer(locateBinary('ffmpeg'), ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=24000/1001:duration=4',
+      '-c:v', 'mpeg4', '-timecode', '01:00:00:00', lent]);
+    assert.equal(r9.code, 0, r9.stderr);
+    const sonde9 = await probeFile(lent);
+    const asset9 = Number(t.db.prepare("INSERT INTO assets (folder_id, file_path, file_name, extension, media_type, fps, start_offset_seconds) VALUES (1, ?, 'Plan 9.mov', 'mov', 'video', ?, ?)")
+      .run(lent, sonde9.fps, sonde9.startOffsetSeconds).lastInsertRowid);
+    // 48 frames in: two seconds of labels, a little more than two seconds of time.
+    const id9 = selection(asset9, 48 / sonde9.fps!, 3);
+    await t.app.station.revue.generateSelectProxy(t.db, id9);
+    assert.equal(ligne(id9).proxy_status, 'ready', ligne(id9).proxy_error);
+    const s9 = await sonder(ligne(id9).proxy_path);
+    assert.deepEqual([...new Set([s9.format.tags?.timecode, ...s9.streams.map((f: any) => f.tags?.timecode)].filter(Boolean))], ['01:00:02:00']);
+    const row9 = await attendre(() => t.db.prepare('SELECT start_offset_seconds AS depart FROM assets WHERE file_path = ?').get<{ depart: number }>(ligne(id9).proxy_path), 'indexé');
+    assert.ok(Math.abs(row9.depart - (sonde9.startOffsetSeconds! + 48 / sonde9.fps!)) < 1e-6, String(row9.depart));
     assert.equal(timecodeALEntree(0, null, null), '00:00:00:00');
     assert.equal(timecodeALEntree(10, 24, 86399.5), '00:00:09:12');
   });
