@@ -240,6 +240,36 @@ describe('sub-clips', () => {
     assert.equal(row.media_type, 'audio');
   });
 
+  test("a sound cut carries its source's time reference moved on to its IN, so its row reads the time it was cut at", async () => {
+    const ff = locateBinary('ffmpeg');
+    // Name, rate, the Broadcast Wave time reference (none: a plain WAV), IN, the cut's reference, its rate.
+    const cas: Array<[string, number, number | null, number, number | null, number]> = [
+      ['BWF 10h', 48000, 1_728_000_000, 1.5, 1_728_000_000 + 72_000, 48000],
+      // An MP3 holds no 96 kHz: the cut is at 48 kHz, its reference counted at that rate.
+      ['BWF 96k', 96000, 3_456_000_000, 1.5, 1_728_000_000 + 72_000, 48000],
+      ['BWF minuit', 44100, 0, 2, 88_200, 44100],
+      ['sans référence', 48000, null, 1.5, null, 48000],
+    ];
+    for (const [nom, frequence, reference, entree, attendue, frequenceDuMp3] of cas) {
+      const chemin = join(media, `${nom}.wav`);
+      const bext = reference === null ? [] : ['-write_bext', '1', '-metadata', `time_reference=${reference}`];
+      const r = await executer(ff, ['-v', 'error', '-f', 'lavfi', '-i', `sine=frequency=300:sample_rate=${frequence}:duration=4`, ...bext, chemin]);
+      assert.equal(r.code, 0, r.stderr);
+      const asset = Number(t.db.prepare("INSERT INTO assets (folder_id, file_path, file_name, extension, media_type) VALUES (1, ?, ?, 'wav', 'audio')")
+        .run(chemin, `${nom}.wav`).lastInsertRowid);
+      const id = selection(asset, entree, 3.25);
+      await t.app.station.revue.generateSelectProxy(t.db, id);
+      const l = ligne(id);
+      assert.equal(l.proxy_status, 'ready', `${nom} : ${l.proxy_error}`);
+      const sortie = await sonder(l.proxy_path);
+      assert.equal(Number(sortie.streams[0].sample_rate), frequenceDuMp3, nom);
+      assert.equal(sortie.format.tags?.time_reference, attendue === null ? undefined : String(attendue), nom);
+      const row = await attendre(() => t.db.prepare('SELECT start_offset_seconds AS depart FROM assets WHERE file_path = ?').get<{ depart: number | null }>(l.proxy_path), `${nom} indexé`);
+      if (attendue === null || attendue === 0) assert.equal(row.depart, null, nom);
+      else assert.ok(Math.abs(row.depart! - attendue / frequenceDuMp3) < 1e-9, `${nom} : ${row.depart}`);
+    }
+  });
+
   test('two requests at once get two numbers; a request on one being cut joins it', async () => {
     const a = selection(clip, 0, 1);
     const b = selection(clip, 2, 3);

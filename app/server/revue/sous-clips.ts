@@ -116,6 +116,42 @@ async function porteUnTimecode(chemin: string): Promise<boolean> {
   return !!s && (tag(s.format) || s.streams.some(tag));
 }
 
+/** The sample rates an MP3 holds, in the order FFmpeg's MP3 encoder lists them. */
+const FREQUENCES_MP3 = [44100, 48000, 32000, 22050, 24000, 16000, 11025, 12000, 8000] as const;
+
+/** The rate of an MP3 cut from a sound at `frequence`: its own when an MP3 holds it, else the nearest one that does, as FFmpeg picks it. */
+export function frequenceDuMp3(frequence: number): number {
+  let meilleure: number = FREQUENCES_MP3[0];
+  for (const f of FREQUENCES_MP3) if (Math.abs(f - frequence) < Math.abs(meilleure - frequence)) meilleure = f;
+  return meilleure;
+}
+
+/** What an audio cut writes of its start: its time reference, and the rate it counts at when the source's is not one an MP3 holds. */
+export interface DepartDuSon { reference: number; frequence?: number }
+
+/**
+ * The start of an audio cut from `entree` seconds: the source's time reference (samples
+ * since midnight, as a Broadcast Wave file carries it) moved on by the cut's start, in
+ * samples of the cut's own rate. FFmpeg copies the source's reference into the cut as it
+ * stands, and the cut would claim to start where its source does; a source that declares
+ * none gives none.
+ */
+export function departDuSon(reference: number, frequenceSource: number, entree: number): DepartDuSon | null {
+  if (!Number.isFinite(reference) || reference < 0 || !Number.isFinite(frequenceSource) || frequenceSource <= 0) return null;
+  const frequence = frequenceDuMp3(frequenceSource);
+  const echantillons = Math.round((reference * frequence) / frequenceSource + Math.max(0, entree) * frequence);
+  return frequence === frequenceSource ? { reference: echantillons } : { reference: echantillons, frequence };
+}
+
+/** The time reference and sample rate a sound file declares, as the library's probe reads them; null when it declares no reference. */
+async function referenceDeLaSource(chemin: string): Promise<{ reference: number; frequence: number } | null> {
+  const s = await sonderEnJson(chemin, 'format_tags=time_reference:stream=sample_rate', { delaiMs: 20_000 });
+  const texte = (s?.format as { tags?: { time_reference?: unknown } } | undefined)?.tags?.time_reference;
+  if (typeof texte !== 'string' || !/^\d+$/.test(texte.trim())) return null;
+  const flux = s!.streams.find((f) => f.sample_rate !== undefined && f.sample_rate !== null);
+  return { reference: Number(texte.trim()), frequence: Number(flux?.sample_rate) };
+}
+
 /** The length in seconds of what is cut: as its file tells, else as its row does; null when neither knows. */
 async function dureeDuMedia(chemin: string, dureeMs: number | null | undefined): Promise<number | null> {
   const s = await sonderEnJson(chemin, 'format=duration', { delaiMs: 20_000 });
@@ -131,10 +167,16 @@ export function argumentsDuSousClip(p: {
   encodeur: readonly string[]; videoBitrate: string; audioBitrate: string;
   /** The source's timecode at IN, written into the cut (a picture cut only: MP3 carries none). */
   timecode?: string;
+  /** The source's time reference moved on to IN, written into a sound cut. */
+  departDuSon?: DepartDuSon | null;
 }): string[] {
   const debut = ['-y', '-ss', decimal(p.entree), '-i', p.source, '-t', decimal(p.duree)];
   const fin = ['-progress', 'pipe:1', '-nostats', p.sortie];
-  if (p.audio) return [...debut, '-ac', '2', '-c:a', 'libmp3lame', '-b:a', p.audioBitrate, ...fin];
+  if (p.audio) {
+    const d = p.departDuSon;
+    return [...debut, '-ac', '2', ...(d?.frequence ? ['-ar', String(d.frequence)] : []), '-c:a', 'libmp3lame', '-b:a', p.audioBitrate,
+      ...(d ? ['-metadata', `time_reference=${d.reference}`] : []), ...fin];
+  }
   return [...debut, '-map', '0:v:0', '-map', '0:a:0?', ...p.encodeur, '-b:v', p.videoBitrate, '-pix_fmt', 'yuv420p',
     '-c:a', 'aac', '-b:a', p.audioBitrate, '-movflags', '+faststart', ...(p.timecode ? ['-timecode', p.timecode] : []), ...fin];
 }
@@ -204,14 +246,17 @@ async function decouper(a: AtelierDesSousClips, db: DatabaseAdapter, selectId: n
   const partiel = `_SEQ${numero}${MARQUE_EN_COURS}.${audio ? 'mp3' : 'mp4'}`;
   // A base near the limit of a name leaves the partial one without it: only the final name carries it.
   const sortie = join(dossier, octetsDuNom(base + partiel) <= LONGUEUR_MAX_NOM_OCTETS ? base + partiel : partiel);
-  const duree = sel.out_seconds - sel.in_seconds;
+  const entree = sel.in_seconds;
+  const duree = sel.out_seconds - entree;
   const reglages = getTranscoderSettings(db);
-  // Without it FFmpeg copies the source's start timecode, and the cut would claim to start where the source does.
+  // Without them FFmpeg copies the source's start timecode or time reference, and the cut would claim to start where the source does.
   const avecTimecode = !audio && (Number(asset.start_offset_seconds) > 0 || await porteUnTimecode(source));
+  const referenceSource = audio ? await referenceDeLaSource(source) : null;
   const args = argumentsDuSousClip({
-    audio, source, entree: sel.in_seconds, duree, sortie,
+    audio, source, entree, duree, sortie,
     encodeur: voisins.getCachedVideoEncoderArgs(), videoBitrate: reglages.videoBitrate, audioBitrate: reglages.audioBitrate,
-    timecode: avecTimecode ? timecodeALEntree(sel.in_seconds, asset.fps, asset.start_offset_seconds) : undefined,
+    timecode: avecTimecode ? timecodeALEntree(entree, asset.fps, asset.start_offset_seconds) : undefined,
+    departDuSon: referenceSource ? departDuSon(referenceSource.reference, referenceSource.frequence, entree) : null,
   });
 
   db.prepare("UPDATE asset_selects SET proxy_status = 'processing', proxy_progress = 0, proxy_error = NULL WHERE id = ?").run(sel.id);
