@@ -21,7 +21,7 @@ export const EXACTS: Record<string, string> = {
   'MIDI Ableton': 'MIDI Ableton',
   'Impossible de modifier un commentaire de la personne liée.': "A comment from the linked person cannot be edited.",
   'Le commentaire auquel tu réponds est introuvable.': 'The comment you are replying to cannot be found.',
-  'Un temps de note se compte en secondes depuis le début du fichier, de 0 à 1 000 000.': "A note's time is counted in seconds from the start of the file, from 0 to 1,000,000.",
+  'Un temps de note se compte en secondes depuis le début du fichier, entre −1 000 000 et 1 000 000.': "A note's time is counted in seconds from the start of the file, between −1,000,000 and 1,000,000.",
   // The drawing toolbar's green (its red, yellow and white are the watermark's words too).
   'Vert': 'Green',
   // IN/OUT selects, their sub-clips and the review closing.
@@ -76,6 +76,7 @@ export const MOTIFS: Motif[] = [
   m('Traité le ', String.raw`^Traité le ([\s\S]+?) — cliquer pour rouvrir$`, 'Done on $1 — click to reopen'),
   // A select past its media's end.
   m('La sélection commence à ', String.raw`^La sélection commence à ([\d.]+) s, après la fin du média \(([\d.]+) s\) : il n'y a rien à découper\.$`, 'The select starts at $1 s, after the end of the media ($2 s): there is nothing to cut.'),
+  m('La sélection finit à ', String.raw`^La sélection finit à (-?[\d.]+) s, avant le début du média : il n'y a rien à découper\.$`, 'The select ends at $1 s, before the start of the media: there is nothing to cut.'),
   m("Échec de l'export ", String.raw`^Échec de l'export ([\s\S]+?)\.$`, 'The $1 export failed.'),
   m('La review a bougé depuis le dernier export ', String.raw`^La review a bougé depuis le dernier export \(([\d-]+)\)\. Réexporte-la : la trace ne la décrit plus\.$`, 'The review has changed since the last export ($1). Export it again: the record no longer describes it.'),
 ];

@@ -259,9 +259,9 @@ describe('review closing', () => {
       ['commentaires', [{ text: 'ok', timestamp_seconds: 1 }, { text: { objet: 1 }, timestamp_seconds: 1 }]],
       ['marqueurs', [{ timestamp_seconds: null, comment: 'sans temps' }]],
       ['selections', 'pas une liste'],
-      // Times the routes refuse: a text in the number column, before the start, beyond any file, an OUT not after its IN.
+      // Times the routes refuse: a text in the number column, beyond any file on either side of its start, an OUT not after its IN.
       ['marqueurs', [{ timestamp_seconds: 2, comment: 'bon' }, { timestamp_seconds: 'abc', comment: 'texte' }]],
-      ['marqueurs', [{ timestamp_seconds: -50, comment: 'avant le début' }]],
+      ['marqueurs', [{ timestamp_seconds: -2e6, comment: 'bien avant le début' }]],
       ['commentaires', [{ text: 'loin', timestamp_seconds: 1e9 }]],
       ['annotations', [{ timestamp_seconds: '3', drawing_data: 'data:image/png;base64,iVBORw0KGgo=' }]],
       ['selections', [{ in_seconds: 3, out_seconds: 1 }]],

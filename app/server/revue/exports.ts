@@ -83,9 +83,9 @@ export function markersCsv(f: FichierExporte, markers: readonly MarqueurExporte[
   return Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(lignes.map((l) => `${l}\r\n`).join(''), 'utf8')]);
 }
 
-/** A one-frame event: its in and out timecodes, from the start of the media. */
+/** A one-frame event: its in and out timecodes, from the start of the media (a marker before it sits on its first frame). */
 function bornes(m: MarqueurExporte, taux: number): [string, string] {
-  const t = Number(m.timestamp_seconds) || 0;
+  const t = Math.max(0, Number(m.timestamp_seconds) || 0);
   return [secondsToTimecode(t, taux), secondsToTimecode(t + 1 / taux, taux)];
 }
 

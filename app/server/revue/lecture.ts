@@ -10,9 +10,12 @@ import { Identifiant } from '../base/table-de-routes.js';
 export const IdOuTexte = () => Type.Union([Identifiant('Identifiant invalide.'), Type.String()]);
 export const idOuNull = (v: number | string): number | null => (typeof v === 'number' ? v : null);
 
-/** The latest time a note may name: far beyond any file, and still a timecode and a number every export can write. */
+/** The farthest a note's time may lie from the file's start: beyond any file, and still a timecode and a number every export can write. */
 export const TEMPS_DE_NOTE_MAX_S = 1_000_000;
-export const PHRASE_TEMPS_DE_NOTE = 'Un temps de note se compte en secondes depuis le début du fichier, de 0 à 1 000 000.';
+export const PHRASE_TEMPS_DE_NOTE = 'Un temps de note se compte en secondes depuis le début du fichier, entre −1 000 000 et 1 000 000.';
 
-/** A note's time: a finite number of seconds from 0 to `TEMPS_DE_NOTE_MAX_S`. */
-export const estUnTempsDeNote = (n: unknown): n is number => typeof n === 'number' && n >= 0 && n <= TEMPS_DE_NOTE_MAX_S;
+/**
+ * A note's time: a number of seconds within `TEMPS_DE_NOTE_MAX_S` of the file's start. One
+ * before the start is kept as given: every display and export writes it at the start.
+ */
+export const estUnTempsDeNote = (n: unknown): n is number => typeof n === 'number' && Math.abs(n) <= TEMPS_DE_NOTE_MAX_S;

@@ -28,7 +28,8 @@ export function encodeVarLen(valeur: number): number[] {
 }
 
 const tickDe = (secondes: number) => Math.round(secondes * TICKS_PER_SECOND);
-const tempsDe = (m: MarqueurMidi) => Number(m.timestamp_seconds) || 0;
+/** A marker before the file's start sits at its start, as the text exports write it: an earlier tick would push every later event on. */
+const tempsDe = (m: MarqueurMidi) => Math.max(0, Number(m.timestamp_seconds) || 0);
 
 function metaDuRepere(m: MarqueurMidi): number[] {
   const texte = Buffer.from(m.comment ? String(m.comment) : 'Marqueur', 'utf8');

@@ -142,8 +142,12 @@ test('markers, drawings, tags and names: a marker made here removed, a drawing u
   const faux: Array<[string, Record<string, unknown>]> = [
     ['marker_add', { syncUuid: 'mx' }], ['comment_add', { syncUuid: 'cx', text: 'x' }], ['annotation_add', { syncUuid: 'dx', drawingData: 'data:image/png;base64,AAA' }],
   ];
-  for (const [type, p] of faux) for (const temps of [-3, 1e308, '12', null]) await deuxFois(t, type, { ...p, timestampSeconds: temps });
+  for (const [type, p] of faux) for (const temps of [-2e6, 1e308, '12', null]) await deuxFois(t, type, { ...p, timestampSeconds: temps });
   assert.deepEqual(lignes(t, "SELECT sync_uuid FROM markers WHERE sync_uuid = 'mx' UNION ALL SELECT sync_uuid FROM comments WHERE sync_uuid = 'cx' UNION ALL SELECT sync_uuid FROM asset_annotations WHERE sync_uuid = 'dx'"), []);
+  // One just before the file's start is taken as the routes take it.
+  for (const [type, p] of faux) await deuxFois(t, type, { ...p, timestampSeconds: -3 });
+  assert.deepEqual(lignes(t, "SELECT timestamp_seconds AS t FROM markers WHERE sync_uuid = 'mx' UNION ALL SELECT timestamp_seconds FROM comments WHERE sync_uuid = 'cx' UNION ALL SELECT timestamp_seconds FROM asset_annotations WHERE sync_uuid = 'dx'"),
+    [{ t: -3 }, { t: -3 }, { t: -3 }]);
 
   const nom = (c: string) => t.db.prepare('SELECT nom FROM personnes WHERE courriel = ?').get<{ nom: string }>(c)?.nom;
   await deuxFois(t, 'identite_maj', { courriel: ' PAUL@exemple.fr', nom: ' Paul R. ' }, null);

@@ -135,11 +135,12 @@ describe('comments', () => {
       ['POST', '/api/selects/asset/1', { inSeconds: 1 }, 400, 'inSeconds et outSeconds sont requis.'],
       ['POST', '/api/selects/asset/1', { inSeconds: 2, outSeconds: 2 }, 400, 'Le point OUT doit être après le point IN.'],
       ['POST', '/api/selects/asset/1', { inSeconds: '10', outSeconds: '9.5' }, 400, 'Le point OUT doit être après le point IN.'],
-      // Times no file has: before its start, or past what any timecode or export can write.
-      ['POST', '/api/comments/asset/1', { timestampSeconds: -3, text: 'x' }, 400, PHRASE_TEMPS_DE_NOTE],
+      // Times past what any timecode or export can write, on either side of the file's start.
+      ['POST', '/api/comments/asset/1', { timestampSeconds: -1_000_001, text: 'x' }, 400, PHRASE_TEMPS_DE_NOTE],
       ['POST', '/api/markers/asset/1', { timestampSeconds: 1e308 }, 400, PHRASE_TEMPS_DE_NOTE],
-      ['POST', '/api/annotations/asset/1', { timestampSeconds: -0.5, drawingData: 'data:image/png;base64,AAAA' }, 400, PHRASE_TEMPS_DE_NOTE],
-      ['POST', '/api/selects/asset/1', { inSeconds: -1, outSeconds: 2 }, 400, PHRASE_TEMPS_DE_NOTE],
+      ['POST', '/api/markers/asset/1', { timestampSeconds: -1e308 }, 400, PHRASE_TEMPS_DE_NOTE],
+      ['POST', '/api/annotations/asset/1', { timestampSeconds: -2e6, drawingData: 'data:image/png;base64,AAAA' }, 400, PHRASE_TEMPS_DE_NOTE],
+      ['POST', '/api/selects/asset/1', { inSeconds: -1_000_001, outSeconds: 2 }, 400, PHRASE_TEMPS_DE_NOTE],
       ['POST', '/api/selects/asset/1', { inSeconds: 1, outSeconds: 1_000_001 }, 400, PHRASE_TEMPS_DE_NOTE],
       ['PATCH', '/api/comments/1', { text: '  ' }, 400, 'text est requis.'],
       ['PATCH', '/api/comments/99999', { text: 'x' }, 404, 'Commentaire introuvable.'],
@@ -374,6 +375,31 @@ describe('exports', () => {
       assert.equal((await requete('GET', `/api/markers/asset/101/${format}`)).r.headers['content-type'], type);
       assert.deepEqual((await requete('GET', `/api/markers/asset/4444/${format}`)).corps, { error: 'Fichier introuvable.' });
     }
+  });
+
+  test("a note before the file's start is kept as given; the EDL, ALE and MIDI files write it at the start, the CSV as the card shows it", async () => {
+    asset(120, 'Avant.mov', { fps: 25, start_offset_seconds: 36000 });
+    const cas: Array<[string, Record<string, unknown>]> = [
+      ['/api/markers/asset/120', { timestampSeconds: -1, comment: 'avant' }],
+      ['/api/comments/asset/120', { timestampSeconds: -0.5, text: 'avant' }],
+      ['/api/annotations/asset/120', { timestampSeconds: -0.5, drawingData: 'data:image/png;base64,AAAA' }],
+      ['/api/selects/asset/120', { inSeconds: -1, outSeconds: 2 }],
+    ];
+    for (const [url, corps] of cas) assert.equal((await requete('POST', url, corps)).statut, 201, url);
+    await requete('POST', '/api/markers/asset/120', { timestampSeconds: 1, comment: 'après' });
+    const markers = (await requete('GET', '/api/markers/asset/120')).corps;
+    assert.deepEqual(markers.map((m: { timestamp_seconds: number }) => m.timestamp_seconds), [-1, 1]);
+    // The start timecode added, as every time of the card is written: one second before 10:00:00:00.
+    assert.equal((await requete('GET', '/api/markers/asset/120/csv')).r.body,
+      '\uFEFFFichier,Timecode,Secondes,Commentaire,Couleur\r\nAvant,09:59:59:00,35999.000,avant,#9B7AEA\r\nAvant,10:00:01:00,36001.000,après,#9B7AEA\r\n');
+    assert.match((await requete('GET', '/api/markers/asset/120/edl')).r.body, /^001 {2}AVANT V {5}C {8}00:00:00:00 00:00:00:01 00:00:00:00 00:00:00:01\n[^]*\* LOC: 00:00:00:00 MAGENTA {5}avant\n/m);
+    assert.match((await requete('GET', '/api/markers/asset/120/ale')).r.body, /\navant\tA1\t00:00:00:00\t00:00:00:01\t/);
+    // In the MIDI files too: at tick 0, and the marker after it still one second in.
+    const midi = (await requete('GET', '/api/markers/asset/120/midi')).r.rawPayload;
+    assert.equal(midi.subarray(22).toString('hex').toUpperCase(), '00FF510307A120' + '00FF0605' + Buffer.from('avant').toString('hex').toUpperCase()
+      + '8740FF0606' + Buffer.from('après').toString('hex').toUpperCase() + '00FF2F00');
+    const live = (await requete('GET', '/api/markers/asset/120/midi-ableton')).r.rawPayload;
+    assert.ok(live.subarray(22).toString('hex').toUpperCase().startsWith('00FF510307A120' + '00FF0605'), live.toString('hex'));
   });
 
   test('a clip below half a frame a second exports as the page shows it, at 25 frames a second', async () => {

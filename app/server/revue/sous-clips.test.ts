@@ -140,6 +140,14 @@ describe('sub-clips', () => {
       assert.ok(l.proxy_error.startsWith(debut) && l.proxy_error.endsWith(" s) : il n'y a rien à découper."), l.proxy_error);
       assert.equal(l.proxy_path, null);
     }
+    // A select wholly before the file's start: nothing to cut either.
+    for (const asset of [clip, son]) {
+      const id = selection(asset, -3, -1);
+      assert.equal((await t.injecter({ method: 'POST', url: `/api/selects/${id}/generate-proxy` })).statusCode, 202);
+      const l = await fin(id);
+      assert.deepEqual([l.proxy_status, l.proxy_error], ['error', "La sélection finit à -1 s, avant le début du média : il n'y a rien à découper."]);
+      assert.equal(l.proxy_path, null);
+    }
     assert.deepEqual(readdirSync(join(media, '_Sequences')).sort(), avant);
   });
 
@@ -249,6 +257,8 @@ describe('sub-clips', () => {
       ['BWF 96k', 96000, 3_456_000_000, 1.5, 1_728_000_000 + 72_000, 48000],
       ['BWF minuit', 44100, 0, 2, 88_200, 44100],
       ['sans référence', 48000, null, 1.5, null, 48000],
+      // A select that starts before the file is cut from its start.
+      ['avant le début', 48000, 1_728_000_000, -1, 1_728_000_000, 48000],
     ];
     for (const [nom, frequence, reference, entree, attendue, frequenceDuMp3] of cas) {
       const chemin = join(media, `${nom}.wav`);

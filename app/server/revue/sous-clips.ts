@@ -235,6 +235,10 @@ async function decouper(a: AtelierDesSousClips, db: DatabaseAdapter, selectId: n
     ecrireEchec(db, sel.id, `La sélection commence à ${secondesLisibles(sel.in_seconds)} s, après la fin du média (${secondesLisibles(fin)} s) : il n'y a rien à découper.`);
     return;
   }
+  if (sel.out_seconds <= 0) {
+    ecrireEchec(db, sel.id, `La sélection finit à ${secondesLisibles(sel.out_seconds)} s, avant le début du média : il n'y a rien à découper.`);
+    return;
+  }
 
   const dossier = dossierDesSequences(asset);
   try { mkdirSync(dossier, { recursive: true }); } catch (e) { ecrireEchec(db, sel.id, messageDe(e)); return; }
@@ -246,7 +250,8 @@ async function decouper(a: AtelierDesSousClips, db: DatabaseAdapter, selectId: n
   const partiel = `_SEQ${numero}${MARQUE_EN_COURS}.${audio ? 'mp3' : 'mp4'}`;
   // A base near the limit of a name leaves the partial one without it: only the final name carries it.
   const sortie = join(dossier, octetsDuNom(base + partiel) <= LONGUEUR_MAX_NOM_OCTETS ? base + partiel : partiel);
-  const entree = sel.in_seconds;
+  // A select that starts before the file is cut from the file's start.
+  const entree = Math.max(0, sel.in_seconds);
   const duree = sel.out_seconds - entree;
   const reglages = getTranscoderSettings(db);
   // Without them FFmpeg copies the source's start timecode or time reference, and the cut would claim to start where the source does.
