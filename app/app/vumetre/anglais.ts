@@ -74,6 +74,7 @@ export const EXACTS: Record<string, string> = {
   'Pivoter à gauche': 'Rotate left',
   'Pivoter à droite': 'Rotate right',
   'A|B': 'A|B',
+  "Extraction indisponible : le flux écouté n'a aucune piste son.": 'Extraction unavailable: the stream heard has no sound track.',
 };
 
 export const MOTIFS: Motif[] = [

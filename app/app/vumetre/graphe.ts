@@ -52,6 +52,8 @@ export const G = {
   sortie: null as GainNode | null,
   noms: null as string[] | null,
   master: 0,
+  /** The server said the stream heard holds no sound: there is no channel to extract. */
+  sansSon: false,
   refus: null as string | null,
 };
 
@@ -201,6 +203,7 @@ export async function buildMeterAudioGraph(el: HTMLMediaElement, assetId: number
   const info = await probeMeterAudioInfo(assetId, signal);
   if (!estCourant()) return false;
   const son = !!info && info.hasAudio === true;
+  const sansSon = !!info && info.hasAudio === false;
   const canauxDuFlux = son && Number(info!.channels) > 0 ? Math.trunc(Number(info!.channels)) : 0;
   const noms = son && Array.isArray(info!.channelNames) && info!.masterChannels === info!.channels
     ? (info!.channelNames as unknown[]).map((n) => String(n)) : null;
@@ -220,7 +223,7 @@ export async function buildMeterAudioGraph(el: HTMLMediaElement, assetId: number
   deconnecter(l.source);
   const sortie = ctx.createGain();
   sortie.connect(ctx.destination);
-  Object.assign(G, { contexte: ctx, source: l.source, element: el, exposes, noms, master, refus, sortie });
+  Object.assign(G, { contexte: ctx, source: l.source, element: el, exposes, noms, master, sansSon, refus, sortie });
   if (tampon && tampon.numberOfChannels > exposes) {
     const n = tampon.numberOfChannels;
     Object.assign(G, { ombre: true, tampon, canaux: n, analyseurs: [], gains: [], splitter: null, merger: null });

@@ -12,7 +12,7 @@ import {
   chuteDeLImage, dbToBarPercent, formatGainDb, METER_FLOOR_DB, METER_GAIN_MAX_DB, METER_GAIN_MIN_DB,
   METER_REFERENCE_DB, METER_SCALE_MARKS, texteDuNiveau, type ChannelLevels,
 } from './niveaux.js';
-import { estCompact, extractionPossible, facteursDesGains, nomDeLaSelection, noteDeLOmbre, titreSansExtraction } from './regles.js';
+import { estCompact, extractionPossible, facteursDesGains, nomDeLaSelection, noteDeLOmbre, TITRE_SANS_SON, titreSansExtraction } from './regles.js';
 import { formatBytesShort } from '../fiche/aides.js';
 
 declare global {
@@ -193,11 +193,11 @@ export function renderAudioMeterBars(): void {
   valeur.id = 'meterGainValue';
   const extraire = el('button', 'btn btn-petit vm-extraire', 'Extraire');
   Object.assign(extraire, { type: 'button', id: 'meterExtractBtn' });
-  if (extractionPossible(n, G.master)) {
+  if (extractionPossible(n, G.master, G.sansSon)) {
     extraire.title = "Extraire la piste sélectionnée en WAV 24 bits, à côté du fichier d'origine";
     extraire.dataset.vm = 'extraire';
   } else {
-    extraire.title = titreSansExtraction(n, G.master);
+    extraire.title = G.sansSon ? TITRE_SANS_SON : titreSansExtraction(n, G.master);
     extraire.classList.add('disabled');
   }
   ligne.append(nom, niveau, curseur, valeur, extraire);

@@ -91,5 +91,11 @@ export function titreSansExtraction(canaux: number, master: number): string {
   return `Extraction indisponible : le flux écouté a ${canaux} canaux et le fichier d'origine ${master} — les pistes ne se correspondent pas.`;
 }
 
-/** Extraction cuts the master by channel number: the stream heard must have the master's channels. */
-export const extractionPossible = (canaux: number, master: number): boolean => master === 0 || master === canaux;
+/** The extraction button's title when the stream heard holds no sound: the columns shown are the engine's, not the file's. */
+export const TITRE_SANS_SON = "Extraction indisponible : le flux écouté n'a aucune piste son.";
+
+/**
+ * Extraction cuts the master by channel number: the stream heard must have the master's
+ * channels, and hold sound at all (the engine shows two silent columns for a file without).
+ */
+export const extractionPossible = (canaux: number, master: number, sansSon = false): boolean => !sansSon && (master === 0 || master === canaux);

@@ -42,6 +42,8 @@ before(async () => {
   ffmpeg(['-i', join(rushes, 'six.wav'), '-ac', '2', '-c:a', 'aac', join(proxys, 'six-stereo.m4a')]);
   ffmpeg([...tons(6, 2), '-filter_complex', joindre(6, '5.1(side)'), '-c:a', 'pcm_s16le', join(rushes, 'remix.wav')]);
   ffmpeg([...tons(7, 2), '-filter_complex', `${Array.from({ length: 7 }, (_, i) => `[${i}]`).join('')}amerge=inputs=7`, '-c:a', 'pcm_s16le', join(rushes, 'sept.wav')]);
+  // A picture and no sound at all.
+  ffmpeg(['-f', 'lavfi', '-i', 'color=c=gray:size=320x180:rate=25:duration=2', '-pix_fmt', 'yuv420p', join(rushes, 'muet.mov')]);
   const dossier = (await serveur.appel('/api/folders', { method: 'POST', body: JSON.stringify({ folderPath: rushes }) })).id;
   await attendreLesScans(serveur);
   for (const f of (await serveur.appel(`/api/assets?folderId=${dossier}`)).files) ids[f.file_name] = f.id;
@@ -51,6 +53,7 @@ before(async () => {
   proxy('six.wav', join(proxys, 'six.m4a'));
   proxy('remix.wav', join(proxys, 'six-stereo.m4a'));
   proxy('sept.wav', join(rushes, 'sept.wav'));
+  proxy('muet.mov', join(rushes, 'muet.mov'));
   navigateur = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--no-sandbox', '--autoplay-policy=no-user-gesture-required'] });
 });
 
@@ -366,6 +369,25 @@ test('seven channels in 300 px are compact; a stereo proxy of a six-channel mast
     "Extraction indisponible : le flux écouté a 2 canaux et le fichier d'origine 6 — les pistes ne se correspondent pas.");
   await page.click('#meterExtractBtn');
   assert.equal(existsSync(join(rushes, '_Stems', 'remix_01_L.wav')), false);
+  assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);
+  await page.context().close();
+});
+
+test('a video without sound offers no extraction: the columns are the engine\'s, the file has no channel to cut', async () => {
+  const page = await nouvellePage();
+  await ouvrir(page, 'muet.mov');
+  await activer(page);
+  assert.equal(await page.$eval('#meterExtractBtn', (b) => b.classList.contains('disabled')), true);
+  assert.equal(await page.getAttribute('#meterExtractBtn', 'title'), "Extraction indisponible : le flux écouté n'a aucune piste son.");
+  const e = await etat(page);
+  assert.deepEqual([e.ombre, e.master, await page.evaluate(() => (window as any).etatDuVumetre().graphe.sansSon)], [false, 0, true]);
+  await page.screenshot({ path: join(CAPTURES, 'vumetre-muet.png') });
+  let demandes = 0;
+  page.on('request', (r) => { if (r.url().includes('extract-channel')) demandes++; });
+  await page.click('#meterExtractBtn');
+  assert.equal(await page.textContent('#meterExtractBtn'), 'Extraire');
+  assert.equal(demandes, 0);
+  assert.equal(existsSync(join(rushes, '_Stems', 'muet_01_L.wav')), false);
   assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);
   await page.context().close();
 });
