@@ -119,6 +119,41 @@ test('editing a project whose stored priority is a name every object inherits ("
   await page.context().close();
 });
 
+test('editing the people of a project made before any address: the user\'s own address goes with the typed ones and the project stays listed', async () => {
+  // Made before the station had an address: no member at all.
+  const id = (await s.appel('/api/projets', { method: 'POST', body: JSON.stringify({ nom: 'Série Hiver', couleur: '#3A9BF5' }) })).id;
+  s.db.prepare('DELETE FROM projet_membres WHERE projet_id = ?').run(id);
+  const tache = (await s.appel(`/api/projets/${id}/taches`, { method: 'POST', body: JSON.stringify({ titre: 'Conformer l’épisode 1' }) })).id;
+  const { page, journal, envois } = await ouvrir();
+  await narrower(page, id);
+  await page.click('#vueAccueil .ac-modifier');
+  await page.waitForSelector('#fenProjet.on');
+  assert.equal(await page.inputValue('#pjGens'), '');
+  await page.fill('#pjGens', 'alice@studio.fr\nbob@studio.fr\ncarol@studio.fr');
+  await page.click('#pjOk');
+  await attendre('enregistré', async () => (await mot(page))?.[0] === 'Projet « Série Hiver » enregistré.');
+  assert.deepEqual(envoisDe(envois, 'PATCH', `/api/projets/${id}`).map((c) => c.membres), [['alice@studio.fr', 'bob@studio.fr', 'carol@studio.fr', 'ana@studio.fr']]);
+  // Still this station's: in the home data, the column, the legend, and its task keeps its project.
+  await attendre('rechargé', () => page.evaluate((n) => (window as any).BriselTaches.etat().projets.some((p: any) => p.id === n && p.membres.includes('carol@studio.fr')), id));
+  assert.equal(await page.textContent('#vueAccueil .ac-titre'), 'Série Hiver');
+  await page.waitForSelector(`#sidebarProjets .sp-projet[data-projet-colonne="${id}"]`);
+  await page.waitForSelector(`#vueAccueil .cm-legende[data-projet="${id}"]`);
+  assert.equal(await page.textContent(`#vueAccueil .tk-ligne[data-tache="${tache}"] .tk-puce-projet`), 'Série Hiver');
+  assert.deepEqual(s.db.prepare('SELECT email FROM projet_membres WHERE projet_id = ? ORDER BY email').all(id).map((m: any) => m.email),
+    ['alice@studio.fr', 'ana@studio.fr', 'bob@studio.fr', 'carol@studio.fr']);
+  // Typed by the user, in capitals: not sent twice.
+  await page.click('#vueAccueil .ac-modifier');
+  await page.fill('#pjGens', 'Ana@Studio.fr\nbob@studio.fr');
+  await page.click('#pjOk');
+  await attendre('deux envois', () => envoisDe(envois, 'PATCH', `/api/projets/${id}`).length === 2);
+  assert.deepEqual(envoisDe(envois, 'PATCH', `/api/projets/${id}`)[1].membres, ['Ana@Studio.fr', 'bob@studio.fr']);
+  await attendre('enregistré deux fois', async () => (await mot(page))?.[0] === 'Projet « Série Hiver » enregistré.'
+    && (await page.evaluate((n) => (window as any).BriselTaches.etat().projets.find((p: any) => p.id === n)?.membres.length, id)) === 2);
+  assert.deepEqual(journal.filter((l) => /erreur de page/.test(l)), []);
+  await page.context().close();
+  await s.appel(`/api/projets/${id}/archive`, { method: 'POST', body: '{}' });
+});
+
 test('archiving a project: armed with its count, at rest after 5.5 s, then archived on the second click', async () => {
   const { page, envois } = await ouvrir();
   // The 5.5 s are the page clock's, moved only by the test.

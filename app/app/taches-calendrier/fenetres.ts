@@ -103,8 +103,14 @@ export const membresDe = (texte: string): string[] => texte.split(/[\n\r,;]+/).m
 export async function creerProjet(): Promise<void> {
   const nom = valeur('pjNom').trim();
   if (!nom) { dire('Un projet a besoin d’un nom.', true); return; }
-  const corps = { nom, client: valeur('pjClient').trim(), priorite: fen.prio, membres: membresDe(valeur('pjGens')), couleur: fen.teinte };
   const edite = fen.projetModifie;
+  const membres = membresDe(valeur('pjGens'));
+  // An edit replaces the members: the user's own address goes with them, as a creation adds it,
+  // or the project would leave every list of this station.
+  const adresse = donnees()?.moi;
+  const moi = typeof adresse === 'string' ? adresse.trim().toLowerCase() : '';
+  if (edite && moi && !membres.some((m) => m.toLowerCase() === moi)) membres.push(moi);
+  const corps = { nom, client: valeur('pjClient').trim(), priorite: fen.prio, membres, couleur: fen.teinte };
   let r: { id?: unknown; nom?: unknown } | null;
   try {
     r = edite ? await patch(`/projets/${edite.id}`, corps) : await poste('/projets', corps);
