@@ -350,3 +350,36 @@ test('a presence answer about a card left meanwhile is dropped; an answer withou
   assert.deepEqual(journal.filter((l) => /erreur de page/.test(l)), []);
   await page.context().close();
 });
+
+test('a task whose project this station no longer lists: its list says "Sans projet" as its head does, and choosing a project moves it there', async () => {
+  const hors = (await s.appel('/api/projets', { method: 'POST', body: JSON.stringify({ nom: 'Pub Café', couleur: '#E5484D' }) })).id;
+  const t = (await s.appel(`/api/projets/${hors}/taches`, { method: 'POST', body: JSON.stringify({ titre: 'Livrer le spot', pour: 'ana@studio.fr' }) })).id;
+  // Its people replaced by others: the project leaves this station's lists, its task addressed to the user stays.
+  await s.appel(`/api/projets/${hors}`, { method: 'PATCH', body: JSON.stringify({ membres: ['bob@studio.fr'] }) });
+  // English first: the French round then moves the task.
+  for (const [langue, sans] of [['en', 'No project'], [undefined, 'Sans projet']] as const) {
+    const journal: string[] = [];
+    const page = await pageAvecPont(navigateur, s.base, journal, { accueil: true, langue });
+    const envois = enregistrerLesEnvois(page);
+    await page.waitForSelector(`#vueAccueil [data-titre-de="${t}"]`);
+    await page.evaluate((id) => (window as any).BriselTaches.ouvrirFiche(id), t);
+    await page.waitForSelector('#ficheTk.on #ficheTkCorps .fk-projet');
+    const liste = () => page.evaluate(() => {
+      const s = document.querySelector('#ficheTkCorps .fk-projet') as HTMLSelectElement;
+      const choisie = s.selectedOptions[0]!;
+      return { tete: document.getElementById('ficheTkProjet')!.textContent, choisie: choisie.textContent, valeur: s.value, fermee: choisie.disabled, toutes: Array.from(s.options).map((o) => o.textContent) };
+    });
+    await attendre(`tête ${langue ?? 'fr'}`, async () => (await liste()).tete === sans);
+    assert.deepEqual(await liste(), { tete: sans, choisie: sans, valeur: '', fermee: true, toutes: [sans, 'Documentaire Loire'] });
+    await page.screenshot({ path: captures(`fiche-sans-projet-${langue ?? 'fr'}.png`) });
+    if (!langue) {
+      await page.selectOption('#ficheTkCorps .fk-projet', String(P));
+      await attendre('déplacée', () => patchs(envois, t).length === 1);
+      assert.deepEqual(patchs(envois, t), [{ projetId: P }]);
+      await attendre('tête du projet', async () => (await liste()).tete === 'Documentaire Loire');
+      assert.deepEqual(await liste(), { tete: 'Documentaire Loire', choisie: 'Documentaire Loire', valeur: String(P), fermee: false, toutes: ['Documentaire Loire'] });
+    }
+    assert.deepEqual(journal.filter((l) => /erreur de page/.test(l)), []);
+    await page.context().close();
+  }
+});

@@ -276,7 +276,10 @@ export function dessinerFiche(): void {
   const projets = ((E?.projets ?? []) as Array<{ id?: unknown; nom?: unknown }>).slice()
     .sort((a, b) => texte(a.nom).localeCompare(texte(b.nom)));
   const etats = Object.entries(ETATS).map(([cle, lib]) => `<option value="${cle}"${cle === t.etat ? ' selected' : ''}>${echapper(lib)}</option>`).join('');
-  const options = projets.map((x) => `<option value="${echapper(x.id)}"${idLu(x.id) === idLu(t.projet_id) ? ' selected' : ''} data-i18n-skip>${echapper(x.nom)}</option>`).join('');
+  // A task whose project this station no longer lists says so in its list as in its head; the
+  // entry cannot be chosen, any other moves the task there.
+  const sansProjet = p.id === SANS_PROJET ? `<option value="" selected disabled>${echapper(p.nom)}</option>` : '';
+  const options = sansProjet + projets.map((x) => `<option value="${echapper(x.id)}"${idLu(x.id) === idLu(t.projet_id) ? ' selected' : ''} data-i18n-skip>${echapper(x.nom)}</option>`).join('');
   const asset = idLu(t.asset_id);
   const fichier = asset != null
     ? `<div class="fk-fichier"><b class="fk-nom-fichier"${nomDuFichier(asset) === FICHIER_RETIRE ? '' : ' data-i18n-skip'}>${echapper(nomDuFichier(asset))}</b>
@@ -310,7 +313,7 @@ export function dessinerFiche(): void {
   const etat = q<HTMLSelectElement>('.fk-etat')!;
   etat.addEventListener('change', () => { void enregistrer('etat', etat.value); });
   const proj = q<HTMLSelectElement>('.fk-projet')!;
-  proj.addEventListener('change', () => { void enregistrer('projetId', Number(proj.value)); });
+  proj.addEventListener('change', () => { if (idLu(proj.value) != null) void enregistrer('projetId', Number(proj.value)); });
   champDate(q('.fk-debut')!, texte(t.debut) || null, (jour) => { void enregistrer('debut', jour); }, 'Pas de début');
   champDate(q('.fk-fin')!, texte(t.echeance) || null, (jour) => { void enregistrer('echeance', jour); }, 'Pas de fin');
   brancherChampPour(pour, q('.fk-pour-avis'), () => { void enregistrer('pour', pour.value.trim()); }, signal);
