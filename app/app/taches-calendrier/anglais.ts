@@ -133,7 +133,8 @@ Object.assign(EXACTS, {
 });
 
 MOTIFS.push(
-  m('Bonjour ', String.raw`^Bonjour (\S+)\.$`, 'Hello $1.'),
+  // The user's first name, whatever it is (`libres`).
+  { ...m('Bonjour ', String.raw`^Bonjour (\S+)\.$`, 'Hello $1.'), libres: [1] },
   m(' tâches en cours', String.raw`^(\d+) tâches en cours$`, '$1 tasks in progress'),
   // French counts 0 in the singular, English in the plural.
   m(' tâche en cours', String.raw`^(1) tâche en cours$`, '$1 task in progress'),
@@ -299,6 +300,7 @@ Object.assign(EXACTS, {
   'élément rangé': 'item archived',
   'éléments rangés': 'items archived',
   '— le projet a bougé depuis': '— the project has moved since',
+  '· par': '· by',
   'Ressortir': 'Bring back',
   'Réexporter': 'Export again',
   'Clôturer — CSV + JSON': 'Close — CSV + JSON',
@@ -356,13 +358,13 @@ MOTIFS.push(
   m('rangé le ', String.raw`^rangé le (.+) · exporté le (.+)$`, 'archived on $1 · exported on $2'),
   m('rangé le ', String.raw`^rangé le (.+)$`, 'archived on $1'),
   m('· exporté le ', String.raw`^· exporté le (.+)$`, '· exported on $1'),
-  { ...m(' · rangée le ', String.raw`^(.+) · rangée le (.+) · par (.+) · (.+)$`, '$1 · archived on $2 · by $3 · $4'), libres: [1, 3, 4] },
-  { ...m(' · rangée le ', String.raw`^(.+) · rangée le (.+) · par (.+)$`, '$1 · archived on $2 · by $3'), libres: [1, 3] },
-  { ...m(' · rangée le ', String.raw`^(.+) · rangée le (.+) · (.+)$`, '$1 · archived on $2 · $3'), libres: [1, 3] },
-  { ...m(' · rangée le ', String.raw`^(.+) · rangée le (.+)$`, '$1 · archived on $2'), libres: [1] },
+  // An archived task's line: the project's, the person's and the file's names stand in elements of their own.
+  m('· rangée le ', String.raw`^· rangée le (.+)$`, '· archived on $1'),
   { ...m('· par ', String.raw`^· par (.+)$`, '· by $1'), libres: [1] },
   m(' rangé', String.raw`^(\d+) éléments? rangés?$`, '$1 item(s) archived'),
   m(' terminé', String.raw`^(\d+) projets? terminés?$`, '$1 finished project(s)'),
+  // A proposed project's idle days.
+  m(' jours', String.raw`^(\d+) jours$`, '$1 days'),
   m('Sans mouvement depuis plus de ', String.raw`^Sans mouvement depuis plus de (\d+) jours\.$`, 'No movement for more than $1 days.'),
   m('Retirer — ', String.raw`^Retirer — (\d+)(?: tâches?)?, le CSV en garde la trace$`, 'Remove — $1 task(s), the CSV keeps their trace'),
   { ...m(' retiré de Brisel', String.raw`^Projet « (.+) » retiré de Brisel\. Le CSV du (.+) en garde la trace\.$`, 'Project “$1” removed from Brisel. The CSV of $2 keeps its trace.'), libres: [1] },

@@ -115,8 +115,11 @@ test('English of the work-project refusals, and of sentences whose names hold ma
     ['Projet introuvable.', 'Project not found.'],
     ['Projet « Un Été chez les Fontaine et les Autres » retiré de Brisel. Le CSV du 2027-01-01 en garde la trace.',
       'Project “Un Été chez les Fontaine et les Autres” removed from Brisel. The CSV of 2027-01-01 keeps its trace.'],
-    ['Un Été chez les Fontaine · rangée le 01 Jan 2027 · par Ana Lys de la Tour · plan de la mer.mov',
-      'Un Été chez les Fontaine · archived on 01 Jan 2027 · by Ana Lys de la Tour · plan de la mer.mov'],
+    // An archived task's line, the names in elements of their own between these pieces.
+    ['· rangée le 01 Jan 2027', '· archived on 01 Jan 2027'],
+    ['· par', '· by'],
+    ['Sans projet', 'No project'],
+    ['200 jours', '200 days'],
     ['« Un Été chez les Fontaine (réimporté) » est revenu, rangé — 2 tâches, 1 fichier(s) retrouvé(s).', '“Un Été chez les Fontaine (réimporté)” is back, archived — 2 task(s), 1 file(s) found again.'],
     ['Bo Ren Jean-Marie de la Fontaine · poste de ton équipe', 'Bo Ren Jean-Marie de la Fontaine · workstation of your team'],
     ['Bo de la Fontaine · poste de ton équipe — clé à vérifier', 'Bo de la Fontaine · workstation of your team — key to verify'],
@@ -352,6 +355,68 @@ test('in English, names the user gave that equal interface words stay as given: 
   assert.equal(await proposition.locator('button').textContent(), 'Close — CSV + JSON');
   await page.screenshot({ path: captures('archives-noms-anglais.png') });
   assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);
+});
+
+test('in French and in English, the names the user gave stay as given where interface words would be translated; "Sans projet" and the idle days are the interface\'s', async (t) => {
+  await s.appel('/api/licence/identite', { method: 'POST', body: JSON.stringify({ nom: 'Sans Souci', courriel: 'ana@studio.fr' }) });
+  const aujourdhui = new Date().toLocaleDateString('sv');
+  const enCours = (await s.appel('/api/projets', { method: 'POST', body: JSON.stringify({ nom: 'En cours', couleur: '#3A9BF5' }) })).id;
+  const tache = async (projet: number, titre: string, corps: Record<string, unknown> = {}) =>
+    (await s.appel(`/api/projets/${projet}/taches`, { method: 'POST', body: JSON.stringify({ titre, ...corps }) })).id as number;
+  const fait = await tache(enCours, 'Fait', { echeance: aujourdhui });
+  const rien = await tache(enCours, 'Rien à signaler.', { echeance: aujourdhui });
+  const rangee = await tache(enCours, 'Aujourd’hui');
+  await s.appel(`/api/taches/${rangee}/archive`, { method: 'POST', body: '{}' });
+  // A task archived in a project this station no longer lists (its people replaced by others).
+  const ailleurs = (await s.appel('/api/projets', { method: 'POST', body: JSON.stringify({ nom: 'Ailleurs' }) })).id;
+  const orpheline = await tache(ailleurs, 'Mixer la bande');
+  await s.appel(`/api/taches/${orpheline}/archive`, { method: 'POST', body: '{}' });
+  await s.appel(`/api/projets/${ailleurs}`, { method: 'PATCH', body: JSON.stringify({ membres: ['bob@studio.fr'] }) });
+  const propose = await projetDe('Clip Été', ['Monter'], { fini: true });
+  t.after(() => { s.db.prepare('UPDATE projets SET archive_le = ? WHERE id IN (?, ?)').run(IL_Y_A_200_JOURS, propose, enCours); });
+  const attendus = {
+    fr: { bonjour: 'Bonjour Sans.', quoi: 'À rendre aujourd’hui', orpheline: /^Sans projet · rangée le .+ · par Sans Souci$/, rangee: /^En cours · rangée le .+ · par Sans Souci$/, jours: '200 jours' },
+    en: { bonjour: 'Hello Sans.', quoi: 'Due today', orpheline: /^No project · archived on .+ · by Sans Souci$/, rangee: /^En cours · archived on .+ · by Sans Souci$/, jours: '200 days' },
+  };
+  for (const langue of ['fr', 'en'] as const) {
+    const a = attendus[langue];
+    const { page, journal } = await ouvrir({ langue: langue === 'en' ? 'en' : undefined });
+    t.after(() => page.context().close());
+    const ligne = page.locator(`#vueAccueil .tk-ligne[data-tache="${fait}"]`);
+    await ligne.waitFor();
+    await attendre(`la page ${langue}`, async () => (await page.locator('#vueAccueil .ac-bonjour').textContent()) === a.bonjour);
+    // The task row, the legend, the day's list.
+    assert.deepEqual([await ligne.locator('.tk-titre').textContent(), await ligne.locator('.tk-puce-projet').textContent()], ['Fait', 'En cours']);
+    assert.equal(await page.locator(`#vueAccueil .cm-legende[data-projet="${enCours}"]`).textContent(), 'En cours');
+    await page.click(`#vueAccueil .cm-jour[data-jour="${aujourdhui}"] .cm-num`);
+    await page.waitForSelector('#popJour.on .pj-titre');
+    assert.deepEqual([await page.locator(`#popJour [data-tache-du-jour="${fait}"] .pj-titre`).textContent(), await page.locator(`#popJour [data-tache-du-jour="${rien}"] .pj-titre`).textContent()], ['Fait', 'Rien à signaler.']);
+    await page.keyboard.press('Escape');
+    // The bell: what happens in the interface's words, the task's title and project as given.
+    await page.click('#notifsBtn');
+    await page.waitForSelector('#panneauNotifs.on');
+    for (const id of [fait, rien]) {
+      const l = page.locator(`#ntListe .nt-tache[data-tache="${id}"]`);
+      assert.deepEqual([await l.locator('.nt-quoi').textContent(), await l.locator('.nt-titre').textContent(), await l.locator('.nt-projet-nom').textContent()],
+        [a.quoi, id === fait ? 'Fait' : 'Rien à signaler.', 'En cours']);
+    }
+    await page.screenshot({ path: captures(`noms-cloche-${langue}.png`) });
+    await page.keyboard.press('Escape');
+    // The card: its head and its list of projects.
+    await page.evaluate((n) => (window as any).BriselTaches.ouvrirFiche(n), fait);
+    await page.waitForSelector('#ficheTk.on #ficheTkCorps .fk-projet');
+    assert.deepEqual(await page.evaluate(() => [document.getElementById('ficheTkProjet')!.textContent, (document.querySelector('#ficheTkCorps .fk-projet') as HTMLSelectElement).selectedOptions[0]!.textContent]), ['En cours', 'En cours']);
+    await page.keyboard.press('Escape');
+    // The Archives: the archived titles as given, "Sans projet" in the interface's language, the idle days too.
+    await archivesOuvertes(page);
+    const ligneRangee = page.locator('#arCorps .ar-ligne[data-tache]', { has: page.locator('b:text-is("Aujourd’hui")') });
+    assert.match(await ligneRangee.locator('.ar-sous').textContent() ?? '', a.rangee);
+    const ligneOrpheline = page.locator('#arCorps .ar-ligne[data-tache]', { has: page.locator('b:text-is("Mixer la bande")') });
+    assert.match(await ligneOrpheline.locator('.ar-sous').textContent() ?? '', a.orpheline);
+    assert.equal(await page.locator(`#arCorps .ar-proposition .ar-ligne[data-projet="${propose}"] .ar-sous`).textContent(), a.jours);
+    await page.screenshot({ path: captures(`noms-archives-${langue}.png`) });
+    assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);
+  }
 });
 
 // Last of the file: it names the person at this station, which the lines above do not expect.

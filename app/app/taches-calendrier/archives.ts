@@ -7,7 +7,7 @@ import { enLangue } from '../i18n/morceaux.js';
 import { appel, BriselTaches, charger, dire, efface, poste, RefusDuServeur } from './cadre.js';
 import { deuxTemps } from './choix.js';
 import { joliJour } from './dates.js';
-import { donnees, echapper, idLu, projet, TEINTE_PALE } from './ligne-tache.js';
+import { donnees, echapper, idLu, projet, SANS_PROJET, TEINTE_PALE } from './ligne-tache.js';
 import { OPERATIONS } from './operations.js';
 
 type Ligne = Record<string, any>;
@@ -245,12 +245,13 @@ function ligneTacheRangee(t: Ligne, projets: Ligne[], fichiers: Record<string, L
   const id = idLu(t.id) ?? 0;
   const pid = idLu(t.projet_id);
   const range = pid != null ? projets.find((p) => idLu(p.id) === pid) : undefined;
-  const p = range ? { nom: String(range.nom ?? ''), couleur: typeof range.couleur === 'string' && range.couleur ? range.couleur : TEINTE_PALE } : projet(pid);
-  let sous = `${p.nom} · rangée le ${jour(t.archive_le)}`;
-  if (t.archive_par) sous += ` · par ${nomDe(t.archive_par)}`;
+  const p = range ? { id: pid, nom: String(range.nom ?? ''), couleur: typeof range.couleur === 'string' && range.couleur ? range.couleur : TEINTE_PALE } : projet(pid);
+  // The names the user gave each in their own element, never translated; "Sans projet" and the words around them are ours.
+  let sous = `<span class="ar-projet"${p.id === SANS_PROJET ? '' : ' data-i18n-skip'}>${echapper(p.nom)}</span><span> · rangée le ${echapper(jour(t.archive_le))}</span>`;
+  if (t.archive_par) sous += `<span> · par </span><span data-i18n-skip>${echapper(nomDe(t.archive_par))}</span>`;
   const f = t.asset_id != null ? fichiers[String(t.asset_id)] : undefined;
-  if (f) sous += ` · ${String(f.nom ?? '')}`;
-  return `<div class="ar-ligne" data-tache="${id}"><i class="ar-barre" style="background:${echapper(p.couleur)}"></i><div class="ar-texte"><b data-i18n-skip>${echapper(t.titre)}</b><span class="ar-sous">${echapper(sous)}</span></div>`
+  if (f) sous += `<span> · </span><span data-i18n-skip>${echapper(String(f.nom ?? ''))}</span>`;
+  return `<div class="ar-ligne" data-tache="${id}"><i class="ar-barre" style="background:${echapper(p.couleur)}"></i><div class="ar-texte"><b data-i18n-skip>${echapper(t.titre)}</b><span class="ar-sous">${sous}</span></div>`
     + `<button type="button" class="btn btn-discret" data-ar="ressortir-tache">Ressortir</button></div>`;
 }
 
