@@ -146,8 +146,9 @@ export async function attendreLesScans(s: Pick<ServeurDEssai, 'appel'>): Promise
  * (its GET answered with no record), so that the home page does not open over the library at the start of a
  * test that looks at the library.
  */
-export async function pageAvecPont(navigateur: Browser, base: string, journal: string[], options: { pont?: boolean; largeur?: number; hauteur?: number; horloge?: boolean; langue?: 'en'; accueil?: boolean; avantLeChargement?: (page: Page) => Promise<void> } = {}): Promise<Page> {
-  const contexte = await navigateur.newContext({ viewport: { width: options.largeur ?? 1360, height: options.hauteur ?? 860 } });
+export async function pageAvecPont(navigateur: Browser, base: string, journal: string[], options: { pont?: boolean; largeur?: number; hauteur?: number; horloge?: boolean; langue?: 'en'; accueil?: boolean; fuseau?: string; avantLeChargement?: (page: Page) => Promise<void> } = {}): Promise<Page> {
+  // `fuseau`: the page's time zone (an IANA name), else the machine's.
+  const contexte = await navigateur.newContext({ viewport: { width: options.largeur ?? 1360, height: options.hauteur ?? 860 }, ...(options.fuseau ? { timezoneId: options.fuseau } : {}) });
   await contexte.addInitScript({ content: (await secretLocal()).acces(base) });
   const page = await contexte.newPage();
   // The suite runs many browsers at once: every wait and every navigation gets the scene's generous limit.

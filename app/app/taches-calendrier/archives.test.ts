@@ -53,11 +53,11 @@ const noteDe = (id: number) => s.db.prepare('SELECT exporte_le, exporte_empreint
  * files through the test process, each call recorded in `appels`; `window.__echecEcriture` makes
  * `appendFileChunk` fail.
  */
-async function ouvrir(options: { pont?: boolean; horloge?: boolean; langue?: 'en' } = {}): Promise<{ page: Page; journal: string[]; appels: Array<[string, string, number]> }> {
+async function ouvrir(options: { pont?: boolean; horloge?: boolean; langue?: 'en'; fuseau?: string } = {}): Promise<{ page: Page; journal: string[]; appels: Array<[string, string, number]> }> {
   const journal: string[] = [];
   const appels: Array<[string, string, number]> = [];
   const page = await pageAvecPont(navigateur, s.base, journal, {
-    accueil: true, pont: options.pont, horloge: options.horloge, langue: options.langue,
+    accueil: true, pont: options.pont, horloge: options.horloge, langue: options.langue, fuseau: options.fuseau,
     avantLeChargement: async (p) => {
       if (options.pont === false) return;
       await p.exposeFunction('__ecrireSurLeDisque', (op: string, chemin: string, b64: string) => {
@@ -355,6 +355,36 @@ test('in English, names the user gave that equal interface words stay as given: 
   assert.equal(await proposition.locator('button').textContent(), 'Close — CSV + JSON');
   await page.screenshot({ path: captures('archives-noms-anglais.png') });
   assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);
+});
+
+test('archive and export dates are the day of the page\'s own calendar, not the UTC one: 22:30 on 31 December in Honolulu, 01:30 on 1 January in Auckland', async (t) => {
+  const cas = [
+    { fuseau: 'Pacific/Honolulu', instant: '2027-01-01T08:30:00.000Z', jour: '31 déc. 2026', iso: '2026-12-31' },
+    { fuseau: 'Pacific/Auckland', instant: '2026-12-31T12:30:00.000Z', jour: '01 janv. 2027', iso: '2027-01-01' },
+  ];
+  for (const { fuseau, instant, jour, iso } of cas) {
+    const nom = `Nouvel An ${fuseau.split('/')[1]}`;
+    const id = await projetDe(nom, ['Mixer le bêtisier'], { range: true });
+    s.db.prepare('UPDATE projets SET archive_le = ? WHERE id = ?').run(instant, id);
+    s.db.prepare('UPDATE tasks SET archive_le = ? WHERE projet_id = ?').run(instant, id);
+    // Exported once its dates are set (they are in its rows), then dated to the same instant: still current.
+    await s.appel(`/api/projets/${id}/export`);
+    s.db.prepare('UPDATE projets SET exporte_le = ? WHERE id = ?').run(instant, id);
+    const { page, journal } = await ouvrir({ fuseau });
+    t.after(() => page.context().close());
+    await archivesOuvertes(page);
+    const projet = page.locator(`#arCorps > .ar-ligne[data-projet="${id}"]`);
+    assert.equal(await projet.locator('.ar-sous').textContent(), `rangé le ${jour} · exporté le ${jour}`);
+    const tache = page.locator('#arCorps .ar-ligne[data-tache]', { has: page.locator('.ar-projet', { hasText: nom }) });
+    assert.equal(await tache.locator('.ar-sous').textContent(), `${nom} · rangée le ${jour} · par ana@studio.fr`);
+    await page.screenshot({ path: captures(`archives-jour-local-${iso}.png`) });
+    // The removal names the CSV by that same day.
+    const retirer = projet.locator('button.ar-retirer');
+    await retirer.click();
+    await retirer.click();
+    await attendre(`le retrait ${fuseau}`, async () => (await mot(page)) === `Projet « ${nom} » retiré de Brisel. Le CSV du ${iso} en garde la trace.`);
+    assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);
+  }
 });
 
 test('in French and in English, the names the user gave stay as given where interface words would be translated; "Sans projet" and the idle days are the interface\'s', async (t) => {

@@ -6,7 +6,7 @@ import { injecterLeStyle } from '../cadre/etat.js';
 import { enLangue } from '../i18n/morceaux.js';
 import { appel, BriselTaches, charger, dire, efface, poste, RefusDuServeur } from './cadre.js';
 import { deuxTemps } from './choix.js';
-import { joliJour } from './dates.js';
+import { joliJour, jourDeLInstant } from './dates.js';
 import { donnees, echapper, idLu, projet, SANS_PROJET, TEINTE_PALE } from './ligne-tache.js';
 import { OPERATIONS } from './operations.js';
 
@@ -24,7 +24,8 @@ export const LIBERATION_DE_L_ADRESSE_MS = 4000;
 
 const el = (id: string): HTMLElement | null => document.getElementById(id);
 const pluriel = (n: number, un: string, plusieurs: string): string => `${n} ${n > 1 ? plusieurs : un}`;
-const jour = (instant: unknown): string => joliJour(String(instant ?? '').slice(0, 10));
+/** The day of a stored instant as the user's calendar showed it then. */
+const jour = (instant: unknown): string => joliJour(jourDeLInstant(instant));
 const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** Who archived: the user's own display name for the user's own address, else the address. */
@@ -328,7 +329,7 @@ function brancherArchives(corps: HTMLElement, projets: Ligne[]): void {
             return;
           }
           await charger();
-          dire(`Projet « ${String(r?.nom ?? projets.find((p) => idLu(p.id) === idP)?.nom ?? '')} » retiré de Brisel. Le CSV du ${String(r?.exporte_le ?? '').slice(0, 10)} en garde la trace.`);
+          dire(`Projet « ${String(r?.nom ?? projets.find((p) => idLu(p.id) === idP)?.nom ?? '')} » retiré de Brisel. Le CSV du ${jourDeLInstant(r?.exporte_le) || String(r?.exporte_le ?? '').slice(0, 10)} en garde la trace.`);
           await ouvrirArchives();
         });
         break;

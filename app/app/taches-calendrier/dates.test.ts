@@ -1,7 +1,7 @@
 // The date words in Node, the time zone set per case (Node reads TZ again when it changes).
 import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { heure, joliJour, jourISO, joursDeLaGrille, lireJour, nomsDesJours, quandCourt } from './dates.js';
+import { heure, joliJour, jourDeLInstant, jourISO, joursDeLaGrille, lireJour, nomsDesJours, quandCourt } from './dates.js';
 
 const tzAvant = process.env.TZ;
 after(() => { if (tzAvant === undefined) delete process.env.TZ; else process.env.TZ = tzAvant; });
@@ -12,6 +12,25 @@ test('joliJour in French and British English; no day, a wrong day', () => {
   assert.equal(joliJour('2026-08-05', 'en-GB'), '05 Aug 2026');
   for (const v of [null, undefined, '', '2026-02-30', '5 août', 42]) assert.equal(joliJour(v, 'fr-FR'), '', String(v));
   assert.equal(jourISO(lireJour('2026-03-29')!), '2026-03-29');
+});
+
+test('jourDeLInstant: the local day of a stamp, where its UTC date is another; a day text stays itself; the empty text for a non-date', () => {
+  const cas: Array<[string, unknown, string]> = [
+    ['Pacific/Honolulu', '2027-01-01T08:30:00.000Z', '2026-12-31'],
+    ['Pacific/Auckland', '2026-12-31T12:30:00.000Z', '2027-01-01'],
+    ['Europe/Paris', '2026-09-09T22:30:00.000Z', '2026-09-10'],
+    ['UTC', '2026-09-09T22:30:00.000Z', '2026-09-09'],
+    // Read by Date as UTC midnight, a bare day would be the day before west of Greenwich.
+    ['Pacific/Honolulu', '2026-03-04', '2026-03-04'],
+    ['Pacific/Honolulu', '2026-02-30', ''],
+    ['Pacific/Honolulu', 'pas une date', ''],
+    ['Pacific/Honolulu', null, ''],
+    ['Pacific/Honolulu', '', ''],
+  ];
+  for (const [zone, quand, attendu] of cas) {
+    process.env.TZ = zone;
+    assert.equal(jourDeLInstant(quand), attendu, `${String(quand)} à ${zone}`);
+  }
 });
 
 test('nomsDesJours: Monday first, without full stops', () => {

@@ -53,6 +53,16 @@ function instant(iso: unknown): Date | null {
   return Number.isNaN(d.getTime()) ? null : d;
 }
 
+/**
+ * The local calendar day of a time stamp, as a day text: what the user's calendar said at that
+ * instant, never its UTC date. A day text stays itself; the empty text for no value or not a date.
+ */
+export function jourDeLInstant(iso: unknown): string {
+  if (typeof iso === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(iso)) return lireJour(iso) ? iso : '';
+  const d = instant(iso);
+  return d ? jourISO(d) : '';
+}
+
 /** A time stamp's local hour and minute, "14 h 02"; the empty text for no value or not a date. */
 export function heure(iso: unknown): string {
   const d = instant(iso);

@@ -9,9 +9,10 @@ import { AdaptateurSqlite } from '../db/adaptateur.js';
 import { SCHEMA_DE_LA_STATION } from '../assemblage.js';
 import { migrer } from './migration.js';
 import {
-  aProposerALExport, champCsv, empreinteDuProjet, exportAJour, importerProjet, jsonDuProjet, lignesCsv, nomDuCsv, radical, versCsv,
+  aProposerALExport, champCsv, empreinteDuProjet, exportAJour, importerProjet, jsonDuProjet, lignesCsv, nomDuCsv, nomDuJson, radical, versCsv,
   type BilanDImport,
 } from './echanges.js';
+import { A_BOUGE } from './routes.js';
 
 function base() {
   const dossier = mkdtempSync(join(tmpdir(), 'brisel-echanges-'));
@@ -70,8 +71,29 @@ test('CSV: golden bytes, a note with ";" and a line break read back whole, a for
   assert.equal(lignesCsv(db, 99), null);
 });
 
-test('stems: accents and symbols, empty, symbols only, the 60th character on a separator; the UTC day of the instant', () => {
-  assert.equal(nomDuCsv('Café — Spot TV (final)', '2026-03-04T23:30:00.000Z'), 'brisel-Cafe-Spot-TV-final-2026-03-04.csv');
+test('stems: accents and symbols, empty, symbols only, the 60th character on a separator; the station\'s local day of the instant', () => {
+  const tz = process.env.TZ;
+  try {
+    // The day the station's calendar showed at the export, never the UTC one.
+    for (const [zone, instant, jour] of [
+      ['UTC', '2026-03-04T23:30:00.000Z', '2026-03-04'],
+      ['Pacific/Honolulu', '2027-01-01T08:30:00.000Z', '2026-12-31'],
+      ['Pacific/Auckland', '2026-12-31T12:30:00.000Z', '2027-01-01'],
+      ['Europe/Paris', '2026-03-04T23:30:00.000Z', '2026-03-05'],
+    ] as const) {
+      process.env.TZ = zone;
+      assert.equal(nomDuCsv('Café — Spot TV (final)', instant), `brisel-Cafe-Spot-TV-final-${jour}.csv`, zone);
+      assert.equal(nomDuJson('Nouvel An', new Date(instant)), `brisel-Nouvel-An-${jour}.json`, zone);
+      assert.equal(A_BOUGE(instant), `Le projet a bougé depuis le dernier export (${jour}). Réexporte-le : la trace ne le décrit plus.`, zone);
+    }
+    // A stored text that is no instant is quoted as it stands.
+    process.env.TZ = 'Pacific/Honolulu';
+    assert.equal(A_BOUGE('2026-03-04'), 'Le projet a bougé depuis le dernier export (2026-03-04). Réexporte-le : la trace ne le décrit plus.');
+    assert.equal(A_BOUGE('2026-02-01 00:00:00 et plus'), 'Le projet a bougé depuis le dernier export (2026-02-01). Réexporte-le : la trace ne le décrit plus.');
+  } finally {
+    if (tz === undefined) delete process.env.TZ;
+    else process.env.TZ = tz;
+  }
   assert.equal(radical(''), 'projet');
   assert.equal(radical('— ¡! —'), 'projet');
   const long = `${'a'.repeat(59)} b${'c'.repeat(10)}`;

@@ -6,6 +6,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
 import { ajouterUnMembre, bloquerPar, insererUnProjet, insererUneTache } from './depot.js';
+import { jourLocal } from './jours.js';
 import { couleurValide, estUnEtat, estUnePriorite, instantIso, projetParUuid, tableExiste } from './lecture.js';
 
 type Ligne = Record<string, unknown>;
@@ -100,8 +101,12 @@ export function radical(nom: unknown): string {
   return t || 'projet';
 }
 
-/** The UTC day of the export instant. */
-const jourDe = (instant?: Date | string): string => (instant === undefined ? new Date() : new Date(instant)).toISOString().slice(0, 10);
+/** The station's local day of the export instant: the day the user's calendar showed when they closed the project. */
+const jourDe = (instant?: Date | string): string => {
+  const d = instant === undefined ? new Date() : new Date(instant);
+  if (Number.isNaN(d.getTime())) throw new RangeError(`Instant d’export illisible : ${String(instant)}`);
+  return jourLocal(d);
+};
 export const nomDuCsv = (nom: unknown, instant?: Date | string): string => `brisel-${radical(nom)}-${jourDe(instant)}.csv`;
 export const nomDuJson = (nom: unknown, instant?: Date | string): string => `brisel-${radical(nom)}-${jourDe(instant)}.json`;
 

@@ -2,6 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
 import { ecrireLeGroupe } from '../reglages.js';
+import { jourLocal } from './jours.js';
 
 const ANA = 'ana@studio.fr';
 const BO = 'bo@studio.fr';
@@ -61,6 +62,10 @@ test('projects: colour and priority, members, hand-over with modifie_le, refusal
 });
 
 test('archive a project with its tasks, export, DELETE refusals in order, then the removal', async (t) => {
+  // A zone whose day is not the UTC one at this hour (UTC−10 before 10:00 UTC, UTC+14 from then on): the export names the station's day.
+  const tz = process.env.TZ;
+  process.env.TZ = new Date().getUTCHours() < 10 ? 'Pacific/Honolulu' : 'Pacific/Kiritimati';
+  t.after(() => { if (tz === undefined) delete process.env.TZ; else process.env.TZ = tz; });
   const s = await station();
   t.after(() => s.fermer());
   // Bo is a member, so that each change has someone to go to.
@@ -79,7 +84,8 @@ test('archive a project with its tasks, export, DELETE refusals in order, then t
   assert.deepEqual([r2.statut, r2.corps.error, r2.corps.aExporter], [409, 'Exporte-le d’abord en CSV. Sans cette trace, ses tâches ne seraient plus nulle part.', id]);
   const ex = await s.req('GET', `/api/projets/${id}/export`);
   assert.equal(ex.statut, 200);
-  assert.match(ex.corps.fichier, /^brisel-Spot-\d{4}-\d{2}-\d{2}\.csv$/);
+  // Named by the station's day of the export instant.
+  assert.deepEqual([ex.corps.fichier, ex.corps.fichierJson], [`brisel-Spot-${jourLocal(new Date(ex.corps.exporte_le))}.csv`, `brisel-Spot-${jourLocal(new Date(ex.corps.exporte_le))}.json`]);
   assert.deepEqual([ex.corps.lignes, ex.corps.rangees, ex.corps.exporte_par], [4, 4, ANA]);
   assert.equal(JSON.parse(ex.corps.json).format, 'brisel-projet');
   // A change in the export's own second makes it stale: the fingerprint decides.
@@ -87,7 +93,7 @@ test('archive a project with its tasks, export, DELETE refusals in order, then t
   await s.req('PATCH', `/api/taches/${a}`, { titre: 'a bis' });
   const r3 = await s.req('DELETE', `/api/projets/${id}`);
   assert.equal(r3.statut, 409);
-  assert.equal(r3.corps.error, `Le projet a bougé depuis le dernier export (${ex.corps.exporte_le.slice(0, 10)}). Réexporte-le : la trace ne le décrit plus.`);
+  assert.equal(r3.corps.error, `Le projet a bougé depuis le dernier export (${jourLocal(new Date(ex.corps.exporte_le))}). Réexporte-le : la trace ne le décrit plus.`);
   await s.req('GET', `/api/projets/${id}/export`);
   const ok = await s.req('DELETE', `/api/projets/${id}`);
   assert.deepEqual([ok.statut, ok.corps.retire, ok.corps.taches], [200, id, 4]);

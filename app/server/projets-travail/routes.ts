@@ -34,8 +34,13 @@ export const NE_SE_SUPPRIME_PAS =
 export const RANGE_LE_D_ABORD = 'Range-le d’abord. Un projet ne se retire que depuis les Archives.';
 export const EXPORTE_LE_D_ABORD = 'Exporte-le d’abord en CSV. Sans cette trace, ses tâches ne seraient plus nulle part.';
 export const A_BOUGE_PENDANT_L_EXPORT = 'Le projet a bougé pendant l’export : réexporte-le.';
+/** The export's day as the station's calendar showed it, as its files are named; a stored text that is no instant as it stands. */
+const jourDeLExport = (exporteLe: unknown): string => {
+  const d = typeof exporteLe === 'string' && exporteLe && !/^\d{4}-\d{2}-\d{2}$/.test(exporteLe) ? new Date(exporteLe) : null;
+  return d && !Number.isNaN(d.getTime()) ? jourLocal(d) : String(exporteLe ?? '').slice(0, 10);
+};
 export const A_BOUGE = (exporteLe: unknown) =>
-  `Le projet a bougé depuis le dernier export (${String(exporteLe ?? '').slice(0, 10)}). Réexporte-le : la trace ne le décrit plus.`;
+  `Le projet a bougé depuis le dernier export (${jourDeLExport(exporteLe)}). Réexporte-le : la trace ne le décrit plus.`;
 export const couleurIncomprise = (v: unknown) => `Couleur incomprise : ${vu(v)} (attendu #RRGGBB).`;
 export const prioriteInconnue = (v: unknown) => `Priorité inconnue : ${vu(v)}`;
 export const etatInconnu = (v: unknown) => `État inconnu : ${vu(v)}`;
