@@ -199,7 +199,7 @@ function ligneDeTache(n: NotificationDeTache): string {
   const echeance = typeof t.echeance === 'string' && t.echeance ? `<span> · </span><span>${echapper(joliJour(t.echeance))}</span>` : '';
   return `<div class="nt-ligne nt-tache" data-tache="${echapper(Number(t.id))}" data-motif="${echapper(n.motif)}">${rond(motif?.couleur ?? FAIBLE)}`
     + `<div class="nt-texte"><div class="nt-quoi">${motif ? motif.quoi(n.par) : ''}</div><div class="nt-titre" data-i18n-skip>${echapper(t.titre)}</div>`
-    + `<div class="nt-sous">${rond(p.couleur)}<span class="nt-projet-nom"${p.sansProjet ? '' : ' data-i18n-skip'}>${echapper(p.nom)}</span>${echeance}</div></div></div>`;
+    + `<div class="nt-sous">${rond(p.couleur)}<span class="nt-projet-nom"${p.sansProjet ? '' : ' data-i18n-skip'} title="${echapper(p.nom)}">${echapper(p.nom)}</span>${echeance}</div></div></div>`;
 }
 
 function ligneDeProjet(p: Ligne): string {
@@ -373,7 +373,11 @@ const STYLE = `
 #panneauNotifs .nt-ligne { position: relative; display: flex; gap: 9px; padding: 7px 12px; cursor: pointer; }
 #panneauNotifs .nt-ligne:hover { background: var(--panneau-2, #1c1c20); }
 #panneauNotifs .nt-ligne.vu { opacity: .7; }
-#panneauNotifs .nt-texte { flex: 1; min-width: 0; }
+#panneauNotifs .nt-texte { flex: 1; min-width: 0; overflow-wrap: anywhere; }
+/* A task's line: its project's name cut with an ellipsis (the whole name in its tooltip), the due day kept beside it. */
+#panneauNotifs .nt-tache .nt-sous { display: flex; align-items: center; min-width: 0; }
+#panneauNotifs .nt-tache .nt-sous > span { flex: none; white-space: pre; }
+#panneauNotifs .nt-tache .nt-sous > .nt-projet-nom { flex: 0 1 auto; min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 #panneauNotifs .nt-titre { color: var(--texte, #e8e8ea); overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 #panneauNotifs .nt-quoi, #panneauNotifs .nt-sous { color: var(--texte-pale, #8b8b94); }
 #panneauNotifs .nt-quoi b { color: var(--texte, #e8e8ea); }

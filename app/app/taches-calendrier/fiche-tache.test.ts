@@ -383,3 +383,60 @@ test('a task whose project this station no longer lists: its list says "Sans pro
     await page.context().close();
   }
 });
+
+test('names without spaces: the card\'s head, the task row\'s chips and the bell\'s line stay inside their boxes, cut with an ellipsis, the whole name in a tooltip', async () => {
+  const nom = 'Documentaire_' + 'Loire'.repeat(37) + '_fin';
+  const client = 'Client_' + 'Arte'.repeat(25);
+  const dossier = join(s.racine, 'longs');
+  mkdirSync(dossier, { recursive: true });
+  const fichierLong = 'Plan_' + 'x'.repeat(170) + '.wav';
+  son(join(dossier, fichierLong));
+  await s.appel('/api/folders', { method: 'POST', body: JSON.stringify({ folderPath: dossier }) });
+  await attendreLesScans(s);
+  const asset = ((await s.appel('/api/assets?search=Plan_')).files as Array<{ id: number; file_name: string }>).find((f) => f.file_name === fichierLong)!.id;
+  const projet = (await s.appel('/api/projets', { method: 'POST', body: JSON.stringify({ nom, client, couleur: '#12B5A5' }) })).id;
+  const aujourdhui = new Date().toLocaleDateString('sv');
+  const t = (await s.appel(`/api/projets/${projet}/taches`, { method: 'POST', body: JSON.stringify({ titre: 'Livrer la version longue', echeance: aujourdhui, assetId: asset }) })).id;
+  const { page, journal } = await ouvrir();
+  await page.evaluate(() => (window as any).BriselTaches.charger());
+  const ligne = `#vueAccueil .tk-ligne[data-tache="${t}"]`;
+  await page.waitForSelector(`${ligne} .tk-fichier`);
+  // What is cut, what holds the whole text, whether it stays inside its box.
+  const mesurer = (q: string, boite: string) => page.evaluate(([q, boite]) => {
+    const e = document.querySelector(q) as HTMLElement;
+    const b = document.querySelector(boite)!.getBoundingClientRect();
+    const r = e.getBoundingClientRect();
+    return { dedans: r.left >= b.left - 0.5 && r.right <= b.right + 0.5, coupe: e.scrollWidth > e.clientWidth, bulle: e.title || (e.closest('[title]') as HTMLElement | null)?.title };
+  }, [q, boite] as const);
+  // The row: the project's chip and the file's, the arrow on the name's line.
+  assert.deepEqual(await mesurer(`${ligne} .tk-puce-nom`, `${ligne} .tk-ligne-corps`), { dedans: true, coupe: true, bulle: nom });
+  assert.deepEqual(await mesurer(`${ligne} .tk-fichier .tk-fichier-nom`, `${ligne} .tk-ligne-corps`), { dedans: true, coupe: true, bulle: fichierLong });
+  assert.deepEqual(await mesurer(`${ligne} .tk-fichier`, `${ligne} .tk-ligne-corps`), { dedans: true, coupe: false, bulle: 'Ouvrir la fiche de ce fichier' });
+  const flecheEtNom = await page.evaluate((q) => {
+    const b = document.querySelector(`${q} .tk-fichier`)!;
+    const fleche = b.querySelector('.tk-fleche')!.getBoundingClientRect();
+    const n = b.querySelector('.tk-fichier-nom')!.getBoundingClientRect();
+    return { memeLigne: Math.abs(fleche.top - n.top) < 4, uneLigne: b.getBoundingClientRect().height < 24 };
+  }, ligne);
+  assert.deepEqual(flecheEtNom, { memeLigne: true, uneLigne: true });
+  await page.locator(ligne).screenshot({ path: captures('nom-long-ligne.png') });
+  // The card's head: the name and the client cut inside the card, its cross still there.
+  await page.click(`${ligne} .tk-titre`);
+  await page.waitForSelector('#ficheTk.on');
+  assert.deepEqual(await mesurer('#ficheTkProjet', '#ficheTk'), { dedans: true, coupe: true, bulle: nom });
+  assert.deepEqual(await mesurer('#ficheTkClient', '#ficheTk'), { dedans: true, coupe: true, bulle: client });
+  assert.deepEqual((await mesurer('#ficheTkFermer', '#ficheTk')).dedans, true);
+  assert.deepEqual(await mesurer('#ficheTkCorps .fk-nom-fichier', '#ficheTkCorps .fk-fichier'), { dedans: true, coupe: true, bulle: fichierLong });
+  assert.ok(await page.evaluate(() => document.getElementById('ficheTkTete')!.getBoundingClientRect().height < 40));
+  await page.screenshot({ path: captures('nom-long-fiche.png') });
+  await page.keyboard.press('Escape');
+  // The bell: the project's name cut on its line, the due day beside it.
+  await page.click('#notifsBtn');
+  const sous = `#ntListe .nt-tache[data-tache="${t}"] .nt-sous`;
+  await page.waitForSelector(sous);
+  assert.deepEqual(await mesurer(`${sous} .nt-projet-nom`, '#panneauNotifs'), { dedans: true, coupe: true, bulle: nom });
+  assert.deepEqual(await page.evaluate((q) => { const e = document.querySelector(q)!; return [e.scrollWidth <= e.clientWidth, e.lastElementChild!.getBoundingClientRect().right <= document.getElementById('panneauNotifs')!.getBoundingClientRect().right]; }, sous), [true, true]);
+  await page.locator('#panneauNotifs').screenshot({ path: captures('nom-long-cloche.png') });
+  assert.deepEqual(journal.filter((l) => /erreur de page/.test(l)), []);
+  await page.context().close();
+});

@@ -265,11 +265,14 @@ export function dessinerFiche(): void {
   if (nom) {
     nom.toggleAttribute('data-i18n-skip', p.id !== SANS_PROJET);
     nom.textContent = p.nom;
+    nom.title = p.nom;
   }
   const client = el('ficheTkClient');
   if (client) {
     client.setAttribute('data-i18n-skip', '');
-    client.textContent = typeof p.client === 'string' && p.client ? `· ${p.client}` : '';
+    const c = typeof p.client === 'string' ? p.client : '';
+    client.textContent = c ? `· ${c}` : '';
+    client.title = c;
   }
   const corps = el('ficheTkCorps');
   if (!corps) return;
@@ -282,7 +285,7 @@ export function dessinerFiche(): void {
   const options = sansProjet + projets.map((x) => `<option value="${echapper(x.id)}"${idLu(x.id) === idLu(t.projet_id) ? ' selected' : ''} data-i18n-skip>${echapper(x.nom)}</option>`).join('');
   const asset = idLu(t.asset_id);
   const fichier = asset != null
-    ? `<div class="fk-fichier"><b class="fk-nom-fichier"${nomDuFichier(asset) === FICHIER_RETIRE ? '' : ' data-i18n-skip'}>${echapper(nomDuFichier(asset))}</b>
+    ? `<div class="fk-fichier"><b class="fk-nom-fichier"${nomDuFichier(asset) === FICHIER_RETIRE ? '' : ' data-i18n-skip'} title="${echapper(nomDuFichier(asset))}">${echapper(nomDuFichier(asset))}</b>
 <div class="tk-aide">La conversation est sur sa fiche — c'est le même plan que regardent tous ceux qui travaillent dessus.</div>
 <div class="fk-boutons"><button type="button" class="btn btn-discret fk-ouvrir">↗ Ouvrir la fiche du fichier</button><button type="button" class="btn btn-discret fk-changer">Changer</button><button type="button" class="btn btn-discret fk-detacher">Détacher</button></div></div>`
     : `<button type="button" class="btn btn-discret fk-choisir">+ Choisir un fichier…</button><div class="tk-aide">Ou glisse cette tâche sur une vignette de la bibliothèque.</div>`;
@@ -349,6 +352,7 @@ const STYLE = `
 #ficheTkCorps .fk-titre { font-size: 16px; font-weight: 600; }
 #ficheTkPresence { margin: 8px 0; padding: 8px 10px; border-radius: 8px; background: rgba(58,155,245,.12); overflow-wrap: anywhere; }
 .fk-fichier { padding: 8px; border: 1px solid var(--bordure, #26262b); border-radius: 8px; }
+.fk-nom-fichier { display: block; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 .fk-boutons { display: flex; gap: 6px; flex-wrap: wrap; margin-top: 6px; }
 `;
 

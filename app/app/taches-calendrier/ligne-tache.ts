@@ -100,7 +100,7 @@ export function ligneTache(t: Tache, sansFichier = false, E: EtatDAccueil | null
   const faite = t.etat === 'faite';
   const enRetard = contient(E?.enRetard, id);
   const puces: string[] = [];
-  puces.push(`<span class="tk-puce tk-puce-projet"><i class="tk-rond" style="background:${echapper(p.couleur)}"></i><span class="tk-puce-nom"${p.id === SANS_PROJET ? '' : ' data-i18n-skip'}>${echapper(p.nom)}</span></span>`);
+  puces.push(`<span class="tk-puce tk-puce-projet"><i class="tk-rond" style="background:${echapper(p.couleur)}"></i><span class="tk-puce-nom"${p.id === SANS_PROJET ? '' : ' data-i18n-skip'} title="${echapper(p.nom)}">${echapper(p.nom)}</span></span>`);
   if (contient(E?.nonVues, id)) puces.push('<span class="tk-puce tk-nouveau">nouveau</span>');
   const etat = String(t.etat ?? '');
   const styleEtat = ['en_cours', 'en_attente', 'faite'].includes(etat) ? ` tk-etat-${etat}` : '';
@@ -120,7 +120,7 @@ export function ligneTache(t: Tache, sansFichier = false, E: EtatDAccueil | null
   if (!sansFichier && fichier != null) {
     const connu = E?.fichiers[String(fichier)] as { nom?: unknown } | undefined;
     puces.push(connu
-      ? `<button type="button" class="tk-puce tk-fichier" data-fichier="${fichier}" title="Ouvrir la fiche de ce fichier">↗ <span data-i18n-skip>${echapper(connu.nom)}</span></button>`
+      ? `<button type="button" class="tk-puce tk-fichier" data-fichier="${fichier}" title="Ouvrir la fiche de ce fichier"><span class="tk-fleche">↗</span> <span class="tk-fichier-nom" data-i18n-skip title="${echapper(connu.nom)}">${echapper(connu.nom)}</span></button>`
       : '<span class="tk-puce tk-fichier-retire" title="Ce fichier a été retiré de la bibliothèque">fichier retiré</span>');
   }
   return `<div class="tk-ligne${faite ? ' faite' : ''}" draggable="true" data-tache="${id}">`
@@ -140,7 +140,10 @@ export const STYLE_DES_LIGNES = `
 .tk-ligne.faite .tk-titre { text-decoration: line-through; opacity: .6; }
 .tk-puces { display: flex; flex-wrap: wrap; gap: 5px; margin-top: 5px; }
 .tk-puce { display: inline-flex; align-items: center; gap: 5px; font: inherit; font-size: 11px; padding: 1px 7px; border-radius: 9px;
-  background: #1f1f24; color: var(--texte-pale, #8b8b94); border: 1px solid var(--bordure, #26262b); }
+  background: #1f1f24; color: var(--texte-pale, #8b8b94); border: 1px solid var(--bordure, #26262b); max-width: 100%; min-width: 0; box-sizing: border-box; }
+/* A name without spaces is cut inside its chip, the whole name in its tooltip; the arrow stays beside it. */
+.tk-puce-nom, .tk-fichier-nom { min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+.tk-fleche { flex: none; }
 button.tk-puce { cursor: pointer; }
 button.tk-puce:hover { color: var(--texte, #e8e8ea); border-color: var(--bordure-forte, #34343b); }
 .tk-rond { display: inline-block; width: 7px; height: 7px; border-radius: 50%; flex: none; }

@@ -99,7 +99,11 @@ const STYLE = `
 .tk-puces, .tk-nuancier { display: flex; flex-wrap: wrap; gap: 6px; }
 .tk-nuance { width: 20px; height: 20px; border-radius: 50%; border: 2px solid transparent; cursor: pointer; }
 .tk-croix { background: none; border: 0; color: var(--texte-pale, #8b8b94); font-size: 18px; cursor: pointer; }
-#ficheTkRond { width: 10px; height: 10px; border-radius: 50%; background: var(--texte-pale, #8b8b94); }
+#ficheTkRond { flex: none; width: 10px; height: 10px; border-radius: 50%; background: var(--texte-pale, #8b8b94); }
+/* A long name or client, spaces or not, is cut inside the card's head, the whole text in its tooltip. */
+#ficheTkProjet, #ficheTkClient { min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+#ficheTkClient { flex: 0 1 auto; max-width: 40%; }
+#ficheTkFermer { flex: none; }
 `;
 
 /** The creation windows closed, with the veil and the addressee picker: the frame's own way, until their part gives one. */
