@@ -1,15 +1,15 @@
 // Links in and out of the roots, against every road that serves or relinks a file.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { creerAppDeTest } from '../serveur.essais.js';
-import { fichierDansLesRacines } from './racines.js';
+import { fichierDansLesRacines, permisDansLeDossierDeDonnees } from './racines.js';
 import { relierLesProxysOrphelins } from '../apercus/relier.js';
 import { dansLePaquet } from '../paquets-cinema/commun.js';
 
-test('a file is inside only when it is a regular file whose real path lies in a watched folder or the data folder', async (t) => {
+test('a file is inside only when it is a regular file whose real path lies in a watched folder', async (t) => {
   const a = await creerAppDeTest({ modules: [] });
   const racine = mkdtempSync(join(tmpdir(), 'brisel-racines-'));
   t.after(async () => { await a.fermer(); rmSync(racine, { recursive: true, force: true }); });
@@ -35,9 +35,9 @@ test('a file is inside only when it is a regular file whose real path lies in a 
     [join(surveille, 'absent.mov'), null],
     [secret, null],
     [join(surveille, 'sous', '..', '..', 'dehors', 'secret.txt'), null],
-    [join(a.dossier, 'cle.txt'), realpathSync(join(a.dossier, 'cle.txt'))],
-    // Inside the roots, wherever it points within them.
-    [join(surveille, 'vers-donnees.mov'), realpathSync(join(a.dossier, 'cle.txt'))],
+    // The data folder is no root of its own, and a link into it leads nowhere.
+    [join(a.dossier, 'cle.txt'), null],
+    [join(surveille, 'vers-donnees.mov'), null],
   ];
   for (const [chemin, attendu] of cas) assert.equal(fichierDansLesRacines(a.db, chemin), attendu, chemin);
   // A package's own tracks: only the package folder counts.
@@ -96,4 +96,92 @@ test('serving, relinking and package tracks refuse a link pointing out', async (
   assert.equal(dansLePaquet(dcp, 'pic.mxf'), join(dcp, 'pic.mxf'));
   assert.equal(dansLePaquet(dcp, 'son.mxf'), null);
   assert.equal(dansLePaquet(dcp, 'absent.mxf'), join(dcp, 'absent.mxf'));
+});
+
+test("a link in a shared PROXY folder into the data folder: never relinked nor streamed, whoever watches it; a preview kept in the data folder still plays", async (t) => {
+  const a = await creerAppDeTest();
+  const racine = mkdtempSync(join(tmpdir(), 'brisel-racines-'));
+  t.after(async () => { await a.fermer(); rmSync(racine, { recursive: true, force: true }); });
+  const donnees = a.dossier;
+  const surveille = join(racine, 'surveille');
+  mkdirSync(join(surveille, 'PROXY'), { recursive: true });
+  // A watched folder kept in the data folder, with a preview beside its clip; and one holding the whole data folder, as a home folder does.
+  const medias = join(donnees, 'medias');
+  mkdirSync(join(medias, 'PROXY'), { recursive: true });
+  for (const [id, dossier] of [[1, surveille], [2, medias], [3, dirname(donnees)]] as const) {
+    a.db.prepare('INSERT INTO folders (id, path, name) VALUES (?, ?, ?)').run(id, dossier, `d${id}`);
+  }
+  const ecrireSiAbsent = (chemin: string, contenu: string) => { mkdirSync(dirname(chemin), { recursive: true }); if (!existsSync(chemin)) writeFileSync(chemin, contenu); };
+  ecrireSiAbsent(join(donnees, 'secret-local'), 'le secret local');
+  ecrireSiAbsent(join(donnees, 'equipe-cle.json'), '{"cle":"privee"}');
+  ecrireSiAbsent(join(donnees, '_sauvegardes', '2026-01-01_00-00-00__main.db.gz'), 'une copie de la base');
+  ecrireSiAbsent(join(donnees, 'navigateur', 'Default', 'Cookies'), 'des cookies');
+  a.db.flushSync();
+  const apercu = join(medias, 'PROXY', '77_clip.mov_proxy.mp4');
+  writeFileSync(apercu, 'apercu du dossier de donnees');
+  let prochain = 1;
+  const ajouter = (dossier: string, nom: string, folder: number) => {
+    const id = prochain++;
+    writeFileSync(join(dossier, nom), 'source');
+    a.db.prepare("INSERT INTO assets (id, folder_id, file_path, file_name, media_type) VALUES (?, ?, ?, ?, 'video')").run(id, folder, join(dossier, nom), nom);
+    return id;
+  };
+  // [the file a planted link leads to, the proxy name it carries, whether it may be taken]
+  const cas: Array<[string, string, boolean]> = [
+    [join(donnees, 'brisel.db'), 'base.mov_proxy.mp4', false],
+    [join(donnees, 'secret-local'), 'secret.mov_proxy.mp3', false],
+    [join(donnees, 'equipe-cle.json'), 'cle.mov_proxy.mp4', false],
+    [join(donnees, '_sauvegardes', '2026-01-01_00-00-00__main.db.gz'), 'copie.mov_proxy.mp4', false],
+    [join(donnees, 'navigateur', 'Default', 'Cookies'), 'cookies.mov_proxy.mp4', false],
+    [apercu, 'relais.mov_proxy.mp4', true],
+  ];
+  const ids = cas.map(([cible, nom]) => {
+    const base = nom.replace(/_proxy\.mp[34]$/, '');
+    const id = ajouter(surveille, base, 1);
+    symlinkSync(cible, join(surveille, 'PROXY', `${900 + id}_${nom}`));
+    return id;
+  });
+  const clip = ajouter(medias, 'clip.mov', 2);
+
+  const relie = await a.injecter({ method: 'POST', url: '/api/proxies/relier', payload: {} });
+  assert.equal(relie.statusCode, 200);
+  assert.equal(relie.json().rattaches, 2);
+  const statut = (id: number) => a.db.prepare('SELECT status FROM proxies WHERE asset_id = ?').get<{ status: string }>(id)?.status ?? null;
+  for (const [i, [cible, , permis]] of cas.entries()) assert.equal(statut(ids[i]), permis ? 'ready' : null, cible);
+  assert.equal(statut(clip), 'ready');
+
+  // Rows that name the links all the same (adopted before, or by another road): the stream answers not found.
+  for (const [i, [cible, nom, permis]] of cas.entries()) {
+    if (!permis) a.db.prepare("INSERT INTO proxies (asset_id, status, proxy_path) VALUES (?, 'ready', ?)").run(ids[i], join(surveille, 'PROXY', `${900 + ids[i]}_${nom}`));
+    const r = await a.injecter({ url: `/api/proxies/asset/${ids[i]}/stream` });
+    assert.equal(r.statusCode, permis ? 200 : 404, cible);
+    if (permis) assert.equal(r.body, 'apercu du dossier de donnees');
+    else assert.deepEqual(r.json(), { error: 'Le fichier proxy est introuvable sur le disque.' }, cible);
+  }
+  const lu = await a.injecter({ url: `/api/proxies/asset/${clip}/stream` });
+  assert.deepEqual([lu.statusCode, lu.body], [200, 'apercu du dossier de donnees']);
+});
+
+test("inside the data folder, only a watched folder kept there opens, never the station's own files", () => {
+  const donnees = '/d/brisel';
+  const surveilles = ['/d/brisel/medias', '/d', '/ailleurs'];
+  const cas: Array<[string, boolean]> = [
+    ['/d/brisel/medias/clip.mov', true],
+    ['/d/brisel/medias/PROXY/1_clip.mov_proxy.mp4', true],
+    ['/d/brisel/medias/_Transcodes/PROXY/1_clip.mov_proxylut.mp4', true],
+    ['/d/brisel/brisel.db', false],
+    ['/d/brisel/brisel.db-wal', false],
+    ['/d/brisel/medias/brisel.db-journal', false],
+    ['/d/brisel/medias/PROXY/Brisel.db-shm', false],
+    ['/d/brisel/brisel.db.a-restaurer', false],
+    ['/d/brisel/medias/remplacee-le-2026-01-01.db', false],
+    ['/d/brisel/medias/secret-local', false],
+    ['/d/brisel/medias/PROXY/cle-des-reglages', false],
+    ['/d/brisel/medias/equipe-cle.json', false],
+    ['/d/brisel/medias/identite.json', false],
+    ['/d/brisel/medias/_sauvegardes/x.mp4', false],
+    ['/d/brisel/outils/arri/art-cmd', false],
+    ['/d/brisel/PROXY/1_x_proxy.mp4', false],
+  ];
+  for (const [chemin, attendu] of cas) assert.equal(permisDansLeDossierDeDonnees(donnees, chemin, surveilles), attendu, chemin);
 });

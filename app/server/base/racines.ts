@@ -1,10 +1,14 @@
 // The one check before a file is served, relinked, probed or copied: a regular file
-// whose real path (every link followed) lies inside a watched folder, the data folder,
-// or the package it belongs to. A link in a watched folder that points elsewhere
-// (another user's files, the data folder's keys through a PROXY name) is refused.
+// whose real path (every link followed) lies inside a watched folder or the package it
+// belongs to. A link in a watched folder that points elsewhere (another user's files,
+// the data folder's keys through a PROXY name) is refused: a PROXY folder is shared
+// with other stations, and one of them may have planted it. Inside the data folder only
+// a watched folder kept there counts, and never for the station's own files.
 import { realpathSync, statSync } from 'node:fs';
 import { isAbsolute, relative, resolve, sep } from 'node:path';
+import { NOM_FICHIER_SECRET } from '../../commun/secret.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { NOM_FICHIER_CLE } from '../reglages/scellement.js';
 
 /** A path held inside `racine` (itself included), both already real. */
 export function estDans(racine: string, chemin: string): boolean {
@@ -20,7 +24,12 @@ function reel(chemin: string): string | null {
   }
 }
 
-/** The real paths of the watched folders that exist now, and of the data folder. */
+/** The station's own files, wherever they lie in its data folder: its secret, its keys, its identity, its team. */
+const FICHIERS_DE_LA_STATION: ReadonlySet<string> = new Set([NOM_FICHIER_SECRET, NOM_FICHIER_CLE, 'equipe-cle.json', 'equipe.json', 'identite.json']);
+/** Its backups' folder. */
+const DOSSIER_DES_COPIES = '_sauvegardes';
+
+/** The real paths of the watched folders that exist now. */
 export function racinesReelles(db: DatabaseAdapter): string[] {
   const racines: string[] = [];
   try {
@@ -28,13 +37,34 @@ export function racinesReelles(db: DatabaseAdapter): string[] {
       const r = reel(path);
       if (r) racines.push(r);
     }
-  } catch { /* no folders table: the data folder alone */ }
-  if (db.dossierDonnees) {
-    const r = reel(db.dossierDonnees);
-    if (r) racines.push(r);
-  }
+  } catch { /* no folders table: none */ }
   return racines;
 }
+
+/**
+ * Whether a real path inside the data folder `donnees` may be handed out: only a file of
+ * a watched folder kept inside it (its media, the previews written beside them), and never
+ * one of the station's own files, whatever folder holds it: its secret and keys, its
+ * library with its journals and the copies of it, its backups.
+ */
+export function permisDansLeDossierDeDonnees(donnees: string, reelle: string, surveilles: readonly string[]): boolean {
+  const parties = relative(donnees, reelle).split(sep);
+  const nom = (parties.pop() ?? '').toLowerCase();
+  if (FICHIERS_DE_LA_STATION.has(nom) || nom.startsWith('brisel.db') || /\.db(?:$|[-.])/.test(nom)) return false;
+  if (parties.some((p) => p.toLowerCase() === DOSSIER_DES_COPIES)) return false;
+  // A watched folder that holds the whole data folder (a home folder) opens none of it.
+  return surveilles.some((d) => d !== donnees && estDans(donnees, d) && estDans(d, reelle));
+}
+
+/** Why a real path is refused inside the data folder, or null when it is not inside it or may go. */
+function refusDuDossierDeDonnees(db: DatabaseAdapter, reelle: string): string | null {
+  const donnees = db.dossierDonnees ? reel(db.dossierDonnees) : null;
+  if (!donnees || !estDans(donnees, reelle) || permisDansLeDossierDeDonnees(donnees, reelle, racinesReelles(db))) return null;
+  return 'son chemin réel mène aux fichiers de la station dans son dossier de données';
+}
+
+/** Whether a real path (every link already followed) is one of the station's own files in its data folder. */
+export const estUnFichierGardeDeLaStation = (db: DatabaseAdapter, reelle: string): boolean => refusDuDossierDeDonnees(db, reelle) !== null;
 
 const dejaDits = new Set<string>();
 
@@ -74,7 +104,12 @@ export function fichierDansLesRacines(db: DatabaseAdapter, chemin: string | null
     const p = reel(options.paquet);
     racines = p ? [p] : [];
   } else racines = options.racines ?? racinesReelles(db);
-  if (racines.some((racine) => estDans(racine, r))) return r;
-  direUneFois(chemin, options.paquet ? 'son chemin réel sort de son paquet' : 'son chemin réel sort des dossiers surveillés et du dossier de données');
+  if (racines.some((racine) => estDans(racine, r))) {
+    const refus = refusDuDossierDeDonnees(db, r);
+    if (!refus) return r;
+    direUneFois(chemin, refus);
+    return null;
+  }
+  direUneFois(chemin, options.paquet ? 'son chemin réel sort de son paquet' : 'son chemin réel sort des dossiers surveillés');
   return null;
 }

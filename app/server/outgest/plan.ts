@@ -4,7 +4,7 @@
 import { existsSync, lstatSync, readdirSync, realpathSync, statfsSync, statSync } from 'node:fs';
 import { basename, dirname, join, resolve, sep } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
-import { estDans, racinesReelles } from '../base/racines.js';
+import { estDans, estUnFichierGardeDeLaStation, racinesReelles } from '../base/racines.js';
 import { dcp } from '../paquets-cinema/index.js';
 
 export type TypeDEntree = 'fichier' | 'suite' | 'dcp' | 'proxy';
@@ -262,10 +262,10 @@ export async function planifierOutgest(db: DatabaseAdapter, projectId: number, o
     sequence_first_frame, sequence_last_frame, sequence_frame_count FROM assets WHERE id = ?`);
   const lireProxy = db.prepare('SELECT proxy_path, status FROM proxies WHERE asset_id = ?');
   const racines = racinesReelles(db);
-  // Only files whose real place is inside a watched folder leave the workstation.
+  // Only files whose real place is inside a watched folder leave the workstation, never the station's own.
   const dedans = (chemin: string): boolean => {
     const r = reelOuRien(chemin);
-    return r !== null && racines.some((x) => estDans(x, r));
+    return r !== null && racines.some((x) => estDans(x, r)) && !estUnFichierGardeDeLaStation(db, r);
   };
   const plan: OutgestPlan = { projet: projet.name, entrees: [], manquants: [], collisions: [], avertissements: [], deja: null, fichiers: 0, lignes: 0, octets: 0 };
   const paquetsVus = new Set<string>();
