@@ -209,6 +209,18 @@ test('remote workers: the oldest recently seen free one; packages and baked prev
   await b.proxies.generateProxy(b.db, lut);
   assert.equal(ligneProxy(b.db, lut).worker_name, null);
   assert.deepEqual(f.demarres, [p, lut]);
+  // A still the local run turns upright stays here; a still with nothing to turn goes.
+  const stills: Array<[string, Record<string, unknown>, boolean]> = [
+    ['O6.jpg', { orientation: 6 }, true], ['O2.jpg', { orientation: 2 }, true], ['Q90.jpg', { orientation: 1, rotation_manuelle: 90 }, true],
+    ['Q-90.jpg', { rotation_manuelle: -90 }, true], ['Q360.jpg', { orientation: 1, rotation_manuelle: 360 }, false], ['O1.jpg', { orientation: 1 }, false],
+    ['Inconnue.jpg', { orientation: null }, false],
+  ];
+  for (const [nom, champs, ici] of stills) {
+    b.proxies.occupes.clear();
+    const id = ajouterAsset(b, join(b.rushes, nom), { media_type: 'image', ...champs });
+    await b.proxies.generateProxy(b.db, id);
+    assert.equal(ligneProxy(b.db, id).worker_name === null, ici, nom);
+  }
   f.finirTout();
   b.proxies.occupes.clear();
 }));

@@ -73,13 +73,26 @@ export function buildJobPayload(asset: Record<string, any>, settings: unknown): 
 }
 
 /**
+ * Whether a still is turned upright by the local run: its recorded EXIF orientation
+ * says a turn or a mirror, or the user added a quarter turn. A worker's job carries
+ * no turn, and its command never turns a still.
+ */
+export function seTourneDebout(asset: Record<string, any>): boolean {
+  const o = Number(asset.orientation);
+  const degres = Number(asset.rotation_manuelle);
+  const quart = (((Number.isFinite(degres) ? degres : 0) % 360) + 360) % 360;
+  return (Number.isInteger(o) && o >= 2 && o <= 8) || quart === 90 || quart === 180 || quart === 270;
+}
+
+/**
  * Whether a worker can make this preview with the one proxy command: a DCP or an
- * IMF, a document, a RAW or HEIF photo, a vector drawing or a file that needs a
- * maker's tool takes roads only this station has.
+ * IMF, a document, a RAW or HEIF photo, a vector drawing, a still to turn upright or
+ * a file that needs a maker's tool takes roads only this station has.
  */
 export function confiableAUnWorker(asset: Record<string, any>, voisins: Pick<Voisins, 'apercusFixes' | 'fabricants'> = voisinsSansStation): boolean {
   const type = asset.media_type;
   if (!['video', 'audio', 'image', 'sequence'].includes(type)) return false;
+  if (type === 'image' && seTourneDebout(asset)) return false;
   const ext = String(asset.extension || extname(asset.file_path || '')).replace(/^\./, '').toLowerCase();
   if (ext === 'ari' || ext === 'arx' || ext === 'svg' || ext === 'svgz') return false;
   try {

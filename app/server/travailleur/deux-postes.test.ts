@@ -17,6 +17,7 @@ import { entetesDuSecret, secretDesEssais } from '../../commun/secret.js';
 secretDesEssais();
 import { portDeLEcouteDesWorkers } from '../coordinateur/index.js';
 import { attendreQue, generer, ligneProxy } from '../proxies/proxies.essais.js';
+import { DEBOUT, jpegOriente, lireLesQuarts } from '../apercus-fixes/apercus-fixes.essais.js';
 
 const racine = mkdtempSync(join(tmpdir(), 'brisel-deux-postes-'));
 const medias = join(racine, 'medias');
@@ -109,6 +110,17 @@ async function fabriquerChezB(assetId: number): Promise<any> {
   return ligneProxy(A.db, assetId);
 }
 
+/** Asks A for the proxy while B is online, and waits for the row to settle. */
+async function fabriquerBEnLigne(assetId: number): Promise<any> {
+  for (const fin = Date.now() + 20_000; !(await enLigne());) {
+    if (Date.now() > fin) throw new Error('le worker ne se montre pas');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  assert.deepEqual(await api(portA, '/api/proxies/generate', 'POST', { assetId }), { statut: 202, json: { ok: true } });
+  await attendreQue(() => ['ready', 'error'].includes(ligneProxy(A.db, assetId)?.status), 60_000, "l'aperçu", 100);
+  return ligneProxy(A.db, assetId);
+}
+
 before(async () => {
   A = await startEmbeddedServer({ env: { ...process.env, XDG_CONFIG_HOME: join(racine, 'A') }, port: 0, dossierDesPages: pages });
   portA = await A.ecoute;
@@ -181,6 +193,26 @@ describe('two stations', () => {
     writeFileSync(join(B.dossier, 'piege.mov'), 'x');
     const lr = await fabriquerChezB(ajouterAsset(join(B.dossier, 'piege.mov'), 'video'));
     assert.deepEqual([lr.status, lr.error_message], ['error', 'Tâche refusée par le worker : le fichier est dans le dossier de données de ce poste']);
+  });
+
+  test('a still to turn upright (its EXIF orientation, a quarter turn added by hand) is made here, upright, while the worker is free', async () => {
+    // [file, EXIF orientation of its stored picture, recorded orientation, manual turn, the quarters of the preview]
+    const cas: Array<[string, number, number | null, number, Record<string, string>]> = [
+      ['orientee 6.jpg', 6, 6, 0, DEBOUT],
+      ['tournee.jpg', 1, 1, 90, { hautGauche: 'bleu', hautDroite: 'rouge', basGauche: 'bleu', basDroite: 'vert' }],
+      ['orientee 8 tournee.jpg', 8, 8, 270, { hautGauche: 'vert', hautDroite: 'bleu', basGauche: 'rouge', basDroite: 'bleu' }],
+    ];
+    for (const [nom, exif, orientation, quart, quarts] of cas) {
+      const chemin = join(medias, nom);
+      writeFileSync(chemin, jpegOriente(exif));
+      const id = ajouterAsset(chemin, 'image');
+      A.db.prepare('UPDATE assets SET orientation = ?, rotation_manuelle = ? WHERE id = ?').run(orientation, quart, id);
+      const l = await fabriquerBEnLigne(id);
+      assert.deepEqual([l.status, l.worker_name, l.codec], ['ready', null, 'JPEG'], nom);
+      const { largeur, hauteur, ...vus } = lireLesQuarts(l.proxy_path);
+      assert.deepEqual(vus, quarts, nom);
+      assert.ok(quart % 180 === 90 ? hauteur > largeur : largeur > hauteur, `${nom} : ${largeur}×${hauteur}`);
+    }
   });
 
   test('a result that cannot reach the coordinator is kept and delivered once it is back, before any poll', async () => {
