@@ -6,6 +6,7 @@ import { readFileSync, readdirSync, renameSync, statSync, unlinkSync, writeFileS
 import { basename, dirname, extname, join } from 'node:path';
 import { executer } from '../outils/executer.js';
 import { locateBinary } from '../outils/localisateur.js';
+import { entreeLitterale, UNE_SEULE_IMAGE } from '../outils/noms-litteraux.js';
 import { jpegDebout } from './orientation.js';
 
 export const DELAI_DECODAGE_MS = 120_000;
@@ -75,7 +76,7 @@ export async function decoderHeif(chemin: string, destination: string, options: 
   const parFfmpeg = options.parFfmpeg ?? await (options.ffmpegSaitLireHeif ?? creerLaQuestionHeif())();
   let message: string;
   if (parFfmpeg) {
-    const r = await executer(locateBinary('ffmpeg'), ['-hide_banner', '-v', 'error', '-y', '-i', chemin, '-frames:v', '1', '-q:v', '2', destination], { delaiMs: DELAI_DECODAGE_MS, prioriteBasse: true });
+    const r = await executer(locateBinary('ffmpeg'), ['-hide_banner', '-v', 'error', '-y', ...entreeLitterale(chemin), '-frames:v', '1', '-q:v', '2', ...UNE_SEULE_IMAGE, destination], { delaiMs: DELAI_DECODAGE_MS, prioriteBasse: true });
     if (r.erreurDemarrage) throw new Error(`ffmpeg n'a pas pu être lancé : ${r.erreurDemarrage.message}`);
     message = r.dernieresLignes[r.dernieresLignes.length - 1] || (r.tempsDepasse ? 'ffmpeg a dépassé le temps permis' : `ffmpeg a rendu le code ${r.code}`);
     if (r.code !== 0) supprimer(destination);

@@ -2,6 +2,7 @@
 // size, rate, codec, stream counts and start timecode. Never fails to its caller.
 import { cadenceDuTimecode } from '../../partage/timecode.js';
 import { executer, reussi } from '../outils/executer.js';
+import { sondeLitterale } from '../outils/noms-litteraux.js';
 import { cheminFfprobeParDefaut } from './outil-ffprobe.js';
 
 export interface EnregistrementSonde {
@@ -66,7 +67,7 @@ export interface OptionsProbe {
 export async function probeFile(filePath: string, options: OptionsProbe = {}): Promise<EnregistrementSonde> {
   try {
     const programme = (options.cheminFfprobe ?? cheminFfprobeParDefaut)();
-    const r = await executer(programme, [...ARGUMENTS_SONDE, filePath], {
+    const r = await executer(programme, [...ARGUMENTS_SONDE, ...sondeLitterale(filePath)], {
       delaiMs: options.delaiMs ?? DELAI_SONDE_MS,
       sortieMaxOctets: SORTIE_SONDE_MAX,
       signal: options.signal,

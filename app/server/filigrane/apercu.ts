@@ -10,6 +10,7 @@ import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { ErreurBrisel, introuvable, messageDe } from '../erreurs.js';
 import { executer } from '../outils/executer.js';
 import { locateBinary } from '../outils/localisateur.js';
+import { entreeLitterale, motifPourFfmpeg, UNE_SEULE_IMAGE } from '../outils/noms-litteraux.js';
 import { voisins, type CouleurProxy } from '../proxies/index.js';
 import { construireDans, LieuPrive, type ContexteFiligrane, type FragmentsFiligrane, type ReglageFiligrane } from './filtres.js';
 import { nettoyer } from './reglages.js';
@@ -157,9 +158,9 @@ export async function rendreApercu(db: DatabaseAdapter, assetId: number, demande
     // A sequence is read as one: every instant of the slider finds its frame.
     const sequence = asset.media_type === 'sequence' && asset.sequence_pattern;
     const entree = sequence
-      ? ['-framerate', String(fps), '-start_number', String(asset.sequence_first_frame ?? 0), '-ss', String(seconde), '-i', asset.sequence_pattern as string]
-      : ['-ss', String(seconde), '-i', asset.file_path];
-    const args = ['-hide_banner', '-y', ...entree, '-vf', graphe, '-frames:v', '1', '-q:v', '3', sortie];
+      ? ['-framerate', String(fps), '-start_number', String(asset.sequence_first_frame ?? 0), '-ss', String(seconde), '-i', motifPourFfmpeg(asset.sequence_pattern as string)]
+      : ['-ss', String(seconde), ...entreeLitterale(asset.file_path)];
+    const args = ['-hide_banner', '-y', ...entree, '-vf', graphe, '-frames:v', '1', '-q:v', '3', ...UNE_SEULE_IMAGE, sortie];
     options.surArguments?.(args);
 
     const r = await executer(locateBinary('ffmpeg'), args, { delaiMs: options.delaiMs ?? DELAI_APERCU_MS, lignesErreur: 40 });

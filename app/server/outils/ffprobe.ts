@@ -4,6 +4,7 @@
 // reader of lines sees no picture at all.
 import { executer, reussi } from './executer.js';
 import { locateBinary } from './localisateur.js';
+import { sondeLitterale } from './noms-litteraux.js';
 
 /** One stream as far as the callers read it; every field may be missing. */
 export interface FluxFfprobe {
@@ -31,9 +32,9 @@ export interface OptionsFfprobe {
   sortieMaxOctets?: number;
 }
 
-/** The arguments of one run that asks `entrees` (as `-show_entries` writes them) as JSON. */
+/** The arguments of one run that asks `entrees` (as `-show_entries` writes them) of one file, under its own name, as JSON. */
 export function argumentsFfprobe(chemin: string, entrees: string, flux?: string): string[] {
-  return ['-v', 'error', ...(flux ? ['-select_streams', flux] : []), '-show_entries', entrees, '-of', 'json', chemin];
+  return ['-v', 'error', ...(flux ? ['-select_streams', flux] : []), '-show_entries', entrees, '-of', 'json', ...sondeLitterale(chemin)];
 }
 
 /** The parsed answer, or null when ffprobe is missing, fails, is cut, or writes no JSON. */

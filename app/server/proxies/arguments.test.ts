@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildFfmpegArgs, chaineDeFiltres, detectAudioLayout, doublerDebit, fragmentEchelle, fragmentEchellePaire, limiteDeLargeur, lireDispositions, proxyChannelLayoutFor } from './arguments.js';
@@ -55,7 +55,7 @@ test('argument lists of each kind, in their exact order', async () => {
     ['audio', stereo, '/o/a.mp4', ['-y', '-i', stereo, '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '192k', '-progress', 'pipe:1', '-nostats', '/o/a.mp3'], '/o/a.mp3'],
     ['audio', six, '/o/a.mp4', ['-y', '-i', six, '-c:a', 'pcm_s16le', '-progress', 'pipe:1', '-nostats', '/o/a.wav'], '/o/a.wav'],
     ['audio', join(dossier, 'absent.wav'), '/o/a.mp4', ['-y', '-i', join(dossier, 'absent.wav'), '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '192k', '-progress', 'pipe:1', '-nostats', '/o/a.mp3'], '/o/a.mp3'],
-    ['image', image, '/o/i_encours.jpg', ['-y', '-noautorotate', '-i', image, '-vf', fragmentEchelle(1920), '-q:v', '3', '-frames:v', '1', '/o/i_encours.jpg', '-vf', fragmentEchelle(480), '-q:v', '4', '-frames:v', '1', '/o/i_encours_vignette.jpg'], '/o/i_encours.jpg'],
+    ['image', image, '/o/i_encours.jpg', ['-y', '-noautorotate', '-i', image, '-vf', fragmentEchelle(1920), '-q:v', '3', '-frames:v', '1', '-update', '1', '/o/i_encours.jpg', '-vf', fragmentEchelle(480), '-q:v', '4', '-frames:v', '1', '-update', '1', '/o/i_encours_vignette.jpg'], '/o/i_encours.jpg'],
   ];
   for (const [mediaType, filePath, sortie, args, reel] of cas) {
     const r = await buildFfmpegArgs({ mediaType, filePath }, reglages, sortie);
@@ -92,6 +92,38 @@ test('a source of odd width or height gets an H.264 preview of even size, a stil
   assert.equal(spawnSync('ffmpeg', ['-v', 'error', ...fixe.args]).status, 0);
   assert.match(taille(fixe.realOutputPath), /^77,40,/);
   assert.match(taille(join(dossier, 'impair-fixe_vignette.jpg')), /^77,40,/);
+});
+
+test('a `%` in a name: a still and its outputs keep their own names, a sequence in such a folder keeps its frame-number field', async () => {
+  const ici = join(dossier, 'plans 100% %d');
+  mkdirSync(ici, { recursive: true });
+  // Read through a pipe, so that no name is read as a pattern here.
+  const taille = (f: string) => spawnSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=width,height,pix_fmt', '-of', 'csv=p=0', '-'], { input: readFileSync(f), encoding: 'utf8' }).stdout.trim();
+  // A name with one number field is what the reader takes for a series (one more in its folder would make it none).
+  const fixes = join(dossier, 'fixes');
+  mkdirSync(fixes, { recursive: true });
+  for (const nom of ['visuel %03d.png', '100% fun.jpg', 'x %d.tif']) {
+    const source = join(fixes, nom);
+    generer(source, ['-f', 'lavfi', '-i', 'testsrc=size=64x48', '-frames:v', '1', '-update', '1']);
+    const sortie = join(fixes, `7_${nom}_proxy_encours.jpg`);
+    const c = await buildFfmpegArgs({ mediaType: 'image', filePath: source }, {}, sortie.replace(/\.jpg$/, '.mp4'));
+    const r = spawnSync('ffmpeg', ['-v', 'error', ...c.args], { encoding: 'utf8' });
+    assert.equal(r.status, 0, `${nom} : ${r.stderr}`);
+    assert.equal(c.realOutputPath, sortie, nom);
+    assert.match(taille(sortie), /^64,48,/, nom);
+    assert.match(taille(sortie.replace(/\.jpg$/, '_vignette.jpg')), /^64,48,/, nom);
+  }
+  // Only the files asked for: no numbered neighbour written beside them.
+  assert.deepEqual(readdirSync(fixes).filter((n) => !/%/.test(n)), []);
+  // The frames are written elsewhere (a writer takes one number field in the whole path), then put there.
+  const ailleurs = join(dossier, 'trames');
+  mkdirSync(ailleurs, { recursive: true });
+  generer(join(ailleurs, 'shot_%04d.png'), ['-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=10', '-frames:v', '3', '-start_number', '1001']);
+  for (const n of readdirSync(ailleurs)) copyFileSync(join(ailleurs, n), join(ici, n));
+  const seq = await buildFfmpegArgs({ mediaType: 'sequence', filePath: 'x', sequencePattern: join(ici, 'shot_%04d.png'), sequenceFirstFrame: 1001 }, {}, join(dossier, 'suite-pourcent.mp4'));
+  const r = spawnSync('ffmpeg', ['-v', 'error', ...seq.args], { encoding: 'utf8' });
+  assert.equal(r.status, 0, r.stderr);
+  assert.match(taille(seq.realOutputPath), /^64,48,/);
 });
 
 test('a six-channel video declares only the layout its source names', async () => {

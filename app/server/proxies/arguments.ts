@@ -4,6 +4,7 @@
 import { executer } from '../outils/executer.js';
 import { sonderEnJson, texteDuFlux } from '../outils/ffprobe.js';
 import { locateBinary } from '../outils/localisateur.js';
+import { entreeLitterale, motifPourFfmpeg, UNE_SEULE_IMAGE } from '../outils/noms-litteraux.js';
 import { getCachedVideoEncoderArgs } from './encodeur.js';
 import { filtresVersRvb, filtresVersYuv, type MatriceDeSource } from '../couleur/index.js';
 import { filtreEtiquettes, lireLaSource, type LectureDeLaSource } from './etiquettes.js';
@@ -196,15 +197,16 @@ export async function buildFfmpegArgs(job: ProxyJob, settings: Partial<ReglagesP
       const jpg = outputPath.replace(/\.mp4$/i, '.jpg');
       return {
         args: [
-          '-y', '-noautorotate', '-i', S,
-          '-vf', chaineDeFiltres(job, reparation, fragmentEchelle(Number(reglages.imageMaxWidth))), '-q:v', String(reglages.imageQuality), '-frames:v', '1', jpg,
-          '-vf', chaineDeFiltres(job, reparation, fragmentEchelle(480)), '-q:v', '4', '-frames:v', '1', cheminVignetteDuFixe(jpg),
+          '-y', '-noautorotate', ...entreeLitterale(S),
+          '-vf', chaineDeFiltres(job, reparation, fragmentEchelle(Number(reglages.imageMaxWidth))), '-q:v', String(reglages.imageQuality), '-frames:v', '1', ...UNE_SEULE_IMAGE, jpg,
+          '-vf', chaineDeFiltres(job, reparation, fragmentEchelle(480)), '-q:v', '4', '-frames:v', '1', ...UNE_SEULE_IMAGE, cheminVignetteDuFixe(jpg),
         ],
         realOutputPath: jpg,
       };
     }
     case 'sequence': {
-      const motif = job.sequencePattern ?? S;
+      // The folders' and the base's own `%` read as they are; the frame-number field as one.
+      const motif = job.sequencePattern ? motifPourFfmpeg(job.sequencePattern) : S;
       const premiere = job.sequenceFirstFrame ?? 0;
       const { reparation, matrice } = avecCouleur(job)
         ? await lireLaSource(motif, { numeroDeDepart: premiere })

@@ -5,6 +5,7 @@
 import { matriceDeLaSource, type MatriceDeSource } from '../couleur/index.js';
 import { executer } from '../outils/executer.js';
 import { locateBinary } from '../outils/localisateur.js';
+import { sondeLitterale } from '../outils/noms-litteraux.js';
 
 export const RESERVEE = 'reserved';
 export const MATRICES_RGB: readonly string[] = ['gbr', 'rgb'];
@@ -42,8 +43,9 @@ export async function sonderNiveau(niveau: 'frame' | 'stream', filePath: string,
   if (niveau === 'frame') args.push('-read_intervals', '%+#1');
   // As JSON: side data (an MPEG-2 stream's CPB properties, a frame's mastering display) stays apart from the fields.
   args.push('-show_entries', `${niveau}=${[...CHAMPS, 'height'].join(',')}`, '-of', 'json');
-  if (options.numeroDeDepart != null) args.push('-start_number', String(options.numeroDeDepart));
-  args.push(filePath);
+  // A sequence's pattern is read as a series from its first number; any other file under its own name.
+  if (options.numeroDeDepart != null) args.push('-start_number', String(options.numeroDeDepart), filePath);
+  else args.push(...sondeLitterale(filePath));
   const r = await executer(locateBinary('ffprobe'), args, { delaiMs: 20_000, sortieMaxOctets: 256 * 1024 });
   const champs: Champs = {};
   let objet: Record<string, unknown> | undefined;

@@ -195,6 +195,29 @@ test('sound, stills and other kinds take their own roads; every kind is written 
   assert.ok(readdirSync(join(b.rushes, 'PROXY')).every((n) => !n.includes('_encours')));
 }));
 
+test('a `%` in a file name: a still and a video get their previews and thumbnails under their own names, nothing stray beside them', () => avec(async (b) => {
+  const { probeFile } = await import('../bibliotheque/sonde.js');
+  // [file name, its type, the FFmpeg arguments that make it]
+  const cas: Array<[string, string, string[]]> = [
+    ['visuel %03d.png', 'image', ['-f', 'lavfi', '-i', 'testsrc=size=320x240', '-frames:v', '1', '-update', '1']],
+    ['100% fun %d.jpg', 'image', ['-f', 'lavfi', '-i', 'testsrc=size=320x240', '-frames:v', '1', '-update', '1']],
+    ['%d percent %04d.mp4', 'video', ['-f', 'lavfi', '-i', 'testsrc=duration=2:size=320x240:rate=25', '-c:v', 'libx264', '-pix_fmt', 'yuv420p']],
+  ];
+  for (const [nom, type, args] of cas) {
+    const source = generer(join(b.rushes, nom), args);
+    const sonde = await probeFile(source);
+    assert.deepEqual([sonde.width, sonde.height], [320, 240], nom);
+    const id = ajouterAsset(b, source, { media_type: type, duration_ms: type === 'video' ? 2000 : null });
+    const r = await proxyDe(b, id);
+    const final = join(b.rushes, 'PROXY', `${id}_${nom}_proxy.${type === 'image' ? 'jpg' : 'mp4'}`);
+    assert.deepEqual([r.status, r.error_message, r.proxy_path], ['ready', null, final], nom);
+    const vignette = final.replace(/\.(jpg|mp4)$/, '_vignette.jpg');
+    await attendreQue(() => existsSync(vignette), 10_000, `la vignette de ${nom}`);
+  }
+  // Every file beside the previews carries its own name; no partial thumbnail is left.
+  await attendreQue(() => readdirSync(join(b.rushes, 'PROXY')).every((n) => n.includes('%') && !n.includes('partiel')), 10_000, 'le dossier PROXY rangé');
+}));
+
 test('a camera file of no known kind takes the ProRes Resolve rendered beside it when its format is one the bridge turns into ProRes', () => avec(async (b) => {
   const transcodes = join(b.rushes, '_Transcodes');
   mkdirSync(transcodes, { recursive: true });

@@ -13,6 +13,7 @@ import { nomTropLong } from '../base/noms-de-fichiers.js';
 import { executer, type ResultatExecution } from '../outils/executer.js';
 import { sonderEnJson } from '../outils/ffprobe.js';
 import { locateBinary, phraseFfmpegIntrouvable } from '../outils/localisateur.js';
+import { entreeLitterale, UNE_SEULE_IMAGE } from '../outils/noms-litteraux.js';
 import { getTranscoderSettings } from '../reglages.js';
 import type { DecodeurCamera as ModuleDecodeurCamera } from '../camera/index.js';
 import { buildFfmpegArgs, REGLAGES_PAR_DEFAUT, sonderALAvance, type ProxyJob, type ReglagesProxy } from './arguments.js';
@@ -422,7 +423,7 @@ export async function defautDuFichier(chemin: string, fixe: boolean, lu: { duree
   // The decode of the end and the probe of the duration read the same file side by side; the duration speaks first.
   const arret = new AbortController();
   const fin = fixe ? [] : ['-sseof', '-3'];
-  const decodage = executer(locateBinary('ffmpeg'), ['-hide_banner', '-nostdin', '-v', 'error', '-xerror', ...fin, '-i', chemin, '-f', 'null', '-'], { delaiMs: 60_000, prioriteBasse: true, lignesErreur: 3, signal: arret.signal });
+  const decodage = executer(locateBinary('ffmpeg'), ['-hide_banner', '-nostdin', '-v', 'error', '-xerror', ...fin, ...entreeLitterale(chemin), '-f', 'null', '-'], { delaiMs: 60_000, prioriteBasse: true, lignesErreur: 3, signal: arret.signal });
   if (!fixe) {
     const r = await sonderEnJson(chemin, 'format=duration', { delaiMs: 30_000, sortieMaxOctets: 64 * 1024 }).catch(() => null);
     const brute = r?.format?.duration;
@@ -491,7 +492,7 @@ export async function correctionProfil5(cheminSource: string, dolby: Dolby = voi
 }
 
 export async function decoderSansAucunFiltre(source: string, destination: string): Promise<void> {
-  const r = await executer(locateBinary('ffmpeg'), ['-hide_banner', '-v', 'error', '-y', '-i', source, '-frames:v', '1', '-q:v', '2', destination], { delaiMs: 120_000, prioriteBasse: true });
+  const r = await executer(locateBinary('ffmpeg'), ['-hide_banner', '-v', 'error', '-y', ...entreeLitterale(source), '-frames:v', '1', '-q:v', '2', ...UNE_SEULE_IMAGE, destination], { delaiMs: 120_000, prioriteBasse: true });
   if (r.erreurDemarrage) throw new Error(`ffmpeg n'a pas pu être lancé : ${r.erreurDemarrage.message}`);
   let taille = 0;
   try { taille = statSync(destination).size; } catch { taille = 0; }

@@ -11,6 +11,7 @@ import { evenementsDe } from '../base/evenements.js';
 import { messageDe } from '../erreurs.js';
 import { executer, secondesDeProgression, type ResultatExecution } from '../outils/executer.js';
 import { locateBinary, phraseFfmpegIntrouvable } from '../outils/localisateur.js';
+import { motifPourFfmpeg } from '../outils/noms-litteraux.js';
 import {
   baseDuProxy, buildFfmpegArgs, cheminDuProxyCuit, cheminDuProxyEnPlace, cheminEnCours,
   dateDuJour, ecarterLaGenerationPrecedente, nomDuProxy, noterLeNeutre, proxyEstCuit, supprimer, voisinsSansStation, type Voisins, type ProxyJob,
@@ -37,20 +38,7 @@ export interface Controle {
 
 const sansControle = (): Controle => ({ annule: () => false, arrete: () => false });
 
-/**
- * The stored pattern as FFmpeg's image2 reader takes it: every literal `%` of the
- * folders and the base doubled, the frame-number token of the file name kept.
- */
-export function motifPourFfmpeg(motif: string): string {
-  const coupure = Math.max(motif.lastIndexOf('/'), motif.lastIndexOf('\\')) + 1;
-  const dossier = motif.slice(0, coupure);
-  const nom = motif.slice(coupure);
-  const doubler = (t: string) => t.replaceAll('%', '%%');
-  let jeton: RegExpExecArray | null = null;
-  for (const m of nom.matchAll(/%0\d+d/g)) jeton = m as RegExpExecArray;
-  if (!jeton) return doubler(motif);
-  return doubler(dossier) + doubler(nom.slice(0, jeton.index)) + jeton[0] + doubler(nom.slice(jeton.index + jeton[0].length));
-}
+export { motifPourFfmpeg };
 
 /** The preview's codec label: Apple's encoder named, any other one not. */
 export function libelleDeLaSuite(args: readonly string[]): string {

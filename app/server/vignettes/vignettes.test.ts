@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
@@ -67,6 +67,21 @@ describe('baking', () => {
     writeFileSync(vide, '');
     for (const p of [son, vide, join(dossier, 'absent.mp4'), '']) assert.equal(await v.fabriquer(p), false, p);
     assert.equal(existsSync(cheminVignette(son)), false);
+  });
+
+  test('a `%` in a proxy name: its thumbnail is written under its own name, a video\'s and a still\'s alike, and nothing is left beside it', async () => {
+    const ici = mkdtempSync(join(dossier, 'pourcent-'));
+    const sortie = (p: string) => execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=width,height', '-of', 'csv=p=0', '-'], { input: readFileSync(p) }).toString().trim();
+    const fait = (p: string, ...entrees: string[]) => { execFileSync('ffmpeg', ['-v', 'error', '-y', ...entrees, '-update', '1', p], { stdio: ['ignore', 'ignore', 'pipe'] }); return p; };
+    const cas = [
+      fait(join(ici, '31_%d percent %04d.mp4_proxy.mp4'), '-f', 'lavfi', '-i', 'testsrc=d=2:s=320x180:r=25', '-pix_fmt', 'yuv420p', '-c:v', 'libx264'),
+      fait(join(ici, '32_visuel %03d.png_proxy.jpg'), '-f', 'lavfi', '-i', 'testsrc=s=320x180', '-frames:v', '1'),
+    ];
+    for (const p of cas) {
+      assert.equal(await v.fabriquer(p), true, p);
+      assert.equal(sortie(cheminVignette(p)), '320,180', p);
+    }
+    assert.deepEqual(readdirSync(ici).sort(), [...cas, ...cas.map(cheminVignette)].map((p) => basename(p)).sort());
   });
 
   test('a proxy whose name is near the limit still gets its thumbnail: its temporary name is a short one beside it', async () => {

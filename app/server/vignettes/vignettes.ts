@@ -15,6 +15,7 @@ import { creerFileDeTravaux, type ContexteDeTravail, type FileDeTravaux } from '
 import { executer, type ResultatExecution } from '../outils/executer.js';
 import { sonderEnJson } from '../outils/ffprobe.js';
 import { locateBinary } from '../outils/localisateur.js';
+import { entreeLitterale, UNE_SEULE_IMAGE } from '../outils/noms-litteraux.js';
 
 export const LARGEUR = 480;
 export const ATTENTE_MAX = 500;
@@ -74,7 +75,7 @@ function bake(proxyPath: string, temporaire: string, seek: number | null, signal
   return executer(locateBinary('ffmpeg'), [
     '-hide_banner', '-v', 'error', '-y',
     ...(seek !== null ? ['-ss', String(seek)] : []),
-    '-noautorotate', '-i', proxyPath, '-frames:v', '1', '-vf', `scale='min(${LARGEUR},iw)':'-2'`, '-q:v', QUALITE, '-f', 'image2', temporaire,
+    '-noautorotate', ...entreeLitterale(proxyPath), '-frames:v', '1', '-vf', `scale='min(${LARGEUR},iw)':'-2'`, '-q:v', QUALITE, '-f', 'image2', ...UNE_SEULE_IMAGE, temporaire,
   ], {
     delaiMs: DELAI_BAKE_MS,
     signal,

@@ -7,6 +7,7 @@ import { filtreLut, filtresVersRvb, filtresVersYuv, type MatriceDeSource } from 
 import { containerExtension, findAudioCodec, findVideoCodec, type CodecAudio, type CodecVideo } from './catalogue.js';
 import { decouperArguments, verifierLesArgumentsLibres } from './arguments-libres.js';
 import { mergeWorkflow, type Workflow } from './preset.js';
+import { entreeLitterale, motifPourFfmpeg } from '../outils/noms-litteraux.js';
 
 export { decouperArguments };
 
@@ -241,9 +242,9 @@ export function buildWorkflowArgs(workflow: unknown, job: WorkflowJobInput, outp
     args.push(...plan.inputArgs, '-filter_complex', graphe);
     composition = { filterComplex: graphe, hasSound: plan.hasSound };
   } else if (estSequence) {
-    args.push('-start_number', String(job.sequenceFirstFrame ?? 1), '-framerate', cadenceFixe ?? '25', '-i', job.sequencePattern ?? job.filePath ?? '');
+    args.push('-start_number', String(job.sequenceFirstFrame ?? 1), '-framerate', cadenceFixe ?? '25', '-i', job.sequencePattern ? motifPourFfmpeg(job.sequencePattern) : job.filePath ?? '');
   } else {
-    args.push('-i', job.filePath ?? '');
+    args.push(...entreeLitterale(job.filePath ?? ''));
   }
 
   const sonExterne = (w.audio.source === 'sidecar' || w.audio.source === 'file') && avecSon && Boolean(job.audioPath);
