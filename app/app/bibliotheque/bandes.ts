@@ -15,7 +15,7 @@ const ATTENTE = 'attente';
 
 const STYLE = `
 .card-thumb > .card-bande {
-  position: absolute; left: 0; right: 0; bottom: 0; z-index: 2; height: var(--bande-couleur, 15px); pointer-events: none;
+  position: absolute; left: 0; right: 0; bottom: 0; z-index: 3; height: var(--bande-couleur, 15px); pointer-events: none;
   box-shadow: 0 -1px 0 rgba(0, 0, 0, 0.45);
 }
 .card-thumb.a-bande > .card-marques { bottom: calc(var(--bande-couleur, 15px) + 5px); }

@@ -130,3 +130,45 @@ test('a tile laid with the rest: its tick selects it, its hover scrubs, its colo
   assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);
   await page.context().close();
 });
+
+test("a thumbnail that arrives after the colour strip, on its retry, leaves the strip on top", async () => {
+  const tuile = `#grid .card[data-asset-id="${plan}"]`;
+  // Every ask of the tile's thumbnail before its strip is laid is refused: the retry that follows is laid after the strip.
+  let bandeLa: () => void = () => {};
+  const quandLaBande = new Promise<void>((ok) => { bandeLa = ok; });
+  let vue = false;
+  const page = await pageAvecPont(navigateur, serveur.base, journal, {
+    avantLeChargement: async (p) => {
+      await p.route(`**/api/proxies/asset/${plan}/vignette*`, async (route) => {
+        if (vue) return route.continue();
+        await quandLaBande;
+        return route.abort();
+      });
+    },
+  });
+  await page.evaluate(() => (window as any).chargerLesFamilles());
+  await attendreQue(page, (n: number) => document.getElementById('grid')!.childElementCount === n, TOTAL);
+  await page.locator(tuile).scrollIntoViewIfNeeded();
+  await attendreQue(page, (s: string) => document.querySelector(`${s} .card-thumb > .card-bande`), tuile);
+  vue = true;
+  bandeLa();
+  await attendreQue(page, (s: string) => {
+    const img = document.querySelector<HTMLImageElement>(`${s} .card-thumb > img.card-vignette`);
+    return img?.complete && img.naturalWidth > 0;
+  }, tuile);
+  const etat = await page.evaluate((s: string) => {
+    const bande = document.querySelector<HTMLElement>(`${s} .card-thumb > .card-bande`)!;
+    const img = document.querySelector<HTMLElement>(`${s} .card-thumb > img.card-vignette`)!;
+    const apres = Boolean(bande.compareDocumentPosition(img) & Node.DOCUMENT_POSITION_FOLLOWING);
+    // Hit-testing follows the painting order: the strip, made hittable for the question, is what lies on top at its middle.
+    bande.style.pointerEvents = 'auto';
+    const r = bande.getBoundingClientRect();
+    const dessus = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    bande.style.pointerEvents = '';
+    return { apres, dessus: dessus === bande ? 'bande' : dessus?.className ?? null, hauteur: Math.round(r.height) };
+  }, tuile);
+  assert.deepEqual(etat, { apres: true, dessus: 'bande', hauteur: 15 });
+  if (process.env.BRISEL_CAPTURES) await page.locator(`${tuile} .card-thumb`).screenshot({ path: join(process.env.BRISEL_CAPTURES, 'bande-sur-vignette-tardive.png') });
+  assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);
+  await page.context().close();
+});
