@@ -215,6 +215,74 @@ describe('poll', () => {
 });
 
 describe('results', () => {
+  test('a result whose job this station lost (a restart) is taken in for a row nobody makes now; refused when the row is ready or another encode holds it', async () => {
+    const p = await poste();
+    const w = await p.inscrire();
+    const c = await p.inscrire('Poste C');
+    const proxies = p.t.app.station.proxies;
+    // The local runs hold until the end of the test.
+    const finirLesRuns: Array<() => void> = [];
+    proxies.remplacerExecutant(() => new Promise<void>((fin) => { finirLesRuns.push(fin); }));
+    const dossier = join(p.rushes, 'PROXY');
+    const final = (id: number, nom: string) => join(dossier, `${id}_${nom}_proxy.mp4`);
+    /** The asset's job given to `w`, then lost as a restart loses it: the memory emptied, the row as the start-up repair leaves it. */
+    const perdu = async (nom: string, apres: string) => {
+      const id = p.asset(nom);
+      await confier(p, w.id, w.token, id);
+      proxies.libererLeWorker(w.id);
+      p.t.db.prepare(`UPDATE proxies SET ${apres} WHERE asset_id = ?`).run(id);
+      return id;
+    };
+    const interrompu = await perdu('I.mov', "status = 'interrupted', proxy_path = NULL");
+    const enEchec = await perdu('E.mov', "status = 'error', error_message = 'arrêt'");
+    const pret = await perdu('R.mov', "status = 'ready', proxy_path = 'x'");
+    mkdirSync(dossier, { recursive: true });
+    writeFileSync(final(pret, 'R.mov'), 'en place');
+    p.t.db.prepare('UPDATE proxies SET proxy_path = ? WHERE asset_id = ?').run(final(pret, 'R.mov'), pret);
+    // Asked again here since: the local queue makes it (a package never goes to a worker).
+    const ici = await perdu('L.mov', "status = 'interrupted', proxy_path = NULL");
+    p.t.db.prepare("UPDATE assets SET media_type = 'dcp' WHERE id = ?").run(ici);
+    await proxies.generateProxy(p.t.db, ici);
+    assert.ok(proxies.estEnCours(ici) || proxies.estEnFile(ici));
+    // Given to another worker since.
+    const ailleurs = await perdu('C.mov', "status = 'interrupted', proxy_path = NULL");
+    await confier(p, c.id, c.token, ailleurs);
+
+    // [asset, its file name, the answer, the row's status after]
+    const cas: Array<[number, string, number, string]> = [
+      [interrompu, 'I.mov', 204, 'ready'],
+      [enEchec, 'E.mov', 204, 'ready'],
+      [pret, 'R.mov', 409, 'ready'],
+      [ici, 'L.mov', 409, 'processing'],
+      [ailleurs, 'C.mov', 409, 'processing'],
+    ];
+    // `w` meanwhile holds a job of its own, which the results of others never free.
+    const sien = p.asset('W.mov');
+    await confier(p, w.id, w.token, sien);
+    for (const [id, nom, statut, apres] of cas) {
+      const r = await p.envoyer(w.token, { assetId: String(id), success: 'true', fileExtension: 'mp4', codec: 'H.264 (worker)' }, PROXY_B);
+      assert.equal(r.statut, statut, nom);
+      if (statut === 409) assert.deepEqual(r.corps, { error: 'Ce worker ne détient pas de tâche pour ce fichier.' }, nom);
+      const l = ligneProxy(p.t.db, id);
+      assert.equal(l.status, apres, nom);
+      if (statut === 204) {
+        assert.deepEqual([l.proxy_path, l.codec, l.error_message], [final(id, nom), 'H.264 (worker)', null], nom);
+        assert.deepEqual(readFileSync(final(id, nom)), PROXY_B, nom);
+      }
+      assert.equal(proxies.tacheReclamee(w.id)?.assetId, sien, nom);
+    }
+    assert.equal(readFileSync(final(pret, 'R.mov'), 'utf8'), 'en place');
+    assert.ok(!existsSync(final(ici, 'L.mov')) && !existsSync(final(ailleurs, 'C.mov')));
+    assert.equal(proxies.tacheReclamee(c.id)?.assetId, ailleurs);
+    // A failure reported for a lost job lands on its row too.
+    const tard = await perdu('T.mov', "status = 'interrupted', proxy_path = NULL");
+    await confier(p, w.id, w.token, sien);
+    assert.equal((await p.envoyer(w.token, { assetId: String(tard), success: 'false', errorMessage: 'plus de disque' }, Buffer.alloc(0))).statut, 204);
+    assert.deepEqual([ligneProxy(p.t.db, tard).status, ligneProxy(p.t.db, tard).error_message], ['error', 'plus de disque']);
+    assert.deepEqual(partiels(dossier), []);
+    for (const fin of finirLesRuns) fin();
+  });
+
   test('what is refused writes nothing; a failure lands on the row; a success takes the pipeline name', async () => {
     const p = await poste();
     const w = await p.inscrire();

@@ -488,7 +488,9 @@ export function creer(station?: VoisinsDeLaStation): ServiceDesProxies {
     libererLeWorker: (workerId) => distants.libererLeWorker(d, workerId),
     estChezUnWorker: (assetId) => distants.estChezUnWorker(d, assetId),
     libererLAsset: (assetId) => distants.libererLAsset(d, assetId),
-    receiveCompletedJob: (db, workerId, r, flux, options) => distants.receiveCompletedJob(d, db, workerId, r, flux, options),
+    receiveCompletedJob: (db, workerId, r, flux, options) => distants.receiveCompletedJob(d, db, workerId, r, flux, {
+      ...options, enCoursIci: (id) => estEnFile(id) || estEnCours(id) || retenues.estRetenu(id),
+    }),
     oublierLEchec: depot.oublierLEchec,
     guetDesDerivesEmpruntes: (db) => guetDesDerivesEmpruntes(() => depot.cheminsEmpruntes(db)),
     arrets: [{ nom: 'aperçus', compter: compterLesApercusEnCours, arreter: arreterTousLesApercus }],

@@ -36,6 +36,7 @@ export const PHRASE_TROP_GROS = 'Le proxy envoyé par le worker dépasse la tail
 export const PHRASE_VIDE = 'Le worker a annoncé un proxy réussi mais n’a envoyé aucun octet.';
 export const PHRASE_EXTENSION = 'Extension de fichier refusée : mp4, mp3, wav ou jpg attendu.';
 export const PHRASE_SILENCE = 'Envoi du proxy interrompu : plus rien reçu du worker depuis 60 secondes.';
+export const PHRASE_ECHEC_DU_WORKER = 'Échec côté worker.';
 export const PHRASE_ENVOI_ILLISIBLE = "Le proxy envoyé par le worker est incomplet ou illisible : il n'a pas été retenu.";
 
 export interface TacheDeWorker {
@@ -161,6 +162,8 @@ export interface ResultatDeWorker {
 }
 
 export interface OptionsDeReception {
+  /** Whether this application makes the asset's preview now (its local queue, a workflow job): a worker's result then gives way. */
+  enCoursIci?: (assetId: number) => boolean;
   /** `Content-Length` of the request, when it gave one. */
   longueurAnnoncee?: number | null;
   plafondMinimal?: number;
@@ -248,10 +251,27 @@ function lancerLesSuites(db: DatabaseAdapter, assetId: number, proxy: string, fi
 }
 
 /**
- * Takes in one result of `workerId`. Only the asset it holds is taken; a refusal
- * that the worker cannot mend by sending again frees it and writes the reason on
- * the row. A body that breaks off leaves the live files untouched and the job
- * held, so the worker's next attempt is still taken.
+ * Whether a result nobody holds may still be taken in (its job was lost with the
+ * coordinator's memory, at a restart): the asset's row is there and not ready, and
+ * no encode makes it now, here or on another worker.
+ */
+function reprenable(d: TravauxDistants, db: DatabaseAdapter, assetId: number, enCoursIci: (assetId: number) => boolean): boolean {
+  const ligne = depot.lireLigne(db, assetId);
+  if (!ligne || ligne.status === 'ready') return false;
+  try {
+    if (enCoursIci(assetId)) return false;
+  } catch {
+    return false;
+  }
+  return !estChezUnWorker(d, assetId);
+}
+
+/**
+ * Takes in one result of `workerId`: the asset it holds, or a result whose job this
+ * application no longer holds (lost at a restart) for a row that is not ready and that
+ * no encode makes now. A refusal that the worker cannot mend by sending again frees it
+ * and writes the reason on the row. A body that breaks off leaves the live files
+ * untouched and the job held, so the worker's next attempt is still taken.
  */
 export async function receiveCompletedJob(
   d: TravauxDistants,
@@ -262,20 +282,24 @@ export async function receiveCompletedJob(
   options: OptionsDeReception = {},
 ): Promise<{ chemin: string | null }> {
   const detenue = d.travaux.get(workerId)?.tache;
-  if (!detenue || detenue.assetId !== r.assetId) throw conflit(PHRASE_PAS_DETENU);
+  // The worker's own job goes with its result; a job it holds for another asset stays held.
+  const tenue = detenue !== undefined && detenue.assetId === r.assetId;
+  const liberer = () => { if (tenue) libererLeWorker(d, workerId); };
+  const enCoursIci = options.enCoursIci ?? (() => false);
   const asset = depot.lireAsset(db, r.assetId);
   if (!asset) {
-    libererLeWorker(d, workerId);
+    liberer();
     throw new ErreurBrisel('Fichier introuvable côté coordinateur.', 500);
   }
+  if (!tenue && !reprenable(d, db, asset.id, enCoursIci)) throw conflit(PHRASE_PAS_DETENU);
   const refuser = (e: ErreurBrisel) => {
-    libererLeWorker(d, workerId);
+    liberer();
     depot.noterEchec(db, asset.id, e.message);
     return e;
   };
   if (!r.success) {
-    libererLeWorker(d, workerId);
-    depot.noterEchec(db, asset.id, propre(r.errorMessage, 500) || 'Échec côté worker.');
+    liberer();
+    depot.noterEchec(db, asset.id, propre(r.errorMessage, 500) || PHRASE_ECHEC_DU_WORKER);
     return { chemin: null };
   }
   // A name of no proxy (a path, another kind) is refused before anything is written: the row and the job stay as they were.
@@ -310,8 +334,8 @@ export async function receiveCompletedJob(
     supprimer(partiel);
     throw e;
   }
-  // The job may have been cancelled while its bytes came in or were read.
-  if (d.travaux.get(workerId)?.tache !== detenue) {
+  // The job may have been cancelled while its bytes came in or were read; a lost one, made again meanwhile.
+  if (tenue ? d.travaux.get(workerId)?.tache !== detenue : !reprenable(d, db, asset.id, enCoursIci)) {
     supprimer(partiel);
     throw conflit(PHRASE_PAS_DETENU);
   }
@@ -327,11 +351,11 @@ export async function receiveCompletedJob(
     supprimer(partiel);
     throw e;
   }
-  libererLeWorker(d, workerId);
+  liberer();
   db.prepare(
     `INSERT INTO proxies (asset_id, status, progress_pct, proxy_path, size_bytes, codec, completed_at)
      VALUES (?, 'ready', 100, ?, ?, ?, ?)
-     ON CONFLICT(asset_id) DO UPDATE SET status = 'ready', progress_pct = 100, proxy_path = excluded.proxy_path, error_message = NULL,
+     ON CONFLICT(asset_id) DO UPDATE SET status = 'ready', progress_pct = 100, proxy_path = excluded.proxy_path, error_message = NULL, emprunte = 0,
        size_bytes = excluded.size_bytes, codec = excluded.codec, completed_at = excluded.completed_at`,
   ).run(asset.id, destination, taille, propre(r.codec, 200) || null, new Date().toISOString());
   lancerLesSuites(db, asset.id, destination, asset.media_type === 'image');

@@ -234,6 +234,32 @@ describe('two stations', () => {
     await attendreQue(() => readdirSync(join(medias, 'PROXY')).includes(`${clip}_coupe.mov_proxy_vignette.jpg`), 30_000, 'la vignette', 100);
   });
 
+  test('a result that arrives after the coordinator restarted is still taken in and makes its row ready', async () => {
+    const clip = ajouterAsset(generer(join(medias, 'redemarrage.mov'), ['-f', 'lavfi', '-i', 'testsrc=duration=1:size=160x120:rate=25', '-c:v', 'mpeg4']), 'video');
+    for (const fin = Date.now() + 20_000; !(await enLigne());) {
+      if (Date.now() > fin) throw new Error('le worker ne se montre pas');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    // The result is held on the worker's side while the coordinator stops and starts again.
+    relais.couper = true;
+    const coupes = relais.resultatsCoupes;
+    await api(portA, '/api/proxies/generate', 'POST', { assetId: clip });
+    await attendreQue(() => ligneProxy(A.db, clip)?.worker_name === 'Poste B', 5000, 'le départ chez le worker');
+    await attendreQue(() => relais.resultatsCoupes > coupes, 30_000, 'le résultat envoyé', 50);
+    await A.fermer();
+    (A.db as unknown as { moteur?: { close(): void } }).moteur?.close();
+    A = await startEmbeddedServer({ env: { ...process.env, XDG_CONFIG_HOME: join(racine, 'A') }, port: 0, dossierDesPages: pages });
+    portA = await A.ecoute;
+    await attendreQue(() => portDeLEcouteDesWorkers(A.app) !== null, 5000, "l'écoute des workers de A");
+    // The job is gone with the coordinator's memory; the start-up repair left the row interrupted.
+    assert.deepEqual([ligneProxy(A.db, clip).status, ligneProxy(A.db, clip).proxy_path], ['interrupted', null]);
+    relais.couper = false;
+    await attendreQue(() => ligneProxy(A.db, clip)?.status === 'ready', 90_000, 'le résultat pris après le redémarrage', 100);
+    const l = ligneProxy(A.db, clip);
+    assert.deepEqual([l.proxy_path, l.error_message], [join(medias, 'PROXY', `${clip}_redemarrage.mov_proxy.mp4`), null]);
+    await attendreQue(() => readdirSync(join(medias, 'PROXY')).includes(`${clip}_redemarrage.mov_proxy_vignette.jpg`), 30_000, 'la vignette', 100);
+  });
+
   test("disabling the role stops the polls; the worker's working folders are gone", async () => {
     const r = await api(portB, '/api/settings/worker', 'POST', { enabled: false });
     assert.equal(r.json.hasCoordinatorToken, true);
