@@ -192,6 +192,26 @@ export const EXACTS: Record<string, string> = {
   "L'aperçu produit est incomplet ou illisible : il n'a pas été retenu. sa durée ne peut pas être lue.": 'The preview made is incomplete or unreadable: it was not kept. Its duration cannot be read.',
   // The fallback of an incomplete package's refusal.
   'Recopie le paquet en entier.': 'Copy the whole package again.',
+  // A remote worker's failure, as the worker or the coordinator writes it, with no opening sentence of the local run.
+  'Échec côté worker.': "Failed on the worker's side.",
+  "ffmpeg n'a rien écrit.": 'ffmpeg wrote nothing.',
+  'Sortie du proxy hors du dossier de travail.': 'Proxy output outside the working folder.',
+  'Le proxy envoyé par le worker dépasse la taille admise pour ce fichier.': 'The proxy sent by the worker exceeds the size allowed for this file.',
+  'Le worker a annoncé un proxy réussi mais n’a envoyé aucun octet.': 'The worker announced a successful proxy but sent no bytes.',
+  "Le proxy envoyé par le worker est incomplet ou illisible : il n'a pas été retenu. le fichier est vide.": 'The proxy sent by the worker is incomplete or unreadable: it was not kept. The file is empty.',
+  "Le proxy envoyé par le worker est incomplet ou illisible : il n'a pas été retenu. sa durée ne peut pas être lue.": 'The proxy sent by the worker is incomplete or unreadable: it was not kept. Its duration cannot be read.',
+  // Why a worker refused a job, after "Tâche refusée par le worker : ".
+  'réglages illisibles': 'unreadable settings',
+  'tâche illisible': 'unreadable job',
+  'identifiant de fichier invalide': 'invalid file id',
+  'type de média inconnu': 'unknown media type',
+  'le chemin du fichier doit être absolu et normalisé': 'the file path must be absolute and normalised',
+  'extension de fichier non reconnue': 'file extension not recognised',
+  'le fichier est dans le dossier de données de ce poste': "the file is in this station's data folder",
+  'motif de suite invalide': 'invalid sequence pattern',
+  'première image de la suite invalide': 'invalid first frame of the sequence',
+  'nombre d’images de la suite invalide': 'invalid frame count of the sequence',
+  'durée invalide': 'invalid duration',
 };
 
 /**
@@ -240,6 +260,16 @@ export const MOTIFS: Motif[] = [
   { ...m(" — ffmpeg ne sait pas le décoder, et Brisel ne le lit pas encore. L'outil du fabricant le sait : ",
     String.raw`^Format (.+?) \((.+?)\) — ffmpeg ne sait pas le décoder, et Brisel ne le lit pas encore\. L'outil du fabricant le sait : (.+?) — (\S+)$`,
     'Format $1 ($2) — ffmpeg cannot decode it, and Brisel does not read it yet. The maker’s tool can: $3 — $4'), libres: [1, 2, 3, 4] },
+  // A remote worker's failure as it writes it: FFmpeg's end and words alone, or its refusal of the job and why.
+  { ...m('ffmpeg a quitté avec le code ', String.raw`^ffmpeg a quitté avec le code (\S+) : ([\s\S]*)$`, 'ffmpeg exited with code $1: $2'), libres: [2] },
+  { ...m('Tâche refusée par le worker : ', String.raw`^Tâche refusée par le worker : ([\s\S]+)$`, 'Job refused by the worker: $1'), phrases: [1] },
+  { ...m('valeur refusée pour ', String.raw`^valeur refusée pour (\S+)$`, 'value refused for $1'), libres: [1] },
+  { ...m(' ne se fabriquent pas sur un worker', String.raw`^les fichiers de type « (.+) » ne se fabriquent pas sur un worker$`, 'files of type “$1” are not made on a worker'), libres: [1] },
+  { ...m('fichier introuvable sur ce poste : ', String.raw`^fichier introuvable sur ce poste : ([\s\S]+)$`, 'file not found on this station: $1'), libres: [1] },
+  m("Le proxy envoyé par le worker est incomplet ou illisible : il n'a pas été retenu. le décodage a rendu le code ",
+    String.raw`^Le proxy envoyé par le worker est incomplet ou illisible : il n'a pas été retenu\. le décodage a rendu le code (\S+)\.$`, 'The proxy sent by the worker is incomplete or unreadable: it was not kept. The decode returned code $1.'),
+  { ...m("Le proxy envoyé par le worker est incomplet ou illisible : il n'a pas été retenu. ",
+    String.raw`^Le proxy envoyé par le worker est incomplet ou illisible : il n'a pas été retenu\. ([\s\S]+)$`, 'The proxy sent by the worker is incomplete or unreadable: it was not kept. $1'), libres: [1] },
   // A finished preview that does not read whole: the decoder's own last lines, or its code.
   m("L'aperçu produit est incomplet ou illisible : il n'a pas été retenu. le décodage a rendu le code ",
     String.raw`^L'aperçu produit est incomplet ou illisible : il n'a pas été retenu\. le décodage a rendu le code (\S+)\.$`, 'The preview made is incomplete or unreadable: it was not kept. The decode returned code $1.'),

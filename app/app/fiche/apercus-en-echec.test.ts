@@ -22,7 +22,7 @@ const CAPTURES = process.env.BRISEL_CAPTURES ?? mkdtempSync(join(tmpdir(), 'bris
 // Words of the server's French that must never be left in the English of a failure.
 const FRANCAIS = /Détail technique|a quitté avec le code|Échec|fichier|ne donnait plus|n'a |n’a |est |lisible|\(gratuit\)|aperçu/;
 
-test('every failure text of a proxy reads in English, FFmpeg\'s own words kept as they are', () => {
+test('every failure text of a proxy reads in English, FFmpeg\'s own words kept as they are', async () => {
   const dossier = mkdtempSync(join(tmpdir(), 'brisel-echecs-'));
   try {
     const vide = join(dossier, 'vide.mov');
@@ -66,6 +66,30 @@ test('every failure text of a proxy reads in English, FFmpeg\'s own words kept a
       avecLaFin(`${PHRASE_APERCU_INCOMPLET} le décodage a rendu le code 69.`, 'The preview made is incomplete or unreadable: it was not kept. The decode returned code 69.'),
       avecLaFin(`${PHRASE_APERCU_INCOMPLET} [h264 @ 0x1] error while decoding MB 3 7`, 'The preview made is incomplete or unreadable: it was not kept. ', () => '[h264 @ 0x1] error while decoding MB 3 7'),
     ];
+    // A remote worker's failures as the worker writes them (its own run of FFmpeg, its refusal of a job) and as the coordinator does.
+    const { verifierLaTache } = await import('../../server/travailleur/tache.js');
+    const { fabriquer } = await import('../../server/travailleur/agent.js');
+    const { PHRASE_ECHEC_DU_WORKER, PHRASE_ENVOI_ILLISIBLE, PHRASE_TROP_GROS, PHRASE_VIDE } = await import('../../server/proxies/travailleurs-distants.js');
+    const donnees = mkdtempSync(join(dossier, 'donnees-'));
+    const tache = (champs: Record<string, unknown>) => ({ assetId: 7, mediaType: 'video', filePath: bruit, sequencePattern: null, sequenceFirstFrame: null, sequenceFrameCount: null, durationMs: null, settings: {}, ...champs });
+    const refus = (champs: Record<string, unknown>) => { try { verifierLaTache(tache(champs), donnees); } catch (e) { return (e as Error).message; } return assert.fail(JSON.stringify(champs)); };
+    const issue = await fabriquer(verifierLaTache(tache({}), donnees), mkdtempSync(join(dossier, 'travail-')));
+    assert.ok('message' in issue);
+    const dansLesDonnees = join(donnees, 'piege.mov');
+    writeFileSync(dansLesDonnees, 'x');
+    cas.push(
+      avecLaFin(issue.message, 'ffmpeg exited with code 1: ', (fr) => fr.slice(fr.indexOf(' : ') + 3)),
+      avecLaFin(PHRASE_ECHEC_DU_WORKER, "Failed on the worker's side."),
+      avecLaFin("ffmpeg n'a rien écrit.", 'ffmpeg wrote nothing.'),
+      avecLaFin(refus({ mediaType: 'dcp' }), 'Job refused by the worker: files of type “dcp” are not made on a worker'),
+      avecLaFin(refus({ filePath: dansLesDonnees }), "Job refused by the worker: the file is in this station's data folder"),
+      avecLaFin(refus({ filePath: join(dossier, 'absent.mov') }), 'Job refused by the worker: file not found on this station: ', () => join(dossier, 'absent.mov')),
+      avecLaFin(refus({ settings: { videoBitrate: 'beaucoup' } }), 'Job refused by the worker: value refused for videoBitrate'),
+      avecLaFin(PHRASE_TROP_GROS, 'The proxy sent by the worker exceeds the size allowed for this file.'),
+      avecLaFin(PHRASE_VIDE, 'The worker announced a successful proxy but sent no bytes.'),
+      avecLaFin(`${PHRASE_ENVOI_ILLISIBLE} le fichier est vide.`, 'The proxy sent by the worker is incomplete or unreadable: it was not kept. The file is empty.'),
+      avecLaFin(`${PHRASE_ENVOI_ILLISIBLE} [h264 @ 0x1] error while decoding MB 3 7`, 'The proxy sent by the worker is incomplete or unreadable: it was not kept. ', () => '[h264 @ 0x1] error while decoding MB 3 7'),
+    );
     const traducteur = new Traducteur(BRISEL_EN);
     for (const [fr, debut, fin] of cas) {
       const en = traducteur.traduire(fr);
