@@ -117,6 +117,8 @@ describe('lost previews', () => {
     asset(5, join(ici(), 'R', 'e.mxf'));
     const voisin = fichier(join(ici(), 'R', '_Transcodes', 'e_web_avant.mp4'), 'A MOI');
     proxy(5, join(ici(), 'R', '_Transcodes', 'e_web.mp4'), 'ready', { emprunte: 1 });
+    // What this station derived beside that borrowed file.
+    const derivesDeLEmprunt = ['e_web_vignette.jpg', 'e_web.peaks.bin', 'e_web.peaks.bin.sansaudio', 'e_web_bande2.bin'].map((n) => fichier(join(ici(), 'R', '_Transcodes', n)));
     // 4: fine.
     asset(4, join(ici(), 'R', 'd.mov'));
     proxy(4, fichier(join(d, '4_d.mov_proxy.mp4')));
@@ -124,6 +126,7 @@ describe('lost previews', () => {
     assert.deepEqual(r, { remis: 1, aRegenerer: 2 });
     assert.equal(readFileSync(p1, 'utf8'), 'AVANT');
     assert.deepEqual([ligne(5)!.status, ligne(5)!.emprunte, readFileSync(voisin, 'utf8')], ['pending', 1, 'A MOI']);
+    assert.deepEqual(derivesDeLEmprunt.filter(existsSync), []);
     assert.deepEqual([ligne(1)!.status, ligne(1)!.size_bytes, ligne(1)!.completed_at], ['ready', 5, '2026-01-02 03:04:05']);
     assert.deepEqual([ligne(2)!.status, ligne(2)!.progress_pct, ligne(2)!.proxy_path], ['pending', 0, null]);
     assert.equal(ligne(3)!.status, 'ready');

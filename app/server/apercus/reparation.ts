@@ -8,7 +8,8 @@ import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
 import { filtrerEnLots, parTranches } from '../base/tranches.js';
 import {
-  cheminAvant, dossierProxyCuit, noterARegenerer, noterFichierRemis, noterNouveauChemin, proxyEstCuit, proxysCuits, proxyNousAppartient, voisinsSansStation, type Voisins,
+  cheminAvant, dossierProxyCuit, noterARegenerer, noterFichierRemis, noterNouveauChemin, proxyEstCuit, proxysCuits, proxyNousAppartient, retirerLesDerivesDUnEmprunt,
+  voisinsSansStation, type Voisins,
 } from '../proxies/index.js';
 
 const estPaquet = (t: string | null) => t === 'dcp' || t === 'imf';
@@ -148,6 +149,8 @@ function reparerUneLigne(db: DatabaseAdapter, l: LigneAReparer): 'remis' | 'aReg
   }
   try {
     noterARegenerer(db, l.asset_id);
+    // A borrowed transcode gone from its folder: what this station derived beside it goes too.
+    if (Number(l.emprunte) === 1) retirerLesDerivesDUnEmprunt(db, l.proxy_path);
     return 'aRegenerer';
   } catch (e) {
     console.error(`[proxy] réparation impossible : ${messageDe(e)}`);

@@ -10,6 +10,8 @@ export interface FichiersDeLaLigne {
   colonne: string;
   /** A row whose file is not ours to delete: only the row goes. */
   garder?: (ligne: Ligne) => boolean;
+  /** A row whose file is not ours but whose derived files are: the file stays, the files derived from it go. */
+  garderLeFichier?: (ligne: Ligne) => boolean;
   /** Files derived from this one, lying beside it, deleted with it. */
   derives?: (chemin: string) => string[];
 }

@@ -100,14 +100,14 @@ function oublierLesLignes(registre: Registre<EntreeDOubli>, db: DatabaseAdapter,
 
   // Read the files first: once the rows are gone nothing says where they were.
   for (const entree of avecFichiers) {
-    const { colonne, garder, derives } = entree.fichiers!;
+    const { colonne, garder, garderLeFichier, derives } = entree.fichiers!;
     for (const ligne of db.prepare(`SELECT * FROM ${entree.table} WHERE asset_id = ?`).all(id)) {
       const chemin = ligne[colonne];
       if (typeof chemin !== 'string' || !chemin) continue;
       if (garder?.(ligne)) continue;
       // A file that another asset's row still names stays: deleting it would blind that asset.
       if (autreLigneNommeLeFichier(db, avecFichiers, chemin, id)) continue;
-      const fichiers = [chemin, ...(derives?.(chemin) ?? [])];
+      const fichiers = [...(garderLeFichier?.(ligne) ? [] : [chemin]), ...(derives?.(chemin) ?? [])];
       db.apresValidation(() => {
         for (const f of fichiers) supprimer(f);
       });

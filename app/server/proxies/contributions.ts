@@ -45,11 +45,13 @@ export const ENTREES_D_OUBLI_DES_APERCUS: readonly EntreeDOubli[] = Object.freez
     nom: 'proxies',
     genre: 'supprimer',
     table: 'proxies',
-    // A borrowed preview is the user's own transcode, and a preview named for another asset id was made by
-    // another station sharing the folder (adopted by the relink, which never deletes): only the row goes.
+    // A preview named for another asset id was made by another station sharing the folder (adopted by the
+    // relink, which never deletes): only the row goes. A borrowed preview is the user's own transcode: it
+    // stays, and the files this station derived beside it go.
     fichiers: {
       colonne: 'proxy_path',
-      garder: (ligne) => Number(ligne.emprunte) === 1 || !proxyNousAppartient(Number(ligne.asset_id), ligne.proxy_path),
+      garder: (ligne) => Number(ligne.emprunte) !== 1 && !proxyNousAppartient(Number(ligne.asset_id), ligne.proxy_path),
+      garderLeFichier: (ligne) => Number(ligne.emprunte) === 1,
       derives: fichiersDeriveesDuProxy,
     },
   },

@@ -20,6 +20,7 @@ import { estAnnulation, type ProcessusEnCours } from './etat.js';
 import { creerRetenues, type DemandeRetenue } from './retenues.js';
 import { runProxyLocally } from './execution.js';
 import { guetDesDerivesEmpruntes } from './contributions.js';
+import { retirerLesDerivesDUnEmprunt } from './emprunts.js';
 import { SQL_DES_IMAGES_SANS_APERCU } from './donnees.js';
 import { cheminAvant, cheminBande, cheminBandeAncienne, cheminEnCours, cheminVignette, proxyEstCuit, proxyNousAppartient } from './noms.js';
 import { voisinsDe, type ControleDUnApercu, type Voisins, type VoisinsDeLaStation } from './voisins.js';
@@ -326,13 +327,11 @@ export function creer(station?: VoisinsDeLaStation): ServiceDesProxies {
     }
     // A running regeneration would write the row again after it is gone.
     arreterLeTravail(id);
-    if (options.oublier) {
+    if (options.oublier || ligne.emprunte) {
       depot.supprimerLigne(db, id);
-      return { deleted: true, oublie: true };
-    }
-    if (ligne.emprunte) {
-      depot.supprimerLigne(db, id);
-      return { deleted: true, emprunte: true };
+      // A borrowed file is the user's: only what this station derived beside it goes.
+      if (ligne.emprunte) retirerLesDerivesDUnEmprunt(db, p);
+      return options.oublier ? { deleted: true, oublie: true } : { deleted: true, emprunte: true };
     }
     if (p) {
       for (const f of [p, cheminVignette(p), cheminVignette(cheminAvant(p)), cheminBande(p), cheminBandeAncienne(p)]) supprimerSiPresent(f, true);

@@ -29,8 +29,9 @@ export {
   noterProgression, noterPret, noterEchec, noterInterrompu, supprimerLigne, noterDebutSansPersister, noterProgressionSansPersister,
   debuterLeCompagnon, noterProgressionDuCompagnon, noterCompagnonPret, noterCompagnonEnEchec, supprimerLeCompagnon,
   noterTranscodageEnCours, remettreLeFichierPrecedent, noterEchecDuTranscodage, supprimerLigneSansPersister, noterTranscodagePret,
-  noterEmprunt, supprimerLaLigneEmpruntee, rattacherUnFichier, noterNouveauChemin, noterFichierRemis, noterARegenerer, oublierLEchec,
+  rattacherUnFichier, noterNouveauChemin, noterFichierRemis, noterARegenerer, oublierLEchec,
 } from './depot.js';
+export { noterEmprunt, retirerLesDerivesDUnEmprunt, supprimerLaLigneEmpruntee } from './emprunts.js';
 export { monter } from './routes.js';
 export { fichiersDeriveesDuProxy } from './contributions.js';
 
