@@ -134,6 +134,31 @@ describe('lost previews', () => {
     assert.deepEqual(lignes, ['[proxy] réparation au démarrage — 1 proxy(s) remis en place, 2 à régénérer']);
   });
 
+  test('a preview put back from _avant gets its thumbnail, peaks and strip made again from it, not kept from the lost generation', async () => {
+    const { creer } = await import('../vignettes/vignettes.js');
+    const d = join(ici(), 'R', 'PROXY');
+    mkdirSync(d, { recursive: true });
+    asset(7, fichier(join(ici(), 'R', 'x.mov')));
+    const final = join(d, '7_x.mov_proxy.mp4');
+    const rouge = (couleur: string, chemin: string) => execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `color=c=${couleur}:s=160x90:r=25:d=2`, '-pix_fmt', 'yuv420p', '-c:v', 'libx264', chemin]);
+    // The earlier generation, red, kept aside; the lost one was blue, and its derived files are newer than the red one.
+    rouge('red', join(d, '7_x.mov_proxy_avant.mp4'));
+    const hier = new Date(Date.now() - 86_400_000);
+    utimesSync(join(d, '7_x.mov_proxy_avant.mp4'), hier, hier);
+    rouge('blue', join(d, 'bleu.mp4'));
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-ss', '1', '-i', join(d, 'bleu.mp4'), '-frames:v', '1', '-update', '1', join(d, '7_x.mov_proxy_vignette.jpg')]);
+    const derives = ['7_x.mov_proxy_vignette.jpg', '7_x.mov_proxy.peaks.bin', '7_x.mov_proxy.peaks.bin.sansaudio', '7_x.mov_proxy_bande2.bin'].map((n) => join(d, n));
+    for (const f of derives.slice(1)) fichier(f, 'de la génération perdue');
+    proxy(7, final, 'ready');
+    assert.deepEqual(journal(() => reparerLesProxys(db)).r, { remis: 1, aRegenerer: 0 });
+    assert.ok(existsSync(final));
+    assert.deepEqual(derives.filter(existsSync), []);
+    // The start-up thumbnail catch-up then makes it from the file put back: red.
+    assert.deepEqual(await creer().rattraper(db, { delaiInitial: 1, pause: 1 }), { faites: 1 });
+    const [r, , b] = execFileSync('ffmpeg', ['-v', 'error', '-i', derives[0], '-vf', 'scale=1:1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-']);
+    assert.ok(r > 200 && b < 60, `rgb ${r},${b}`);
+  });
+
   test('interrupted previews: background ones to their list, the others asked with their reason', () => {
     for (const [id, raison] of [[1, 'apercu-auto'], [2, 'colorimetrie'], [3, 'colorimetrie'], [4, null]] as const) {
       asset(id, join(ici(), `${id}.mov`));

@@ -2,13 +2,13 @@
 // is certainly lost and never one being written: baked previews leave the shared
 // PROXY folder, lost ones come back from their previous generation or go back to
 // pending, and interrupted ones are asked again when the user wants that.
-import { mkdirSync, promises as fsp, readdirSync, renameSync, statSync } from 'node:fs';
+import { mkdirSync, promises as fsp, readdirSync, renameSync, statSync, unlinkSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
 import { filtrerEnLots, parTranches } from '../base/tranches.js';
 import {
-  cheminAvant, dossierProxyCuit, noterARegenerer, noterFichierRemis, noterNouveauChemin, proxyEstCuit, proxysCuits, proxyNousAppartient, retirerLesDerivesDUnEmprunt,
+  cheminAvant, dossierProxyCuit, fichiersDeriveesDuProxy, noterARegenerer, noterFichierRemis, noterNouveauChemin, proxyEstCuit, proxysCuits, proxyNousAppartient, retirerLesDerivesDUnEmprunt,
   voisinsSansStation, type Voisins,
 } from '../proxies/index.js';
 
@@ -137,6 +137,10 @@ function reparerUneLigne(db: DatabaseAdapter, l: LigneAReparer): 'remis' | 'aReg
       console.error(`[proxy] « ${basename(avant)} » n'a pas pu reprendre sa place : ${messageDe(e)}`);
     }
     if (revenu) {
+      // What was derived from the lost generation is newer than the file put back, so it would pass for current: it goes, and is made again from this one.
+      for (const f of fichiersDeriveesDuProxy(l.proxy_path)) {
+        try { unlinkSync(f); } catch { /* never made, or already gone */ }
+      }
       try {
         const s = statSync(l.proxy_path);
         // A new date gives the preview a new address: the pages must not serve the vanished bytes.
