@@ -1,9 +1,9 @@
 // The files this station derives beside a borrowed preview (thumbnail, peaks, colour
 // strip) lie in the user's `_Transcodes`, which the scan walks: once the borrowed row
-// goes (deleted, forgotten here, dropped by the catch-up, its master forgotten), they
-// go with it and the next scan indexes none of them; the user's transcode stays. A
-// real station over a real library, its derived files made by its own makers from
-// clips FFmpeg generated.
+// goes (deleted, forgotten here, dropped by the catch-up, its master forgotten) or gives
+// way to a preview asked of the master itself, they go with it and the next scan
+// indexes none of them; the user's transcode stays. A real station over a real
+// library, its derived files made by its own makers from clips FFmpeg generated.
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,7 +22,7 @@ test("a borrowed preview's row gone, by any road: the files derived beside the u
   const { bibliotheque, pics, vignettes, couleurs, proxies } = a.app.station;
   const dossier = Number(a.db.prepare('INSERT INTO folders (path, name) VALUES (?, ?)').run(racine, 'R').lastInsertRowid);
   // Masters nothing here decodes, each with its transcode; the two E050 segments share one.
-  const plans = ['A010_C001', 'B020_C001', 'C030_C001', 'D040_C001', 'E050_001', 'E050_002'];
+  const plans = ['A010_C001', 'B020_C001', 'C030_C001', 'D040_C001', 'E050_001', 'E050_002', 'F060_C001'];
   const transcodeDe = (plan: string) => join(transcodes, `${plan.replace(/_00\d$/, '')}_web.mp4`);
   for (const plan of plans) {
     writeFileSync(join(racine, `${plan}.braw`), 'BRAW');
@@ -50,11 +50,16 @@ test("a borrowed preview's row gone, by any road: the files derived beside the u
     // The master itself is gone: the next scan forgets it.
     ['D040_C001', async () => { unlinkSync(join(racine, 'D040_C001.braw')); await bibliotheque.scanFolder(a.db, dossier, racine); }],
     ['E050_001', async () => assert.deepEqual(await proxies.deleteProxy(a.db, id('E050_001')), { deleted: true, emprunte: true })],
+    // A preview asked of the master itself takes the borrowed one's place (and fails here: nothing decodes it).
+    ['F060_C001', async () => { await proxies.generateProxy(a.db, id('F060_C001')); }],
   ];
   for (const [plan, retirer] of routes) {
     const maitre = plan === 'D040_C001' ? null : id(plan);
     await retirer();
-    if (maitre !== null) assert.equal(a.db.prepare('SELECT COUNT(*) AS n FROM proxies WHERE asset_id = ?').get<{ n: number }>(maitre)!.n, 0, plan);
+    if (maitre !== null) {
+      const emprunts = a.db.prepare('SELECT COUNT(*) AS n FROM proxies WHERE asset_id = ? AND emprunte = 1').get<{ n: number }>(maitre)!.n;
+      assert.equal(emprunts, 0, plan);
+    }
     // The other segment still borrows the shared transcode: its derived files stay.
     const partage = plan === 'E050_001';
     assert.deepEqual(derives(plan).filter((f) => existsSync(f) !== partage), [], plan);
@@ -63,6 +68,6 @@ test("a borrowed preview's row gone, by any road: the files derived beside the u
 
   await bibliotheque.scanFolder(a.db, dossier, racine);
   const indexes = a.db.prepare('SELECT file_path FROM assets WHERE file_path LIKE ?').all<{ file_path: string }>(`${transcodes}%`).map((l) => l.file_path.slice(transcodes.length + 1)).sort();
-  assert.deepEqual(indexes, ['A010_C001_web.mp4', 'B020_C001_web.mp4', 'D040_C001_web.mp4', 'E050_web.mp4']);
+  assert.deepEqual(indexes, ['A010_C001_web.mp4', 'B020_C001_web.mp4', 'D040_C001_web.mp4', 'E050_web.mp4', 'F060_C001_web.mp4']);
   assert.deepEqual(readdirSync(transcodes).filter((n) => !n.endsWith('.mp4') && !n.startsWith('E050_')), []);
 });

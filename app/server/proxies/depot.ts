@@ -197,9 +197,9 @@ export function noterEmprunt(db: DatabaseAdapter, assetId: number, chemin: strin
 export const cheminsEmpruntes = (db: DatabaseAdapter): string[] =>
   db.prepare('SELECT proxy_path FROM proxies WHERE emprunte = 1 AND proxy_path IS NOT NULL').all<{ proxy_path: string }>().map((l) => l.proxy_path);
 
-/** Whether a preview row names this file. */
-export const cheminNommeParUneLigne = (db: DatabaseAdapter, chemin: string): boolean =>
-  db.prepare('SELECT 1 AS n FROM proxies WHERE proxy_path = ? LIMIT 1').get(chemin) !== undefined;
+/** Whether a preview row names this file (`sauf`: another asset's than this one). */
+export const cheminNommeParUneLigne = (db: DatabaseAdapter, chemin: string, sauf = 0): boolean =>
+  db.prepare('SELECT 1 AS n FROM proxies WHERE proxy_path = ? AND asset_id <> ? LIMIT 1').get(chemin, sauf) !== undefined;
 
 /** A borrowed preview's row goes; the system's own stays. */
 export function supprimerLaLigneEmpruntee(db: DatabaseAdapter, assetId: number): void {

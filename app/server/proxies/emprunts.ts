@@ -8,11 +8,14 @@ import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { fichiersDeriveesDuProxy } from './contributions.js';
 import * as depot from './depot.js';
 
-/** The files derived from a borrowed transcode, deleted outright when no row names it any more; never the transcode. */
-export function retirerLesDerivesDUnEmprunt(db: DatabaseAdapter, chemin: string | null | undefined): void {
+/**
+ * The files derived from a borrowed transcode, deleted outright when no row names it any
+ * more (`sauf`: that asset's row, which gives it up now); never the transcode.
+ */
+export function retirerLesDerivesDUnEmprunt(db: DatabaseAdapter, chemin: string | null | undefined, sauf?: number): void {
   if (!chemin) return;
   try {
-    if (depot.cheminNommeParUneLigne(db, chemin)) return;
+    if (depot.cheminNommeParUneLigne(db, chemin, sauf)) return;
   } catch {
     return;
   }

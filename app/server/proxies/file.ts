@@ -255,6 +255,10 @@ export function creer(station?: VoisinsDeLaStation): ServiceDesProxies {
       return;
     }
 
+    // A borrowed preview gives way to the one made now: what was derived beside the user's transcode goes.
+    const avant = depot.lireLigne(db, id);
+    if (avant && Number(avant.emprunte) === 1) retirerLesDerivesDUnEmprunt(db, avant.proxy_path, id);
+
     // Cubes and watermark texts live in this machine's temporary folder, packages are
     // read through local paths, and a worker receives neither colour nor watermark.
     const local = !confiableAUnWorker(asset, voisins) || proxyEstCuit(db, id, voisins);
