@@ -3,6 +3,7 @@
 import { noterLaDuree, noterLeTypeDeMedia } from '../assets/index.js';
 import { parPaquets } from '../base/paquets.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { fichierNonVide } from './donnees.js';
 
 export interface LigneProxy {
   id: number;
@@ -91,8 +92,17 @@ export function noterPret(db: DatabaseAdapter, assetId: number, r: Reussite): vo
   r.chemin, r.taille, r.codec, new Date().toISOString(), assetId);
 }
 
-export const noterInterrompu = (db: DatabaseAdapter, assetId: number) =>
+/**
+ * A run stopped by the quit. A first preview, or a remake whose previous preview is gone or
+ * empty, becomes `interrupted` without a path, to be asked again. A remake whose previous
+ * preview is still whole keeps its row as an abrupt end leaves it, `processing` and naming
+ * that file: the next opening removes what is left of the run and shows that preview again.
+ */
+export function noterInterrompu(db: DatabaseAdapter, assetId: number): void {
+  const precedent = db.prepare('SELECT proxy_path FROM proxies WHERE asset_id = ?').get<{ proxy_path: string | null }>(assetId)?.proxy_path;
+  if (precedent && fichierNonVide(precedent)) return;
   ecrire(db, "UPDATE proxies SET status = 'interrupted', proxy_path = NULL WHERE asset_id = ?", assetId);
+}
 
 export const supprimerLigne = (db: DatabaseAdapter, assetId: number) => ecrire(db, 'DELETE FROM proxies WHERE asset_id = ?', assetId);
 

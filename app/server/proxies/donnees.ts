@@ -20,7 +20,8 @@ function supprimerSansEchec(chemin: string): void {
   }
 }
 
-function fichierNonVide(chemin: string): boolean {
+/** A preview file that is there and holds something: one the card can show again. */
+export function fichierNonVide(chemin: string): boolean {
   try {
     const s = statSync(chemin);
     return s.isFile() && s.size > 0;
