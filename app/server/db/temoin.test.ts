@@ -1,7 +1,7 @@
 // A library written before each feature declared its own tables: made by the previous
 // assembly (a fresh opening, the tables its features created when first mounted, two rows in
 // every table), it must open and migrate unchanged, row by row, and a new library must have its shape.
-import { test } from 'node:test';
+import { test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
@@ -77,13 +77,19 @@ function forme(chemin: string, avecLignes = true): Forme {
   }
 }
 
-test('a library of the previous assembly opens and migrates unchanged, row by row; a new library has the same shape', async (t) => {
+/** The library of the previous assembly, unpacked into a data folder of its own (removed after the test). */
+function bibliothequeTemoin(t: TestContext): { racine: string; donnees: string; chemin: string } {
   const racine = mkdtempSync(join(tmpdir(), 'brisel-temoin-'));
   t.after(() => retirerLeDossier(racine));
   const donnees = join(racine, 'donnees');
   mkdirSync(donnees);
   const chemin = join(donnees, 'brisel.db');
   writeFileSync(chemin, gunzipSync(readFileSync(TEMOIN)));
+  return { racine, donnees, chemin };
+}
+
+test('a library of the previous assembly opens and migrates unchanged, row by row; a new library has the same shape', async (t) => {
+  const { racine, donnees, chemin } = bibliothequeTemoin(t);
   const avant = avecLesAjouts(forme(chemin));
   assert.ok(Object.keys(avant.tables).length >= 38, 'the fixture holds every table');
 
@@ -111,12 +117,7 @@ test('a library of the previous assembly opens and migrates unchanged, row by ro
 });
 
 test("an older library's start offsets at rates that are no whole number are set once to their frames over the real rate; every other stays", async (t) => {
-  const racine = mkdtempSync(join(tmpdir(), 'brisel-temoin-'));
-  t.after(() => retirerLeDossier(racine));
-  const donnees = join(racine, 'donnees');
-  mkdirSync(donnees);
-  const chemin = join(donnees, 'brisel.db');
-  writeFileSync(chemin, gunzipSync(readFileSync(TEMOIN)));
+  const { donnees, chemin } = bibliothequeTemoin(t);
   // Rows as the older probe wrote them: a timecode's frames over the rate rounded to a whole number.
   const cas: Array<[string, string, number | null, number | null, number | null]> = [
     // name, type, rate, offset stored, offset expected
