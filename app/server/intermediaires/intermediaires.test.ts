@@ -204,6 +204,8 @@ describe('waits, watches, catch-up and re-fishing', () => {
     const lignes: string[] = [];
     const avant = console.log;
     console.log = (...a: unknown[]) => { lignes.push(a.map(String).join(' ')); };
+    // Only this feature's lines: other work of the process (an encoder's detection) logs meanwhile.
+    const nos = () => lignes.filter((l) => l.startsWith('[intermédiaire]'));
     try {
       // The whole drive gone, then the drive there without the master's folder.
       const cas: [string, () => void, string][] = [
@@ -216,7 +218,7 @@ describe('waits, watches, catch-up and re-fishing', () => {
         veille.surveiller(t.db, id, (p) => { prets.push(p); }, { cadenceMs: 20, sonder: async () => true });
         assert.equal(existsSync(absent), false, nom);
         assert.deepEqual(veille.surveilles(), [id], `${nom} : the wait is still watched`);
-        assert.deepEqual(lignes, [`[intermédiaire] « B001.braw » : son dossier ${join(disque, 'rushes')} est absent (disque débranché ?) — rien n'y est créé, l'attente reprendra quand il reviendra.`], nom);
+        assert.deepEqual(nos(), [`[intermédiaire] « B001.braw » : son dossier ${join(disque, 'rushes')} est absent (disque débranché ?) — rien n'y est créé, l'attente reprendra quand il reviendra.`], nom);
         veille.arreterTout();
         assert.equal(existsSync(absent), false, nom);
       }
@@ -230,7 +232,7 @@ describe('waits, watches, catch-up and re-fishing', () => {
       poser(join(disque, 'rushes', '_Transcodes', 'B001.mov'), 4096);
       await patienterTantQue(() => prets.length === 0, 20_000);
       assert.deepEqual(prets, [{ assetId: id, master, intermediaire: join(disque, 'rushes', '_Transcodes', 'B001.mov') }]);
-      assert.equal(lignes.length, 1, lignes.join('\n'));
+      assert.equal(nos().length, 1, lignes.join('\n'));
       assert.equal(enAttente(t.db).some((a) => a.asset_id === id), false, 'found');
     } finally {
       console.log = avant;

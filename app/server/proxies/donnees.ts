@@ -7,6 +7,7 @@ import { dossierProxyCuit, proxyDirFor } from '../dossiers-media.js';
 import { indexSurLesLignesDe } from '../db/migrations.js';
 import type { DonneesDuModule } from '../module.js';
 import { cheminEnCoursSansMarque, estUnPartielDeLAsset } from './noms.js';
+import { fichierNonVide } from './fichier-non-vide.js';
 
 function colonnes(db: DatabaseAdapter, table: string): Set<string> {
   return new Set(db.prepare(`PRAGMA table_info("${table}")`).all<{ name: string }>().map((l) => l.name));
@@ -20,15 +21,6 @@ function supprimerSansEchec(chemin: string): void {
   }
 }
 
-/** A preview file that is there and holds something: one the card can show again. */
-export function fichierNonVide(chemin: string): boolean {
-  try {
-    const s = statSync(chemin);
-    return s.isFile() && s.size > 0;
-  } catch {
-    return false;
-  }
-}
 
 /**
  * The preview rows that can have lost their file's row: the engine notes them as it goes
