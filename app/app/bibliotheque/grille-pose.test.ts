@@ -137,10 +137,14 @@ test("a thumbnail that arrives after the colour strip, on its retry, leaves the 
   let bandeLa: () => void = () => {};
   const quandLaBande = new Promise<void>((ok) => { bandeLa = ok; });
   let vue = false;
+  // The first ask is held (then refused) whenever it comes, before the strip or after it: so the picture always comes on the retry.
+  let demandee: () => void = () => {};
+  const premiereDemande = new Promise<void>((ok) => { demandee = ok; });
   const page = await pageAvecPont(navigateur, serveur.base, journal, {
     avantLeChargement: async (p) => {
       await p.route(`**/api/proxies/asset/${plan}/vignette*`, async (route) => {
         if (vue) return route.continue();
+        demandee();
         await quandLaBande;
         return route.abort();
       });
@@ -150,6 +154,7 @@ test("a thumbnail that arrives after the colour strip, on its retry, leaves the 
   await attendreQue(page, (n: number) => document.getElementById('grid')!.childElementCount === n, TOTAL);
   await page.locator(tuile).scrollIntoViewIfNeeded();
   await attendreQue(page, (s: string) => document.querySelector(`${s} .card-thumb > .card-bande`), tuile);
+  await premiereDemande;
   vue = true;
   bandeLa();
   await attendreQue(page, (s: string) => {
