@@ -7,6 +7,7 @@ import { basename, dirname, extname, join } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
 import { filtrerEnLots, parTranches } from '../base/tranches.js';
+import { fichierNonVide } from '../base/fichier-non-vide.js';
 import {
   cheminAvant, dossierProxyCuit, fichiersDeriveesDuProxy, noterARegenerer, noterFichierRemis, noterNouveauChemin, proxyEstCuit, proxysCuits, proxyNousAppartient, retirerLesDerivesDUnEmprunt,
   voisinsSansStation, type Voisins,
@@ -116,10 +117,6 @@ function dossierPresent(p: string): boolean {
   try { return statSync(dirname(p)).isDirectory(); } catch { return false; }
 }
 
-function tailleNonNulle(p: string): boolean {
-  try { const s = statSync(p); return s.isFile() && s.size > 0; } catch { return false; }
-}
-
 type LigneAReparer = { asset_id: number; proxy_path: string; emprunte: number };
 
 const SQL_A_REPARER = "SELECT asset_id, proxy_path, emprunte FROM proxies WHERE status = 'ready' AND proxy_path IS NOT NULL AND proxy_path <> ''";
@@ -128,7 +125,7 @@ const SQL_A_REPARER = "SELECT asset_id, proxy_path, emprunte FROM proxies WHERE 
 function reparerUneLigne(db: DatabaseAdapter, l: LigneAReparer): 'remis' | 'aRegenerer' | null {
   const avant = cheminAvant(l.proxy_path);
   // A borrowed file's neighbours are the user's files: none is renamed in its place.
-  if (Number(l.emprunte) !== 1 && tailleNonNulle(avant)) {
+  if (Number(l.emprunte) !== 1 && fichierNonVide(avant)) {
     let revenu = false;
     try {
       renameSync(avant, l.proxy_path);
@@ -179,7 +176,7 @@ export function reparerLesProxys(db: DatabaseAdapter): { remis: number; aRegener
   for (const l of lignes) {
     // A volume not mounted, a share not yet there: not a lost preview.
     if (!dossierPresent(l.proxy_path)) continue;
-    if (tailleNonNulle(l.proxy_path)) continue;
+    if (fichierNonVide(l.proxy_path)) continue;
     const issue = reparerUneLigne(db, l);
     if (issue === 'remis') remis++;
     else if (issue === 'aRegenerer') aRegenerer++;
@@ -211,7 +208,7 @@ export async function reparerLesProxysEnTranches(db: DatabaseAdapter): Promise<{
         (await dossierLa(l.proxy_path)) && !(await fsp.stat(l.proxy_path).then((s) => s.isFile() && s.size > 0, () => false)));
       for (const l of perdues) {
         // Read again at the moment of the repair: the check above was made on the thread pool.
-        if (!dossierPresent(l.proxy_path) || tailleNonNulle(l.proxy_path)) continue;
+        if (!dossierPresent(l.proxy_path) || fichierNonVide(l.proxy_path)) continue;
         const issue = reparerUneLigne(db, l);
         if (issue === 'remis') remis++;
         else if (issue === 'aRegenerer') aRegenerer++;

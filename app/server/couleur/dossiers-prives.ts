@@ -88,11 +88,4 @@ export function dossierPriveExistant(nominal: string): string | null {
 }
 
 /** Whether a file of more than 0 bytes lies at `chemin` (a cube or a copy counts as made only then). */
-export function estUnFichierNonVide(chemin: string): boolean {
-  try {
-    const s = statSync(chemin);
-    return s.isFile() && s.size > 0;
-  } catch {
-    return false;
-  }
-}
+export { fichierNonVide as estUnFichierNonVide } from '../base/fichier-non-vide.js';

@@ -3,7 +3,7 @@
 import { noterLaDuree, noterLeTypeDeMedia } from '../assets/index.js';
 import { parPaquets } from '../base/paquets.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
-import { fichierNonVide } from './fichier-non-vide.js';
+import { fichierNonVide } from '../base/fichier-non-vide.js';
 
 export interface LigneProxy {
   id: number;

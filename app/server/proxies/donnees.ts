@@ -7,7 +7,7 @@ import { dossierProxyCuit, proxyDirFor } from '../dossiers-media.js';
 import { indexSurLesLignesDe } from '../db/migrations.js';
 import type { DonneesDuModule } from '../module.js';
 import { cheminEnCoursSansMarque, estUnPartielDeLAsset } from './noms.js';
-import { fichierNonVide } from './fichier-non-vide.js';
+import { fichierNonVide } from '../base/fichier-non-vide.js';
 
 function colonnes(db: DatabaseAdapter, table: string): Set<string> {
   return new Set(db.prepare(`PRAGMA table_info("${table}")`).all<{ name: string }>().map((l) => l.name));

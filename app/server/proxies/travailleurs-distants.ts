@@ -18,6 +18,7 @@ import {
   baseDuProxy, cheminAvant, cheminBande, cheminBandeAncienne, cheminPics, cheminVignette, dossierDuProxy, nomDuProxy, proxyNousAppartient,
 } from './noms.js';
 import { voisinsSansStation, type Voisins } from './voisins.js';
+import { fichierNonVide } from '../base/fichier-non-vide.js';
 
 export const EXTENSIONS_DE_WORKER: readonly string[] = ['mp4', 'mp3', 'wav', 'jpg'];
 
@@ -224,9 +225,8 @@ function mettreEnPlace(db: DatabaseAdapter, assetId: number, partiel: string, fi
   const ligne = depot.lireLigne(db, assetId);
   const ancien = ligne?.proxy_path;
   const derives = (p: string) => [cheminVignette(p), cheminBande(p), cheminBandeAncienne(p), cheminPics(p), `${cheminPics(p)}.sansaudio`];
-  const nonVide = (p: string) => { try { return statSync(p).isFile() && statSync(p).size > 0; } catch { return false; } };
   const avant = cheminAvant(final);
-  if (ancien && ancien !== final && !ligne?.emprunte && proxyNousAppartient(assetId, ancien) && nonVide(ancien)) {
+  if (ancien && ancien !== final && !ligne?.emprunte && proxyNousAppartient(assetId, ancien) && fichierNonVide(ancien)) {
     if (extname(ancien).toLowerCase() === extname(final).toLowerCase()) {
       supprimer(avant);
       try { renameSync(ancien, avant); } catch { /* left where it was */ }
@@ -236,7 +236,7 @@ function mettreEnPlace(db: DatabaseAdapter, assetId: number, partiel: string, fi
     }
     for (const f of derives(ancien)) supprimer(f);
   }
-  if (nonVide(final)) {
+  if (fichierNonVide(final)) {
     supprimer(avant);
     try { renameSync(final, avant); } catch { /* the rename below replaces it */ }
   }
