@@ -38,12 +38,19 @@ export interface LignesADelier {
 /**
  * Clean-up a table list cannot say. A throw means "nothing of this to forget
  * here" (a database from before the feature): it is ignored and whatever the
- * hook wrote before it is undone. Files go through `db.apresValidation`.
+ * hook wrote before it is undone. Files go through `db.apresValidation`. A hook
+ * deletes and unlinks: it never adds a row naming a file being forgotten, nor
+ * one naming a file on disk (a run of files relies on what its beginning saw).
  */
 export interface CrochetDOubli {
   nom: string;
   genre: 'crochet';
   oublier: (db: DatabaseAdapter, assetId: number) => unknown;
+  /**
+   * The tables it works on: when none of them exists or holds a row, it has nothing to
+   * forget here and is not called.
+   */
+  tables?: readonly string[];
 }
 
 /** Clean-up of a watched folder, after its files and before its own row. */

@@ -7,7 +7,7 @@ import type { DatabaseAdapter } from '../db/adaptateur.js';
 import type { Registre } from '../base/registre.js';
 import type { Service, Station } from '../station.js';
 import {
-  creerLeRegistreDOubli, oublierDossier, oublierFichier, oublierSousDossier, retirerLeDossier, tablesLieesAuFichier, tablesPresentes,
+  creerLeRegistreDOubli, oublierDossier, oublierFichier, oublierFichiers, oublierSousDossier, retirerLeDossier, tablesLieesAuFichier, tablesPresentes,
   type CollaborateursOubli, type CollaborateursRetrait, type EntreeDOubli,
 } from './oubli.js';
 import {
@@ -46,6 +46,12 @@ export interface ServiceDeLaBibliotheque extends Service {
   tablesPresentes(db: DatabaseAdapter, liste?: readonly string[]): string[];
   /** Forgets one file in one transaction; its preview files are deleted once it is committed. */
   oublierFichier(db: DatabaseAdapter, assetId: number | string, collaborateurs?: CollaborateursOubli): void;
+  /**
+   * Forgets files one after the other, each whole or not at all, what they share looked up
+   * once; a failure stops there (the files before it stay forgotten) and is thrown. Answers
+   * how many ids were given that can be one.
+   */
+  oublierFichiers(db: DatabaseAdapter, assetIds: readonly (number | string)[], collaborateurs?: CollaborateursOubli): number;
   /** Every file of a watched folder, then the folder, in one transaction; answers the number of files forgotten. */
   oublierDossier(db: DatabaseAdapter, folderId: number | string, collaborateurs?: CollaborateursOubli): number;
   /** Forgets every file at or below a sub-folder; answers how many. 404 for a folder that does not exist. */
@@ -68,7 +74,7 @@ export function creer(station?: Pick<Station, 'dossiers' | 'proxies'>): ServiceD
   const atelier: AtelierDeScan = {
     verrous: creerLesVerrous(),
     tachesDeFond: new Set(),
-    collaborateurs: collaborateursParDefaut((db, id) => oublier(db, id)),
+    collaborateurs: collaborateursParDefaut((db, ids) => oublierFichiers(oubli, db, ids)),
     voisins,
   };
   const { verrous, tachesDeFond } = atelier;
@@ -91,6 +97,7 @@ export function creer(station?: Pick<Station, 'dossiers' | 'proxies'>): ServiceD
     tablesLieesAuFichier: () => tablesLieesAuFichier(oubli),
     tablesPresentes: (db, liste = tablesLieesAuFichier(oubli)) => tablesPresentes(db, liste),
     oublierFichier: oublier,
+    oublierFichiers: (db, ids, collaborateurs) => oublierFichiers(oubli, db, ids, collaborateurs),
     oublierDossier: (db, folderId, collaborateurs) => oublierDossier(oubli, voisins().dossiers, db, folderId, collaborateurs),
     oublierSousDossier: (db, folderId, subPath, collaborateurs) => oublierSousDossier(oubli, db, folderId, subPath, collaborateurs),
     retirerLeDossier: (db, folderId, collaborateurs) => retirerLeDossier(oubli, voisins().dossiers, db, folderId, collaborateurs),

@@ -41,7 +41,8 @@ export interface CollaborateursScan {
   rattraper?: RattraperLesEmprunts;
   planifierApercusDImages?: PlanifierLesImages;
   sequenceFramerate: (db: DatabaseAdapter) => number;
-  oublierFichier: (db: DatabaseAdapter, assetId: number) => void;
+  /** The files a complete walk no longer found, forgotten one after the other, each whole or not at all. */
+  oublierFichiers: (db: DatabaseAdapter, assetIds: readonly number[]) => unknown;
   importFabrique: boolean;
   mediainfoSurImages: boolean;
   /** Files handled at once (stat, probe, row); directories stay depth first. */
@@ -81,8 +82,8 @@ export function lireLaTeteSansAttente(
 /** Marks the built-in size reader (it closes over its defaults' probe). */
 const TAILLE_INTEGREE = Symbol('taille intégrée');
 
-/** The real modules, forgetting a vanished file with `oublierFichier` (the service's own). */
-export function collaborateursParDefaut(oublierFichier: (db: DatabaseAdapter, assetId: number) => void): CollaborateursScan {
+/** The real modules, forgetting vanished files with `oublierFichiers` (the service's own). */
+export function collaborateursParDefaut(oublierFichiers: (db: DatabaseAdapter, assetIds: readonly number[]) => unknown): CollaborateursScan {
   const c: CollaborateursScan = {
     fs: systemeDeFichiersLocal,
     cheminFfprobe: cheminFfprobeParDefaut,
@@ -112,7 +113,7 @@ export function collaborateursParDefaut(oublierFichier: (db: DatabaseAdapter, as
       }
       return Number.isFinite(n) && n > 0 ? n : 25;
     },
-    oublierFichier,
+    oublierFichiers,
     importFabrique: IMPORT_FABRIQUE,
     mediainfoSurImages: MEDIAINFO_SUR_IMAGES,
     // Probes are short child processes that mostly wait on headers: a few at once pay off.

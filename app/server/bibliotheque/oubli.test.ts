@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { unlink } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import type { AdaptateurSqlite, DatabaseAdapter } from '../db/adaptateur.js';
 import { DESCRIPTEURS, lierLesEcouteurs } from '../assemblage.js';
 import type { DescripteurDeModule } from '../module.js';
@@ -39,11 +39,11 @@ function remplir(db: AdaptateurSqlite, table: string, valeurs: Record<string, un
   db.prepare(`INSERT INTO ${table} (${noms.join(', ')}) VALUES (${noms.map(() => '?').join(', ')})`).run(...noms.map((n) => v[n]));
 }
 
-function monde() {
+function monde(tablesEnPlus: (db: AdaptateurSqlite) => void = tablesDesModules) {
   const db = nouvelleBase();
   // Forgetting must not lean on the schema's cascades.
   db.moteur.pragma('foreign_keys = OFF');
-  tablesDesModules(db);
+  tablesEnPlus(db);
   const racine = dossierTemporaire();
   const folderId = ajouterDossier(db, racine);
   const actif = (nom: string) => {
@@ -308,3 +308,162 @@ function remplirProjet(db: AdaptateurSqlite, id: number): number {
   remplir(db, 'projects', { id: id * 10, name: 'p' });
   return id * 10;
 }
+
+// ---------------------------------------------------------------- runs of files
+
+/** Libraries with some of the optional features' tables and not others. */
+const BIBLIOTHEQUES: [string, (db: AdaptateurSqlite) => void][] = [
+  ['every table', tablesDesModules],
+  ['no dubbing band, no native previews, no comparisons', (db) => db.exec('DROP TABLE sequence_native_proxies; DROP TABLE comparaisons')],
+  ['part of the dubbing band, no cards, deliveries nor intermediates', (db) => db.exec(`
+    CREATE TABLE rythmo_prises (id INTEGER PRIMARY KEY, asset_id INTEGER NOT NULL, replique_id INTEGER NOT NULL, fichier TEXT NOT NULL);
+    CREATE TABLE rythmo_source (asset_id INTEGER NOT NULL, piste TEXT);
+    DROP TABLE remote_files; DROP TABLE outgest_items; DROP TABLE intermediaires_attendus;
+  `)],
+];
+
+const existe = (db: AdaptateurSqlite, table: string) => tablesPresentes(db, [table]).length === 1;
+
+/**
+ * A folder of six files and a file of another folder, with what a day's work leaves:
+ * a preview each (one shared inside the folder, one shared with the other folder's
+ * file, one borrowed, one named by the other file's native preview), tags, a task,
+ * and the rows of whichever optional tables the library has, a take among them.
+ */
+function dossierOccupe(tablesEnPlus: (db: AdaptateurSqlite) => void) {
+  const m = monde(tablesEnPlus);
+  const { db, racine, actif } = m;
+  const ailleurs = ajouterDossier(db, `${racine}-ailleurs`, 'ailleurs');
+  const f = [1, 2, 3, 4, 5, 6].map((i) => actif(`f${i}.mov`));
+  const g = db.prepare(`INSERT INTO assets (folder_id, file_path, file_name, media_type) VALUES (?, ?, 'g.mov', 'video')`).run(ailleurs, `${racine}-ailleurs/g.mov`).lastInsertRowid;
+  const apercu = (nom: string) => {
+    const p = ecrire(join(racine, 'PROXY', nom), nom);
+    for (const d of fichiersDeriveesDuProxy(p)) ecrire(d, 'd');
+    return p;
+  };
+  const proxy = (id: number, chemin: string, emprunte = 0) => db.prepare(`INSERT INTO proxies (asset_id, proxy_path, status, emprunte) VALUES (?, ?, 'ready', ?)`).run(id, chemin, emprunte);
+  proxy(f[0], apercu(`${f[0]}_f1.mov_proxy.mp4`));
+  const commun = apercu(`${f[1]}_commun_proxy.mp4`);
+  proxy(f[1], commun);
+  proxy(f[2], commun);
+  const avecAilleurs = apercu(`${f[3]}_f4.mov_proxy.mp4`);
+  proxy(f[3], avecAilleurs);
+  proxy(g, avecAilleurs);
+  proxy(f[4], ecrire(join(racine, '_Transcodes', 'f5.mov'), 't'), 1);
+  for (const d of fichiersDeriveesDuProxy(join(racine, '_Transcodes', 'f5.mov'))) ecrire(d, 'd');
+  const nommeAilleurs = apercu(`${f[5]}_f6.mov_proxy.mp4`);
+  proxy(f[5], nommeAilleurs);
+  if (existe(db, 'sequence_native_proxies')) db.prepare('INSERT INTO sequence_native_proxies (asset_id, proxy_path) VALUES (?, ?)').run(g, nommeAilleurs);
+  for (const id of [...f, g]) db.prepare('INSERT INTO asset_tags (asset_id, tag_id) VALUES (?, ?)').run(id, db.prepare('INSERT INTO tags (name) VALUES (?)').run(`t${id}`).lastInsertRowid);
+  db.prepare('INSERT INTO tasks (project_id, titre, asset_id) VALUES (?, ?, ?)').run(remplirProjet(db, 1), 'à monter', f[0]);
+  if (existe(db, 'outgest_items')) remplir(db, 'outgest_items', { asset_id: f[1], dest_path: 'livré' });
+  if (existe(db, 'remote_files')) remplir(db, 'remote_files', { sync_uuid: 'u', project_sync_uuid: 'p', file_name: 'f', local_asset_id: f[2], download_status: 'done', download_progress: 100 });
+  if (existe(db, 'comparaisons')) remplir(db, 'comparaisons', { asset_a: f[0], asset_b: g });
+  if (existe(db, 'intermediaires_attendus')) remplir(db, 'intermediaires_attendus', { asset_id: f[1] });
+  if (existe(db, 'rythmo_prises')) {
+    const prise = ecrire(join(racine, 'PROXY', 'PRISES', 'replique1_00h00m01s_01.wav'), 'prise');
+    remplir(db, 'rythmo_prises', { asset_id: f[3], replique_id: 1, fichier: prise });
+  }
+  if (existe(db, 'rythmo_source')) remplir(db, 'rythmo_source', { asset_id: f[0] });
+  if (existe(db, 'rythmo_points')) remplir(db, 'rythmo_points', { asset_id: f[2] });
+  if (existe(db, 'rythmo_textes')) {
+    remplir(db, 'rythmo_textes', { asset_id: f[1] });
+    remplir(db, 'rythmo_textes_lignes', { texte_id: db.prepare('SELECT max(id) m FROM rythmo_textes').get()!.m });
+  }
+  return { ...m, f, g };
+}
+
+/** Every row of every table, then every file under the folder with its bytes; the folder's path, dates and uuids said alike. */
+function etatDuMonde(db: AdaptateurSqlite, racine: string) {
+  const tables = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`).all<{ name: string }>().map((l) => l.name);
+  const disque: Record<string, string> = {};
+  const lister = (d: string) => {
+    for (const e of readdirSync(d, { withFileTypes: true })) {
+      if (e.isDirectory()) lister(join(d, e.name));
+      else disque[relative(racine, join(d, e.name))] = readFileSync(join(d, e.name), 'utf8');
+    }
+  };
+  lister(racine);
+  const lignes = Object.fromEntries(tables.map((t) => [t, db.prepare(`SELECT * FROM "${t}"`).all()]));
+  return JSON.parse(JSON.stringify({ lignes, disque }).replaceAll(racine, '<dossier>')
+    .replace(/\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}:\d{2}(\.\d+)?Z?/g, '<date>')
+    .replace(/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/g, '<uuid>'));
+}
+
+type Route = (b: ReturnType<typeof bibliothequeDEssai>, db: AdaptateurSqlite, folderId: number, c: { supprimerFichier: (chemin: string) => void }) => void;
+const idsDu = (db: AdaptateurSqlite, folderId: number) => db.prepare('SELECT id FROM assets WHERE folder_id = ?').all<{ id: number }>(folderId).map((l) => l.id);
+
+/** The one file at a time forgetting every road of many files must match. */
+const UN_PAR_UN: Route = (b, db, folderId, c) => {
+  for (const id of idsDu(db, folderId)) b.oublierFichier(db, id, c);
+  b.oublierDossier(db, folderId, c);
+};
+
+const ROUTES: [string, Route][] = [
+  ['the watched folder', (b, db, folderId, c) => b.oublierDossier(db, folderId, c)],
+  ['its whole sub-folder, then the folder', (b, db, folderId, c) => { b.oublierSousDossier(db, folderId, '', c); b.oublierDossier(db, folderId, c); }],
+  ['its files as a run (a scan\'s vanished files), then the folder', (b, db, folderId, c) => { b.oublierFichiers(db, idsDu(db, folderId), c); b.oublierDossier(db, folderId, c); }],
+];
+
+test('forgetting many files at once forgets, unlinks, deletes, sets aside and tells exactly what forgetting each alone does, whatever optional tables the library has', () => {
+  for (const [bibliotheque, tablesEnPlus] of BIBLIOTHEQUES) {
+    const essayer = (route: Route) => {
+      const { db, racine, folderId, f, g } = dossierOccupe(tablesEnPlus);
+      const entendu: string[] = [];
+      const ecoute: DescripteurDeModule = {
+        nom: 'écoute', groupe: 10,
+        abonnements: {
+          fichierOublie: ({ db: d, assetId }) => {
+            entendu.push(`fichier ${assetId}, ${d.prepare('SELECT count(*) n FROM asset_tags WHERE asset_id = ?').get<{ n: number }>(assetId)!.n} étiquette`);
+          },
+          dossierOublie: ({ folderId: id }) => { entendu.push(`dossier ${id}`); },
+        },
+      };
+      lierLesEcouteurs(db, [...DESCRIPTEURS, ecoute]);
+      const b = bibliothequeDEssai();
+      // A hook that says nothing of its tables is called for each file, in its place in the order.
+      b.oubli.ajouter({ nom: 'trace', genre: 'crochet', oublier: (d, id) => entendu.push(`crochet ${id}, ${d.prepare('SELECT count(*) n FROM proxies WHERE asset_id = ?').get<{ n: number }>(id)!.n} aperçu`) });
+      const supprimes: string[] = [];
+      route(b, db, folderId, { supprimerFichier: (c) => { supprimes.push(relative(racine, c)); rmSync(c, { force: true }); } });
+      return { etat: etatDuMonde(db, racine), entendu, supprimes: supprimes.sort(), f, g, racine };
+    };
+    const attendu = essayer(UN_PAR_UN);
+    // What the one at a time forgetting does here, as the rules of a file say.
+    const { f, g } = attendu;
+    assert.equal(attendu.etat.lignes.assets.length, 1, bibliotheque);
+    assert.deepEqual(attendu.etat.lignes.proxies.map((l: { asset_id: number }) => l.asset_id), [g], bibliotheque);
+    assert.ok(attendu.etat.disque[`PROXY/${f[1]}_commun_proxy.mp4`], `${bibliotheque}: a preview another file of the folder names is that file's`);
+    assert.ok(attendu.etat.disque[`PROXY/${f[3]}_f4.mov_proxy.mp4`], `${bibliotheque}: a preview a file of another folder still names stays`);
+    assert.equal(Boolean(attendu.etat.disque[`PROXY/${f[5]}_f6.mov_proxy.mp4`]), Boolean(attendu.etat.lignes.sequence_native_proxies), `${bibliotheque}: named by another file's native preview`);
+    assert.equal(attendu.etat.disque[`PROXY/${f[0]}_f1.mov_proxy.mp4`], undefined, bibliotheque);
+    assert.ok(attendu.etat.disque['_Transcodes/f5.mov'], `${bibliotheque}: a borrowed transcode stays`);
+    if (attendu.etat.lignes.rythmo_prises) {
+      assert.deepEqual(attendu.etat.disque['PROXY/PRISES/replique1_00h00m01s_01.wav.ecarte'], 'prise', bibliotheque);
+    }
+    assert.equal(attendu.entendu.filter((e) => e.startsWith('fichier')).length, 6, bibliotheque);
+    for (const [nom, route] of ROUTES) {
+      const obtenu = essayer(route);
+      assert.deepEqual(obtenu.etat, attendu.etat, `${bibliotheque}, ${nom}: rows and files`);
+      assert.deepEqual(obtenu.entendu, attendu.entendu, `${bibliotheque}, ${nom}: what the hooks and the listeners heard, in order`);
+      assert.deepEqual(obtenu.supprimes, attendu.supprimes, `${bibliotheque}, ${nom}: files deleted`);
+    }
+  }
+});
+
+test('a run of files that fails on one keeps the files before it forgotten, and nothing of that one', () => {
+  const { db, racine, folderId, actif } = monde();
+  const ids = [actif('A.mov'), actif('B.mov'), actif('C.mov')];
+  const apercus = ids.map((id) => {
+    const p = ecrire(join(racine, 'PROXY', `${id}_proxy.mp4`), 'p');
+    db.prepare(`INSERT INTO proxies (asset_id, proxy_path, status) VALUES (?, ?, 'ready')`).run(id, p);
+    return p;
+  });
+  db.exec(`CREATE TRIGGER verrou BEFORE DELETE ON assets WHEN OLD.id = ${ids[1]} BEGIN SELECT RAISE(ABORT, 'fichier verrouillé'); END`);
+  const supprimes: string[] = [];
+  const b = bibliothequeDEssai();
+  assert.throws(() => b.oublierFichiers(db, ids, { supprimerFichier: (c) => { supprimes.push(c); } }), /fichier verrouillé/);
+  assert.deepEqual(db.prepare('SELECT id FROM assets ORDER BY id').all<{ id: number }>().map((l) => l.id), ids.slice(1));
+  assert.deepEqual(db.prepare('SELECT asset_id FROM proxies ORDER BY asset_id').all<{ asset_id: number }>().map((l) => l.asset_id), ids.slice(1));
+  assert.deepEqual(supprimes, [apercus[0], ...fichiersDeriveesDuProxy(apercus[0])]);
+  assert.equal(db.prepare('SELECT count(*) n FROM folders WHERE id = ?').get(folderId)!.n, 1);
+});

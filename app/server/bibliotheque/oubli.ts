@@ -8,11 +8,11 @@
 // `dossierOublie`).
 import { unlink } from 'node:fs/promises';
 import { supprimerLaLigne } from '../assets/index.js';
-import type { DatabaseAdapter } from '../db/adaptateur.js';
+import type { DatabaseAdapter, Statement } from '../db/adaptateur.js';
 import { ErreurBrisel, introuvable, messageDe } from '../erreurs.js';
 import { evenementsDe } from '../base/evenements.js';
 import { marques } from '../base/paquets.js';
-import type { CrochetDOubli, EntreeDOubli, LignesADelier, LignesASupprimer } from '../base/oubli.js';
+import type { CrochetDOubli, EntreeDOubli, FichiersDeLaLigne, LignesADelier, LignesASupprimer } from '../base/oubli.js';
 import { creerRegistre, type Registre } from '../base/registre.js';
 import type { Station } from '../station.js';
 import { resolveAssetsInSubfolder } from './sous-dossiers.js';
@@ -35,9 +35,9 @@ const delierLignes = (table: string): LignesADelier => ({ nom: table, genre: 'de
 
 /** The dubbing band's clean-up, by entry name, with the collaborator that may stand in for it. */
 const BANDE: readonly (CrochetDOubli & { collaborateur: keyof CollaborateursOubli })[] = [
-  { nom: 'rythmo_plan', genre: 'crochet', oublier: suppleants.oublierLePlanDeLaBande, collaborateur: 'oublierLePlanDeLaBande' },
-  { nom: 'rythmo_prises', genre: 'crochet', oublier: suppleants.oublierLesPrises, collaborateur: 'oublierLesPrises' },
-  { nom: 'rythmo_textes', genre: 'crochet', oublier: suppleants.oublierLesTextes, collaborateur: 'oublierLesTextes' },
+  { nom: 'rythmo_plan', genre: 'crochet', oublier: suppleants.oublierLePlanDeLaBande, tables: suppleants.TABLES_DU_PLAN_DE_LA_BANDE, collaborateur: 'oublierLePlanDeLaBande' },
+  { nom: 'rythmo_prises', genre: 'crochet', oublier: suppleants.oublierLesPrises, tables: suppleants.TABLES_DES_PRISES, collaborateur: 'oublierLesPrises' },
+  { nom: 'rythmo_textes', genre: 'crochet', oublier: suppleants.oublierLesTextes, tables: suppleants.TABLES_DES_TEXTES, collaborateur: 'oublierLesTextes' },
 ];
 
 /**
@@ -64,9 +64,32 @@ export function tablesLieesAuFichier(registre: Registre<EntreeDOubli>): readonly
   return registre.tous().filter((e): e is LignesASupprimer => e.genre === 'supprimer').map((e) => e.table);
 }
 
-const supprimerEnFond = (chemin: string) => {
-  unlink(chemin).catch(() => {});
-};
+// Preview files are deleted in the background, a few at a time: the thousands a folder's
+// removal asks for at its commit neither hold the event loop nor fill the threads the
+// other file work of the station waits on. Shared by the process, as those threads are.
+const EFFACEMENTS_EN_PARALLELE = 4;
+const aEffacer: string[] = [];
+let enTete = 0;
+let effacementsEnCours = 0;
+
+function supprimerEnFond(chemin: string): void {
+  aEffacer.push(chemin);
+  while (effacementsEnCours < EFFACEMENTS_EN_PARALLELE && enTete < aEffacer.length) effacerLeSuivant();
+}
+
+function effacerLeSuivant(): void {
+  const chemin = aEffacer[enTete++]!;
+  if (enTete === aEffacer.length) {
+    aEffacer.length = 0;
+    enTete = 0;
+  }
+  effacementsEnCours++;
+  // A file already gone is not an error.
+  void unlink(chemin).catch(() => {}).finally(() => {
+    effacementsEnCours--;
+    if (enTete < aEffacer.length) effacerLeSuivant();
+  });
+}
 
 /** The members of `liste` that exist in the database, in the list's order. */
 export function tablesPresentes(db: DatabaseAdapter, liste: readonly string[]): string[] {
@@ -79,59 +102,168 @@ export function tablesPresentes(db: DatabaseAdapter, liste: readonly string[]): 
   return liste.filter((t) => presentes.has(t));
 }
 
-/** The registry's entries of one kind whose table exists, in the registry's order. */
-function presentes<E extends LignesASupprimer | LignesADelier>(db: DatabaseAdapter, entrees: readonly E[]): E[] {
-  const tables = new Set(tablesPresentes(db, [...new Set(entrees.map((e) => e.table))]));
-  return entrees.filter((e) => tables.has(e.table));
-}
-
 /** Forgets one file in one transaction; its preview files are deleted once it is committed. */
 export function oublierFichier(registre: Registre<EntreeDOubli>, db: DatabaseAdapter, assetId: number | string, collaborateurs: CollaborateursOubli = {}): void {
   const id = Number(assetId);
   if (!Number.isFinite(id)) return;
-  db.transaction(() => oublierLesLignes(registre, db, id, collaborateurs));
+  db.transaction(() => oublierLesLignes(planDOubli(registre, db, collaborateurs, [id]), db, id));
 }
 
-function oublierLesLignes(registre: Registre<EntreeDOubli>, db: DatabaseAdapter, id: number, collaborateurs: CollaborateursOubli): void {
-  const supprimer = collaborateurs.supprimerFichier ?? supprimerEnFond;
-  const entrees = registre.tous();
-  const aSupprimer = presentes(db, entrees.filter((e): e is LignesASupprimer => e.genre === 'supprimer'));
-  const avecFichiers = aSupprimer.filter((e) => e.fichiers);
+/**
+ * Forgets files one after the other, each whole or not at all as `oublierFichier` does,
+ * what they share looked up once; a failure stops there, the files before it staying
+ * forgotten, and is thrown. Answers how many ids were given that can be one.
+ */
+export function oublierFichiers(
+  registre: Registre<EntreeDOubli>, db: DatabaseAdapter, assetIds: readonly (number | string)[], collaborateurs: CollaborateursOubli = {},
+): number {
+  const ids = assetIds.map(Number).filter(Number.isFinite);
+  if (ids.length === 0) return 0;
+  const echec: { survenu: boolean; cause?: unknown } = { survenu: false };
+  // One transaction for the run, each file a savepoint inside it: a commit of its own for
+  // each would write the journal thousands of times.
+  enUneTransaction(db, () => {
+    const plan = planDOubli(registre, db, collaborateurs, ids);
+    for (const id of ids) {
+      try {
+        db.transaction(() => oublierLesLignes(plan, db, id));
+      } catch (e) {
+        echec.survenu = true;
+        echec.cause = e;
+        return;
+      }
+    }
+  });
+  if (echec.survenu) throw echec.cause;
+  return ids.length;
+}
 
+/**
+ * A run of many files in a transaction of the engine's own, never in a savepoint of the turn's:
+ * there the engine journals again the pages each deletion of a file's row touches (the triggers
+ * on `assets` give each its statement journal), an order of magnitude slower. What the turn wrote
+ * before is committed first; inside a caller's transaction, the run is one of its savepoints.
+ */
+function enUneTransaction<T>(db: DatabaseAdapter, fn: () => T): T {
+  db.validerLeTour?.();
+  return db.transaction(fn);
+}
+
+/** A statement of a forgetting with the values bound after the file's id. */
+interface Deliaison { instruction: Statement; valeurs: readonly unknown[] }
+
+/** A table naming files on disk, with its reading of a file's rows. */
+interface Lecture { fichiers: FichiersDeLaLigne; lire: Statement }
+
+/**
+ * What forgetting a run of files needs of the library, looked up once for the run: the
+ * tables that exist and hold rows of its files, their statements, the hooks to call.
+ * While a run lasts, rows naming its files or a file on disk only go (a hook or a
+ * listener deletes and unlinks, never adds): what its beginning saw stays true of it.
+ */
+interface PlanDOubli {
+  /** The tables naming files on disk that hold rows of the run. */
+  lectures: Lecture[];
+  /** In every table naming files on disk, whether a row of another file names this one (`get(chemin, id)`). */
+  autres: Statement[];
+  suppressions: Statement[];
+  deliaisons: Deliaison[];
+  crochets: CrochetDOubli['oublier'][];
+  /**
+   * For a run of several files, the paths more than one row names as it begins: a path
+   * outside it is named by its own row only. Null: each path is looked up.
+   */
+  partages: Set<string> | null;
+  supprimer: (chemin: string) => void;
+}
+
+function planDOubli(registre: Registre<EntreeDOubli>, db: DatabaseAdapter, collaborateurs: CollaborateursOubli, ids: readonly number[]): PlanDOubli {
+  const entrees = registre.tous();
+  const aSupprimer = entrees.filter((e): e is LignesASupprimer => e.genre === 'supprimer');
+  const aDelier = entrees.filter((e): e is LignesADelier => e.genre === 'delier');
+  const crochets = entrees.filter((e): e is CrochetDOubli => e.genre === 'crochet');
+  const presentes = new Set(tablesPresentes(db, [...new Set([
+    ...aSupprimer.map((e) => e.table), ...aDelier.map((e) => e.table), ...crochets.flatMap((e) => e.tables ?? []),
+  ])]));
+
+  // A run of several files skips a table holding none of their rows: its statement would find nothing for each.
+  const lot = ids.length > 1 ? JSON.stringify(ids) : null;
+  const tient = (table: string, colonne: string) =>
+    presentes.has(table)
+    && (lot === null || (
+      db.prepare(`SELECT 1 FROM ${table} LIMIT 1`).get() !== undefined
+      && db.prepare(`SELECT 1 FROM ${table} WHERE ${colonne} IN (SELECT value FROM json_each(?)) LIMIT 1`).get(lot) !== undefined
+    ));
+
+  const supprimees = aSupprimer.filter((e) => tient(e.table, 'asset_id'));
+  const lectures = supprimees.filter((e) => e.fichiers).map(({ table, fichiers }): Lecture => ({
+    fichiers: fichiers!,
+    lire: db.prepare(`SELECT * FROM ${table} WHERE asset_id = ?`),
+  }));
+  // Another file's row may name a file from a table that holds none of the run's.
+  const avecFichiers = aSupprimer.filter((e) => e.fichiers && presentes.has(e.table));
+  let partages: Set<string> | null = null;
+  if (lot !== null && lectures.length) {
+    const noms = avecFichiers.map(({ table, fichiers }) => `SELECT ${fichiers!.colonne} AS chemin FROM ${table}`).join(' UNION ALL ');
+    partages = new Set(
+      db.prepare(`SELECT chemin FROM (${noms}) WHERE chemin IS NOT NULL GROUP BY chemin HAVING count(*) > 1`).all<{ chemin: unknown }>()
+        .map((l) => l.chemin).filter((c): c is string => typeof c === 'string'),
+    );
+  }
+
+  const deliaisons = aDelier.flatMap((entree): Deliaison[] => {
+    const colonne = entree.colonne ?? 'asset_id';
+    if (!tient(entree.table, colonne)) return [];
+    const remettre = Object.entries(entree.remettre ?? {});
+    const affectations = [`${colonne} = NULL`, ...remettre.map(([c]) => `${c} = ?`)].join(', ');
+    return [{ instruction: db.prepare(`UPDATE ${entree.table} SET ${affectations} WHERE ${colonne} = ?`), valeurs: remettre.map(([, v]) => v) }];
+  });
+
+  // A hook whose tables are all absent or empty has nothing to forget here; one standing in for the dubbing band is always called.
+  const remplacants = new Map<string, CrochetDOubli['oublier'] | undefined>(
+    BANDE.map((b) => [b.nom, collaborateurs[b.collaborateur] as CrochetDOubli['oublier'] | undefined]),
+  );
+  const tenue = (table: string) => presentes.has(table) && db.prepare(`SELECT 1 FROM ${table} LIMIT 1`).get() !== undefined;
+  const appeles = crochets.flatMap((entree) => {
+    const remplacant = remplacants.get(entree.nom);
+    if (remplacant) return [remplacant];
+    if (entree.tables && !entree.tables.some(tenue)) return [];
+    return [entree.oublier];
+  });
+
+  return {
+    lectures,
+    autres: avecFichiers.map(({ table, fichiers }) => db.prepare(`SELECT 1 FROM ${table} WHERE ${fichiers!.colonne} = ? AND asset_id <> ? LIMIT 1`)),
+    suppressions: supprimees.map((e) => db.prepare(`DELETE FROM ${e.table} WHERE asset_id = ?`)),
+    deliaisons,
+    crochets: appeles,
+    partages,
+    supprimer: collaborateurs.supprimerFichier ?? supprimerEnFond,
+  };
+}
+
+function oublierLesLignes(plan: PlanDOubli, db: DatabaseAdapter, id: number): void {
   // Read the files first: once the rows are gone nothing says where they were.
-  for (const entree of avecFichiers) {
-    const { colonne, garder, garderLeFichier, derives } = entree.fichiers!;
-    for (const ligne of db.prepare(`SELECT * FROM ${entree.table} WHERE asset_id = ?`).all(id)) {
+  for (const { fichiers, lire } of plan.lectures) {
+    const { colonne, garder, garderLeFichier, derives } = fichiers;
+    for (const ligne of lire.all(id)) {
       const chemin = ligne[colonne];
       if (typeof chemin !== 'string' || !chemin) continue;
       if (garder?.(ligne)) continue;
       // A file that another asset's row still names stays: deleting it would blind that asset.
-      if (autreLigneNommeLeFichier(db, avecFichiers, chemin, id)) continue;
-      const fichiers = [...(garderLeFichier?.(ligne) ? [] : [chemin]), ...(derives?.(chemin) ?? [])];
+      if (autreLigneNommeLeFichier(plan, chemin, id)) continue;
+      const aSupprimer = [...(garderLeFichier?.(ligne) ? [] : [chemin]), ...(derives?.(chemin) ?? [])];
       db.apresValidation(() => {
-        for (const f of fichiers) supprimer(f);
+        for (const f of aSupprimer) plan.supprimer(f);
       });
     }
   }
 
-  for (const entree of aSupprimer) db.prepare(`DELETE FROM ${entree.table} WHERE asset_id = ?`).run(id);
-
-  for (const entree of presentes(db, entrees.filter((e): e is LignesADelier => e.genre === 'delier'))) {
-    const colonne = entree.colonne ?? 'asset_id';
-    const remettre = Object.entries(entree.remettre ?? {});
-    const affectations = [`${colonne} = NULL`, ...remettre.map(([c]) => `${c} = ?`)].join(', ');
-    db.prepare(`UPDATE ${entree.table} SET ${affectations} WHERE ${colonne} = ?`).run(...remettre.map(([, v]) => v), id);
-  }
+  for (const instruction of plan.suppressions) instruction.run(id);
+  for (const { instruction, valeurs } of plan.deliaisons) instruction.run(...valeurs, id);
 
   // Each guarded on its own: a database from before these features has nothing to forget.
-  const remplacants = new Map<string, CrochetDOubli['oublier'] | undefined>(
-    BANDE.map((b) => [b.nom, collaborateurs[b.collaborateur] as CrochetDOubli['oublier'] | undefined]),
-  );
-  for (const entree of entrees) {
-    if (entree.genre !== 'crochet') continue;
-    const oublier = remplacants.get(entree.nom) ?? entree.oublier;
-    enSonPropreEssai(db, () => oublier(db, id));
-  }
+  for (const oublier of plan.crochets) enSonPropreEssai(db, () => oublier(db, id));
 
   // A file already gone is not told again.
   if (supprimerLaLigne(db, id) > 0) evenementsDe(db).emettre('fichierOublie', { db, assetId: id });
@@ -148,11 +280,9 @@ function enSonPropreEssai(db: DatabaseAdapter, fn: () => unknown): void {
   }
 }
 
-function autreLigneNommeLeFichier(db: DatabaseAdapter, avecFichiers: readonly LignesASupprimer[], chemin: string, id: number): boolean {
-  for (const { table, fichiers } of avecFichiers) {
-    if (db.prepare(`SELECT 1 FROM ${table} WHERE ${fichiers!.colonne} = ? AND asset_id <> ? LIMIT 1`).get(chemin, id)) return true;
-  }
-  return false;
+function autreLigneNommeLeFichier(plan: PlanDOubli, chemin: string, id: number): boolean {
+  if (plan.partages && !plan.partages.has(chemin)) return false;
+  return plan.autres.some((autre) => autre.get(chemin, id) !== undefined);
 }
 
 /** The watched folders' own write of their row (`station.dossiers`), reached once the folder's files are forgotten. */
@@ -163,9 +293,12 @@ export function oublierDossier(
   registre: Registre<EntreeDOubli>, dossiers: DossiersDeLOubli, db: DatabaseAdapter, folderId: number | string, collaborateurs: CollaborateursOubli = {},
 ): number {
   const id = Number(folderId);
-  return db.transaction(() => {
+  return enUneTransaction(db, () => {
     const ids = db.prepare('SELECT id FROM assets WHERE folder_id = ?').all<{ id: number }>(id).map((l) => l.id);
-    for (const assetId of ids) oublierLesLignes(registre, db, assetId, collaborateurs);
+    if (ids.length) {
+      const plan = planDOubli(registre, db, collaborateurs, ids);
+      for (const assetId of ids) oublierLesLignes(plan, db, assetId);
+    }
     for (const entree of registre.tous()) {
       if (entree.genre === 'dossier') enSonPropreEssai(db, () => entree.oublier(db, id));
     }
@@ -185,8 +318,10 @@ export function oublierSousDossier(
 ): number {
   const fichiers = resolveAssetsInSubfolder(db, folderId, subPath);
   if (!fichiers) throw introuvable('Dossier introuvable.');
-  db.transaction(() => {
-    for (const f of fichiers) oublierLesLignes(registre, db, f.id, collaborateurs);
+  if (fichiers.length === 0) return 0;
+  enUneTransaction(db, () => {
+    const plan = planDOubli(registre, db, collaborateurs, fichiers.map((f) => f.id));
+    for (const f of fichiers) oublierLesLignes(plan, db, f.id);
   });
   return fichiers.length;
 }

@@ -681,7 +681,7 @@ test('a run that fails as a whole: error status, figures with the message, lock 
   ecrire(join(racine, 'a.txt'), 'a');
   const id = ajouterDossier(db, racine);
   db.prepare(`INSERT INTO assets (folder_id, file_path, file_name) VALUES (?, ?, 'parti.txt')`).run(id, join(racine, 'parti.txt'));
-  const c = { ...espions().c, oublierFichier: () => { throw new Error('base verrouillée'); } };
+  const c = { ...espions().c, oublierFichiers: () => { throw new Error('base verrouillée'); } };
   await journal(async () => {
     await assert.rejects(scanFolder(db, id, racine, c), /base verrouillée/);
   });

@@ -87,12 +87,14 @@ async function scannerVraiment(a: AtelierDeScan, db: DatabaseAdapter, folderId: 
       );
     }
     if (!cancelled && !rienTrouve && course.dossiersIlisibles === 0) {
+      const partis: number[] = [];
       for (const [chemin, connu] of course.existing) {
         if (connu.trouve) continue;
         const id = idParChemin(db, chemin);
-        if (id !== undefined) c.oublierFichier(db, id);
+        if (id !== undefined) partis.push(id);
         filesRemoved++;
       }
+      if (partis.length) c.oublierFichiers(db, partis);
     }
 
     const figures: FiguresScan = {

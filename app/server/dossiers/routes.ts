@@ -36,7 +36,6 @@ export interface CollaborateursDossiers {
   scannerPuisRelier?: ScannerPuisRelier;
   /** The guarded backup copy taken before a removal; the backups module's own unless told otherwise. */
   copier?: (db: DatabaseAdapter, options: { motif: string }) => unknown;
-  oublierFichier?: (db: DatabaseAdapter, assetId: number | string, collaborateurs?: CollaborateursOubli) => void;
   collaborateursOubli?: CollaborateursOubli;
   /** How long a removal waits for a stopped scan to let go of the folder. */
   attenteArretMs?: number;
@@ -57,7 +56,6 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursDossi
     isScanningFolder: (id) => bibliotheque().isScanningFolder(id),
   };
   const scannerPuisRelier: ScannerPuisRelier = collaborateurs.scannerPuisRelier ?? ((d, id, chemin, scanner) => scanner(d, id, chemin));
-  const oublier = collaborateurs.oublierFichier ?? ((d: DatabaseAdapter, id: number | string, c?: CollaborateursOubli) => bibliotheque().oublierFichier(d, id, c));
   const attenteArretMs = collaborateurs.attenteArretMs ?? 15_000;
 
   const lancerLeScan = (id: number, chemin: string) => {
@@ -159,12 +157,12 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursDossi
     route({
       method: 'DELETE',
       path: '/api/folders/:id/assets',
+      // All or nothing, in the forgetting's own transaction: a failure half-way leaves every file known and
+      // every preview on disk. Around it, the route's would make it a savepoint, in which the engine journals
+      // the pages of each of thousands of deletions again.
+      transaction: false,
       handle({ params, requete }) {
-        const assets = resolveAssetsInSubfolder(db, params.id, requete.subPath as string | undefined);
-        if (!assets) throw introuvable('Dossier introuvable.');
-        // All or nothing (the route's transaction): a failure half-way leaves every file known and every preview on disk.
-        for (const a of assets) oublier(db, a.id, collaborateurs.collaborateursOubli);
-        return { removed: assets.length };
+        return { removed: bibliotheque().oublierSousDossier(db, params.id, requete.subPath as string | undefined, collaborateurs.collaborateursOubli) };
       },
     }),
   ];

@@ -80,6 +80,7 @@ export const ENTREES_D_OUBLI_DES_INTERMEDIAIRES: readonly EntreeDOubli[] = Objec
   {
     nom: 'intermédiaires attendus',
     genre: 'crochet',
+    tables: ['intermediaires_attendus'],
     oublier: (db, assetId) => db.prepare('DELETE FROM intermediaires_attendus WHERE asset_id = ?').run(assetId),
   } satisfies CrochetDOubli,
 ]);

@@ -8,9 +8,14 @@ const tableExiste = (db: DatabaseAdapter, nom: string) =>
 
 // ---------------------------------------------------------------- dubbing band
 
+/** The tables each clean-up below works on: when none of them exists or holds a row, it has nothing to forget. */
+export const TABLES_DU_PLAN_DE_LA_BANDE: readonly string[] = ['rythmo_points', 'rythmo_detection'];
+export const TABLES_DES_PRISES: readonly string[] = ['rythmo_prises'];
+export const TABLES_DES_TEXTES: readonly string[] = ['rythmo_textes', 'rythmo_textes_lignes', 'rythmo_source'];
+
 /** Band sync points and detection marks of the shot. */
 export function oublierLePlanDeLaBande(db: DatabaseAdapter, assetId: number): void {
-  for (const table of ['rythmo_points', 'rythmo_detection']) {
+  for (const table of TABLES_DU_PLAN_DE_LA_BANDE) {
     if (tableExiste(db, table)) db.prepare(`DELETE FROM ${table} WHERE asset_id = ?`).run(assetId);
   }
 }
