@@ -362,6 +362,7 @@ function dossierOccupe(tablesEnPlus: (db: AdaptateurSqlite) => void) {
   if (existe(db, 'intermediaires_attendus')) remplir(db, 'intermediaires_attendus', { asset_id: f[1] });
   if (existe(db, 'rythmo_prises')) {
     const prise = ecrire(join(racine, 'PROXY', 'PRISES', 'replique1_00h00m01s_01.wav'), 'prise');
+    ecrire(`${prise}.ecarte`, 'déjà écartée');
     remplir(db, 'rythmo_prises', { asset_id: f[3], replique_id: 1, fichier: prise });
   }
   if (existe(db, 'rythmo_source')) remplir(db, 'rythmo_source', { asset_id: f[0] });
@@ -438,7 +439,8 @@ test('forgetting many files at once forgets, unlinks, deletes, sets aside and te
     assert.equal(attendu.etat.disque[`PROXY/${f[0]}_f1.mov_proxy.mp4`], undefined, bibliotheque);
     assert.ok(attendu.etat.disque['_Transcodes/f5.mov'], `${bibliotheque}: a borrowed transcode stays`);
     if (attendu.etat.lignes.rythmo_prises) {
-      assert.deepEqual(attendu.etat.disque['PROXY/PRISES/replique1_00h00m01s_01.wav.ecarte'], 'prise', bibliotheque);
+      assert.deepEqual(attendu.etat.disque['PROXY/PRISES/replique1_00h00m01s_01.wav.ecarte'], 'déjà écartée', bibliotheque);
+      assert.deepEqual(attendu.etat.disque['PROXY/PRISES/replique1_00h00m01s_01.wav.ecarte-2'], 'prise', bibliotheque);
     }
     assert.equal(attendu.entendu.filter((e) => e.startsWith('fichier')).length, 6, bibliotheque);
     for (const [nom, route] of ROUTES) {
@@ -466,4 +468,29 @@ test('a run of files that fails on one keeps the files before it forgotten, and 
   assert.deepEqual(db.prepare('SELECT asset_id FROM proxies ORDER BY asset_id').all<{ asset_id: number }>().map((l) => l.asset_id), ids.slice(1));
   assert.deepEqual(supprimes, [apercus[0], ...fichiersDeriveesDuProxy(apercus[0])]);
   assert.equal(db.prepare('SELECT count(*) n FROM folders WHERE id = ?').get(folderId)!.n, 1);
+});
+
+test('a take is set aside under the first free name, and no file already set aside is ever replaced', () => {
+  const CAS: [string, Record<string, string>, string][] = [
+    ['nothing set aside yet', {}, '.ecarte'],
+    ['".ecarte" taken', { '.ecarte': 'un' }, '.ecarte-2'],
+    ['".ecarte" and ".ecarte-2" taken', { '.ecarte': 'un', '.ecarte-2': 'deux' }, '.ecarte-3'],
+    ['a gap: ".ecarte-2" free', { '.ecarte': 'un', '.ecarte-3': 'trois' }, '.ecarte-2'],
+    ['only ".ecarte-2" taken', { '.ecarte-2': 'deux' }, '.ecarte'],
+    ['".ecarte" is a folder', { '.ecarte/dedans': 'x' }, '.ecarte-2'],
+  ];
+  for (const [cas, deja, attendu] of CAS) {
+    const { db, racine, actif } = monde();
+    const id = actif('A.mov');
+    const prise = ecrire(join(racine, 'PROXY', 'PRISES', 'replique3_00h00m02s_01.wav'), `octets de la prise (${cas})`);
+    for (const [suffixe, contenu] of Object.entries(deja)) ecrire(prise + suffixe, contenu);
+    remplir(db, 'rythmo_prises', { asset_id: id, replique_id: 3, fichier: prise });
+    oublierFichier(db, id);
+    assert.equal(existsSync(prise), false, cas);
+    assert.equal(readFileSync(prise + attendu, 'utf8'), `octets de la prise (${cas})`, cas);
+    for (const [suffixe, contenu] of Object.entries(deja)) assert.equal(readFileSync(prise + suffixe, 'utf8'), contenu, `${cas}: ${suffixe} kept byte for byte`);
+    const noms = readdirSync(join(racine, 'PROXY', 'PRISES')).sort();
+    assert.deepEqual(noms, [...new Set([...Object.keys(deja).map((s) => s.split('/')[0]!), attendu])].map((s) => `replique3_00h00m02s_01.wav${s}`).sort(), cas);
+    assert.equal(db.prepare('SELECT count(*) n FROM rythmo_prises').get()!.n, 0, cas);
+  }
 });

@@ -1,6 +1,7 @@
 // Stand-ins for what the forgetting uses of the dubbing band, not built yet: each
 // answers the least that keeps the library right.
-import { existsSync, renameSync } from 'node:fs';
+import { existsSync } from 'node:fs';
+import { mettreEnPlaceSansEcraser } from '../base/mise-en-place.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 
 const tableExiste = (db: DatabaseAdapter, nom: string) =>
@@ -20,13 +21,26 @@ export function oublierLePlanDeLaBande(db: DatabaseAdapter, assetId: number): vo
   }
 }
 
-/** Takes are set aside as "<file>.ecarte", never deleted; then their rows go. Fails without the table. */
+/**
+ * Sets a take's file aside under "<file>.ecarte", or, when that name is taken, the first
+ * of "<file>.ecarte-2", "<file>.ecarte-3" … that is free; answers that name. No file is
+ * ever replaced: the name is taken by a hard link only where none exists, then the old
+ * name goes (a name taken meanwhile moves on to the next). Throws when the file cannot be moved.
+ */
+export function mettreLaPriseDeCote(fichier: string): string {
+  for (let n = 1; ; n++) {
+    const ecarte = n === 1 ? `${fichier}.ecarte` : `${fichier}.ecarte-${n}`;
+    if (mettreEnPlaceSansEcraser(fichier, ecarte)) return ecarte;
+  }
+}
+
+/** Takes are set aside (`mettreLaPriseDeCote`), never deleted; then their rows go. Fails without the table. */
 export function oublierLesPrises(db: DatabaseAdapter, assetId: number): number {
   const prises = db.prepare('SELECT id, fichier FROM rythmo_prises WHERE asset_id = ? ORDER BY replique_id, id').all<{ id: number; fichier: string | null }>(assetId);
   for (const p of prises) {
     if (!p.fichier) continue;
     try {
-      if (existsSync(p.fichier)) renameSync(p.fichier, p.fichier + '.ecarte');
+      if (existsSync(p.fichier)) mettreLaPriseDeCote(p.fichier);
     } catch {
       // The take stays where it is.
     }
