@@ -21,6 +21,8 @@ export interface IngestItem {
   error_message: string | null;
   created_at: string;
   verified_at: string | null;
+  /** The destination folder's device and inode ("dev:ino") where the job writes; none on rows from before it was kept. */
+  racine_identite: string | null;
 }
 
 export interface NouvelleLigne {
@@ -29,13 +31,18 @@ export interface NouvelleLigne {
   taille: number;
 }
 
-/** All the rows of a new job, in list order, in one transaction: none or all exist. */
-export function insererLesLignes(db: DatabaseAdapter, jobUuid: string, label: string, racine: string, lignes: readonly NouvelleLigne[]): number[] {
+/** All the rows of a new job, in list order, in one transaction: none or all exist. `identite`: the destination folder's "dev:ino". */
+export function insererLesLignes(db: DatabaseAdapter, jobUuid: string, label: string, racine: string, identite: string, lignes: readonly NouvelleLigne[]): number[] {
   const inserer = db.prepare(
-    `INSERT INTO ingest_items (job_uuid, job_label, destination_root, source_path, dest_path, status, size_bytes)
-     VALUES (?, ?, ?, ?, ?, 'pending', ?)`,
+    `INSERT INTO ingest_items (job_uuid, job_label, destination_root, source_path, dest_path, status, size_bytes, racine_identite)
+     VALUES (?, ?, ?, ?, ?, 'pending', ?, ?)`,
   );
-  return db.transaction(() => lignes.map((l) => inserer.run(jobUuid, label, racine, l.source, l.destination, l.taille).lastInsertRowid));
+  return db.transaction(() => lignes.map((l) => inserer.run(jobUuid, label, racine, l.source, l.destination, l.taille, identite).lastInsertRowid));
+}
+
+/** The job's destination folder is now the one of `identite` ("dev:ino"): a resume accepted there writes to it. */
+export function noterLIdentiteDeLaRacine(db: DatabaseAdapter, jobUuid: string, identite: string): void {
+  db.prepare('UPDATE ingest_items SET racine_identite = ? WHERE job_uuid = ? AND racine_identite IS NOT ?').run(identite, jobUuid, identite);
 }
 
 export function marquerCopie(db: DatabaseAdapter, id: number): void {

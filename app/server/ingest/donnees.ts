@@ -37,7 +37,11 @@ function completerLesRacinesDIngest(db: DatabaseAdapter): void {
 
 export const donnees: DonneesDuModule = {
   tables: readFileSync(new URL('./tables.sql', import.meta.url), 'utf8'),
-  migrations: [{ table: 'ingest_items', ajouts: [['job_uuid', "TEXT NOT NULL DEFAULT ''"], ['destination_root', 'TEXT']] }],
+  migrations: [{
+    table: 'ingest_items',
+    // The destination folder's device and inode as the job's first run found them ("dev:ino").
+    ajouts: [['job_uuid', "TEXT NOT NULL DEFAULT ''"], ['destination_root', 'TEXT'], ['racine_identite', 'TEXT']],
+  }],
   reparations: [
     { rang: 1, nom: 'ingests anciens', reparer: identifierLesIngestsAnciens },
     { rang: 2, nom: 'racines des ingests', reparer: completerLesRacinesDIngest },

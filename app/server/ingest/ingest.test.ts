@@ -21,7 +21,7 @@ import { messageDisque, OCTETS_PAR_CHEMIN, SOURCE_CHANGEE } from './pannes.js';
 import { MORCEAU_OCTETS } from './travailleur-empreinte.js';
 import { COPIE_JAMAIS_TERMINEE, messageDEcart, SOURCE_INDISPONIBLE } from './reverification.js';
 import { SANS_RAPPORT } from './routes.js';
-import { FICHIERS_EN_ECHEC, SOURCE_ABSENTE_A_LA_REPRISE, TACHE_OCCUPEE } from './taches.js';
+import { autreDestination, FICHIERS_EN_ECHEC, SOURCE_ABSENTE_A_LA_REPRISE, TACHE_OCCUPEE } from './taches.js';
 import { descripteur, lireHistorique, type IngestItem, type IngestJobState } from './index.js';
 
 const racine = mkdtempSync(join(tmpdir(), 'brisel-ingest-'));
@@ -356,6 +356,84 @@ describe('failures', () => {
     ]);
     assert.equal(existsSync(dest), false);
     assert.deepEqual(readdirSync(ailleurs), ['CARTE']);
+  });
+
+  test('a resume writes only to the folder the job wrote to, and copies again a verified file that is gone', async () => {
+    interface Cas {
+      nom: string;
+      /** What stands at the destination's path at the resume; `verifie` is the file the first run verified. */
+      changer: (dest: string, ailleurs: string, verifie: string, uuid: string) => void;
+      refusee: boolean;
+    }
+    const ailleursVersDest = (dest: string, ailleurs: string) => { rmSync(dest, { recursive: true, force: true }); renameSync(ailleurs, dest); };
+    const cas: Cas[] = [
+      { nom: 'the empty folder an unplugged volume leaves on the system disk', changer: (d) => mkdirSync(d), refusee: true },
+      { nom: 'another disk mounted at that place', changer: (d) => { mkdirSync(d); writeFileSync(join(d, 'AUTRE.txt'), 'autre disque'); }, refusee: true },
+      {
+        nom: 'another disk holding a file of that name, of another size',
+        changer: (d, _a, v) => fichier(join(d, v), 'pas la même taille'), refusee: true,
+      },
+      {
+        nom: 'a job from before the folder numbers were kept, none of its verified files there',
+        changer: (d, _a, _v, uuid) => { mkdirSync(d); t.db.prepare('UPDATE ingest_items SET racine_identite = NULL WHERE job_uuid = ?').run(uuid); }, refusee: true,
+      },
+      { nom: 'the same disk plugged in again', changer: ailleursVersDest, refusee: false },
+      {
+        // Every verified file there at its size: a disk given another device number when plugged in again.
+        nom: 'the same disk under other numbers',
+        changer: (d, a) => { mkdirSync(d); for (const f of readdirSync(a)) renameSync(join(a, f), join(d, f)); rmSync(a, { recursive: true }); }, refusee: false,
+      },
+      {
+        nom: 'the same disk, the verified file lost since',
+        changer: (d, a, v) => { ailleursVersDest(d, a); unlinkSync(join(d, v)); }, refusee: false,
+      },
+      {
+        nom: 'a job from before the folder numbers were kept, its disk back',
+        changer: (d, a, _v, uuid) => { ailleursVersDest(d, a); t.db.prepare('UPDATE ingest_items SET racine_identite = NULL WHERE job_uuid = ?').run(uuid); }, refusee: false,
+      },
+    ];
+    for (const c of cas) {
+      const src = nouveau('CARTE');
+      const contenus: Record<string, Buffer> = { 'A.mov': randomBytes(40_000), 'B.mov': randomBytes(30_000), 'C.mov': randomBytes(20_000) };
+      for (const [nom, contenu] of Object.entries(contenus)) fichier(join(src, nom), contenu);
+      const dest = nouveau('VOLUME');
+      // The first file read back is verified; the card then loses the others, which fail.
+      let premier = '';
+      t.app.station.ingest.brancherAvantRelecture(async (chemin) => {
+        if (premier) return;
+        premier = chemin.slice(chemin.lastIndexOf('/') + 1);
+        for (const f of readdirSync(src)) if (f !== premier) unlinkSync(join(src, f));
+      });
+      const etat = await fin(await lancer([src], dest));
+      t.app.station.ingest.brancherAvantRelecture();
+      assert.deepEqual(lignes(etat.jobUuid).map((l) => l.status).sort(), ['error', 'error', 'verified'], c.nom);
+      assert.match(lignes(etat.jobUuid)[0].racine_identite ?? '', /^\d+:\d+$/, c.nom);
+      const verifie = join('CARTE', premier);
+      // The card back whole; the destination's volume taken away, then what stands at its place.
+      for (const [nom, contenu] of Object.entries(contenus)) fichier(join(src, nom), contenu);
+      const ailleurs = `${dest}-debranche`;
+      renameSync(dest, ailleurs);
+      c.changer(dest, ailleurs, verifie, etat.jobUuid);
+      const avant = { rangs: lignes(etat.jobUuid).map((l) => [l.status, l.error_message]), arbre: existsSync(dest) ? arbre(dest) : null };
+
+      const r = await t.injecter({ method: 'POST', url: `/api/ingest-jobs/${etat.jobUuid}/resume` });
+      if (c.refusee) {
+        assert.deepEqual([r.statusCode, r.json()], [409, { error: autreDestination(dest), code: 'autre_destination' }], c.nom);
+        assert.deepEqual({ rangs: lignes(etat.jobUuid).map((l) => [l.status, l.error_message]), arbre: arbre(dest) }, avant, c.nom);
+        assert.equal(existsSync(join(dest, 'ascmhl')), false, c.nom);
+        continue;
+      }
+      assert.equal(r.statusCode, 202, `${c.nom}: ${r.body}`);
+      const apres = await fin(r.json().jobId);
+      assert.deepEqual([apres.status, apres.error, apres.completed, apres.total], ['done', null, 3, 3], c.nom);
+      assert.deepEqual(lignes(etat.jobUuid).map((l) => l.status), ['verified', 'verified', 'verified'], c.nom);
+      for (const [nom, contenu] of Object.entries(contenus)) assert.ok(readFileSync(join(dest, 'CARTE', nom)).equals(contenu), `${c.nom}: ${nom}`);
+      // The job's folder is the one it wrote to last; its history and the tool's verdict hold every file.
+      const s = statSync(dest);
+      assert.deepEqual(new Set(lignes(etat.jobUuid).map((l) => l.racine_identite)), new Set([`${s.dev}:${s.ino}`]), c.nom);
+      const v = (await t.injecter({ url: `/api/ingest-jobs/${etat.jobUuid}/verification` })).json();
+      assert.deepEqual([v.ok, v.copies, v.total, v.historique.fichiers], [true, 3, 3, 3], c.nom);
+    }
   });
 
   test('never written over: what a name already taken at the destination gives', async () => {

@@ -15,5 +15,6 @@ CREATE TABLE IF NOT EXISTS ingest_items (
   size_bytes INTEGER,
   error_message TEXT,
   created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP,
-  verified_at TEXT
+  verified_at TEXT,
+  racine_identite TEXT
 );

@@ -2,6 +2,7 @@
 // verified, and their in-memory states. Each job registers its destination as a
 // watched folder, seals it with a new ASC MHL generation and scans it.
 import { randomUUID } from 'node:crypto';
+import { statSync } from 'node:fs';
 import { access } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
@@ -9,9 +10,9 @@ import { conflit, mauvaiseRequete, messageDe } from '../erreurs.js';
 import type { Station } from '../station.js';
 import { creerRelectures } from '../base/relectures.js';
 import { copierLeFichier, reconnaitreLaRacine, retirerLaCopieInachevee, type RacineDeCopie, type Relecture } from './copie.js';
-import { compterLesErreurs, insererLesLignes, lignesDeLaTache, marquerErreur, type IngestItem } from './depot.js';
+import { compterLesErreurs, insererLesLignes, lignesDeLaTache, marquerErreur, noterLIdentiteDeLaRacine, type IngestItem } from './depot.js';
 import { GenerationAvecEcarts, generateAscMhl2, type EmpreinteDeConfiance } from './mhl.js';
-import { messageDisque } from './pannes.js';
+import { messageDisque, panne } from './pannes.js';
 import { walkSourceFiles } from './parcours.js';
 import type { IngestJobState } from '../../partage/ingest/reponses.js';
 
@@ -22,6 +23,12 @@ export const SOURCE_ABSENTE_A_LA_REPRISE = 'Source introuvable pour la reprise (
 /** A dropped item that could not be walked (gone since it was dropped, unreadable): where, and the disk's sentence. */
 export const sourceIllisible = (chemin: string, e: unknown) => `Source « ${chemin} » : ${messageDisque(e)}`;
 export const TACHE_OCCUPEE = "Cette tâche est déjà en cours — attends qu'elle se termine avant de la reprendre.";
+/** A resume refused: the folder at the job's destination is not the one its first run wrote to. */
+export const autreDestination = (chemin: string) =>
+  `La destination « ${chemin} » n'est plus le dossier où la tâche a copié ses fichiers : un autre disque est monté à sa place, ou il ne reste que le dossier vide laissé sur le disque système. Rebranche le disque de la première copie, puis reprends la tâche. Rien n'a été écrit. (Si c'est bien ce disque, lance un nouvel ingest vers ce dossier : ce qui y est déjà copié sera relu et vérifié, pas recopié.)`;
+
+/** What tells one folder from another at the same path: its device and inode. */
+export const identiteDe = (s: { dev: number; ino: number }) => `${s.dev}:${s.ino}`;
 
 /** What one application keeps of its offloads while it runs. */
 export interface AtelierDIngest {
@@ -194,7 +201,7 @@ export function startIngest(a: AtelierDIngest, db: DatabaseAdapter, sourcePaths:
         }
         etat.total = entrees.length;
         etat.status = 'copying';
-        ids = insererLesLignes(db, jobUuid, basename(destinationPath), destinationPath, entrees.map((e) => ({ source: e.chemin, destination: e.dest, taille: e.taille })));
+        ids = insererLesLignes(db, jobUuid, basename(destinationPath), destinationPath, identiteDe(racine), entrees.map((e) => ({ source: e.chemin, destination: e.dest, taille: e.taille })));
       } catch (e) {
         echouer(etat, '[ingest]', e);
         return;
@@ -211,14 +218,59 @@ export function startIngest(a: AtelierDIngest, db: DatabaseAdapter, sourcePaths:
   return jobId;
 }
 
-/** Resumes the files of a job not yet verified, in the background; answers the new id at once. */
+const tailleSurPlace = (chemin: string): number | null => {
+  try {
+    const s = statSync(chemin);
+    return s.isFile() ? s.size : null;
+  } catch {
+    return null;
+  }
+};
+
+/**
+ * The rows a resume redoes, once its destination is known to be the folder the job wrote to: those
+ * not verified, and the verified ones whose file is gone (a volume pulled out while writing can lose
+ * writes it had acknowledged). A folder with other numbers than the job's is that folder plugged in
+ * again (a disk may get another device number) only when it holds every file the job verified, each
+ * at its size; otherwise it is another disk mounted at that place, or the empty folder a volume leaves
+ * on the system disk, and the resume is refused before anything is written. Answers the folder's
+ * numbers too (none when it is gone: the run says so).
+ */
+function aRefaireALaReprise(lignes: readonly IngestItem[], destination: string): { aRefaire: IngestItem[]; identite: string | null } {
+  let identite: string | null = null;
+  try {
+    const s = statSync(destination);
+    if (s.isDirectory()) identite = identiteDe(s);
+  } catch { /* gone: the run says so */ }
+  if (identite === null) return { aRefaire: lignes.filter((l) => l.status !== 'verified'), identite };
+  const tailles = new Map<number, number | null>();
+  for (const l of lignes) if (l.status === 'verified') tailles.set(l.id, tailleSurPlace(l.dest_path));
+  const verifiees = lignes.filter((l) => l.status === 'verified');
+  const connue = lignes.find((l) => l.racine_identite)?.racine_identite ?? null;
+  const refuser = () => conflit(autreDestination(destination), { code: 'autre_destination' });
+  if (connue !== null && connue !== identite) {
+    const toutesLa = verifiees.length > 0 && verifiees.every((l) => {
+      const t = tailles.get(l.id);
+      return t != null && (l.size_bytes == null || t === l.size_bytes);
+    });
+    if (!toutesLa) throw refuser();
+  } else if (connue === null && verifiees.length > 0 && verifiees.every((l) => tailles.get(l.id) == null)) {
+    // A job from before the folder's numbers were kept: not one of its verified files is there.
+    throw refuser();
+  }
+  return { aRefaire: lignes.filter((l) => l.status !== 'verified' || tailles.get(l.id) == null), identite };
+}
+
+/** Resumes the files of a job not yet verified (or verified and gone since), in the background; answers the new id at once. */
 export function resumeIngest(a: AtelierDIngest, db: DatabaseAdapter, jobUuid: string): number {
   const lignes = lignesDeLaTache(db, jobUuid);
   if (!lignes.length) throw mauvaiseRequete('Tâche introuvable.');
   // Two runs of one job would each find the other's copy half-written.
   if (estOccupee(a, jobUuid)) throw conflit(TACHE_OCCUPEE);
   const destination = lignes[0].destination_root || dirname(lignes[0].dest_path);
-  const aRefaire = lignes.filter((l) => l.status !== 'verified');
+  const { aRefaire, identite } = aRefaireALaReprise(lignes, destination);
+  // The resume writes to this folder: it is the job's from now on.
+  if (identite !== null) noterLIdentiteDeLaRacine(db, jobUuid, identite);
   const jobId = ++a.dernierId;
   const etat: IngestJobState = {
     total: lignes.length, completed: lignes.length - aRefaire.length, currentName: null, status: 'copying', error: null, folderId: null, jobUuid,
@@ -230,6 +282,8 @@ export function resumeIngest(a: AtelierDIngest, db: DatabaseAdapter, jobUuid: st
       let racine: RacineDeCopie;
       try {
         racine = await reconnaitreLaRacine(destination);
+        // Swapped between the answer and now: not the folder that was checked.
+        if (identite !== null && identiteDe(racine) !== identite) throw panne('ENODEV', `La destination ${destination} a changé de disque.`);
       } catch (e) {
         echouer(etat, '[ingest.resume]', new Error(`La destination ${destination} est introuvable (${messageDisque(e)}) — rebranche le disque, puis reprends la tâche.`));
         return;
