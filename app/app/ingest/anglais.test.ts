@@ -8,7 +8,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
 import { c4DesOctets } from '../../server/ingest/ascmhl/c4.js';
-import { creer, verifier } from '../../server/ingest/ascmhl/commandes.js';
+import { creer, echecDuDisque, verifier } from '../../server/ingest/ascmhl/commandes.js';
+import { PANNES_EN } from '../i18n/anglais-commun.js';
+import { PANNES } from '../../server/ingest/pannes.js';
 import { ecrireChaine, ecrireGeneration, NOM_CHAINE } from '../../server/ingest/ascmhl/format.js';
 import { BRISEL_EN } from '../i18n/catalogue.js';
 import { Traducteur } from '../i18n/moteur.js';
@@ -107,4 +109,19 @@ test('an unreadable history reads in English, the file named as it is, our reaso
     if (raison) assert.match(suite, raison, en);
     else assert.equal(suite, ligne.slice(ligne.indexOf(' — ') + 3));
   }
+});
+
+test("a failure of the disk the tool meets is the copies' sentence, in French then in English; the system's words go to the log", () => {
+  const t = new Traducteur(BRISEL_EN);
+  const anglais = new Map(PANNES_EN);
+  for (const [code, phrase] of Object.entries(PANNES)) {
+    const brut = `${code}: words of the system, write`;
+    const r = echecDuDisque(Object.assign(new Error(brut), { code }));
+    assert.deepEqual(r, { code: 2, sortie: [], erreurs: [`ERREUR : ${phrase} (${code}).`], journal: [brut] }, code);
+    assert.equal(t.traduire(r.erreurs[0]), `ERROR: ${anglais.get(phrase)} (${code}).`, code);
+  }
+  // A failure with no code of a disk keeps its own words, and has nothing more for the log.
+  assert.deepEqual(echecDuDisque(new Error('le dossier a disparu')), { code: 2, sortie: [], erreurs: ['ERREUR : le dossier a disparu'] });
+  const long = echecDuDisque(Object.assign(new Error('ENAMETOOLONG: name too long, open'), { code: 'ENAMETOOLONG', path: `/d/${'n'.repeat(300)}` }));
+  assert.match(long.erreurs[0], /^ERREUR : Nom trop long : « n{40}… » fait 300 octets, la limite est de 255 octets par nom \(ENAMETOOLONG\)\.$/);
 });

@@ -1,6 +1,6 @@
 // English of the ingest window:
 // its exact texts and its patterns, which i18n/catalogue.ts assembles.
-import { PANNES_EN } from '../i18n/anglais-commun.js';
+import { PANNES_EN, refusSurUnePanne } from '../i18n/anglais-commun.js';
 import { echapper, m } from '../i18n/motifs.js';
 import type { Motif } from '../i18n/moteur.js';
 
@@ -135,6 +135,8 @@ export const MOTIFS: Motif[] = [
   { ...m('ERREUR : aucun historique ASC MHL dans « ', String.raw`^ERREUR : aucun historique ASC MHL dans « ([\s\S]+?) »\.$`, 'ERROR: no ASC MHL history in "$1".'), libres: [1] },
   { ...m('ERREUR : le dossier « ', String.raw`^ERREUR : le dossier « ([\s\S]+?) » est introuvable\.$`, 'ERROR: the folder "$1" cannot be found.'), libres: [1] },
   { ...m('ERREUR : aucun fichier à sceller dans « ', String.raw`^ERREUR : aucun fichier à sceller dans « ([\s\S]+?) » — une génération vide ne prouverait rien, aucune n'a été écrite\.$`, 'ERROR: no file to seal in "$1" — an empty generation would prove nothing, none was written.'), libres: [1] },
+  // A failure of the disk or of a file met by the tool, in the copies' words.
+  ...refusSurUnePanne('^ERREUR : ', 'ERROR: '),
   m(' entrées', String.raw`^(\d+) entrées$`, '$1 entries'),
   m(' sur ', String.raw`^(\d+) sur (\d+) · du (\S+) au (\S+)$`, '$1 of $2 · from $3 to $4'),
   m(' sur ', String.raw`^(\d+) sur (\d+) · du (\S+)$`, '$1 of $2 · from $3'),

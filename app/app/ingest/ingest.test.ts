@@ -4,12 +4,13 @@
 // byte for byte, English, and screenshots.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { ATTENTE_MS, secretLocal, serveurReel, type ServeurDEssai, sansDonneesDAccueil } from '../bibliotheque/scene.essais.js';
 import type {} from '../i18n/couche.js';
+import { avecLOutilSurUnDisquePlein } from '../../server/ingest/ascmhl/disque-plein.essais.js';
 
 let navigateur: Browser;
 let serveur: ServeurDEssai;
@@ -252,6 +253,34 @@ test('the end says what stopped it: a source gone before the start, in French an
   await p.screenshot({ path: join(CAPTURES, 'ingest-historique-avec-ecarts.png') });
   assert.deepEqual(journal, []);
   await p.context().close();
+});
+
+test('a disk full while the history is written, and a resume onto the empty folder an unplugged disk left: both told in the copies\' words, in French and in English', async () => {
+  for (const langue of ['fr', 'en'] as const) {
+    const p = await page(langue);
+    const { valeur: vu } = await avecLOutilSurUnDisquePlein(() => copierDepuisLaFenetre(p, [carte(`PLEIN_${langue}`)], dossier(`DEST_PLEINE_${langue}`)));
+    assert.deepEqual(vu, langue === 'fr'
+      ? { toast: 'Fichiers copiés et vérifiés — mais le rapport MHL a échoué (voir le détail).', ligne: 'Terminé avec des erreurs — ERREUR : Plus de place sur le disque de destination (ENOSPC).' }
+      : { toast: 'Files copied and verified — but the MHL report failed (see the details).', ligne: 'Finished with errors — ERROR: No space left on the destination disk (ENOSPC).' });
+    await p.screenshot({ path: join(CAPTURES, `ingest-disque-plein-${langue}.png`) });
+
+    // A job with a failed file; its disk unplugged, the empty folder left at its place: the resume is refused, nothing written.
+    const dest = dossier(`VOLUME_${langue}`);
+    mkdirSync(join(dest, 'C', 'notes.txt'), { recursive: true });
+    const uuid = await tacheFinie([carte('C')], dest);
+    renameSync(dest, `${dest}-debranche`);
+    mkdirSync(dest);
+    await p.evaluate((u) => (window as any).Ingest.resumeIngestJob(u), uuid);
+    const refus = langue === 'fr'
+      ? `La destination « ${dest} » n'est plus le dossier où la tâche a copié ses fichiers : un autre disque est monté à sa place, ou il ne reste que le dossier vide laissé sur le disque système. Rebranche le disque de la première copie, puis reprends la tâche. Rien n'a été écrit. (Si c'est bien ce disque, lance un nouvel ingest vers ce dossier : ce qui y est déjà copié sera relu et vérifié, pas recopié.)`
+      : `The destination "${dest}" is no longer the folder the job copied its files to: another disk is mounted in its place, or only the empty folder left on the system disk remains. Plug the disk of the first copy back in, then resume the job. Nothing was written. (If it really is this disk, start a new ingest to this folder: what is already copied there will be read back and verified, not copied again.)`;
+    await attendreQue(p, (t: string) => document.getElementById('toast')!.textContent === t, refus);
+    assert.deepEqual(readdirSync(dest), []);
+    await p.screenshot({ path: join(CAPTURES, `ingest-reprise-refusee-${langue}.png`) });
+    if (langue === 'en') assert.deepEqual(await p.evaluate(() => window.BriselI18n!.manques()), []);
+    await p.context().close();
+  }
+  assert.deepEqual(journal, []);
 });
 
 test('the history: rows, the filter and its marks, resume from the dot, delete, a download refused', async () => {

@@ -21,6 +21,7 @@ import { messageDisque, OCTETS_PAR_CHEMIN, SOURCE_CHANGEE } from './pannes.js';
 import { MORCEAU_OCTETS } from './travailleur-empreinte.js';
 import { COPIE_JAMAIS_TERMINEE, messageDEcart, SOURCE_INDISPONIBLE } from './reverification.js';
 import { SANS_RAPPORT } from './routes.js';
+import { avecLOutilSurUnDisquePlein, ENOSPC_BRUT } from './ascmhl/disque-plein.essais.js';
 import { autreDestination, FICHIERS_EN_ECHEC, SOURCE_ABSENTE_A_LA_REPRISE, TACHE_OCCUPEE } from './taches.js';
 import { descripteur, lireHistorique, type IngestItem, type IngestJobState } from './index.js';
 
@@ -298,6 +299,18 @@ describe('failures', () => {
       'error', `Source « ${parti} » : Fichier introuvable — déplacé, renommé ou disque démonté (ENOENT).`, 0, undefined, null,
     ]);
     assert.equal(lignes(etat.jobUuid).length, 0);
+  });
+
+  test('a disk full while the history is written: the job says so in the copies\' French sentence, the system\'s words only in the log', async () => {
+    const src = nouveau('CARTE');
+    fichier(join(src, 'A.mov'), randomBytes(5000));
+    const dest = nouveau('DEST');
+    const { valeur: etat, journal } = await avecLOutilSurUnDisquePlein(async () => fin(await lancer([src], dest)));
+    assert.deepEqual([etat.status, etat.filesOk, etat.error], ['error', true, 'ERREUR : Plus de place sur le disque de destination (ENOSPC).']);
+    assert.deepEqual(lignes(etat.jobUuid).map((l) => l.status), ['verified']);
+    assert.ok(journal.includes(`[ascmhl] ${ENOSPC_BRUT}`), journal.join('\n'));
+    // Nothing half-written is left to read as a history.
+    assert.equal(existsSync(join(dest, 'ascmhl')), false);
   });
 
   test('a history written with the differences its tool found is told apart from one not written', async () => {

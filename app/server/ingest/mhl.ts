@@ -10,7 +10,7 @@ import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { mauvaiseRequete, messageDe } from '../erreurs.js';
 import { executer } from '../outils/executer.js';
 import { locateBinary } from '../outils/localisateur.js';
-import { VARIABLE_EMPREINTES, VARIABLE_IGNORER, type EmpreinteDeConfiance } from './ascmhl/commandes.js';
+import { PREFIXE_DU_JOURNAL, VARIABLE_EMPREINTES, VARIABLE_IGNORER, type EmpreinteDeConfiance } from './ascmhl/commandes.js';
 import { NOM_DOSSIER } from './ascmhl/format.js';
 import { compterLaTache, lignesDeLaTache } from './depot.js';
 import type { HistoriqueMhl, IngestVerification } from '../../partage/ingest/reponses.js';
@@ -78,6 +78,13 @@ export function environnementDeLOutil(source: NodeJS.ProcessEnv = process.env): 
 
 const fin = (texte: string) => texte.slice(-GARDE);
 
+/** The tool's error output without its log lines, which go to this process's log (the system's own words of a failure). */
+function sansLeJournal(stderr: string): string {
+  const lignes = stderr.split('\n');
+  for (const l of lignes) if (l.startsWith(PREFIXE_DU_JOURNAL)) console.error(l);
+  return lignes.filter((l) => !l.startsWith(PREFIXE_DU_JOURNAL)).join('\n');
+}
+
 /** One `create` run; resolves on exit code 0. */
 export async function runAscmhlCreate(bin: string, destinationRoot: string, env: NodeJS.ProcessEnv): Promise<void> {
   const r = await executer(bin, ['create', destinationRoot], { env });
@@ -86,7 +93,7 @@ export async function runAscmhlCreate(bin: string, destinationRoot: string, env:
     throw new EchecDeLOutil(r.erreurDemarrage.message, '');
   }
   if (r.code === 0) return;
-  const erreur = fin(r.stderr);
+  const erreur = fin(sansLeJournal(r.stderr));
   const sortie = fin(r.stdout);
   const message = erreur.trim() || sortie.trim() || `ascmhl a quitté avec le code ${r.code ?? r.signal}.`;
   throw new EchecDeLOutil(message, `${erreur}${sortie}`);
@@ -190,7 +197,7 @@ export async function runAscmhlVerify(bin: string, folderPath: string, env: Node
     if (r.erreurDemarrage.code === 'ENOENT') throw new Error(OUTIL_ABSENT_VERIFICATION);
     throw new Error(r.erreurDemarrage.message);
   }
-  return { ok: r.code === 0, output: `${r.stdout}${r.stderr}`.trim(), code: r.code };
+  return { ok: r.code === 0, output: `${r.stdout}${sansLeJournal(r.stderr)}`.trim(), code: r.code };
 }
 
 const estDossier = (chemin: string) => {

@@ -24,6 +24,7 @@ import {
   type OutgestJobState,
 } from './index.js';
 import { retirerLeDossier } from '../../commun/retrait.essais.js';
+import { avecLOutilSurUnDisquePlein, ENOSPC_BRUT } from '../ingest/ascmhl/disque-plein.essais.js';
 
 const racine = mkdtempSync(join(tmpdir(), 'brisel-outgest-'));
 const sources = join(racine, 'sources');
@@ -712,6 +713,17 @@ describe('links, permissions, partial names, long names and a seal of nothing', 
     const html = readFileSync(e2.certificat!, 'utf8');
     assert.ok(html.includes('<td>Manifeste</td><td>ASC MHL 2.0 — dossier « ascmhl » à la racine de la destination — écrit, avec des écarts relevés dans la destination : ÉCHEC : notes-client.txt — '), html);
     assert.equal(html.includes('ASC MHL non écrit'), false);
+  });
+
+  test('a disk full while only the manifest is written: the certificate says it in French, never in the system\'s words', async () => {
+    const p = projet('Manifeste plein');
+    ranger(p, asset(fichier('manifeste-plein/a.mov', 'un plan')));
+    const { valeur: e, journal } = await avecLOutilSurUnDisquePlein(async () => finDe((await lancer(p, { destination: nouvelleDestination() })).json().jobId));
+    assert.deepEqual([e.statut, e.mhlErreur], ['termine', 'ERREUR : Plus de place sur le disque de destination (ENOSPC).']);
+    const html = readFileSync(e.certificat!, 'utf8');
+    assert.ok(html.includes('<td>Manifeste</td><td>ASC MHL non écrit — ERREUR : Plus de place sur le disque de destination (ENOSPC).</td>'), html);
+    assert.equal(html.includes(ENOSPC_BRUT), false);
+    assert.ok(journal.includes(`[ascmhl] ${ENOSPC_BRUT}`), journal.join('\n'));
   });
 
   test('a copy never gets wider permission bits than its source, whatever the umask', async () => {

@@ -6,7 +6,7 @@ import { readdirSync, readFileSync, rmdirSync, statSync, unlinkSync, type Stats 
 import { basename, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { creerLesDossiersSansLien } from '../../base/dossiers-surs.js';
 import { empreinteEtTaille } from '../empreintes.js';
-import { messageNomTropLong } from '../pannes.js';
+import { messageDisque } from '../pannes.js';
 import { c4DesOctets } from './c4.js';
 import { chargerLHistorique, ecrireParRenommage, existe, verrouiller, type HistoriqueCharge } from './historique.js';
 import { ecrireChaine, ecrireGeneration, HistoriqueIllisible, NOM_CHAINE, NOM_DOSSIER, nomDeGeneration, type EntreeDeHash, type MaillonDeChaine } from './format.js';
@@ -26,6 +26,21 @@ export interface Resultat {
   code: number;
   sortie: string[];
   erreurs: string[];
+  /** The system's own words of a failure, for the log only (written with `PREFIXE_DU_JOURNAL`). */
+  journal?: string[];
+}
+
+/** Lines of the error output that are the tool's log, never a sentence for the user. */
+export const PREFIXE_DU_JOURNAL = '[ascmhl] ';
+
+/**
+ * A failure of the disk or of a file as the user reads it: the sentence the copies write for its
+ * system code (a full disk says so), or the failure's own message; the system's words go to the log.
+ */
+export function echecDuDisque(e: unknown): Resultat {
+  const phrase = messageDisque(e);
+  const brut = e instanceof Error ? e.message : String(e);
+  return { code: 2, sortie: [], erreurs: [`ERREUR : ${phrase}`], ...(brut && brut !== phrase ? { journal: [brut] } : {}) };
 }
 
 export interface FichierDuDossier {
@@ -171,8 +186,7 @@ export async function creer(racineDonnee: string, options: OptionsDeCreation = {
     // A history folder that is a link would have this generation written wherever it points.
     await creerLesDossiersSansLien(racine, NOM_DOSSIER);
   } catch (e) {
-    const err = e as NodeJS.ErrnoException;
-    return { code: 2, sortie: [], erreurs: [`ERREUR : ${err.code === 'ENAMETOOLONG' ? messageNomTropLong(err.path) : err.message}`] };
+    return echecDuDisque(e);
   }
   let liberer: () => void;
   try {

@@ -1,7 +1,6 @@
 // Entry point of our ASC MHL tool, started by the wrappers shipped under
 // resources/ascmhl: `ascmhl create <root>` and `ascmhl-debug verify <root>`.
-import { messageNomTropLong } from '../pannes.js';
-import { creer, verifier, VARIABLE_EMPREINTES, VARIABLE_IGNORER, type Resultat } from './commandes.js';
+import { creer, echecDuDisque, PREFIXE_DU_JOURNAL, verifier, VARIABLE_EMPREINTES, VARIABLE_IGNORER, type Resultat } from './commandes.js';
 
 async function principal(args: readonly string[]): Promise<Resultat> {
   const [programme, commande, racine, ...reste] = args;
@@ -13,16 +12,12 @@ async function principal(args: readonly string[]): Promise<Resultat> {
   return { code: 2, sortie: [], erreurs: [`Usage : ${usage}`] };
 }
 
-principal(process.argv.slice(2)).then(
-  (r) => {
-    if (r.sortie.length) process.stdout.write(r.sortie.join('\n') + '\n');
-    if (r.erreurs.length) process.stderr.write(r.erreurs.join('\n') + '\n');
-    process.exitCode = r.code;
-  },
-  (e) => {
-    const err = e as NodeJS.ErrnoException;
-    const message = err?.code === 'ENAMETOOLONG' ? messageNomTropLong(err.path) : e instanceof Error ? e.message : String(e);
-    process.stderr.write(`ERREUR : ${message}\n`);
-    process.exitCode = 2;
-  },
-);
+function ecrire(r: Resultat): void {
+  if (r.sortie.length) process.stdout.write(r.sortie.join('\n') + '\n');
+  const erreurs = [...r.erreurs, ...(r.journal ?? []).map((l) => PREFIXE_DU_JOURNAL + l.replace(/\n/g, ' '))];
+  if (erreurs.length) process.stderr.write(erreurs.join('\n') + '\n');
+  process.exitCode = r.code;
+}
+
+// A failure that escapes a command (a full disk while the history is written, say) is put in the user's words.
+principal(process.argv.slice(2)).then(ecrire, (e) => ecrire(echecDuDisque(e)));
