@@ -17,6 +17,15 @@ export const EXACTS: Record<string, string> = {
   ", le certificat et le CSV écrits sur le disque de destination. Rien n'est effacé chez le client.": ", the certificate and the CSV written on the destination disk. Nothing is deleted at the client's.",
   "Rien n'est perdu : chaque fichier est suivi individuellement, et ce qui est déjà copié et vérifié ne sera pas retouché. Rebranche le disque, puis reprends depuis l'historique d'outgest — seuls les fichiers restants repartiront. Le manifeste et le certificat s'écriront à ce moment-là, pas avant : un certificat posé sur une copie inachevée dirait que la livraison est faite.": "Nothing is lost: each file is followed on its own, and what is already copied and verified will not be touched again. Plug the disk back in, then resume from the outgest history — only the remaining files will go. The manifest and the certificate will be written then, not before: a certificate laid on an unfinished copy would say the delivery is done.",
   "Il contient les mêmes empreintes que ce document.": "It holds the same fingerprints as this document.",
+  // The documents a run that reached its end could not write (a full disk at the end): in the end view and the history.
+  "Ni le certificat ni le rapport CSV n'ont été écrits": 'Neither the certificate nor the CSV report was written',
+  "Le certificat n'a pas été écrit": 'The certificate was not written',
+  "Le rapport CSV n'a pas été écrit": 'The CSV report was not written',
+  "Ce qui a été copié est vérifié. Libère de la place sur le disque d'arrivée (ou règle ce problème), puis clique « Reprendre » dans l'historique d'outgest : ce qui manque sera écrit, sans recopier les fichiers déjà vérifiés.": 'What was copied is verified. Free some space on the destination disk (or fix this problem), then click "Resume" in the outgest history: what is missing will be written, without copying the verified files again.',
+  'Certificat et rapport CSV non écrits :': 'Certificate and CSV report not written:',
+  'Certificat non écrit :': 'Certificate not written:',
+  'Rapport CSV non écrit :': 'CSV report not written:',
+  'Libère de la place (ou règle ce problème), puis « Reprendre » les écrit.': 'Free some space (or fix this problem), then "Resume" writes them.',
   "Écrit, avec des écarts relevés dans la destination :": "Written, with differences found in the destination:",
   // The manifest's failure when nothing of the delivery could be sealed.
   "Aucun fichier vérifié dans cette sortie : un historique ASC MHL sans fichier ne prouverait rien, il n'a pas été écrit.": "No file verified in this delivery: an ASC MHL history without a file would prove nothing, it was not written.",

@@ -25,10 +25,12 @@ interface Etat {
   statut: string; reprise?: boolean; faits: number; lignes: number; fichiersFaits: number; fichiers: number; courant: string | null;
   copies: number; dejaLa: number; erreurs: string[]; manquants: Manquant[]; erreur: string | null; destination: string;
   mhlErreur: string | null; mhlEcritAvecEcarts?: boolean; certificat: string | null; csv: string | null; octets: number;
+  documentsErreur?: string | null;
 }
 interface LigneDHistorique {
   job_uuid: string; job_label: string | null; destination_root: string; debut: string; fichiers: number; entrees: number;
   verifies: number; echecs: number; restants: number; octets: number; certificat_local: string | null; certificat_disque: string | null;
+  csv_disque?: string | null; documents_erreur?: string | null;
 }
 
 declare global {
@@ -77,6 +79,7 @@ const STYLE = `
 #fenOutgest .og-h-ligne > div:first-child { flex: 1; min-width: 0; }
 #fenOutgest .og-h-dest { font: 11px var(--police-mono, ui-monospace, monospace); overflow: hidden; text-overflow: ellipsis; white-space: nowrap; color: var(--texte-pale, #8b8b94); }
 #ogHistoListe { flex: 1; overflow: auto; }
+#fenOutgest .og-h-docs { font-size: 11px; margin-top: 2px; }
 `;
 
 const $ = (id: string) => document.getElementById(id);
@@ -323,6 +326,13 @@ export function ogSuivre(): void {
 
 const dernier = (chemin: string) => chemin.split(/[\\/]/).pop() || chemin;
 
+/** Which of the delivery's two documents a run that reached its end could not write, said as a title. */
+function documentsManquants(certificat: boolean, csv: boolean): string | null {
+  if (certificat && csv) return null;
+  if (!certificat && !csv) return "Ni le certificat ni le rapport CSV n'ont été écrits";
+  return certificat ? "Le rapport CSV n'a pas été écrit" : "Le certificat n'a pas été écrit";
+}
+
 export function ogDessinerFin(etat: Etat): void {
   const reveler = () => { void revelerFichier(etat.destination); };
   if (etat.statut === 'interrompu') {
@@ -347,6 +357,12 @@ export function ogDessinerFin(etat: Etat): void {
     h.push(`<div class="og-ok"><b>${etat.copies > 0 ? `${etat.dejaLa} fichier(s) étaient déjà là — ils n'ont pas été recopiés` : 'Ce contenu était déjà présent — rien n\'a été recopié'}</b>
       <div>Chacun a été <b>relu entièrement et son empreinte recalculée</b> : elle est identique à celle de la source. La copie du disque est donc intacte. <span>${etat.copies > 0 ? `Les ${etat.copies} autres fichier(s) viennent d'être copiés (${taille(etat.octets)}).` : "Aucun octet n'a été réécrit."}</span></div></div>`);
   }
+  // Every file may be verified and still the delivery has no paper to show for it (a full disk at the end): said, with why.
+  const manquants = documentsManquants(!!etat.certificat, !!etat.csv);
+  if (manquants) {
+    h.push(`<div class="og-avert" id="ogDocumentsManquants"><b>${manquants}</b>${etat.documentsErreur ? `<div>${lignesDeLOutilHtml(etat.documentsErreur)}</div>` : ''}
+      <div class="og-note">Ce qui a été copié est vérifié. Libère de la place sur le disque d'arrivée (ou règle ce problème), puis clique « Reprendre » dans l'historique d'outgest : ce qui manque sera écrit, sans recopier les fichiers déjà vérifiés.</div></div>`);
+  }
   if (echecs) h.push(`<div class="og-section">En échec</div>${etat.erreurs.slice(0, 20).map((n) => `<div class="og-rouge" data-i18n-skip>${e(n)}</div>`).join('')}`);
   const manifeste = '<div><b data-i18n-skip>ascmhl/</b><div class="og-note">le manifeste des empreintes</div></div>';
   // Written with the differences its tool found, or not written at all: the message alone would read the same.
@@ -357,6 +373,7 @@ export function ogDessinerFin(etat: Etat): void {
     + `${etat.certificat ? `<div data-i18n-skip>${e(dernier(etat.certificat))}</div>` : ''}${etat.csv ? `<div data-i18n-skip>${e(dernier(etat.csv))}</div>` : ''}`);
   const actions = [bouton('Révéler le dossier', 'btn-discret', reveler)];
   if (etat.certificat) actions.push(bouton('Voir le certificat', 'btn-discret og-accent', () => { void ogOuvrirCertificat(etat.certificat!); }));
+  if (manquants) actions.push(bouton("Ouvrir l'historique", 'btn-discret', () => { fermerOutgest(); void ouvrirHistoriqueOutgest(); }));
   actions.push(bouton('Fermer', 'btn-principal', fermerEtRecharger));
   ogDessiner(h.join(''), actions);
 }
@@ -439,7 +456,12 @@ export function dessinerHistoriqueOutgest(lignes: LigneDHistorique[], motCle: st
     d.className = 'og-h-ligne';
     const quand = l.debut ? new Date(`${l.debut.replace(' ', 'T')}${/Z|[+-]\d\d:?\d\d$/.test(l.debut) ? '' : 'Z'}`).toLocaleString('fr-FR') : '';
     const etat = l.echecs > 0 ? ` · <span class="og-rouge">${l.echecs} en échec</span>` : l.restants > 0 ? ` · <span class="og-ambre">${l.restants} restant(s)</span>` : '';
-    d.innerHTML = `<div><div data-i18n-skip>${hSurligner(l.job_label ?? '', motCle)}</div><div class="og-h-dest" data-i18n-skip>${hSurligner(l.destination_root, motCle)}</div><div class="og-note" data-i18n-skip>${e(quand)}</div></div>
+    const certificat = !!(l.certificat_local || l.certificat_disque);
+    // The last run's documents could not be written: which, and why, and what writes them.
+    const sansDocuments = l.documents_erreur
+      ? `<div class="og-ambre og-h-docs"><span>${!certificat && !l.csv_disque ? 'Certificat et rapport CSV non écrits :' : !certificat ? 'Certificat non écrit :' : 'Rapport CSV non écrit :'}</span> ${lignesDeLOutilHtml(l.documents_erreur)} <span>Libère de la place (ou règle ce problème), puis « Reprendre » les écrit.</span></div>`
+      : '';
+    d.innerHTML = `<div><div data-i18n-skip>${hSurligner(l.job_label ?? '', motCle)}</div><div class="og-h-dest" data-i18n-skip>${hSurligner(l.destination_root, motCle)}</div><div class="og-note" data-i18n-skip>${e(quand)}</div>${sansDocuments}</div>
       <div style="text-align:right"><div>${l.verifies} / ${l.fichiers} fichiers${etat}</div><div class="og-note">${l.entrees} entrée(s) · ${taille(l.octets)}</div></div>`;
     const boutons = document.createElement('div');
     boutons.style.display = 'flex';
@@ -448,7 +470,7 @@ export function dessinerHistoriqueOutgest(lignes: LigneDHistorique[], motCle: st
       const r = bouton('Reprendre', 'btn-discret btn-petit og-ambre', () => { void ogReprendre(l.job_uuid); });
       r.title = `Ne recopie que les ${l.restants} fichier(s) pas encore vérifié(s) — rebranche le disque d'abord`;
       boutons.append(r);
-    } else if (l.fichiers > 0 && l.verifies === l.fichiers && !l.certificat_local && !l.certificat_disque) {
+    } else if (l.fichiers > 0 && l.verifies === l.fichiers && (!certificat || (l.documents_erreur && !l.csv_disque))) {
       // Every file verified, the run ended before its documents: the resume writes them.
       const r = bouton('Reprendre', 'btn-discret btn-petit og-ambre', () => { void ogReprendre(l.job_uuid); });
       r.title = "Tous les fichiers sont vérifiés, mais le manifeste, le rapport et le certificat n'ont pas été écrits — les écrire maintenant";

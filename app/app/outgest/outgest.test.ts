@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { ATTENTE_MS, secretLocal, serveurReel, type ServeurDEssai, sansDonneesDAccueil } from '../bibliotheque/scene.essais.js';
 import type {} from '../i18n/couche.js';
+import { avecLOutilSurUnDisquePlein, ENOSPC_BRUT } from '../../server/ingest/ascmhl/disque-plein.essais.js';
 
 let navigateur: Browser;
 let serveur: ServeurDEssai;
@@ -264,4 +265,55 @@ test('in English, a plan the server refuses says its reason in English, the path
   await attendreQue(p, () => !!document.querySelector('#ogCorps .og-avert [data-i18n-skip]'));
   assert.equal(await p.evaluate(() => document.querySelector('#ogCorps .og-avert [data-i18n-skip]')!.textContent), 'Read-only disk — nothing can be written to it (EROFS).');
   await p.context().close();
+});
+
+test('a disk full at the end: the end view and the history say which documents are missing and why, in French and in English; « Reprendre » writes them once there is room', async () => {
+  const plein = () => { throw Object.assign(new Error(ENOSPC_BRUT), { code: 'ENOSPC', errno: -28, syscall: 'write' }); };
+  const livraisons = (serveur.station as unknown as { outgest: { brancherEcritureDesDocuments(f?: (chemin: string, contenu: string) => void): void } }).outgest;
+  for (const langue of ['fr', 'en'] as const) {
+    const mots = langue === 'fr'
+      ? { titre: "Ni le certificat ni le rapport CSV n'ont été écrits", raison: 'Plus de place sur le disque de destination (ENOSPC).', manifeste: 'ERREUR : Plus de place sur le disque de destination (ENOSPC).', historique: "Ouvrir l'historique", ligne: 'Certificat et rapport CSV non écrits :', reprendre: 'Reprendre', certificat: 'Voir le certificat', ecrit: "Écrit à l'arrivée" }
+      : { titre: 'Neither the certificate nor the CSV report was written', raison: 'No space left on the destination disk (ENOSPC).', manifeste: 'ERROR: No space left on the destination disk (ENOSPC).', historique: 'Open the history', ligne: 'Certificate and CSV report not written:', reprendre: 'Resume', certificat: 'View the certificate', ecrit: 'Written at the destination' };
+    const nom = `Plein ${langue}`;
+    const id = projet(nom, { 'p1.mov': 'un', 'p2.mov': 'deux' });
+    const dest = mkdtempSync(join(serveur.racine, 'disque-plein-'));
+    const p = await page(langue);
+    await p.evaluate((i) => (window as any).Outgest.ouvrirOutgest(i), id);
+    await p.evaluate((d) => { (window as any).__choix.push(d); }, dest);
+    await p.click('#ogDest');
+    await attendreQue(p, () => !(document.querySelector('#ogActions .btn-principal') as HTMLButtonElement | null)?.disabled);
+    livraisons.brancherEcritureDesDocuments(plein);
+    try {
+      await avecLOutilSurUnDisquePlein(async () => {
+        await p.click('#ogActions .btn-principal');
+        await attendreQue(p, (t) => document.getElementById('ogCorps')?.textContent?.includes(t), mots.ecrit);
+      });
+    } finally {
+      livraisons.brancherEcritureDesDocuments();
+    }
+    const fin = await corps(p);
+    assert.ok(fin.includes(`${mots.titre}${mots.raison}`), fin);
+    assert.ok(fin.includes(mots.manifeste), fin);
+    assert.doesNotMatch(fin, /no space left on device/);
+    assert.deepEqual((await boutons(p)).map((b) => b[0]).includes(mots.certificat), false);
+    await p.screenshot({ path: join(CAPTURES, `7-fin-disque-plein-${langue}.png`) });
+    if (langue === 'en') assert.deepEqual(await p.evaluate(() => window.BriselI18n!.manques()), []);
+
+    // The history says it on the delivery's line, and offers the resume.
+    await p.click(`#ogActions button:has-text("${mots.historique}")`);
+    const ligne = p.locator('#ogHistoListe .og-h-ligne', { hasText: nom });
+    await attendreQue(p, (n) => [...document.querySelectorAll('#ogHistoListe .og-h-ligne')].some((l) => l.textContent?.includes(n)), nom);
+    const texte = (await ligne.textContent()) ?? '';
+    assert.ok(texte.includes(`${mots.ligne} ${mots.raison}`), texte);
+    await p.screenshot({ path: join(CAPTURES, `8-historique-disque-plein-${langue}.png`) });
+    if (langue === 'en') assert.deepEqual(await p.evaluate(() => window.BriselI18n!.manques()), []);
+
+    // Room again: the resume writes them, nothing is copied again.
+    await ligne.locator(`button:has-text("${mots.reprendre}")`).click();
+    await attendreQue(p, (t) => [...document.querySelectorAll('#ogActions button')].some((b) => b.textContent === t), mots.certificat);
+    assert.equal(await p.locator('#ogDocumentsManquants').count(), 0);
+    assert.equal(readdirSync(join(dest, nom)).filter((f) => / — (certificat|rapport) /.test(f)).length, 2);
+    await p.context().close();
+  }
+  assert.deepEqual(journal, []);
 });

@@ -32,6 +32,8 @@ export const donnees: DonneesDuModule = {
       ['csv_disque', 'TEXT'],
       ['ecartes', 'TEXT'],
       ['debut', 'TEXT'],
+      // Why the last run that reached its end wrote no CSV report or certificate.
+      ['documents_erreur', 'TEXT'],
       ],
     },
   ],

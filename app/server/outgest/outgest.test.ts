@@ -715,11 +715,45 @@ describe('links, permissions, partial names, long names and a seal of nothing', 
     assert.equal(html.includes('ASC MHL non écrit'), false);
   });
 
+  test('a disk full at the end: every file verified, the run ends as a good copy and says in French which documents are missing and why; the resume writes them once there is room', async () => {
+    const PLEIN = 'Plus de place sur le disque de destination (ENOSPC).';
+    const p = projet('Plein à la fin');
+    ranger(p, asset(fichier('plein/a.mov', 'un plan')));
+    ranger(p, asset(fichier('plein/b.mov', 'un autre plan')));
+    const dest = nouvelleDestination();
+    const root = join(dest, 'Plein à la fin');
+    const historique = async () => ((await t.injecter({ url: '/api/outgest/historique' })).json() as any[]).find((l) => l.destination_root === root);
+    // The documents meet the full disk as the history tool does, in Node's own words.
+    t.app.station.outgest.brancherEcritureDesDocuments(() => { throw Object.assign(new Error(ENOSPC_BRUT), { code: 'ENOSPC', errno: -28, syscall: 'write' }); });
+    let e: OutgestJobState;
+    try {
+      e = (await avecLOutilSurUnDisquePlein(async () => finDe((await lancer(p, { destination: dest })).json().jobId))).valeur;
+    } finally {
+      t.app.station.outgest.brancherEcritureDesDocuments();
+    }
+    assert.deepEqual([e.statut, e.faits, e.copies, e.erreurs, e.certificat, e.csv, e.certificatLocal], ['termine', 2, 2, [], null, null, null]);
+    assert.equal(e.mhlErreur, `ERREUR : ${PLEIN}`);
+    assert.equal(e.documentsErreur, PLEIN);
+    assert.deepEqual(readdirSync(root).sort(), ['a.mov', 'b.mov']);
+    const h = await historique();
+    assert.deepEqual([h.verifies, h.restants, h.certificat_disque, h.certificat_local, h.csv_disque, h.documents_erreur], [2, 0, null, null, null, PLEIN]);
+
+    // Room again: the resume copies nothing and writes the manifest and both documents.
+    const r = await t.injecter({ method: 'POST', url: `/api/outgest/${e.jobUuid}/reprendre` });
+    assert.equal(r.statusCode, 202, r.body);
+    const apres = await finDe(r.json().jobId);
+    assert.deepEqual([apres.statut, apres.copies, apres.dejaLa, apres.mhlErreur, apres.documentsErreur], ['termine', 0, 0, null, null]);
+    assert.ok(existsSync(apres.certificat!) && existsSync(apres.csv!));
+    const html = readFileSync(apres.certificat!, 'utf8');
+    assert.ok(html.includes('<td>Manifeste</td><td>ASC MHL 2.0 — dossier « ascmhl » à la racine de la destination</td>'), html);
+    assert.equal((await historique()).documents_erreur, null);
+  });
+
   test('a disk full while only the manifest is written: the certificate says it in French, never in the system\'s words', async () => {
     const p = projet('Manifeste plein');
     ranger(p, asset(fichier('manifeste-plein/a.mov', 'un plan')));
     const { valeur: e, journal } = await avecLOutilSurUnDisquePlein(async () => finDe((await lancer(p, { destination: nouvelleDestination() })).json().jobId));
-    assert.deepEqual([e.statut, e.mhlErreur], ['termine', 'ERREUR : Plus de place sur le disque de destination (ENOSPC).']);
+    assert.deepEqual([e.statut, e.mhlErreur, e.documentsErreur], ['termine', 'ERREUR : Plus de place sur le disque de destination (ENOSPC).', null]);
     const html = readFileSync(e.certificat!, 'utf8');
     assert.ok(html.includes('<td>Manifeste</td><td>ASC MHL non écrit — ERREUR : Plus de place sur le disque de destination (ENOSPC).</td>'), html);
     assert.equal(html.includes(ENOSPC_BRUT), false);

@@ -73,7 +73,11 @@ export function texteDuCsv(tache: OutgestJobState, lignes: readonly OutgestRepor
   return '\uFEFF' + recs.join('\r\n');
 }
 
-function ecrireSurPlace(chemin: string, contenu: string): void {
+/** How a document is written on the delivery disk (tests put a full disk there). */
+export type EcrivainDeDocument = (chemin: string, contenu: string) => void;
+
+/** Written to a temporary sibling, then given its name. */
+export function ecrireSurPlace(chemin: string, contenu: string): void {
   const temporaire = `${chemin}.${process.pid}.${Date.now()}.partiel`;
   try {
     writeFileSync(temporaire, contenu, { flag: 'wx' });
@@ -84,9 +88,9 @@ function ecrireSurPlace(chemin: string, contenu: string): void {
   }
 }
 
-export async function ecrireCsv(db: DatabaseAdapter, tache: OutgestJobState): Promise<string> {
+export async function ecrireCsv(db: DatabaseAdapter, tache: OutgestJobState, ecrire: EcrivainDeDocument = ecrireSurPlace): Promise<string> {
   const chemin = join(tache.destination, `${nomSur(tache.projet)} — rapport ${horodatage(tache)}.csv`);
-  ecrireSurPlace(chemin, texteDuCsv(tache, lignesDeLaTache(db, tache.jobUuid)));
+  ecrire(chemin, texteDuCsv(tache, lignesDeLaTache(db, tache.jobUuid)));
   return chemin;
 }
 
@@ -176,7 +180,9 @@ ${lignesHtml}
 </body></html>`;
 }
 
-export async function ecrireCertificat(db: DatabaseAdapter, tache: OutgestJobState, fabricant: FabricantDePdf | null = null, dossierLocal: string | null = null): Promise<string> {
+export async function ecrireCertificat(
+  db: DatabaseAdapter, tache: OutgestJobState, fabricant: FabricantDePdf | null = null, dossierLocal: string | null = null, ecrire: EcrivainDeDocument = ecrireSurPlace,
+): Promise<string> {
   const lignes = lignesDeLaTache(db, tache.jobUuid);
   const bons = lignes.filter((l) => !l.echecs.length);
   const mauvais = lignes.filter((l) => l.echecs.length);
@@ -198,7 +204,7 @@ export async function ecrireCertificat(db: DatabaseAdapter, tache: OutgestJobSta
   }
   if (!disque) {
     disque = `${base}.html`;
-    ecrireSurPlace(disque, html);
+    ecrire(disque, html);
   }
   tache.certificatLocal = null;
   if (dossierLocal) {

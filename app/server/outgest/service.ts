@@ -5,7 +5,7 @@ import type { DatabaseAdapter } from '../db/adaptateur.js';
 import type { RemisesDuDemarrage } from '../module.js';
 import type { FabricantDePdf } from '../pdf.js';
 import type { Service } from '../station.js';
-import { ecrireCertificat, preparerLeDossierDesCertificats } from './rapports.js';
+import { ecrireCertificat, preparerLeDossierDesCertificats, type EcrivainDeDocument } from './rapports.js';
 import { creerAtelier, demarrerOutgest, etatOutgest, oublierOutgest, reprendreOutgest, type OptionsDeDemarrage } from './taches.js';
 import type { OutgestJobState } from './types.js';
 
@@ -25,6 +25,8 @@ export interface ServiceDesLivraisons extends Service {
   brancherPendantLaCopie(f?: (source: string) => Promise<void>): void;
   /** What runs before a file found at the destination is compared with its source, in the runs started after it (tests quit there); none: nothing. */
   brancherAvantLaComparaison(f?: (dest: string) => Promise<void>): void;
+  /** What writes the CSV report and the HTML certificate on the disk, in the runs that end after it (tests put a full disk there); none: the real write. */
+  brancherEcritureDesDocuments(f?: EcrivainDeDocument): void;
 }
 
 export function creer(): ServiceDesLivraisons {
@@ -47,6 +49,9 @@ export function creer(): ServiceDesLivraisons {
     },
     brancherAvantLaComparaison(f) {
       a.avantLaComparaison = f ?? null;
+    },
+    brancherEcritureDesDocuments(f) {
+      a.ecrireUnDocument = f ?? null;
     },
   };
   return service;

@@ -34,5 +34,6 @@ CREATE TABLE IF NOT EXISTS outgest_rapports (
   certificat_local TEXT,
   csv_disque TEXT,
   ecartes TEXT,
-  debut TEXT
+  debut TEXT,
+  documents_erreur TEXT
 );

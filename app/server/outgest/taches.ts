@@ -14,7 +14,7 @@ import {
 } from '../ingest/index.js';
 import { lireLesFiches, majFiche, type OutgestItem } from './depot.js';
 import { espaceLibre, nomSur, planifierOutgest, resteDans, type MissingMaster } from './plan.js';
-import { ecrireCertificat, ecrireCsv, motifsDesRapports, octetsLisibles, type DestinationDesCertificats } from './rapports.js';
+import { ecrireCertificat, ecrireCsv, motifsDesRapports, octetsLisibles, type DestinationDesCertificats, type EcrivainDeDocument } from './rapports.js';
 import type { OutgestJobState } from './types.js';
 import { mettreEnPlaceSansEcraser as placerSansEcraser } from '../base/mise-en-place.js';
 import { creerRelectures, type IssueDeRelecture } from '../base/relectures.js';
@@ -58,10 +58,12 @@ export interface AtelierDesLivraisons {
   pendantLaCopie: ((source: string) => Promise<void>) | null;
   /** Called before a file found at the destination is compared with its source, the comparison waiting for it (tests quit there); none: nothing. */
   avantLaComparaison: ((dest: string) => Promise<void>) | null;
+  /** What writes the CSV report and the HTML certificate on the disk (tests put a full disk there); none: the real write. */
+  ecrireUnDocument: EcrivainDeDocument | null;
 }
 
 export function creerAtelier(): AtelierDesLivraisons {
-  return { prochainId: 1, etats: new Map(), enCours: new Map(), certificats: { fabricant: null, dossier: null }, pendantLaCopie: null, avantLaComparaison: null };
+  return { prochainId: 1, etats: new Map(), enCours: new Map(), certificats: { fabricant: null, dossier: null }, pendantLaCopie: null, avantLaComparaison: null, ecrireUnDocument: null };
 }
 
 export function etatOutgest(a: AtelierDesLivraisons, jobId: number): OutgestJobState | null {
@@ -357,7 +359,8 @@ export async function demarrerOutgest(a: AtelierDesLivraisons, db: DatabaseAdapt
     jobId: a.prochainId++, jobUuid: randomUUID(), projectId, projet: plan.projet, destination: racine,
     lignes: plan.lignes, fichiers: plan.fichiers, octets: plan.octets, faits: 0, fichiersFaits: 0, copies: 0, dejaLa: 0,
     courant: null, statut: 'preparation', manquants: plan.manquants, avertissements: plan.avertissements, erreurs: [],
-    debut: maintenant(), fin: null, mhlErreur: null, mhlEcritAvecEcarts: false, certificat: null, csv: null, certificatLocal: null, erreur: null, interrompu: false,
+    debut: maintenant(), fin: null, mhlErreur: null, mhlEcritAvecEcarts: false, certificat: null, csv: null, certificatLocal: null, documentsErreur: null,
+    erreur: null, interrompu: false,
   };
   a.etats.set(tache.jobId, tache);
   const liberer = prendre(a, tache);
@@ -390,7 +393,7 @@ export async function demarrerOutgest(a: AtelierDesLivraisons, db: DatabaseAdapt
       });
       const empreintes: EmpreinteDeConfiance[] = [];
       await boucle(db, tache, travaux, empreintes, a, reconnue);
-      await finirLaTache(db, tache, empreintes, a.certificats, reconnue);
+      await finirLaTache(db, tache, empreintes, a.certificats, reconnue, a.ecrireUnDocument ?? undefined);
     } catch (e) {
       tache.statut = 'erreur';
       tache.erreur = messageDisque(e);
@@ -522,7 +525,7 @@ function existe(chemin: string): boolean {
 
 export async function finirLaTache(
   db: DatabaseAdapter, tache: OutgestJobState, empreintes: readonly EmpreinteDeConfiance[] = [], certificats: DestinationDesCertificats = { fabricant: null, dossier: null },
-  reconnue?: RacineDeCopie,
+  reconnue?: RacineDeCopie, ecrire?: EcrivainDeDocument,
 ): Promise<OutgestJobState> {
   // The documents of a copy are written on its disk or nowhere: another disk at its place has none of its files.
   const partie = () => {
@@ -560,20 +563,26 @@ export async function finirLaTache(
   }
   tache.fin = maintenant();
   tache.statut = 'rapports';
+  // Why a document is missing, in the disk's words (the system's own in the log): the end view and the history say it.
+  const raisons = new Set<string>();
   try {
-    tache.csv = await ecrireCsv(db, tache);
+    tache.csv = await ecrireCsv(db, tache, ecrire);
   } catch (e) {
     console.log(`[outgest.csv] ${messageDe(e)}`);
+    raisons.add(messageDisque(e));
   }
   try {
-    tache.certificat = await ecrireCertificat(db, tache, certificats.fabricant, certificats.dossier);
+    tache.certificat = await ecrireCertificat(db, tache, certificats.fabricant, certificats.dossier, ecrire);
   } catch (e) {
     console.log(`[outgest.pdf] ${messageDe(e)}`);
+    raisons.add(messageDisque(e));
   }
+  tache.documentsErreur = raisons.size ? [...raisons].join('\n') : null;
   try {
-    db.prepare(`INSERT INTO outgest_rapports (job_uuid, certificat_disque, certificat_local, csv_disque) VALUES (?, ?, ?, ?)
-      ON CONFLICT(job_uuid) DO UPDATE SET certificat_disque = excluded.certificat_disque, certificat_local = excluded.certificat_local, csv_disque = excluded.csv_disque`)
-      .run(tache.jobUuid, tache.certificat, tache.certificatLocal, tache.csv);
+    db.prepare(`INSERT INTO outgest_rapports (job_uuid, certificat_disque, certificat_local, csv_disque, documents_erreur) VALUES (?, ?, ?, ?, ?)
+      ON CONFLICT(job_uuid) DO UPDATE SET certificat_disque = excluded.certificat_disque, certificat_local = excluded.certificat_local, csv_disque = excluded.csv_disque,
+        documents_erreur = excluded.documents_erreur`)
+      .run(tache.jobUuid, tache.certificat, tache.certificatLocal, tache.csv, tache.documentsErreur);
   } catch (e) {
     console.log(`[outgest.rapports] ${messageDe(e)}`);
   }
@@ -619,7 +628,7 @@ export async function reprendreOutgest(a: AtelierDesLivraisons, db: DatabaseAdap
     lignes: entrees.size, fichiers: fiches.length, octets: fiches.reduce((s, f) => s + (f.size_bytes ?? 0), 0),
     faits: faites.size, fichiersFaits: fiches.length - aRefaire.length, copies: 0, dejaLa: 0, courant: null, statut: 'copie',
     manquants, avertissements: [], erreurs: [], debut: rapport?.debut || maintenant(), fin: null, mhlErreur: null, mhlEcritAvecEcarts: false,
-    certificat: null, csv: null, certificatLocal: null, erreur: null, interrompu: false, reprise: true, reverifies: 0,
+    certificat: null, csv: null, certificatLocal: null, documentsErreur: null, erreur: null, interrompu: false, reprise: true, reverifies: 0,
   };
   a.etats.set(tache.jobId, tache);
   const liberer = prendre(a, tache);
@@ -643,7 +652,7 @@ export async function reprendreOutgest(a: AtelierDesLivraisons, db: DatabaseAdap
       const reconnue = await reconnaitreLaRacine(racine);
       const empreintes: EmpreinteDeConfiance[] = [];
       await boucle(db, tache, [...lots.values()], empreintes, a, reconnue);
-      await finirLaTache(db, tache, empreintes, a.certificats, reconnue);
+      await finirLaTache(db, tache, empreintes, a.certificats, reconnue, a.ecrireUnDocument ?? undefined);
     } catch (e) {
       tache.statut = 'erreur';
       tache.erreur = messageDisque(e);
@@ -659,12 +668,14 @@ export async function reprendreOutgest(a: AtelierDesLivraisons, db: DatabaseAdap
 export interface OutgestHistoryLine {
   job_uuid: string; job_label: string | null; project_id: number | null; destination_root: string;
   certificat_local: string | null; certificat_disque: string | null; csv_disque: string | null;
+  /** Why the last run that reached its end could not write its CSV report or certificate (the disk's sentence); null when it could. */
+  documents_erreur: string | null;
   fichiers: number; entrees: number; verifies: number; echecs: number; restants: number; octets: number; debut: string; fin: string;
 }
 
 export function listerOutgests(db: DatabaseAdapter): OutgestHistoryLine[] {
   return db.prepare(`SELECT i.job_uuid, MIN(i.job_label) AS job_label, MIN(i.project_id) AS project_id, MIN(i.destination_root) AS destination_root,
-      r.certificat_local, r.certificat_disque, r.csv_disque,
+      r.certificat_local, r.certificat_disque, r.csv_disque, r.documents_erreur,
       COUNT(*) AS fichiers, COUNT(DISTINCT COALESCE(i.entree_no, i.entree)) AS entrees,
       SUM(i.status = 'verified') AS verifies, SUM(i.status IN ('error', 'occupe')) AS echecs, SUM(i.status != 'verified') AS restants,
       COALESCE(SUM(i.size_bytes), 0) AS octets, MIN(i.created_at) AS debut, MAX(COALESCE(i.verified_at, i.created_at)) AS fin

@@ -29,6 +29,11 @@ export interface OutgestJobState {
   certificat: string | null;
   csv: string | null;
   certificatLocal: string | null;
+  /**
+   * Why the CSV report or the certificate was not written on the disk (the disk's sentence, one per
+   * line when they differ); null when both were, or before the end.
+   */
+  documentsErreur?: string | null;
   erreur: string | null;
   interrompu: boolean;
   reprise?: boolean;
