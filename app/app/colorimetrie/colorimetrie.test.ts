@@ -4,7 +4,9 @@
 // routed answer, everything else is the server's.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { constants, mkdirSync, mkdtempSync, unlinkSync, writeFileSync } from 'node:fs';
+import { open, type FileHandle } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -554,6 +556,49 @@ test('the follow-up: estimates, regeneration with a failure, delivery workflows,
   await page.click(`#colLivraison button[data-workflow="${premier.id}"]`);
   await attendreQue(page, () => (window as any).__toasts.includes('assetIds est requis.'));
   await page.context().close();
+});
+
+/** The writing end of a pipe once something reads it (opened without waiting), asked again while nothing does. */
+async function quandOnLitLeTube(tube: string): Promise<FileHandle> {
+  return attendre(`une lecture de ${tube}`, async () => {
+    try {
+      return await open(tube, constants.O_WRONLY | constants.O_NONBLOCK);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENXIO') return null;
+      throw e;
+    }
+  });
+}
+
+test('a file that stalls its camera probe: the page goes on, and the box asked meanwhile is the one that stays', async () => {
+  await remettre();
+  const { page } = await ouvrir();
+  // A pipe where an indexed file was, as a stalled share would be: its probe waits until the pipe is closed.
+  const tube = join(serveur.racine, 'bloque.mov');
+  execFileSync('mkfifo', [tube]);
+  serveur.db.prepare("INSERT INTO assets (folder_id, file_path, file_name, media_type) VALUES (?, ?, 'bloque.mov', 'other')").run(dossier, tube);
+  const bloque: number = serveur.db.prepare('SELECT id FROM assets WHERE file_path = ?').get(tube).id;
+  let ecrivain: FileHandle | null = null;
+  try {
+    const premiere = ouvrirSur(page, { type: 'asset', assetIds: [bloque], nom: 'bloque.mov' });
+    ecrivain = await quandOnLitLeTube(tube);
+    // While it waits, the station answers: the next box opens, on its own file.
+    await ouvrirSur(page, fichier('B002.mov'));
+    assert.equal(await page.textContent('#colCible'), 'B002.mov');
+    await page.screenshot({ path: join(CAPTURES, 'dialogue-pendant-une-sonde.png') });
+    // The stalled probe ends (nothing read: no tags); its late answer opens nothing over the box shown.
+    await ecrivain.close();
+    ecrivain = null;
+    await premiere;
+    assert.deepEqual([await page.textContent('#colCible'), await page.locator('#colBoite').count()], ['B002.mov', 1]);
+    assert.deepEqual(await page.evaluate(() => (window as any).__toasts), []);
+    await page.click('#colAnnuler');
+  } finally {
+    await ecrivain?.close();
+    serveur.db.prepare('DELETE FROM assets WHERE id = ?').run(bloque);
+    unlinkSync(tube);
+    await page.context().close();
+  }
 });
 
 test('the export: a .cdl named after the one graded clip, a .ccc with the mixed-spaces warning last, the refusal when nothing is graded', async () => {

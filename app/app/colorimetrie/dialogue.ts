@@ -30,6 +30,8 @@ let cibleEnCours: CibleDeColorimetrie | null = null;
 let departEnCours: Depart | null = null;
 /** "Aucun" pressed on the look since the box opened. */
 let lookVide = false;
+/** Openings asked so far: only the last one asked shows its box. */
+let ouvertures = 0;
 
 const json = (corps: unknown): RequestInit['body'] => JSON.stringify(corps);
 const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));
@@ -219,9 +221,13 @@ function corps(c: CibleDeColorimetrie, d: Depart, cat: Catalogue): HTMLElement {
   return boite;
 }
 
-/** Opens the settings box once the catalogue and the starting setting are read; every failure is a toast. */
+/**
+ * Opens the settings box once the catalogue and the starting setting are read; every failure is a toast.
+ * A file's first reading waits for its camera probe: an opening asked meanwhile is the one that shows.
+ */
 export async function ouvrirColorimetrie(cible: CibleDeColorimetrie): Promise<void> {
   appeler('closeContextMenu');
+  const ouverture = ++ouvertures;
   let cat: Catalogue;
   let depart: Depart;
   try {
@@ -230,9 +236,10 @@ export async function ouvrirColorimetrie(cible: CibleDeColorimetrie): Promise<vo
       ? await api<Depart>(`/folders/${encodeURIComponent(String(cible.folderId))}/colorimetrie`)
       : await api<Depart>(`/assets/${encodeURIComponent(String((cible.assetIds ?? [])[0]))}/colorimetrie`);
   } catch (e) {
-    showToast(message(e));
+    if (ouverture === ouvertures) showToast(message(e));
     return;
   }
+  if (ouverture !== ouvertures) return;
   const c: CibleDeColorimetrie = { ...cible, assetIds: cible.assetIds ? [...cible.assetIds] : undefined };
   const boite = corps(c, depart, cat);
   montrer(boite, 460, () => { cibleEnCours = null; });

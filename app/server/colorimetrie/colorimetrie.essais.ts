@@ -1,9 +1,11 @@
 // Test helpers of the colour settings: the whole application over a real library in a
 // temporary folder, its colour feature given the OpenColorIO double (or a loader that
 // fails), its ACES cubes in a folder of the test, the strip reviews and the sync events
-// counted on their way to the real services, the detection's probe and limit given.
+// counted on their way to the real services, the detection's probe and limit given;
+// a pipe in a file's place, and the real probe program with its runs noted.
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { chmodSync, constants, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { open, type FileHandle } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
@@ -16,6 +18,8 @@ import { openDatabase } from '../db/ouverture.js';
 import { creerLaStation, type Station } from '../station.js';
 import { entetesDuSecret } from '../../commun/secret.js';
 import { retirerLeDossier } from '../../commun/retrait.essais.js';
+import { patienterTantQue } from '../../commun/attente.essais.js';
+import { locateBinary } from '../outils/localisateur.js';
 import { creerLaColorimetrie } from './service.js';
 import type { OptionsDeDetection } from './detection.js';
 
@@ -97,4 +101,42 @@ export function ajouterFichier(db: DatabaseAdapter, id: number, chemin: string, 
   const cles = Object.keys(ligne);
   db.prepare(`INSERT INTO assets (${cles.join(',')}) VALUES (${cles.map(() => '?').join(',')})`).run(...cles.map((k) => ligne[k] as never));
   return id;
+}
+
+/** The writing end of a pipe, opened without waiting, once something reads it; null while nothing does. */
+export async function ecrivainDuTube(tube: string): Promise<FileHandle | null> {
+  try {
+    return await open(tube, constants.O_WRONLY | constants.O_NONBLOCK);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENXIO') return null;
+    throw e;
+  }
+}
+
+/** Waits, while `encore()` holds, until something reads the pipe: its writing end (closing it gives the reader its end of file), else null. */
+export async function quandOnLitLeTube(tube: string, encore: () => boolean = () => true, delaiMs = 60_000): Promise<FileHandle | null> {
+  let ecrivain: FileHandle | null = null;
+  await patienterTantQue(async () => encore() && !(ecrivain = await ecrivainDuTube(tube)), delaiMs, 10);
+  return ecrivain;
+}
+
+export interface SondeNotee {
+  chemin: string;
+  /** The input of each run, as it started. */
+  entrees(): string[];
+  /** The exit code of each run that ended. */
+  codes(): number[];
+}
+
+/** The real probe program behind a script that notes each run's input (its last argument) and its exit code. */
+export function sondeNotee(dossier: string, nom = 'ffprobe-note'): SondeNotee {
+  const chemin = join(dossier, nom);
+  const entrees = `${chemin}.entrees`;
+  const codes = `${chemin}.codes`;
+  writeFileSync(entrees, '');
+  writeFileSync(codes, '');
+  writeFileSync(chemin, `#!/bin/sh\nfor a in "$@"; do dernier=$a; done\nprintf '%s\\n' "$dernier" >> '${entrees}'\n'${locateBinary('ffprobe')}' "$@"\ncode=$?\necho $code >> '${codes}'\nexit $code\n`);
+  chmodSync(chemin, 0o755);
+  const lignes = (f: string) => (existsSync(f) ? readFileSync(f, 'utf8').split('\n').filter(Boolean) : []);
+  return { chemin, entrees: () => lignes(entrees), codes: () => lignes(codes).map(Number) };
 }

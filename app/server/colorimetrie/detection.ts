@@ -5,11 +5,12 @@
 // questions. The stream's transfer, primaries and matrix are never read: on log
 // material they are wrong.
 //
-// The probe runs synchronously (its caller keeps it rare: once per file that gives a
-// verdict, never while indexing), and is killed at its time limit: a stalled volume
-// would otherwise hold the server; the expiry reads as no tags at all.
+// The probe is a child process the caller awaits (its caller keeps it rare: once per
+// file that gives a verdict, never while indexing); the server answers other requests
+// meanwhile. It is killed at its time limit, a stalled volume or a pipe in the file's
+// place never answering; the expiry reads as no tags at all.
 import { basename } from 'node:path';
-import { executerSync } from '../outils/executer.js';
+import { executer } from '../outils/executer.js';
 import { locateBinary } from '../outils/localisateur.js';
 
 export interface DetectionCouleur {
@@ -32,18 +33,19 @@ export const SORTIE_MAX_OCTETS = 4 * 1024 * 1024;
 export type Etiquettes = Map<string, string>;
 
 /** The container's and the streams' tags, by trimmed lower-cased name (the last occurrence wins); none when the probe fails. */
-export function sonder(chemin: string, ffprobe?: string, delaiMs: number = DELAI_SONDE_MS): Etiquettes {
+export async function sonder(chemin: string, ffprobe?: string, delaiMs: number = DELAI_SONDE_MS): Promise<Etiquettes> {
   const etiquettes: Etiquettes = new Map();
   const programme = ffprobe || locateBinary('ffprobe');
   let r;
   try {
-    r = executerSync(programme, ['-v', 'error', '-show_entries', 'format_tags', '-show_entries', 'stream_tags', '-of', 'default=nw=1', chemin], {
-      delaiMs, sortieMaxOctets: SORTIE_MAX_OCTETS,
+    // Past the cap the probe is stopped: too much to be tags.
+    r = await executer(programme, ['-v', 'error', '-show_entries', 'format_tags', '-show_entries', 'stream_tags', '-of', 'default=nw=1', chemin], {
+      delaiMs, plafondOctets: SORTIE_MAX_OCTETS,
     });
   } catch {
     return etiquettes;
   }
-  if (r.code !== 0 || r.tempsDepasse || r.erreurDemarrage) return etiquettes;
+  if (r.code !== 0 || r.tempsDepasse || r.erreurDemarrage || r.plafondAtteint || r.tronque) return etiquettes;
   for (const ligne of r.stdout.split(/\r?\n/)) {
     if (!ligne.startsWith('TAG:')) continue;
     const reste = ligne.slice(4);
@@ -127,6 +129,6 @@ export function detecterDepuis(etiquettes: Etiquettes, chemin: string): Detectio
 }
 
 /** The colour space the camera recorded `chemin` in (a sequence's printf-style pattern), or null. */
-export function detecterEspace(chemin: string, options: OptionsDeDetection = {}): DetectionCouleur | null {
-  return detecterDepuis(sonder(chemin, options.ffprobe, options.delaiMs ?? DELAI_SONDE_MS), chemin);
+export async function detecterEspace(chemin: string, options: OptionsDeDetection = {}): Promise<DetectionCouleur | null> {
+  return detecterDepuis(await sonder(chemin, options.ffprobe, options.delaiMs ?? DELAI_SONDE_MS), chemin);
 }

@@ -393,8 +393,16 @@ export function signatureDeFichier(db: DatabaseAdapter, assetId: unknown): strin
   return signature(reglageDeFichier(db, assetId));
 }
 
+/** The verdict stored on a file; null when none is, undefined for a file the library does not hold. */
+export function detectionNotee(db: DatabaseAdapter, assetId: unknown): 'certaine' | 'presumee' | null | undefined {
+  const id = idPropre(assetId);
+  const a = id === null ? undefined : depot.detectionALire(db, id);
+  if (!a) return undefined;
+  return vide(a.couleur_certitude) ? null : a.couleur_certitude as 'certaine' | 'presumee';
+}
+
 /** Recognises the camera's space once per file; "certaine", "presumee" or null (nothing written, tried again next time). */
-export function noterDetection(db: DatabaseAdapter, assetId: unknown, options: OptionsDeDetection = {}): 'certaine' | 'presumee' | null {
+export async function noterDetection(db: DatabaseAdapter, assetId: unknown, options: OptionsDeDetection = {}): Promise<'certaine' | 'presumee' | null> {
   const id = idPropre(assetId);
   if (id === null) return null;
   const a = depot.detectionALire(db, id);
@@ -403,11 +411,15 @@ export function noterDetection(db: DatabaseAdapter, assetId: unknown, options: O
   const chemin = a.media_type === 'sequence' && a.sequence_pattern ? a.sequence_pattern : a.file_path;
   let verdict;
   try {
-    verdict = detecterEspace(chemin, options);
+    verdict = await detecterEspace(chemin, options);
   } catch {
     return null;
   }
   if (!verdict) return null;
+  // The library went on while the probe ran: a file forgotten meanwhile gets nothing, a verdict already there stays.
+  const deja = detectionNotee(db, id);
+  if (deja === undefined) return null;
+  if (deja !== null) return deja;
   noterLaDetectionDeCouleur(db, id, verdict.espace, verdict.certitude, verdict.source);
   return verdict.certitude;
 }

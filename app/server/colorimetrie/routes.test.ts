@@ -1,11 +1,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { retirerLeDossier } from '../../commun/retrait.essais.js';
 import { AFFICHAGES, ESPACES_SOURCE, versXmlCcc, versXmlCdl } from '../couleur/index.js';
-import { ajouterFichier, creerAppDeCouleur, type AppDeCouleur } from './colorimetrie.essais.js';
+import { ajouterFichier, creerAppDeCouleur, ecrivainDuTube, quandOnLitLeTube, type AppDeCouleur } from './colorimetrie.essais.js';
 
 const CUBE = 'LUT_3D_SIZE 2\n0 0 0\n1 0 0\n0 1 0\n1 1 0\n0 0 1\n1 0 1\n0 1 1\n1 1 1\n';
 const GRADE = { slope: [1.1, 1, 1], offset: [0, 0, 0], power: [1, 1, 1], sat: 1 };
@@ -254,3 +255,54 @@ test('opening a file\'s setting recognises its camera once; the probe is the one
     retirerLeDossier(ici);
   }
 });
+
+test('a pipe where an indexed file was holds only its own opening: the station answers meanwhile; the probe then reads as no tags, nothing stored', () => avec(async (t) => {
+  const tube = join(t.rushes, 'plan.mp4');
+  execFileSync('mkfifo', [tube]);
+  ajouterFichier(t.db, 1, tube);
+  ajouterFichier(t.db, 2, join(t.rushes, 'B.mov'));
+  let repondu = false;
+  const ouverture = t.injecter({ method: 'GET', url: '/api/assets/1/colorimetrie' }).finally(() => { repondu = true; });
+  try {
+    // The probe reads the pipe and waits: nothing is written into it until the other answers are in.
+    const ecrivain = await quandOnLitLeTube(tube, () => !repondu);
+    assert.ok(ecrivain, 'the opening answered before its probe was seen waiting');
+    try {
+      const autres = await Promise.all([
+        t.injecter({ method: 'GET', url: '/api/folders/1/colorimetrie' }),
+        t.injecter({ method: 'POST', url: '/api/colorimetrie/apercu', payload: { assetIds: [1, 2] } }),
+      ]);
+      assert.deepEqual(autres.map((r) => r.statusCode), [200, 200]);
+      assert.equal(repondu, false, 'the other answers came while the probe waited');
+    } finally {
+      await ecrivain.close();
+    }
+    const r = await ouverture;
+    assert.equal(r.statusCode, 200);
+    assert.deepEqual([json(r).assetId, json(r).detection, json(r).espaceSource], [1, null, 'rec709']);
+    assert.equal(t.db.prepare('SELECT couleur_certitude FROM assets WHERE id = 1').get<{ couleur_certitude: string | null }>()?.couleur_certitude, null);
+  } finally {
+    await (await ecrivainDuTube(tube))?.close();
+    await ouverture;
+  }
+// Long enough that only the pipe's end stops the probe here.
+}, { detection: { delaiMs: 30_000 } }));
+
+test('a probe past its limit reads as no tags: the opening answers with what the name says, stored, and the file is not probed again', () => avec(async (t) => {
+  const tube = join(t.rushes, 'A001_slog3.mp4');
+  execFileSync('mkfifo', [tube]);
+  ajouterFichier(t.db, 1, tube);
+  let repondu = false;
+  const ouverture = t.injecter({ method: 'GET', url: '/api/assets/1/colorimetrie' }).finally(() => { repondu = true; });
+  // Held open and never written: only the limit ends the probe.
+  const ecrivain = await quandOnLitLeTube(tube, () => !repondu);
+  try {
+    const r = await ouverture;
+    assert.equal(r.statusCode, 200);
+    assert.deepEqual(json(r).detection, { espace: 'slog3_sgamut3cine', certitude: 'presumee', source: 'd\u2019après le nom du fichier — aucune métadonnée caméra dans ce fichier' });
+  } finally {
+    await ecrivain?.close();
+  }
+  assert.equal(json(await t.injecter({ method: 'GET', url: '/api/assets/1/colorimetrie' })).detection.espace, 'slog3_sgamut3cine');
+  assert.equal(await ecrivainDuTube(tube), null, 'nobody reads the pipe: the stored verdict answered');
+}, { detection: { delaiMs: 500 } }));

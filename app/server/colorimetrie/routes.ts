@@ -1,7 +1,7 @@
 // The colour routes, as a table, in the order the server registers them: the badges of
 // a grid view, a sub-folder's files, the catalogue, a folder's setting read and written,
 // the grading packet, the ASC CDL export, a file's setting read (the camera's space
-// recognised first) and written, and what a change would make stale. The two writing
+// recognised first, its probe awaited) and written, and what a change would make stale. The two writing
 // routes bake an OpenColorIO pair before saving, review the colour strips of what they
 // wrote and wait for both.
 import { Type } from '@sinclair/typebox';
@@ -203,9 +203,9 @@ export function routesDeLaColorimetrie(station: VoisinsDesRoutes): TableDeRoutes
       method: 'GET',
       path: '/api/assets/:id/colorimetrie',
       schema: { params: DU_FICHIER },
-      // One probe for one file, at the moment somebody looks at it.
-      handle: ({ db, params }) => {
-        station.colorimetrie.noterDetection(db, params.id);
+      // One probe for one file, at the moment somebody looks at it; other requests are served while it runs.
+      async handle({ db, params }) {
+        await station.colorimetrie.noterDetection(db, params.id);
         const r = reglageDeFichier(db, params.id);
         if (!r) throw introuvable(FICHIER_INTROUVABLE.phrase);
         return r;

@@ -238,7 +238,7 @@ export function creer(station?: VoisinsDeLaStation): ServiceDesProxies {
       retenues.noterDemandeRetenue(id, db, raison);
       return;
     }
-    try { voisins.couleur.noterDetection(db, id); } catch { /* a failed detection never stops a preview */ }
+    try { voisins.couleur.noterDetectionEnFond(db, id); } catch { /* a failed detection never stops a preview */ }
     const sig = signature(voisins, db, id);
 
     // One asset never has two encodes at once: a request joins the job already there.

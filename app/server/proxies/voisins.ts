@@ -59,8 +59,8 @@ export const intermediairesNeutres: Intermediaires = {
 
 /** The colour settings as the runs call them. */
 export interface CouleurProxy {
-  /** Notes the detected colour space of a file once; never throws. */
-  noterDetection(db: DatabaseAdapter, assetId: number): unknown;
+  /** Starts the detection of a file's colour space, noted once; the preview never waits for it. Never throws. */
+  noterDetectionEnFond(db: DatabaseAdapter, assetId: number): void;
   /** The conversion then look fragments of the file's resolved setting. May throw a French sentence. */
   filtresPourFichier(db: DatabaseAdapter, assetId: number, options?: OptionsFiltresCouleur): string[];
   /** The same for many files at once, by id: null where it would throw. Without it, one file at a time. */
@@ -74,7 +74,7 @@ export const SIGNATURE_NEUTRE = 'rec709|rec709||';
 
 /** Without colour settings no file is converted, and every signature is the default one. */
 export const couleurNeutre: CouleurProxy = {
-  noterDetection: () => null,
+  noterDetectionEnFond: () => {},
   filtresPourFichier: (_db, _id, options) =>
     // An imposed source still needs its conversion, which only the colour settings build.
     options?.espaceSourceImpose
