@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from '../db/ouverture.js';
@@ -133,6 +133,15 @@ test('a file is recognised once: the verdict is stored and never probed again; n
   db.flushSync();
 });
 
+/** A still made by FFmpeg under `nom` (written elsewhere first: FFmpeg's writer would read a `%` as a frame number). */
+function image(chemin: string): string {
+  const provisoire = `${chemin}.provisoire.png`;
+  const r = spawnSync('ffmpeg', ['-hide_banner', '-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=64x48', '-frames:v', '1', '-update', '1', provisoire], { encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(r.stderr);
+  renameSync(provisoire, chemin);
+  return chemin;
+}
+
 test('a pipe in a file\'s place: the probe is killed at its limit and read as no tags, the name alone still speaks', async () => {
   const tubes = ['C003_LogC4.mp4', 'sans-indice.mp4'].map((nom) => {
     const t = join(dossier, nom);
@@ -144,6 +153,21 @@ test('a pipe in a file\'s place: the probe is killed at its limit and read as no
     espace: 'logc4_awg4', certitude: 'presumee', modele: '', source: 'd\u2019après le nom du fichier — aucune métadonnée caméra dans ce fichier',
   });
   assert.equal(await detecterEspace(tubes[1], { delaiMs: 300 }), null);
+});
+
+test('a still whose name holds "%" is read under its own name; a sequence through its pattern, a "%" in its folder kept', async () => {
+  const fixe = image(join(dossier, 'visuel_slog3 %03d.png'));
+  const ici = join(dossier, 'Tournage 100%');
+  mkdirSync(ici);
+  for (let i = 0; i < 3; i++) image(join(ici, `plan_${String(i).padStart(4, '0')}.png`));
+  const s = sondeNotee(dossier, 'ffprobe-pourcent');
+  assert.deepEqual(await detecterEspace(fixe, { ffprobe: s.chemin }), {
+    espace: 'slog3_sgamut3cine', certitude: 'presumee', modele: '', source: 'd\u2019après le nom du fichier — aucune métadonnée caméra dans ce fichier',
+  });
+  assert.equal(await detecterEspace(join(ici, 'plan_%04d.png'), { ffprobe: s.chemin, suite: true }), null);
+  // Both were read: a still holds no tags, but the probe found the file, not a series of others, and the pattern its frames.
+  assert.deepEqual(s.codes(), [0, 0]);
+  assert.deepEqual(s.entrees(), [fixe, join(dossier, 'Tournage 100%%', 'plan_%04d.png')]);
 });
 
 test('probes are bounded: the previews\' one at a time in their order, a page\'s ahead of them, never two of one file at once', async () => {

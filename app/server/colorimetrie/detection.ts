@@ -8,10 +8,13 @@
 // The probe is a child process the caller awaits (its caller keeps it rare: once per
 // file that gives a verdict, never while indexing); the server answers other requests
 // meanwhile. It is killed at its time limit, a stalled volume or a pipe in the file's
-// place never answering; the expiry reads as no tags at all.
+// place never answering; the expiry reads as no tags at all. A file is read under its
+// own name (a still named "visuel %03d.png" is no numbered series), an image
+// sequence through its stored pattern.
 import { basename } from 'node:path';
 import { executer } from '../outils/executer.js';
 import { locateBinary } from '../outils/localisateur.js';
+import { motifPourFfmpeg, sondeLitterale } from '../outils/noms-litteraux.js';
 
 export interface DetectionCouleur {
   espace: string;
@@ -25,6 +28,8 @@ export interface OptionsDeDetection {
   ffprobe?: string;
   /** Past this, the probe is killed and its tags read as none. */
   delaiMs?: number;
+  /** The path is an image sequence's printf-style pattern, not a file's name. */
+  suite?: boolean;
 }
 
 export const DELAI_SONDE_MS = 10_000;
@@ -33,13 +38,14 @@ export const SORTIE_MAX_OCTETS = 4 * 1024 * 1024;
 export type Etiquettes = Map<string, string>;
 
 /** The container's and the streams' tags, by trimmed lower-cased name (the last occurrence wins); none when the probe fails. */
-export async function sonder(chemin: string, ffprobe?: string, delaiMs: number = DELAI_SONDE_MS): Promise<Etiquettes> {
+export async function sonder(chemin: string, ffprobe?: string, delaiMs: number = DELAI_SONDE_MS, suite = false): Promise<Etiquettes> {
   const etiquettes: Etiquettes = new Map();
   const programme = ffprobe || locateBinary('ffprobe');
+  const entree = suite ? [motifPourFfmpeg(chemin)] : sondeLitterale(chemin);
   let r;
   try {
     // Past the cap the probe is stopped: too much to be tags.
-    r = await executer(programme, ['-v', 'error', '-show_entries', 'format_tags', '-show_entries', 'stream_tags', '-of', 'default=nw=1', chemin], {
+    r = await executer(programme, ['-v', 'error', '-show_entries', 'format_tags', '-show_entries', 'stream_tags', '-of', 'default=nw=1', ...entree], {
       delaiMs, plafondOctets: SORTIE_MAX_OCTETS,
     });
   } catch {
@@ -128,7 +134,7 @@ export function detecterDepuis(etiquettes: Etiquettes, chemin: string): Detectio
   return null;
 }
 
-/** The colour space the camera recorded `chemin` in (a sequence's printf-style pattern), or null. */
+/** The colour space the camera recorded `chemin` in (a sequence's printf-style pattern, with `suite`), or null. */
 export async function detecterEspace(chemin: string, options: OptionsDeDetection = {}): Promise<DetectionCouleur | null> {
-  return detecterDepuis(await sonder(chemin, options.ffprobe, options.delaiMs ?? DELAI_SONDE_MS), chemin);
+  return detecterDepuis(await sonder(chemin, options.ffprobe, options.delaiMs ?? DELAI_SONDE_MS, options.suite === true), chemin);
 }

@@ -408,10 +408,11 @@ export async function noterDetection(db: DatabaseAdapter, assetId: unknown, opti
   const a = depot.detectionALire(db, id);
   if (!a) return null;
   if (!vide(a.couleur_certitude)) return a.couleur_certitude as 'certaine' | 'presumee';
-  const chemin = a.media_type === 'sequence' && a.sequence_pattern ? a.sequence_pattern : a.file_path;
+  const suite = a.media_type === 'sequence' && !!a.sequence_pattern;
+  const chemin = suite ? a.sequence_pattern! : a.file_path;
   let verdict;
   try {
-    verdict = await detecterEspace(chemin, options);
+    verdict = await detecterEspace(chemin, { ...options, suite });
   } catch {
     return null;
   }
