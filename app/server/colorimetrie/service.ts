@@ -41,6 +41,8 @@ type Verdict = 'certaine' | 'presumee' | null;
 export const SONDES_DES_PAGES = 2;
 /** Probes run at once for the previews. */
 export const SONDES_DES_APERCUS = 1;
+/** Probes that may wait in each list; one more reads as no verdict for now (the next opening of the file asks again). */
+export const SONDES_EN_ATTENTE_MAX = 512;
 
 export interface OptionsDeLaColorimetrie {
   station?: Pick<Station, 'couleur'>;
@@ -49,8 +51,8 @@ export interface OptionsDeLaColorimetrie {
 
 export function creerLaColorimetrie(options: OptionsDeLaColorimetrie = {}): ServiceDeColorimetrie {
   const aces = (): VoisinsDeConversion => options.station?.couleur.aces ?? ACES_DU_CACHE;
-  const pourLesPages = creerFileDeTravaux<Verdict>({ nom: 'détection', concurrence: SONDES_DES_PAGES });
-  const pourLesApercus = creerFileDeTravaux<Verdict>({ nom: 'détection des aperçus', concurrence: SONDES_DES_APERCUS });
+  const pourLesPages = creerFileDeTravaux<Verdict>({ nom: 'détection', concurrence: SONDES_DES_PAGES, attenteMax: SONDES_EN_ATTENTE_MAX });
+  const pourLesApercus = creerFileDeTravaux<Verdict>({ nom: 'détection des aperçus', concurrence: SONDES_DES_APERCUS, attenteMax: SONDES_EN_ATTENTE_MAX });
   /** The detection under way of each file, waiting or probing, whichever list holds it. */
   const enCours = new Map<number, Promise<Verdict>>();
 
