@@ -2,7 +2,7 @@
 // choice where the system has none), clipboard, system browser,
 // opening a file, the pages' log lines, the projection relay and the plain
 // file writes of the closing export.
-import { appendFile, mkdir, writeFile } from 'node:fs/promises';
+import { appendFile, writeFile } from 'node:fs/promises';
 import { closeSync, existsSync, openSync, readSync, realpathSync, statSync } from 'node:fs';
 import { dirname, extname, isAbsolute, normalize, sep } from 'node:path';
 import type { FiltreDeFichier } from '../coquille/coquille.js';
@@ -11,6 +11,7 @@ import { noterUnChoix } from '../server/base/choix-du-selecteur.js';
 import { choisirUnDossierDansLaPage, TEXTES_EN, TEXTES_FR } from '../coquille/dossier-page.js';
 import type { Bureau } from './etat.js';
 import { fermerSecondaire } from './fenetres.js';
+import { creerLeDossier } from '../commun/dossiers-par-niveau.js';
 
 /** Launcher files and scripts: shown in the file manager, never run. */
 const EXTENSIONS_LANCEURS = new Set([
@@ -188,13 +189,13 @@ export function enregistrerLesGeneraux(bureau: Bureau): void {
   reg.handle('close-presentation-window', () => fermerFenetreProjection(bureau));
   reg.handle('file-transfer:reset', async (_e, chemin) => {
     const c = cheminDansUnDossierChoisi(chemin, dossiersChoisis);
-    await mkdir(dirname(c), { recursive: true });
+    await creerLeDossier(dirname(c));
     await writeFile(c, '');
   });
   reg.handle('file-transfer:append-chunk', async (_e, chemin, base64) => {
     const c = cheminDansUnDossierChoisi(chemin, dossiersChoisis);
     if (typeof base64 !== 'string' || !/^[A-Za-z0-9+/]*={0,2}$/.test(base64)) throw new Error('Morceau Base64 invalide.');
-    await mkdir(dirname(c), { recursive: true });
+    await creerLeDossier(dirname(c));
     await appendFile(c, Buffer.from(base64, 'base64'));
   });
 }

@@ -12,7 +12,7 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { createWriteStream, linkSync, mkdirSync, renameSync, existsSync, unlinkSync, type WriteStream } from 'node:fs';
+import { createWriteStream, linkSync, renameSync, existsSync, unlinkSync, type WriteStream } from 'node:fs';
 import { open, type FileHandle } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
 import { nomDeReceptionEnCours } from '../commun/reception-en-cours.js';
@@ -22,6 +22,7 @@ import { messageDisque } from '../server/ingest/pannes.js';
 import { noterLeFichierRecu, suivreLaReception } from '../server/synchro/index.js';
 import type { RegistreDeRequetes } from '../server/suppleants/sdi.js';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { creerLeDossierSync } from '../commun/dossiers-par-niveau.js';
 
 /** A write stream holds this much before it asks its writer to wait. */
 export const TAMPON_ECRITURE = 4 * 1024 * 1024;
@@ -226,7 +227,7 @@ export function brancherLesTransferts(registre: RegistreDeRequetes, db: () => Da
     let partiel = '';
     let flux: WriteStream | null = null;
     try {
-      mkdirSync(dossier, { recursive: true });
+      creerLeDossierSync(dossier);
       for (let n = 1; !flux; n++) {
         partiel = join(dossier, nomDeReceptionEnCours(nom, n));
         const essai = createWriteStream(partiel, { flags: 'wx', highWaterMark: TAMPON_ECRITURE });

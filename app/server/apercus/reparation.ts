@@ -2,7 +2,7 @@
 // is certainly lost and never one being written: baked previews leave the shared
 // PROXY folder, lost ones come back from their previous generation or go back to
 // pending, and interrupted ones are asked again when the user wants that.
-import { mkdirSync, promises as fsp, readdirSync, renameSync, statSync, unlinkSync } from 'node:fs';
+import { promises as fsp, readdirSync, renameSync, statSync, unlinkSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
@@ -12,6 +12,7 @@ import {
   cheminAvant, dossierProxyCuit, fichiersDeriveesDuProxy, noterARegenerer, noterFichierRemis, noterNouveauChemin, proxyEstCuit, proxysCuits, proxyNousAppartient, retirerLesDerivesDUnEmprunt,
   voisinsSansStation, type Voisins,
 } from '../proxies/index.js';
+import { creerLeDossierSync } from '../../commun/dossiers-par-niveau.js';
 
 const estPaquet = (t: string | null) => t === 'dcp' || t === 'imf';
 
@@ -48,7 +49,7 @@ function separerUneLigne(db: DatabaseAdapter, l: LigneASeparer, voisins: Pick<Vo
     const nouvelleTige = ancienneTige.replace(/_proxy$/, '_proxylut');
     const nouveau = join(destination, nouvelleTige + extname(nom));
     try {
-      mkdirSync(destination, { recursive: true });
+      creerLeDossierSync(destination);
     } catch (e) {
       console.error(`[proxy] « ${ancienneTige} » : dossier de destination impossible — ${messageDe(e)}`);
       return false;

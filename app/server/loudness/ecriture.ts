@@ -3,7 +3,7 @@
 // (its service's set) until the run ends; FFmpeg writes a hidden sibling renamed onto
 // the name on success only, never over an existing file, so a crash leaves no
 // truncated deliverable.
-import { existsSync, linkSync, mkdirSync, promises as fsp, renameSync, statSync, unlinkSync } from 'node:fs';
+import { existsSync, linkSync, promises as fsp, renameSync, statSync, unlinkSync } from 'node:fs';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { rangerUnFichierProduit } from '../dossiers-virtuels/index.js';
 import { ErreurBrisel, introuvable, messageDe } from '../erreurs.js';
@@ -15,6 +15,7 @@ import { causeDeLaCreation } from '../transcodage/index.js';
 import { SANS_PROGRESSION_MS } from './analyseur.js';
 import { veillerLaProgression } from './veille.js';
 import { cheminEnCours, decider, dossierDeSortie, filtreAudio, nomDeSortie, rangerLaSortie, type DecisionDeNormalisation, type SondeDeSortie } from './normalisation.js';
+import { creerLeDossierSync } from '../../commun/dossiers-par-niveau.js';
 
 export const MESSAGE_ENCODAGE_BLOQUE = 'Normalisation interrompue après 5 minutes sans progression.';
 
@@ -74,7 +75,7 @@ export async function normaliserLeFichier(db: DatabaseAdapter, id: number, idCib
   const enCours = cheminEnCours(chemin);
   try {
     try {
-      mkdirSync(dossierDeSortie(f.file_path), { recursive: true });
+      creerLeDossierSync(dossierDeSortie(f.file_path));
     } catch (e) {
       // In words, and the real cause: the recursive creation answers ENOENT for a read-only disk.
       throw new ErreurBrisel(`Dossier _Transcodes impossible : ${messageDisque(causeDeLaCreation(e))}`, 500);

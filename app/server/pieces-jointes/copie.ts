@@ -3,12 +3,13 @@
 // hidden name of its own, then given the first free name without replacing anything.
 import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
-import { copyFile, lstat, mkdir, readdir, stat, unlink } from 'node:fs/promises';
+import { copyFile, lstat, readdir, stat, unlink } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { mettreEnPlaceSansEcraser } from '../base/mise-en-place.js';
 import { dossierDesDocuments } from '../dossiers-media.js';
 import { messageDe } from '../erreurs.js';
 import { computeSyncFingerprint } from '../synchro/index.js';
+import { creerLeDossier } from '../../commun/dossiers-par-niveau.js';
 
 /** Names tried after the source's own: "-2" … "-100" before the extension. */
 export const DERNIER_SUFFIXE = 100;
@@ -69,7 +70,7 @@ export async function copierDansLesDocuments(cheminDuPlan: string | null | undef
     return null;
   }
   const empreinte = await empreinteDe(source);
-  await mkdir(dossier, { recursive: true });
+  await creerLeDossier(dossier);
   if (empreinte) {
     const deja = await copieExistante(dossier, empreinte);
     if (deja) return { chemin: join(dossier, deja), nom: deja, empreinte, dejala: true };

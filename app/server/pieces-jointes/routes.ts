@@ -5,7 +5,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { apresLaReponse as apres } from '../base/apres-la-reponse.js';
-import { lstat, mkdir, stat } from 'node:fs/promises';
+import { lstat, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { prendreUnChoix } from '../base/choix-du-selecteur.js';
 import { Identifiant, monterLaTable, route, type TableDeRoutes } from '../base/table-de-routes.js';
@@ -19,6 +19,7 @@ import {
   assetAuChemin, carteDeLEmpreinte, cheminDe, derniereDestination, detacher, etatDuLien, joindreUnAssetConnu, lienParId, lister, planALaFiche,
   planSyncUuidDe, rattacherDocument, surCombienDeFiches,
 } from './depot.js';
+import { creerLeDossier } from '../../commun/dossiers-par-niveau.js';
 
 export const FICHE_INTROUVABLE = 'Fiche introuvable.';
 export const NE_PEUT_PAS_ETRE_JOINT = 'Ce document ne peut pas être joint à cette fiche.';
@@ -155,7 +156,7 @@ export function routesDesPiecesJointes(station: VoisinsDesPiecesJointes): TableD
           ?? (ailleurs ? join(ailleurs, NOM_DOSSIER_PROXY, NOM_DOSSIER_DOCUMENTS) : null);
         if (!destination) throw mauvaiseRequete(SANS_DESTINATION);
         try {
-          await mkdir(destination, { recursive: true });
+          await creerLeDossier(destination);
           // Like any other file: the same approval, transfer, check and resumption.
           await station.echanges.requestDownload(db, carte.id, destination);
           return { demande: true, destination };

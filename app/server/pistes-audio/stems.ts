@@ -5,7 +5,7 @@
 // (a link standing there is replaced, never written through), and `_Stems` is never
 // a link followed somewhere else.
 import { randomBytes } from 'node:crypto';
-import { closeSync, constants, existsSync, fstatSync, lstatSync, mkdirSync, openSync, promises as fsp, renameSync, statSync } from 'node:fs';
+import { closeSync, constants, existsSync, fstatSync, lstatSync, openSync, promises as fsp, renameSync, statSync } from 'node:fs';
 import { basename, dirname, extname, join, relative, resolve, sep } from 'node:path';
 import { inscrirePartiel, retirerPartiel } from '../../commun/enfants.js';
 import { modeDeCreationPour, restreindreSansEchec } from '../base/droits.js';
@@ -15,6 +15,7 @@ import { ErreurBrisel, introuvable, mauvaiseRequete, messageDe } from '../erreur
 import { executer } from '../outils/executer.js';
 import { locateBinary } from '../outils/localisateur.js';
 import { sonderLeSon, type OptionsSonde } from './infos.js';
+import { creerLeDossierSync } from '../../commun/dossiers-par-niveau.js';
 
 export const DOSSIER_DES_STEMS = '_Stems';
 export const DELAI_EXTRACTION_MS = 15 * 60_000;
@@ -120,7 +121,7 @@ const estUnLien = (chemin: string) => {
 function preparerLeDossier(dossier: string): void {
   if (estUnLien(dossier)) throw new ErreurBrisel(PHRASE_STEMS_LIEN, 500);
   try {
-    mkdirSync(dossier, { recursive: true });
+    creerLeDossierSync(dossier);
   } catch (e) {
     throw new ErreurBrisel(`Extraction impossible : ${messageDe(e)}`, 500);
   }

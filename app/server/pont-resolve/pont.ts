@@ -8,6 +8,7 @@ import { mkdirSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { basename, dirname, extname, join } from 'node:path';
 import type { PreparationResolve, PropositionResolve } from '../../partage/pont-resolve/reponses.js';
+import { creerLeDossierSync } from '../../commun/dossiers-par-niveau.js';
 
 export const NOM_DOSSIER = '_Transcodes';
 export const NOM_ENTREE = 'Brisel.lua';
@@ -163,7 +164,7 @@ export function preparer(cheminSource: string, o: OptionsDePreparation = {}): Pr
   const nomProjet = tape || nomDeProjetPropose(cheminSource);
   const dossierSortie = dossierDesExports(cheminSource);
   // Resolve refuses a render destination that does not exist.
-  mkdirSync(dossierSortie, { recursive: true });
+  creerLeDossierSync(dossierSortie);
   const format = formatConnu(o.format);
   const nomSortie = sansExtension(cheminSource);
   const script = scriptLua({ cheminSource, nomProjet, dossierSortie, nomSortie, preset: format.preset });

@@ -1,7 +1,7 @@
 // One local run: from a queued request to the preview file beside its source and
 // its row. The previous preview stays in place until the new one is complete; then
 // one rename puts it aside as `_avant` and another puts the new file in its place.
-import { existsSync, mkdirSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, extname, join } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
@@ -28,6 +28,7 @@ import {
 } from './noms.js';
 import { LecteurDErreurs, pourcentageDActivite, pourcentageDeProgression, pourcentageDuDecodeur } from './progression.js';
 import { sansControle, voisins as voisinsDuPort, type Dolby, type Intermediaire, voisinsSansStation, type ControleDUnApercu, type Voisins } from './voisins.js';
+import { creerLeDossierSync } from '../../commun/dossiers-par-niveau.js';
 
 export const PHRASE_AUTRE = 'Aucun aperçu disponible pour ce type de fichier.';
 export const PHRASE_FFMPEG_ABSENT = phraseFfmpegIntrouvable();
@@ -171,7 +172,7 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
   if (arretAvant) throw arretAvant;
 
   const dossierProxy = dossierDuProxy(asset);
-  mkdirSync(dossierProxy, { recursive: true });
+  creerLeDossierSync(dossierProxy);
   const ext = extensionDe(asset);
 
   if (asset.media_type === 'sequence' && ext !== 'ari' && ext !== 'arx') return voisins.runSequenceProxyLocally(db, id, asset, dossierProxy, controle);
@@ -196,7 +197,7 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
     const c = cheminDuProxyCuit(id, base, sourcePourLesDossiers(asset));
     if (c) {
       cheminDuJour = c;
-      mkdirSync(dirname(c), { recursive: true });
+      creerLeDossierSync(dirname(c));
       noterLeNeutre(db, id, c);
     }
   }

@@ -2,7 +2,7 @@
 // which jobs a worker may take, the job each worker holds (in memory only, each
 // application its own), and the arrival of a finished proxy, which lands like a
 // local regeneration.
-import { createWriteStream, mkdirSync, renameSync, statSync, unlinkSync } from 'node:fs';
+import { createWriteStream, renameSync, statSync, unlinkSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { basename, extname, join } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -19,6 +19,7 @@ import {
 } from './noms.js';
 import { voisinsSansStation, type Voisins } from './voisins.js';
 import { fichierNonVide } from '../base/fichier-non-vide.js';
+import { creerLeDossierSync } from '../../commun/dossiers-par-niveau.js';
 
 export const EXTENSIONS_DE_WORKER: readonly string[] = ['mp4', 'mp3', 'wav', 'jpg'];
 
@@ -310,7 +311,7 @@ export async function receiveCompletedJob(
   if (!flux || options.longueurAnnoncee === 0) throw refuser(mauvaiseRequete(PHRASE_VIDE));
 
   const dossier = dossierDuProxy(asset);
-  mkdirSync(dossier, { recursive: true });
+  creerLeDossierSync(dossier);
   const destination = join(dossier, nomDuProxy(asset.id, baseDuProxy(asset), false).replace(/\.mp4$/, `.${extension}`));
   const partiel = `${destination}.${randomBytes(4).toString('hex')}.envoi`;
   const tropLong = nomTropLong([partiel, destination, cheminAvant(destination)].map((p) => basename(p)));

@@ -1,7 +1,7 @@
 // Sub-clips of selects: one FFmpeg child per request, re-encoding exactly the IN/OUT
 // range into `_Sequences` beside the source, its progress and end written on the
 // select's own row, the new file indexed at once so the grid shows it without a scan.
-import { mkdirSync, readdirSync, realpathSync, rmSync, statSync } from 'node:fs';
+import { readdirSync, realpathSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
 import { insererLeSousClip, rafraichirLeSousClip, type FicheDUnFichierEcrit } from '../assets/index.js';
 import { inscrirePartiel, MARQUE_EN_COURS, retirerPartiel } from '../../commun/enfants.js';
@@ -15,6 +15,7 @@ import { sonderEnJson } from '../outils/ffprobe.js';
 import { locateBinary } from '../outils/localisateur.js';
 import { getTranscoderSettings } from '../reglages.js';
 import { voisinsParDefaut, type VoisinsDesSousClips } from './voisins.js';
+import { creerLeDossierSync } from '../../commun/dossiers-par-niveau.js';
 
 export const NOM_DOSSIER_SEQUENCES = '_Sequences';
 /** Silence of the progress output after which an encode is taken as hung. */
@@ -241,7 +242,7 @@ async function decouper(a: AtelierDesSousClips, db: DatabaseAdapter, selectId: n
   }
 
   const dossier = dossierDesSequences(asset);
-  try { mkdirSync(dossier, { recursive: true }); } catch (e) { ecrireEchec(db, sel.id, messageDe(e)); return; }
+  try { creerLeDossierSync(dossier); } catch (e) { ecrireEchec(db, sel.id, messageDe(e)); return; }
   const audio = asset.media_type === 'audio';
   const base = baseSansExtension(asset.file_name);
   const { numero, liberer } = reserverUnNumero(a, dossier, base);

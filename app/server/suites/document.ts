@@ -3,7 +3,7 @@
 // BRISEL_OUTIL_APERCU names. The tool writes into a folder of its own; its file is
 // taken once two looks half a second apart see the same size, and the tool is
 // killed in every case (a second process it starts may keep its output open).
-import { copyFileSync, existsSync, lstatSync, mkdirSync, mkdtempSync, renameSync, rmSync, statSync, unlinkSync } from 'node:fs';
+import { copyFileSync, existsSync, lstatSync, mkdtempSync, renameSync, rmSync, statSync, unlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,6 +13,7 @@ import { executer } from '../outils/executer.js';
 import { cheminEnCours } from '../proxies/index.js';
 import * as depot from './depot.js';
 import { ANNULE, type Controle, type Entree } from './sequence.js';
+import { creerLeDossierSync } from '../../commun/dossiers-par-niveau.js';
 
 export const DELAI_PAR_DEFAUT_MS = 60_000;
 export const PAS_DE_SURVEILLANCE_MS = 500;
@@ -97,7 +98,7 @@ export async function generateDocumentThumbnail(
   const nomSource = basename(source);
   const sortie = join(proxyDir, `${id}_${basename(source, extname(source))}_proxy.png`);
   depot.debuterApercu(db, id);
-  mkdirSync(proxyDir, { recursive: true });
+  creerLeDossierSync(proxyDir);
   const dossier = mkdtempSync(join(tmpdir(), 'brisel-thumb-'));
   const attendu = join(dossier, `${nomSource}.png`);
   const outil = options.outil ?? outilDApercu();

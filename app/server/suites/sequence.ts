@@ -2,7 +2,7 @@
 // the frames (no scaling, no colour), the working format offered for download,
 // then the usual H.264 preview made from that companion, so the frames are read
 // once. Both are written beside their final name and take it only on success.
-import { mkdirSync, renameSync, statSync } from 'node:fs';
+import { renameSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { ChildProcess } from 'node:child_process';
@@ -18,6 +18,7 @@ import {
 } from '../proxies/index.js';
 import { DEFAULT_TRANSCODER_SETTINGS, getTranscoderSettings, type TranscoderSettings } from '../reglages.js';
 import * as depot from './depot.js';
+import { creerLeDossierSync } from '../../commun/dossiers-par-niveau.js';
 
 export const ANNULE = 'cancelled';
 export const PHRASE_FFMPEG_ABSENT = phraseFfmpegIntrouvable();
@@ -105,7 +106,7 @@ export async function runSequenceProxyLocally(
   const voisins = controle.voisins ?? voisinsSansStation;
   const base = baseDuProxy(asset);
   const compagnon = join(proxyDir, `${id}_${base}_native.mov`);
-  mkdirSync(proxyDir, { recursive: true });
+  creerLeDossierSync(proxyDir);
 
   // The preview's place, as for any other proxy: baked ones never enter PROXY.
   let cheminDuJour = join(proxyDir, nomDuProxy(id, base, false));
@@ -113,7 +114,7 @@ export async function runSequenceProxyLocally(
     const c = cheminDuProxyCuit(id, base, asset.file_path);
     if (c) {
       cheminDuJour = c;
-      mkdirSync(dirname(c), { recursive: true });
+      creerLeDossierSync(dirname(c));
       noterLeNeutre(db, id, c);
     }
   }

@@ -23,6 +23,7 @@ const { cheminPartiel, LONGUEUR_MAX_D_UN_NOM } = await import('./partiels.js');
 const { cheminDuJournal } = await import('../workflows/index.js');
 const { PHRASE_SOURCE_ABSENTE } = await import('./execution.js');
 const { CAUSES } = await import('../proxies/index.js');
+const { messageDisque } = await import('../ingest/index.js');
 type ModuleDecodeurCamera = import('../camera/index.js').DecodeurCamera;
 
 /** A library and its station for each test: the jobs run in the station's own queue. */
@@ -590,6 +591,31 @@ test('a destination on a read-only disk: the job says so in words, for the folde
   }
   assert.deepEqual(readdirSync(montage), []);
 }));
+
+test('a fixed folder the system refuses to make (mkdir answers ENOENT under /proc): the job ends in error with the system\'s words, FFmpeg never starts', async (t) => {
+  if (!existsSync('/proc/self')) {
+    t.skip('no /proc on this system');
+    return;
+  }
+  // The whole run in a child of its own with a limit of the test's: a making that never ends holds only the child.
+  const script = `
+    const e = await import(${JSON.stringify(new URL('./transcodage.essais.js', import.meta.url).href)});
+    const b = await e.creerBase();
+    try {
+      const id = e.ajouterAsset(b, e.clip(b.rushes + '/Plan proc.mov', 1), { duration_ms: 1000 });
+      const preset = e.creerPreset(b.db, { name: 'Fixe impossible', output: { destination: 'fixed', fixedPath: '/proc/brisel-nope' } });
+      b.file.enqueueAssets(b.db, preset, [b.db.prepare('SELECT * FROM assets WHERE id = ?').get(id)]);
+      const [job] = e.idsDesJobs(b.db);
+      const { valeur: l, lignes } = await e.journalDe(() => e.finDuJob(b.db, job));
+      console.log(JSON.stringify({ status: l.status, message: l.error_message, commandes: lignes.filter((x) => x.startsWith('[transcodage ')).length }));
+    } finally {
+      b.fermer();
+    }`;
+  const r = await executer(process.execPath, ['--input-type=module', '-e', script], { delaiMs: 180_000 });
+  assert.deepEqual([r.tempsDepasse, r.code], [false, 0], r.stderr);
+  const fin = JSON.parse(r.stdout.trim().split('\n').at(-1)!);
+  assert.deepEqual(fin, { status: 'error', message: `Impossible de créer le dossier de sortie : ${messageDisque(Object.assign(new Error(), { code: 'ENOENT' }))}`, commandes: 0 });
+});
 
 test('deliverables indexed beside a log source carry the space they were written in: their previews convert nothing again', () => avec(async (b) => {
   const { definirPourDossier, definirPourFichiers, reglageDeFichier } = await import('../colorimetrie/index.js');

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { lienALaPlaceDuDossier } from '../base/dossiers-surs.js';
+import { executer } from '../outils/executer.js';
 import { applyNamingPattern, outputAlreadyExists, resolveOutputPath, trouverLeSonDeLaBobine, type AssetASortir } from './sorties.js';
 
 const temp = () => mkdtempSync(join(tmpdir(), 'brisel-sorties-'));
@@ -95,6 +96,35 @@ describe('output naming and placement', () => {
       }
       assert.deepEqual(readdirSync(ailleurs), [], `${c.nom}: nothing made through the link`);
     }
+  });
+
+  test('a folder the system refuses to make (mkdir answers ENOENT under /proc) fails with its error: fixed, mirror and preview folders (table)', async (t) => {
+    if (!existsSync('/proc/self')) {
+      t.skip('no /proc on this system');
+      return;
+    }
+    const d = temp();
+    const racine = join(d, 'RUSHES');
+    const source = fichier(join(racine, 'JOUR_01', 'A001.mov'));
+    const cas: Array<[string, unknown, AssetASortir, string | null]> = [
+      ['fixed', { output: { destination: 'fixed', fixedPath: '/proc/brisel-nope' } }, asset(source), null],
+      ['fixed, deeper', { output: { destination: 'fixed', fixedPath: '/proc/brisel-nope/LIVRAISON/jour' } }, asset(source), null],
+      ['mirror', { output: { destination: 'mirror', fixedPath: '/proc/brisel-nope' } }, asset(source), racine],
+      ['preview folder beside the source', { output: { kind: 'proxy' } }, asset('/proc/brisel-nope/A001.mov'), null],
+    ];
+    // In a child of its own with a limit of the test's: a making that never ends holds only the child.
+    const script = `
+      const { resolveOutputPath } = await import(${JSON.stringify(new URL('./sorties.js', import.meta.url).href)});
+      for (const [, w, a, racine] of ${JSON.stringify(cas)}) {
+        try {
+          console.log(JSON.stringify(['écrit', resolveOutputPath(w, a, racine)]));
+        } catch (e) {
+          console.log(JSON.stringify([e.code, e.path]));
+        }
+      }`;
+    const r = await executer(process.execPath, ['--input-type=module', '-e', script], { delaiMs: 120_000 });
+    assert.deepEqual([r.tempsDepasse, r.code, r.stderr], [false, 0, '']);
+    assert.deepEqual(r.stdout.trim().split('\n').map((l) => JSON.parse(l)), cas.map(() => ['ENOENT', '/proc/brisel-nope']), cas.map((c) => c[0]).join(', '));
   });
 
   test('proxy kind, sequences and compositions', () => {

@@ -2,6 +2,7 @@
 // and which sound file lies beside a silent picture. Nothing here runs FFmpeg.
 import { existsSync, lstatSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { basename, dirname, extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { creerLeDossierSync } from '../../commun/dossiers-par-niveau.js';
 import { LienRefuse } from '../base/dossiers-surs.js';
 import { proxyDirFor } from '../dossiers-media.js';
 import { containerExtension } from './catalogue.js';
@@ -94,12 +95,13 @@ export function dossierCible(w: Workflow, a: AssetASortir, racine: string | null
 
 /**
  * Makes the folders of `relatif` under `racine` one level at a time and answers the last.
- * The root is taken as it is (made with its parents when missing); below it, a level
+ * The root is taken as it is (made with its parents when missing, one level at a time,
+ * so that a folder the system refuses fails with its error); below it, a level
  * that exists must be a real folder: a link is refused with its sentence, since every
  * output would land wherever it points.
  */
 function creerSansSuivreDeLien(racine: string, relatif: string): string {
-  mkdirSync(racine, { recursive: true });
+  creerLeDossierSync(racine);
   let courant = racine;
   const faits: string[] = [];
   for (const nom of relatif.split(sep).filter((n) => n !== '')) {
@@ -148,7 +150,7 @@ export function resolveOutputPath(workflow: unknown, a: AssetASortir, racine?: s
   const ext = containerExtension(w.container);
   if (w.output.kind === 'proxy') {
     const dossier = estComposition(a) ? proxyDirFor(dirname(referenceDeSource(a))) : proxyDirFor(referenceDeSource(a));
-    mkdirSync(dossier, { recursive: true });
+    creerLeDossierSync(dossier);
     return join(dossier, `${a.id}_${remplacerLesInterdits(nomDeBase(a))}_proxy.${ext}`);
   }
   const place = placeDeLaCible(w, a, racine);
