@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import {
   AUDIO_CODECS, CHANNEL_LAYOUTS, CONTAINERS, FRAMERATES, RESOLUTIONS, SAMPLE_RATES, VIDEO_CODECS,
 } from '../../server/workflows/catalogue.js';
-import { PHRASE_SOURCE_ABSENTE } from '../../server/transcodage/execution.js';
+import { PHRASE_SON_NON_RENSEIGNE, PHRASE_SOURCE_ABSENTE, phraseSonAbsent, phraseSonChoisiIntrouvable, phraseSonsAmbigus } from '../../server/transcodage/execution.js';
 import { BRISEL_EN } from '../i18n/catalogue.js';
 import { CoucheDeTraduction } from '../i18n/couche.js';
 import { comptePourUnManque, Traducteur } from '../i18n/moteur.js';
@@ -110,6 +110,12 @@ test('a job\'s failures read in English, what FFmpeg and the disk said kept as i
     [`ffmpeg a été arrêté (signal SIGKILL) : frame= 12\n\nCommande : ${commande}`, `ffmpeg was stopped (signal SIGKILL): frame= 12\n\nCommand: ${commande}`],
     [`ffmpeg a été arrêté (signal SIGKILL).\n\nCommande : ${commande}`, `ffmpeg was stopped (signal SIGKILL).\n\nCommand: ${commande}`],
     [PHRASE_SOURCE_ABSENTE, 'The file is no longer where it was when it was indexed: moved, renamed, or its disk is no longer plugged in. Nothing was written.'],
+    // The sound of a deliverable: the names and the path as the user wrote them.
+    [phraseSonsAmbigus('BOBINE_01 « prise 2 ».%06d.dpx', ['a.wav', 'Son (mix) final.wav']),
+      'Several sound files beside "BOBINE_01 « prise 2 ».%06d.dpx" (a.wav, Son (mix) final.wav): cannot choose for you. Leave only one in the folder, or rename it after the sequence.'],
+    [phraseSonAbsent('planche_%06d.dpx'), 'No sound found beside "planche_%06d.dpx". Expected: a .wav named after the sequence or its folder, in this folder or just above.'],
+    [phraseSonChoisiIntrouvable('/son/prise de son du jour : à côté.wav'), 'The chosen sound file cannot be found: /son/prise de son du jour : à côté.wav'],
+    [PHRASE_SON_NON_RENSEIGNE, 'This workflow expects a sound file chosen by hand, and none is set.'],
   ];
   for (const [fr, en] of cas) assert.equal(t.traduire(fr), en, fr);
 });

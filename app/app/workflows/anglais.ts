@@ -19,6 +19,7 @@ export const EXACTS: Record<string, string> = {
     'The file is no longer where it was when it was indexed: moved, renamed, or its disk is no longer plugged in. Nothing was written.',
   "Le fichier source n'est plus indexé.": 'The source file is no longer indexed.',
   'Réglages du workflow illisibles.': 'Unreadable workflow settings.',
+  'Ce workflow attend un fichier son choisi à la main, et aucun n\'est renseigné.': 'This workflow expects a sound file chosen by hand, and none is set.',
   'Aperçu du nom': 'Name preview',
   'Aucun fichier choisi': 'No file chosen',
   'Aucun fichier compatible avec ce workflow ici.': 'No file here is compatible with this workflow.',
@@ -306,6 +307,18 @@ export const MOTIFS: Motif[] = [
   { ...m('ffmpeg a échoué (code ', String.raw`^ffmpeg a échoué \(code (\S+)\) : ([\s\S]*?)\n\nCommande : ([\s\S]*)$`, 'ffmpeg failed (code $1): $2\n\nCommand: $3'), libres: [2, 3] },
   { ...m('ffmpeg a été arrêté (signal ', String.raw`^ffmpeg a été arrêté \(signal (\S+)\) : ([\s\S]*?)\n\nCommande : ([\s\S]*)$`, 'ffmpeg was stopped (signal $1): $2\n\nCommand: $3'), libres: [2, 3] },
   { ...m('ffmpeg a été arrêté (signal ', String.raw`^ffmpeg a été arrêté \(signal (\S+)\)\.\n\nCommande : ([\s\S]*)$`, 'ffmpeg was stopped (signal $1).\n\nCommand: $2'), libres: [2] },
+  // The sound of a deliverable: the file's name, the candidates' and the chosen path as they are.
+  {
+    ...m('Plusieurs fichiers son à côté de « ', String.raw`^Plusieurs fichiers son à côté de « ([\s\S]*?) » \(([\s\S]*)\) : impossible de choisir à ta place\. Laisse-en un seul dans le dossier, ou renomme-le comme la suite\.$`,
+      'Several sound files beside "$1" ($2): cannot choose for you. Leave only one in the folder, or rename it after the sequence.'),
+    libres: [1, 2],
+  },
+  {
+    ...m('Aucun son trouvé à côté de « ', String.raw`^Aucun son trouvé à côté de « ([\s\S]*?) »\. Attendu : un \.wav portant le nom de la suite ou de son dossier, dans ce dossier ou juste au-dessus\.$`,
+      'No sound found beside "$1". Expected: a .wav named after the sequence or its folder, in this folder or just above.'),
+    libres: [1],
+  },
+  { ...m('Le fichier son choisi est introuvable : ', String.raw`^Le fichier son choisi est introuvable : ([\s\S]+)$`, 'The chosen sound file cannot be found: $1'), libres: [1] },
   // With the plain cause sentence first, when a known cause matched.
   { ...m('ffmpeg a échoué (code ', String.raw`^([\s\S]+?)\n\nffmpeg a échoué \(code (\S+)\) : ([\s\S]*?)\n\nCommande : ([\s\S]*)$`, '$1\n\nffmpeg failed (code $2): $3\n\nCommand: $4'), phrases: [1], libres: [3, 4] },
 ];

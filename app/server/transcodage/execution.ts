@@ -38,6 +38,11 @@ export const PHRASE_REGLAGES_ILLISIBLES = 'Réglages du workflow illisibles.';
 export const PHRASE_IMF_ILLISIBLE = "Composition IMF illisible. Relance le scan de ce dossier (icône ⟳ dans la barre latérale) : le PKL est peut-être absent, ou les .mxf sont introuvables via l'ASSETMAP.";
 export const PHRASE_DCP_ILLISIBLE = "Composition DCP illisible. Relance le scan de ce dossier (icône ⟳ dans la barre latérale) : ce fichier a peut-être été indexé par une version antérieure. Sinon, le CPL est absent ou les .mxf sont introuvables via l'ASSETMAP.";
 export const PHRASE_SON_NON_RENSEIGNE = 'Ce workflow attend un fichier son choisi à la main, et aucun n\'est renseigné.';
+export const phraseSonChoisiIntrouvable = (chemin: string) => `Le fichier son choisi est introuvable : ${chemin}`;
+export const phraseSonsAmbigus = (nom: string, candidats: readonly string[]) =>
+  `Plusieurs fichiers son à côté de « ${nom} » (${candidats.join(', ')}) : impossible de choisir à ta place. Laisse-en un seul dans le dossier, ou renomme-le comme la suite.`;
+export const phraseSonAbsent = (nom: string) =>
+  `Aucun son trouvé à côté de « ${nom} ». Attendu : un .wav portant le nom de la suite ou de son dossier, dans ce dossier ou juste au-dessus.`;
 export const ERREUR_GARDEE = 3000;
 export const DELAI_MESURE_SON_MS = 15_000;
 /** A difference of sound and picture this small is the same length. */
@@ -267,15 +272,13 @@ export async function runJob(e: EtatDeLaFile, db: DatabaseAdapter, jobId: number
         if (w.audio.source === 'file') {
           const choisi = w.audio.sidecarPath;
           if (!choisi) return echec(PHRASE_SON_NON_RENSEIGNE);
-          if (!existsSync(choisi)) return echec(`Le fichier son choisi est introuvable : ${choisi}`);
+          if (!existsSync(choisi)) return echec(phraseSonChoisiIntrouvable(choisi));
           son = choisi;
           console.log(`[transcode] son choisi à la main : ${choisi}`);
         } else if (w.audio.source === 'sidecar') {
           const trouve = trouverLeSonDeLaBobine(asset);
-          if (trouve && typeof trouve === 'object') {
-            return echec(`Plusieurs fichiers son à côté de « ${asset.file_name} » (${trouve.ambigu.join(', ')}) : impossible de choisir à ta place. Laisse-en un seul dans le dossier, ou renomme-le comme la suite.`);
-          }
-          if (!trouve) return echec(`Aucun son trouvé à côté de « ${asset.file_name} ». Attendu : un .wav portant le nom de la suite ou de son dossier, dans ce dossier ou juste au-dessus.`);
+          if (trouve && typeof trouve === 'object') return echec(phraseSonsAmbigus(asset.file_name, trouve.ambigu));
+          if (!trouve) return echec(phraseSonAbsent(asset.file_name));
           son = trouve;
         }
         if (son) await pas(comparerLesDurees(son, asset));
