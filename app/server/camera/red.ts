@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { inscrireDossierTemporaire } from '../../commun/enfants.js';
 import { executer } from '../outils/executer.js';
+import { ligneDeCommande } from '../outils/ligne-de-commande.js';
 import { lancerLOutil, retirerLeDossierDuDecodage, signaler, texteDe } from './lancement.js';
 import { dansLOrdre, premierExecutable } from './outils-locaux.js';
 import { lignesDe, pourcentageDeLaLigne } from './progression.js';
@@ -186,12 +187,6 @@ export interface ModuleRed extends ModuleDecodeurCamera {
   messageDePremierLancement(): string;
 }
 
-/**
- * One argument as a POSIX shell reads it back unchanged, so that the logged command can be pasted into a
- * Terminal: plain ones as they are, every other one between single quotes (a quote inside written '\''),
- * where nothing expands — a file name holding $(…) or backquotes runs nothing.
- */
-const enArgument = (a: string): string => (/^[A-Za-z0-9_@%+=:,./-]+$/.test(a) ? a : `'${a.replace(/'/g, "'\\''")}'`);
 
 export function creerLeModuleRed(o: OptionsDuModuleRed = {}): ModuleRed {
   const env = o.dossierDeLEnvironnement ?? (() => process.env.BRISEL_RED_TOOLS);
@@ -302,7 +297,7 @@ export function creerLeModuleRed(o: OptionsDuModuleRed = {}): ModuleRed {
       }
       if (!(caps.lu && !caps.useMeta)) args.push('--useMeta');
       args.push('--colorSpace', String(caps.colorSpace709), '--gammaCurve', String(caps.gamma1886));
-      journal(`[RED] ${[outil, ...args].map(enArgument).join(' ')}`);
+      journal(`[RED] ${ligneDeCommande(outil, args)}`);
 
       const debut = maintenant();
       const veille = creerLaVeille(options.silenceMax ?? SILENCE_MAX, maintenant);

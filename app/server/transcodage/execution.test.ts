@@ -16,6 +16,7 @@ type Base = Awaited<ReturnType<typeof creerBase>>;
 const { fabricantsNeutres } = await import('../camera/index.js');
 const { executer, secondesDeProgression } = await import('../outils/executer.js');
 const { locateBinary } = await import('../outils/localisateur.js');
+const { argumentPourLeShell } = await import('../outils/ligne-de-commande.js');
 const { ligneProxy } = await import('../proxies/proxies.essais.js');
 const { assetmap, cplDcp, ecrire, mxfImage, uuid } = await import('../paquets-cinema/paquets-d-essai.js');
 const { lienALaPlaceDuDossier } = await import('../base/dossiers-surs.js');
@@ -54,9 +55,30 @@ test('a deliverable: ready with its size, speed and progress; the command logged
   assert.match(l.speed, /^[\d.]+x$/);
   assert.match(l.completed_at, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   const [commande] = lancerUnCommande(lignes);
-  assert.ok(commande.startsWith(`[transcodage ${l.id}] ${locateBinary('ffmpeg')} -y -i "${join(b.rushes, 'Plan A.mov')}" -map 0:v:0`), commande);
+  // Each argument as a shell reads it back: the names with their blank between single quotes.
+  assert.ok(commande.startsWith(`[transcodage ${l.id}] ${argumentPourLeShell(locateBinary('ffmpeg'))} -y -i ${argumentPourLeShell(join(b.rushes, 'Plan A.mov'))} -map 0:v:0`), commande);
+  assert.ok(commande.includes(" -i '/"), commande);
   // It writes under the output's partial name, which takes the final one once the encode is checked.
-  assert.ok(commande.endsWith(` "${cheminPartiel(sortie, false)}"`), commande);
+  assert.ok(commande.endsWith(` ${argumentPourLeShell(cheminPartiel(sortie, false))}`), commande);
+}));
+
+test('a source named to run commands: the logged command, pasted into a shell, gives back exactly what FFmpeg got and runs nothing', () => avec(async (b) => {
+  const nom = `<img src=x onerror=alert(1)> $HOME \`touch PIEGE1\` $(touch PIEGE2) l'heure "bleue" ${MARQUES.arguments}.mov`;
+  const id = ajouterAsset(b, clip(join(b.rushes, nom), 1), { duration_ms: 1000 });
+  const { valeur: l, lignes } = await journalDe(async () => finDuJob(b.db, enfiler(b, creerPreset(b.db), id)[0]));
+  assert.equal(l.status, 'ready', l.error_message);
+  const recus = readFileSync(`${cheminPartiel(l.output_path, false)}.arguments`, 'utf8').split('\n').slice(0, -1);
+  assert.ok(recus.includes(join(b.rushes, nom)), 'FFmpeg itself got the name intact');
+  const [commande] = lancerUnCommande(lignes);
+  const programme = `[transcodage ${l.id}] ${argumentPourLeShell(locateBinary('ffmpeg'))} `;
+  assert.ok(commande.startsWith(programme), commande);
+  // The user's paste, with the program replaced by one that prints each argument on its line.
+  const terminal = join(b.dossier, 'terminal');
+  mkdirSync(terminal);
+  const r = await executer('bash', ['-c', `printf '%s\\n' ${commande.slice(programme.length)}`], { cwd: terminal });
+  assert.equal(r.code, 0, r.stderr);
+  assert.deepEqual(r.stdout.split('\n').slice(0, -1), recus, commande);
+  assert.deepEqual(readdirSync(terminal), [], `nothing ran: ${commande}`);
 }));
 
 test('the ends of a failed encode: no file left, the code, the last lines, a cause sentence when known, the command (table)', () => avec(async (b) => {

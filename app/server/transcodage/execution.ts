@@ -13,6 +13,7 @@ import type { ContexteDeTravail } from '../base/file-de-travaux.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
 import { executer } from '../outils/executer.js';
+import { ligneDeCommande } from '../outils/ligne-de-commande.js';
 import { locateBinary, phraseFfmpegIntrouvable } from '../outils/localisateur.js';
 import { dcp, imf, probeSoundChannels, type CompositionDcp, type CompositionImf } from '../paquets-cinema/index.js';
 import { filtreEtiquettes, lireLaSource, messageComplet, sansBanniere, type LectureDeLaSource } from '../proxies/index.js';
@@ -66,9 +67,9 @@ class Arret extends Error {
   }
 }
 
-/** An argument a shell would split or interpret is written as a JSON string, so the line pastes unchanged. */
+/** The command as the user pastes it into a Terminal: every argument reads back exactly as FFmpeg got it, and nothing of a file name runs. */
 export function texteDeCommande(programme: string, args: readonly string[]): string {
-  return [programme, ...args].map((a) => (/[\s'"$`\\]/.test(a) ? JSON.stringify(a) : a)).join(' ');
+  return ligneDeCommande(programme, args);
 }
 
 const supprimer = (chemin: string | null | undefined) => {

@@ -28,8 +28,11 @@ export async function creerBase(): Promise<Base> {
   return { ...b, file: b.station.transcodage };
 }
 
-/** An encode whose output name holds it: `__plein__` fails on a full disk, `__vide__` ends 0 without a file, `__lent__` reads in real time. */
-export const MARQUES = { plein: '__plein__', vide: '__vide__', lent: '__lent__' } as const;
+/**
+ * An encode whose output name holds it: `__plein__` fails on a full disk, `__vide__` ends 0 without a file, `__lent__` reads in
+ * real time, `__arguments__` writes the arguments it got, one a line, beside its output (`<output>.arguments`).
+ */
+export const MARQUES = { plein: '__plein__', vide: '__vide__', lent: '__lent__', arguments: '__arguments__' } as const;
 
 export function scriptDuFauxFfmpeg(): string {
   return `#!/bin/sh
@@ -48,6 +51,9 @@ if [ "$encode" = 1 ]; then
       exit 0;;
     *${MARQUES.lent}*)
       exec ffmpeg -re "$@";;
+    *${MARQUES.arguments}*)
+      printf '%s\n' "$@" > "$dernier.arguments"
+      exec ffmpeg "$@";;
   esac
 fi
 exec ffmpeg "$@"
