@@ -23,6 +23,8 @@ export interface ChargesDesEvenements {
   fichierOublie: { db: DatabaseAdapter; assetId: number };
   /** `emettre`: a watched folder left the index, its files and its own row gone, in the same transaction. */
   dossierOublie: { db: DatabaseAdapter; folderId: number };
+  /** `emettre`: a preset left the store, its row gone, the deletion's transaction still open. */
+  workflowSupprime: { db: DatabaseAdapter; workflowId: number };
   /** `annoncer`: the scan wrote or refreshed a file's row. */
   fichierIndexe: { db: DatabaseAdapter; assetId: number; chemin: string };
   /** `annoncer`: a preview file took its final name; `sansSon`: a still or an image sequence, no sound to draw. */

@@ -94,3 +94,8 @@ export const dossierVirtuelConnu = (db: DatabaseAdapter, id: number): boolean =>
 export function ecarterLeTranscodage(db: DatabaseAdapter, jobId: number, quand: string): boolean {
   return db.prepare("UPDATE transcode_jobs SET ecarte_le = ? WHERE id = ? AND status = 'error' AND ecarte_le IS NULL").run(quand, jobId).changes > 0;
 }
+
+/** The jobs of a deleted preset keep their frozen copy and lose its id. */
+export function oublierLePreset(db: DatabaseAdapter, workflowId: number): void {
+  db.prepare('UPDATE transcode_jobs SET workflow_id = NULL WHERE workflow_id = ?').run(workflowId);
+}

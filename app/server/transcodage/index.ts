@@ -4,7 +4,7 @@
 // previews and interrupted scans) and controls; the quit's count and stop. Each
 // application has its own queue (its service in the station).
 import type { DescripteurDeModule } from '../module.js';
-import { ENTREES_D_OUBLI_DES_TRANSCODAGES, quandUnFichierEstOublie } from './contributions.js';
+import { ENTREES_D_OUBLI_DES_TRANSCODAGES, quandUnFichierEstOublie, quandUnPresetEstSupprime } from './contributions.js';
 import { repriseDesTravaux } from './demarrage.js';
 import { assurerLIndexDesApercus } from './listage.js';
 import { monter } from './routes.js';
@@ -38,7 +38,7 @@ export const descripteur: DescripteurDeModule = {
   contribuer: (station) => {
     for (const e of ENTREES_D_OUBLI_DES_TRANSCODAGES) station.bibliotheque.oubli.inscrire(e);
   },
-  abonnements: { fichierOublie: quandUnFichierEstOublie },
+  abonnements: { fichierOublie: quandUnFichierEstOublie, workflowSupprime: quandUnPresetEstSupprime },
 };
 
 export { creer, type ServiceDesTranscodages } from './service.js';

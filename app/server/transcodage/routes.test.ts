@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import type { DescripteurDeModule } from '../module.js';
 import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
-import { descripteur as workflows, getWorkflow } from '../workflows/index.js';
+import { deleteWorkflow, descripteur as workflows, getWorkflow } from '../workflows/index.js';
 import { attendreQue, clip, creerPreset, finDuJob, journalDe, ligneJob } from './transcodage.essais.js';
 import { descripteur } from './index.js';
 import { FENETRE_APERCUS_TERMINES_MS } from './listage.js';
@@ -268,6 +268,37 @@ test('controls: ids that are no job answer false; pause; resume everything; clea
   assert.equal(marque, String(HORLOGE_DES_CONTROLES - 1000));
   assert.equal(c.t.db.prepare('SELECT COUNT(*) AS n FROM proxies').get<any>().n, 1, 'preview rows stay');
 }, () => HORLOGE_DES_CONTROLES));
+
+test('deleting a preset clears its id on its jobs in the same transaction; its queued job still runs from its frozen copy', () => avec(async (c) => {
+  c.file.setPaused(c.t.db, true);
+  const [parti, reste] = [creerPreset(c.t.db, { name: 'Parti' }), creerPreset(c.t.db, { name: 'Reste' })];
+  const source = c.asset('SUPPR.mov');
+  clip(join(c.rushes, 'SUPPR.mov'), 1);
+  c.t.db.prepare('UPDATE assets SET duration_ms = 1000 WHERE id = ?').run(source);
+  const ligne = c.t.db.prepare('SELECT * FROM assets WHERE id = ?').get<any>(source)!;
+  c.file.enqueueAssets(c.t.db, parti, [ligne]);
+  c.file.enqueueAssets(c.t.db, reste, [ligne]);
+  const fini = job(c, source, 'ready', JSON.stringify(getWorkflow(c.t.db, parti)), { workflow_id: parti });
+  const [enAttente, autre] = c.t.db.prepare("SELECT id FROM transcode_jobs WHERE status = 'queued' ORDER BY id").all<{ id: number }>().map((l) => l.id);
+  const ids = () => [enAttente, fini, autre].map((id) => ligneJob(c.t.db, id).workflow_id);
+  assert.deepEqual(ids(), [parti, parti, reste]);
+
+  // A deletion whose transaction rolls back takes nothing with it.
+  assert.throws(() => c.t.db.transaction(() => { deleteWorkflow(c.t.db, reste); throw new Error('annulé'); }), /annulé/);
+  assert.ok(getWorkflow(c.t.db, reste));
+  assert.deepEqual(ids(), [parti, parti, reste]);
+
+  const r = await c.t.injecter({ method: 'DELETE', url: `/api/workflows/${parti}` });
+  assert.equal(r.statusCode, 204);
+  assert.equal(getWorkflow(c.t.db, parti), null);
+  assert.deepEqual(ids(), [null, null, reste]);
+  assert.equal(ligneJob(c.t.db, enAttente).workflow_name, 'Parti');
+
+  c.file.setPaused(c.t.db, false);
+  const l = await finDuJob(c.t.db, enAttente);
+  assert.deepEqual([l.status, l.error_message], ['ready', null]);
+  assert.match(l.output_path, /\/_Transcodes\/SUPPR_web(_2)?\.mp4$/);
+}));
 
 test('the drain: one rescan per folder that received deliverables, once nothing is queued or running, then the outputs’ previews', () => avec(async (c) => {
   const scans: number[] = [];

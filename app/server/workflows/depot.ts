@@ -1,4 +1,5 @@
 // The stored presets: one row each, the four blocks as JSON texts read whole.
+import { evenementsDe } from '../base/evenements.js';
 import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
 import { ecrireValeur } from '../reglages.js';
 import { verifierLesArgumentsLibres } from './arguments-libres.js';
@@ -77,8 +78,12 @@ export function duplicateWorkflow(db: DatabaseAdapter, id: number | string): Wor
   return createWorkflow(db, { ...champs, name: `${stocke.name} (copie)`, shortcut: null });
 }
 
+/** Deletes the preset; in the same transaction, what refers to it hears of it (the jobs it queued forget its id). */
 export function deleteWorkflow(db: DatabaseAdapter, id: number | string): void {
-  db.prepare('DELETE FROM workflows WHERE id = ?').run(Number(id));
+  const workflowId = Number(id);
+  db.transaction(() => {
+    if (db.prepare('DELETE FROM workflows WHERE id = ?').run(workflowId).changes > 0) evenementsDe(db).emettre('workflowSupprime', { db, workflowId });
+  });
 }
 
 export const CLE_DE_SEMIS = 'workflows_seeded';
