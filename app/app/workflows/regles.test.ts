@@ -147,6 +147,29 @@ test('realignment: proxy kind with and without a hardware H.264 encoder, codec a
   assert.deepEqual([aac.audio.quality, aac.audio.rateMode], [1, 'vbr']);
 });
 
+test('a preset switched to preview output takes the H.264 encoder the machine\'s detection retained, not a listed one that failed its trial (table)', () => {
+  // This machine's FFmpeg lists NVENC, without the GPU it needs; a Mac's lists VideoToolbox.
+  const ICI = catalogue((e) => !/videotoolbox/.test(e));
+  const cas: Array<[string, CodecCatalogue, string | null | undefined, string, string]> = [
+    ['NVENC listed, libx264 retained', ICI, 'libx264', 'libx264', 'crf'],
+    ['NVENC listed and retained', ICI, 'h264_nvenc', 'h264_nvenc', 'vbr'],
+    ['Quick Sync retained, which no preset offers: software', ICI, 'h264_qsv', 'libx264', 'crf'],
+    ['a Mac', TOUT, 'h264_videotoolbox', 'h264_videotoolbox', 'vbr'],
+    ['detection unknown: the first hardware H.264', ICI, null, 'h264_nvenc', 'vbr'],
+    ['an older server, no such field', ICI, undefined, 'h264_nvenc', 'vbr'],
+  ];
+  for (const [nom, cat, retenu, codec, mode] of cas) {
+    const w = preset({}, {}, { codec: 'pcm_s24le' });
+    const toast = realigner(w, 'output.kind', 'proxy', { ...cat, encodeurRetenu: retenu });
+    assert.deepEqual([w.video.codec, w.video.rateMode, w.container, w.audio.codec], [codec, mode, 'mov', 'aac'], nom);
+    assert.equal(toast, `Codec basculé sur ${cat.video.find((c) => c.id === codec)!.label} — un proxy doit être lisible dans la visionneuse.`, nom);
+  }
+  // A stored preset already web-playable stays as it is, whatever was retained.
+  const nvenc = preset({ codec: 'h264_nvenc', rateMode: 'vbr' }, { container: 'mp4' }, { codec: 'aac' });
+  assert.equal(realigner(nvenc, 'output.kind', 'proxy', { ...ICI, encodeurRetenu: 'libx264' }), null);
+  assert.equal(nvenc.video.codec, 'h264_nvenc');
+});
+
 test('offered containers: by video codec, audio codec and proxy kind', () => {
   const ids = (w: Workflow) => conteneursOfferts(w, TOUT).map((c) => c.id);
   assert.deepEqual(ids(preset({}, {}, { codec: 'pcm_s24le' })), ['mov', 'mxf']);

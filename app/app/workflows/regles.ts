@@ -24,6 +24,8 @@ export interface CodecAudio {
 export interface CodecCatalogue {
   video: CodecVideo[]; audio: CodecAudio[]; containers: { id: string; label: string; ext?: string }[];
   resolutions: Choix[]; framerates: string[]; sampleRates: string[]; channelLayouts: Choix[];
+  /** The H.264 encoder the server's preview detection retained here (one that really encodes); null or absent when unknown. */
+  encodeurRetenu?: string | null;
 }
 
 /** A preset as the page holds it: the server's fields, any of them possibly missing in a working copy. */
@@ -154,7 +156,11 @@ export function realigner(w: Workflow, chemin: string, valeur: unknown, catalogu
     const actuel = codecVideo(catalogue, w.video.codec);
     if (!actuel || !actuel.webCompatible) {
       const liste = catalogue?.video ?? [];
-      const r = liste.find((c) => c.webCompatible && c.hardware) ?? liste.find((c) => c.webCompatible);
+      // The encoder the machine's detection retained, when the server knows it: a hardware encoder that
+      // FFmpeg lists but that failed its trial here (NVENC without its GPU) is never the one switched to.
+      const retenu = catalogue?.encodeurRetenu;
+      const r = (retenu ? liste.find((c) => c.webCompatible && c.encoder === retenu) ?? liste.find((c) => c.webCompatible && !c.hardware) : undefined)
+        ?? liste.find((c) => c.webCompatible && c.hardware) ?? liste.find((c) => c.webCompatible);
       if (r) {
         w.video.codec = r.id;
         w.video.profile = r.defaultProfile ?? null;

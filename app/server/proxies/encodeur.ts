@@ -67,7 +67,15 @@ export interface Encodeur {
   detecter(options?: OptionsDetection): Promise<string[]>;
   /** The choice, or the platform's default before it is made. */
   args(): string[];
+  /** The retained encoder's name once the detection has answered; null when none was started or it failed. */
+  retenu(): Promise<string | null>;
 }
+
+/** The encoder a set of arguments names (`-c:v`), or null. */
+const nomDeLEncodeur = (args: readonly string[]): string | null => {
+  const i = args.indexOf('-c:v');
+  return i >= 0 ? args[i + 1] ?? null : null;
+};
 
 export function creerEncodeur(): Encodeur {
   let choix: string[] | null = null;
@@ -81,6 +89,7 @@ export function creerEncodeur(): Encodeur {
       return detection.then((a) => [...a]);
     },
     args: () => [...(choix ?? argumentsParDefaut())],
+    retenu: () => (detection ? detection.then(nomDeLEncodeur, () => null) : Promise.resolve(null)),
   };
 }
 
@@ -92,6 +101,9 @@ const DU_POSTE = creerEncodeur();
 export const detectBestVideoEncoder = (options: OptionsDetection = {}): Promise<string[]> => DU_POSTE.detecter(options);
 
 export const getCachedVideoEncoderArgs = (): string[] => DU_POSTE.args();
+
+/** The H.264 encoder this machine's detection retained (it really encodes here), waited for while it runs; null when it never ran. */
+export const encodeurRetenu = (): Promise<string | null> => DU_POSTE.retenu();
 
 /** The display label of a video proxy made with these encoder arguments. */
 export function libelleEncodeur(args: readonly string[]): string {

@@ -13,7 +13,7 @@ export {
   nomAdoptable, dossierDuProxy, dossierProxyCuit, proxyDirFor,
 } from './noms.js';
 export { buildFfmpegArgs, REGLAGES_PAR_DEFAUT, detectAudioLayout, detectAudioChannelCount, proxyChannelLayoutFor, dispositionsAcceptees, type ProxyJob, type ReglagesProxy } from './arguments.js';
-export { detectBestVideoEncoder, getCachedVideoEncoderArgs, libelleEncodeur, CANDIDATES } from './encodeur.js';
+export { detectBestVideoEncoder, encodeurRetenu, getCachedVideoEncoderArgs, libelleEncodeur, CANDIDATES } from './encodeur.js';
 export { filtreEtiquettes, lireLaSource, FILTRE_NEUTRE, type LectureDeLaSource } from './etiquettes.js';
 export { CAUSES, pourquoi, messageComplet, checkCodecSupport, buildProxyFailureMessage, WEB_COMPATIBLE_VIDEO_CODECS } from './explications.js';
 export { sansBanniere } from './progression.js';

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { containerExtension, encodeursDeLaListe, VIDEO_CODECS, AUDIO_CODECS } from './catalogue.js';
 import { creer } from './service.js';
+import { detectBestVideoEncoder } from '../proxies/index.js';
 import { enfantDisparu } from '../enfant-disparu.essais.js';
 
 const LISTE = `Encoders:
@@ -72,6 +73,25 @@ describe('codec catalogue', () => {
     const noms = await creer().encodeurs({ ffmpeg: f.chemin, delaiMs: 500 });
     assert.ok(noms.has('libx264'));
     enfantDisparu(f.marques, 'the hung listing is gone');
+  });
+
+  test('the encoder the previews\' detection retained: none before any detection, else waited for and named (NVENC listed, libx264 retained)', async () => {
+    const f = fauxFfmpeg(`${LISTE} V....D h264_nvenc           NVIDIA NVENC H.264 encoder (codec h264)\n`);
+    const workflows = creer();
+    await workflows.encodeurs({ ffmpeg: f.chemin });
+    assert.equal((await workflows.catalogue()).encodeurRetenu, null);
+    // The machine's one detection, its trials held until the catalogue is asked: the catalogue waits for its answer.
+    let liberer = () => {};
+    const tenu = new Promise<void>((r) => { liberer = r; });
+    const essayes: string[] = [];
+    const detection = detectBestVideoEncoder({ plateforme: 'linux', journal: () => {}, essayer: async (c) => { essayes.push(c.nom); await tenu; return c.nom === 'libx264'; } });
+    const demande = workflows.catalogue();
+    liberer();
+    const c = await demande;
+    assert.deepEqual(await detection, ['-c:v', 'libx264', '-preset', 'fast']);
+    assert.deepEqual(essayes, ['h264_nvenc', 'h264_qsv', 'h264_amf', 'libx264']);
+    assert.ok(c.video.some((v) => v.id === 'h264_nvenc'), 'listed, so offered');
+    assert.equal(c.encodeurRetenu, 'libx264');
   });
 
   test('container extensions', () => {

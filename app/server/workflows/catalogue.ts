@@ -305,11 +305,16 @@ export interface CodecCatalogue {
   framerates: typeof FRAMERATES;
   sampleRates: typeof SAMPLE_RATES;
   channelLayouts: typeof CHANNEL_LAYOUTS;
+  /**
+   * The H.264 encoder the previews' detection retained on this machine (an encoder listed is not one
+   * that works: NVENC without its GPU), which a preset switched to preview output starts with; null when unknown.
+   */
+  encodeurRetenu: string | null;
 }
 
 /** The catalogue the panel receives: only what this FFmpeg encodes, or everything when it could not be listed. */
-export async function getCodecCatalogue(gardeDesEncodeurs: GardeDesEncodeurs): Promise<CodecCatalogue> {
-  const encodeurs = await loadAvailableEncoders(gardeDesEncodeurs);
+export async function getCodecCatalogue(gardeDesEncodeurs: GardeDesEncodeurs, retenu: Promise<string | null> | string | null = null): Promise<CodecCatalogue> {
+  const [encodeurs, encodeurRetenu] = await Promise.all([loadAvailableEncoders(gardeDesEncodeurs), Promise.resolve(retenu).catch(() => null)]);
   const garde = (c: { alwaysAvailable?: boolean; encoder: string | null }) =>
     c.alwaysAvailable === true || encodeurs.size === 0 || (c.encoder !== null && encodeurs.has(c.encoder));
   return {
@@ -329,5 +334,6 @@ export async function getCodecCatalogue(gardeDesEncodeurs: GardeDesEncodeurs): P
     framerates: FRAMERATES,
     sampleRates: SAMPLE_RATES,
     channelLayouts: CHANNEL_LAYOUTS,
+    encodeurRetenu,
   };
 }
