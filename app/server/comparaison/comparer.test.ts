@@ -1,7 +1,7 @@
 // The engine on real files: clips made by FFmpeg's own generators, analysed with
 // the real FFmpeg and FFprobe.
 import assert from 'node:assert/strict';
-import { copyFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { ComparisonReport, EditMapSegment } from '../../partage/comparaison/rapport.js';
@@ -287,4 +287,57 @@ describe('a cut in a test pattern', () => {
       assert.equal(geste.finesseS, 0.04);
     });
   }
+});
+
+describe('an outside program that fails on the way fails the analysis', () => {
+  const script = (nom: string, vrai: string, motif: string, octets: number, fin: string) => {
+    const chemin = d(nom);
+    writeFileSync(chemin, `#!/bin/sh
+# ${vrai}, except for the one run that matches: part of its output, then it ends badly.
+case " $* " in
+  ${motif}) "${vrai}" "$@" | head -c ${octets}; ${fin} ;;
+esac
+exec "${vrai}" "$@"
+`);
+    chmodSync(chemin, 0o755);
+    return chemin;
+  };
+  before(async () => {
+    await ffmpeg('-f', 'lavfi', '-i', 'anoisesrc=d=20:c=white:r=48000:seed=41:a=0.3', '-ac', '2', '-c:a', 'pcm_s24le', d('panne-a.wav'));
+    copyFileSync(d('panne-a.wav'), d('panne-b.wav'));
+    copyFileSync(d('panne-a.wav'), d('panne-c.wav'));
+    await ffmpeg('-f', 'lavfi', '-i', 'testsrc2=s=320x180:r=25:d=6', '-f', 'lavfi', '-i', 'anoisesrc=d=6:c=white:r=48000:seed=42:a=0.3',
+      '-map', '0:v', '-map', '1:a', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'pcm_s16le', '-ac', '2', '-shortest', d('panne-a.mov'));
+    copyFileSync(d('panne-a.mov'), d('panne-b.mov'));
+  });
+  const TUE = 'kill -KILL $$';
+  const cas: [string, string, string, () => { ffmpeg?: string; ffprobe?: string }, RegExp][] = [
+    ['the full-rate decoding of B ends with an error after 2.5 s', 'panne-a.wav', 'panne-b.wav',
+      () => ({ ffmpeg: script('ffmpeg-mesure-b', FFMPEG, `*" ${d('panne-b.wav')} "*"-ar 48000 "*`, 2.5 * 48000 * 8, 'exit 1') }),
+      /^décodage du son de « panne-b\.wav » : échec \(code 1\)/],
+    ['the first decoding of A is stopped by the system', 'panne-a.wav', 'panne-b.wav',
+      () => ({ ffmpeg: script('ffmpeg-empreintes-a', FFMPEG, `*" ${d('panne-a.wav')} "*"-ar 8000 "*`, 4 * 8000 * 3, TUE) }),
+      /^décodage du son de « panne-a\.wav » : le programme a été arrêté par le système \(SIGKILL\)\.$/],
+    ['the probe of B is stopped by the system', 'panne-a.wav', 'panne-b.wav',
+      () => ({ ffprobe: script('ffprobe-b', FFPROBE, `*" ${d('panne-b.wav')} "*`, 10, TUE) }),
+      /^lecture de « panne-b\.wav » : le programme a été arrêté par le système \(SIGKILL\)\.$/],
+    ['the picture decoding of B is stopped by the system', 'panne-a.mov', 'panne-b.mov',
+      () => ({ ffmpeg: script('ffmpeg-image-b', FFMPEG, `*" ${d('panne-b.mov')} "*" rawvideo "*`, 50 * 1280, TUE) }),
+      /^décodage de l’image de « panne-b\.mov » : le programme a été arrêté par le système \(SIGKILL\)\.$/],
+  ];
+  for (const [nom, a, b, programmes, raison] of cas) {
+    test(`${nom}: no report, and no refusal of the pair either`, async () => {
+      const p = programmes();
+      await assert.rejects(
+        analyser({ cheminA: d(a), cheminB: d(b), ffmpeg: p.ffmpeg ?? FFMPEG, ffprobe: p.ffprobe ?? FFPROBE, norme: null, annotations: [] }),
+        (e: unknown) => e instanceof Error && !(e instanceof RefusDeComparaison) && raison.test(e.message) || assert.fail(String(e)),
+      );
+    });
+  }
+  test('the same program, on files it lets through, gives the whole report', async () => {
+    const { ffmpeg: f } = cas[0][3]();
+    const r = await analyser({ cheminA: d('panne-a.wav'), cheminB: d('panne-c.wav'), ffmpeg: f!, ffprobe: FFPROBE, norme: null, annotations: [] });
+    assert.deepEqual(differences(r), []);
+    assert.equal(r.segments!.resume.rejectionDb, 'Infinity');
+  });
 });

@@ -13,6 +13,7 @@ import { jugerLaConformite } from './moteur/conformite.js';
 import {
   FENETRE_EMPREINTE, FREQUENCE_EMPREINTES, lireLesEmpreintes, PAS_EMPREINTE, SEUIL_DE_SILENCE_DB, TRAMES_PAR_SECONDE, type Empreintes,
 } from './moteur/empreintes.js';
+import { echecDuProgramme } from './moteur/flux.js';
 import { comparerLImage, lireLesImages, montageDeLImage, type Images } from './moteur/image.js';
 import { accordAuDebut, BLOC, BLOCS_PAR_TRANCHE, dispositionDesCanaux, FREQUENCE, mesurer, type RegionAMesurer, type RegionMesuree } from './moteur/mesure.js';
 import { sonder, type DescriptionLue } from './moteur/sonde.js';
@@ -198,7 +199,10 @@ export async function analyser(d: DemandeDAnalyse, o: OptionsDAnalyse = {}): Pro
 
   // 2. Whether the two can be compared.
   etape('portail');
+  signal?.throwIfAborted();
   const [la, lb] = lues;
+  // A probe that the system stopped says nothing of the file: the analysis failed, the pair is not refused.
+  for (const l of lues) if (l.status === 'rejected' && echecDuProgramme(l.reason)) throw l.reason;
   if (la.status === 'rejected') throw new RefusDeComparaison(`${guillemets(nomA)} ne se lit pas : ${raisonCourte(la.reason)}`);
   if (lb.status === 'rejected') throw new RefusDeComparaison(`${guillemets(nomB)} ne se lit pas : ${raisonCourte(lb.reason)}`);
   const da = la.value;
@@ -296,6 +300,7 @@ export async function analyser(d: DemandeDAnalyse, o: OptionsDAnalyse = {}): Pro
       if (!publiable) limites.push({ sur: 'image', raison: 'sans carte du son publiable, les images de A et de B ne se mettent pas face à face' });
     } catch (e) {
       signal?.throwIfAborted();
+      if (echecDuProgramme(e)) throw e;
       limites.push({ sur: 'image', raison: `l’image n’a pas pu être comparée : ${raisonCourte(e)}` });
     }
     imageMs = Date.now() - debutImage;
@@ -371,6 +376,7 @@ function rejectionDeLEnsemble(liste: readonly Sommes[]): Rejection {
 }
 
 function lu(r: PromiseSettledResult<Empreintes>, nom: string): Empreintes {
+  if (r.status === 'rejected' && echecDuProgramme(r.reason)) throw r.reason;
   if (r.status === 'rejected') throw new RefusDeComparaison(`Le son de ${guillemets(nom)} ne se décode pas : ${raisonCourte(r.reason)}`);
   if (r.value.trames < 2) throw new RefusDeComparaison(`${guillemets(nom)} ne contient aucun son décodable.`);
   return r.value;
@@ -378,5 +384,5 @@ function lu(r: PromiseSettledResult<Empreintes>, nom: string): Empreintes {
 
 function raisonCourte(e: unknown): string {
   const m = e instanceof Error ? e.message : String(e);
-  return m.replace(/^(lecture du fichier|décodage du son|décodage de l’image) : /, '').replace(/\.$/, '');
+  return m.replace(/^(?:lecture|décodage)(?: du fichier| du son| de l’image)?(?: de « .*? »)? : /, '').replace(/\.$/, '');
 }

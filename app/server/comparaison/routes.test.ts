@@ -2,7 +2,7 @@
 // worker process analysing real files, the exported documents (the PDF read back
 // with poppler) and a send through a recording sender.
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
@@ -236,6 +236,35 @@ describe('a real analysis through the worker process', () => {
     assert.equal(b.t.db.prepare('SELECT COUNT(*) AS n FROM comparaisons').get()!.n, 0);
     assert.equal((await b.t.injecter({ method: 'GET', url: `/api/comparaisons/${id}` })).statusCode, 404);
   });
+});
+
+test('FFmpeg ending with an error half-way through the sound: the analysis ends in error, with its sentence, and no report', async () => {
+  copyFileSync(d('bruit.wav'), d('bruit-copie.wav'));
+  const script = d('ffmpeg-coupe');
+  writeFileSync(script, `#!/bin/sh
+# FFmpeg, except for the full-rate decoding of the copy: 2 s of it, then an error.
+case " $* " in
+  *" ${d('bruit-copie.wav')} "*"-ar 48000 "*) "${FFMPEG}" "$@" | head -c 768000; exit 1 ;;
+esac
+exec "${FFMPEG}" "$@"
+`);
+  chmodSync(script, 0o755);
+  const b = await banc({ ffmpeg: script });
+  try {
+    const { projet, ids } = bibliotheque(b.t.db, ['bruit.wav', 'bruit-copie.wav']);
+    const r = await poster(b.t, '/api/comparaisons', { projectId: projet, assetA: ids[0], assetB: ids[1] });
+    assert.equal(r.statusCode, 201);
+    const fin = await attendreLaFin(b.t, r.json().id);
+    assert.equal(fin.etat, 'erreur');
+    assert.match(fin.raison, /^L’analyse a échoué : décodage du son de « bruit-copie\.wav » : échec \(code 1\)/);
+    const c = (await b.t.injecter({ method: 'GET', url: `/api/comparaisons/${r.json().id}` })).json();
+    assert.deepEqual([c.etat, c.rapport], ['erreur', null]);
+    // Failed, not refused: a plain launch analyses again.
+    assert.equal((await poster(b.t, '/api/comparaisons', { projectId: projet, assetA: ids[0], assetB: ids[1] })).statusCode, 201);
+    assert.equal((await attendreLaFin(b.t, r.json().id)).etat, 'erreur');
+  } finally {
+    await b.t.fermer();
+  }
 });
 
 test('sending: without the services 501, without a link 409, without a PDF maker 500 — nothing sent, nothing written', async () => {

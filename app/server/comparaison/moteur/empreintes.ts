@@ -181,7 +181,7 @@ export async function lireLesEmpreintes(o: OptionsDesEmpreintes): Promise<Emprei
     if (secondes > derniereSeconde) { derniereSeconde = secondes; o2(secondes); }
   }, FREQUENCE_EMPREINTES);
   if (dansLaTranche > 0) { min.push(arrondi(tMin)); max.push(arrondi(tMax)); }
-  const r = await flux.verifier('décodage du son');
+  const r = await flux.verifier();
   if (sonnantes > 0) for (let b = 0; b < BANDES; b++) spectreSomme[b] /= sonnantes;
   return {
     trames,

@@ -3,6 +3,7 @@
 // and FFmpeg is paused when it runs too far ahead, so a programme's full-rate
 // samples are never all in memory at once.
 import type { ChildProcess } from 'node:child_process';
+import { basename } from 'node:path';
 import { executer, reussi, type ResultatExecution } from '../../outils/executer.js';
 
 export interface OptionsDuFlux {
@@ -18,6 +19,8 @@ export interface OptionsDuFlux {
   signal?: AbortSignal;
   /** FFmpeg silent this long (no frame, no line) is stopped. */
   silenceMaxMs?: number;
+  /** What the run is, for the sentence of its failure; by default the decoding of the file's sound. */
+  quoi?: string;
 }
 
 export const SILENCE_MAX_MS = 120_000;
@@ -38,9 +41,11 @@ export class FluxPcm {
   private readonly avance: number;
   private readonly attentes: (() => void)[] = [];
   private readonly arret = new AbortController();
+  private readonly quoi: string;
 
   constructor(o: OptionsDuFlux) {
     this.canaux = o.canaux;
+    this.quoi = o.quoi ?? `décodage du son de « ${basename(o.chemin)} »`;
     this.frequence = o.frequence;
     this.avance = o.avance ?? o.frequence;
     const signal = o.signal ? AbortSignal.any([o.signal, this.arret.signal]) : this.arret.signal;
@@ -100,7 +105,11 @@ export class FluxPcm {
     else if (!assez && this.enPause) { flux.resume(); this.enPause = false; }
   }
 
-  /** Frames [debut, fin) interleaved; shorter at the end of the sound. */
+  /**
+   * Frames [debut, fin) interleaved; shorter at the end of the sound. The end of
+   * the sound is FFmpeg's successful end only: a run that died on the way throws
+   * (a stream cut short is not a shorter sound).
+   */
   async plage(debut: number, fin: number): Promise<Float32Array> {
     if (debut < this.debutRetenu) throw new Error(`trames déjà relâchées : ${debut} < ${this.debutRetenu}`);
     if (fin > this.demande) this.demande = fin;
@@ -108,6 +117,7 @@ export class FluxPcm {
     while (this.recues < fin && !this.termine) {
       await new Promise<void>((r) => this.attentes.push(r));
     }
+    if (this.recues < fin) await this.verifier();
     const haut = Math.min(fin, this.recues);
     const n = Math.max(0, haut - debut);
     const sortie = new Float32Array(n * this.canaux);
@@ -150,12 +160,35 @@ export class FluxPcm {
     this.enfant?.stdout?.resume();
   }
 
-  /** The run, checked: a failure throws with FFmpeg's last lines. */
-  async verifier(quoi: string): Promise<ResultatExecution> {
+  /** The run, checked: a failure throws an `EchecDeProgramme` with FFmpeg's last lines (a run this stream stopped itself does not). */
+  async verifier(quoi = this.quoi): Promise<ResultatExecution> {
     const r = await this.resultat;
-    if (!reussi(r) && !this.arret.signal.aborted) throw new Error(raisonDEchec(quoi, r));
+    if (!reussi(r) && !this.arret.signal.aborted) throw new EchecDeProgramme(raisonDEchec(quoi, r), r);
     return r;
   }
+}
+
+/** An outside run that failed; the message is the sentence `raisonDEchec` gives. */
+export class EchecDeProgramme extends Error {
+  declare readonly resultat: ResultatExecution;
+  constructor(message: string, resultat: ResultatExecution) {
+    super(message);
+    this.name = 'EchecDeProgramme';
+    // Kept out of the logged error: the message already holds the program's last line.
+    Object.defineProperty(this, 'resultat', { value: resultat, enumerable: false });
+  }
+}
+
+/**
+ * Whether a failure is the program's own rather than the file's: stopped by the
+ * system, out of time, gone silent, or not started at all. A file that a program
+ * ended on with an error code may be refused; such a failure may not, for the
+ * same files may compare well on the next run.
+ */
+export function echecDuProgramme(e: unknown): e is EchecDeProgramme {
+  if (!(e instanceof EchecDeProgramme)) return false;
+  const r = e.resultat;
+  return !!(r.signal || r.tempsDepasse || r.silence || r.erreurDemarrage || r.interrompu);
 }
 
 /** Why an FFmpeg or FFprobe run failed, in one sentence. */
@@ -164,6 +197,7 @@ export function raisonDEchec(quoi: string, r: ResultatExecution): string {
   if (r.silence) return `${quoi} : le programme ne répondait plus et a été arrêté.`;
   if (r.tempsDepasse) return `${quoi} : délai dépassé.`;
   if (r.interrompu) return `${quoi} : interrompu.`;
+  if (r.signal) return `${quoi} : le programme a été arrêté par le système (${r.signal}).`;
   const derniere = r.dernieresLignes.filter((l) => !/^\s*(Summary|Integrated|Loudness|True peak|Sample peak|I:|LRA|Threshold|Peak)/.test(l)).slice(-1)[0];
   return `${quoi} : échec (code ${r.code ?? '?'})${derniere ? ` — ${derniere.trim()}` : ''}.`;
 }

@@ -7,8 +7,9 @@ import type {
   ComparaisonDImage, EditMapSegment, ImagePassage, ReferenceFramePair, VerdictDImage,
 } from '../../../partage/comparaison/rapport.js';
 import { cmpImageNotable } from '../../../partage/comparaison/rapport.js';
+import { basename } from 'node:path';
 import { executer, reussi } from '../../outils/executer.js';
-import { raisonDEchec } from './flux.js';
+import { EchecDeProgramme, echecDuProgramme, raisonDEchec } from './flux.js';
 
 export const LARGEUR = 32;
 export const HAUTEUR = 20;
@@ -58,7 +59,7 @@ export async function lireLesImages(ffmpeg: string, chemin: string, ips: number,
     sortieMaxOctets: 0, sortieBinaire: true, silenceMaxMs: 120_000, signal,
     surDemarrage: (enfant) => { enfant.stdout?.on('data', (d: Buffer) => { morceaux.push(d); taille += d.length; }); },
   });
-  if (!reussi(r)) throw new Error(raisonDEchec('décodage de l’image', r));
+  if (!reussi(r)) throw new EchecDeProgramme(raisonDEchec(`décodage de l’image de « ${basename(chemin)} »`, r), r);
   const tout = Buffer.concat(morceaux, taille);
   morceaux = [];
   const nombre = Math.floor(tout.length / OCTETS_PAR_IMAGE);
@@ -325,7 +326,13 @@ async function photogramme(ffmpeg: string, chemin: string, t: number, signal?: A
     '-nostdin', '-hide_banner', '-loglevel', 'error', '-ss', Math.max(0, t).toFixed(3), '-i', chemin, '-map', '0:v:0', '-frames:v', '1',
     '-vf', 'scale=480:-2', '-c:v', 'mjpeg', '-q:v', '5', '-f', 'image2pipe', 'pipe:1',
   ], { sortieBinaire: true, sortieMaxOctets: 4 * 1024 * 1024, silenceMaxMs: 60_000, signal });
-  if (!reussi(r) || r.stdoutOctets.length < 100) return null;
+  if (!reussi(r)) {
+    // A frame the file does not give is no frame; a program that died is a failed analysis.
+    const echec = new EchecDeProgramme(raisonDEchec(`photogramme de « ${basename(chemin)} »`, r), r);
+    if (echecDuProgramme(echec)) throw echec;
+    return null;
+  }
+  if (r.stdoutOctets.length < 100) return null;
   return r.stdoutOctets.toString('base64');
 }
 

@@ -1,7 +1,8 @@
 // What FFprobe says of one file: its duration, its first picture stream and its
 // first sound stream.
+import { basename } from 'node:path';
 import { executer, reussi } from '../../outils/executer.js';
-import { raisonDEchec } from './flux.js';
+import { EchecDeProgramme, raisonDEchec } from './flux.js';
 
 export interface DescriptionLue {
   dureeS: number;
@@ -26,7 +27,7 @@ export async function sonder(ffprobe: string, chemin: string, signal?: AbortSign
   const r = await executer(ffprobe, ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', chemin], {
     delaiMs: 60_000, sortieMaxOctets: 4 * 1024 * 1024, signal,
   });
-  if (!reussi(r)) throw new Error(raisonDEchec('lecture du fichier', r));
+  if (!reussi(r)) throw new EchecDeProgramme(raisonDEchec(`lecture de « ${basename(chemin)} »`, r), r);
   let j: { streams?: Record<string, any>[]; format?: Record<string, any> };
   try {
     j = JSON.parse(r.stdout);
