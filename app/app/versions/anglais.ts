@@ -202,6 +202,8 @@ export const EXACTS: Record<string, string> = {
   'CANAL PAR CANAL': 'CHANNEL BY CHANNEL',
   'n’ont personne en face': 'have nobody opposite',
   'Aucune zone ne change de façon notable.': 'No zone changes notably.',
+  'Aucune image de A n’a été mise en face d’une image de B : l’image n’est pas comparée ici.':
+    'No frame of A was put face to face with a frame of B: the picture is not compared here.',
   'L’IMAGE': 'THE PICTURE',
   'CONFORMITÉ DE LIVRAISON': 'DELIVERY CONFORMITY',
   'plus d’endroit': 'nowhere left',

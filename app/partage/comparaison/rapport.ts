@@ -105,7 +105,8 @@ export interface ComparaisonDImage {
   images: number;
   verdictDominant: VerdictDImage;
   partDuDominant: number;
-  couverture: { sansVisAVisDansA: number; sansVisAVisDansB: number; ipsA: number; ipsB: number; imagesDeA: number; imagesDeB: number };
+  /** The counts without counterpart are null when no frame could be put face to face (no sound map to follow). */
+  couverture: { sansVisAVisDansA: number | null; sansVisAVisDansB: number | null; ipsA: number; ipsB: number; imagesDeA: number; imagesDeB: number };
   changementLocalisé: boolean;
   zonesQuiChangent: { zone: string; pourcentage: number }[];
   parPassage?: ImagePassage[];

@@ -258,13 +258,18 @@ export function rapportEnHtml(r: ComparisonReport, fichiers: FichiersDuRapport |
   }
 
   // The picture.
-  if (image) {
+  if (image && !image.images) {
+    // Nothing was put face to face: no share, no zone and no missing frame to tell.
+    parties.push(blocDuRapport('L’IMAGE', '<div>Aucune image de A n’a été mise en face d’une image de B : l’image n’est pas comparée ici.</div>', `${image.images ?? 0} images comparées`));
+  } else if (image) {
     let contenu = `<div><b>${point(image.partDuDominant, 1)} %</b> des images comparées : ${e(image.verdictDominant)}</div>`;
     const cv = image.couverture;
-    if (cv && (cv.sansVisAVisDansA > 0 || cv.sansVisAVisDansB > 0)) {
+    const sansA = cv?.sansVisAVisDansA ?? 0;
+    const sansB = cv?.sansVisAVisDansB ?? 0;
+    if (cv && (sansA > 0 || sansB > 0)) {
       const morceaux: string[] = [];
-      if (cv.sansVisAVisDansA > 0) morceaux.push(`<b>${cv.sansVisAVisDansA} image(s) de A</b> n’ont personne en face (${cv.ipsA > 0 ? virgule(cv.sansVisAVisDansA / cv.ipsA, 2) : '?'} s retirées de la B)`);
-      if (cv.sansVisAVisDansB > 0) morceaux.push(`<b>${cv.sansVisAVisDansB} image(s) de B</b> n’ont personne en face (${cv.ipsB > 0 ? virgule(cv.sansVisAVisDansB / cv.ipsB, 2) : '?'} s ajoutées)`);
+      if (sansA > 0) morceaux.push(`<b>${sansA} image(s) de A</b> n’ont personne en face (${cv.ipsA > 0 ? virgule(sansA / cv.ipsA, 2) : '?'} s retirées de la B)`);
+      if (sansB > 0) morceaux.push(`<b>${sansB} image(s) de B</b> n’ont personne en face (${cv.ipsB > 0 ? virgule(sansB / cv.ipsB, 2) : '?'} s ajoutées)`);
       contenu += `<div class="alerte">${morceaux.join(' ; ')} — elles ne sont dans aucun pourcentage ci-dessus. A porte ${cv.imagesDeA} images, B en porte ${cv.imagesDeB}.</div>`;
     }
     if (image.changementLocalisé) {

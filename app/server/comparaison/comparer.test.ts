@@ -341,3 +341,29 @@ exec "${vrai}" "$@"
     assert.equal(r.segments!.resume.rejectionDb, 'Infinity');
   });
 });
+
+test('a cut under a pure tone: the sound places nothing, so no frame is put face to face, and none is said to lack one', async () => {
+  const sortie = ['-c:v', 'libx264', '-preset', 'ultrafast', '-qp', '10', '-pix_fmt', 'yuv420p', '-c:a', 'pcm_s24le'];
+  await ffmpeg('-f', 'lavfi', '-i', 'testsrc2=s=320x180:r=25:d=20', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=20',
+    '-map', '0:v', '-map', '1:a', ...sortie, '-ac', '2', d('ton-image.mov'));
+  // 5–8 s removed from both: 1320 whole periods of the tone, so the sound cannot tell where.
+  await ffmpeg('-i', d('ton-image.mov'), '-filter_complex',
+    '[0:v]trim=0:5,setpts=PTS-STARTPTS[v0];[0:v]trim=8,setpts=PTS-STARTPTS[v1];[v0][v1]concat=n=2:v=1:a=0[v];'
+    + '[0:a]atrim=end_sample=240000[a0];[0:a]atrim=start_sample=384000,asetpts=PTS-STARTPTS[a1];[a0][a1]concat=n=2:v=0:a=1[a]',
+    '-map', '[v]', '-map', '[a]', ...sortie, d('ton-image-coupe.mov'));
+  const { rapport } = await comparer('ton-image.mov', 'ton-image-coupe.mov');
+  assert.equal(rapport.carte!.son!.fiabilite?.publierLesPositions, false);
+  const image = rapport.carte!.image!;
+  assert.equal(image.images, 0);
+  assert.equal(image.parPassage, undefined);
+  assert.deepEqual(
+    [image.couverture.sansVisAVisDansA, image.couverture.sansVisAVisDansB, image.couverture.imagesDeA, image.couverture.imagesDeB],
+    [null, null, 500, 425],
+  );
+  // The picture's own map is still drawn, frame by frame.
+  assert.ok(rapport.carte!.montageImage!.segments.length >= 1);
+  assert.ok(rapport.limites?.some((l) => l.sur === 'image' && /ne se mettent pas face à face/.test(l.raison)));
+  const html = corpsDuRapport(rapport, 'v1.mov', 'v2.mov');
+  assert.doesNotMatch(html, /personne en face|Aucune zone ne change|des images comparées :/);
+  assert.match(html, /L’IMAGE <span class="note">0 images comparées<\/span><\/h2><div>Aucune image de A n’a été mise en face d’une image de B : l’image n’est pas comparée ici\.<\/div>/);
+});

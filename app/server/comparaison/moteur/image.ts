@@ -368,9 +368,10 @@ export async function comparerLImage(e: EntreeDeLImage): Promise<ComparaisonDIma
     images: paires.length,
     verdictDominant: dominant,
     partDuDominant: paires.length ? (nDominant / paires.length) * 100 : 0,
+    // Without the sound's stretches no frame was put face to face: which ones lack a counterpart is not known.
     couverture: {
-      sansVisAVisDansA: a.nombre - vusDansA.size,
-      sansVisAVisDansB: b.nombre - vusDansB.reduce((t, v) => t + v, 0),
+      sansVisAVisDansA: e.vis ? a.nombre - vusDansA.size : null,
+      sansVisAVisDansB: e.vis ? b.nombre - vusDansB.reduce((t, v) => t + v, 0) : null,
       ipsA: a.ips, ipsB: b.ips, imagesDeA: a.nombre, imagesDeB: b.nombre,
     },
     changementLocalisé: locales > 0 && locales >= (comptes.get('global') ?? 0),
