@@ -235,6 +235,7 @@ export const EXACTS: Record<string, string> = {
   'Identique, échantillon par échantillon.': 'Identical, sample by sample.',
   'Même master : seules les valeurs de niveau bougent.': 'Same master: only the level values move.',
   'Même master, au même niveau.': 'Same master, at the same level.',
+  'Même master : le niveau change d’un passage à l’autre.': 'Same master: the level changes from one passage to the next.',
   'Même master, ré-encodé : l’écart reste sous l’audible.': 'Same master, re-encoded: the difference stays below hearing.',
   'Traitement léger : l’écart est mesurable mais discret.': 'Light treatment: the difference is measurable but discreet.',
   'Traitement marqué : l’écart s’entend.': 'Marked treatment: the difference can be heard.',

@@ -289,6 +289,34 @@ describe('a cut in a test pattern', () => {
   }
 });
 
+describe('the overall verdict speaks for every kept passage', () => {
+  before(async () => {
+    await ffmpeg('-f', 'lavfi', '-i', 'anoisesrc=d=30:c=pink:r=48000:seed=31:a=0.2', '-ac', '2', '-c:a', 'pcm_s24le', d('passages.wav'));
+    // 10–15 s removed; what follows raised 1.5 dB, or the whole of B, or nothing.
+    const coupe = (apres: string, avant = '') => '[0:a]atrim=0:10,asetpts=PTS-STARTPTS' + avant + '[x];[0:a]atrim=15:30,asetpts=PTS-STARTPTS' + apres + '[y];[x][y]concat=n=2:v=0:a=1';
+    await ffmpeg('-i', d('passages.wav'), '-filter_complex', coupe(',volume=1.5dB'), '-c:a', 'pcm_s24le', d('passages-suite+1,5.wav'));
+    await ffmpeg('-i', d('passages.wav'), '-filter_complex', coupe(',volume=1.5dB', ',volume=1.5dB'), '-c:a', 'pcm_s24le', d('passages-tout+1,5.wav'));
+    await ffmpeg('-i', d('passages.wav'), '-filter_complex', coupe(''), '-c:a', 'pcm_s24le', d('passages-coupe.wav'));
+  });
+  const cas: [string, string, { cle: string; texte: string }, boolean][] = [
+    ['the passage after the cut 1.5 dB higher: the level is not one, though the first passage has A’s', 'passages-suite+1,5.wav',
+      { cle: 'meme-master', texte: 'Même master : le niveau change d’un passage à l’autre.' }, false],
+    ['the whole of B 1.5 dB higher: one fader, and the level moved', 'passages-tout+1,5.wav',
+      { cle: 'meme-master', texte: 'Même master : seules les valeurs de niveau bougent.' }, true],
+    ['a cut and nothing else: identical', 'passages-coupe.wav', { cle: 'identique', texte: 'Identique, échantillon par échantillon.' }, true],
+  ];
+  for (const [nom, b, verdict, uniforme] of cas) {
+    test(nom, async () => {
+      const { rapport } = await comparer('passages.wav', b);
+      const { segments, resume } = rapport.segments!;
+      assert.equal(segments.length, 2, JSON.stringify(segments));
+      assert.deepEqual(resume.verdict, verdict, JSON.stringify(segments.map((s) => s.gainDb)));
+      assert.equal(resume.gainUniforme, uniforme);
+      assert.ok(typeof resume.rejectionDb !== 'number' || resume.rejectionDb >= 90, String(resume.rejectionDb));
+    });
+  }
+});
+
 describe('an outside program that fails on the way fails the analysis', () => {
   const script = (nom: string, vrai: string, motif: string, octets: number, fin: string) => {
     const chemin = d(nom);

@@ -7,7 +7,9 @@ import type {
 } from '../../partage/comparaison/rapport.js';
 import { enchainer, indexer, regions as regionsDe, repetitions, trouverLesAncres } from './moteur/alignement.js';
 import { reporterLesAnnotations, type AnnotationDeA } from './moteur/annotations.js';
-import { construireLaCarte, gainEtRejection, passagesConserves, REJECTION_PLAFOND, sommesDes, verdictDe, type Matiere, type Part, type Sommes } from './moteur/carte.js';
+import {
+  construireLaCarte, ECART_UNIFORME_DB, gainEtRejection, passagesConserves, REJECTION_PLAFOND, sommesDes, verdictDe, verdictDuProgramme, type Matiere, type Part, type Sommes,
+} from './moteur/carte.js';
 import { concorder } from './moteur/concordance.js';
 import { jugerLaConformite } from './moteur/conformite.js';
 import {
@@ -315,16 +317,15 @@ export async function analyser(d: DemandeDAnalyse, o: OptionsDAnalyse = {}): Pro
     const mesures = passages.filter((p) => p.gainDb !== null);
     const gains = mesures.map((p) => p.gainDb!);
     const rejectionGlobale = rejectionDeLEnsemble(segments.filter((s) => s.etat === 'identique' || s.etat === 'remplace').map((s) => sommesDes(s.parts, mesure.regions)));
-    const gainGlobal = gains.length && gains.every((g) => g === 0) ? 0 : gains.length ? gains[0] : null;
     const ecart = gains.length ? Math.max(...gains) - Math.min(...gains) : null;
     const laisses = passages.filter((p) => p.gainDb === null);
     rapport.segments = {
       segments: passages,
       resume: {
-        verdict: verdictDe(rejectionGlobale, gainGlobal),
+        verdict: verdictDuProgramme(rejectionGlobale, gains),
         rejectionDb: rejectionGlobale,
         ecartDesGainsDb: ecart,
-        gainUniforme: ecart !== null && ecart < 0.1,
+        gainUniforme: ecart !== null && ecart < ECART_UNIFORME_DB,
       },
       couverture: {
         mesures: mesures.length,

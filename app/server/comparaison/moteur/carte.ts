@@ -101,6 +101,25 @@ export function verdictDe(rejection: Rejection, gainDb: number | null): ReportVe
   return { cle, texte };
 }
 
+/** Gains of passages closer than this are one gain, as one fader over the whole programme would give. */
+export const ECART_UNIFORME_DB = 0.1;
+
+/**
+ * The verdict of the whole programme, from its overall rejection and the gains of
+ * every measured passage: its level is one only when all the passages share it,
+ * and the same as A's only when none of them moves.
+ */
+export function verdictDuProgramme(rejection: Rejection, gains: readonly number[]): ReportVerdict | null {
+  if (!gains.length) return verdictDe(rejection, null);
+  const ecart = Math.max(...gains) - Math.min(...gains);
+  if (ecart >= ECART_UNIFORME_DB) {
+    const v = verdictDe(rejection, null);
+    return v?.cle === 'meme-master' ? { cle: v.cle, texte: 'Même master : le niveau change d’un passage à l’autre.' } : v;
+  }
+  // One fader: the passage it moves most tells whether it moved.
+  return verdictDe(rejection, gains.reduce((m, g) => (Math.abs(g) > Math.abs(m) ? g : m), 0));
+}
+
 // ---- pieces ----------------------------------------------------------------------------------
 
 /** Runs of matching blocks in a region (silence and a few stray blocks inside a run do not break it). */
