@@ -99,6 +99,13 @@ test('the guards, in their order, with their sentences', async () => {
       [{ projectId: 999, assetA: a, assetB: bb }, 404, 'Dossier virtuel introuvable.'],
       [{ projectId: simple.projet, assetA: simple.ids[0], assetB: simple.ids[1] }, 400, '« Film <v2> & "co" » n’est pas un dossier de versionning.'],
       [{ projectId: projet, assetA: a, assetB: dehors }, 400, 'Les deux fichiers doivent appartenir à ce dossier.'],
+      // A norm is a key of the table, or nothing.
+      [{ projectId: projet, assetA: a, assetB: bb, norme: 'xyz' }, 400,
+        'Norme inconnue : « xyz ». Normes connues : ebu-r128, atsc-a85, arib-tr-b32, op-59, podcast, streaming-14.'],
+      [{ projectId: projet, assetA: a, assetB: bb, norme: 'EBU-R128' }, 400,
+        'Norme inconnue : « EBU-R128 ». Normes connues : ebu-r128, atsc-a85, arib-tr-b32, op-59, podcast, streaming-14.'],
+      [{ projectId: projet, assetA: a, assetB: bb, norme: 128 }, 400,
+        'La norme se donne par sa clé, en texte : ebu-r128, atsc-a85, arib-tr-b32, op-59, podcast, streaming-14.'],
     ];
     for (const [corps, statut, phrase] of cas) {
       const r = await poster(b.t, '/api/comparaisons', corps);

@@ -17,7 +17,7 @@ import {
 } from './depot.js';
 import { chargeDuRapport, EVENEMENT, indexerLeRapport } from './envoi.js';
 import { creerLaFile, type FileDeComparaison, type ServicesDeLaFile } from './file.js';
-import { NORMES } from './normes.js';
+import { NORMES, normeDe } from './normes.js';
 
 
 /** The route module's services, passed whole to the engine. */
@@ -48,6 +48,19 @@ const CORPS_DU_LANCEMENT = Type.Object({
 const CORPS_DE_L_EXPORT = Type.Object({ format: Type.Optional(Type.Unknown()) });
 const nombre = (v: unknown): number => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN);
 const vrai = (v: unknown) => v === true || v === 1 || v === 'true' || v === '1';
+
+/**
+ * The norm a launch asks for: a key of the norm table, or null when none is given
+ * (absent, null or blank). Anything else is refused before anything is queued.
+ */
+function normeDemandee(brute: unknown): string | null {
+  if (brute === undefined || brute === null || (typeof brute === 'string' && !brute.trim())) return null;
+  const connues = NORMES.map((n) => n.cle).join(', ');
+  if (typeof brute !== 'string') throw mauvaiseRequete(`La norme se donne par sa clé, en texte : ${connues}.`);
+  const cle = brute.trim();
+  if (!normeDe(cle)) throw mauvaiseRequete(`Norme inconnue : « ${cle} ». Normes connues : ${connues}.`);
+  return cle;
+}
 
 /** The folder the documents are written into: the one given at mount. */
 function dossierDe(c: ContexteComparaison): string | undefined {
@@ -105,7 +118,7 @@ export function monter(app: FastifyInstance, db: DatabaseAdapter, c: ContexteCom
         if (!projet) throw introuvable('Dossier virtuel introuvable.');
         if (!Number(projet.versionning)) throw mauvaiseRequete(`« ${projet.name} » n’est pas un dossier de versionning.`);
         if (!estMembre(db, projectId, assetA) || !estMembre(db, projectId, assetB)) throw mauvaiseRequete('Les deux fichiers doivent appartenir à ce dossier.');
-        const norme = typeof corps.norme === 'string' && corps.norme.trim() ? corps.norme.trim() : null;
+        const norme = normeDemandee(corps.norme);
         const reponse = file.lancer({
           projectId, assetA, assetB, cheminA: a.file_path, cheminB: b.file_path, norme,
           annotations: annotationsDe(db, assetA), forcer: vrai(corps.forcer),
