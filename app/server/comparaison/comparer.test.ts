@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { ComparisonReport, EditMapSegment } from '../../partage/comparaison/rapport.js';
 import { analyser, AVANCEMENT, RefusDeComparaison, type Etape } from './comparer.js';
+import { raisonDEchec } from './moteur/flux.js';
 import { corpsDuRapport } from './document.js';
 import { dossierTemporaire, FFMPEG, ffmpeg, FFPROBE, loudnessDe } from './comparaison.essais.js';
 
@@ -394,4 +395,14 @@ test('a cut under a pure tone: the sound places nothing, so no frame is put face
   const html = corpsDuRapport(rapport, 'v1.mov', 'v2.mov');
   assert.doesNotMatch(html, /personne en face|Aucune zone ne change|des images comparées :/);
   assert.match(html, /L’IMAGE <span class="note">0 images comparées<\/span><\/h2><div>Aucune image de A n’a été mise en face d’une image de B : l’image n’est pas comparée ici\.<\/div>/);
+});
+
+test('a failure reason ends with one stop, whatever FFmpeg’s last line ends with', () => {
+  const echec = (ligne: string) => raisonDEchec('décodage du son de « b.wav »', {
+    code: 1, signal: null, stdout: '', stdoutOctets: Buffer.alloc(0), stderr: ligne, dernieresLignes: ligne ? [ligne] : [],
+    tempsDepasse: false, silence: false, interrompu: false, tronque: false, dureeMs: 1,
+  });
+  assert.equal(echec('Conversion failed!'), 'décodage du son de « b.wav » : échec (code 1) — Conversion failed!');
+  assert.equal(echec('Invalid data found when processing input'), 'décodage du son de « b.wav » : échec (code 1) — Invalid data found when processing input.');
+  assert.equal(echec(''), 'décodage du son de « b.wav » : échec (code 1).');
 });

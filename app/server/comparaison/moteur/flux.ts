@@ -199,5 +199,7 @@ export function raisonDEchec(quoi: string, r: ResultatExecution): string {
   if (r.interrompu) return `${quoi} : interrompu.`;
   if (r.signal) return `${quoi} : le programme a été arrêté par le système (${r.signal}).`;
   const derniere = r.dernieresLignes.filter((l) => !/^\s*(Summary|Integrated|Loudness|True peak|Sample peak|I:|LRA|Threshold|Peak)/.test(l)).slice(-1)[0];
-  return `${quoi} : échec (code ${r.code ?? '?'})${derniere ? ` — ${derniere.trim()}` : ''}.`;
+  const ligne = derniere?.trim() ?? '';
+  // FFmpeg's last line often ends a sentence of its own ("Conversion failed!"): no second stop after it.
+  return `${quoi} : échec (code ${r.code ?? '?'})${ligne ? ` — ${ligne}` : ''}${/[.!?…]$/.test(ligne) ? '' : '.'}`;
 }
