@@ -50,8 +50,8 @@ after(async () => {
 const attendreQue = (page: Page, f: string | ((arg: any) => unknown), arg?: unknown) => page.waitForFunction(f as any, arg, { timeout: ATTENTE_MS, polling: 50 });
 
 /** The main page on the folder; its file dialog answered by `__fichierChoisi`, API requests and toasts recorded, GPU draws counted. */
-async function ouvrirLaPage(b: Browser = navigateur): Promise<{ page: Page; envois: Envoi[] }> {
-  const page = await pageAvecPont(b, serveur.base, journal);
+async function ouvrirLaPage(b: Browser = navigateur, langue?: 'en'): Promise<{ page: Page; envois: Envoi[] }> {
+  const page = await pageAvecPont(b, serveur.base, journal, langue ? { langue } : {});
   const envois = enregistrerLesEnvois(page);
   await page.evaluate(() => {
     const w = window as any;
@@ -455,4 +455,95 @@ test('a still image: covered once, each change of the grade drawn at once', asyn
   const attendu = appliquer(avant.map((v) => v / 255), { slope: [1.5, 1.5, 1.5], offset: [0, 0, 0], power: [1, 1, 1], sat: 1 }).map((v) => Math.round(255 * v));
   assert.ok(apres.every((v, k) => Math.abs(v - attendu[k]) <= 1), `${apres} au lieu de ${attendu} (avant ${avant})`);
   await page.close();
+});
+
+const champ = (cle: string) => `#etaloPanneau input[type=number][data-cle="${cle}"]`;
+
+type Boite = { gauche: number; haut: number; droite: number; bas: number };
+/**
+ * Every control of the panel that is laid out (buttons, inputs, wheels): its box, its zone, and what shows of it (a
+ * control of the scrolling body shows only inside the body's box); whether its text is cut; and the panel's box.
+ */
+const mesurerLesControles = (page: Page) => page.evaluate(() => {
+  const p = document.getElementById('etaloPanneau')!;
+  const corps = p.querySelector<HTMLElement>('.etalo-corps')!;
+  const boite = (e: Element) => { const r = e.getBoundingClientRect(); return { gauche: r.left, haut: r.top, droite: r.right, bas: r.bottom }; };
+  const vue = boite(corps);
+  // A field's text against the room its box leaves it (a field scrolls its text rather than overflow).
+  const mesure = document.createElement('canvas').getContext('2d')!;
+  const texteDuChamp = (e: HTMLInputElement) => { mesure.font = getComputedStyle(e).font; return mesure.measureText(e.value).width; };
+  const placeDuChamp = (e: HTMLElement) => { const st = getComputedStyle(e); return e.clientWidth - parseFloat(st.paddingLeft) - parseFloat(st.paddingRight); };
+  const controles = [...p.querySelectorAll<HTMLElement>('button, input, canvas.etalo-roue')].filter((e) => e.getClientRects().length > 0).map((e) => {
+    const b = boite(e);
+    const dansLeCorps = corps.contains(e);
+    const visible = dansLeCorps ? { gauche: Math.max(b.gauche, vue.gauche), haut: Math.max(b.haut, vue.haut), droite: Math.min(b.droite, vue.droite), bas: Math.min(b.bas, vue.bas) } : b;
+    const type = e instanceof HTMLInputElement ? e.type : e.tagName.toLowerCase();
+    return {
+      nom: e.id || [type, e.dataset.cle ?? e.dataset.roue, e.dataset.remise ?? e.dataset.scope].filter(Boolean).join(':'),
+      zone: e.closest('.etalo-pied') ? 'pied' : dansLeCorps ? 'corps' : 'tete', type, boite: b, visible,
+      coupe: type !== 'range' && (e.scrollWidth > e.clientWidth || (type === 'number' && texteDuChamp(e as HTMLInputElement) > placeDuChamp(e))),
+    };
+  });
+  const pied = p.querySelector<HTMLElement>('.etalo-pied')!;
+  return {
+    panneau: { ...boite(p), largeur: p.offsetWidth, hauteur: p.offsetHeight }, controles,
+    deborde: { pied: pied.scrollWidth > pied.clientWidth, corps: corps.scrollWidth > corps.clientWidth },
+  };
+});
+
+const dedans = (a: Boite, b: Boite) => a.gauche >= b.gauche - 0.5 && a.droite <= b.droite + 0.5 && a.haut >= b.haut - 0.5 && a.bas <= b.bas + 0.5;
+const seCouvrent = (a: Boite, b: Boite) => Math.min(a.droite, b.droite) - Math.max(a.gauche, b.gauche) > 0.5 && Math.min(a.bas, b.bas) - Math.max(a.haut, b.haut) > 0.5;
+
+test('the panel at its smallest and wider, in French and in English: every control whole, inside the panel, apart from the others', async () => {
+  await remettre();
+  for (const langue of [undefined, 'en'] as const) {
+    const { page } = await ouvrirLaPage(navigateur, langue);
+    await ouvrirSur(page, 'G001.mov');
+    await page.waitForSelector('#etaloPanneau.visible');
+    if (langue) await attendreQue(page, () => document.getElementById('etaloEnregistrer')!.textContent === 'Save' && document.getElementById('etaloEtat')!.textContent === 'No grade');
+    // The longest texts the fields show; the status then reads its longest.
+    for (const [cle, v] of [['slope', '11.875'], ['offset', '-0.123'], ['power', '0.015'], ['sat', '1.995']]) {
+      await page.fill(champ(cle), v);
+      await page.press(champ(cle), 'Tab');
+    }
+    for (const [largeur, hauteur] of [[320, 300], [420, 0], [560, 0]] as const) {
+      const cas = `${langue ?? 'fr'} ${largeur}`;
+      // As the resize corner leaves it; asked for less than its minimum, the panel keeps its minimum.
+      await page.evaluate(([l, h]) => {
+        const p = document.getElementById('etaloPanneau')!;
+        p.style.width = `${l === 320 ? 100 : l}px`;
+        p.style.height = h ? '100px' : '';
+      }, [largeur, hauteur]);
+      const m = await mesurerLesControles(page);
+      assert.equal(m.panneau.largeur, largeur, cas);
+      if (hauteur) assert.equal(m.panneau.hauteur, hauteur, cas);
+      assert.deepEqual(m.deborde, { pied: false, corps: false }, cas);
+      const { gauche, droite } = m.panneau;
+      for (const c of m.controles) {
+        const ou = `${cas} ${c.nom}`;
+        // The body scrolls up and down only: its controls lie within the panel's width; the foot's, wholly inside.
+        assert.ok(c.zone === 'corps' ? c.boite.gauche >= gauche && c.boite.droite <= droite : dedans(c.boite, m.panneau), `${ou} hors du panneau ${JSON.stringify(c.boite)}`);
+        assert.equal(c.coupe, false, `${ou} : texte coupé`);
+        if (c.type === 'range') assert.ok(c.boite.droite - c.boite.gauche >= 48, `${ou} : curseur de ${c.boite.droite - c.boite.gauche} px`);
+      }
+      const vus = m.controles.filter((c) => c.visible.droite > c.visible.gauche && c.visible.bas > c.visible.haut);
+      for (let i = 0; i < vus.length; i++) for (let j = i + 1; j < vus.length; j++) {
+        assert.ok(!seCouvrent(vus[i].visible, vus[j].visible), `${cas} : ${vus[i].nom} ${JSON.stringify(vus[i].visible)} couvre ${vus[j].nom} ${JSON.stringify(vus[j].visible)}`);
+      }
+      const pied = m.controles.filter((c) => c.zone === 'pied');
+      assert.deepEqual(pied.map((c) => c.nom), ['etaloLivrer', 'etaloExporter', 'etaloNeutre', 'etaloEnregistrer'], cas);
+      if (largeur === 560) {
+        // The wide panel as it always was: each row on one line, the foot too.
+        const milieu = (b: Boite) => (b.haut + b.bas) / 2;
+        for (const cle of ['slope', 'offset', 'power', 'sat']) {
+          const ligne = m.controles.filter((c) => c.nom.startsWith(`range:${cle}`) || c.nom.startsWith(`number:${cle}`) || c.nom === `button:${cle}:${cle === 'sat' ? 'sat' : 'niveau'}`);
+          assert.equal(ligne.length, 3, `${cas} ${cle}`);
+          assert.ok(ligne.every((c) => Math.abs(milieu(c.boite) - milieu(ligne[0].boite)) <= 2), `${cas} ${cle} : ${JSON.stringify(ligne.map((c) => c.boite))}`);
+        }
+        assert.ok(pied.every((c) => Math.abs(c.boite.haut - pied[0].boite.haut) <= 1), `${cas} : pied sur plusieurs lignes`);
+      }
+      await page.locator('#etaloPanneau').screenshot({ path: join(CAPTURES, `panneau-${langue ?? 'fr'}-${largeur}.png`) });
+    }
+    await page.close();
+  }
 });

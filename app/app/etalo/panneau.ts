@@ -114,8 +114,8 @@ function ligneDeMaitre(c: (typeof CURSEURS)[number], etiquette: string, i: numbe
   const v = texteDe(valeur);
   return `<div class="etalo-ligne"><span>${etiquette}</span>`
     + `<input type="range" data-cle="${c.cle}" data-i="${i}" min="${c.min}" max="${c.max}" step="${c.pas}" value="${attr(v)}">`
-    + `<input type="number" data-cle="${c.cle}" data-i="${i}" min="${min}" max="${max}" step="${c.pas}" value="${attr(v)}">`
-    + `<button type="button" class="etalo-remise" data-remise="${sorte}" data-cle="${c.cle}" title="${attr(aide)}">⟲</button></div>`;
+    + `<span class="etalo-saisie"><input type="number" data-cle="${c.cle}" data-i="${i}" min="${min}" max="${max}" step="${c.pas}" value="${attr(v)}">`
+    + `<button type="button" class="etalo-remise" data-remise="${sorte}" data-cle="${c.cle}" title="${attr(aide)}">⟲</button></span></div>`;
 }
 
 function boiteDeRoue(c: (typeof CURSEURS)[number], g: Grade): string {
@@ -151,11 +151,11 @@ export function balisage(g: Grade): string {
     + `</div><canvas id="etaloScope" width="316" height="150" hidden></canvas>`
     + `<div class="etalo-sat"><div class="etalo-titre">${attr(sat.titre)}</div>`
     + ligneDeMaitre(sat, 'S', -2, 'sat', 'Remettre la saturation à 1', g.sat) + `</div></div>`
-    + `<div class="etalo-pied"><span id="etaloEtat"></span>`
+    + `<div class="etalo-pied"><span id="etaloEtat"></span><span class="etalo-actions">`
     + `<button type="button" class="btn btn-petit" id="etaloLivrer" title="${attr(AIDE_LIVRER)}">Livrer…</button>`
-    + `<button type="button" class="btn btn-petit" id="etaloExporter" title="${attr(AIDE_EXPORTER)}">Exporter .cdl</button>`
+    + `<button type="button" class="btn btn-petit" id="etaloExporter" title="${attr(AIDE_EXPORTER)}">Exporter .cdl</button></span><span class="etalo-actions">`
     + `<button type="button" class="btn btn-petit" id="etaloNeutre">Neutre</button>`
-    + `<button type="button" class="btn btn-principal btn-petit" id="etaloEnregistrer" disabled>Enregistrer</button></div>`;
+    + `<button type="button" class="btn btn-principal btn-petit" id="etaloEnregistrer" disabled>Enregistrer</button></span></div>`;
 }
 
 // ---- Fields, changes, resets --------------------------------------------------------

@@ -39,12 +39,18 @@ body.etalo-ouvert #customPromptOverlay { z-index: 8350; }
 #etaloPanneau .etalo-boite > .etalo-remise { position: absolute; top: 4px; right: 4px; }
 #etaloPanneau .etalo-titre { font-weight: 600; margin-bottom: 4px; }
 #etaloPanneau canvas.etalo-roue { display: block; width: 100%; max-width: 160px; aspect-ratio: 1 / 1; margin: 0 auto; touch-action: none; cursor: crosshair; }
-#etaloPanneau .etalo-ligne { display: flex; align-items: center; gap: 4px; margin-top: 4px; }
-#etaloPanneau .etalo-ligne input[type=range] { flex: 1; min-width: 0; }
+/* A master row is one line while its slider keeps a usable length; in a narrower box the number field and its
+   reset go under the slider, on the right, and the field gives up width down to what its longest value needs. */
+#etaloPanneau .etalo-ligne { display: flex; flex-wrap: wrap; align-items: center; gap: 4px; margin-top: 4px; }
+#etaloPanneau .etalo-ligne input[type=range] { flex: 1 1 48px; min-width: 48px; }
+#etaloPanneau .etalo-saisie { display: flex; align-items: center; gap: 4px; flex: 0 1 auto; min-width: 0; margin-left: auto; }
 #etaloPanneau .etalo-ligne input[type=number] {
-  width: 62px; background: var(--fond, #0f0f11); color: inherit; border: 1px solid var(--bordure-forte, #34343b); border-radius: 4px; padding: 1px 3px;
-  font: 11px var(--police-mono, monospace);
+  flex: 0 1 62px; min-width: 50px; background: var(--fond, #0f0f11); color: inherit; border: 1px solid var(--bordure-forte, #34343b);
+  border-radius: 4px; padding: 1px 3px; font: 11px var(--police-mono, monospace); appearance: textfield;
 }
+/* No spin arrows: the slider and the arrow keys step the value, and the field keeps its width for six characters. */
+#etaloPanneau .etalo-ligne input[type=number]::-webkit-inner-spin-button,
+#etaloPanneau .etalo-ligne input[type=number]::-webkit-outer-spin-button { -webkit-appearance: none; margin: 0; }
 #etaloPanneau .etalo-lecture { margin-top: 3px; text-align: center; color: var(--texte-pale, #8b8b94); font: 10px var(--police-mono, monospace); }
 #etaloPanneau .etalo-remise {
   background: none; border: 0; padding: 0 3px; cursor: pointer; color: var(--texte-pale, #8b8b94); opacity: 0.33; font-size: 13px;
@@ -62,11 +68,16 @@ body.etalo-ouvert #customPromptOverlay { z-index: 8350; }
   font: 10px/1.4 var(--police-mono, monospace); white-space: pre-wrap;
 }
 #etaloPanneau .etalo-sat { margin-top: 8px; padding: 6px; border: 1px solid var(--bordure, #26262b); border-radius: 8px; }
+/* The foot keeps its buttons whole: when the line is too short, the pair that sets and saves the grade goes under
+   the status and the pair that makes files, on the right. */
 #etaloPanneau .etalo-pied {
-  display: flex; align-items: center; gap: 6px; padding: 8px 10px; border-top: 1px solid var(--bordure, #26262b); flex: none;
+  display: flex; flex-wrap: wrap; justify-content: flex-end; align-items: center; gap: 6px; padding: 8px 10px;
+  border-top: 1px solid var(--bordure, #26262b); flex: none;
 }
+#etaloPanneau .etalo-actions { display: flex; gap: 6px; flex: none; }
+#etaloPanneau .etalo-pied button { flex: none; white-space: nowrap; }
 #etaloPanneau .etalo-pied button:disabled { opacity: 0.4; cursor: default; }
-#etaloPanneau #etaloEtat { flex: 1; color: var(--texte-pale, #8b8b94); }
+#etaloPanneau #etaloEtat { flex: 1 1 auto; color: var(--texte-pale, #8b8b94); }
 #etaloToile {
   position: absolute; inset: 0; width: 100%; height: 100%; object-fit: contain; pointer-events: none; z-index: 2; display: none;
 }
