@@ -4,8 +4,8 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { depuisRoue, ECHELLES, versRoue } from '../cdl-roues/index.js';
 import {
-  appliquerLesDeltas, borner, changer, copie, differe, estNeutre, estRemiseUtile, NEUTRE, placerLaRondelle, recentrer, remettre, valeurDuControle,
-  type Grade,
+  appliquerLesDeltas, BORNES, borner, changer, CLES_DE_ROUE, copie, differe, estNeutre, estRemiseUtile, NEUTRE, placerLaRondelle, recentrer, remettre,
+  texteDe, valeurDuControle, type Grade,
 } from './grade.js';
 
 const pres = (a: number, b: number, eps = 1e-12, quoi = '') => assert.ok(Math.abs(a - b) <= eps, `${quoi} ${a} ≠ ${b}`);
@@ -117,4 +117,37 @@ test('control panel deltas: through the wheels, the puck kept on the rim, bounds
   }
   assert.equal(appliquerLesDeltas(neutre(), null), false);
   assert.equal(borner('offset', -3), -1);
+});
+
+test('a field\'s text: the value to three decimals, shortest, never "-0" nor an exponent', () => {
+  const cas: Array<[number, string]> = [
+    [0.6999999999999998, '0.7'], [0.05000000000000001, '0.05'], [0.8000000000000002, '0.8'], [12, '12'], [1, '1'], [0, '0'],
+    [-0.5, '-0.5'], [-0.0001, '0'], [0.0004, '0'], [1.23456, '1.235'], [0.01, '0.01'], [-0.123, '-0.123'], [1e-9, '0'],
+  ];
+  for (const [v, texte] of cas) assert.equal(texteDe(v), texte, String(v));
+});
+
+test('every value of three decimals typed into a master, on a coloured wheel, reads back as typed; the grade keeps it exactly', () => {
+  for (const cle of CLES_DE_ROUE) {
+    const [min, max] = BORNES[cle];
+    for (let milliemes = Math.round(min * 1000); milliemes <= Math.round(max * 1000); milliemes += 7) {
+      const tape = String(milliemes / 1000);
+      const g = neutre();
+      placerLaRondelle(g, cle, 0.3, -0.2);
+      const { x, y } = versRoue(g[cle], ECHELLES[cle]);
+      changer(g, cle, tape);
+      // A channel held at its bound moves the master away from what was typed: not this rule's case.
+      const libre = depuisRoue(Number(tape), x, y, ECHELLES[cle]);
+      if (libre.some((v) => v !== borner(cle, v))) continue;
+      assert.deepEqual(g[cle], libre, `${cle} ${tape}`);
+      assert.equal(texteDe(valeurDuControle(g, cle)), tape, `${cle} ${tape}`);
+    }
+  }
+  // On a grey wheel the typed value is every channel, to the bit.
+  const g = neutre();
+  for (const [cle, tape] of [['slope', '0.7'], ['offset', '0.05'], ['power', '0.8']] as const) {
+    changer(g, cle, tape);
+    assert.deepEqual(g[cle], [Number(tape), Number(tape), Number(tape)]);
+    assert.equal(texteDe(valeurDuControle(g, cle)), tape);
+  }
 });

@@ -156,5 +156,15 @@ export function appliquerLesDeltas(g: Grade, deltas: DeltasPupitre | null | unde
   return differe(avant, g);
 }
 
-/** The shortest text that reads back as the same number. */
-export const texteDe = (v: number): string => String(v);
+/** Decimals a number field shows: the readouts' own, and finer than every slider's step. */
+export const DECIMALES_DES_CHAMPS = 3;
+
+/**
+ * A value as its field shows it: rounded to the fields' decimals, then the shortest text of that, so that a typed
+ * 0.7 reads 0.7 again although the master, a mean of three channels, is 0.6999999999999998. The grade keeps the
+ * exact value; only its text is rounded.
+ */
+export function texteDe(v: number): string {
+  const arrondi = Number(v.toFixed(DECIMALES_DES_CHAMPS));
+  return String(arrondi === 0 ? 0 : arrondi);
+}

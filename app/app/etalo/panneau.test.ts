@@ -547,3 +547,42 @@ test('the panel at its smallest and wider, in French and in English: every contr
     await page.close();
   }
 });
+
+test('a typed master, left or committed, reads as typed and not as the float noise of its mean; the grade keeps the exact values', async () => {
+  await remettre();
+  const { page, envois } = await ouvrirLaPage();
+  await ouvrirSur(page, 'G001.mov');
+  await page.waitForSelector('#etaloPanneau.visible');
+  // The power wheel coloured first: its master is then the mean of three different channels.
+  const roue = (await page.locator('#etaloPanneau canvas[data-roue="power"]').boundingBox())!;
+  await page.mouse.click(roue.x + roue.width * 0.7, roue.y + roue.height * 0.35);
+  const cas: [Cle, string, 'Tab' | 'Enter', string][] = [
+    ['slope', '0.7', 'Tab', '0.7'],
+    ['offset', '0.05', 'Tab', '0.05'],
+    ['power', '0.8', 'Enter', '0.8'],
+    ['sat', '1.1', 'Tab', '1.1'],
+    ['slope', '1.23456', 'Tab', '1.235'],
+    ['offset', '-0.3', 'Enter', '-0.3'],
+  ];
+  for (const [cle, tape, touche, montre] of cas) {
+    await page.fill(champ(cle), tape);
+    await page.press(champ(cle), touche);
+    assert.equal(await page.inputValue(champ(cle)), montre, `${cle} ${tape} ${touche}`);
+  }
+  const montres = () => Promise.all(['slope', 'offset', 'power', 'sat'].map((c) => page.inputValue(champ(c))));
+  // Each later change rewrote the other fields: they still read as typed.
+  assert.deepEqual(await montres(), ['1.235', '-0.3', '0.8', '1.1']);
+  const g = await page.evaluate(() => (window as any).Etalo.valeurs());
+  assert.deepEqual([g.slope, g.offset, g.sat], [[1.23456, 1.23456, 1.23456], [-0.3, -0.3, -0.3], 1.1]);
+  assert.ok(new Set(g.power).size === 3 && Math.abs((g.power[0] + g.power[1] + g.power[2]) / 3 - 0.8) < 1e-12, JSON.stringify(g.power));
+  // Saved, the exact values go; reopened, the fields read the same.
+  const avant = envois.length;
+  await page.click('#etaloEnregistrer');
+  await attendreQue(page, () => document.getElementById('etaloEtat')!.textContent === 'Enregistré');
+  assert.deepEqual(envoisDe(envois.slice(avant), 'PUT', '/api/assets/colorimetrie').map((e) => e.corps.reglage.cdl), [g]);
+  await ouvrirSur(page, 'G001.mov');
+  await attendreQue(page, () => document.getElementById('etaloEtat')!.textContent === 'Enregistré');
+  assert.deepEqual(await montres(), ['1.235', '-0.3', '0.8', '1.1']);
+  assert.deepEqual(await page.evaluate(() => (window as any).Etalo.valeurs()), g);
+  await page.close();
+});
