@@ -347,4 +347,16 @@ describe('a job, through its polls', () => {
     assert.equal(ext.suivre('etat'), undefined);
     assert.equal(ext.suivre(Number(id))!.id, id);
   });
+  test('a master named near the disk\'s limit: its XML and its RPU beside it, nothing hidden left', async () => {
+    // 230 characters, a legal name; its RPU's (234) fits too.
+    const dossier = join(racine, 'long');
+    mkdirSync(dossier);
+    const base = 'L'.repeat(226);
+    const f = join(dossier, `${base}.mkv`);
+    copyFileSync(F.mkv!, f);
+    const t = await jusquAuBout(ext.lancer(f, await ext.sonder(f)));
+    assert.equal(t.erreur, null);
+    assert.deepEqual([t.resultat!.xml, t.resultat!.rpu], [join(dossier, `${base}.xml`), join(dossier, `${base}.rpu.bin`)]);
+    assert.deepEqual(readdirSync(dossier).sort(), [`${base}.mkv`, `${base}.rpu.bin`, `${base}.xml`]);
+  });
 });

@@ -5,7 +5,6 @@
 // root. A job runs in the background, one per master at a time; the page polls it.
 // The XML and the RPU are made as hidden siblings and take their names only once the
 // whole chain succeeded: a failure leaves the files already there as they were.
-import { randomBytes } from 'node:crypto';
 import { statSync } from 'node:fs';
 import { mkdtemp, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -14,6 +13,7 @@ import type {
   EtatDEtape, NomDEtape, ResultatDoviXml, ResumeRpu, SondeDoviXml, TravailDoviXml,
 } from '../../partage/dolby/extraction.js';
 import { executer, executerDepuisUnFichier, executerEnTuyau, reussi, type ResultatExecution } from '../outils/executer.js';
+import { temporaireCacheACote } from '../base/mise-en-place.js';
 import { locateBinary } from '../outils/localisateur.js';
 import { mauvaiseRequete } from '../erreurs.js';
 
@@ -302,7 +302,6 @@ const estUnFichier = (p: string): boolean => {
 };
 
 const sansExtension = (nom: string) => nom.slice(0, nom.length - extname(nom).length);
-const sibling = (cible: string) => join(dirname(cible), `.${basename(cible)}.${randomBytes(6).toString('hex')}.encours`);
 const DERNIER_FRAME = /frame=\s*(\d+)/g;
 
 export function creerLExtraction(reglages: ReglagesDeLExtraction = {}): ExtractionDuXml {
@@ -326,8 +325,8 @@ export function creerLExtraction(reglages: ReglagesDeLExtraction = {}): Extracti
     const base = sansExtension(basename(master));
     const xml = o.sortie ?? join(dirname(master), `${base}.xml`);
     const rpuFinal = o.garderRpu ? join(dirname(master), `${base}.rpu.bin`) : null;
-    const xmlProvisoire = sibling(xml);
-    const rpu = rpuFinal ? sibling(rpuFinal) : join(await mkdtemp(join(tmpdir(), 'brisel-dovi-')), 'rpu.bin');
+    const xmlProvisoire = temporaireCacheACote(xml);
+    const rpu = rpuFinal ? temporaireCacheACote(rpuFinal) : join(await mkdtemp(join(tmpdir(), 'brisel-dovi-')), 'rpu.bin');
     const images = o.images;
     try {
       const brut = FLUX_NUS.includes(extname(master).toLowerCase());

@@ -1,10 +1,10 @@
 // Reading what metafier prints, and the files around a master: the XML that lies
 // beside it, its report (the raw output and one footer line, written beside the
 // master), the validable files of a delivery folder. Nothing here runs a program.
-import { randomBytes } from 'node:crypto';
 import { promises as fsp, readdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
 import type { DernierRapport, FichierValidable, MesureMetafier, RapportMetafier, ResumeMetafier, TestMetafier } from '../../partage/dolby/rapport.js';
+import { temporaireCacheACote } from '../base/mise-en-place.js';
 
 /** The extensions a folder listing offers. */
 export const VALIDABLES: readonly string[] = Object.freeze(['.xml', '.mxf']);
@@ -99,7 +99,7 @@ export function texteDuRapport(brut: string, quand: string): string {
 /** Writes the report of `base` through a hidden sibling renamed over its name. */
 export async function ecrireRapport(base: string, brut: string, quand: string): Promise<string> {
   const cible = cheminRapport(base);
-  const partiel = join(dirname(cible), `.${basename(cible)}.${randomBytes(6).toString('hex')}.encours`);
+  const partiel = temporaireCacheACote(cible);
   try {
     await fsp.writeFile(partiel, texteDuRapport(brut, quand), { encoding: 'utf8', flag: 'wx' });
     await fsp.rename(partiel, cible);

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -143,6 +143,20 @@ describe('a master of the library', () => {
   test('a master with no XML still answers its folder', async () => {
     const e = await appel('GET', `/api/assets/${sansXml}/dolby`);
     assert.deepEqual([e.corps.xml, e.corps.dossier, e.corps.master], [null, racine, join(racine, 'SEUL.mov')]);
+  });
+  test('a master named near the disk\'s limit: its report written beside it, the verdict kept, and read back by the card', async () => {
+    // 230 characters, a legal name; its report's (241) fits too.
+    const base = 'L'.repeat(226);
+    writeFileSync(join(racine, `${base}.mov`), 'film');
+    writeFileSync(join(racine, `${base}.xml`), '<DolbyLabsMDF/>');
+    const long = ajouter(join(racine, `${base}.mov`));
+    choisi.sortie(SORTIE_CONFORME, 1);
+    const v = await appel('POST', `/api/assets/${long}/dolby/valider`, {});
+    assert.deepEqual([v.statut, v.corps.ok, v.corps.rapportNonEcrit], [200, true, undefined], JSON.stringify(v.corps).slice(0, 300));
+    assert.ok(readFileSync(cheminRapport(join(racine, `${base}.mov`)), 'utf8').startsWith(SORTIE_CONFORME));
+    const e = await appel('GET', `/api/assets/${long}/dolby`);
+    assert.deepEqual([e.corps.rapport?.ok, e.corps.rapport?.tests, colonnes(long).dolby_ok], [true, 12, 1]);
+    assert.deepEqual(readdirSync(racine).filter((n) => n.endsWith('.encours')), []);
   });
 });
 

@@ -5,6 +5,7 @@
 import { statSync } from 'node:fs';
 import { basename, dirname, extname, join, parse } from 'node:path';
 import { rangerUnFichierAudio } from '../assets/index.js';
+import { temporaireCacheACote } from '../base/mise-en-place.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 
 export interface CibleDeLoudness {
@@ -134,7 +135,7 @@ export function nomDeSortie(cheminSource: string | null | undefined, idCible: un
 }
 
 /** The hidden sibling an encode writes before it is renamed onto its name (the scanner skips dot files). */
-export const cheminEnCours = (chemin: string) => join(dirname(chemin), `.${parse(chemin).name}.encours.wav`);
+export const cheminEnCours = (chemin: string) => temporaireCacheACote(chemin, { nom: parse(chemin).name, fin: '.encours.wav', unique: false });
 
 export interface SondeDeSortie {
   duration_ms?: number | null;

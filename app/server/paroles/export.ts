@@ -4,13 +4,13 @@
 // goes to a hidden sibling created for this write, then takes the name in one rename:
 // a reader sees the former file or the new one, never a part, and a link standing at
 // that name is replaced as a name, what it points to never written.
-import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
 import { open, rename, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { temporaireCacheACote } from '../base/mise-en-place.js';
 import { fichierDansLesRacines } from '../base/racines.js';
-import { LONGUEUR_MAX_NOM_OCTETS, nomTropLong, octetsDuNom, tronquerEnOctets } from '../base/noms-de-fichiers.js';
+import { nomTropLong } from '../base/noms-de-fichiers.js';
 import { ErreurBrisel, introuvable, mauvaiseRequete, messageDe, pourLeJournal } from '../erreurs.js';
 import { idDe, paroleDunPlan } from './depot.js';
 import { enSrt, enTxt, nomDeSortie } from './formats.js';
@@ -56,9 +56,7 @@ const ecritureImpossible = (e: unknown) => mauvaiseRequete(`écriture impossible
 
 /** Writes `contenu` at `chemin` through a sibling of its own, renamed over it; nothing of it is left on a failure. */
 export async function ecrireParRemplacement(chemin: string, contenu: string, essais: EssaisDeLExport = {}): Promise<void> {
-  const nom = basename(chemin);
-  const fin = `.${randomBytes(6).toString('hex')}.encours`;
-  const partiel = join(dirname(chemin), `.${tronquerEnOctets(nom, LONGUEUR_MAX_NOM_OCTETS - 1 - octetsDuNom(fin))}${fin}`);
+  const partiel = temporaireCacheACote(chemin);
   let poignee;
   try {
     // Created here and now: nothing standing at that name, a link least of all, is written through.

@@ -4,12 +4,12 @@
 // one is renamed onto the stem's name, replacing the stem of an earlier extraction
 // (a link standing there is replaced, never written through), and `_Stems` is never
 // a link followed somewhere else.
-import { randomBytes } from 'node:crypto';
 import { closeSync, constants, existsSync, fstatSync, lstatSync, openSync, promises as fsp, renameSync, statSync } from 'node:fs';
 import { basename, dirname, extname, join, relative, resolve, sep } from 'node:path';
 import { inscrirePartiel, retirerPartiel } from '../../commun/enfants.js';
 import { modeDeCreationPour, restreindreSansEchec } from '../base/droits.js';
-import { LONGUEUR_MAX_NOM_OCTETS, nomTropLong, octetsDuNom, tronquerEnOctets } from '../base/noms-de-fichiers.js';
+import { temporaireCacheACote } from '../base/mise-en-place.js';
+import { nomTropLong } from '../base/noms-de-fichiers.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { ErreurBrisel, introuvable, mauvaiseRequete, messageDe } from '../erreurs.js';
 import { executer } from '../outils/executer.js';
@@ -132,12 +132,10 @@ function preparerLeDossier(dossier: string): void {
 /**
  * A new hidden file in `_Stems` (the scan skips dot files), created here and now so
  * that nothing standing at that name, a link least of all, is ever written through.
- * It carries the stem's name, cut to fit, and a random part.
+ * It carries the stem's name (a short one when that would not fit) and a random part.
  */
 function creerLeFichierEnCours(dossier: string, nom: string, mode: number): { chemin: string; identite: Identite } {
-  const fin = `.${randomBytes(6).toString('hex')}.encours.wav`;
-  const racine = tronquerEnOctets(nom.replace(/\.wav$/i, ''), LONGUEUR_MAX_NOM_OCTETS - 1 - octetsDuNom(fin));
-  const chemin = join(dossier, `.${racine}${fin}`);
+  const chemin = temporaireCacheACote(join(dossier, nom), { nom: nom.replace(/\.wav$/i, ''), fin: '.encours.wav' });
   let fd: number;
   try {
     fd = openSync(chemin, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | (constants.O_NOFOLLOW ?? 0), mode);

@@ -9,6 +9,7 @@ import { homedir } from 'node:os';
 import { basename, dirname, extname, join } from 'node:path';
 import type { PreparationResolve, PropositionResolve } from '../../partage/pont-resolve/reponses.js';
 import { creerLeDossierSync } from '../../commun/dossiers-par-niveau.js';
+import { temporaireCacheACote } from '../base/mise-en-place.js';
 
 export const NOM_DOSSIER = '_Transcodes';
 export const NOM_ENTREE = 'Brisel.lua';
@@ -128,7 +129,7 @@ export function scriptDeLEntree(dossierDonnees: string): string {
 
 /** Writes a file whole: a hidden sibling first, renamed over the name. */
 function ecrireEnEntier(chemin: string, texte: string): void {
-  const temporaire = join(dirname(chemin), `.${basename(chemin)}.${process.pid}.${Date.now()}.encours`);
+  const temporaire = temporaireCacheACote(chemin);
   try {
     writeFileSync(temporaire, texte, { encoding: 'utf8', flag: 'wx', mode: 0o644 });
     renameSync(temporaire, chemin);
