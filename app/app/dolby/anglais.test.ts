@@ -1,7 +1,7 @@
 // The English of what the Dolby Vision screens write with a value in it: the sizes of
 // the extracted files, the report's measures as the server names them, a failed
-// extraction with the tools' own words, the profile 5 correction's refusals, and the
-// extraction's refusals of its options.
+// extraction with the tools' own words, the profile 5 correction's refusals, the
+// extraction's refusals of its options, a report that could not be written.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { analyser } from '../../server/dolby/lecture.js';
@@ -13,6 +13,8 @@ import {
   PHRASE_AUCUN_RPU, PHRASE_JSON_ILLISIBLE, PHRASE_MATRICES_CHANGENT, PHRASE_SORTIE_ILLISIBLE,
   phraseCacheDouteux, phraseChampAbsent, phraseCubeDouteux, phraseEotf, phraseEspace,
 } from '../../server/dolby/profil5.js';
+import { phraseRapportNonEcrit } from '../../server/dolby/metafier.js';
+import { messageDisque } from '../../server/ingest/index.js';
 import { PHRASE_MAGENTA } from '../../server/proxies/execution.js';
 import { BRISEL_EN } from '../i18n/catalogue.js';
 import { Traducteur } from '../i18n/moteur.js';
@@ -80,4 +82,16 @@ test('the extraction\'s refusals of its options read in English', () => {
     assert.ok(en && !/ (de|la|le|doit|être) /.test(en), `${fr} → ${en}`);
   }
   assert.equal(t.traduire(PHRASE_CADENCE), 'The frame rate must be a number of frames per second above 0, written as 25, 23.976 or 24000/1001.');
+});
+
+test('a report that could not be written reads in English, the disk\'s sentence too', () => {
+  const t = new Traducteur(BRISEL_EN);
+  const cas: Array<[string, string]> = [
+    [phraseRapportNonEcrit(messageDisque({ code: 'EISDIR' })), "The report could not be written, so this verdict is not kept: A folder takes the place of a file (EISDIR)."],
+    [phraseRapportNonEcrit(messageDisque({ code: 'ENOSPC' })), 'The report could not be written, so this verdict is not kept: No space left on the destination disk (ENOSPC).'],
+    [phraseRapportNonEcrit(messageDisque({ code: 'ENAMETOOLONG', path: `/m/${'é'.repeat(130)}_dv-rapport.txt` })),
+      `The report could not be written, so this verdict is not kept: Name too long: “${'é'.repeat(40)}…” is 275 bytes, the limit is 255 bytes per name (ENAMETOOLONG).`],
+    [phraseRapportNonEcrit(messageDisque(new Error('EIO: i/o error, write'))), 'The report could not be written, so this verdict is not kept: EIO: i/o error, write'],
+  ];
+  assert.deepEqual(cas.map(([fr]) => [fr, t.traduire(fr)]), cas);
 });

@@ -199,6 +199,11 @@ export const MOTIFS: Motif[] = [
   m(' échec(s)', String.raw`^(\d+) échec\(s\)$`, '$1 failure(s)'),
   m(' test(s) — le ', String.raw`^(\d+) test\(s\) — le ([\s\S]+)$`, '$1 test(s) — on $2'),
   m('État Dolby Vision — ', String.raw`^État Dolby Vision — ([\s\S]+)$`, 'Dolby Vision state — $1'),
+  // A reading whose report could not be written: the disk's sentence in English, else the system's words.
+  { ...m("Le rapport n'a pas pu être écrit, ce verdict n'est donc pas gardé : ", String.raw`^Le rapport n'a pas pu être écrit, ce verdict n'est donc pas gardé : ([\s\S]+)$`,
+    'The report could not be written, so this verdict is not kept: $1'), phrases: [1] },
+  { ...m("Le rapport n'a pas pu être écrit, ce verdict n'est donc pas gardé : ", String.raw`^Le rapport n'a pas pu être écrit, ce verdict n'est donc pas gardé : ([\s\S]+)$`,
+    'The report could not be written, so this verdict is not kept: $1'), libres: [1] },
   m('metafier ', String.raw`^metafier ([\d.]*)$`, 'metafier $1'),
   m(' images — identique au master', String.raw`^(\d+|—) images — identique au master$`, '$1 frames — same as the master'),
   m(' images de master', String.raw`^(\d+|—) images de métadonnées pour (\d+|—) images de master$`, '$1 metadata frames for $2 master frames'),

@@ -1,7 +1,8 @@
 // Dolby Vision on the main page in headless Chromium, against the real local server
 // and a stand-in of ours for the user's metafier: the tools card, the card's block in
 // its three states, the quick validation, the report, and the tile badge in a folder,
-// a virtual folder and a search.
+// a virtual folder and a search; a master named near the disk's limit, a report that
+// cannot be written.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -18,6 +19,9 @@ let outil: OutilFactice;
 let page: Page;
 let medias = '';
 let dossier = 0;
+/** A second watched folder: a master named near the disk's limit, and one whose report cannot be written. */
+let autres = 0;
+const LONG = `${'L'.repeat(226)}.mov`;
 const ids: Record<string, number> = {};
 const journal: string[] = [];
 const CAPTURES = process.env.BRISEL_CAPTURES ?? mkdtempSync(join(tmpdir(), 'brisel-captures-dolby-'));
@@ -57,6 +61,17 @@ before(async () => {
   dossier = (await serveur.appel('/api/folders', { method: 'POST', body: JSON.stringify({ folderPath: medias }) })).id;
   await attendreLesScans(serveur);
   for (const f of (await serveur.appel(`/api/assets?folderId=${dossier}`)).files) ids[f.file_name] = f.id;
+  const rangs = join(serveur.racine, 'media', 'Autres');
+  mkdirSync(rangs, { recursive: true });
+  for (const nom of [LONG, 'BLOQUE.mov']) {
+    clip(join(rangs, nom), '160x90', 1);
+    writeFileSync(join(rangs, nom.replace(/\.mov$/, '.xml')), '<DolbyLabsMDF/>');
+  }
+  // A folder where BLOQUE's report goes: nothing can take that name.
+  mkdirSync(join(rangs, 'BLOQUE_dv-rapport.txt'));
+  autres = (await serveur.appel('/api/folders', { method: 'POST', body: JSON.stringify({ folderPath: rangs }) })).id;
+  await attendreLesScans(serveur);
+  for (const f of (await serveur.appel(`/api/assets?folderId=${autres}`)).files) ids[f.file_name] = f.id;
   // A folder name that holds markup characters.
   outil = creerOutilFactice(join(serveur.racine, 'outils a"b<c>&'));
   navigateur = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
@@ -252,5 +267,39 @@ test('a tool that needs Rosetta: the chip, the framed sentence and the command c
   assert.equal(await texteDe(page, '#blocDolbyOutils .dolby-erreur'), 'Le serveur ne répond plus.');
   await page.unroute('**/api/dolby/outils');
   await page.click('#settingsCloseBtn');
+  assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);
+});
+
+test('a master named near the disk\'s limit keeps its verdict and its badge; a report that cannot be written is told, and no badge is kept', async () => {
+  outil.sortie(SORTIE_CONFORME, 1);
+  await page.evaluate((id) => (window as any).selectFolder(id), autres);
+  const long = ids[LONG]!;
+  await page.waitForSelector(tuile(long));
+  await ouvrirLaFiche(page, long);
+  await dansLeBloc(page, 'jamais vérifié');
+  await page.click('#blocDolby [data-dolby="valider"]');
+  await toast(page, 'Aucun problème — 12 test(s) passé(s).');
+  await dansLeBloc(page, 'conformes');
+  // Read again by the card, from its report: the verdict stays, on the row and on the tile.
+  await fermerLaFiche(page);
+  await ouvrirLaFiche(page, long);
+  await dansLeBloc(page, 'conformes');
+  await page.evaluate(() => (window as any).loadAssets());
+  await page.waitForSelector(`${tuile(long)} .card-dolby:not(.echec)`);
+  assert.equal((serveur.db.prepare('SELECT dolby_ok FROM assets WHERE id = ?').get(long) as { dolby_ok: number }).dolby_ok, 1);
+  await fermerLaFiche(page);
+
+  const bloque = ids['BLOQUE.mov']!;
+  await ouvrirLaFiche(page, bloque);
+  await dansLeBloc(page, 'jamais vérifié');
+  await page.click('#blocDolby [data-dolby="valider"]');
+  await toast(page, "Le rapport n'a pas pu être écrit, ce verdict n'est donc pas gardé : Un dossier occupe la place d'un fichier (EISDIR).");
+  await page.screenshot({ path: join(CAPTURES, 'rapport-non-ecrit.png') });
+  assert.match(String(await texteDe(page, '#blocDolby')), /jamais vérifié/);
+  await page.evaluate(() => (window as any).loadAssets());
+  await page.waitForSelector(tuile(bloque));
+  assert.equal(await page.locator(`${tuile(bloque)} .card-dolby`).count(), 0);
+  assert.equal((serveur.db.prepare('SELECT dolby_ok FROM assets WHERE id = ?').get(bloque) as { dolby_ok: number | null }).dolby_ok, null);
+  await fermerLaFiche(page);
   assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);
 });

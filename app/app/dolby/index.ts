@@ -157,6 +157,12 @@ export async function validerDolby(id: number): Promise<void> {
   try {
     showToast('Validation Dolby Vision en cours…');
     const r = await api<RapportMetafier>(`/assets/${encodeURIComponent(id)}/dolby/valider`, { method: 'POST', body: '{}' });
+    // A reading without its report is no verdict: the block and the badge stay as they were.
+    if (r.rapportNonEcrit) {
+      showToast(r.rapportNonEcrit);
+      await majBlocDolby();
+      return;
+    }
     showToast(r.ok ? `Aucun problème — ${r.tests.length} test(s) passé(s).` : `${r.echecs} test(s) en échec — ouvre le rapport.`);
     await majBlocDolby();
     rafraichirPastilleDolby(id, r.compris ? r.ok : null, null);

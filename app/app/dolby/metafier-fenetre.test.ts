@@ -19,6 +19,8 @@ let outil: OutilFactice;
 let page: Page;
 let livraison = '';
 let dossier = 0;
+/** A folder of its own: a master whose report cannot be written. */
+let bloques = 0;
 const ids: Record<string, number> = {};
 const journal: string[] = [];
 const corps: Record<string, unknown>[] = [];
@@ -70,6 +72,15 @@ before(async () => {
   dossier = (await serveur.appel('/api/folders', { method: 'POST', body: JSON.stringify({ folderPath: livraison }) })).id;
   await attendreLesScans(serveur);
   for (const f of (await serveur.appel(`/api/assets?folderId=${dossier}`)).files) ids[f.file_name] = f.id;
+  const bloque = join(serveur.racine, 'media', 'Bloque');
+  mkdirSync(bloque, { recursive: true });
+  clip(join(bloque, 'BLOQUE.mov'), '160x90', 1);
+  writeFileSync(join(bloque, 'BLOQUE.xml'), '<DolbyLabsMDF/>');
+  // A folder where its report goes: nothing can take that name.
+  mkdirSync(join(bloque, 'BLOQUE_dv-rapport.txt'));
+  bloques = (await serveur.appel('/api/folders', { method: 'POST', body: JSON.stringify({ folderPath: bloque }) })).id;
+  await attendreLesScans(serveur);
+  for (const f of (await serveur.appel(`/api/assets?folderId=${bloques}`)).files) ids[f.file_name] = f.id;
   outil = creerOutilFactice(join(serveur.racine, 'outils'));
   noterUnChoix(outil.dossier);
   await serveur.appel('/api/dolby/outils', { method: 'POST', body: JSON.stringify({ dossier: outil.dossier }) });
@@ -278,5 +289,31 @@ test('no metafier: the button disabled, the missing tools first; choosing the to
   await attendre('outil retrouvé', async () => (await texteDe(page, '#metafierOutil'))?.includes(outil.chemin) ?? false);
   assert.deepEqual(await bouton(), { texte: 'Valider le dossier entier', inactif: false });
   assert.equal((await serveur.appel('/api/dolby/outils')).choisi, outil.dossier);
+  assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);
+});
+
+test('a report that cannot be written: the reading shown under the reason, the reason in the toast, no badge kept', async () => {
+  const phrase = "Le rapport n'a pas pu être écrit, ce verdict n'est donc pas gardé : Un dossier occupe la place d'un fichier (EISDIR).";
+  if (await page.isVisible('#metafierOverlay')) await page.click('#metafierOverlay [data-metafier="fermer"]');
+  await page.evaluate(() => (window as any).closeViewer());
+  await page.evaluate((id) => (window as any).selectFolder(id), bloques);
+  await page.waitForSelector(tuile(ids['BLOQUE.mov']));
+  await ouvrirLaFiche(ids['BLOQUE.mov']);
+  await page.click('#blocDolby [data-dolby="metafier"]');
+  await attendre('la liste du dossier', async () => (await lignes()).join() === 'BLOQUE.xml:en attente' || (await lignes()).join() === '>BLOQUE.xml:en attente');
+  // The earlier test left the whole folder ticked.
+  if ((await bouton()).texte === 'Valider le dossier entier') await page.click('#metafierGauche [data-metafier-case="dossierEntier"]');
+  await attendre('XML choisi', async () => (await lignes()).includes('>BLOQUE.xml:en attente'));
+  assert.deepEqual(await bouton(), { texte: 'Valider BLOQUE.xml', inactif: false });
+  outil.sortie(SORTIE_CONFORME);
+  await validerEtAttendre();
+  await aDroite(phrase);
+  assert.equal(await texteDe(page, '#metafierDroite .metafier-non-ecrit'), phrase);
+  assert.equal(await texteDe(page, '#metafierDroite .metafier-verdict'), 'Aucun problème dans les métadonnées');
+  await toast(phrase);
+  await page.screenshot({ path: join(CAPTURES, 'rapport-non-ecrit.png') });
+  assert.deepEqual(await lignes(), ['>BLOQUE.xml:en attente']);
+  assert.equal(await page.locator(`${tuile(ids['BLOQUE.mov'])} .card-dolby`).count(), 0);
+  assert.equal((serveur.db.prepare('SELECT dolby_ok FROM assets WHERE id = ?').get(ids['BLOQUE.mov']) as { dolby_ok: number | null }).dolby_ok, null);
   assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);
 });

@@ -128,6 +128,8 @@ function rapportHtml(r: RapportMetafier): string {
   const conclusion = resume.conclusion ? `<span> · </span><span data-i18n-skip>${escapeHtmlLite(resume.conclusion)}</span>` : '';
   const { date, heure } = dateEtHeure(r.quand);
   const parties = [
+    // The reading stands, but nothing records it: said above it, in the server's words.
+    r.rapportNonEcrit ? `<div class="metafier-erreur metafier-non-ecrit">${escapeHtmlLite(r.rapportNonEcrit)}</div>` : '',
     `<div class="metafier-bande ${bande.ton}"><span class="metafier-signe">${bande.signe}</span><div class="metafier-bande-textes">`
       + `<div class="metafier-verdict">${bande.titre}</div>`
       + `<div class="metafier-sous-titre"><span data-i18n-skip>${escapeHtmlLite(nomDe(r.fichier))}</span><span> — </span><span>${tests.length} test(s)</span>${conclusion}</div></div>`
@@ -319,7 +321,8 @@ export async function metafierValider(): Promise<void> {
       body: JSON.stringify({ chemin: cible, master, lift: metafier.lift, liftZero: metafier.liftZero }),
     });
     metafier.rapport = r;
-    showToast(r.ok ? `Aucun problème — ${r.tests.length} test(s) passé(s).` : `${r.echecs} test(s) en échec.`);
+    if (r.rapportNonEcrit) showToast(r.rapportNonEcrit);
+    else showToast(r.ok ? `Aucun problème — ${r.tests.length} test(s) passé(s).` : `${r.echecs} test(s) en échec.`);
     if (metafier.dossier) {
       try {
         const l = await api<{ dossier: string; fichiers: FichierValidable[] }>('/dolby/dossier', { method: 'POST', body: JSON.stringify({ dossier: metafier.dossier }) });
@@ -330,7 +333,7 @@ export async function metafierValider(): Promise<void> {
     }
     globalThis.dolbyDernierHtml = undefined;
     void majBlocDolby();
-    if (metafier.assetId !== null && master) rafraichirPastilleDolby(metafier.assetId, r.compris ? r.ok : null, null);
+    if (metafier.assetId !== null && master && !r.rapportNonEcrit) rafraichirPastilleDolby(metafier.assetId, r.compris ? r.ok : null, null);
   } catch (e) {
     metafier.erreur = messageDe(e);
     showToast(metafier.erreur);
@@ -399,6 +402,7 @@ const STYLE = `
 #metafierOverlay .metafier-case-explication { color: var(--texte-pale, #8b8b94); font-size: 11px; }
 #metafierOverlay .metafier-titre { font-weight: 650; font-size: 13.5px; margin-bottom: 6px; }
 #metafierOverlay .metafier-erreur { border: 1px solid var(--erreur, #e5484d); border-radius: 6px; padding: 8px; font-family: var(--police-mono, ui-monospace, monospace); white-space: pre-wrap; overflow-wrap: anywhere; }
+#metafierOverlay .metafier-erreur.metafier-non-ecrit { font-family: inherit; color: var(--erreur, #e5484d); margin-bottom: 8px; }
 #metafierOverlay .metafier-lieux { font: 11px var(--police-mono, ui-monospace, monospace); margin-bottom: 8px; }
 #metafierOverlay .metafier-bande { display: flex; align-items: center; gap: 12px; padding: 10px 12px; border-radius: 8px; background: rgba(255,255,255,0.04); border-left: 3px solid currentColor; }
 #metafierOverlay .metafier-bande .metafier-bande-textes { flex: 1; color: var(--texte, #e8e8ea); }

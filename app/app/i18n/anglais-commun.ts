@@ -135,6 +135,11 @@ export const EXACTS: Record<string, string> = {
 export const MOTIFS_1: Motif[] = [
   // A disk or file failure, with its system code.
   ...refusSurUnePanne('^', ''),
+  // A name too long for the disk.
+  m('Nom trop long pour le disque — ', String.raw`^Nom trop long pour le disque — (\d+) octets au plus par nom \(ENAMETOOLONG\)\.$`, 'Name too long for the disk — $1 bytes at most per name (ENAMETOOLONG).'),
+  { ...m('Nom trop long : « ', String.raw`^Nom trop long : « ([\s\S]+?) » fait (\d+) octets, la limite est de (\d+) octets par nom \(ENAMETOOLONG\)\.$`, 'Name too long: “$1” is $2 bytes, the limit is $3 bytes per name (ENAMETOOLONG).'), libres: [1] },
+  m('Nom trop long : le chemin complet fait ', String.raw`^Nom trop long : le chemin complet fait (\d+) octets, la limite est de (\d+) octets au plus \(ENAMETOOLONG\)\.$`, 'Name too long: the whole path is $1 bytes, the limit is $2 bytes at most (ENAMETOOLONG).'),
+  m('Nom trop long pour ce disque — ', String.raw`^Nom trop long pour ce disque — il en accepte moins que les (\d+) octets par nom habituels \(ENAMETOOLONG\)\.$`, 'Name too long for this disk — it takes fewer than the usual $1 bytes per name (ENAMETOOLONG).'),
   // Other screens.
   m('Ce fichier est trop gros : ', String.raw`^Ce fichier est trop gros : (\d+(?:\.\d+)?) Mo, au-delà de (\d+) Mo\. Un fond très lourd ralentit toute la fenêtre\.$`, 'This file is too big: $1 MB, beyond $2 MB. A very heavy backdrop slows the whole window down.'),
   m('Format non affichable : (sans extension)', String.raw`^Format non affichable : \(sans extension\)\. Utilise \.png, \.jpg, \.jpeg, \.webp, \.svg, \.gif\.$`, 'Format that cannot be shown: (no extension). Use .png, .jpg, .jpeg, .webp, .svg, .gif.'),

@@ -44,6 +44,8 @@ export interface RapportMetafier {
   brut?: string;
   quand?: string;
   fichier?: string;
+  /** Only on a run whose report could not be written: why, in a sentence; no verdict is then kept. */
+  rapportNonEcrit?: string;
 }
 
 /** A saved report in short. */

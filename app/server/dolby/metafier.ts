@@ -5,6 +5,7 @@ import { accessSync, constants, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { RapportMetafier } from '../../partage/dolby/rapport.js';
 import { executer, type OptionsExecution, type ResultatExecution } from '../../commun/executer.js';
+import { messageDisque } from '../ingest/index.js';
 import { expliquer } from '../outils/localisateur.js';
 import { analyser, ecrireRapport } from './lecture.js';
 
@@ -23,6 +24,8 @@ export const PHRASE_INTROUVABLE = 'metafier introuvable';
 export const PHRASE_SANS_SORTIE = 'aucune sortie de metafier';
 export const PHRASE_INTERROMPU = "metafier a été interrompu avant la fin (délai dépassé) — le résultat partiel n'est pas exploitable.";
 export const PHRASE_TROP_LONG = "metafier a écrit plus de 8 Mo : la sortie est coupée, aucun verdict n'en est tiré.";
+/** A reading whose report could not be written: it is told, and no verdict is kept without its record. */
+export const phraseRapportNonEcrit = (raison: string) => `Le rapport n'a pas pu être écrit, ce verdict n'est donc pas gardé : ${raison}`;
 
 /** The fixed folders, in their order: the one the environment names first, when it names one. */
 export function dossiersFixes(env: NodeJS.ProcessEnv = process.env): string[] {
@@ -87,7 +90,7 @@ export interface OptionsDeValidation {
 
 /** One validation's outcome: a reading, or why there is none; and what it says of the tool's start. */
 export interface IssueDeValidation {
-  resultat: (RapportMetafier & { brut: string; quand: string; fichier: string }) | { erreur: string };
+  resultat: (RapportMetafier & { brut: string; quand: string; fichier: string; rapportNonEcrit?: string }) | { erreur: string };
   /** `undefined`: the run says nothing of it; null: it started and spoke; a sentence: it could not start. */
   probleme: string | null | undefined;
 }
@@ -106,8 +109,9 @@ export function argumentsDeValidation(chemin: string, o: OptionsDeValidation): s
 
 /**
  * Validates `chemin` with `outil` and, when there is a `base`, writes its report
- * beside it. A run stopped (time limit, signal, the output cap) gives no reading and
- * writes nothing.
+ * beside it; a report that cannot be written leaves the reading as it is and says why
+ * in `rapportNonEcrit`. A run stopped (time limit, signal, the output cap) gives no
+ * reading and writes nothing.
  */
 export async function validerAvec(outil: string, chemin: string, base: string | null, o: OptionsDeValidation, reglages: ReglagesDuRun = {}): Promise<IssueDeValidation> {
   const options: OptionsExecution = {
@@ -133,13 +137,14 @@ export async function validerAvec(outil: string, chemin: string, base: string | 
   }
   if (r.tempsDepasse || r.interrompu || r.signal !== null) return { resultat: { erreur: PHRASE_INTERROMPU }, probleme: null };
   const quand = (reglages.maintenant?.() ?? new Date()).toISOString();
-  const resultat = { ...analyser(texte), brut: texte, quand, fichier: chemin };
+  const lu = { ...analyser(texte), brut: texte, quand, fichier: chemin };
   if (base) {
     try {
       await ecrireRapport(base, texte, quand);
     } catch (e) {
       console.error(`[dolby] le rapport de « ${base} » n'a pas pu être écrit : ${e instanceof Error ? e.message : String(e)}`);
+      return { resultat: { ...lu, rapportNonEcrit: phraseRapportNonEcrit(messageDisque(e)) }, probleme: null };
     }
   }
-  return { resultat, probleme: null };
+  return { resultat: lu, probleme: null };
 }

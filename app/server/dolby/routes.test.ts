@@ -158,6 +158,24 @@ describe('a master of the library', () => {
     assert.deepEqual([e.corps.rapport?.ok, e.corps.rapport?.tests, colonnes(long).dolby_ok], [true, 12, 1]);
     assert.deepEqual(readdirSync(racine).filter((n) => n.endsWith('.encours')), []);
   });
+  test('a report that cannot be written: the reading answered with the reason, no verdict kept, from the card and from the window', async () => {
+    writeFileSync(join(racine, 'BLOQUE.mov'), 'film');
+    writeFileSync(join(racine, 'BLOQUE.xml'), '<DolbyLabsMDF/>');
+    // A folder where the report goes: nothing can be written under that name.
+    mkdirSync(join(racine, 'BLOQUE_dv-rapport.txt'));
+    const bloque = ajouter(join(racine, 'BLOQUE.mov'));
+    t.db.prepare("UPDATE assets SET dolby_ok = 0, dolby_le = '2024-01-01T00:00:00.000Z' WHERE id = ?").run(bloque);
+    const raison = "Le rapport n'a pas pu être écrit, ce verdict n'est donc pas gardé : Un dossier occupe la place d'un fichier (EISDIR).";
+    choisi.sortie(SORTIE_CONFORME);
+    noterUnChoix(join(racine, 'BLOQUE.xml'));
+    for (const [url, corps] of [[`/api/assets/${bloque}/dolby/valider`, {}], ['/api/dolby/valider', { chemin: join(racine, 'BLOQUE.xml'), master: join(racine, 'BLOQUE.mov') }]] as const) {
+      const v = await appel('POST', url, corps);
+      assert.deepEqual([v.statut, v.corps.ok, v.corps.tests?.length, v.corps.rapportNonEcrit], [200, true, 12, raison], url);
+      assert.deepEqual(colonnes(bloque), { dolby_ok: 0, dolby_le: '2024-01-01T00:00:00.000Z' }, url);
+    }
+    assert.deepEqual(readdirSync(racine).filter((n) => n.startsWith('.')), []);
+    rmSync(join(racine, 'BLOQUE_dv-rapport.txt'), { recursive: true });
+  });
 });
 
 describe('the delivery folder routes', () => {

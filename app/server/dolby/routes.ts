@@ -133,7 +133,8 @@ export function tableDeDolby(dolby: ServiceDolby): TableDeRoutes {
         }
         const r = await dolby.valider(chemin, leMaster ?? chemin, { lift: vrai(corps.lift), liftZero: vrai(corps.liftZero), dossierOutils: dossierDolby(db) });
         if ('erreur' in r) throw mauvaiseRequete(r.erreur);
-        if (leMaster) {
+        // Without its report, a verdict would be one the card takes back at its next reading.
+        if (leMaster && !r.rapportNonEcrit) {
           const m = masterParChemin(db, leMaster);
           if (m) noterDolby(db, m.id, r.compris ? r.ok : null);
         }
@@ -181,7 +182,7 @@ export function tableDeDolby(dolby: ServiceDolby): TableDeRoutes {
           throw mauvaiseRequete(messageDe(e));
         }
         if ('erreur' in r) throw mauvaiseRequete(r.erreur);
-        noterDolby(db, m.id, r.compris ? r.ok : null);
+        if (!r.rapportNonEcrit) noterDolby(db, m.id, r.compris ? r.ok : null);
         return r;
       },
     }),
