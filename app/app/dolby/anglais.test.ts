@@ -16,6 +16,7 @@ import {
 import { phraseRapportNonEcrit } from '../../server/dolby/metafier.js';
 import { messageDisque } from '../../server/ingest/index.js';
 import { PHRASE_MAGENTA } from '../../server/proxies/execution.js';
+import { PHRASE_TIMECODE } from '../../partage/dolby/extraction.js';
 import { BRISEL_EN } from '../i18n/catalogue.js';
 import { Traducteur } from '../i18n/moteur.js';
 import { tailleLisible } from './extraction.js';
@@ -77,11 +78,12 @@ test('every refusal of the profile 5 correction reads in English, the value and 
 
 test('the extraction\'s refusals of its options read in English', () => {
   const t = new Traducteur(BRISEL_EN);
-  for (const fr of [PHRASE_CADENCE, PHRASE_CADRE, PHRASE_IMAGES, PHRASE_DECALAGE, PHRASE_TIMECODE_TROP_LOIN, PHRASE_OPTIONS]) {
+  for (const fr of [PHRASE_CADENCE, PHRASE_CADRE, PHRASE_IMAGES, PHRASE_DECALAGE, PHRASE_TIMECODE_TROP_LOIN, PHRASE_OPTIONS, PHRASE_TIMECODE]) {
     const en = t.traduire(fr);
     assert.ok(en && !/ (de|la|le|doit|être) /.test(en), `${fr} → ${en}`);
   }
   assert.equal(t.traduire(PHRASE_CADENCE), 'The frame rate must be a number of frames per second above 0, written as 25, 23.976 or 24000/1001.');
+  assert.equal(t.traduire(PHRASE_TIMECODE), 'The start timecode must be written hours:minutes:seconds:frames, as 01:00:00:00.');
 });
 
 test('a report that could not be written reads in English, the disk\'s sentence too', () => {

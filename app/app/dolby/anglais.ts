@@ -152,6 +152,7 @@ export const EXACTS: Record<string, string> = {
   'Le cadre doit être une largeur et une hauteur entières de 1 à 32768 pixels, écrites comme 1920x1080.': 'The frame size must be a whole width and height from 1 to 32768 pixels, written as 1920x1080.',
   "Le nombre d'images du master doit être un nombre entier de 0 à un milliard.": 'The master\'s frame count must be a whole number from 0 to one billion.',
   "Le décalage doit être un nombre entier d'images de 0 à un milliard.": 'The offset must be a whole number of frames from 0 to one billion.',
+  "Le timecode de départ doit s'écrire heures:minutes:secondes:images, comme 01:00:00:00.": 'The start timecode must be written hours:minutes:seconds:frames, as 01:00:00:00.',
   "Le timecode de départ est trop loin : il placerait la première image du XML au-delà d'un milliard d'images.": 'The start timecode is too far: it would put the XML\'s first frame beyond one billion frames.',
   "Les options de l'extraction doivent être un objet JSON.": 'The extraction\'s options must be a JSON object.',
   // A tool stopped by Brisel, in Brisel's words (the tools' own words are kept by the patterns).

@@ -15,7 +15,8 @@ import { attendre, attendreLesScans, pageAvecPont, serveurReel, type ServeurDEss
 import { noterUnChoix } from '../../server/base/choix-du-selecteur.js';
 import { creerDoviFactice, type DoviFactice } from '../../server/dolby/dovi-factice.essais.js';
 import { creerDoviMetaFactice, type DoviMetaFactice } from '../../server/dolby/dovi-meta-factice.essais.js';
-import { PHRASE_CADENCE } from '../../server/dolby/extraction.js';
+import { PHRASE_CADENCE, PHRASE_CADRE } from '../../server/dolby/extraction.js';
+import { PHRASE_TIMECODE } from '../../partage/dolby/extraction.js';
 import { ajouterDvcC, fabriquerFixtureDv } from '../../server/dolby/fixtures-dv.essais.js';
 import { creerOutilFactice, SORTIE_CONFORME, type OutilFactice } from '../../server/dolby/outil-factice.essais.js';
 
@@ -223,16 +224,42 @@ test('a refused start says the field in the dialog\'s words and keeps the option
   assert.deepEqual(await boutons(), ['Annuler', 'Écraser et extraire']);
   assert.equal(await page.inputValue('#doviXmlCadence'), '2000000');
   await page.screenshot({ path: join(CAPTURES, '8-refus.png') });
-  // A rate typed in decimals, and a timecode that does not read: 01:00:00:00 at 24 frames per second.
+  // Fields that do not read as their value: refused in the server's words, nothing sent, nothing put in their place.
+  const envoyes = corps.length;
+  const tapes: Array<[cadence: string, cadre: string, timecode: string, phrase: string]> = [
+    ['abc', '1920x1080', '01:00:00:00', PHRASE_CADENCE],
+    ['0', '1920x1080', '01:00:00:00', PHRASE_CADENCE],
+    ['24/abc', '1920x1080', '01:00:00:00', PHRASE_CADENCE],
+    ['0x18', '1920x1080', '01:00:00:00', PHRASE_CADENCE],
+    ['25', 'grand', '01:00:00:00', PHRASE_CADRE],
+    ['25', '1920x', '01:00:00:00', PHRASE_CADRE],
+    ['25', '0x1080', '01:00:00:00', PHRASE_CADRE],
+    ['25', '1920x1080', '01:00:00', PHRASE_TIMECODE],
+    ['25', '1920x1080', 'une heure', PHRASE_TIMECODE],
+  ];
+  for (const [cadence, cadre, timecode, phrase] of tapes) {
+    await page.evaluate(() => { document.getElementById('doviXmlEchec')!.textContent = ''; });
+    await page.fill('#doviXmlCadence', cadence);
+    await page.fill('#doviXmlCadre', cadre);
+    await page.fill('#doviXmlTimecode', timecode);
+    await page.click('#doviXmlPied [data-dovixml="lancer"]');
+    await attendre(`refus de ${cadence} ${cadre} ${timecode}`, async () => (await texteDe('#doviXmlEchec')) === phrase);
+    assert.deepEqual(await boutons(), ['Annuler', 'Écraser et extraire'], cadence);
+    assert.deepEqual([await page.inputValue('#doviXmlCadence'), await page.inputValue('#doviXmlCadre'), await page.inputValue('#doviXmlTimecode')], [cadence, cadre, timecode]);
+  }
+  assert.equal(corps.length, envoyes, 'nothing was sent');
+  await page.screenshot({ path: join(CAPTURES, '9-refus-de-la-page.png') });
+  // A rate typed in decimals, and a drop-frame timecode: its frames at 24 per timecode second.
   await page.fill('#doviXmlCadence', '23.976');
-  await page.fill('#doviXmlTimecode', '01:00:00');
+  await page.fill('#doviXmlCadre', '1920x1080');
+  await page.fill('#doviXmlTimecode', '10:00:00;00');
   await page.click('#doviXmlPied [data-dovixml="lancer"]');
   // The refusal's line stays on the options until they give way to the progress.
   await attendre('options quittées', async () => !(await page.$('#doviXmlEchec')));
   await jusquAuResultat();
   assert.deepEqual(await boutons(), ['Révéler', 'Valider avec metafier', 'Fermer'], String(await corpsDuDialogue()));
-  assert.deepEqual([corps.at(-1)!.fpsNum, corps.at(-1)!.fpsDen, corps.at(-1)!.fps, corps.at(-1)!.timecode], [23.976, 1, 23.976, '01:00:00']);
-  assert.deepEqual(meta.appels().filter((a) => a[0] === 'convert').at(-1)!.slice(3, 7), ['--offset', '86400', '--rate', '23.976/1']);
+  assert.deepEqual([corps.at(-1)!.fpsNum, corps.at(-1)!.fpsDen, corps.at(-1)!.fps, corps.at(-1)!.timecode], [23.976, 1, 23.976, '10:00:00;00']);
+  assert.deepEqual(meta.appels().filter((a) => a[0] === 'convert').at(-1)!.slice(3, 7), ['--offset', '864000', '--rate', '23.976/1']);
   await page.click('#doviXmlPied [data-dovixml="fermer"]');
 });
 
@@ -318,6 +345,16 @@ test('in English: the server\'s refusals and failures are told in English, the f
   await en.fill('#doviXmlCadence', '2000000');
   await en.click('#doviXmlPied [data-dovixml="lancer"]');
   await attendre('refus en anglais', async () => (await texte('#doviXmlEchec')) === 'The frame rate must be a number of frames per second above 0, written as 25, 23.976 or 24000/1001.');
+  // The page's own refusals, in the same words.
+  await en.evaluate(() => { document.getElementById('doviXmlEchec')!.textContent = ''; });
+  await en.fill('#doviXmlCadence', 'abc');
+  await en.click('#doviXmlPied [data-dovixml="lancer"]');
+  await attendre('refus de la page en anglais', async () => (await texte('#doviXmlEchec')) === 'The frame rate must be a number of frames per second above 0, written as 25, 23.976 or 24000/1001.');
+  await en.fill('#doviXmlCadence', '25');
+  await en.fill('#doviXmlTimecode', '1:00');
+  await en.click('#doviXmlPied [data-dovixml="lancer"]');
+  await attendre('timecode refusé en anglais', async () => (await texte('#doviXmlEchec')) === 'The start timecode must be written hours:minutes:seconds:frames, as 01:00:00:00.');
+  await en.fill('#doviXmlTimecode', '01:00:00:00');
   // A failed job: the tool's own words after the English of ours.
   meta.regler({ code: 1, erreurs: ['Error: could not convert this RPU file to an XML document'] });
   await en.fill('#doviXmlCadence', '25');

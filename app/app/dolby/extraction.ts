@@ -5,7 +5,9 @@
 // counts first, the summary), from which the XML is revealed or validated at once.
 // Closing stops only the polling: the job goes on in the server, and the card's
 // block is drawn again. Every text from the server or a file name is put as text.
-import type { ResultatDoviXml, SondeDuMaster, TravailDoviXml } from '../../partage/dolby/extraction.js';
+import {
+  PHRASE_CADENCE, PHRASE_CADRE, PHRASE_TIMECODE, TIMECODE, type ResultatDoviXml, type SondeDuMaster, type TravailDoviXml,
+} from '../../partage/dolby/extraction.js';
 import { publierLeModule } from '../cadre/crochets.js';
 import { injecterLeStyle, operationDuPont } from '../cadre/etat.js';
 import { api, showToast } from '../cadre/requete.js';
@@ -159,17 +161,44 @@ export function doviXmlOptions(): void {
 const valeurDe = (id: string): string => (document.getElementById(id) as HTMLInputElement | null)?.value.trim() ?? '';
 const coche = (id: string): boolean => (document.getElementById(id) as HTMLInputElement | null)?.checked ?? true;
 
-/** What the start sends: the probe's fields (no path among them), overridden by the screen's. */
+/** A number as typed in a field ("25", "23.976"), blanks around it allowed; NaN for anything else (a JSON null). */
+const nombreTape = (texte: string, entier: boolean): number =>
+  ((entier ? /^\s*\d+\s*$/ : /^\s*\d+(?:\.\d+)?\s*$/).test(texte) ? Number(texte) : Number.NaN);
+
+/** The rate typed for a bare stream: a number, or two as a fraction (no denominator, or 0, counts 1); null when it reads as none. */
+function cadenceTapee(texte: string): { fpsNum: number; fpsDen: number } | null {
+  const parties = texte.split('/');
+  if (parties.length > 2) return null;
+  const fpsNum = nombreTape(parties[0]!, false);
+  const den = parties[1] === undefined || parties[1].trim() === '' ? 1 : nombreTape(parties[1], false);
+  if (!(fpsNum > 0) || Number.isNaN(den)) return null;
+  return { fpsNum, fpsDen: den === 0 ? 1 : den };
+}
+
+/** The frame size typed for a bare stream, "1920x1080" in either case; null when it reads as none. */
+function cadreTape(texte: string): { largeur: number; hauteur: number } | null {
+  const parties = texte.toLowerCase().split('x');
+  if (parties.length !== 2) return null;
+  const [largeur, hauteur] = parties.map((p) => nombreTape(p, true)) as [number, number];
+  return largeur >= 1 && hauteur >= 1 ? { largeur, hauteur } : null;
+}
+
+/**
+ * What the start sends: the probe's fields (no path among them), overridden by the screen's.
+ * A field that does not read as its value is refused in the server's own words, and nothing is sent:
+ * a number that does not read would travel as null, which the server takes for no value at all.
+ */
 export function corpsDuLancement(s: SondeDuMaster, champs: { timecode: string; niveau6: boolean; garderRpu: boolean; cadence?: string; cadre?: string }): Record<string, unknown> {
   const { nom: _nom, xmlExistant: _xml, ...sonde } = s as SondeDuMaster & Record<string, unknown>;
-  const corps: Record<string, unknown> = { ...sonde, timecode: champs.timecode || TIMECODE_PAR_DEFAUT, niveau6: champs.niveau6, garderRpu: champs.garderRpu, decalage: null };
+  const timecode = champs.timecode.trim() || TIMECODE_PAR_DEFAUT;
+  if (!TIMECODE.test(timecode)) throw new Error(PHRASE_TIMECODE);
+  const corps: Record<string, unknown> = { ...sonde, timecode, niveau6: champs.niveau6, garderRpu: champs.garderRpu, decalage: null };
   if ('brut' in s && s.brut) {
-    const [a, b] = (champs.cadence || CADENCE_PAR_DEFAUT).split('/');
-    const fpsNum = Number(a);
-    let fpsDen = Number(b);
-    if (!Number.isFinite(fpsDen) || fpsDen === 0) fpsDen = 1;
-    const [l, h] = (champs.cadre || CADRE_PAR_DEFAUT).toLowerCase().split('x');
-    Object.assign(corps, { fpsNum, fpsDen, fps: fpsNum / fpsDen, largeur: Number(l), hauteur: Number(h) });
+    const cadence = cadenceTapee(champs.cadence || CADENCE_PAR_DEFAUT);
+    if (!cadence) throw new Error(PHRASE_CADENCE);
+    const cadre = cadreTape(champs.cadre || CADRE_PAR_DEFAUT);
+    if (!cadre) throw new Error(PHRASE_CADRE);
+    Object.assign(corps, { ...cadence, fps: cadence.fpsNum / cadence.fpsDen, ...cadre });
   }
   return corps;
 }
@@ -178,10 +207,21 @@ export async function lancerExtractionXml(): Promise<void> {
   const s = doviXmlSonde;
   const id = doviXmlPlan;
   if (!s || id === null) return;
-  const corps = corpsDuLancement(s, {
-    timecode: valeurDe('doviXmlTimecode'), niveau6: coche('doviXmlNiveau6'), garderRpu: coche('doviXmlGarderRpu'),
-    cadence: valeurDe('doviXmlCadence'), cadre: valeurDe('doviXmlCadre'),
-  });
+  // A refusal keeps the options and their buttons: the user tries again or cancels.
+  const refuser = (e: unknown) => {
+    const echec = document.getElementById('doviXmlEchec');
+    if (echec) { echec.innerHTML = phraseDuServeur(messageDe(e)); echec.hidden = false; }
+  };
+  let corps: Record<string, unknown>;
+  try {
+    corps = corpsDuLancement(s, {
+      timecode: valeurDe('doviXmlTimecode'), niveau6: coche('doviXmlNiveau6'), garderRpu: coche('doviXmlGarderRpu'),
+      cadence: valeurDe('doviXmlCadence'), cadre: valeurDe('doviXmlCadre'),
+    });
+  } catch (e) {
+    refuser(e);
+    return;
+  }
   const lancer = document.querySelector<HTMLButtonElement>('#doviXmlPied [data-dovixml="lancer"]');
   if (lancer) lancer.disabled = true;
   let travail: string;
@@ -189,9 +229,7 @@ export async function lancerExtractionXml(): Promise<void> {
     travail = (await api<{ travail: string }>(`/assets/${encodeURIComponent(id)}/dolby/extraire`, { method: 'POST', body: JSON.stringify(corps) })).travail;
   } catch (e) {
     if (doviXmlPlan !== id) return;
-    // The options and their buttons stay: the user tries again or cancels.
-    const echec = document.getElementById('doviXmlEchec');
-    if (echec) { echec.innerHTML = phraseDuServeur(messageDe(e)); echec.hidden = false; }
+    refuser(e);
     if (lancer) lancer.disabled = false;
     return;
   }

@@ -1,6 +1,15 @@
 // The XML extraction as both sides read it: the probe of a master, one job with its
 // four steps, its result and what the RPU summary says.
 
+// What the dialog and the server say alike of an option typed wrong: the value in the dialog's
+// own words, never the name of the field carrying it.
+export const PHRASE_CADENCE = "La cadence doit être un nombre d'images par seconde au-dessus de 0, écrit comme 25, 23.976 ou 24000/1001.";
+export const PHRASE_CADRE = 'Le cadre doit être une largeur et une hauteur entières de 1 à 32768 pixels, écrites comme 1920x1080.';
+export const PHRASE_TIMECODE = "Le timecode de départ doit s'écrire heures:minutes:secondes:images, comme 01:00:00:00.";
+
+/** A start timecode: four groups of digits, the last after ":" or ";" (hours, minutes, seconds, frames). */
+export const TIMECODE = /^(\d+):(\d+):(\d+)[:;](\d+)$/;
+
 /** The probe of a master: a container, a bare stream, or a refusal. */
 export type SondeDoviXml =
   | {

@@ -9,8 +9,9 @@ import { statSync } from 'node:fs';
 import { mkdtemp, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, extname, isAbsolute, join, resolve } from 'node:path';
-import type {
-  EtatDEtape, NomDEtape, ResultatDoviXml, ResumeRpu, SondeDoviXml, TravailDoviXml,
+import {
+  PHRASE_CADENCE, PHRASE_CADRE, TIMECODE,
+  type EtatDEtape, type NomDEtape, type ResultatDoviXml, type ResumeRpu, type SondeDoviXml, type TravailDoviXml,
 } from '../../partage/dolby/extraction.js';
 import { executer, executerDepuisUnFichier, executerEnTuyau, reussi, type ResultatExecution } from '../outils/executer.js';
 import { temporaireCacheACote } from '../base/mise-en-place.js';
@@ -84,8 +85,6 @@ export interface ExtractionDuXml {
 
 // ---- What needs no program ----------------------------------------------------------
 
-const TIMECODE = /^(\d+):(\d+):(\d+)[:;](\d+)$/;
-
 /** Frames from a start timecode at a rate rounded to a whole number (halves up); no drop-frame correction. */
 export function timecodeEnImages(timecode: unknown, fps: number): number | undefined {
   if (typeof timecode !== 'string') return undefined;
@@ -150,9 +149,9 @@ export const PIXELS_MAX = 32_768;
 /** A frame count or a frame offset, at most: far beyond any master, and still an exact whole number. */
 export const IMAGES_MAX = 1_000_000_000;
 
-// Each refusal says the value in the dialog's own words, never the name of the field carrying it.
-export const PHRASE_CADENCE = "La cadence doit être un nombre d'images par seconde au-dessus de 0, écrit comme 25, 23.976 ou 24000/1001.";
-export const PHRASE_CADRE = 'Le cadre doit être une largeur et une hauteur entières de 1 à 32768 pixels, écrites comme 1920x1080.';
+// Each refusal says the value in the dialog's own words, never the name of the field carrying it
+// (the rate's and the frame size's are the dialog's too).
+export { PHRASE_CADENCE, PHRASE_CADRE };
 export const PHRASE_IMAGES = "Le nombre d'images du master doit être un nombre entier de 0 à un milliard.";
 export const PHRASE_DECALAGE = "Le décalage doit être un nombre entier d'images de 0 à un milliard.";
 export const PHRASE_TIMECODE_TROP_LOIN = "Le timecode de départ est trop loin : il placerait la première image du XML au-delà d'un milliard d'images.";
