@@ -15,6 +15,7 @@ import {
 } from '../../server/dolby/profil5.js';
 import { phraseRapportNonEcrit } from '../../server/dolby/metafier.js';
 import { messageDisque } from '../../server/ingest/index.js';
+import { expliquer, jugerOutil } from '../../server/outils/localisateur.js';
 import { PHRASE_MAGENTA } from '../../server/proxies/execution.js';
 import { PHRASE_TIMECODE } from '../../partage/dolby/extraction.js';
 import { BRISEL_EN } from '../i18n/catalogue.js';
@@ -84,6 +85,30 @@ test('the extraction\'s refusals of its options read in English', () => {
   }
   assert.equal(t.traduire(PHRASE_CADENCE), 'The frame rate must be a number of frames per second above 0, written as 25, 23.976 or 24000/1001.');
   assert.equal(t.traduire(PHRASE_TIMECODE), 'The start timecode must be written hours:minutes:seconds:frames, as 01:00:00:00.');
+});
+
+test('a tool that cannot start reads in English, for every tool, its name kept as it is', () => {
+  const t = new Traducteur(BRISEL_EN);
+  const erreur = (code: string) => Object.assign(new Error(`spawn x ${code}`), { code });
+  const cas: Array<[string, string]> = [
+    [expliquer(erreur('ENOENT'), '/opt/dolby/metafier'), '“metafier” cannot be found.'],
+    [expliquer(erreur('ENOENT'), 'dovi_tool'), '“dovi_tool” cannot be found.'],
+    [expliquer(erreur('EACCES'), '/opt/RED/REDline'), '“REDline” is not executable (file permissions).'],
+    [expliquer(erreur('EPERM'), '/opt/arri/art-cmd'), '“art-cmd” is not allowed to start — macOS may have put it in quarantine.'],
+    [expliquer({ code: 'ETIMEDOUT' }, '/opt/dolby/metafier'), '“metafier” did not answer in time.'],
+    [expliquer({ errno: -86 }, '/opt/dolby/metafier'), '“metafier” has no version for this Mac: it is built for Intel, and this Mac is on Apple Silicon. Install Rosetta (in the Terminal: softwareupdate --install-rosetta) or ask for the tool’s Apple Silicon version.'],
+    [expliquer(undefined, '/opt/dolby/metafier'), '“metafier” did not start.'],
+    [expliquer(new Error('sorti avec le code 3'), '/opt/dolby/metafier'), '“metafier” did not start: exited with code 3'],
+    [expliquer(new Error('arrêté par le signal SIGSEGV'), '/opt/dolby/metafier'), '“metafier” did not start: stopped by the signal SIGSEGV'],
+    [expliquer(new Error('Exec format error'), '/opt/dolby/metafier'), '“metafier” did not start: Exec format error'],
+    [expliquer(erreur('ENOENT')), 'this tool cannot be found.'],
+    [`État Dolby Vision — ${expliquer(erreur('EACCES'))}`, 'Dolby Vision state — this tool is not executable (file permissions).'],
+    [`État Dolby Vision — ${expliquer(new Error('EMFILE: too many open files'))}`, 'Dolby Vision state — this tool did not start: EMFILE: too many open files'],
+    [jugerOutil('metafier', ['x86_64'], 'arm64', false)!, '“metafier” is built for Intel and this Mac is on Apple Silicon. It needs Rosetta, which is not installed. One command to run in the Terminal, once and for all:  softwareupdate --install-rosetta --agree-to-license'],
+    [jugerOutil('metafier', ['arm64'], 'x86_64', false)!, '“metafier” is built for arm64, and this Mac is on x86_64. The x86_64 version of this tool is needed.'],
+    [jugerOutil('REDline', ['ppc', 'i386'], 'arm64', false)!, '“REDline” is built for ppc and i386, and this Mac is on arm64. The arm64 version of this tool is needed.'],
+  ];
+  assert.deepEqual(cas.map(([fr]) => [fr, t.traduire(fr)]), cas);
 });
 
 test('a report that could not be written reads in English, the disk\'s sentence too', () => {

@@ -199,6 +199,8 @@ export const MOTIFS: Motif[] = [
   m(' test(s)', String.raw`^(\d+) test\(s\)$`, '$1 test(s)'),
   m(' échec(s)', String.raw`^(\d+) échec\(s\)$`, '$1 failure(s)'),
   m(' test(s) — le ', String.raw`^(\d+) test\(s\) — le ([\s\S]+)$`, '$1 test(s) — on $2'),
+  // The state's failure: the locator's sentence in English when the catalogue has it, else the value as it is.
+  { ...m('État Dolby Vision — ', String.raw`^État Dolby Vision — ([\s\S]+)$`, 'Dolby Vision state — $1'), phrases: [1] },
   m('État Dolby Vision — ', String.raw`^État Dolby Vision — ([\s\S]+)$`, 'Dolby Vision state — $1'),
   // A reading whose report could not be written: the disk's sentence in English, else the system's words.
   { ...m("Le rapport n'a pas pu être écrit, ce verdict n'est donc pas gardé : ", String.raw`^Le rapport n'a pas pu être écrit, ce verdict n'est donc pas gardé : ([\s\S]+)$`,

@@ -303,3 +303,49 @@ test('a master named near the disk\'s limit keeps its verdict and its badge; a r
   await fermerLaFiche(page);
   assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);
 });
+
+test('in English, a metafier that cannot start says so in English: the card, the settings card, the toasts, the window', async () => {
+  const introuvable = creerOutilFactice(join(serveur.racine, 'outils-sans-interprete'));
+  writeFileSync(introuvable.chemin, '#!/nulle/part/sh\n', { mode: 0o755 });
+  const code3 = creerOutilFactice(join(serveur.racine, 'outils-code-3'));
+  code3.sortie('', 3);
+  code3.mode('muet');
+  const choisir = async (d: string) => {
+    noterUnChoix(d);
+    await serveur.appel('/api/dolby/outils', { method: 'POST', body: JSON.stringify({ dossier: d }) });
+  };
+  const en = await pageAvecPont(navigateur, serveur.base, journal, { langue: 'en' });
+  const toastEn = (texte: string) => toast(en, texte);
+  try {
+    await choisir(introuvable.dossier);
+    await en.evaluate((id) => (window as any).selectFolder(id), dossier);
+    await en.waitForSelector(tuile(ids['FILM.mov']));
+    await ouvrirLaFiche(en, ids['FILM.mov']);
+    await attendre('la boîte du problème en anglais', async () => (await texteDe(en, '#blocDolby .dolby-probleme')) === '“metafier” cannot be found.');
+    await en.click('#blocDolby [data-dolby="valider"]');
+    await toastEn('“metafier” cannot be found.');
+    await en.screenshot({ path: join(CAPTURES, 'introuvable-en.png') });
+    await fermerLaFiche(en);
+    await ouvrirLesReglages(en);
+    await attendre('la carte des réglages en anglais', async () => (await texteDe(en, '#blocDolbyOutils .dolby-probleme')) === '“metafier” cannot be found.');
+    assert.equal(await texteDe(en, '#etatDolby'), 'does not start');
+    await en.screenshot({ path: join(CAPTURES, 'reglages-introuvable-en.png') });
+    await en.click('#settingsCloseBtn');
+
+    // It starts, prints nothing and exits with 3: the window says it, in English.
+    await choisir(code3.dossier);
+    await ouvrirLaFiche(en, ids['FILM.mov']);
+    await en.click('#blocDolby [data-dolby="metafier"]');
+    await en.waitForSelector('#metafierOverlay:not([hidden])');
+    await attendre('le bouton de la fenêtre', async () => !!(await en.$('#metafierGauche [data-metafier="valider"]:not([disabled])')));
+    await en.click('#metafierGauche [data-metafier="valider"]');
+    await attendre('l\'échec en anglais', async () => (await texteDe(en, '#metafierDroite .metafier-erreur')) === '“metafier” did not start: exited with code 3');
+    await toastEn('“metafier” did not start: exited with code 3');
+    await en.screenshot({ path: join(CAPTURES, 'code-3-en.png') });
+    assert.deepEqual(await en.evaluate(() => window.BriselI18n!.manques().map((m) => m.texte).filter((t) => t.includes('metafier'))), []);
+  } finally {
+    await en.context().close();
+    await choisir(outil.dossier);
+  }
+  assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);
+});

@@ -132,6 +132,40 @@ export const EXACTS: Record<string, string> = {
   ', surtout à distance.': ', especially at a distance.',
 };
 
+/**
+ * What keeps an outside program from starting, as the tool locator words it for every tool
+ * (« name », or "cet outil" when none is named): the French core of each sentence, its English.
+ */
+const DEMARRAGES_EN: ReadonlyArray<readonly [string, string]> = [
+  [' est introuvable.', ' cannot be found.'],
+  [" n'est pas exécutable (droits du fichier).", ' is not executable (file permissions).'],
+  [" n'a pas le droit de démarrer — macOS l'a peut-être mis en quarantaine.", ' is not allowed to start — macOS may have put it in quarantine.'],
+  [" n'a pas répondu à temps.", ' did not answer in time.'],
+  [" n'a pas de version pour ce Mac : il est compilé pour Intel, et ce Mac est en Apple Silicon. Installe Rosetta (dans le Terminal : softwareupdate --install-rosetta) ou demande la version Apple Silicon de l'outil.",
+    ' has no version for this Mac: it is built for Intel, and this Mac is on Apple Silicon. Install Rosetta (in the Terminal: softwareupdate --install-rosetta) or ask for the tool’s Apple Silicon version.'],
+  [" n'a pas démarré.", ' did not start.'],
+];
+
+/** The locator's sentences for a program that cannot start, its name kept as it is. */
+const MOTIFS_DES_DEMARRAGES: Motif[] = [
+  ...DEMARRAGES_EN.flatMap(([fr, en]): Motif[] => [
+    { ...m(fr, String.raw`^« ([\s\S]+?) »${echapper(fr)}$`, `“$1”${en}`), libres: [1] },
+    m(fr, String.raw`^cet outil${echapper(fr)}$`, `this tool${en}`),
+  ]),
+  // A run that ended badly, in the runner's words, then any other reason in the system's.
+  { ...m(" n'a pas démarré : sorti avec le code ", String.raw`^« ([\s\S]+?) » n'a pas démarré : sorti avec le code (-?\d+)$`, '“$1” did not start: exited with code $2'), libres: [1] },
+  { ...m(" n'a pas démarré : arrêté par le signal ", String.raw`^« ([\s\S]+?) » n'a pas démarré : arrêté par le signal (\w+)$`, '“$1” did not start: stopped by the signal $2'), libres: [1] },
+  { ...m(" n'a pas démarré : ", String.raw`^« ([\s\S]+?) » n'a pas démarré : ([\s\S]+)$`, '“$1” did not start: $2'), libres: [1, 2] },
+  { ...m("cet outil n'a pas démarré : ", String.raw`^cet outil n'a pas démarré : ([\s\S]+)$`, 'this tool did not start: $1'), libres: [1] },
+  // A program built for other processors than this Mac's.
+  { ...m(' est compilé pour Intel et ce Mac est en Apple Silicon.', String.raw`^« ([\s\S]+?) » est compilé pour Intel et ce Mac est en Apple Silicon\. Il lui faut Rosetta, qui n'est pas installé\. Une seule commande à passer dans le Terminal, une fois pour toutes :  (\S[\s\S]*)$`,
+    '“$1” is built for Intel and this Mac is on Apple Silicon. It needs Rosetta, which is not installed. One command to run in the Terminal, once and for all:  $2'), libres: [1, 2] },
+  { ...m(' est compilé pour ', String.raw`^« ([\s\S]+?) » est compilé pour (\w+), et ce Mac est en (\w+)\. Il faut la version (\w+) de cet outil\.$`,
+    '“$1” is built for $2, and this Mac is on $3. The $4 version of this tool is needed.'), libres: [1] },
+  { ...m(' est compilé pour ', String.raw`^« ([\s\S]+?) » est compilé pour (\w+) et (\w+), et ce Mac est en (\w+)\. Il faut la version (\w+) de cet outil\.$`,
+    '“$1” is built for $2 and $3, and this Mac is on $4. The $5 version of this tool is needed.'), libres: [1] },
+];
+
 export const MOTIFS_1: Motif[] = [
   // A disk or file failure, with its system code.
   ...refusSurUnePanne('^', ''),
@@ -140,6 +174,7 @@ export const MOTIFS_1: Motif[] = [
   { ...m('Nom trop long : « ', String.raw`^Nom trop long : « ([\s\S]+?) » fait (\d+) octets, la limite est de (\d+) octets par nom \(ENAMETOOLONG\)\.$`, 'Name too long: “$1” is $2 bytes, the limit is $3 bytes per name (ENAMETOOLONG).'), libres: [1] },
   m('Nom trop long : le chemin complet fait ', String.raw`^Nom trop long : le chemin complet fait (\d+) octets, la limite est de (\d+) octets au plus \(ENAMETOOLONG\)\.$`, 'Name too long: the whole path is $1 bytes, the limit is $2 bytes at most (ENAMETOOLONG).'),
   m('Nom trop long pour ce disque — ', String.raw`^Nom trop long pour ce disque — il en accepte moins que les (\d+) octets par nom habituels \(ENAMETOOLONG\)\.$`, 'Name too long for this disk — it takes fewer than the usual $1 bytes per name (ENAMETOOLONG).'),
+  ...MOTIFS_DES_DEMARRAGES,
   // Other screens.
   m('Ce fichier est trop gros : ', String.raw`^Ce fichier est trop gros : (\d+(?:\.\d+)?) Mo, au-delà de (\d+) Mo\. Un fond très lourd ralentit toute la fenêtre\.$`, 'This file is too big: $1 MB, beyond $2 MB. A very heavy backdrop slows the whole window down.'),
   m('Format non affichable : (sans extension)', String.raw`^Format non affichable : \(sans extension\)\. Utilise \.png, \.jpg, \.jpeg, \.webp, \.svg, \.gif\.$`, 'Format that cannot be shown: (no extension). Use .png, .jpg, .jpeg, .webp, .svg, .gif.'),
