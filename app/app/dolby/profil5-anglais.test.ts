@@ -1,9 +1,10 @@
 // A profile 5 master whose correction is refused, on the English page: the card's failure
-// and the tile's tooltip give the refusal in English, in headless Chromium against the real
-// local server, whose proxy runs go through real FFmpeg and our dovi_tool stand-in.
+// and the tile's tooltip give the refusal in English (a missing dovi_tool too, named on the
+// French page and the English one), in headless Chromium against the real local server,
+// whose proxy runs go through real FFmpeg and our dovi_tool stand-in.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, renameSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, renameSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -77,4 +78,30 @@ test('on the English page a refused profile 5 correction reads in English on the
   assert.deepEqual(await page.evaluate(() => window.BriselI18n!.manques().map((m) => m.texte).filter((t) => /RPU|IPT|LUT/.test(t))), []);
   assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);
   await page.context().close();
+});
+
+test('without dovi_tool, the card and the tile say which tool is missing, in French and in English', async () => {
+  const chemin = process.env.BRISEL_DOVI_TOOL!;
+  const id = ids['ESPACE.mp4']!;
+  const erreur = () => (serveur.db.prepare('SELECT status, error_message FROM proxies WHERE asset_id = ?').get(id) as { status: string; error_message: string | null } | undefined);
+  // The tool the locator found is gone from its place.
+  renameSync(chemin, `${chemin}.parti`);
+  try {
+    await serveur.appel('/api/proxies/generate', { method: 'POST', body: JSON.stringify({ assetId: id }) });
+    await attendre('le refus sans dovi_tool', () => erreur()?.status === 'error' && erreur()?.error_message === '« dovi_tool » est introuvable.');
+    for (const [langue, phrase, titre] of [['fr', '« dovi_tool » est introuvable.', 'Échec de la génération du proxy'], ['en', '“dovi_tool” cannot be found.', 'The proxy could not be generated']] as const) {
+      const page = await pageSurLeDossier(navigateur, serveur.base, journal, dossier, id, langue === 'en' ? { langue } : {});
+      await attendreQue(page, ([n, t]: [number, string]) => document.querySelector(`.card[data-asset-id="${n}"] .card-point.etat-error`)?.getAttribute('title') === t, [id, phrase])
+        .catch(async () => assert.fail(`${langue} : ${await page.getAttribute(`.card[data-asset-id="${id}"] .card-point`, 'title')}`));
+      await page.evaluate((n) => (window as any).openViewer(n), id);
+      await attendreQue(page, (t: string) => document.querySelector('#viewerMedia .fiche-erreur-texte')?.textContent === t, phrase)
+        .catch(async () => assert.fail(`${langue} : ${await page.textContent('#viewerMedia')}`));
+      assert.equal(await page.textContent('#viewerMedia .fiche-etat-titre'), titre);
+      await page.screenshot({ path: join(CAPTURES, `profil5-sans-dovi-tool-${langue}.png`) });
+      await page.context().close();
+    }
+  } finally {
+    if (existsSync(`${chemin}.parti`)) renameSync(`${chemin}.parti`, chemin);
+  }
+  assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);
 });

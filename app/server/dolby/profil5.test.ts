@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { retirerLeDossier } from '../../commun/retrait.essais.js';
 import { executer, reussi } from '../outils/executer.js';
@@ -11,7 +11,7 @@ import { ajouterDvcC, dmDe, fabriquerFixtureDv, imageBrute, IPT, LMS_BT2100, NEU
 import {
   argumentsDeFenetre, creerLaCorrectionProfil5, empreinte, fabriquerLut, fragmentFiltre, lineaireVersPq, matricesDuFichier,
   PHRASE_AUCUN_RPU, PHRASE_JSON_ILLISIBLE, PHRASE_MATRICES_CHANGENT, PHRASE_SORTIE_ILLISIBLE, phraseCacheDouteux, phraseChampAbsent,
-  phraseCubeDouteux, phraseEotf, phraseEspace, profilAnnonce, TAILLE_LUT,
+  phraseCubeDouteux, phraseEotf, phraseEspace, profilAnnonce, TAILLE_LUT, type ProgrammesDv,
 } from './profil5.js';
 
 let racine: string;
@@ -157,7 +157,19 @@ describe('the matrices of a file', () => {
         dovi.mode('normal');
       }
     }
-    await assert.rejects(matricesDuFichier(court, mkdtempSync(join(racine, 'travail-')), { ffmpeg: 'ffmpeg', dovi_tool: join(racine, 'absent') }), /ENOENT/);
+    // A program of the chain that cannot start is named, in the sentence every tool card uses.
+    const sansDroit = join(racine, 'bin-sans-droit', 'dovi_tool');
+    mkdirSync(dirname(sansDroit), { recursive: true });
+    writeFileSync(sansDroit, '#!/bin/sh\n', { mode: 0o644 });
+    const demarrages: Array<[Pick<ProgrammesDv, 'ffmpeg' | 'dovi_tool'>, string]> = [
+      [{ ffmpeg: 'ffmpeg', dovi_tool: join(racine, 'sans-outils', 'dovi_tool') }, '« dovi_tool » est introuvable.'],
+      [{ ffmpeg: 'ffmpeg', dovi_tool: 'dovi_tool-absent' }, '« dovi_tool-absent » est introuvable.'],
+      [{ ffmpeg: join(racine, 'sans-outils', 'ffmpeg'), dovi_tool: dovi.chemin }, '« ffmpeg » est introuvable.'],
+      [{ ffmpeg: 'ffmpeg', dovi_tool: sansDroit }, "« dovi_tool » n'est pas exécutable (droits du fichier)."],
+    ];
+    for (const [p, phrase] of demarrages) {
+      await assert.rejects(matricesDuFichier(court, mkdtempSync(join(racine, 'travail-')), p), { message: phrase }, JSON.stringify(p));
+    }
   });
 
   test('changing matrices write no cube', async () => {

@@ -8,7 +8,7 @@ import { lstatSync, mkdirSync, mkdtempSync, rmSync, statSync, unlinkSync } from 
 import { open, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { executer, executerEnTuyau, reussi } from '../outils/executer.js';
-import { locateBinary } from '../outils/localisateur.js';
+import { expliquer, locateBinary } from '../outils/localisateur.js';
 
 export const TAILLE_LUT = 65;
 
@@ -151,6 +151,14 @@ export function argumentsDeFenetre(chemin: string, debut: number, duree: number)
   return ['-v', 'error', ...(debut !== 0 ? ['-ss', String(debut)] : []), '-i', chemin, '-t', String(duree), '-map', '0:v:0', '-c:v', 'copy', '-bsf:v', 'hevc_mp4toannexb', '-f', 'hevc', '-'];
 }
 
+/**
+ * A program of the chain that could not start, in the sentence every tool card uses, naming the
+ * one that failed (the system names it in its failure): "« dovi_tool » est introuvable.".
+ */
+export function phraseDeDemarrage(echec: NodeJS.ErrnoException, parDefaut: string): string {
+  return expliquer(echec, typeof echec.path === 'string' && echec.path ? echec.path : parDefaut);
+}
+
 /** One short window's RPU, piped FFmpeg → dovi_tool, never written as HEVC. */
 export async function extraireRpuCourt(chemin: string, debut: number, duree: number, destination: string, p: Pick<ProgrammesDv, 'ffmpeg' | 'dovi_tool'>, signal?: AbortSignal): Promise<void> {
   const r = await executerEnTuyau(
@@ -158,7 +166,7 @@ export async function extraireRpuCourt(chemin: string, debut: number, duree: num
     { programme: p.dovi_tool, args: ['extract-rpu', '-', '-o', destination] },
     { signal },
   );
-  if (r.erreurDemarrage) throw new Error(r.erreurDemarrage.message);
+  if (r.erreurDemarrage) throw new Error(phraseDeDemarrage(r.erreurDemarrage, p.dovi_tool));
   let taille = 0;
   try { taille = statSync(destination).size; } catch { taille = 0; }
   if (r.interrompu || r.aval.code !== 0 || taille <= 0) throw new Error(PHRASE_AUCUN_RPU);
@@ -167,7 +175,7 @@ export async function extraireRpuCourt(chemin: string, debut: number, duree: num
 /** The `vdr_dm_data` of one frame of an RPU file. */
 export async function lireDm(rpu: string, image: number, doviTool: string): Promise<Record<string, unknown>> {
   const r = await executer(doviTool, ['info', '-i', rpu, '-f', String(image)], { delaiMs: INFO_MS, plafondOctets: HUIT_MIO });
-  if (r.erreurDemarrage) throw new Error(`dovi_tool info : ${r.erreurDemarrage.message}`);
+  if (r.erreurDemarrage) throw new Error(phraseDeDemarrage(r.erreurDemarrage, doviTool));
   if (!reussi(r) || r.plafondAtteint) {
     const raison = r.tempsDepasse ? 'temps dépassé' : r.plafondAtteint ? 'sortie trop longue' : (r.dernieresLignes.at(-1) ?? `code ${r.code ?? r.signal}`);
     throw new Error(`dovi_tool info : ${raison}`);
