@@ -80,6 +80,11 @@ const FIN_DE_LIGNE = 1;
 const sep = (h: number, c: number) => ((Math.imul(h, 33) >>> 0) ^ c) >>> 0;
 
 export function signatureDuBloc(id: number, lignes: readonly SpeechCue[], tc: (t: number) => string, possible: boolean, file: unknown): string {
+  return `${signatureDesLignes(id, lignes, tc, possible)}|${JSON.stringify(file ?? null)}`;
+}
+
+/** The signature without the shot's queue state: what the lines view shows but its queue card. */
+export function signatureDesLignes(id: number, lignes: readonly SpeechCue[], tc: (t: number) => string, possible: boolean): string {
   // The body's digest is that of every line's fields joined by U+0000, the lines by U+0001, taken
   // without building the joined text (a long interview's text is read several times a second).
   let h = 5381;
@@ -101,7 +106,7 @@ export function signatureDuBloc(id: number, lignes: readonly SpeechCue[], tc: (t
   const langue = lignes.find((l) => l.traduction_langue)?.traduction_langue ?? '';
   return [
     id, lignes.length, lignes.length ? `${lignes[0].debut},${lignes[lignes.length - 1].debut}` : '',
-    h.toString(36), langue, possible ? 1 : 0, JSON.stringify(file ?? null),
+    h.toString(36), langue, possible ? 1 : 0,
   ].join('|');
 }
 
@@ -286,6 +291,34 @@ function dessinerLesLocuteurs(id: number): void {
   }
 }
 
+/** A line of the block is being corrected in place (its text or its translation). */
+const uneLigneEnEdition = (b: HTMLElement): boolean => !!b.querySelector('.parole-en-edition');
+/** A rewrite held back while a line was being corrected: it is done when the edit ends. */
+let reecritureRetenue = false;
+
+/**
+ * While a line is being corrected, the queue card above the list follows the queue in place
+ * (its step, its percentage, its bar), the lines untouched.
+ */
+function poserLaCarteDeFile(el: HTMLElement, id: number, file: ReturnType<typeof etatParoleDuPlan>): void {
+  const carte = estEnFile(file) ? carteParoleEnCours(id, 'Nouvelle transcription') : '';
+  let zone = el.querySelector<HTMLElement>(':scope > .parole-en-file');
+  if (!carte) { zone?.remove(); return; }
+  if (!zone) {
+    zone = document.createElement('div');
+    zone.className = 'parole-en-file';
+    el.prepend(zone);
+  }
+  zone.innerHTML = carte;
+}
+
+/** The edit of a line is over: the rewrite it held back, if any, is done now. */
+export function apresLEditionDUneLigne(): void {
+  if (!reecritureRetenue) return;
+  reecritureRetenue = false;
+  majBlocParoles().catch((e) => { console.warn('[parole] bloc :', e instanceof Error ? e.message : String(e)); });
+}
+
 export async function majBlocParoles(): Promise<void> {
   const el = bloc();
   const id = Number(el?.dataset.asset) || 0;
@@ -315,7 +348,9 @@ export async function majBlocParoles(): Promise<void> {
   if (!el.isConnected) return;
   g.parolesAffichees = lignes;
   const file = etatParoleDuPlan(id);
-  const sig = signatureDuBloc(id, lignes, (t) => tcDeLaReplique(t, id), g.traductionPossible, file);
+  const tc = (t: number) => tcDeLaReplique(t, id);
+  const sigDesLignes = signatureDesLignes(id, lignes, tc, g.traductionPossible);
+  const sig = `${sigDesLignes}|${JSON.stringify(file ?? null)}`;
   if (el.getAttribute('data-parole-signature') === sig) {
     g.paroleDernierPlan = id;
     // The same content, but a list set aside by a rebuild stands at 0: the position noted when
@@ -325,9 +360,28 @@ export async function majBlocParoles(): Promise<void> {
     if (voulus === defilementsVoulus) rendreSiPerdu(l, position);
     return;
   }
+  if (uneLigneEnEdition(el)) {
+    // A rewrite would take the line being corrected out of the page, and its edit with it
+    // (the text typed so far saved, the next keys going to the player). Only the queue card
+    // follows; any other change waits for the end of the edit.
+    if (lignes.length && el.getAttribute('data-parole-lignes') === sigDesLignes) {
+      poserLaCarteDeFile(el, id, file);
+      const html = vueDesLignes(id, lignes);
+      g.paroleSignature = sig;
+      g.paroleDernierHtml = html;
+      el.setAttribute('data-parole-signature', sig);
+      g.paroleDernierPlan = id;
+      appeler('appliquerOngletFiche');
+    } else {
+      reecritureRetenue = true;
+    }
+    return;
+  }
+  reecritureRetenue = false;
   if (sig === g.paroleSignature && g.paroleDernierHtml) {
     el.innerHTML = g.paroleDernierHtml;
     el.setAttribute('data-parole-signature', sig);
+    el.setAttribute('data-parole-lignes', sigDesLignes);
     g.paroleDernierPlan = id;
     g.paroleIndexCourant = -1;
     rendreLeDefilement(position);
@@ -342,6 +396,7 @@ export async function majBlocParoles(): Promise<void> {
   el.innerHTML = html;
   g.paroleDernierHtml = html;
   el.setAttribute('data-parole-signature', sig);
+  el.setAttribute('data-parole-lignes', sigDesLignes);
   g.paroleDernierPlan = id;
   if (lignes.length) {
     rendreLeDefilement(position);

@@ -7,7 +7,7 @@
 // translation, the deletion of the machine's lines, and the export menus; screenshots.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -298,6 +298,75 @@ test('a correction typed while its line goes (a new transcription, a deletion) i
     // The block shows it, a person's line.
     await attendreQue(p, (n: number) => document.querySelector(`#blocParoles .parole-texte[data-id="${n}"]`)?.closest('.parole-ligne')?.classList.contains('humain'), posee.id);
     if (cas === 'nouvelle transcription') await p.screenshot({ path: join(CAPTURES, 'correction-a-part.png') });
+  }
+  await p.context().close();
+});
+
+test('a line being corrected keeps its edit while the block\'s watchers redraw it: the queue\'s progress and end, translations arriving; the redraw comes once the edit ends', async () => {
+  const { p, envois } = await ouvrirLaPage();
+  const id = ids['N25.mov'];
+  const texte = (k: number) => `#blocParoles .parole-ligne:nth-child(${k}) .parole-texte`;
+  const enEdition = (k: number) => p.evaluate((s) => {
+    const el = document.querySelector<HTMLElement>(s);
+    return el?.getAttribute('contenteditable') === 'plaintext-only' && document.activeElement === el ? el.textContent : null;
+  }, texte(k));
+  const ecritures = () => envois.filter((e) => e.methode !== 'GET' && /paroles\//.test(e.chemin));
+  // [case, what starts the watcher (the page's own gesture, the focus left where it is), what the
+  //  test waits for while the edit stays open, how the edit ends, what the block shows once it has]
+  const cas: Array<[string, () => Promise<unknown>, () => Promise<unknown>, 'Enter' | 'Escape', () => Promise<unknown>]> = [];
+  const feu = join(moteur.dossier, 'feu-vert');
+  cas.push(['nouvelle transcription', async () => {
+    moteur.scenario({ langue: 'fr', segments: [{ from: 400, to: 1400, text: 'Bonjour à tous' }, { from: 2100, to: 3300, text: 'On commence la prise' }], attendre: feu });
+    await p.evaluate((n) => { void (window as any).transcrireLaParole([n]); }, id);
+  }, async () => {
+    // The queue card shows above the list and follows the engine (5 %), then the run ends.
+    await attendreQue(p, () => /Transcription en cours\s*5 %/.test(document.querySelector('#blocParoles .parole-en-file')?.textContent ?? ''));
+    assert.ok(await enEdition(2), 'édition ouverte pendant la file');
+    writeFileSync(feu, '');
+    await attendre('lignes de la machine remplacées', async () => (await lignesDuServeur(id)).some((l) => l.texte === 'Bonjour à tous'));
+    await attendreQue(p, () => !(window as any).veilleParoleActive());
+  }, 'Enter', async () => {
+    await toast(p, A_PART);
+    await attendreQue(p, () => [...document.querySelectorAll('#blocParoles .parole-texte')].map((e) => e.getAttribute('data-texte')).includes('Bonjour à tous')
+      && !document.querySelector('#blocParoles .parole-en-file'));
+  }]);
+  cas.push(['traduction', async () => {
+    llama.scenario({ mode: 'normal', attenteMs: 150 });
+    await p.evaluate((n) => { void (window as any).traduireLaParole(n, 'en'); }, id);
+  }, async () => {
+    await attendre('traduction finie', async () => !(await serveur.appel('/api/traduction/etat')).enCours && (await lignesDuServeur(id)).every((l) => l.traduction));
+    // The watcher's last tick, which finds the translation over, has redrawn the block.
+    await attendreQue(p, () => (window as any).__guetsActifs() === 0);
+  }, 'Escape', async () => {
+    await attendreQue(p, () => document.querySelectorAll('#blocParoles .parole-trad').length === 4);
+  }]);
+  for (const [nom, lancer, pendant, fin, apres] of cas) {
+    poserLesLignes(id, [[0.5, 1.5, 'Bonjour a tous'], [2.24, 3.48, 'On commence la prise'], [4, 5, 'Troisième'], [6, 7, 'Quatrième']]);
+    await ouvrirLaFiche(p, id);
+    await attendreQue(p, () => [...document.querySelectorAll('#blocParoles .parole-texte')].map((e) => e.getAttribute('data-texte')).join('|')
+      === 'Bonjour a tous|On commence la prise|Troisième|Quatrième');
+    await p.evaluate(() => { const t = document.getElementById('toast'); if (t) t.textContent = ''; });
+    await p.click(`${texte(2)} .parole-mots`);
+    await attendreQue(p, (s: string) => document.activeElement === document.querySelector(s), texte(2));
+    await p.keyboard.type(', moteur');
+    const n = ecritures().length;
+    await lancer();
+    await pendant();
+    // The edit is still open, whole, and nothing was saved: the rest of the typing goes into it.
+    assert.equal(await enEdition(2), 'On commence la prise, moteur', nom);
+    await p.keyboard.type(' et action');
+    assert.equal(await enEdition(2), 'On commence la prise, moteur et action', nom);
+    assert.deepEqual(ecritures().slice(n), [], nom);
+    if (nom === 'nouvelle transcription') await p.screenshot({ path: join(CAPTURES, 'edition-pendant-la-file.png') });
+    await p.keyboard.press(fin);
+    await apres();
+    if (fin === 'Enter') {
+      const posee = (await lignesDuServeur(id)).find((l) => l.texte === 'On commence la prise, moteur et action');
+      assert.equal(posee?.origine, 'humain', nom);
+    } else {
+      assert.deepEqual(ecritures().slice(n), [], nom);
+      assert.equal(await p.evaluate((s) => document.querySelector(s)?.getAttribute('contenteditable') ?? null, texte(2)), null, nom);
+    }
   }
   await p.context().close();
 });

@@ -10,7 +10,7 @@ import { injecterLeStyle } from '../cadre/etat.js';
 import { showContextMenu, type ContenuDeMenu } from '../cadre/menu.js';
 import { api, showToast } from '../cadre/requete.js';
 import { displayTimecode } from '../transport/temps.js';
-import { blocParolesAssetId, langueDansLaPhrase, majBlocParoles, type SpeechCue } from './bloc.js';
+import { apresLEditionDUneLigne, blocParolesAssetId, langueDansLaPhrase, majBlocParoles, type SpeechCue } from './bloc.js';
 import { ecrireLaParole } from './file.js';
 
 export const TEXTE_REPLIQUE_NEUVE = 'Nouvelle réplique';
@@ -219,7 +219,8 @@ export function corrigerLaReplique(ligneId: number, el: Element): void {
   const id = Number(el.dataset.id) || Number(ligneId) || 0;
   const avant = el.getAttribute('data-texte') ?? el.textContent ?? '';
   const garde = [...el.childNodes];
-  const remettre = () => el.replaceChildren(...garde);
+  // The line as it was, and the block's rewrite that the edit held back.
+  const remettre = () => { el.replaceChildren(...garde); apresLEditionDUneLigne(); };
   // Where the line stood when its edit opened, should it be gone by the save.
   const assetId = Number(el.closest<HTMLElement>('#blocParoles')?.dataset.asset) || 0;
   const bornes = bornesDeLaLigne(id, el);
@@ -246,7 +247,7 @@ export function corrigerLaTraduction(ligneId: number, el: Element): void {
   const id = Number(el.dataset.id) || Number(ligneId) || 0;
   const avant = el.getAttribute('data-trad') ?? el.textContent ?? '';
   const garde = [...el.childNodes];
-  const remettre = () => el.replaceChildren(...garde);
+  const remettre = () => { el.replaceChildren(...garde); apresLEditionDUneLigne(); };
   editerEnPlace(el, avant, (fin, texte) => {
     if (fin === 'abandonner' || texte === avant.trim() || !id) { remettre(); return; }
     enregistrer(async () => {
