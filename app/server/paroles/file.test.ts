@@ -189,6 +189,26 @@ describe('end recovery', () => {
     assert.equal(loin.appels.length, 4);
   });
 
+  test('a line heard again by a recovery pass (same text, a start within 1 s) is not added again; a real repeat further on is', async () => {
+    // 200 s whose last line ends at 59.98 s; each pass hears the 2 s before that end again.
+    const premiere = [{ debut: 55, fin: 59.4, texte: 'Avant' }, { debut: 59.5, fin: 59.98, texte: 'Merci.' }];
+    const cas: Array<{ quoi: string; reprise: RepliqueDuMoteur[]; appels: number; textes: string[] }> = [
+      { quoi: 'la même réplique un peu plus tard', reprise: [{ debut: 59.52, fin: 59.98, texte: 'Merci.' }], appels: 2, textes: ['Avant', 'Merci.'] },
+      { quoi: 'la même, casse et blancs près', reprise: [{ debut: 58.6, fin: 59.99, texte: '  merci. ' }, { debut: 60.49, fin: 61, texte: 'MERCI.' }], appels: 2, textes: ['Avant', 'Merci.'] },
+      { quoi: 'le même texte 3 s plus loin', reprise: [{ debut: 62.5, fin: 63, texte: 'Merci.' }], appels: 3, textes: ['Avant', 'Merci.', 'Merci.'] },
+      { quoi: 'une redite et une vraie suite', reprise: [{ debut: 59.52, fin: 59.98, texte: 'Merci.' }, { debut: 60.5, fin: 62, texte: 'Au revoir.' }], appels: 3, textes: ['Avant', 'Merci.', 'Au revoir.'] },
+    ];
+    for (const c of cas) {
+      const s = scripte((o, n) => resultat((n === 1 ? premiere : c.reprise).map((r) => ({ ...r }))));
+      const id = plan(`R-redite-${c.appels}-${c.textes.length}-${c.reprise.length}.mov`, { dureeMs: 200_000 });
+      s.file.demander(p.db, [id], {});
+      await s.file.attendreLeVide();
+      assert.deepEqual(paroleDunPlan(p.db, id).map((l) => l.texte), c.textes, c.quoi);
+      assert.equal(s.appels.length, c.appels, c.quoi);
+      assert.equal(s.file.etatDeLaFile().termines.at(-1)!.repliques, c.textes.length, c.quoi);
+    }
+  });
+
   test('a pass that fails keeps the first pass\'s lines: logged, the job done', async () => {
     const s = scripte((o, n) => { if (n === 1) return resultat([{ debut: 1, fin: 2, texte: 'première passe' }]); throw new Error('le moteur a calé'); });
     const id = plan('R-panne.mov', { dureeMs: 1_000_000 });

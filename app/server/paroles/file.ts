@@ -8,6 +8,7 @@ import { creerFileDeTravaux, type ContexteDeTravail } from '../base/file-de-trav
 import { messageDe } from '../erreurs.js';
 import type { TravailAArreter } from '../station.js';
 import { enregistrer, type RepliqueTranscrite } from './depot.js';
+import { normaliser } from './normaliser.js';
 import { perimetre } from './perimetre.js';
 import { estEnAnglais, passagesEnAnglais, type OptionsDeTranscription, type RepliqueDuMoteur, type ResultatDeTranscription } from './transcription.js';
 
@@ -24,6 +25,8 @@ export const ECHECS_MAX = 5;
 export const ECART_DE_FIN_S = 120;
 export const REPRISES_DE_FIN_MAX = 3;
 export const PASSAGES_ANGLAIS_MAX = 20;
+/** A line of a recovery pass with the same text as a line already there, starting this close to it, is that line heard again. */
+export const ECART_D_UNE_REDITE_S = 1;
 
 export interface EtatDeLaFile {
   enCours: { assetId: number; nom?: string; pourcent: number; etape: string | null } | null;
@@ -140,6 +143,12 @@ export function creerLaFileDeTranscription(outils: OutilsDeLaFile): FileDeTransc
     while (termines.length > TERMINES_MAX) termines.shift();
   }
 
+  /** Whether `x` repeats a line already there: the same text (in its search form), a start within the tolerance. */
+  function dejaEntendue(lignes: readonly RepliqueDuMoteur[], x: RepliqueDuMoteur): boolean {
+    const texte = normaliser(x.texte);
+    return lignes.some((l) => Math.abs(l.debut - x.debut) <= ECART_D_UNE_REDITE_S && normaliser(l.texte) === texte);
+  }
+
   /** The end the engine left silent, heard again from a little before the last line (at most three passes). */
   async function reprendreLaFin(j: Job, proxy: string, dureeMs: number | null, premier: ResultatDeTranscription,
     repliques: RepliqueDuMoteur[], total: { ms: number }, idModele: string | null | undefined): Promise<void> {
@@ -161,7 +170,8 @@ export function creerLaFileDeTranscription(outils: OutilsDeLaFile): FileDeTransc
         journal(`[parole] ${etiquette(j)} — reprise de la fin échouée : ${messageDe(e)}`);
         return;
       }
-      const nouvelles = r.repliques.filter((x) => x.debut >= E - 0.5);
+      // The pass starts 2 s before the last end: a line heard there again is not a new one.
+      const nouvelles = r.repliques.filter((x) => x.debut >= E - 0.5 && !dejaEntendue(repliques, x));
       journal(`[parole] ${etiquette(j)} — reprise : ${nouvelles.length} réplique(s) de plus.`);
       if (!nouvelles.length) return;
       repliques.push(...nouvelles);
