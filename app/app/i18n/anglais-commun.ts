@@ -68,6 +68,13 @@ export const EXACTS: Record<string, string> = {
   'Adresse du serveur relais non configurée.': 'Relay server address not configured.',
   "Ta propre adresse email n'est pas configurée.": 'Your own email address is not configured.',
   "Aucun relais n'a répondu — vérifie ta connexion réseau.": 'No relay answered — check your network connection.',
+  // A network failure as the server tells it (base/pannes-reseau.ts).
+  "Le serveur est introuvable : cette machine n'a pas l'air d'être reliée à Internet. Vérifie la connexion, puis réessaie.":
+    'The server cannot be found: this machine does not seem to be connected to the Internet. Check the connection, then try again.',
+  'Le serveur a refusé la connexion. Réessaie plus tard.': 'The server refused the connection. Try again later.',
+  "Le serveur n'a pas répondu à temps. Vérifie la connexion, puis réessaie.": 'The server did not answer in time. Check the connection, then try again.',
+  'Le réseau est injoignable depuis cette machine. Vérifie la connexion, puis réessaie.': 'The network cannot be reached from this machine. Check the connection, then try again.',
+  'La connexion au serveur a été coupée. Réessaie.': 'The connection to the server was cut. Try again.',
   "Échec de la création de l'invitation.": 'The invitation could not be created.',
   'Code invalide.': 'Invalid code.',
   "Indique l'adresse email de la personne à inviter.": 'Give the email address of the person to invite.',

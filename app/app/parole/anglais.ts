@@ -36,6 +36,11 @@ export const EXACTS: Record<string, string> = {
   'Ce modèle est en cours de téléchargement.': 'This model is being downloaded.',
   "Le dossier des modèles n'est pas désigné.": 'The models folder is not set.',
   'démarrage…': 'starting…',
+  // A download that failed: the card's sentence, then the reasons the transfer gives.
+  "Le dernier téléchargement n'a pas abouti.": 'The last download did not complete.',
+  'connexion coupée': 'connection cut',
+  'redirection refusée': 'redirect refused',
+  'téléchargement arrêté': 'download stopped',
   // the translation card
   'moteur présent': 'engine present',
   'Langue par défaut': 'Default language',
@@ -76,6 +81,9 @@ export const MOTIFS: Motif[] = [
   m('Retirer et rendre les ', String.raw`^Retirer et rendre les (\d+) Mo$`, 'Remove and free $1 MB'),
   m(' Mo rendus.', String.raw`^(\d+) Mo rendus\.$`, '$1 MB freed.'),
   m(' Mo reçus sur ', String.raw`^(\d+) Mo reçus sur (\d+) Mo attendus$`, '$1 MB received of $2 MB expected'),
+  m(' octets reçus sur ', String.raw`^fichier incomplet \((\d+) octets reçus sur (\d+) attendus\)$`, 'incomplete file ($1 bytes received of $2 expected)'),
+  m('plus rien reçu depuis ', String.raw`^plus rien reçu depuis (\d+) s$`, 'nothing received for $1 s'),
+  { ...m('impossible de ranger le fichier : ', String.raw`^impossible de ranger le fichier : ([\s\S]+)$`, 'the file could not be put in place: $1'), libres: [1] },
   ...avecLeLibelle(m("n'est pas encore téléchargé.", String.raw`^Le modèle ([\s\S]+) \((\d+) Mo\) n'est pas encore téléchargé\.$`, 'The model $1 ($2 MB) is not downloaded yet.'), 1),
   ...avecLeLibelle(m(' est incomplet (', String.raw`^Le modèle ([\s\S]+) est incomplet \((\d+) Mo sur (\d+) Mo\) — relance le téléchargement\.$`, 'The model $1 is incomplete ($2 MB of $3 MB) — start the download again.'), 1),
   ...avecLeLibelle(m('Un téléchargement est déjà en cours (', String.raw`^Un téléchargement est déjà en cours \(([\s\S]+)\)\.$`, 'A download is already under way ($1).'), 1),

@@ -13,6 +13,9 @@ import { attendre, pageAvecPont, serveurReel, type ServeurDEssai } from '../bibl
 import { empreinte, serveurDeModeles, type ServeurDeModeles } from '../../server/paroles/serveur-de-modeles.essais.js';
 import { creerMoteurFactice } from '../../server/paroles/whisper-factice.essais.js';
 import { saveModeleParole } from '../../server/reglages.js';
+import { PHRASE_SERVEUR_INTROUVABLE } from '../../server/base/pannes-reseau.js';
+
+const INTROUVABLE_EN = 'The server cannot be found: this machine does not seem to be connected to the Internet. Check the connection, then try again.';
 
 const OCTETS = 3 * 1048576;
 let navigateur: Browser;
@@ -205,4 +208,68 @@ test('the card in English, and the chip "injoignable" when the server cannot be 
   await attendrePuce(p, 'unreachable');
   assert.equal((await puce(p))[1], 'reglages-etat panne');
   await p.context().close();
+});
+
+test('downloads whose host does not resolve: the transcription card says the download failed and why, the speaker card and panel tell it in a sentence, in French and in English', async () => {
+  // A station of its own, whose two catalogues name a host that never resolves.
+  const dossier = join(racine, 'injoignable');
+  mkdirSync(dossier, { recursive: true });
+  const parole = join(dossier, 'parole.json');
+  writeFileSync(parole, JSON.stringify({ defaut: 'loin', modeles: [
+    { id: 'loin', libelle: "Modèle d'essai", fichier: 'ggml-loin.bin', url: 'https://brisel-essai.invalid/ggml-loin.bin', octets: 4096, poids_mo: 1, licence: 'MIT' },
+  ] }));
+  const locuteurs = join(dossier, 'locuteurs.json');
+  writeFileSync(locuteurs, JSON.stringify({ defaut: 'voix', anciens: [], modeles: [
+    { id: 'voix', libelle: 'Voix d’essai', fichier: 'voix.onnx', url: 'https://brisel-essai.invalid/voix.onnx', octets: 4096, poids_mo: 1, licence: 'MIT' },
+  ] }));
+  const avant = { parole: process.env.BRISEL_CATALOGUE_PAROLE, locuteurs: process.env.BRISEL_CATALOGUE_LOCUTEURS, ia: process.env.BRISEL_MODELES_IA };
+  Object.assign(process.env, { BRISEL_CATALOGUE_PAROLE: parole, BRISEL_CATALOGUE_LOCUTEURS: locuteurs, BRISEL_MODELES_IA: join(dossier, 'modeles-ia') });
+  let station: ServeurDEssai | null = null;
+  try {
+    station = await serveurReel('brisel-parole-injoignable-');
+  } finally {
+    for (const [cle, v] of [['BRISEL_CATALOGUE_PAROLE', avant.parole], ['BRISEL_CATALOGUE_LOCUTEURS', avant.locuteurs], ['BRISEL_MODELES_IA', avant.ia]] as const) {
+      if (v === undefined) delete process.env[cle]; else process.env[cle] = v;
+    }
+  }
+  const lignes = (p: Page, selecteur: string) => p.evaluate((s) => [...document.querySelectorAll(s)].map((e) => (e.textContent ?? '').trim()), selecteur);
+  // [language, the chip, the transcription card's two lines, the speaker card's and panel's sentence]
+  const cas: Array<[undefined | 'en', string, string[], string]> = [
+    [undefined, 'non téléchargé', ["Le dernier téléchargement n'a pas abouti.", PHRASE_SERVEUR_INTROUVABLE], PHRASE_SERVEUR_INTROUVABLE],
+    ['en', 'not downloaded', ['The last download did not complete.', INTROUVABLE_EN], INTROUVABLE_EN],
+  ];
+  try {
+    for (const [langue, absent, carte, locuteur] of cas) {
+      const p = await pageAvecPont(navigateur, station!.base, journal, { pont: false, hauteur: 1000, langue });
+      try {
+        await ouvrir(p);
+        await attendrePuce(p, absent);
+        await p.click('#paroleTelecharger');
+        await attendre('l’échec dans la carte', async () => (await lignes(p, '#blocParole .parole-erreur')).length === 2);
+        assert.deepEqual(await lignes(p, '#blocParole .parole-erreur'), carte, langue);
+        // Still not downloaded, the download offered again.
+        assert.deepEqual(await puce(p), [absent, 'reglages-etat absent'], langue);
+        assert.equal(await p.evaluate(() => !!document.getElementById('paroleTelecharger')), true, langue);
+        await capture(p, `7-echec-reseau-${langue ?? 'fr'}`);
+        await p.click('#locuteursTelecharger');
+        await attendre('l’échec de la voix', async () => (await lignes(p, '#blocLocuteursReglages .loc-r-erreur')).length === 1);
+        assert.deepEqual(await lignes(p, '#blocLocuteursReglages .loc-r-erreur'), [locuteur], langue);
+        await p.locator('#blocLocuteursReglages').locator('xpath=..').screenshot({ path: join(CAPTURES, `8-echec-reseau-voix-${langue ?? 'fr'}.png`) });
+        // The who-speaks panel of the Son tab says the same.
+        await p.evaluate(() => {
+          const d = document.createElement('div');
+          d.id = 'blocLocuteurs';
+          d.dataset.asset = '1';
+          document.body.append(d);
+          return (window as any).Locuteurs.dessiner(1);
+        });
+        await attendre('le panneau', async () => (await lignes(p, '#blocLocuteurs .loc-erreur')).length === 1);
+        assert.deepEqual(await lignes(p, '#blocLocuteurs .loc-erreur'), [locuteur], langue);
+      } finally {
+        await p.context().close();
+      }
+    }
+  } finally {
+    await station!.arreter();
+  }
 });

@@ -25,6 +25,8 @@ interface EtatDeLaParole {
   octets: number;
   manque: string | null;
   installation: { modele: string; libelle: string; pourcent: number; ligne: string } | null;
+  /** Why the last download of this model failed, or null. */
+  dernierEchec?: string | null;
 }
 interface CatalogueDeLaParole {
   defaut: string;
@@ -127,6 +129,11 @@ export async function majBlocParole(): Promise<void> {
     etat.installe
       ? el('p', { className: 'reglages-notes' }, 'La transcription tourne ici, sans réseau.')
       : el('div', { className: 'parole-alerte' }, etat.manque || 'Modèle non installé.'),
+    // A download that failed says so, and why, until the next one starts.
+    ...(!etat.installe && etat.dernierEchec ? [
+      el('div', { className: 'parole-erreur' }, "Le dernier téléchargement n'a pas abouti."),
+      el('div', { className: 'parole-erreur parole-erreur-raison' }, String(etat.dernierEchec)),
+    ] : []),
     el('div', { className: 'parole-rangee' }, bouton),
     el('p', { className: 'reglages-notes' }, 'Comptez trois fois moins de temps que la durée du plan : une bobine de quarante plans se transcrit pendant une pause, pas en direct.'),
     el('p', { className: 'reglages-notes' }, 'Rien ne se transcrit tout seul : le module ne travaille que sur un clic droit.'),
@@ -180,6 +187,7 @@ export async function retirerLeModeleParole(): Promise<void> {
 
 const STYLE = `
 #blocParole .parole-erreur { color: var(--erreur, #e5484d); overflow-wrap: anywhere; }
+#blocParole .parole-erreur-raison { margin-top: 2px; font-size: 12px; }
 #blocParole .parole-alerte { margin: 6px 0; color: var(--attente, #f5a623); }
 #blocParole .parole-rangee { display: flex; gap: 6px; margin: 8px 0 4px; }
 #blocParole .parole-barre { height: 6px; margin: 8px 0 6px; border-radius: 3px; background: #25252b; overflow: hidden; }

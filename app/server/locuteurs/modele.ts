@@ -6,6 +6,7 @@
 import { mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import type { RequestOptions } from 'node:https';
 import { join } from 'node:path';
+import { texteDuJournal } from '../base/pannes-reseau.js';
 import { pourLeJournal } from '../erreurs.js';
 import { telecharger } from '../paroles/index.js';
 import { MO, modeleCourant, type CatalogueDesLocuteurs, type ModeleDeLocuteurs } from './catalogue.js';
@@ -96,7 +97,7 @@ export function creerLaGestionDuModele(cat: CatalogueDesLocuteurs, r: { env: Nod
         } catch (e) {
           echec = e instanceof Error ? e.message : String(e);
           rmSync(temporaire, { force: true });
-          r.journal(`[locuteurs] téléchargement échoué : ${pourLeJournal(echec)}`);
+          r.journal(`[locuteurs] téléchargement échoué : ${pourLeJournal(texteDuJournal(e))}`);
         } finally {
           enCours = null;
           travail = null;

@@ -4,6 +4,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSyn
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { patienterTantQue } from '../../commun/attente.essais.js';
+import { PHRASE_SERVEUR_INTROUVABLE } from '../base/pannes-reseau.js';
 import { empreinte, serveurDeModeles, type ServeurDeModeles } from '../paroles/serveur-de-modeles.essais.js';
 import type { CatalogueDesLocuteurs } from './catalogue.js';
 import { PHRASE_TROP_COURT } from './empreintes.js';
@@ -263,8 +264,10 @@ test('the state answers during a 20 s probe; with no interpreter found, "manque"
 });
 
 test('the model download over HTTPS: size and SHA-256 checked, redirects followed up to five, failures kept and nothing left', async () => {
-  const cas: Array<{ chemin: string; extra?: Partial<CatalogueDesLocuteurs['modeles'][number]>; echec: string | null }> = [
+  const cas: Array<{ chemin: string; extra?: Partial<CatalogueDesLocuteurs['modeles'][number]>; echec: string | null; systeme?: RegExp }> = [
     { chemin: `/r/5/${OCTETS}`, echec: null },
+    // The host's name does not resolve: a French sentence for the cards, the system's own words in the log.
+    { chemin: '', extra: { url: 'https://brisel-essai.invalid/essai.onnx' }, echec: PHRASE_SERVEUR_INTROUVABLE, systeme: /^ \(getaddrinfo (ENOTFOUND|EAI_AGAIN) brisel-essai\.invalid\)$/ },
     { chemin: `/r/6/${OCTETS}`, echec: 'trop de redirections' },
     { chemin: `/court/${OCTETS}`, echec: `fichier incomplet (${OCTETS - 1} octets sur ${OCTETS})` },
     { chemin: `/f/${OCTETS}`, extra: { sha256: '0'.repeat(64) }, echec: 'empreinte inattendue' },
@@ -289,7 +292,12 @@ test('the model download over HTTPS: size and SHA-256 checked, redirects followe
       assert.deepEqual(e.anciens, [{ fichier: 'campplus_voxceleb_16k.onnx', octets: 3 * 1048576, poids_mo: 3 }]);
       assert.deepEqual(readdirSync(dossier).sort(), c.echec === null ? ['campplus_voxceleb_16k.onnx', 'essai.onnx'] : ['campplus_voxceleb_16k.onnx']);
       if (c.echec === null) assert.ok(p.journal.includes(`[locuteurs] Modèle d'essai rangé dans ${dossier}.`), p.journal.join('\n'));
-      else assert.ok(p.journal.includes(`[locuteurs] téléchargement échoué : ${c.echec}`), p.journal.join('\n'));
+      else if (!c.systeme) assert.ok(p.journal.includes(`[locuteurs] téléchargement échoué : ${c.echec}`), p.journal.join('\n'));
+      else {
+        const debut = `[locuteurs] téléchargement échoué : ${c.echec}`;
+        const ligne = p.journal.find((l) => l.startsWith(debut));
+        assert.match(ligne?.slice(debut.length) ?? p.journal.join('\n'), c.systeme);
+      }
     } finally {
       await p.fermer();
     }

@@ -7,7 +7,9 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createServer } from 'node:net';
 import { patienterTantQue } from '../../commun/attente.essais.js';
+import { PHRASE_CONNEXION_REFUSEE, PHRASE_SERVEUR_INTROUVABLE } from '../base/pannes-reseau.js';
 import { getModeleParole, saveModeleParole } from '../reglages.js';
 import { RANG_DE_L_APPLICATION } from '../module.js';
 import { descripteurDuMoteur } from './index.js';
@@ -141,6 +143,32 @@ test('failed downloads leave neither the model nor its ".encours": one byte shor
   assert.equal((await import('./telechargement.js')).SILENCE_MAX_MS, 60_000);
 });
 
+test('a network failure is told in French, the system\'s own text kept in the log; the failure stays known until a download starts again', async () => {
+  // A port nobody listens on.
+  const libre = await new Promise<number>((r) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => { const a = s.address(); s.close(() => r(typeof a === 'object' && a ? a.port : 0)); });
+  });
+  const cas: Array<[string, string, string, RegExp]> = [
+    ['nom introuvable', 'https://brisel-essai.invalid/ggml-a.bin', PHRASE_SERVEUR_INTROUVABLE, /\(getaddrinfo (ENOTFOUND|EAI_AGAIN) brisel-essai\.invalid\)$/],
+    ['connexion refusée', `https://127.0.0.1:${libre}/ggml-a.bin`, PHRASE_CONNEXION_REFUSEE, new RegExp(`\\(connect ECONNREFUSED 127\\.0\\.0\\.1:${libre}\\)$`)],
+  ];
+  for (const [quoi, url, phrase, systeme] of cas) {
+    const r = await installerA('/inutile', { url });
+    assert.equal(r.echec, phrase, quoi);
+    assert.deepEqual(r.g.dernierEchec(), { modele: 'a', message: phrase }, quoi);
+    assert.deepEqual(r.fichiers, [], quoi);
+    const ligne = r.journal.at(-1)!;
+    assert.ok(ligne.startsWith(`[parole] téléchargement de Modèle A échoué : ${phrase} (`), `${quoi} : ${ligne}`);
+    assert.match(ligne, systeme, quoi);
+    // A new download forgets it, whatever its model.
+    r.g.installer('b');
+    assert.equal(r.g.dernierEchec(), null, quoi);
+    await r.g.installationFinie();
+    assert.equal(r.g.dernierEchec(), null, quoi);
+  }
+});
+
 test('five redirects then a 200 succeed; a second install after the first works', async () => {
   const r = await installerA(`/r/5/${OCTETS}`);
   assert.equal(r.echec, null);
@@ -214,8 +242,28 @@ test('routes: the catalogue and the choice, a refused id leaving the setting as 
     assert.deepEqual(etat, {
       moteur: true, modele: { id: 'a', libelle: 'Modèle A', poids_mo: 1 }, installe: false, octets: 0, dossier: join(ia, 'parole'),
       manque: "Le modèle Modèle A (1 Mo) n'est pas encore téléchargé.",
-      file: { enCours: null, enAttente: 0, attendus: [], echecs: [], termines: [] }, installation: null,
+      file: { enCours: null, enAttente: 0, attendus: [], echecs: [], termines: [] }, installation: null, dernierEchec: null,
     });
+  } finally {
+    await poste.fermer();
+  }
+});
+
+test('routes: the state gives the last download\'s failure for the model it shows, none for another one, none once that model is removed', async () => {
+  ia = join(dossier, 'ia-echec');
+  poste = await posteDEssai({ essais: { modeles: { catalogue: catalogue('/rien'), env: { BRISEL_MODELES_IA: ia }, moteurPresent: () => true, tls: { ca: serveur.ca }, journal: () => {} } } });
+  try {
+    assert.equal((await json0(poste)).dernierEchec, null);
+    assert.equal((await poste.injecter({ method: 'POST', url: '/api/parole/installer', payload: { id: 'a' } })).statusCode, 200);
+    await poste.station.paroles.modeles.installationFinie();
+    const apres = await json0(poste);
+    assert.deepEqual([apres.installation, apres.installe, apres.dernierEchec], [null, false, 'le serveur a répondu 404']);
+    await poste.injecter({ method: 'POST', url: '/api/parole/modele', payload: { id: 'b' } });
+    assert.equal((await json0(poste)).dernierEchec, null);
+    await poste.injecter({ method: 'POST', url: '/api/parole/modele', payload: { id: 'a' } });
+    assert.equal((await json0(poste)).dernierEchec, 'le serveur a répondu 404');
+    assert.equal((await poste.injecter({ method: 'DELETE', url: '/api/parole/modele/a' })).statusCode, 200);
+    assert.equal((await json0(poste)).dernierEchec, null);
   } finally {
     await poste.fermer();
   }

@@ -8,6 +8,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, s
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { RequestOptions } from 'node:https';
+import { texteDuJournal } from '../base/pannes-reseau.js';
 import { pourLeJournal } from '../erreurs.js';
 import { SILENCE_MAX_MS, telecharger } from './telechargement.js';
 
@@ -111,6 +112,8 @@ export interface GestionDesModeles {
   etatDuModele(m: EntreeDuCatalogue): EtatDUnModele;
   etat(idModele?: string | null): EtatDuMoteurParole;
   etatInstallation(): EtatInstallation | null;
+  /** The failure of the last download, with the model it was for; none once a download starts again, succeeds or the model is removed. */
+  dernierEchec(): { modele: string; message: string } | null;
   installer(idModele?: string | null, options?: { fini?: (echec: string | null) => void }): EtatInstallation;
   retirer(idModele?: string | null): { octets: number };
   /** Resolves once the download under way (if any) has ended. */
@@ -138,6 +141,7 @@ export function creerLesModeles(r: ReglageDesModeles = {}): GestionDesModeles {
   let installation: EtatInstallation | null = null;
   let enCours: Promise<void> | null = null;
   let controle: AbortController | null = null;
+  let echecGarde: { modele: string; message: string } | null = null;
 
   const entreeExacte = (id: unknown): EntreeDuCatalogue | null =>
     typeof id === 'string' ? cat.modeles.find((m) => m.id === id) ?? null : null;
@@ -186,11 +190,13 @@ export function creerLesModeles(r: ReglageDesModeles = {}): GestionDesModeles {
     const temporaire = `${destination}.encours`;
     const etatDeDepart: EtatInstallation = { modele: m.id, libelle: m.libelle, pourcent: 0, ligne: 'démarrage…', depuis: new Date().toISOString() };
     installation = { ...etatDeDepart };
+    echecGarde = null;
     const c = new AbortController();
     controle = c;
     const courant = installation;
     enCours = (async () => {
       let echec: string | null = null;
+      let pourLeLog = '';
       try {
         const { sha256 } = await telecharger({
           url: m.url, fichier: temporaire, sha256: m.sha256 ?? null, silenceMaxMs: r.silenceMaxMs ?? SILENCE_MAX_MS,
@@ -211,6 +217,7 @@ export function creerLesModeles(r: ReglageDesModeles = {}): GestionDesModeles {
         journal(`[parole] ${m.libelle} installé — ${Math.round(recu / MO)} Mo.`);
       } catch (e) {
         echec = c.signal.aborted ? 'téléchargement arrêté' : (e instanceof Error ? e.message : String(e));
+        pourLeLog = c.signal.aborted ? echec : texteDuJournal(e);
       } finally {
         installation = null;
         enCours = null;
@@ -218,7 +225,9 @@ export function creerLesModeles(r: ReglageDesModeles = {}): GestionDesModeles {
       }
       if (echec !== null) {
         rmSync(temporaire, { force: true });
-        journal(`[parole] téléchargement de ${m.libelle} échoué : ${pourLeJournal(echec)}`);
+        // Kept for the settings card, which would otherwise only see the download gone.
+        if (!c.signal.aborted) echecGarde = { modele: m.id, message: echec };
+        journal(`[parole] téléchargement de ${m.libelle} échoué : ${pourLeJournal(pourLeLog)}`);
       }
       try { options.fini?.(echec); } catch { /* the caller's own affair */ }
     })();
@@ -229,6 +238,7 @@ export function creerLesModeles(r: ReglageDesModeles = {}): GestionDesModeles {
     const m = modeleParId(idModele);
     if (!m) throw new Error(`Modèle inconnu : ${idModele ?? ''}`);
     if (installation?.modele === m.id) throw new Error('Ce modèle est en cours de téléchargement.');
+    if (echecGarde?.modele === m.id) echecGarde = null;
     const chemin = cheminDuModele(m);
     const octets = chemin ? taille(chemin) : 0;
     if (!chemin || octets === 0 || !existsSync(chemin)) return { octets: 0 };
@@ -277,6 +287,7 @@ export function creerLesModeles(r: ReglageDesModeles = {}): GestionDesModeles {
     etatDuModele,
     etat,
     etatInstallation: () => (installation ? { ...installation } : null),
+    dernierEchec: () => (echecGarde ? { ...echecGarde } : null),
     installer,
     retirer,
     installationFinie: async () => { if (enCours) await enCours; },

@@ -75,7 +75,15 @@ export function tableDuMoteur({ db, station }: CollaborateursDuMoteur): TableDeR
 
     route({
       method: 'GET', path: '/api/parole/etat',
-      handle: () => ({ ...modeles().etat(getModeleParole(db)), file: station.paroles.file.etatDeLaFile(), installation: modeles().etatInstallation() }),
+      handle: () => {
+        const e = modeles().etat(getModeleParole(db));
+        // The last download's failure, when it was for the model the card shows.
+        const echec = modeles().dernierEchec();
+        return {
+          ...e, file: station.paroles.file.etatDeLaFile(), installation: modeles().etatInstallation(),
+          dernierEchec: echec && echec.modele === e.modele?.id ? echec.message : null,
+        };
+      },
     }),
   ];
 }

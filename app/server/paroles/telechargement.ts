@@ -1,11 +1,13 @@
 // One model file fetched over HTTPS into a temporary file: redirects followed (five at
 // most, each resolved against the current address and only towards https:), the body
 // streamed to the disk, its SHA-256 computed on the way when the catalogue gives one,
-// and a transfer that stays silent too long ended as a failure.
+// and a transfer that stays silent too long ended as a failure. A network failure is told in
+// French (the system's text kept for the log, `texteDuJournal`).
 import { createHash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { request, type RequestOptions } from 'node:https';
 import type { IncomingMessage } from 'node:http';
+import { enPanneDuReseau } from '../base/pannes-reseau.js';
 
 export const REDIRECTIONS_MAX = 5;
 export const SILENCE_MAX_MS = 60_000;
@@ -66,7 +68,7 @@ function demander(adresse: URL, d: DemandeDeTelechargement, silence: number): Pr
       resoudre(reponse);
     });
     req.setTimeout(silence, () => req.destroy(new Error(`plus rien reçu depuis ${Math.round(silence / 1000)} s`)));
-    req.on('error', rejeter);
+    req.on('error', (e) => rejeter(enPanneDuReseau(e)));
     req.end();
   });
 }
@@ -104,7 +106,7 @@ function recevoir(reponse: IncomingMessage, d: DemandeDeTelechargement, silence:
       }
       d.surMorceau?.(recus);
     });
-    reponse.on('error', (e) => echouer(e));
+    reponse.on('error', (e) => echouer(enPanneDuReseau(e) as Error));
     reponse.on('aborted', () => echouer(new Error('connexion coupée')));
     sortie.on('error', (e) => echouer(e));
     reponse.on('end', () => {
