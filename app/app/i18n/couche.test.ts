@@ -46,6 +46,7 @@ const ZONES = `
 <span id="horsLegende" class="l">Réglages</span>
 <nav><span id="filClic" class="breadcrumb-item" onclick="void 0">Réglages</span><span id="filSimple" class="breadcrumb-item">Réglages</span></nav>
 <div id="parole" class="parole-texte" title="Réglages">Réglages<span id="paroleSpan" title="Réglages">Réglages</span></div>
+<div id="paroleNotee" class="parole-texte">Réglages<span id="paroleNote" data-i18n-interface>Réglages<b id="paroleNoteB">Réglages</b><i id="paroleNoteSaute" data-i18n-skip>Réglages</i><u id="paroleNoteMot" class="rythmo-mot">Réglages</u></span></div>
 <span id="mot" class="rythmo-mot" title="Réglages">Réglages</span>
 <span id="replique" class="rythmo-replique" title="Réglages">Réglages</span>
 <div id="salleRythmoBoucles"><div data-numero="1"><span id="boucle" title="Réglages">Réglages</span><b id="boucleB">Réglages</b></div></div>
@@ -153,6 +154,7 @@ test('every zone on an English page', async () => {
       horsLegende: $('horsLegende').textContent,
       filSimple: $('filSimple').textContent,
       parole: [texte('parole'), $('parole').title, $('paroleSpan').textContent, $('paroleSpan').title],
+      paroleNote: [texte('paroleNotee'), texte('paroleNote'), $('paroleNoteB').textContent, $('paroleNoteSaute').textContent, $('paroleNoteMot').textContent],
       rythmo: [$('mot').textContent, $('mot').title, $('replique').textContent, $('replique').title],
       boucle: [$('boucle').textContent, $('boucle').title, $('boucleB').textContent, $('boucleDehors').textContent],
       zone: [($('zone') as HTMLTextAreaElement).value, $('zone').getAttribute('placeholder')],
@@ -185,6 +187,7 @@ test('every zone on an English page', async () => {
   assert.equal(vu.horsLegende, 'Settings');
   assert.equal(vu.filSimple, 'Settings', 'a breadcrumb item without onclick is interface');
   assert.deepEqual(vu.parole, ['Réglages', 'Settings', 'Réglages', 'Settings']);
+  assert.deepEqual(vu.paroleNote, ['Réglages', 'Settings', 'Settings', 'Réglages', 'Réglages'], 'a note of the interface inside a line: translated, down to the zones inside it');
   assert.deepEqual(vu.rythmo, ['Réglages', 'Settings', 'Réglages', 'Settings']);
   assert.deepEqual(vu.boucle, ['Réglages', 'Settings', 'Settings', 'Settings']);
   assert.deepEqual(vu.zone, ['Réglages', 'Settings']);
@@ -235,6 +238,11 @@ test('watcher: later changes, only the four attributes, and the layer never feed
     document.getElementById('carte')!.appendChild(texteSeul);
     const texteLibre = document.createTextNode('Réglages');
     document.getElementById('inconnu')!.appendChild(texteLibre);
+    // A line's text and its note of the interface, written later.
+    const texteDeLaLigne = document.createTextNode('Réglages');
+    document.getElementById('paroleNotee')!.appendChild(texteDeLaLigne);
+    const texteDeLaNote = document.createTextNode('Réglages');
+    document.getElementById('paroleNote')!.appendChild(texteDeLaNote);
     await attendre();
     // A page writing into an untouchable zone is left alone, also through the watcher.
     document.getElementById('saute')!.setAttribute('title', 'Fermer');
@@ -244,7 +252,7 @@ test('watcher: later changes, only the four attributes, and the layer never feed
       echoVu, ecrituresEcho, reecrit,
       titre: libre.title, autre: libre.getAttribute('data-titre'),
       ajout: [ajout.querySelector('h2')!.textContent, ajout.querySelector('h2')!.title, ajout.querySelector('div')!.textContent, ajout.querySelector('textarea')!.value, ajout.querySelector('textarea')!.placeholder],
-      texteSeul: texteSeul.data, texteLibre: texteLibre.data,
+      texteSeul: texteSeul.data, texteLibre: texteLibre.data, ligne: [texteDeLaLigne.data, texteDeLaNote.data],
       saute: [document.getElementById('saute')!.title, document.querySelector('#saute span')!.textContent],
       manques: window.BriselI18n!.manques().map((m) => m.texte),
     };
@@ -257,6 +265,7 @@ test('watcher: later changes, only the four attributes, and the layer never feed
   assert.deepEqual(vu.ajout, ['Close', 'Title', 'Fermer', 'Fermer', 'Close']);
   assert.equal(vu.texteSeul, 'Réglages');
   assert.equal(vu.texteLibre, 'Settings');
+  assert.deepEqual(vu.ligne, ['Réglages', 'Settings']);
   assert.deepEqual(vu.saute, ['Fermer', 'Fermer']);
   assert.ok(!vu.manques.some((t) => t.startsWith('Écho!')), 'its own writing is never looked up');
   await fermer(page);

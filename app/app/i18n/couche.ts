@@ -80,16 +80,27 @@ export const TEXTES_DE_DONNEES: readonly Zone[] = Object.freeze([
   (el: Element) => el.classList.contains('tag') && !el.classList.contains('add-tag') && !!el.parentElement?.closest('.tag-list'),
 ]);
 
+/**
+ * Inside a data-text zone, an element the page adds to the user's text as interface (the note
+ * "à vérifier" under a transcript line): its texts are translated again, down to a data zone
+ * or a skip zone inside it.
+ */
+export const ATTRIBUT_D_INTERFACE = 'data-i18n-interface';
+
 const ouvreUneZoneIntouchable = (el: Element): boolean => ZONES_INTOUCHABLES.some((z) => z(el));
 const ouvreUneZoneDeDonnees = (el: Element): boolean => TEXTES_DE_DONNEES.some((z) => z(el));
+const rouvreLInterface = (el: Element): boolean => el.hasAttribute(ATTRIBUT_D_INTERFACE);
 
-function dansUneZone(el: Element | null, ouvre: (e: Element) => boolean): boolean {
-  for (let e = el; e; e = e.parentElement) if (ouvre(e)) return true;
+function dansUneZone(el: Element | null, ouvre: (e: Element) => boolean, referme?: (e: Element) => boolean): boolean {
+  for (let e = el; e; e = e.parentElement) {
+    if (referme?.(e)) return false;
+    if (ouvre(e)) return true;
+  }
   return false;
 }
 
 export const intouchable = (el: Element | null): boolean => dansUneZone(el, ouvreUneZoneIntouchable);
-export const texteDeDonnee = (el: Element | null): boolean => dansUneZone(el, ouvreUneZoneDeDonnees);
+export const texteDeDonnee = (el: Element | null): boolean => dansUneZone(el, ouvreUneZoneDeDonnees, rouvreLInterface);
 
 // ---- The layer ---------------------------------------------------------------------
 
@@ -192,7 +203,7 @@ export class CoucheDeTraduction {
       const el = enfant as Element;
       if (HORS_JEU.has(el.localName) || ouvreUneZoneIntouchable(el)) continue;
       this.traduireAttributs(el);
-      this.descendre(el, donnees || ouvreUneZoneDeDonnees(el));
+      this.descendre(el, !rouvreLInterface(el) && (donnees || ouvreUneZoneDeDonnees(el)));
     }
   }
 

@@ -172,7 +172,8 @@ function ligneHtml(l: SpeechCue, id: number): string {
   let verifier = '';
   if (l.a_verifier) {
     const traduite = l.a_verifier === 'traduite';
-    verifier = `<span class="parole-verifier"${attrib('title', traduite ? VERIFIER_TRADUITE : VERIFIER_ANGLAIS)}>`
+    // The note is interface inside the line's text: translated, while the text stays the user's.
+    verifier = `<span class="parole-verifier" data-i18n-interface${attrib('title', traduite ? VERIFIER_TRADUITE : VERIFIER_ANGLAIS)}>`
       + `${traduite ? 'traduit de l’anglais — à vérifier' : 'resté en anglais — à vérifier'}</span>`;
   }
   const trad = l.traduction

@@ -185,3 +185,43 @@ test('the model chooser on the English page: the shipped labels in English, the 
     await p.context().close();
   }
 });
+
+test('the to-check note of a line on the English page: the note in English, the line\'s text as it stands even when it reads like the interface', async () => {
+  const id = ids[SCENE]!;
+  serveur.db.prepare('DELETE FROM paroles WHERE asset_id = ?').run(id);
+  const inserer = serveur.db.prepare("INSERT INTO paroles (asset_id, debut, fin, texte, origine, a_verifier) VALUES (?, ?, ?, ?, 'ia', ?)");
+  // Texts the catalogue knows: a line's text is the user's and stays as it is.
+  inserer.run(id, 0.2, 0.9, 'Transcrire', 'traduite');
+  inserer.run(id, 1.2, 1.9, 'Nouvelle transcription', 'anglais');
+  inserer.run(id, 2.2, 2.9, 'Réplique', null);
+  // [language, each line's text, its note, the note's tooltip]
+  const cas: Array<['en' | undefined, string[], Array<string | null>, Array<string | null>]> = [
+    ['en', ['Transcrire', 'Nouvelle transcription', 'Réplique'], ['translated from English — to check', 'left in English — to check', null], [
+      'The engine had written this cue in English; Brisel translated it. Check it by ear — correcting it clears this note.',
+      'The engine had written this cue in English. Check it by ear — correcting it clears this note.', null,
+    ]],
+    [undefined, ['Transcrire', 'Nouvelle transcription', 'Réplique'], ['traduit de l’anglais — à vérifier', 'resté en anglais — à vérifier', null], [
+      'Le moteur avait écrit cette réplique en anglais ; Brisel l’a traduite. À vérifier à l’écoute — la corriger efface cette mention.',
+      'Le moteur avait écrit cette réplique en anglais. À vérifier à l’écoute — la corriger efface cette mention.', null,
+    ]],
+  ];
+  for (const [langue, textes, notes, titres] of cas) {
+    const p = await ouvrirLaPage(langue);
+    try {
+      await ouvrirLaFiche(p, id);
+      const lu = () => p.evaluate(() => [...document.querySelectorAll('#blocParoles .parole-texte')].map((t) => ({
+        texte: t.querySelector('.parole-mots')?.textContent ?? null,
+        note: t.querySelector('.parole-verifier')?.textContent ?? null,
+        titre: t.querySelector('.parole-verifier')?.getAttribute('title') ?? null,
+      })));
+      await attendre('les trois lignes et leurs notes', async () => JSON.stringify((await lu()).map((l) => l.note)) === JSON.stringify(notes));
+      const vu = await lu();
+      assert.deepEqual(vu.map((l) => l.texte), textes, String(langue));
+      assert.deepEqual(vu.map((l) => l.note), notes, String(langue));
+      assert.deepEqual(vu.map((l) => l.titre), titres, String(langue));
+      if (langue) await p.locator('#blocParoles .parole-liste').screenshot({ path: join(CAPTURES, '7-a-verifier.png') });
+    } finally {
+      await p.context().close();
+    }
+  }
+});
