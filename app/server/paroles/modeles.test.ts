@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'node:net';
 import { patienterTantQue } from '../../commun/attente.essais.js';
-import { PHRASE_CONNEXION_REFUSEE, PHRASE_SERVEUR_INTROUVABLE } from '../base/pannes-reseau.js';
+import { PHRASE_CONNEXION_REFUSEE, PHRASE_DELAI_DEPASSE, PHRASE_SERVEUR_INTROUVABLE } from '../base/pannes-reseau.js';
 import { getModeleParole, saveModeleParole } from '../reglages.js';
 import { RANG_DE_L_APPLICATION } from '../module.js';
 import { descripteurDuMoteur } from './index.js';
@@ -149,23 +149,34 @@ test('a network failure is told in French, the system\'s own text kept in the lo
     const s = createServer();
     s.listen(0, '127.0.0.1', () => { const a = s.address(); s.close(() => r(typeof a === 'object' && a ? a.port : 0)); });
   });
-  const cas: Array<[string, string, string, RegExp]> = [
-    ['nom introuvable', 'https://brisel-essai.invalid/ggml-a.bin', PHRASE_SERVEUR_INTROUVABLE, /\(getaddrinfo (ENOTFOUND|EAI_AGAIN) brisel-essai\.invalid\)$/],
-    ['connexion refusée', `https://127.0.0.1:${libre}/ggml-a.bin`, PHRASE_CONNEXION_REFUSEE, new RegExp(`\\(connect ECONNREFUSED 127\\.0\\.0\\.1:${libre}\\)$`)],
+  // A server that takes the connection and never says a word.
+  const muets = new Set<import('node:net').Socket>();
+  const muet = createServer((s) => { muets.add(s); s.on('close', () => muets.delete(s)); });
+  await new Promise<void>((r) => muet.listen(0, '127.0.0.1', r));
+  const portMuet = (muet.address() as import('node:net').AddressInfo).port;
+  const cas: Array<[string, string, string, RegExp, ReglageDesModeles]> = [
+    ['nom introuvable', 'https://brisel-essai.invalid/ggml-a.bin', PHRASE_SERVEUR_INTROUVABLE, /\(getaddrinfo (ENOTFOUND|EAI_AGAIN) brisel-essai\.invalid\)$/, {}],
+    ['connexion refusée', `https://127.0.0.1:${libre}/ggml-a.bin`, PHRASE_CONNEXION_REFUSEE, new RegExp(`\\(connect ECONNREFUSED 127\\.0\\.0\\.1:${libre}\\)$`), {}],
+    ['aucune réponse', `https://127.0.0.1:${portMuet}/ggml-a.bin`, PHRASE_DELAI_DEPASSE, /\(aucune réponse en 1 s\)$/, { silenceMaxMs: 600 }],
   ];
-  for (const [quoi, url, phrase, systeme] of cas) {
-    const r = await installerA('/inutile', { url });
-    assert.equal(r.echec, phrase, quoi);
-    assert.deepEqual(r.g.dernierEchec(), { modele: 'a', message: phrase }, quoi);
-    assert.deepEqual(r.fichiers, [], quoi);
-    const ligne = r.journal.at(-1)!;
-    assert.ok(ligne.startsWith(`[parole] téléchargement de Modèle A échoué : ${phrase} (`), `${quoi} : ${ligne}`);
-    assert.match(ligne, systeme, quoi);
-    // A new download forgets it, whatever its model.
-    r.g.installer('b');
-    assert.equal(r.g.dernierEchec(), null, quoi);
-    await r.g.installationFinie();
-    assert.equal(r.g.dernierEchec(), null, quoi);
+  try {
+    for (const [quoi, url, phrase, systeme, reglage] of cas) {
+      const r = await installerA('/inutile', { url }, reglage);
+      assert.equal(r.echec, phrase, quoi);
+      assert.deepEqual(r.g.dernierEchec(), { modele: 'a', message: phrase }, quoi);
+      assert.deepEqual(r.fichiers, [], quoi);
+      const ligne = r.journal.at(-1)!;
+      assert.ok(ligne.startsWith(`[parole] téléchargement de Modèle A échoué : ${phrase} (`), `${quoi} : ${ligne}`);
+      assert.match(ligne, systeme, quoi);
+      // A new download forgets it, whatever its model.
+      r.g.installer('b');
+      assert.equal(r.g.dernierEchec(), null, quoi);
+      await r.g.installationFinie();
+      assert.equal(r.g.dernierEchec(), null, quoi);
+    }
+  } finally {
+    for (const s of muets) s.destroy();
+    await new Promise((r) => muet.close(r));
   }
 });
 

@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { request, type RequestOptions } from 'node:https';
 import type { IncomingMessage } from 'node:http';
-import { enPanneDuReseau } from '../base/pannes-reseau.js';
+import { enPanneDuReseau, PanneDuReseau, PHRASE_DELAI_DEPASSE } from '../base/pannes-reseau.js';
 
 export const REDIRECTIONS_MAX = 5;
 export const SILENCE_MAX_MS = 60_000;
@@ -62,12 +62,15 @@ export async function telecharger(d: DemandeDeTelechargement): Promise<{ sha256:
 
 function demander(adresse: URL, d: DemandeDeTelechargement, silence: number): Promise<IncomingMessage> {
   return new Promise((resoudre, rejeter) => {
-    const req = request(adresse, { method: 'GET', headers: { 'User-Agent': 'Brisel' }, ...(d.tls ?? {}), ...(d.signal ? { signal: d.signal } : {}) }, (reponse) => {
+    // `timeout` holds from the socket's creation: the name's lookup and the connection get the whole
+    // silence allowed too, not the shared agent's few seconds of an idle kept-alive socket.
+    const req = request(adresse, { method: 'GET', headers: { 'User-Agent': 'Brisel' }, timeout: silence, ...(d.tls ?? {}), ...(d.signal ? { signal: d.signal } : {}) }, (reponse) => {
       // From the answer on, the body's own watch counts the silence (one watch, one sentence).
       req.setTimeout(0);
       resoudre(reponse);
     });
-    req.setTimeout(silence, () => req.destroy(new Error(`plus rien reçu depuis ${Math.round(silence / 1000)} s`)));
+    // No answer at all in that time: the server did not answer.
+    req.setTimeout(silence, () => req.destroy(new PanneDuReseau(PHRASE_DELAI_DEPASSE, new Error(`aucune réponse en ${Math.round(silence / 1000)} s`))));
     req.on('error', (e) => rejeter(enPanneDuReseau(e)));
     req.end();
   });
