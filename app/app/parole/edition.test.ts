@@ -79,8 +79,8 @@ function poserLesLignes(id: number, lignes: Array<[number, number, string, strin
 const attendreQue = (p: Page, f: string | ((arg: any) => unknown), arg?: unknown) => p.waitForFunction(f as any, arg, { timeout: ATTENTE_MS, polling: 20 });
 const toast = (p: Page, texte: string) => attendreQue(p, (t: string) => document.getElementById('toast')?.textContent === t, texte);
 
-async function ouvrirLaPage(): Promise<{ p: Page; envois: Envoi[] }> {
-  const p = await pageAvecPont(navigateur, serveur.base, journal);
+async function ouvrirLaPage(taille: { largeur?: number; hauteur?: number } = {}): Promise<{ p: Page; envois: Envoi[] }> {
+  const p = await pageAvecPont(navigateur, serveur.base, journal, taille);
   // Every repeating timer of 1.2 s the page starts and stops: the translation watcher is one.
   await p.addInitScript(() => {
     const w = window as any;
@@ -497,6 +497,50 @@ test('the translation banner\'s seconds, rounded to tens with halves up', async 
   await p.evaluate(() => (window as any).majBandeauTraduction(null));
   assert.equal(await p.evaluate(() => !!document.getElementById('bandeauTraduction')), false);
   await p.context().close();
+});
+
+test('the two progress banners keep clear of the open card (its box, the transport timecode) and of each other, at several window sizes; at the bottom centre once it closes', async () => {
+  type Cadre = { gauche: number; haut: number; droite: number; bas: number };
+  const seCroisent = (a: Cadre, b: Cadre) => a.gauche < b.droite && b.gauche < a.droite && a.haut < b.bas && b.haut < a.bas;
+  poserLesLignes(ids['N25.mov'], [[1, 2, 'Une']]);
+  for (const [largeur, hauteur] of [[1280, 800], [1024, 640], [1600, 1000]] as const) {
+    const { p } = await ouvrirLaPage({ largeur, hauteur });
+    try {
+      await ouvrirLaFiche(p, ids['N25.mov']);
+      await p.evaluate(() => {
+        const w = window as any;
+        w.majBandeauParole('Transcription en cours — 3 plan(s) restant(s)');
+        w.majBandeauTraduction({ total: 30, faites: 4, sautees: 0, echecs: 0 });
+      });
+      const cadres = () => p.evaluate(() => {
+        const cadre = (s: string) => {
+          const r = document.querySelector(s)!.getBoundingClientRect();
+          return { gauche: r.left, haut: r.top, droite: r.right, bas: r.bottom };
+        };
+        return { file: cadre('#bandeauParole'), traduction: cadre('#bandeauTraduction'), boite: cadre('#viewerOverlay .fiche-boite'), tc: cadre('#customTransportCurrentTc') };
+      });
+      const c = await cadres();
+      const taille = `${largeur}×${hauteur}`;
+      for (const b of [c.file, c.traduction]) {
+        assert.ok(!seCroisent(b, c.boite) && !seCroisent(b, c.tc), `${taille} : ${JSON.stringify(c)}`);
+        assert.ok(b.gauche >= 0 && b.droite <= largeur && b.haut >= 0 && b.bas <= hauteur, `${taille} : dans la fenêtre ${JSON.stringify(b)}`);
+      }
+      assert.ok(!seCroisent(c.file, c.traduction), `${taille} : l'un sur l'autre ${JSON.stringify(c)}`);
+      await p.screenshot({ path: join(CAPTURES, `bandeaux-fiche-${largeur}x${hauteur}.png`) });
+      // The card closed: back at the bottom centre, one above the other.
+      await p.evaluate(() => (window as any).closeViewer());
+      await attendreQue(p, () => !document.querySelector('#viewerOverlay.open'));
+      const d = await p.evaluate(() => [...document.querySelectorAll('#bandeauParole, #bandeauTraduction')].map((e) => {
+        const r = e.getBoundingClientRect();
+        return { gauche: r.left, haut: r.top, droite: r.right, bas: r.bottom, milieu: (r.left + r.right) / 2 };
+      }));
+      assert.equal(d.length, 2);
+      assert.ok(!seCroisent(d[0]!, d[1]!), `${taille} : ${JSON.stringify(d)}`);
+      for (const b of d) assert.ok(Math.abs(b.milieu - largeur / 2) < 1 && b.bas < hauteur && b.bas > hauteur - 200, `${taille} : ${JSON.stringify(b)}`);
+    } finally {
+      await p.context().close();
+    }
+  }
 });
 
 test('"Traduire…" → "Anglais": the banner counts, translations arrive one by one, "Arrêter" keeps what is done; ✓ on the language done; a failed state read ends the watcher', async () => {

@@ -12,6 +12,7 @@ import { api, showToast } from '../cadre/requete.js';
 import { displayTimecode } from '../transport/temps.js';
 import { apresLEditionDUneLigne, blocParolesAssetId, langueDansLaPhrase, majBlocParoles, type SpeechCue } from './bloc.js';
 import { ecrireLaParole } from './file.js';
+import { placeDesBandeaux } from './kit.js';
 
 export const TEXTE_REPLIQUE_NEUVE = 'Nouvelle réplique';
 export const CADENCE_DE_LA_TRADUCTION_MS = 1200;
@@ -442,7 +443,7 @@ export function majBandeauTraduction(etat: EtatDeTraduction | null | undefined):
     b.id = 'bandeauTraduction';
     b.className = 'bandeau-ia';
     b.setAttribute('role', 'status');
-    document.body.appendChild(b);
+    placeDesBandeaux().appendChild(b);
   }
   const { faites, total, secondes } = secondesRestantes(etat);
   const texte = document.createElement('span');
@@ -498,7 +499,6 @@ const STYLE = `
 }
 #blocParoles .parole-trad.parole-en-edition { outline: none; background: none; cursor: text; user-select: text; -webkit-user-select: text; }
 .bandeau-ia#bandeauTraduction {
-  position: fixed; left: 50%; bottom: 72px; transform: translateX(-50%); z-index: 1500;
   padding: 7px 14px; border-radius: 8px; background: rgba(20, 20, 24, 0.94); color: var(--texte, #eee);
   border: 1px solid var(--attente, #f5a623); font: 13px/1.4 var(--police, system-ui, sans-serif);
 }

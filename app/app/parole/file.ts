@@ -10,7 +10,7 @@ import { api, escapeHtmlText, showToast } from '../cadre/requete.js';
 import { revelerFichier } from '../fiche/aides.js';
 import { enLangue } from '../i18n/morceaux.js';
 import { langueParlee } from './reglages.js';
-import { scCarte, scLien, scTete } from './kit.js';
+import { placeDesBandeaux, scCarte, scLien, scTete } from './kit.js';
 
 export const CADENCE_DE_LA_VEILLE_MS = 2000;
 
@@ -227,7 +227,7 @@ export function majBandeauParole(texte: string, options: { arretable?: boolean }
     b = document.createElement('div');
     b.id = 'bandeauParole';
     b.setAttribute('role', 'status');
-    document.body.appendChild(b);
+    placeDesBandeaux().appendChild(b);
   }
   const s = document.createElement('span');
   s.textContent = texte;
@@ -303,7 +303,6 @@ export async function ecrireLaParole(assetId: number, format: 'srt' | 'txt', tra
 
 const STYLE = `
 #bandeauParole {
-  position: fixed; left: 50%; bottom: 72px; transform: translateX(-50%); z-index: 1500;
   padding: 7px 14px; border-radius: 8px; background: rgba(20, 20, 24, 0.94); color: var(--texte, #eee);
   border: 1px solid var(--attente, #f5a623); font: 13px/1.4 var(--police, system-ui, sans-serif);
 }

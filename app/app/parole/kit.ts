@@ -45,6 +45,22 @@ export function scAttente(titre: string): string {
   return scCarte(`${scTete(titre)}<div class="sc-note">…</div>`);
 }
 
+/**
+ * The one place of the progress banners of long background work (the transcription queue, the
+ * translation): the bottom centre of the window, one above the other. While the asset card is
+ * open its box leaves the bottom of the window free: the banners sit there side by side, compact,
+ * off the card's transport bar and timecode.
+ */
+export function placeDesBandeaux(): HTMLElement {
+  let place = document.getElementById('bandeauxDeTravail');
+  if (!place) {
+    place = document.createElement('div');
+    place.id = 'bandeauxDeTravail';
+    document.body.appendChild(place);
+  }
+  return place;
+}
+
 // Our own line icons: 24 × 24, strokes only, at most three each.
 const svg = (d: string) => `<svg class="sc-ico" viewBox="0 0 24 24" width="14" height="14" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round">${d}</svg>`;
 export const ICO_PAROLE = {
@@ -91,6 +107,14 @@ const STYLE = `
 .sc-barre-plein { height: 100%; background: var(--attente, #f5a623); }
 .sc-pied { margin-top: 10px; padding-top: 8px; border-top: 1px solid var(--bord, #333); display: flex; gap: 10px; align-items: baseline; flex-wrap: wrap; }
 .sc-sigle { font-size: 9px; padding: 0 4px; border-radius: 3px; margin-right: 4px; }
+#bandeauxDeTravail {
+  position: fixed; left: 50%; bottom: 72px; transform: translateX(-50%); z-index: 1500; max-width: calc(100vw - 24px);
+  display: flex; flex-direction: column-reverse; align-items: center; gap: 6px; pointer-events: none;
+}
+#bandeauxDeTravail > * { pointer-events: auto; }
+/* The card's box takes 88 % of the window's height, centred: the banners fit in the 6 % left below it. */
+body:has(#viewerOverlay.open) #bandeauxDeTravail { bottom: max(2px, calc(3vh - 13px)); flex-direction: row; }
+body:has(#viewerOverlay.open) #bandeauxDeTravail > * { padding: 3px 12px; font-size: 12px; line-height: 18px; white-space: nowrap; }
 `;
 
 if (typeof document !== 'undefined') injecterLeStyle('style-parole-kit', STYLE);
