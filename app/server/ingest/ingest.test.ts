@@ -72,6 +72,24 @@ async function fin(jobId: number): Promise<IngestJobState> {
   return e;
 }
 
+/**
+ * An ingest of `src` into `dest` whose card keeps only the first file the walk gives: once that
+ * one is copied, the others vanish from the card. Answers the job's end and that first file's name.
+ */
+async function copierPuisPerdreLesAutres(src: string, dest: string): Promise<{ etat: IngestJobState; premier: string }> {
+  let premier = '';
+  t.app.station.ingest.brancherAvantRelecture(async (chemin) => {
+    if (premier) return;
+    premier = chemin.slice(chemin.lastIndexOf('/') + 1);
+    for (const f of readdirSync(src)) if (f !== premier) unlinkSync(join(src, f));
+  });
+  try {
+    return { etat: await fin(await lancer([src], dest)), premier };
+  } finally {
+    t.app.station.ingest.brancherAvantRelecture();
+  }
+}
+
 const lignes = (uuid: string) => t.db.prepare('SELECT * FROM ingest_items WHERE job_uuid = ? ORDER BY id').all<IngestItem>(uuid);
 /** The job's entry in the history list. */
 const resume = async (uuid: string) => ((await t.injecter({ url: '/api/ingest-jobs' })).json() as Array<{ job_uuid: string; ok: boolean }>).find((j) => j.job_uuid === uuid);
@@ -332,14 +350,7 @@ describe('failures', () => {
     for (const f of ['A.mov', 'B.mov', 'C.mov']) fichier(join(src, f), randomBytes(100_000));
     const dest = nouveau('DEST');
     // Whichever file the walk gives first: once it is copied, the card loses the others.
-    let premier = '';
-    t.app.station.ingest.brancherAvantRelecture(async (chemin) => {
-      if (premier) return;
-      premier = chemin.slice(chemin.lastIndexOf('/') + 1);
-      for (const f of readdirSync(src)) if (f !== premier) unlinkSync(join(src, f));
-    });
-    const etat = await fin(await lancer([src], dest));
-    t.app.station.ingest.brancherAvantRelecture();
+    const { etat } = await copierPuisPerdreLesAutres(src, dest);
     assert.deepEqual([etat.status, etat.error, etat.filesOk], ['error', FICHIERS_EN_ECHEC, false]);
     assert.deepEqual(lignes(etat.jobUuid).map((l) => [l.status, l.error_message]), [
       ['verified', null],
@@ -411,14 +422,7 @@ describe('failures', () => {
       for (const [nom, contenu] of Object.entries(contenus)) fichier(join(src, nom), contenu);
       const dest = nouveau('VOLUME');
       // The first file read back is verified; the card then loses the others, which fail.
-      let premier = '';
-      t.app.station.ingest.brancherAvantRelecture(async (chemin) => {
-        if (premier) return;
-        premier = chemin.slice(chemin.lastIndexOf('/') + 1);
-        for (const f of readdirSync(src)) if (f !== premier) unlinkSync(join(src, f));
-      });
-      const etat = await fin(await lancer([src], dest));
-      t.app.station.ingest.brancherAvantRelecture();
+      const { etat, premier } = await copierPuisPerdreLesAutres(src, dest);
       assert.deepEqual(lignes(etat.jobUuid).map((l) => l.status).sort(), ['error', 'error', 'verified'], c.nom);
       assert.match(lignes(etat.jobUuid)[0].racine_identite ?? '', /^\d+:\d+$/, c.nom);
       const verifie = join('CARTE', premier);
