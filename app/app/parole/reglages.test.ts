@@ -244,8 +244,11 @@ test('downloads whose host does not resolve: the transcription card says the dow
       try {
         await ouvrir(p);
         await attendrePuce(p, absent);
-        await p.click('#paroleTelecharger');
-        await attendre('l’échec dans la carte', async () => (await lignes(p, '#blocParole .parole-erreur')).length === 2);
+        // The download asked and answered, then its failure shown with the download offered again
+        // (in the second language the first one's failure is already there while this one runs).
+        await Promise.all([p.waitForResponse((r) => r.url().endsWith('/api/parole/installer')), p.click('#paroleTelecharger')]);
+        await attendre('l’échec dans la carte', async () =>
+          (await lignes(p, '#blocParole .parole-erreur')).length === 2 && (await puce(p))[1] === 'reglages-etat absent');
         assert.deepEqual(await lignes(p, '#blocParole .parole-erreur'), carte, langue);
         // Still not downloaded, the download offered again.
         assert.deepEqual(await puce(p), [absent, 'reglages-etat absent'], langue);
