@@ -22,6 +22,7 @@ import { peaksPathFor } from './peaks/index.js';
 import { lanceurDeComparaison } from './processus.js';
 import { creerAppDeTest } from './serveur.essais.js';
 import { creerLaStation, type Station } from './station.js';
+import { processusVivant } from './enfant-disparu.essais.js';
 
 const racine = mkdtempSync(join(tmpdir(), 'brisel-arrets-'));
 const d = (nom: string) => join(racine, nom);
@@ -43,9 +44,7 @@ function listeSurLeTube(nom: string, avecDuSon = false): string {
   return chemin;
 }
 
-const vivant = (pid: number): boolean => {
-  try { process.kill(pid, 0); return true; } catch { return false; }
-};
+const vivant = processusVivant;
 
 const ATTENTE_MS = 60_000;
 const PAS_FINI = Symbol('pas fini');

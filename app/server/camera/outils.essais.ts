@@ -126,15 +126,8 @@ export function processusDe(dossier: string): { pid: number; args: string[] }[] 
   return readFileSync(f, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l) as { pid: number; args: string[] });
 }
 
-/** Whether a process of that id still runs (a zombie not yet reaped counts as running). */
-export function vivant(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    return (e as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
+/** Whether a process of that id still runs (a zombie not yet reaped counts as gone). */
+export { processusVivant as vivant } from '../enfant-disparu.essais.js';
 
 /** The argument lists a stand-in was called with, in order. */
 export function appelsDe(dossier: string): string[][] {

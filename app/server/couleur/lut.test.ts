@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { after, describe, test } from 'node:test';
 import { patienterTantQue } from '../../commun/attente.essais.js';
+import { processusVivant } from '../enfant-disparu.essais.js';
 
 const racine = mkdtempSync(join(tmpdir(), 'brisel-lut-essais-'));
 process.env.TMPDIR = racine;
@@ -276,7 +277,7 @@ describe('trying a LUT with FFmpeg', () => {
     const sortie = execFileSync(process.execPath, ['--input-type=module', '-e', script, fichier(CUBE_2)], { env: { ...process.env, TMPDIR: racine, BRISEL_FFMPEG: faux }, encoding: 'utf8' });
     assert.deepEqual(JSON.parse(sortie), { ok: false, dimension: '3d', error: 'ffmpeg a refusé cette LUT (code null).' });
     const enfant = Number(readFileSync(pid, 'utf8'));
-    const vivant = () => { try { process.kill(enfant, 0); return true; } catch { return false; } };
+    const vivant = () => processusVivant(enfant);
     await patienterTantQue(vivant, 10_000);
     assert.equal(vivant(), false);
   });

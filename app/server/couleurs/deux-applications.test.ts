@@ -13,6 +13,7 @@ import { retirerLeDossier } from '../../commun/retrait.essais.js';
 import { DESCRIPTEURS, travauxAArreter } from '../assemblage.js';
 import { creerAppDeTest } from '../serveur.essais.js';
 import type { Station } from '../station.js';
+import { processusVivant } from '../enfant-disparu.essais.js';
 
 const racine = mkdtempSync(join(tmpdir(), 'brisel-deux-apps-'));
 const TUBE = join(racine, 'tube');
@@ -34,9 +35,7 @@ function proxySurLeTube(nom: string): string {
 /** The live FFmpeg processes whose command line names `chemin`. */
 const ffmpegSur = (chemin: string): number[] => processusQuiNomment('ffmpeg', chemin);
 
-const vivant = (pid: number): boolean => {
-  try { process.kill(pid, 0); return true; } catch { return false; }
-};
+const vivant = processusVivant;
 
 /** The strips' stop of an application, as its quit gets it. */
 function arretDesBandes(station: Station) {

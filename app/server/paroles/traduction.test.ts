@@ -18,6 +18,7 @@ import {
   type OutilsDeTraduction,
 } from './traduction.js';
 import { portDesModelesDeVision, type ModeleDeVision } from './vision.js';
+import { processusVivant } from '../enfant-disparu.essais.js';
 
 const MODELE: ModeleDeVision = { id: 'essai', libelle: 'Gemma <essai>', depot: 'org/essai-GGUF:Q4', contexte: 8192 };
 let racine = '';
@@ -26,7 +27,7 @@ let llama: LlamaFactice;
 const outils = (plus: Partial<OutilsDeTraduction> = {}): OutilsDeTraduction => ({
   ...OUTILS_DE_TRADUCTION, localiser: () => llama.cli, present: () => true, modeles: portDesModelesDeVision.actuel, ...plus,
 });
-const vivant = (pid: number): boolean => { try { process.kill(pid, 0); return true; } catch { return false; } };
+const vivant = processusVivant;
 
 before(() => {
   racine = mkdtempSync(join(tmpdir(), 'brisel-traduction-'));

@@ -18,6 +18,7 @@ import {
 } from './transcription.js';
 import { ffmpeg } from './sons.essais.js';
 import { creerMoteurFactice, type MoteurFactice } from './whisper-factice.essais.js';
+import { processusVivant } from '../enfant-disparu.essais.js';
 
 let dossier = '';
 let travail = '';
@@ -232,7 +233,7 @@ test('a stop during the run: the process group killed, the work folder (made 070
   const pid = appelsDuMoteur().at(-1)!.pid;
   assert.equal(e.t.arreterEnCours(), true);
   await assert.rejects(course, (err: Error & { arrete?: boolean }) => err.arrete === true);
-  const vivant = () => { try { process.kill(pid, 0); return true; } catch { return false; } };
+  const vivant = () => processusVivant(pid);
   await patienterTantQue(vivant, 60_000);
   assert.equal(vivant(), false, 'le moteur est tué');
   assert.deepEqual(dossiersDeTravail(), []);

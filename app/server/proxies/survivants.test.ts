@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { ajouterAsset, attendreQue, clipVideo, creerBase, installerFauxFfmpeg, ligneProxy } from './proxies.essais.js';
 import { NOM_REGISTRE_DES_ENFANTS } from '../../commun/enfants.js';
+import { processusVivant } from '../enfant-disparu.essais.js';
 
 const faux = installerFauxFfmpeg();
 const module = (chemin: string) => JSON.stringify(fileURLToPath(new URL(chemin, import.meta.url)));
@@ -53,7 +54,7 @@ function lancer(dossier: string, source: string, quoi: string): { enfant: ChildP
   return { enfant, pret, fin };
 }
 
-const vivant = (pid: number) => { try { process.kill(pid, 0); return true; } catch { return false; } };
+const vivant = processusVivant;
 /** Alive and not a zombie: a child of a server killed outright waits for its reaper as a zombie, already dead. */
 const enCoursDExecution = (pid: number) => {
   try {
