@@ -11,9 +11,14 @@
 // - removing a watched folder whose files each have a preview on disk (rows written
 //   straight into the library while the station is closed), until its answer; then
 //   until the previews are gone from the disk.
+// Baseline in the same run, the fastest plain way to do the same work: on a copy of the same
+// library file, each folder's rows deleted by bare statements in one transaction (the rows
+// that hang on its files, then its files, then the folder), and `rm -r` of a copy of the
+// previews' folder.
 // Folders of 20,000 files (`BRISEL_BANC_ARBRES`, e.g. "20000,100000", gives others).
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { dossierTemporaire, fichierDeLaBibliotheque, stationEnfant, type Boucle, type Station } from '../station.js';
 
@@ -73,6 +78,40 @@ async function demander(station: Station, methode: string, chemin: string, atten
   if (r.status !== attendu) throw new Error(`${methode} ${chemin} : ${r.status} ${await r.text()}`);
 }
 
+/**
+ * Each folder forgotten by bare statements on a copy of the library, in ms: what hangs on its
+ * files in every table that has an `asset_id`, its files, the folder's own row, in one transaction.
+ */
+function temoinsNus(bibliotheque: string, copie: string, ids: Record<string, number>): Record<string, number> {
+  copyFileSync(bibliotheque, copie);
+  const db = new Database(copie);
+  try {
+    const dependantes = (db.prepare("SELECT m.name AS t FROM sqlite_master m WHERE m.type = 'table' AND m.name <> 'assets' AND EXISTS (SELECT 1 FROM pragma_table_info(m.name) WHERE name = 'asset_id')").all() as { t: string }[]).map((l) => l.t);
+    const sortie: Record<string, number> = {};
+    for (const nom of ['documents', 'apercus']) {
+      const debut = performance.now();
+      db.transaction(() => {
+        for (const t of dependantes) db.prepare(`DELETE FROM "${t}" WHERE asset_id IN (SELECT id FROM assets WHERE folder_id = ?)`).run(ids[nom]);
+        db.prepare('DELETE FROM assets WHERE folder_id = ?').run(ids[nom]);
+        db.prepare('DELETE FROM folders WHERE id = ?').run(ids[nom]);
+      })();
+      sortie[nom] = performance.now() - debut;
+    }
+    return sortie;
+  } finally {
+    db.close();
+    for (const s of ['', '-wal', '-shm']) rmSync(copie + s, { force: true });
+  }
+}
+
+/** `rm -r` of a copy of `dossier`, in ms (the copy not timed). */
+function rmDUneCopie(dossier: string, copie: string): number {
+  execFileSync('cp', ['-r', dossier, copie]);
+  const debut = performance.now();
+  execFileSync('rm', ['-r', copie]);
+  return performance.now() - debut;
+}
+
 const ligne = (quoi: string, m: Mesure) =>
   `  ${quoi.padEnd(52)} ${m.ms.toFixed(0).padStart(6)} ms, pire attente de la boucle ${m.boucle.max.toFixed(0).padStart(5)} ms, occupée ${m.boucle.occupee.toFixed(0).padStart(5)} ms`;
 
@@ -105,6 +144,8 @@ async function uneTaille(total: number): Promise<void> {
       }
     })();
     base.close();
+    const temoins = temoinsNus(fichierDeLaBibliotheque(donnees), join(dossier, 'temoin.db'), ids);
+    const rm = rmDUneCopie(rangement, join(dossier, 'PROXY-copie'));
 
     station = await stationEnfant(donnees);
     const s = station;
@@ -134,6 +175,8 @@ async function uneTaille(total: number): Promise<void> {
     console.log(ligne('rescan après effacement sur le disque', disque));
     console.log(ligne('retrait du dossier avec aperçus', apercus));
     console.log(`  aperçus effacés du disque ${effaces.toFixed(0)} ms après la réponse`);
+    const ratio = (ms: number, temoin: number) => `${(ms / temoin).toFixed(1)}×`;
+    console.log(`  témoins nus : SQL du dossier de documents ${temoins.documents!.toFixed(0)} ms (la route : ${ratio(documents.ms, temoins.documents!)}, pire attente ${ratio(documents.boucle.max, temoins.documents!)}), SQL du dossier avec aperçus ${temoins.apercus!.toFixed(0)} ms (${ratio(apercus.ms, temoins.apercus!)}, pire attente ${ratio(apercus.boucle.max, temoins.apercus!)}), rm -r des aperçus ${rm.toFixed(0)} ms (effacement en fond : ${ratio(effaces, rm)})`);
   } finally {
     try {
       await station?.fermer();
