@@ -11,7 +11,6 @@ import { messageDisque } from '../ingest/index.js';
 import { executer } from '../outils/executer.js';
 import { sonderEnJson } from '../outils/ffprobe.js';
 import { locateBinary } from '../outils/localisateur.js';
-import { causeDeLaCreation } from '../transcodage/index.js';
 import { SANS_PROGRESSION_MS } from './analyseur.js';
 import { veillerLaProgression } from './veille.js';
 import { cheminEnCours, decider, dossierDeSortie, filtreAudio, nomDeSortie, rangerLaSortie, type DecisionDeNormalisation, type SondeDeSortie } from './normalisation.js';
@@ -77,8 +76,8 @@ export async function normaliserLeFichier(db: DatabaseAdapter, id: number, idCib
     try {
       creerLeDossierSync(dossierDeSortie(f.file_path));
     } catch (e) {
-      // In words, and the real cause: the recursive creation answers ENOENT for a read-only disk.
-      throw new ErreurBrisel(`Dossier _Transcodes impossible : ${messageDisque(causeDeLaCreation(e))}`, 500);
+      // In words: made one level at a time, the first refusal is the real cause (a read-only disk, no right to write).
+      throw new ErreurBrisel(`Dossier _Transcodes impossible : ${messageDisque(e)}`, 500);
     }
     // No total limit (a long master takes long); a run that stops progressing is stopped.
     const veille = veillerLaProgression(options.sansProgressionMs ?? SANS_PROGRESSION_MS, options.signal);

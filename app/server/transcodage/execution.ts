@@ -24,7 +24,7 @@ import {
 import type { CouleurDeSortie } from '../colorimetrie/index.js';
 import { cheminDuProxyPrecedent, noterApercuEnCours, noterApercuPret, noterProgressionDeLApercu, restorePreviousProxy } from './apercu.js';
 import * as depot from './depot.js';
-import { causeDeLaCreation, creerLesPartiels, mettreEnPlaceSansEcraser, phraseNomTropLong } from './partiels.js';
+import { creerLesPartiels, mettreEnPlaceSansEcraser, phraseNomTropLong } from './partiels.js';
 import { messageDisque } from '../ingest/index.js';
 import type { EtatDeLaFile, ProcessusDuTravail } from './etat.js';
 import { presetDuTravail } from './preset.js';
@@ -248,7 +248,7 @@ export async function runJob(e: EtatDeLaFile, db: DatabaseAdapter, jobId: number
         sortie = resolveOutputPath(w, asset, dossier?.path ?? null, { reserves: e.reserves });
       } catch (err) {
         // A system failure in words (a read-only disk, no right to write there), else its own text.
-        return echec(`Impossible de créer le dossier de sortie : ${messageDisque(causeDeLaCreation(err))}`);
+        return echec(`Impossible de créer le dossier de sortie : ${messageDisque(err)}`);
       }
       const avecJournal = !proxy && ecritUnJournal(w, asset.media_type);
       const aReserver = [sortie, ...(avecJournal ? [cheminDuJournal(sortie)] : [])];

@@ -11,7 +11,6 @@ import { monter } from './routes.js';
 import { donnees } from './donnees.js';
 import type { ServiceDesTranscodages } from './service.js';
 
-export { causeDeLaCreation } from './partiels.js';
 
 declare module '../station.js' {
   interface Station {

@@ -3,7 +3,7 @@
 // half-written file never looks like a deliverable and a name planted beforehand
 // (a link, someone's file) is never written through. Once finished and checked it
 // takes its final name, never over a file that is already there.
-import { closeSync, existsSync, mkdirSync, openSync, unlinkSync } from 'node:fs';
+import { closeSync, openSync, unlinkSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
 import { MARQUE_EN_COURS } from '../../commun/enfants.js';
 import { droitsAuPlusCeuxDe } from '../base/droits.js';
@@ -75,24 +75,6 @@ export function creerLesPartiels(sortie: string, avecJournal: boolean, modeSourc
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
     }
   }
-}
-
-/**
- * The real cause of a folder that could not be made: the recursive creation answers ENOENT
- * for a disk that is read-only or closed to this user; the first missing folder, made alone,
- * tells why (it is one the output needs anyway).
- */
-export function causeDeLaCreation(e: unknown): unknown {
-  const chemin = (e as NodeJS.ErrnoException | null)?.path;
-  if ((e as NodeJS.ErrnoException | null)?.code !== 'ENOENT' || typeof chemin !== 'string') return e;
-  let manquant = chemin;
-  while (dirname(manquant) !== manquant && !existsSync(dirname(manquant))) manquant = dirname(manquant);
-  try {
-    mkdirSync(manquant);
-  } catch (autre) {
-    return autre;
-  }
-  return e;
 }
 
 function supprimerSansEchec(chemin: string): void {
