@@ -246,12 +246,19 @@ test('downloads whose host does not resolve: the transcription card says the dow
         await attendrePuce(p, absent);
         // The download asked and answered, then its failure shown with the download offered again
         // (in the second language the first one's failure is already there while this one runs).
+        // The page may still draw what it read while this download ran: the card is read once the
+        // station itself says this download failed, until it shows that failure.
         await Promise.all([p.waitForResponse((r) => r.url().endsWith('/api/parole/installer')), p.click('#paroleTelecharger')]);
-        await attendre('l’échec dans la carte', async () =>
-          (await lignes(p, '#blocParole .parole-erreur')).length === 2 && (await puce(p))[1] === 'reglages-etat absent');
-        assert.deepEqual(await lignes(p, '#blocParole .parole-erreur'), carte, langue);
-        // Still not downloaded, the download offered again.
-        assert.deepEqual(await puce(p), [absent, 'reglages-etat absent'], langue);
+        await attendre('l’échec du téléchargement', async () => {
+          const e = await station!.appel('/api/parole/etat');
+          return e.installation === null && !!e.dernierEchec;
+        });
+        let vu: unknown = null;
+        await attendre('l’échec dans la carte', async () => {
+          // Still not downloaded, the download offered again, the failure said on two lines.
+          vu = [await lignes(p, '#blocParole .parole-erreur'), await puce(p)];
+          return JSON.stringify(vu) === JSON.stringify([carte, [absent, 'reglages-etat absent']]);
+        }).catch(() => assert.deepEqual(vu, [carte, [absent, 'reglages-etat absent']], langue));
         assert.equal(await p.evaluate(() => !!document.getElementById('paroleTelecharger')), true, langue);
         await capture(p, `7-echec-reseau-${langue ?? 'fr'}`);
         await p.click('#locuteursTelecharger');
