@@ -13,6 +13,8 @@ import { donnees } from './donnees.js';
 
 export { PHRASE_TAG_MAL_FORME, PHRASE_TAG_TROP_LONG, ajouterUnTag, retirerUnTag, verifierLeNomDuTag, archiverLesTagsDuFichier, rendreUnTagDeLExport } from './tags.js';
 export { contributionsDe, type ContributionAuListage } from './listage-contributions.js';
+// The listing's reading threads, which the scan's read of a folder's known rows borrows.
+export { demarrerLesLecteurs, lireSurLesFils } from './lecteurs-du-listage.js';
 // The writes of the assets' rows, for the features that ask for them (this table has no other writer).
 export {
   archiverLeVerdict, ecrireLaCouleurDuFichier, insererLeDocument, insererLeSousClip, noterLaClotureDeLaReview, noterLaDuree, noterLaMesureDeLoudness, noterLEchecDeLoudness,

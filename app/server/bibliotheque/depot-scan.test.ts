@@ -7,6 +7,7 @@ import { AdaptateurSqlite } from '../db/adaptateur.js';
 import { ajouterDossier, dossierTemporaire } from './bibliotheque.essais.js';
 import { ecrireFichier, ecrireImage, LotDeLignes, creerTexteDeDate, lignesConnues, type FicheDeFichier } from './depot-scan.js';
 import { SCHEMA_DE_LA_STATION } from '../assemblage.js';
+import { arreterLesLecteurs } from '../assets/lecteurs-du-listage.js';
 
 const texteDeDate = creerTexteDeDate();
 
@@ -125,4 +126,39 @@ test('the known rows read in slices are those of the folder, in the order of the
   assert.equal(attendu.length, 16);
   for (const taille of [1, 2, 5, 16, 17, 5000]) assert.deepEqual([...(await lignesConnues(db, a, taille))], attendu, String(taille));
   assert.deepEqual([...(await lignesConnues(db, ajouterDossier(db, '/vide')))], []);
+});
+
+test("over a library file the known rows are read by the listing's threads, even when asked from inside a route's transaction", async (t) => {
+  const db = baseSurFichier();
+  t.after(() => arreterLesLecteurs(db));
+  const a = ajouterDossier(db, '/racine-a');
+  const b = ajouterDossier(db, '/racine-b');
+  const inserer = db.prepare('INSERT INTO assets (folder_id, file_path, file_name, media_type, size_bytes, file_modified_at) VALUES (?, ?, ?, ?, ?, ?)');
+  db.transaction(() => {
+    for (let i = 0; i < 12_000; i++) inserer.run(i % 4 === 3 ? b : a, `/racine-${i % 4 === 3 ? 'b' : 'a'}/f${i}.txt`, `f${i}.txt`, 'document', i, texteDeDate(1_700_000_000_000 + i));
+  });
+  const attendu = db.prepare('SELECT file_path, size_bytes, file_modified_at FROM assets WHERE folder_id = ? ORDER BY id').all<{ file_path: string; size_bytes: number | null; file_modified_at: string | null }>(a)
+    .map((r) => [r.file_path, { size_bytes: r.size_bytes, file_modified_at: r.file_modified_at, trouve: false }]);
+  // The statements the loop's own connection is asked for.
+  const surLaBoucle: string[] = [];
+  const preparer = db.prepare.bind(db);
+  db.prepare = (sql: string) => {
+    surLaBoucle.push(sql);
+    return preparer(sql);
+  };
+  const lesLignesLuesSurLaBoucle = () => surLaBoucle.filter((s) => s.includes('json_group_array(file_path)')).length;
+
+  // The first run starts the threads; the next ones are served by them.
+  assert.deepEqual([...(await lignesConnues(db, a))], attendu);
+  surLaBoucle.length = 0;
+  assert.deepEqual([...(await lignesConnues(db, a))], attendu);
+  assert.equal(lesLignesLuesSurLaBoucle(), 0);
+  // A scan started by a route runs its first steps inside the route's transaction.
+  surLaBoucle.length = 0;
+  let dansLaTransaction: Promise<unknown> | undefined;
+  db.transaction(() => {
+    dansLaTransaction = lignesConnues(db, a);
+  });
+  assert.deepEqual([...((await dansLaTransaction) as Map<string, unknown>)], attendu);
+  assert.equal(lesLignesLuesSurLaBoucle(), 0);
 });

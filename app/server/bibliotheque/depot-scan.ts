@@ -3,6 +3,7 @@
 // and the batches of new rows) are the assets' own, reached through their door.
 import { ceder } from '../base/tranches.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { demarrerLesLecteurs, lireSurLesFils } from '../assets/index.js';
 
 export {
   ecrireComposition, ecrireFichier, ecrireImage, ecrireSuite, LotDeLignes, noterTailleDImage, recleUneSuite,
@@ -20,11 +21,64 @@ export interface LigneConnue {
 export const LIGNES_CONNUES_PAR_TRANCHE = 5000;
 
 /**
- * Read once per run, in slices of the folder's rows in the order of their id, each
- * slice three JSON arrays of plain values (a row object per file, or an array per
- * row, would cost the run several times more), the loop given a turn between two slices.
+ * The folder's known rows by their path, read once per run. Over a library file the
+ * listing's reading threads read them, a slice of the folder's ids each, side by side,
+ * while this thread goes on with the run's start; elsewhere (or when the threads cannot
+ * serve) they are read here in slices of the folder's rows in the order of their id, the
+ * loop given a turn between two slices. Each slice comes as plain JSON arrays of values
+ * (a row object per file, or an array per row, would cost the run several times more).
  */
 export async function lignesConnues(db: DatabaseAdapter, folderId: number, taille = LIGNES_CONNUES_PAR_TRANCHE): Promise<Map<string, LigneConnue>> {
+  return (await lignesConnuesSurLesFils(db, folderId, taille)) ?? lignesConnuesSurLaBoucle(db, folderId, taille);
+}
+
+/** One slice's values: paths, sizes and dates, in the same order. */
+type TrancheConnue = [string[], (number | null)[], (string | null)[]];
+
+function garderLaTranche(connues: Map<string, LigneConnue>, [chemins, tailles, dates]: TrancheConnue): void {
+  for (let i = 0; i < chemins.length; i++) connues.set(chemins[i]!, { size_bytes: tailles[i]!, file_modified_at: dates[i]!, trouve: false });
+}
+
+/** The ids the folder's rows lie between, each read from the folder's index. */
+const BORNES_DES_CONNUES = `SELECT (SELECT MIN(id) FROM assets WHERE folder_id = dossier.id) AS d, (SELECT MAX(id) FROM assets WHERE folder_id = dossier.id) AS m
+  FROM (SELECT ? AS id) AS dossier`;
+/** One slice of the folder's ids as the threads answer it: its three arrays in one JSON text, as bytes. */
+const TRANCHE_SUR_UN_FIL = `SELECT CAST(json_array(json_group_array(file_path), json_group_array(size_bytes), json_group_array(file_modified_at)) AS BLOB) AS texte, NULL AS rangs
+  FROM (SELECT file_path, size_bytes, file_modified_at FROM assets WHERE folder_id = ? AND id > ? AND id <= ? ORDER BY id)`;
+
+/** Null when the threads cannot read them (none for this library, a transaction open): the loop reads them then. */
+async function lignesConnuesSurLesFils(db: DatabaseAdapter, folderId: number, taille: number): Promise<Map<string, LigneConnue> | null> {
+  // Out of the caller's turn first: a route's transaction still open there would keep the threads from reading.
+  await ceder();
+  const bornes = db.prepare(BORNES_DES_CONNUES).get<{ d: number | null; m: number | null }>(folderId);
+  if (bornes?.d == null || bornes.m == null) return new Map();
+  // A folder of one slice is read here at once: handing it over costs more than it saves.
+  if (bornes.m - bornes.d < taille) return null;
+  // Threads started now serve the next runs; this one reads on the loop.
+  if (!demarrerLesLecteurs(db)) return null;
+  const demandes: { sql: string; params: unknown[] }[] = [];
+  for (let apres = bornes.d - 1; apres < bornes.m; apres += taille) demandes.push({ sql: TRANCHE_SUR_UN_FIL, params: [folderId, apres, apres + taille] });
+  const lues = await lireSurLesFils(db, demandes);
+  if (!lues) return null;
+  const connues = new Map<string, LigneConnue>();
+  for (let k = 0; k < demandes.length; k++) {
+    const texte = lues[k]?.texte;
+    // A slice a thread could not read is read here.
+    const tranche = texte
+      ? (JSON.parse(texte.toString('utf8')) as TrancheConnue)
+      : trancheSurLaBoucle(db, demandes[k]!.params);
+    garderLaTranche(connues, tranche);
+    await ceder();
+  }
+  return connues;
+}
+
+function trancheSurLaBoucle(db: DatabaseAdapter, params: unknown[]): TrancheConnue {
+  const r = db.prepare(TRANCHE_SUR_UN_FIL.replace('CAST(', '(').replace(' AS BLOB)', ')')).get<{ texte: string }>(...params);
+  return r?.texte ? (JSON.parse(r.texte) as TrancheConnue) : [[], [], []];
+}
+
+async function lignesConnuesSurLaBoucle(db: DatabaseAdapter, folderId: number, taille: number): Promise<Map<string, LigneConnue>> {
   const connues = new Map<string, LigneConnue>();
   const requete = db.prepare(
     `SELECT json_group_array(file_path) AS c, json_group_array(size_bytes) AS t, json_group_array(file_modified_at) AS d, count(*) AS n, max(id) AS m
@@ -33,10 +87,7 @@ export async function lignesConnues(db: DatabaseAdapter, folderId: number, taill
   for (let apres = -Infinity; ;) {
     const r = requete.get<{ c: string; t: string; d: string; n: number; m: number | null }>(folderId, apres, taille);
     if (!r || !r.n) return connues;
-    const chemins = JSON.parse(r.c) as string[];
-    const tailles = JSON.parse(r.t) as (number | null)[];
-    const dates = JSON.parse(r.d) as (string | null)[];
-    for (let i = 0; i < chemins.length; i++) connues.set(chemins[i]!, { size_bytes: tailles[i]!, file_modified_at: dates[i]!, trouve: false });
+    garderLaTranche(connues, [JSON.parse(r.c) as string[], JSON.parse(r.t) as (number | null)[], JSON.parse(r.d) as (string | null)[]]);
     if (r.n < taille || r.m === null) return connues;
     apres = r.m;
     await ceder();

@@ -12,7 +12,7 @@ import { messageDe } from '../erreurs.js';
 import type { Station } from '../station.js';
 import { corrigerTypesDevenusReconnus } from './classification.js';
 import type { CollaborateursScan } from './collaborateurs-scan.js';
-import { aucuneLigneConnue, idParChemin, lignesConnues } from './depot-scan.js';
+import { aucuneLigneConnue, idParChemin, lignesConnues, type LigneConnue } from './depot-scan.js';
 import { Course } from './parcours.js';
 import { apercusDImagesApresLeScan, empruntsApresLeScan } from './suites-du-scan.js';
 import { joindreLesCheminsEcrits, type FiguresScan } from './statut-dossier.js';
@@ -64,11 +64,16 @@ async function scannerVraiment(a: AtelierDeScan, db: DatabaseAdapter, folderId: 
   try {
     a.voisins().dossiers.marquerEnScan(db, folderId);
     // The reading threads list the tree while this thread repairs types and reads the known rows.
-    const racine = course.demanderLaRacine(folderPath, aucuneLigneConnue(db, folderId));
+    const premierScan = aucuneLigneConnue(db, folderId);
+    const racine = course.demanderLaRacine(folderPath, premierScan);
+    // Asked first: over a library file, other threads read them while this one repairs types.
+    const connues = premierScan ? Promise.resolve(new Map<string, LigneConnue>()) : lignesConnues(db, folderId);
+    // Awaited below; a failure meanwhile is the run's, once the repair is done.
+    connues.catch(() => {});
     const { proxies } = a.voisins();
     course.estUnDeriveDApercu = proxies.guetDesDerivesEmpruntes(db);
     await corrigerTypesDevenusReconnus(db, folderId, { renifler: c.typeParLeContenu, oublierLEchec: (d, id) => proxies.oublierLEchec(d, id) });
-    course.existing = await lignesConnues(db, folderId);
+    course.existing = await connues;
 
     await course.walk(folderPath, racine);
     await course.bassin.vider();
