@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync, existsSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { probeFile } from '../bibliotheque/index.js';
 import { executer } from '../outils/executer.js';
@@ -15,7 +15,9 @@ import { descripteur } from './index.js';
 import { monter } from './routes.js';
 import { monterLesSousClips } from './routes-sous-clips.js';
 import { partielsInscrits } from '../../commun/enfants.js';
-import { argumentsDuSousClip, indexerLeSousClip, nextSeqNumber, PHRASE_INTERROMPU, PHRASE_PAQUET, progressionDepuisLigne, timecodeALEntree } from './sous-clips.js';
+import {
+  argumentsDuSousClip, indexerLeSousClip, nextSeqNumber, PHRASE_INTERROMPU, PHRASE_PAQUET, PHRASE_SOURCE_ABSENTE, progressionDepuisLigne, timecodeALEntree,
+} from './sous-clips.js';
 
 let t: AppDeTest;
 let media: string;
@@ -82,14 +84,14 @@ describe('numbers, arguments and progress', () => {
   test('argument lists, seek before the input, always re-encoded', () => {
     const commun = { source: '/s/Clip.mov', entree: 12.5, duree: 2.5, sortie: '/s/_Sequences/Clip_SEQ1.mp4', videoBitrate: '4M', audioBitrate: '192k' };
     const cas: Array<[boolean, string[], string[]]> = [
-      [false, ['-c:v', 'libx264', '-preset', 'fast'], ['-y', '-ss', '12.5', '-i', '/s/Clip.mov', '-t', '2.5', '-map', '0:v:0', '-map', '0:a:0?',
+      [false, ['-c:v', 'libx264', '-preset', 'fast'], ['-hide_banner', '-y', '-ss', '12.5', '-i', '/s/Clip.mov', '-t', '2.5', '-map', '0:v:0', '-map', '0:a:0?',
         '-c:v', 'libx264', '-preset', 'fast', '-b:v', '4M', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '192k', '-movflags', '+faststart',
         '-progress', 'pipe:1', '-nostats', '/s/_Sequences/Clip_SEQ1.mp4']],
-      [true, ['-c:v', 'libx264'], ['-y', '-ss', '12.5', '-i', '/s/Clip.mov', '-t', '2.5', '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '192k',
+      [true, ['-c:v', 'libx264'], ['-hide_banner', '-y', '-ss', '12.5', '-i', '/s/Clip.mov', '-t', '2.5', '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '192k',
         '-progress', 'pipe:1', '-nostats', '/s/_Sequences/Clip_SEQ1.mp4']],
     ];
     for (const [audio, encodeur, attendu] of cas) assert.deepEqual(argumentsDuSousClip({ ...commun, audio, encodeur }), attendu);
-    assert.deepEqual(argumentsDuSousClip({ ...commun, entree: 1e-7, duree: 3, audio: true, encodeur: [] }).slice(1, 3), ['-ss', '0.0000001']);
+    assert.deepEqual(argumentsDuSousClip({ ...commun, entree: 1e-7, duree: 3, audio: true, encodeur: [] }).slice(2, 4), ['-ss', '0.0000001']);
   });
 });
 
@@ -305,13 +307,37 @@ describe('sub-clips', () => {
     assert.match(l.proxy_error, /ne donne plus de nouvelles/);
     assert.deepEqual(new Set(readdirSync(join(media, '_Sequences'))), avant);
 
-    const manquant = t.db.prepare("INSERT INTO assets (folder_id, file_path, file_name, extension, media_type) VALUES (1, ?, 'Perdu.mov', 'mov', 'video')")
-      .run(join(media, 'Perdu.mov')).lastInsertRowid;
-    const id2 = selection(Number(manquant), 0, 1);
+    // A file FFmpeg cannot read: its reason, without the banner of its libraries' versions.
+    writeFileSync(join(media, 'Illisible.mov'), 'pas une vidéo');
+    const illisible = t.db.prepare("INSERT INTO assets (folder_id, file_path, file_name, extension, media_type) VALUES (1, ?, 'Illisible.mov', 'mov', 'video')")
+      .run(join(media, 'Illisible.mov')).lastInsertRowid;
+    const id2 = selection(Number(illisible), 0, 1);
     await t.app.station.revue.generateSelectProxy(t.db, id2);
     assert.equal(ligne(id2).proxy_status, 'error');
     assert.match(ligne(id2).proxy_error, /^ffmpeg a échoué \(code \d+\) : /);
-    assert.ok(!existsSync(join(media, '_Sequences', 'Perdu_SEQ1.mp4')));
+    assert.match(ligne(id2).proxy_error, /Illisible\.mov/);
+    assert.doesNotMatch(ligne(id2).proxy_error, /ffmpeg version|configuration:|lib(av|sw|postproc)/);
+    assert.ok(!readdirSync(join(media, '_Sequences')).some((n) => n.startsWith('Illisible_SEQ')));
+  });
+
+  test('a source gone from the disk is told in a sentence, and nothing is made at its place: neither _Sequences nor its parents', async () => {
+    // The file alone gone; its whole folder gone (a disk unplugged, a folder renamed).
+    const ailleurs = join(t.dossier, 'disque-debranche');
+    const cas: Array<[string, string]> = [
+      [join(media, 'Perdu.mov'), join(media, '_Sequences')],
+      [join(ailleurs, 'Jour 2', 'Plan.mov'), ailleurs],
+    ];
+    for (const [chemin, absent] of cas) {
+      const avant = existsSync(absent) ? readdirSync(absent).sort() : null;
+      const asset = Number(t.db.prepare("INSERT INTO assets (folder_id, file_path, file_name, extension, media_type) VALUES (1, ?, ?, 'mov', 'video')")
+        .run(chemin, basename(chemin)).lastInsertRowid);
+      const id = selection(asset, 0, 1);
+      assert.equal((await t.injecter({ method: 'POST', url: `/api/selects/${id}/generate-proxy` })).statusCode, 202);
+      const l = await fin(id);
+      assert.deepEqual([l.proxy_status, l.proxy_error, l.proxy_path], ['error', PHRASE_SOURCE_ABSENTE, null], chemin);
+      assert.deepEqual(existsSync(absent) ? readdirSync(absent).sort() : null, avant, chemin);
+    }
+    assert.equal(existsSync(ailleurs), false, 'rien de créé sous un disque absent');
   });
 
   test('a sequence without a ready preview fails at once', async () => {

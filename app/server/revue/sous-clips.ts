@@ -1,7 +1,7 @@
 // Sub-clips of selects: one FFmpeg child per request, re-encoding exactly the IN/OUT
 // range into `_Sequences` beside the source, its progress and end written on the
 // select's own row, the new file indexed at once so the grid shows it without a scan.
-import { readdirSync, realpathSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, readdirSync, realpathSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
 import { insererLeSousClip, rafraichirLeSousClip, type FicheDUnFichierEcrit } from '../assets/index.js';
 import { inscrirePartiel, MARQUE_EN_COURS, retirerPartiel } from '../../commun/enfants.js';
@@ -15,12 +15,13 @@ import { sonderEnJson } from '../outils/ffprobe.js';
 import { locateBinary } from '../outils/localisateur.js';
 import { getTranscoderSettings } from '../reglages.js';
 import { voisinsParDefaut, type VoisinsDesSousClips } from './voisins.js';
-import { creerLeDossierSync } from '../../commun/dossiers-par-niveau.js';
 
 export const NOM_DOSSIER_SEQUENCES = '_Sequences';
 /** Silence of the progress output after which an encode is taken as hung. */
 export const VEILLE_SOUS_CLIP_MS = 60_000;
 export const PHRASE_INTERROMPU = 'Export interrompu — relance-le.';
+/** The file, or the folder its `_Sequences` goes in, is gone: nothing is made there (the transcode queue's own words). */
+export const PHRASE_SOURCE_ABSENTE = "Le fichier n'est plus là où il était lors de l'indexation : déplacé, renommé, ou son disque n'est plus branché. Rien n'a été écrit.";
 /** A select of a shot that only its maker's tool decodes, or of a sequence, is cut from its ready proxy. */
 export const PHRASE_PROXY_RAW_PAS_PRET = "Le proxy de ce plan RAW caméra n'est pas encore prêt : une sélection s'y découpe, pas dans le rush.";
 export const PHRASE_PROXY_SUITE_PAS_PRET = "Le proxy de cette suite n'est pas encore prêt.";
@@ -171,7 +172,8 @@ export function argumentsDuSousClip(p: {
   /** The source's time reference moved on to IN, written into a sound cut. */
   departDuSon?: DepartDuSon | null;
 }): string[] {
-  const debut = ['-y', '-ss', decimal(p.entree), '-i', p.source, '-t', decimal(p.duree)];
+  // Without its banner, the error output's tail is FFmpeg's reason, not its libraries' versions.
+  const debut = ['-hide_banner', '-y', '-ss', decimal(p.entree), '-i', p.source, '-t', decimal(p.duree)];
   const fin = ['-progress', 'pipe:1', '-nostats', p.sortie];
   if (p.audio) {
     const d = p.departDuSon;
@@ -187,6 +189,9 @@ export interface OptionsSousClip {
   ffmpeg?: string;
   veilleMs?: number;
 }
+
+const estUnFichier = (chemin: string): boolean => { try { return statSync(chemin).isFile(); } catch { return false; } };
+const estUnDossier = (chemin: string): boolean => { try { return statSync(chemin).isDirectory(); } catch { return false; } };
 
 /** Runs one sub-clip to its end; a request on a select already being cut joins that encode. */
 export function generateSelectProxy(a: AtelierDesSousClips, db: DatabaseAdapter, selectId: number, options: OptionsSousClip = {}): Promise<void> {
@@ -230,6 +235,10 @@ async function decouper(a: AtelierDesSousClips, db: DatabaseAdapter, selectId: n
     source = p.proxy_path;
   }
 
+  // An unplugged disk or a moved folder is told in a sentence, before FFmpeg fails on it and before anything is made there.
+  const dossier = dossierDesSequences(asset);
+  if (!estUnFichier(source) || !estUnDossier(dirname(dossier))) { ecrireEchec(db, sel.id, PHRASE_SOURCE_ABSENTE); return; }
+
   // A range past the media's end gives FFmpeg nothing to write but an empty file, which would pass for a sub-clip.
   const fin = await dureeDuMedia(source, asset.duration_ms);
   if (fin !== null && sel.in_seconds >= fin) {
@@ -241,8 +250,14 @@ async function decouper(a: AtelierDesSousClips, db: DatabaseAdapter, selectId: n
     return;
   }
 
-  const dossier = dossierDesSequences(asset);
-  try { creerLeDossierSync(dossier); } catch (e) { ecrireEchec(db, sel.id, messageDe(e)); return; }
+  // Made in a folder that is there, never with its parents: an unplugged disk would find a stray folder at its mount point.
+  try {
+    mkdirSync(dossier);
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') { ecrireEchec(db, sel.id, PHRASE_SOURCE_ABSENTE); return; }
+    if (code !== 'EEXIST' || !estUnDossier(dossier)) { ecrireEchec(db, sel.id, messageDe(e)); return; }
+  }
   const audio = asset.media_type === 'audio';
   const base = baseSansExtension(asset.file_name);
   const { numero, liberer } = reserverUnNumero(a, dossier, base);
