@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, readFileSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { closeSync, constants, existsSync, mkdtempSync, openSync, readdirSync, rmSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it, mock } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { patienterTantQue } from '../commun/attente.essais.js';
+import { processusQuiNomment } from '../commun/processus.essais.js';
+import { processusVivant } from '../server/enfant-disparu.essais.js';
 import { executer, type ResultatExecution } from '../commun/executer.js';
 import type { BoiteDeMessage } from '../coquille/coquille.js';
 import { demarrerSansFenetre } from '../main.js';
@@ -310,5 +312,43 @@ describe('séquence de fermeture', () => {
     assert.deepEqual(arretes, ['un', 'trois']);
     assert.deepEqual(erreurs, ['[Brisel] Arrêt de « deux » : file bloquée']);
     assert.equal(bilan.encodagesArretes, 0);
+  });
+
+  it('un sous-clip de sélection en cours est compté par la question et arrêté avec les encodages', async () => {
+    const racine = temporaire();
+    // A real FFmpeg cutting a select, held on a pipe nobody writes once the sound before it is cut.
+    const tube = join(racine, 'tube');
+    execFileSync('mkfifo', [tube]);
+    execFileSync('ffmpeg', ['-hide_banner', '-v', 'error', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=5', '-ac', '1', join(racine, 'court.wav')]);
+    const liste = join(racine, 'son.txt');
+    writeFileSync(liste, "ffconcat version 1.0\nfile 'court.wav'\nfile 'tube'\n");
+    const b = await lancerBureauDEssai({ racine, script: { boite: () => 0 } });
+    const journal: string[] = [];
+    try {
+      const db = b.processus.bureau.db!;
+      const dossier = Number(db.prepare('INSERT INTO folders (path, name) VALUES (?, ?)').run(racine, 'rushes').lastInsertRowid);
+      const asset = Number(db.prepare("INSERT INTO assets (folder_id, file_path, file_name, media_type) VALUES (?, ?, 'son.txt', 'audio')").run(dossier, liste).lastInsertRowid);
+      const selection = Number(db.prepare('INSERT INTO asset_selects (asset_id, in_seconds, out_seconds) VALUES (?, 0, 30)').run(asset).lastInsertRowid);
+      let fini = false;
+      void b.station.revue.generateSelectProxy(db, selection).finally(() => { fini = true; });
+      const ffmpeg = () => processusQuiNomment('ffmpeg', 'libmp3lame', liste);
+      await patienterTantQue(() => ffmpeg().length === 0, 60_000);
+      const pids = ffmpeg();
+      assert.equal(pids.length, 1, 'le sous-clip tourne');
+      const log = mock.method(console, 'log', (...a: unknown[]) => { journal.push(a.map(String).join(' ')); });
+      try {
+        assert.equal(await b.processus.quitter(false), true);
+      } finally { log.mock.restore(); }
+      const boites = b.services.de('boiteDeMessage').map((a) => a[0] as BoiteDeMessage);
+      assert.deepEqual(boites.map((x) => [x.message, x.boutons]), [['Un encodage est en cours.', ['Quitter quand même', 'Rester']]]);
+      assert.ok(journal.includes('[Brisel] 1 encodage(s) arrêté(s) à la fermeture.'), journal.join(' | '));
+      await patienterTantQue(() => !fini || pids.some(processusVivant), 60_000);
+      assert.deepEqual([fini, pids.filter(processusVivant)], [true, []]);
+      assert.deepEqual(readdirSync(join(racine, '_Sequences')), [], 'ni sous-clip ni fichier partiel');
+    } finally {
+      // A reader left on the pipe by a failed case gets its end of file and goes.
+      try { closeSync(openSync(tube, constants.O_WRONLY | constants.O_NONBLOCK)); } catch { /* nobody reads it */ }
+      await b.fermer();
+    }
   });
 });

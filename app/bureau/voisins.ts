@@ -21,13 +21,16 @@ export interface VoisinsDuBureau extends CollaborateursDeFermeture {
   brancherLesTransferts: typeof brancherLesTransferts;
 }
 
-/** The work the quit question counts and its summary names, by the names its owners declare. */
-const ENCODAGES = 'encodages';
-const APERCUS = 'aperçus';
+/**
+ * The work the quit question counts and its summary names, by the names its owners declare:
+ * the transcodes and the sub-clips of selects are both encodes, the previews apart.
+ */
+const ENCODAGES: readonly string[] = ['encodages', 'exports de sélection'];
+const APERCUS: readonly string[] = ['aperçus'];
 
 /** The sum of the named quit work's counts (or stops), read when asked; none gives 0. */
-function somme(arrets: () => readonly TravailAArreter[], nom: string, quoi: 'compter' | 'arreter'): () => number {
-  return () => arrets().filter((a) => a.nom === nom).reduce((n, a) => n + a[quoi](), 0);
+function somme(arrets: () => readonly TravailAArreter[], noms: readonly string[], quoi: 'compter' | 'arreter'): () => number {
+  return () => arrets().filter((a) => noms.includes(a.nom)).reduce((n, a) => n + a[quoi](), 0);
 }
 
 /**
@@ -49,7 +52,7 @@ export function voisinsDuBureau(
     arreterTousLesEncodages: somme(lire, ENCODAGES, 'arreter'),
     arreterTousLesApercus: somme(lire, APERCUS, 'arreter'),
     // Whatever its name, every other declared stop is asked at the quit.
-    autresTravaux: () => lire().filter((a) => a.nom !== ENCODAGES && a.nom !== APERCUS),
+    autresTravaux: () => lire().filter((a) => !ENCODAGES.includes(a.nom) && !APERCUS.includes(a.nom)),
     copier,
     adieux: () => station()?.salle?.adieux(),
     brancherLaSortieSdi: sdi.brancher,

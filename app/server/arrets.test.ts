@@ -19,6 +19,7 @@ import { openDatabase } from './db/ouverture.js';
 import * as loudness from './loudness/index.js';
 import { veillerLaProgression } from './loudness/veille.js';
 import { peaksPathFor } from './peaks/index.js';
+import { PHRASE_INTERROMPU } from './revue/sous-clips.js';
 import { lanceurDeComparaison } from './processus.js';
 import { creerAppDeTest } from './serveur.essais.js';
 import { creerLaStation, type Station } from './station.js';
@@ -148,6 +149,28 @@ const CAS: Cas[] = [
           assert.equal(existsSync(peaksPathFor(proxy)), false);
           assert.deepEqual(readdirSync(racine).filter((n) => n.startsWith('pics.peaks')), [], 'ni pics ni marque « sans audio »');
           assert.deepEqual(erreurs.filter((e) => e.includes('[peaksGenerator]')), [], 'un arrêt n’est pas un échec');
+        },
+      };
+    },
+  },
+  {
+    nom: 'exports de sélection',
+    async lancer() {
+      // A sub-clip of a select, its FFmpeg held on the pipe once the sound before it is cut.
+      const db = await base('sous-clip');
+      const chemin = listeSurLeTube('sous-clip.txt', true);
+      const id = fichierSon(db, chemin);
+      const selection = Number(db.prepare('INSERT INTO asset_selects (asset_id, in_seconds, out_seconds) VALUES (?, 0, 30)').run(id).lastInsertRowid);
+      const fin = station.revue.generateSelectProxy(db, selection);
+      const sequences = d('_Sequences');
+      return {
+        enfants: () => processusQuiNomment('ffmpeg', 'libmp3lame', chemin),
+        finir: () => fin,
+        verifier() {
+          const l = db.prepare('SELECT proxy_status AS s, proxy_error AS e, proxy_path AS p FROM asset_selects WHERE id = ?').get(selection);
+          assert.deepEqual({ ...l as object }, { s: 'error', e: PHRASE_INTERROMPU, p: null });
+          assert.deepEqual(readdirSync(sequences).filter((n) => n.startsWith('son_SEQ')), [], 'ni sous-clip ni fichier partiel');
+          assert.deepEqual(erreurs.filter((e) => e.includes('[selects')), [], 'un arrêt n’est pas un échec');
         },
       };
     },

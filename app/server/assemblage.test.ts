@@ -56,7 +56,7 @@ describe('assembly', () => {
     try {
       const arrets = travauxAArreter(DESCRIPTEURS, t.app.station);
       assert.deepEqual(arrets.map((a) => a.nom).sort(), [
-        'analyses de métadonnées', 'aperçus', 'bandes de couleur', 'comparaisons', 'copies de sauvegarde', 'encodages', 'liaison des personnes', 'loudness', 'pics audio', 'scans', 'traduction', 'transcriptions', 'validations Dolby Vision', 'veilles des intermédiaires', 'vignettes', 'worker de rendu', 'écoute des voix',
+        'analyses de métadonnées', 'aperçus', 'bandes de couleur', 'comparaisons', 'copies de sauvegarde', 'encodages', 'exports de sélection', 'liaison des personnes', 'loudness', 'pics audio', 'scans', 'traduction', 'transcriptions', 'validations Dolby Vision', 'veilles des intermédiaires', 'vignettes', 'worker de rendu', 'écoute des voix',
       ]);
       for (const a of arrets) assert.equal(a.compter(), 0, a.nom);
     } finally {

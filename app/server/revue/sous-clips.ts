@@ -74,11 +74,13 @@ export interface AtelierDesSousClips {
   reserves: Map<string, Set<number>>;
   /** The encodes under way, by select. */
   enCours: Map<number, Promise<void>>;
+  /** Each encode's stop, raised by the quit. */
+  arrets: Map<number, AbortController>;
   voisins: VoisinsDesSousClips;
 }
 
 export function creerAtelier(voisins: VoisinsDesSousClips = voisinsParDefaut()): AtelierDesSousClips {
-  return { reserves: new Map(), enCours: new Map(), voisins };
+  return { reserves: new Map(), enCours: new Map(), arrets: new Map(), voisins };
 }
 
 function reserverUnNumero(a: AtelierDesSousClips, dossier: string, baseName: string): { numero: number; liberer: () => void } {
@@ -197,19 +199,43 @@ const estUnDossier = (chemin: string): boolean => { try { return statSync(chemin
 export function generateSelectProxy(a: AtelierDesSousClips, db: DatabaseAdapter, selectId: number, options: OptionsSousClip = {}): Promise<void> {
   const deja = a.enCours.get(selectId);
   if (deja) return deja;
-  const travail = decouper(a, db, selectId, options).finally(() => a.enCours.delete(selectId));
+  const stop = new AbortController();
+  const travail = decouper(a, db, selectId, options, stop.signal).finally(() => {
+    a.enCours.delete(selectId);
+    a.arrets.delete(selectId);
+  });
   a.enCours.set(selectId, travail);
+  a.arrets.set(selectId, stop);
   return travail;
 }
 
 /** True while this application cuts that select. */
 export const sousClipEnCours = (a: AtelierDesSousClips, selectId: number): boolean => a.enCours.has(selectId);
 
+/** The encodes under way (their probes before FFmpeg included), as the quit counts them. */
+export const compterLesSousClipsEnCours = (a: AtelierDesSousClips): number => a.enCours.size;
+
+/**
+ * The quit's stop: every encode under way ends its FFmpeg, leaves no partial file and is
+ * marked interrupted, as the next start would mark it; answers how many were stopped.
+ */
+export function arreterTousLesSousClips(a: AtelierDesSousClips): number {
+  let n = 0;
+  for (const stop of a.arrets.values()) {
+    if (stop.signal.aborted) continue;
+    stop.abort();
+    n += 1;
+  }
+  return n;
+}
+
 function ecrireEchec(db: DatabaseAdapter, id: number, message: string): void {
+  // A library closed by the quit meanwhile: the next start marks the row itself.
+  if (db.ouverte === false) return;
   db.prepare("UPDATE asset_selects SET proxy_status = 'error', proxy_error = ? WHERE id = ?").run(message, id);
 }
 
-async function decouper(a: AtelierDesSousClips, db: DatabaseAdapter, selectId: number, options: OptionsSousClip): Promise<void> {
+async function decouper(a: AtelierDesSousClips, db: DatabaseAdapter, selectId: number, options: OptionsSousClip, stop: AbortSignal): Promise<void> {
   const { voisins } = a;
   const sel = db.prepare('SELECT id, asset_id, in_seconds, out_seconds, proxy_status FROM asset_selects WHERE id = ?').get<LigneSelection>(selectId);
   if (!sel) return;
@@ -280,6 +306,8 @@ async function decouper(a: AtelierDesSousClips, db: DatabaseAdapter, selectId: n
     departDuSon: referenceSource ? departDuSon(referenceSource.reference, referenceSource.frequence, entree) : null,
   });
 
+  // Stopped by the quit while its source was probed: FFmpeg never starts.
+  if (stop.aborted) { liberer(); ecrireEchec(db, sel.id, PHRASE_INTERROMPU); return; }
   db.prepare("UPDATE asset_selects SET proxy_status = 'processing', proxy_progress = 0, proxy_error = NULL WHERE id = ?").run(sel.id);
   // Listed until it has its name or is gone: a process killed meanwhile leaves it to the next start to remove.
   inscrirePartiel(sortie);
@@ -287,6 +315,8 @@ async function decouper(a: AtelierDesSousClips, db: DatabaseAdapter, selectId: n
   // The encode itself has no time limit; only a silent progress output ends it.
   const veilleMs = options.veilleMs ?? VEILLE_SOUS_CLIP_MS;
   const arret = new AbortController();
+  const surLeStop = () => arret.abort();
+  stop.addEventListener('abort', surLeStop, { once: true });
   let veille: NodeJS.Timeout | undefined;
   let endormi = false;
   const rearmer = () => {
@@ -303,14 +333,21 @@ async function decouper(a: AtelierDesSousClips, db: DatabaseAdapter, selectId: n
       surLigne: (ligne) => {
         rearmer();
         const pct = progressionDepuisLigne(ligne, duree);
-        if (pct !== null) majProgres.run(pct, sel.id, pct);
+        // Once stopped, nothing more is written: the quit may be closing the library.
+        if (pct !== null && !stop.aborted) majProgres.run(pct, sel.id, pct);
       },
     });
   } finally {
     if (veille) clearTimeout(veille);
+    stop.removeEventListener('abort', surLeStop);
   }
   const existe = (() => { try { return statSync(sortie).isFile(); } catch { return false; } })();
   try {
+    if (stop.aborted && !(r.code === 0 && existe)) {
+      rmSync(sortie, { force: true });
+      ecrireEchec(db, sel.id, PHRASE_INTERROMPU);
+      return;
+    }
     if (!db.prepare('SELECT 1 FROM asset_selects WHERE id = ?').get(sel.id)) {
       // The select went meanwhile: a finished cut still takes its name, as it always did; anything else goes.
       if (r.code !== 0 || !existe || !mettreEnPlaceSansEcraser(sortie, final)) rmSync(sortie, { force: true });
