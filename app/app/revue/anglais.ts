@@ -42,6 +42,9 @@ export const EXACTS: Record<string, string> = {
   'Sous-clip prêt — télécharger': 'Sub-clip ready — download',
   'Échec': 'Failed',
   'Exporter cette plage en sous-clip': 'Export this range as a sub-clip',
+  // The sub-clip route's refusals, told by the card before any download.
+  'Le fichier exporté est introuvable sur le disque.': 'The exported file cannot be found on the disk.',
+  'Aucun export prêt pour cette sélection.': 'No export is ready for this select.',
   "Pas de sous-clip pour une composition DCP ou IMF : elle se lit à travers plusieurs fichiers du paquet, et rien ne s'écrit dans un paquet. Pour en tirer un fichier, lance un workflow sur la composition.":
     'No sub-clip for a DCP or IMF composition: it plays through several files of the package, and nothing is written inside a package. To get a file out of it, run a workflow on the composition.',
   'Sélections IN/OUT': 'IN/OUT selects',

@@ -4,7 +4,7 @@
 // in the interface's language with the parser's own detail.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { ATTENTE_MS, attendre, clip, indexerAvecApercus, pageAvecPont, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
@@ -62,6 +62,21 @@ test('a review file that is not JSON: a sentence of ours, in French and in Engli
     await choix.setFiles({ name: 'review-casse.json', mimeType: 'application/json', buffer: Buffer.from(casse) });
     await attendreQue(page, (t: string) => document.getElementById('toast')?.textContent === t, debut + detail);
     assert.equal(serveur.db.prepare('SELECT review_close_le FROM assets WHERE id = ?').get(id).review_close_le, null);
+    await page.context().close();
+  }
+  assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);
+});
+
+test('a sub-clip whose file is gone: the server\'s reason in the page, in French and in English, and no download starts', async () => {
+  const { proxy_path: chemin } = serveur.db.prepare("SELECT proxy_path FROM asset_selects WHERE proxy_status = 'ready'").get();
+  renameSync(chemin, `${chemin}.ailleurs`);
+  for (const [langue, texte] of [[undefined, 'Le fichier exporté est introuvable sur le disque.'], ['en', 'The exported file cannot be found on the disk.']] as const) {
+    const page = await ouvrir(langue);
+    const telechargements: string[] = [];
+    page.on('download', (t) => { telechargements.push(t.suggestedFilename()); });
+    await page.click('#viewerOverlay .selection-sousclip.pret');
+    await attendreQue(page, (t: string) => document.getElementById('toast')?.textContent === t, texte);
+    assert.deepEqual(telechargements, [], String(langue));
     await page.context().close();
   }
   assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);

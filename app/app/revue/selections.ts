@@ -2,6 +2,7 @@
 // marker dialog, playing a range once or in a loop, jumping between selects and
 // between markers, the card's section and its sub-clip button. The playhead update
 // of the transport stops or loops a range; everything here runs from gestures.
+import { requeteDeLaStation } from '../cadre/acces.js';
 import { api, escapeHtmlAttr, escapeHtmlText, showToast } from '../cadre/requete.js';
 import { enregistrerEtDire } from '../cadre/telechargement.js';
 import { lecteurDeLaFiche } from '../fiche/aides.js';
@@ -200,9 +201,32 @@ export async function generateSelectProxy(id: number): Promise<void> {
   rendreLaFiche();
 }
 
-function telechargerLeSousClip(id: number): void {
-  // The server names the file; a refusal (not ready, gone) arrives as the download's failure.
-  void enregistrerEtDire(`/api/selects/${encodeURIComponent(id)}/proxy`, '');
+/**
+ * The route is asked first: a refusal (not ready, its file gone) is told here in the server's
+ * words, never handed to the browser, which would start a download named after the error's
+ * body and cancel it. Only a file that is there goes to the save, which reads it from the
+ * route itself under the server's name: this answer's body is left unread.
+ */
+async function telechargerLeSousClip(id: number): Promise<void> {
+  const adresse = `/api/selects/${encodeURIComponent(id)}/proxy`;
+  let reponse: Response;
+  try {
+    reponse = await requeteDeLaStation(adresse);
+  } catch (e) {
+    showToast(`Téléchargement impossible : ${(e as Error)?.message || 'erreur inconnue'}`);
+    return;
+  }
+  if (!reponse.ok) {
+    let erreur = '';
+    try {
+      const corps = await reponse.json() as { error?: unknown } | null;
+      if (corps && typeof corps.error === 'string') erreur = corps.error;
+    } catch { /* not JSON */ }
+    showToast(erreur || "Ce fichier n'est pas disponible.");
+    return;
+  }
+  void reponse.body?.cancel().catch(() => undefined);
+  await enregistrerEtDire(adresse, '');
 }
 
 export function renderSelectProxyButton(s: Selection): string {
@@ -255,7 +279,7 @@ export function brancherLesSelections(racine: Document): void {
       case 'modifier': void editSelect(id, assetId, s?.label ?? null, s?.color ?? null); break;
       case 'retirer': void deleteSelectItem(id, assetId); break;
       case 'sous-clip': e.stopPropagation(); void generateSelectProxy(id); break;
-      case 'telecharger': e.stopPropagation(); telechargerLeSousClip(id); break;
+      case 'telecharger': e.stopPropagation(); void telechargerLeSousClip(id); break;
     }
   });
 }
