@@ -308,7 +308,7 @@ export const MOTIFS: Motif[] = [
   m('Enregistré : ', String.raw`^Enregistré : ([\s\S]+)$`, 'Saved: $1'),
   m("Rien n'a été enregistré : ", String.raw`^Rien n'a été enregistré : ([\s\S]+)$`, 'Nothing was saved: $1'),
   m("Le certificat n'a pas pu être ouvert : ", String.raw`^Le certificat n'a pas pu être ouvert : ([\s\S]+)$`, 'The certificate could not be opened: $1'),
-  { ...m('Clôturer la review de « ', String.raw`^Clôturer la review de « ([\s\S]+) » \?$`, 'Close the review of « $1 »?'), libres: [1] },
+  { ...m('Clôturer la review de « ', String.raw`^Clôturer la review de « ([\s\S]+) » \?$`, 'Close the review of “$1”?'), libres: [1] },
   m('Review close — ', String.raw`^Review close — (\d+) élément\(s\) rangés\.$`, 'Review closed — $1 item(s) put away.'),
   m('Review réouverte sur ', String.raw`^Review réouverte sur ([\s\S]+)\.$`, 'Review reopened on $1.'),
   // After the sentence, the parser's or the browser's own words.

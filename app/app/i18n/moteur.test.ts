@@ -287,6 +287,19 @@ test('the catalogue: its own rows, its layout rules', () => {
     ['ffmpeg a échoué (code 1) — fichier illisible ou non audio ?', 'ffmpeg failed (code 1) — unreadable file, or not audio?'],
     ['Piste R extraite — 1,4 Mo.', 'Track R extracted — 1.4 MB.'],
     ['Piste 01 · Dialogue de la scène extraite — 734 Ko.', 'Track 01 · Dialogue de la scène extracted — 734 KB.'],
+    // The meter's selection line, the channel's label kept as it is.
+    ['Piste 01 · L', 'Track 01 · L'],
+    ['Piste 05 · Ls', 'Track 05 · Ls'],
+    ['Piste 02 · Dialogue de la scène', 'Track 02 · Dialogue de la scène'],
+    // A sub-clip's failures on its retry button: our own sentences in English, FFmpeg's words as they are.
+    ['Export interrompu — relance-le. — cliquer pour réessayer', 'Export interrupted — start it again. — click to try again'],
+    ['ffmpeg ne donne plus de nouvelles depuis 60 s : export arrêté — relance-le. — cliquer pour réessayer', 'ffmpeg has said nothing for 60 s: export stopped — start it again. — click to try again'],
+    ["Le nom « Plan de la nuit_SEQ2.mp4 » a été pris pendant l'export — rien n'a été écrasé. Relance-le. — cliquer pour réessayer",
+      'The name “Plan de la nuit_SEQ2.mp4” was taken during the export — nothing was overwritten. Start it again. — click to try again'],
+    ["Le fichier n'est plus là où il était lors de l'indexation : déplacé, renommé, ou son disque n'est plus branché. Rien n'a été écrit. — cliquer pour réessayer",
+      'The file is no longer where it was when it was indexed: moved, renamed, or its disk is no longer plugged in. Nothing was written. — click to try again'],
+    ['ffmpeg a échoué (code 1) : /Volumes/Tournage/Plan de la nuit.mov: Invalid data found when processing input — cliquer pour réessayer',
+      'ffmpeg failed (code 1): /Volumes/Tournage/Plan de la nuit.mov: Invalid data found when processing input — click to try again'],
     // A refused LUT's pieces and the server's refusals, names and paths kept.
     ['Cette LUT ne passe pas :', 'This LUT does not pass:'],
     ['sans taille.cube ne déclare ni LUT_1D_SIZE ni LUT_3D_SIZE : ffmpeg ne sait pas lire ce fichier. Attendu : un .cube (Resolve, Blackmagic, DJI…).',

@@ -32,7 +32,7 @@ test('messages quoting a file, a folder, a version or a person by the name the u
   const dossier = "Versions du film « Le Mariage » — livraison à l'agence";
   const cas: Array<[string, string]> = [
     ['Review exportée — review-Interview_de_la_mari_e_prise_3.mov-2027-01-01.json', 'Review exported — review-Interview_de_la_mari_e_prise_3.mov-2027-01-01.json'],
-    [`Clôturer la review de « ${fichier} » ?`, `Close the review of « ${fichier} »?`],
+    [`Clôturer la review de « ${fichier} » ?`, `Close the review of “${fichier}”?`],
     [`« ${dossier} » est un dossier de versionning — ce qu'on y dépose devient une version de plus.`, `"${dossier}" is a versioning folder — what is dropped in it becomes one more version.`],
     [`« ${dossier} » redevient un dossier virtuel ordinaire.`, `"${dossier}" is an ordinary virtual folder again.`],
     [`Supprimer le dossier virtuel « ${dossier} » ?`, `Delete the virtual folder "${dossier}"?`],

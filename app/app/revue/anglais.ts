@@ -45,6 +45,8 @@ export const EXACTS: Record<string, string> = {
   // The sub-clip route's refusals, told by the card before any download.
   'Le fichier exporté est introuvable sur le disque.': 'The exported file cannot be found on the disk.',
   'Aucun export prêt pour cette sélection.': 'No export is ready for this select.',
+  // An encode a quit or a restart cut short.
+  'Export interrompu — relance-le.': 'Export interrupted — start it again.',
   "Pas de sous-clip pour une composition DCP ou IMF : elle se lit à travers plusieurs fichiers du paquet, et rien ne s'écrit dans un paquet. Pour en tirer un fichier, lance un workflow sur la composition.":
     'No sub-clip for a DCP or IMF composition: it plays through several files of the package, and nothing is written inside a package. To get a file out of it, run a workflow on the composition.',
   'Sélections IN/OUT': 'IN/OUT selects',
@@ -80,6 +82,10 @@ export const MOTIFS: Motif[] = [
   // A select past its media's end.
   m('La sélection commence à ', String.raw`^La sélection commence à ([\d.]+) s, après la fin du média \(([\d.]+) s\) : il n'y a rien à découper\.$`, 'The select starts at $1 s, after the end of the media ($2 s): there is nothing to cut.'),
   m('La sélection finit à ', String.raw`^La sélection finit à (-?[\d.]+) s, avant le début du média : il n'y a rien à découper\.$`, 'The select ends at $1 s, before the start of the media: there is nothing to cut.'),
+  // A sub-clip's encode that went silent, or whose name was taken meanwhile.
+  m('ffmpeg ne donne plus de nouvelles depuis ', String.raw`^ffmpeg ne donne plus de nouvelles depuis (\d+) s : export arrêté — relance-le\.$`, 'ffmpeg has said nothing for $1 s: export stopped — start it again.'),
+  { ...m(" a été pris pendant l'export — rien n'a été écrasé. Relance-le.", String.raw`^Le nom « ([\s\S]+) » a été pris pendant l'export — rien n'a été écrasé\. Relance-le\.$`,
+    'The name “$1” was taken during the export — nothing was overwritten. Start it again.'), libres: [1] },
   m("Échec de l'export ", String.raw`^Échec de l'export ([\s\S]+?)\.$`, 'The $1 export failed.'),
   m('La review a bougé depuis le dernier export ', String.raw`^La review a bougé depuis le dernier export \(([\d-]+)\)\. Réexporte-la : la trace ne la décrit plus\.$`, 'The review has changed since the last export ($1). Export it again: the record no longer describes it.'),
 ];

@@ -67,6 +67,20 @@ test('a review file that is not JSON: a sentence of ours, in French and in Engli
   assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);
 });
 
+test('in English, an interrupted sub-clip\'s retry button and the closing question read in English, the file\'s name as it is', async () => {
+  const sel = await serveur.appel(`/api/selects/asset/${id}`, { method: 'POST', body: JSON.stringify({ inSeconds: 1, outSeconds: 2 }) });
+  // As the next start leaves an encode a quit cut short.
+  serveur.db.prepare("UPDATE asset_selects SET proxy_status = 'error', proxy_error = 'Export interrompu — relance-le.' WHERE id = ?").run(sel.id);
+  const page = await ouvrir('en');
+  const bouton = `#viewerOverlay .selection-sousclip.echec[data-id="${sel.id}"]`;
+  await attendreQue(page, (b: string) => document.querySelector(b)?.getAttribute('title') === 'Export interrupted — start it again. — click to try again', bouton);
+  void page.evaluate(([n, nom]) => (window as any).cloturerLaReview(n, nom), [id, NOM] as const);
+  await attendreQue(page, (t: string) => document.querySelector('#customPromptOverlay .prompt-message')?.textContent === t, `Close the review of “${NOM}”?`);
+  await page.click('#customConfirmCancel');
+  await page.context().close();
+  serveur.db.prepare('DELETE FROM asset_selects WHERE id = ?').run(sel.id);
+});
+
 test('a sub-clip whose file is gone: the server\'s reason in the page, in French and in English, and no download starts', async () => {
   const { proxy_path: chemin } = serveur.db.prepare("SELECT proxy_path FROM asset_selects WHERE proxy_status = 'ready'").get();
   renameSync(chemin, `${chemin}.ailleurs`);

@@ -78,12 +78,12 @@ export const EXACTS: Record<string, string> = {
 };
 
 export const MOTIFS: Motif[] = [
-  // The card's per-channel meter; the selection line reads the same in both languages.
-  m('Piste ', String.raw`^Piste (\d+) · ([\s\S]+)$`, 'Piste $1 · $2'),
+  // The size in the page's units; the track's label kept as it is. Before the selection line, whose label would take it whole.
+  { ...m(' extraite — ', String.raw`^Piste ([\s\S]+?) extraite — ([\s\S]+)\.$`, 'Track $1 extracted — $2.'), libres: [1], phrases: [2] },
+  // The card's per-channel meter: the selection line, the channel's label kept as it is.
+  { ...m('Piste ', String.raw`^Piste (\d+) · ([\s\S]+)$`, 'Track $1 · $2'), libres: [2] },
   m(' — cliquer pour régler le niveau ou extraire cette piste', String.raw`^([\s\S]+?) — cliquer pour régler le niveau ou extraire cette piste$`, '$1 — click to set the level or extract this track'),
   m('Référence broadcast : ', String.raw`^Référence broadcast : (-?\d+) dBFS$`, 'Broadcast reference: $1 dBFS'),
-  // The size in the page's units; the track's label kept as it is.
-  { ...m(' extraite — ', String.raw`^Piste ([\s\S]+?) extraite — ([\s\S]+)\.$`, 'Track $1 extracted — $2.'), libres: [1], phrases: [2] },
   m("Impossible d'activer le vumètre : ", String.raw`^Impossible d'activer le vumètre : ([\s\S]+)$`, 'The meter could not be turned on: $1'),
   m('Écoute isolée piste par piste indisponible', String.raw`^Écoute isolée piste par piste indisponible sur ce fichier : ses (\d+) canaux sur ([\d:—]+) demanderaient ([\d.]+) Go de mémoire\. Le vumètre et les mesures restent actifs ; pour travailler une piste précise, extrais-la en fichier depuis la fiche\.$`,
     'Track-by-track listening is not available on this file: its $1 channels over $2 would need $3 GB of memory. The meter and the measures stay on; to work on one track, extract it as a file from the card.'),
