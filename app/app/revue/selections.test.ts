@@ -129,6 +129,27 @@ test('a range played stops exactly at OUT; looped it plays again from IN; jumps 
   assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);
 });
 
+test('a select whose IN is off the frame grid: ↓ lands on the frame its label reads, as the current timecode shows', async () => {
+  serveur.db.prepare('DELETE FROM asset_selects').run();
+  // 2.47 s is 61.75 frames, read 02:12; 7.5 s is 187.5 frames, read 07:13 (a half rounds up).
+  const cas: Array<[number, string, number]> = [[2.47, '00:00:02:12', 2488], [7.5, '00:00:07:13', 7528]];
+  for (const [entree] of cas) {
+    await serveur.appel(`/api/selects/asset/${id}`, { method: 'POST', body: JSON.stringify({ inSeconds: entree, outSeconds: entree + 1 }) });
+  }
+  const page = await ouvrir();
+  await attendreQue(page, () => document.querySelectorAll('#selectsList .selection-ligne').length === 2);
+  const libelles = await page.$$eval('#selectsList .selection-temps', (e) => e.map((x) => x.textContent!.split(' → ')[0]));
+  assert.deepEqual(libelles, cas.map((c) => c[1]));
+  await aller(page, 0);
+  for (const [entree, libelle, position] of cas) {
+    await page.keyboard.press('ArrowDown');
+    const vue = await page.evaluate(() => Math.round((document.querySelector('#viewerMedia video') as HTMLVideoElement).currentTime * 1000));
+    assert.equal(vue, position, String(entree));
+    await attendreQue(page, (t: string) => document.getElementById('customTransportCurrentTc')?.textContent === t, libelle);
+  }
+  await page.context().close();
+});
+
 // The painted strokes' bounds on the layer, as fractions of the picture's fit-inside box.
 const traceDansLImage = (page: Page) => page.evaluate(() => {
   const c = document.getElementById('annotationCanvas') as HTMLCanvasElement;

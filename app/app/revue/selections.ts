@@ -7,10 +7,10 @@ import { api, escapeHtmlAttr, escapeHtmlText, showToast } from '../cadre/requete
 import { enregistrerEtDire } from '../cadre/telechargement.js';
 import { lecteurDeLaFiche } from '../fiche/aides.js';
 import { redrawScrubberTrackOnly } from '../transport/barre.js';
-import { fenetre, type Plage } from '../transport/etat.js';
+import { cadenceDeLaFiche, fenetre, type Plage } from '../transport/etat.js';
 import { pourcentDansFenetre } from '../transport/regle.js';
-import { allerAuTemps, tempsALEcran } from '../transport/image.js';
-import { displayTimecode, formatTimecode, formatTimecodeMillis, modesDAffichage, familleDeMedia, timecodeFpsFor } from '../transport/temps.js';
+import { allerALImage, allerAuTemps, imageDuTimecode, tempsALEcran } from '../transport/image.js';
+import { displayTimecode, formatTimecode, formatTimecodeMillis, modesDAffichage, familleDeMedia, startOffsetFor, timecodeFpsFor } from '../transport/temps.js';
 import { renderViewer } from '../fiche/rendu.js';
 import { customMarkerPrompt } from '../cadre/dialogues.js';
 
@@ -168,13 +168,28 @@ export function jumpToAdjacentMarker(sens: number): void {
   allerA(p);
 }
 
+/**
+ * A select's IN on the frame its timecode names. A seek to the IN itself takes the frame that
+ * holds it, while its timecode rounds to the nearest frame: an IN off the frame grid (a select
+ * made through the routes) would land one frame before the one its label reads. In milliseconds
+ * the label names a time, and the frame that holds it is the one shown.
+ */
+function allerALEntree(t: number): void {
+  const el = lecteurDeLaFiche();
+  const f = fichierDeLaBarre();
+  if (el instanceof HTMLVideoElement && modesDAffichage()[familleDeMedia(f)] !== 'ms') {
+    allerALImage(el, imageDuTimecode(t, cadenceDeLaFiche(), startOffsetFor(f)));
+    redrawScrubberTrackOnly(t);
+  } else allerA(t);
+}
+
 export function jumpToAdjacentSelect(sens: number): void {
   const id = globalThis.lastRenderedTransportFile?.id ?? Number(globalThis.viewerAssetId);
   const plages = (globalThis.selectsCache.get(Number(id)) as Selection[] | undefined) ?? [];
   if (!plages.length) { showToast('Aucune séquence sur cette fiche. Marque un point IN puis un point OUT, puis S.'); return; }
   const p = positionVoisine(plages.map((s) => s.in_seconds), tempsCourant(), sens);
   if (p === undefined) { showToast(sens > 0 ? 'Dernière séquence atteinte.' : 'Première séquence atteinte.'); return; }
-  allerA(p);
+  allerALEntree(p);
   const premiere = plages.find((s) => s.in_seconds === p);
   showToast(premiere?.label || 'Séquence sans nom');
 }

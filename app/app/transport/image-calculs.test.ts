@@ -3,7 +3,8 @@
 // and the last frame of a duration whose sound outlasts the pictures.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { arriveeDansLImage, debutDeLImage, imageDuTemps, imageFinale } from './image.js';
+import { arriveeDansLImage, debutDeLImage, imageDuTemps, imageDuTimecode, imageFinale } from './image.js';
+import { formatTimecode } from './temps.js';
 
 const NTSC = 30000 / 1001;
 /** A frame's start as a presented frame's metadata gives it: rounded to the microsecond. */
@@ -37,4 +38,26 @@ test('the last frame: the last one that ends within the duration', () => {
     [1001 / 30000 * 900, NTSC, 899], [0.04, 25, 0], [0.01, 25, 0], [NaN, 25, null], [0, 25, null], [Infinity, 25, null],
   ];
   for (const [duration, fps, n] of cas) assert.equal(imageFinale({ duration } as HTMLMediaElement, fps), n, `${duration} s à ${fps}`);
+});
+
+test('the frame a timecode names: the nearest frame, a half up, counted from the start timecode, where the frame that holds the time may be the one before', () => {
+  // Time, rate, start timecode in seconds, frame.
+  const cas: Array<[number, number, number, number]> = [
+    [2.5, 25, 0, 63], [2.47, 25, 0, 62], [2.48, 25, 0, 62], [2.519, 25, 0, 63], [0.01, 25, 0, 0], [-1, 25, 0, 0],
+    [2.5, 25, 3600, 63], [10, 29.97, 0, 300], [10, 24, 36000.5, 240],
+    // A start 15 frames into 01:00:00 at 29.97 is not on this file's frame grid: both labels are read alike.
+    [1, 29.97, 3600.5, 30],
+  ];
+  for (const [t, fps, debut, n] of cas) assert.equal(imageDuTimecode(t, fps, debut), n, `${t} s à ${fps}, départ ${debut}`);
+  // Whatever the time, the rate and the start, the frame reached reads the time's own timecode
+  // (a start exactly half a frame off the grid puts every frame's start on a label's edge: left out).
+  for (const fps of [23.976, 24, 25, 29.97, NTSC, 50, 59.94]) {
+    for (const debut of [0, 3600, 3600.5, 86399.96, 12.345]) {
+      if (Math.abs(((debut * fps) % 1) - 0.5) < 1e-6) continue;
+      for (let t = 0; t < 600; t += 0.1237) {
+        const n = imageDuTimecode(t, fps, debut);
+        assert.equal(formatTimecode(debutDeLImage(n, fps) + debut, fps), formatTimecode(t + debut, fps), `${t} s à ${fps}, départ ${debut}`);
+      }
+    }
+  }
 });

@@ -23,6 +23,17 @@ export function imageDuTemps(t: number, fps: number): number {
   return n > 0 ? n : 0;
 }
 
+/**
+ * The frame whose timecode reads as the timecode of t: a timecode rounds to the nearest frame
+ * (a half up) counted from the file's start timecode (`debut` seconds), where the frame that
+ * holds t may be the one before. The start's own fraction of a frame shifts both alike.
+ */
+export function imageDuTimecode(t: number, fps: number, debut = 0): number {
+  const o = Number.isFinite(debut) ? debut : 0;
+  const n = Math.floor(Math.max(0, (Number(t) || 0) + o) * fps + 0.5) - Math.floor(Math.max(0, o) * fps + 0.5);
+  return n > 0 ? n : 0;
+}
+
 /** A frame's start: the time a note on that frame stores, and whose timecode names it. */
 export const debutDeLImage = (n: number, fps: number): number => n / fps;
 
