@@ -160,6 +160,22 @@ const cas: [string, (db: DatabaseAdapter) => void][] = [
     },
   ],
   [
+    'shares compare addresses without case: a list stored under another spelling is found, merged and never lost',
+    (db) => {
+      // As an earlier version stored them: the address as it was typed, one person under two spellings, someone else.
+      poser(db, 'collaboration_config', JSON.stringify({ partages: { 'Bruno@Exemple.fr': ['u1'], 'BRUNO@exemple.fr ': ['u2', 'u1'], 'c@x.fr': ['u9'] } }));
+      for (const adresse of ['bruno@exemple.fr', ' Bruno@Exemple.FR', 'BRUNO@EXEMPLE.FR']) assert.deepEqual(R.dossiersPartagesAvec(db, adresse), ['u1', 'u2'], adresse);
+      assert.deepEqual(R.partagerDossier(db, 'bruno@exemple.fr', 'u3'), ['u1', 'u2', 'u3']);
+      assert.deepEqual(R.lesPartages(db), { 'c@x.fr': ['u9'], 'bruno@exemple.fr': ['u1', 'u2', 'u3'] });
+      assert.deepEqual(R.retirerLePartage(db, 'Bruno@Exemple.fr', 'u1'), ['u2', 'u3']);
+      assert.deepEqual(R.dossiersPartagesAvec(db, 'Bruno@exemple.fr'), ['u2', 'u3']);
+      assert.deepEqual(R.dossiersPartagesAvec(db, 'c@X.fr'), ['u9']);
+      assert.equal(R.dossiersPartagesAvec(db, 'bruno@exemple.com'), null);
+      assert.equal(R.dossiersPartagesAvec(db, '   '), null);
+      assert.equal(R.partagerDossier(db, '  ', 'u1'), null);
+    },
+  ],
+  [
     'hidden previews mark: integer part stored, negatives read as 0',
     (db) => {
       assert.equal(R.saveApercusMasquesAvant(db, 12.9), 12.9);

@@ -456,35 +456,53 @@ export function lesPartages(db: DatabaseAdapter): Partages {
   return estObjet(p) ? (p as Partages) : {};
 }
 
+/** An address as shares compare it: an e-mail address has no case (the relay lower-cases it too). */
+const cleDAdresse = (adresse: string) => adresse.trim().toLowerCase();
+
+/**
+ * The list of an address, whatever case each stored key was written in (settings written
+ * before addresses were compared without case may hold one person under two spellings:
+ * their lists are read as one, in stored order); null when none is a list.
+ */
 function listeDe(partages: Partages, adresse: string): string[] | null {
-  return Object.hasOwn(partages, adresse) && Array.isArray(partages[adresse]) ? partages[adresse] : null;
+  const cle = cleDAdresse(adresse);
+  let liste: string[] | null = null;
+  for (const k of Object.keys(partages)) {
+    if (cleDAdresse(k) !== cle || !Array.isArray(partages[k])) continue;
+    liste ??= [];
+    for (const u of partages[k]) if (!liste.includes(u)) liste.push(u);
+  }
+  return liste;
 }
 
 export function dossiersPartagesAvec(db: DatabaseAdapter, adresse: string): string[] | null {
-  if (!present(adresse)) return null;
+  if (!present(adresse) || !present(cleDAdresse(adresse))) return null;
   return listeDe(lesPartages(db), adresse);
 }
 
-function ecrirePartages(db: DatabaseAdapter, partages: Partages): void {
-  ecrireBrut(db, { ...lireBrut(db), partages });
+/** The shares with this person's list in place of every spelling of their address, kept under the address in lower case. */
+function ecrireLaListe(db: DatabaseAdapter, partages: Partages, adresse: string, liste: string[]): void {
+  const cle = cleDAdresse(adresse);
+  const autres = Object.entries(partages).filter(([k]) => cleDAdresse(k) !== cle);
+  ecrireBrut(db, { ...lireBrut(db), partages: Object.fromEntries([...autres, [cle, liste]]) });
 }
 
 export function partagerDossier(db: DatabaseAdapter, adresse: string, syncUuid: string): string[] | null {
-  if (!present(adresse) || !present(syncUuid)) return null;
+  if (!present(adresse) || !present(cleDAdresse(adresse)) || !present(syncUuid)) return null;
   const partages = lesPartages(db);
   const liste = [...(listeDe(partages, adresse) ?? [])];
   if (!liste.includes(syncUuid)) liste.push(syncUuid);
-  ecrirePartages(db, { ...partages, [adresse]: liste });
+  ecrireLaListe(db, partages, adresse, liste);
   return liste;
 }
 
 export function retirerLePartage(db: DatabaseAdapter, adresse: string, syncUuid: string): string[] | null {
-  if (!present(adresse)) return null;
+  if (!present(adresse) || !present(cleDAdresse(adresse))) return null;
   const partages = lesPartages(db);
   const actuelle = listeDe(partages, adresse);
   if (!actuelle) return null;
   const liste = actuelle.filter((u) => u !== syncUuid);
-  ecrirePartages(db, { ...partages, [adresse]: liste });
+  ecrireLaListe(db, partages, adresse, liste);
   return liste;
 }
 

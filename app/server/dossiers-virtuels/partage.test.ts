@@ -69,3 +69,30 @@ test('sharing narrows each person alone, then replays; stopping deletes before a
   assert.deepEqual((await t.injecter({ method: 'POST', url: `/api/projects/${neuf}/retirer-partage` })).json(), { ok: true, nom: 'Neuf', avec: [] });
   assert.deepEqual(['p', 'q', 'r'].map((id) => boite(t, id).length), total);
 }));
+
+test('a person invited again under another spelling of their address keeps their share, and a folder never shared with them is not sent', () => avecApp(async (t, rushes) => {
+  const montage = dossier(t.db, 'Montage épisode 1');
+  const racine = dossierSurveille(t.db, rushes);
+  const [plan] = fichiers(t.db, racine, [join(rushes, 'plan.mov')]);
+  ranger(t.db, montage, [plan]);
+  lier(t.db, 'premiere', 'Bruno@Exemple.fr');
+  assert.deepEqual((await t.injecter({ method: 'POST', url: `/api/projects/${montage}/partager` })).json().avec, ['Bruno@Exemple.fr']);
+  assert.equal((await t.injecter({ method: 'POST', url: '/api/collaboration/liaisons/premiere/quitter' })).statusCode, 204);
+
+  // The same person, typed in lower case this time (as the relay writes every address).
+  lier(t.db, 'seconde', 'bruno@exemple.fr');
+  const liste = (await t.injecter({ method: 'GET', url: '/api/projects' })).json() as { name: string; partageAvec: string[] }[];
+  assert.deepEqual(liste.map((d) => [d.name, d.partageAvec]), [['Montage épisode 1', ['bruno@exemple.fr']]]);
+
+  const prive = (await t.injecter({ method: 'POST', url: '/api/projects', payload: { name: 'Privé — pas pour Bruno' } })).json().id as number;
+  const uPrive = t.db.prepare('SELECT sync_uuid FROM projects WHERE id = ?').get<{ sync_uuid: string | null }>(prive)?.sync_uuid ?? null;
+  const [autre] = fichiers(t.db, racine, [join(rushes, 'autre.mov')]);
+  assert.equal((await t.injecter({ method: 'POST', url: `/api/projects/${prive}/assets`, payload: { assetId: autre } })).statusCode, 201);
+  assert.equal((await t.injecter({ method: 'POST', url: '/api/collaboration/send-session' })).statusCode, 200);
+  const recu = boite(t, 'seconde');
+  assert.ok(resume(t, 'seconde').includes('project_upsert:uuid-Montage épisode 1'), resume(t, 'seconde').join('\n'));
+  assert.equal(recu.some((e) => JSON.stringify(e.payload).includes('Privé') || (uPrive !== null && JSON.stringify(e.payload).includes(uPrive))), false, resume(t, 'seconde').join('\n'));
+  // Sharing again under the new spelling adds nothing: one person, one list.
+  await t.injecter({ method: 'POST', url: `/api/projects/${montage}/partager` });
+  assert.deepEqual(dossiersPartagesAvec(t.db, 'BRUNO@exemple.fr'), ['uuid-Montage épisode 1']);
+}));
