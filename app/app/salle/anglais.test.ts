@@ -9,6 +9,7 @@ import {
   AUCUNE_CONVERSION, DEJA_DANS_L_AFFICHAGE, FICHIER_INCONNU, LOOK_INTROUVABLE, LUT_FABRICANT_INTROUVABLE, SANS_EMPREINTE_CLIENT, SANS_LOOK, reglageInconnu,
 } from '../../server/direct/parts.js';
 import { DEJA_PRESENTATEUR, DEJA_PRESENTE, SANS_EMPREINTE } from '../../server/salle/index.js';
+import { adresseInvalide, LIAISON_EXISTANTE } from '../../server/liaison/invitations.js';
 import { phraseDeLaConversion, phraseDuLook } from './regles.js';
 
 test('the colour parts sent, the refusals of a send and of a live start, and the live entry read in English', () => {
@@ -33,6 +34,9 @@ test('the colour parts sent, the refusals of a send and of a live start, and the
     [reglageInconnu('logc9_de_la_maison', 'rec709'), 'Unknown setting (logc9_de_la_maison → rec709).'],
     ['Fichier illisible : nuit.cube (EACCES: permission denied, open de la plage)', 'Unreadable file: nuit.cube (EACCES: permission denied, open de la plage)'],
     ['Démarrer un streaming en direct', 'Start live streaming'],
+    [adresseInvalide('pas-une-adresse'), '“pas-une-adresse” is not an email address. Write it as name@domain.com.'],
+    [adresseInvalide('marie de la tour'), '“marie de la tour” is not an email address. Write it as name@domain.com.'],
+    [LIAISON_EXISTANTE, 'This link already exists.'],
   ];
   for (const [fr, en] of cas) assert.equal(t.traduire(fr), en, fr);
 });

@@ -66,6 +66,11 @@ export const MOTIFS: Motif[] = [
   // sentences of an address the page does not know are exact texts above.
   { ...m('Liaison établie avec ', String.raw`^Liaison établie avec ([\s\S]+)\.$`, 'Link established with $1.'), libres: [1] },
   { ...m('Invitation envoyée à ', String.raw`^Invitation envoyée à ([\s\S]+)\.$`, 'Invitation sent to $1.'), libres: [1] },
+  // What the person typed is kept as it is.
+  {
+    ...m("n'est pas une adresse email", String.raw`^« ([\s\S]+) » n'est pas une adresse email\. Écris-la sous la forme nom@domaine\.fr\.$`, '“$1” is not an email address. Write it as name@domain.com.'),
+    libres: [1],
+  },
   { ...m(' de la salle ?', String.raw`^Retirer ([\s\S]+) de la salle \?$`, 'Remove $1 from the room?'), libres: [1] },
   { ...m(' a été retiré(e) de la salle.', String.raw`^([\s\S]+) a été retiré\(e\) de la salle\.$`, '$1 was removed from the room.'), libres: [1] },
   m('Code de vérification : ', String.raw`^Code de vérification : ([\d ]+)$`, 'Verification code: $1'),

@@ -47,6 +47,7 @@ injecterLeStyle('style-salle', `
 #collaborationPanel .salle-rang .salle-qui { flex: 1; min-width: 0; overflow-wrap: anywhere; }
 #collaborationPanel .salle-point { width: 8px; height: 8px; border-radius: 50%; background: var(--text-faint, #666); flex: none; }
 #collaborationPanel .salle-point.accepte { background: var(--success, #2ecc71); }
+#collaborationPanel .salle-erreur { color: var(--erreur, #e5484d); opacity: 1; }
 #collaborationPanel .salle-code { font-family: ui-monospace, monospace; font-size: 12px; opacity: .85; }
 #collaborationPanel .salle-actions { display: flex; flex-direction: column; gap: 8px; margin-top: 10px; }
 `);
@@ -198,6 +199,7 @@ ${occupee ? '' : '<div class="salle-actions"><button type="button" class="btn" i
   if (salle.taille < salle.capacite) {
     html += `<div class="salle-titre">${occupee ? "Inviter quelqu'un d'autre" : "Inviter quelqu'un"}</div>
 <input type="email" id="collabInviteEmail" placeholder="email de l'autre personne">
+<div class="salle-note salle-erreur" id="collabInviteError" hidden></div>
 <div class="salle-actions"><button type="button" class="btn btn-principal" id="collabInviteBtn">Envoyer une invitation</button></div>`;
   } else {
     html += `<div class="salle-note" id="collabRoomFull">La salle est complète (${salle.capacite} personnes). Retire quelqu'un pour inviter une autre personne.</div>`;
@@ -259,15 +261,32 @@ export async function saveCollaborationSettings(): Promise<void> {
   }
 }
 
+/** The refusal of the last invitation under its field, or nothing. */
+function direLeRefusDeLInvitation(phrase: string | null): void {
+  const ligne = $('collabInviteError');
+  if (!ligne) return;
+  ligne.textContent = phrase ?? '';
+  ligne.hidden = !phrase;
+}
+
 export async function sendCollaborationInvite(): Promise<void> {
+  const bouton = $('collabInviteBtn') as HTMLButtonElement | null;
+  // One invitation per gesture: a second click while the first is on its way sends nothing.
+  if (bouton?.disabled) return;
   const invitedEmail = valeurDe('collabInviteEmail');
+  direLeRefusDeLInvitation(null);
   if (!invitedEmail) { showToast("Renseigne l'adresse email de l'autre personne."); return; }
   let config: ReglagesDeLaSalle;
+  if (bouton) bouton.disabled = true;
   try {
     config = await api<ReglagesDeLaSalle>('/collaboration/invite', { method: 'POST', body: JSON.stringify({ invitedEmail }) });
   } catch (e) {
-    showToast(phraseDe(e, (e as Error).message));
+    const phrase = phraseDe(e, (e as Error).message);
+    showToast(phrase);
+    direLeRefusDeLInvitation(phrase);
     return;
+  } finally {
+    if (bouton) bouton.disabled = false;
   }
   showToast(`Invitation envoyée à ${invitedEmail}.`);
   renderCollaborationBody(config);

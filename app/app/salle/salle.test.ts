@@ -136,6 +136,36 @@ test('the panel in its forms: empty, only waiting, one accepted, full; a waiting
   assert.deepEqual((await rangees(page)).map((r) => r[0]), ['b@test', 'c@test', 'w@test', 'x@test']);
 });
 
+test('the invitation: a double click sends one request and the button waits for its answer; what is not an address is told in the panel and takes no seat', async () => {
+  const page = await ouvrirLaPage();
+  await ouvrirLePanneau(page);
+  const envois = requetesDe(page);
+  const codes = relais.compteurs.invitations;
+  // The answer held until the button has been seen waiting.
+  let lacher!: () => void;
+  const tenue = new Promise<void>((r) => { lacher = r; });
+  await page.route('**/api/collaboration/invite', async (r) => { await tenue; await r.continue(); });
+  await page.fill('#collabInviteEmail', 'Bruno@Exemple.fr');
+  await page.evaluate(() => { const b = document.getElementById('collabInviteBtn')!; b.click(); b.click(); });
+  await attendreQue(page, () => (document.getElementById('collabInviteBtn') as HTMLButtonElement | null)?.disabled === true);
+  lacher();
+  await attendreLeToast(page, 'Invitation envoyée à Bruno@Exemple.fr.');
+  await page.unroute('**/api/collaboration/invite');
+  assert.equal(envois.filter((e) => e.chemin === '/api/collaboration/invite').length, 1);
+  assert.equal(relais.compteurs.invitations, codes + 1);
+  assert.deepEqual(await rangees(page), [['Bruno@Exemple.fr', 'invitation en attente de validation', 'Annuler']]);
+  assert.equal(await page.$eval('#collabInviteBtn', (b) => (b as HTMLButtonElement).disabled), false);
+
+  await page.fill('#collabInviteEmail', 'pas-une-adresse');
+  await page.click('#collabInviteBtn');
+  const phrase = "« pas-une-adresse » n'est pas une adresse email. Écris-la sous la forme nom@domaine.fr.";
+  await attendreLeToast(page, phrase);
+  assert.equal(await page.$eval('#collabInviteError', (e) => (e as HTMLElement).hidden ? null : e.textContent), phrase);
+  assert.equal(await page.$eval('#collabInviteBtn', (b) => (b as HTMLButtonElement).disabled), false);
+  assert.equal(relais.compteurs.invitations, codes + 1);
+  assert.deepEqual(listerLiaisons(serveur.db as never).map((l) => l.peerEmail), ['Bruno@Exemple.fr']);
+});
+
 test('two waiting invitations, the second accepted: its toast, one waiting row left, the poll still running', async () => {
   await inviter('w1@test');
   await inviter('w2@test');
@@ -187,10 +217,11 @@ test('the indicator asks the relay at most once per 3 s while an invitation wait
 });
 
 test('removing someone already gone: the server sentence and no redraw; "Retirer" with its question; closing the room: the form back', async () => {
-  await lier('<img src=x onerror=window.__pris=1>@test');
+  // Markup in an address, between the double quotes a local part may hold.
+  const nom = '"<img src=x onerror=window.__pris=1>"@test';
+  await lier(nom);
   const page = await ouvrirLaPage();
   await ouvrirLePanneau(page);
-  const nom = '<img src=x onerror=window.__pris=1>@test';
   assert.deepEqual((await rangees(page))[0], [nom, 'connecté(e)', 'Retirer']);
   // The person leaves behind the page's back.
   const id = listerLiaisons(serveur.db as never)[0].id;

@@ -5,7 +5,7 @@
 // of the library holds only the library, so this is keyed by it; nothing is on disk.
 import type { WebSocket } from 'ws';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
-import type { CollaborationLink } from '../reglages.js';
+import type { CollaborationConfig, CollaborationLink } from '../reglages.js';
 import { creerLaMemoire, type MemoireDuRelais } from './relais.js';
 import { decryptPayload } from './sceau.js';
 import { messageDe } from '../erreurs.js';
@@ -134,6 +134,8 @@ export interface EtatDeLaLiaison {
   prises: Map<string, WebSocket>;
   reconnexions: Map<string, unknown>;
   attente: Attente | null;
+  /** The invitations on their way to the relay, by invited address in lower case: a second gesture for the same address waits for the first. */
+  invitations: Map<string, Promise<CollaborationConfig>>;
   /** The application closed: a status check or a socket still on its way starts nothing again. */
   ferme: boolean;
 }
@@ -156,6 +158,7 @@ export function etatDe(db: DatabaseAdapter): EtatDeLaLiaison {
       prises: new Map(),
       reconnexions: new Map(),
       attente: null,
+      invitations: new Map(),
       ferme: false,
     };
     ETATS.set(db, e);

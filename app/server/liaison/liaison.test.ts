@@ -3,14 +3,14 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { CROCHETS_D_OUVERTURE } from '../assemblage.js';
-import { getCollaborationConfig, liaisonsActives, listerLiaisons, majLiaison, type CollaborationLink } from '../reglages.js';
+import { ajouterLiaison, getCollaborationConfig, liaisonsActives, listerLiaisons, majLiaison, type CollaborationLink } from '../reglages.js';
 import { attenteDAcceptationEnCours, etatDe, reglerLaLiaison } from './etat.js';
-import { acceptInvite, checkInviteStatus, createInvite, SALLE_COMPLETE } from './invitations.js';
+import { acceptInvite, checkInviteStatus, createInvite, LIAISON_EXISTANTE, SALLE_COMPLETE } from './invitations.js';
 import { attendre, ouvrirUnPoste, pousser, scellerPour, type PosteDEssai } from './liaison.essais.js';
 import { disconnectCollaboration, pullSyncEvents, quitterUneLiaison, stopCollaborationSync, synchroEnCours } from './pilote.js';
 import { liaisonsConnectees } from './prise.js';
 import { demarrerUnRelais, type RelaisDEssai } from './relais.essais.js';
-import { codeDeVerification } from './sceau.js';
+import { codeDeVerification, generateKeyPair } from './sceau.js';
 
 const lienVers = (p: PosteDEssai, adresse: string) => listerLiaisons(p.db).find((l) => l.peerEmail === adresse);
 
@@ -300,7 +300,7 @@ test('closing a room of one accepted and one pending: one notice, zero links, th
   }
 });
 
-test('the fifth invitation: a newcomer is refused before the relay is asked; someone in the room still asks the relay first', async () => {
+test('the fifth invitation: a newcomer is refused before the relay is asked; someone already invited is sent a new code in the place of the former', async () => {
   const relais = await demarrerUnRelais();
   const A = await ouvrirUnPoste('a@test', relais.url);
   try {
@@ -308,9 +308,13 @@ test('the fifth invitation: a newcomer is refused before the relay is asked; som
     const demandes = relais.compteurs.invitations;
     await assert.rejects(createInvite(A.db, 'p5@test'), (e: Error & { statut?: number }) => e.message === SALLE_COMPLETE);
     assert.equal(relais.compteurs.invitations, demandes, 'no code mailed for a link never recorded');
-    await assert.rejects(createInvite(A.db, ' P2@test'), (e: Error) => e.message === SALLE_COMPLETE);
+    const avant = listerLiaisons(A.db);
+    await createInvite(A.db, ' P2@test');
     assert.equal(relais.compteurs.invitations, demandes + 1);
-    assert.equal(listerLiaisons(A.db).length, 4);
+    const apres = listerLiaisons(A.db);
+    assert.deepEqual(apres.map((l) => [l.peerEmail, l.pairingStatus]), [['p1@test', 'pending'], ['P2@test', 'pending'], ['p3@test', 'pending'], ['p4@test', 'pending']]);
+    assert.notEqual(apres[1].pairingId, avant[1].pairingId);
+    assert.deepEqual([0, 2, 3].map((i) => apres[i]), [0, 2, 3].map((i) => avant[i]));
   } finally {
     await A.fermer();
     await relais.close();
@@ -363,6 +367,91 @@ test('our relay also reads a token in the query, for the counterpart application
     await r.text();
     assert.deepEqual(relais.fautes, ["jeton dans l'adresse de /api/sync/pull"]);
   } finally {
+    await relais.close();
+  }
+});
+
+test('one seat per person: two gestures at once send one invitation; a pending address is sent a new code in the place of the former; a code from an earlier e-mail then the later one leave one link on each side', async () => {
+  const relais = await demarrerUnRelais();
+  const [A, B] = await Promise.all([ouvrirUnPoste('a@test', relais.url), ouvrirUnPoste('bruno@exemple.fr', relais.url)]);
+  try {
+    // A double click, the second with other capital letters: one code mailed, one row, one answer for both.
+    const [un, deux] = await Promise.all([createInvite(A.db, 'Bruno@Exemple.fr'), createInvite(A.db, ' bruno@exemple.fr')]);
+    assert.equal(relais.compteurs.invitations, 1);
+    assert.deepEqual(un, deux);
+    assert.deepEqual(listerLiaisons(A.db).map((l) => [l.peerEmail, l.pairingStatus]), [['Bruno@Exemple.fr', 'pending']]);
+    const premierCode = (await relais.codePour('bruno@exemple.fr'))!;
+    const premiere = listerLiaisons(A.db)[0];
+
+    // Invited again while pending: a new code, and its invitation takes the place of the former.
+    await createInvite(A.db, 'BRUNO@exemple.fr');
+    assert.equal(relais.compteurs.invitations, 2);
+    const [seule, ...autres] = listerLiaisons(A.db);
+    assert.deepEqual(autres, []);
+    assert.deepEqual([seule.peerEmail, seule.pairingStatus, seule.pairingId === premiere.pairingId], ['BRUNO@exemple.fr', 'pending', false]);
+
+    // Bruno types the code of the first e-mail, then the one of the second: one link on his side, under the same id.
+    await acceptInvite(B.db, premierCode);
+    const avant = listerLiaisons(B.db);
+    assert.equal(avant.length, 1);
+    const deB = await accepter(relais, B, 'bruno@exemple.fr');
+    assert.deepEqual(listerLiaisons(B.db).map((l) => [l.id, l.peerEmail, l.pairingStatus]), [[avant[0].id, 'a@test', 'accepted']]);
+    assert.notEqual(deB.token, avant[0].token);
+    assert.equal(deB.pairingId, seule.pairingId);
+    // A learns the invitation it watches: one accepted link, the same verification code on both sides.
+    await attendre(() => liaisonsActives(A.db).length < 1);
+    const versB = listerLiaisons(A.db);
+    assert.deepEqual(versB.map((l) => l.pairingStatus), ['accepted']);
+    assert.equal(codeDeVerification(versB[0]), codeDeVerification(deB));
+
+    // Someone in the room: refused before the relay mails anything.
+    await assert.rejects(createInvite(A.db, 'bruno@EXEMPLE.fr'), (e: Error) => e.message === LIAISON_EXISTANTE);
+    assert.equal(relais.compteurs.invitations, 2);
+
+    // The earlier link was given up at the relay; the kept one carries each record once.
+    await attendre(() => relais.compteurs.departs < 1);
+    await pousser(relais.url, versB[0].token!, [scellerPour(versB[0], 'chat_message', { texte: 'une fois' })]);
+    await attendre(() => B.recus.length < 1);
+    await Promise.all([pullSyncEvents(A.db), pullSyncEvents(B.db)]);
+    assert.deepEqual(B.recus.map((r) => (r.evenement.payload as { texte: string }).texte), ['une fois']);
+    assert.deepEqual([listerLiaisons(A.db).length, listerLiaisons(B.db).length], [1, 1]);
+    assert.deepEqual(relais.fautes, []);
+  } finally {
+    await Promise.all([A.fermer(), B.fermer()]);
+    await relais.close();
+  }
+});
+
+test('a room holding one person twice (an accepted link and a pending invitation, as an earlier version could store them): the acceptance takes the place of the accepted link', async () => {
+  const relais = await demarrerUnRelais();
+  const [A, B] = await Promise.all([ouvrirUnPoste('a@test', relais.url), ouvrirUnPoste('b@test', relais.url)]);
+  try {
+    await createInvite(A.db, 'b@test');
+    const deB = await accepter(relais, B, 'b@test');
+    await checkInviteStatus(A.db);
+    const ancienne = listerLiaisons(A.db)[0];
+    assert.equal(ancienne.pairingStatus, 'accepted');
+    // The second invitation an earlier version let through, written as it stored it.
+    const paire = generateKeyPair();
+    const r = await fetch(`${relais.url}/api/invite`, {
+      method: 'POST', headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ initiatorEmail: 'a@test', invitedEmail: 'b@test', initiatorPublicKey: paire.publicKeyBase64 }),
+    });
+    const { pairingId } = (await r.json()) as { pairingId: string };
+    ajouterLiaison(A.db, { pairingId, pairingStatus: 'pending', peerEmail: 'B@test', privateKeyBase64: paire.privateKeyBase64 });
+    const deB2 = await accepter(relais, B, 'b@test');
+    assert.deepEqual(listerLiaisons(B.db).map((l) => l.id), [deB.id]);
+    await checkInviteStatus(A.db);
+    const liens = listerLiaisons(A.db);
+    assert.deepEqual(liens.map((l) => [l.id, l.pairingId, l.pairingStatus]), [[ancienne.id, pairingId, 'accepted']]);
+    assert.equal(liens[0].token, relais.jetonsDe(pairingId)!.initiateur);
+    assert.equal(codeDeVerification(liens[0]), codeDeVerification(deB2));
+    // Both sides told the relay the earlier tokens are left; neither side's pull removes the new link.
+    await attendre(() => relais.compteurs.departs < 2);
+    await Promise.all([pullSyncEvents(A.db), pullSyncEvents(B.db)]);
+    assert.deepEqual([liaisonsActives(A.db).length, liaisonsActives(B.db).length], [1, 1]);
+  } finally {
+    await Promise.all([A.fermer(), B.fermer()]);
     await relais.close();
   }
 });

@@ -185,6 +185,25 @@ export function etatReseauDe(db: DatabaseAdapter, liaisonId: string) {
 }
 
 /**
+ * Tells the relay that this side leaves the link of `token`, without waiting and
+ * whatever comes of it: the other side's next pull is refused as an attested departure.
+ * Nothing when no relay address is configured.
+ */
+export function annoncerLeDepart(db: DatabaseAdapter, token: string): void {
+  const e = etatDe(db);
+  const config = getCollaborationConfig(db);
+  if (!token || !adresses(e.relais, config).length) return;
+  void essayer(e.relais, config, '/api/invite/disconnect', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ token }),
+    delaiMs: e.delais.departMs,
+  }).then((r) => {
+    if (!r.panne) laisser(r.res);
+  }, () => {});
+}
+
+/**
  * Removes one person: the departure notice sent and not awaited (with the relay to
  * be told, a token and an address), that socket alone closed, the link and its keys
  * gone; the sync stops when no active link remains. False when no link has that id.
@@ -194,17 +213,7 @@ export function quitterUneLiaison(db: DatabaseAdapter, liaisonId: string, { prev
   const id = String(liaisonId);
   const liaison = listerLiaisons(db).find((l) => cleDe(l) === id);
   if (!liaison) return false;
-  const config = getCollaborationConfig(db);
-  if (previenirLeRelais && liaison.token && adresses(e.relais, config).length) {
-    void essayer(e.relais, config, '/api/invite/disconnect', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ token: liaison.token }),
-      delaiMs: e.delais.departMs,
-    }).then((r) => {
-      if (!r.panne) laisser(r.res);
-    }, () => {});
-  }
+  if (previenirLeRelais && liaison.token) annoncerLeDepart(db, liaison.token);
   fermerLeWebSocket(db, id);
   retirerLiaison(db, id);
   e.reseau.delete(id);

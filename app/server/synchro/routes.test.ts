@@ -196,6 +196,22 @@ test('the room: invite trimmed (201), blanks and other kinds refused, accept, st
   });
 }));
 
+test('invite: what is not an e-mail address is refused with its sentence before the relay is asked, and takes no seat', () => avecRelais(async (relais) => {
+  await avecUneStation(relais, async (t) => {
+    const refusees = ['pas-une-adresse', 'bruno@', '@exemple.fr', 'bruno @exemple.fr', 'bruno@exemple@fr', 'bruno@exemple.fr.', 'bruno@exem ple.fr', '<bruno@exemple.fr>', 'bruno@-exemple.fr'];
+    for (const invitedEmail of refusees) {
+      const r = await poster(t, '/api/collaboration/invite', { invitedEmail: ` ${invitedEmail} ` });
+      assert.deepEqual([r.statusCode, r.json()], [400, { error: `« ${invitedEmail} » n'est pas une adresse email. Écris-la sous la forme nom@domaine.fr.` }], invitedEmail);
+    }
+    assert.equal(relais.compteurs.invitations, 0);
+    assert.deepEqual(listerLiaisons(t.db), []);
+    for (const invitedEmail of ['bruno@exemple.fr', 'Marie.de-la.Tour+montage@studio-exemple.co.uk', 'chloé@exemple.fr', '"<b>Bruno</b> montage"@test']) {
+      assert.equal((await poster(t, '/api/collaboration/invite', { invitedEmail })).statusCode, 201, invitedEmail);
+    }
+    assert.equal(listerLiaisons(t.db).length, 4);
+  });
+}));
+
 test('send-session: no link 409 with ok, message and error; a link 200 with the counts and only sealed records at the relay', () => avecRelais(async (relais) => {
   await avecUneStation(relais, async (t) => {
     const sans = await poster(t, '/api/collaboration/send-session');
