@@ -38,6 +38,8 @@ export interface ServiceDeLiaison extends Service {
   quitterUneLiaison(liaisonId: string, options?: { previenirLeRelais?: boolean }): boolean;
   disconnectCollaboration(): void;
   liaisonsConnectees(): number;
+  /** The link's clock (its timers' own, which a test replaces). */
+  maintenant(): number;
   /** Every relay call of this library: the failover's `essayer`, its addresses and the one in use. */
   essayer(config: Partial<CollaborationConfig>, chemin: string, options?: OptionsDEssai): Promise<ResultatDEssai>;
   adresses(config: Partial<CollaborationConfig>): string[];
@@ -81,6 +83,7 @@ export function creer(_station: unknown, db: DatabaseAdapter): ServiceDeLiaison 
     quitterUneLiaison: (id, options) => quitterUneLiaison(db, id, options),
     disconnectCollaboration: () => disconnectCollaboration(db),
     liaisonsConnectees: () => liaisonsConnectees(db),
+    maintenant: () => etatDe(db).minuteries.maintenant(),
     essayer: (config, chemin, options) => essayer(etatDe(db).relais, config, chemin, options),
     adresses: (config) => adresses(etatDe(db).relais, config),
     adresseCourante: (config) => adresseCourante(etatDe(db).relais, config),

@@ -17,7 +17,14 @@ export interface EvenementSortant {
   payload: unknown;
 }
 
+export interface OptionsDeRemise {
+  /** Where a failed packet is told (its reason, its number of events) instead of an error line of its own. */
+  siEchec?: (raison: string, evenements: number) => void;
+}
+
 export interface Relais {
   /** Seals and posts a person's events; answers those whose packet failed, in order (the caller queues them). */
-  remettreAuRelais: (db: DatabaseAdapter, lien: CollaborationLink, evenements: readonly EvenementSortant[], config: CollaborationConfig) => Promise<readonly EvenementSortant[]>;
+  remettreAuRelais: (
+    db: DatabaseAdapter, lien: CollaborationLink, evenements: readonly EvenementSortant[], config: CollaborationConfig, options?: OptionsDeRemise,
+  ) => Promise<readonly EvenementSortant[]>;
 }

@@ -7,8 +7,9 @@ import { noterLEmpreinte } from '../assets/index.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
 import type { EvenementDeSync } from '../module.js';
+import { delaiApresEchec, RETRAIT_MAX_MS } from '../liaison/index.js';
 import { dossiersPartagesAvec, getCollaborationConfig, liaisonsActives, listerLiaisons, type CollaborationConfig, type CollaborationLink } from '../reglages.js';
-import type { EvenementAEnvoyer, EvenementSortant, Relais } from './boite-d-envoi.js';
+import type { EvenementAEnvoyer, EvenementSortant, OptionsDeRemise, Relais } from './boite-d-envoi.js';
 import {
   aDesLignesEnAttente, assurerFileDeSortie, estEphemere, liaisonsEnAttente, lignesEnFile, lirePourLaLiaison, noterLEchec, rangerPourPlusTard,
   retirerLaLiaison, retirerLesLignes,
@@ -159,10 +160,59 @@ function tailleDesFichiers(db: DatabaseAdapter, assetIds: readonly number[]): Ma
   );
 }
 
-/** What one application's sender keeps: its relay, and the libraries already told that no link is active, until one is. */
+/** A link whose queued rows could not leave: how many drains failed in a row, when to offer them again, what was said. */
+interface RetraitDeLaFile {
+  echecs: number;
+  prochainEssai: number;
+  raison: string;
+  plafondDit: boolean;
+}
+
+/**
+ * What one application's sender keeps: its relay, its clock, the libraries already told that no
+ * link is active (until one is), and the links whose queue waits after failed drains, per library.
+ */
 interface EtatDEnvoi {
   relais: () => Relais;
+  maintenant: () => number;
   sansLiaisonDit: WeakSet<DatabaseAdapter>;
+  retraits: WeakMap<DatabaseAdapter, Map<string, RetraitDeLaFile>>;
+}
+
+/**
+ * The wait before a link's queue is offered again after `echecs` failed drains in a row: the next
+ * tick after the first, then the pull's own waits one step behind (1.5 s, 3 s, 6 s… a minute at most).
+ */
+export function attenteDeLaFile(echecs: number): number {
+  return echecs <= 1 ? 0 : delaiApresEchec(echecs - 1);
+}
+
+function retraitsDe(etat: EtatDEnvoi, db: DatabaseAdapter): Map<string, RetraitDeLaFile> {
+  let m = etat.retraits.get(db);
+  if (!m) etat.retraits.set(db, (m = new Map()));
+  return m;
+}
+
+/**
+ * A drain of one link's rows failed: the rows stay, the link waits longer before the next offer,
+ * and a line only when something changes (the first failure, another reason, the one-minute ceiling),
+ * so that a long outage writes a few lines, not one per tick.
+ */
+function noterLeRetrait(etat: EtatDEnvoi, db: DatabaseAdapter, lien: CollaborationLink, nombre: number, raison: string): void {
+  const retraits = retraitsDe(etat, db);
+  const id = String(lien.id ?? '');
+  const qui = quiEst(lien);
+  const avant = retraits.get(id);
+  const echecs = (avant?.echecs ?? 0) + 1;
+  const attente = attenteDeLaFile(echecs);
+  const suite: RetraitDeLaFile = { echecs, prochainEssai: etat.maintenant() + attente, raison, plafondDit: avant?.plafondDit ?? false };
+  if (!avant || avant.raison !== raison) {
+    console.error(`[collaboration] ${qui} — échec d'envoi de ${nombre} événement(s) en attente : ${raison}. Ils restent en file, reproposés de plus en plus rarement (une fois par minute au plus).`);
+  } else if (attente >= RETRAIT_MAX_MS && !suite.plafondDit) {
+    suite.plafondDit = true;
+    console.error(`[collaboration] ${qui} : la file de sortie n'est pas partie après ${echecs} tentatives — elle sera reproposée une fois par minute, en silence, jusqu'à ce que ça revienne.`);
+  }
+  retraits.set(id, suite);
 }
 
 /**
@@ -170,7 +220,9 @@ interface EtatDEnvoi {
  * each names its file by fingerprint and carries the file's size. Answers the
  * events, as they were given, whose packet failed, in order.
  */
-async function envoyerALaLiaison(e: EtatDEnvoi, db: DatabaseAdapter, evenements: readonly EvenementAEnvoyer[], lien: CollaborationLink, config?: CollaborationConfig): Promise<EvenementAEnvoyer[]> {
+async function envoyerALaLiaison(
+  e: EtatDEnvoi, db: DatabaseAdapter, evenements: readonly EvenementAEnvoyer[], lien: CollaborationLink, config?: CollaborationConfig, options: OptionsDeRemise = {},
+): Promise<EvenementAEnvoyer[]> {
   if (!evenements.length) return [];
   const tailles = tailleDesFichiers(db, idsDes(evenements));
   const empreintes = new Map<number, string | null>();
@@ -188,9 +240,10 @@ async function envoyerALaLiaison(e: EtatDEnvoi, db: DatabaseAdapter, evenements:
   }
   let rates: readonly EvenementSortant[];
   try {
-    rates = await e.relais().remettreAuRelais(db, lien, sortants, config ?? getCollaborationConfig(db));
+    rates = await e.relais().remettreAuRelais(db, lien, sortants, config ?? getCollaborationConfig(db), options);
   } catch (err) {
-    console.error(`[collaboration] ${quiEst(lien)} — échec d'envoi de ${sortants.length} événement(s) : ${messageDe(err)}`);
+    if (options.siEchec) options.siEchec(messageDe(err), sortants.length);
+    else console.error(`[collaboration] ${quiEst(lien)} — échec d'envoi de ${sortants.length} événement(s) : ${messageDe(err)}`);
     rates = sortants;
   }
   const manques = new Set(rates);
@@ -249,8 +302,9 @@ async function envoyerDans(etat: EtatDEnvoi, db: DatabaseAdapter, evenements: re
 
 /**
  * Offers the queue again, link by link: an active link's 200 oldest rows, deleted
- * once all went, else each marked as failed once more; rows of a link that is listed
- * but not active stay; rows of a link no longer listed at all go. Never fails.
+ * once all went, else each marked as failed once more and that link's queue offered
+ * again later and later (`attenteDeLaFile`); rows of a link that is listed but not
+ * active stay; rows of a link no longer listed at all go. Never fails.
  */
 async function vider(etat: EtatDEnvoi, db: DatabaseAdapter): Promise<BilanDuVidage> {
   try {
@@ -260,22 +314,36 @@ async function vider(etat: EtatDEnvoi, db: DatabaseAdapter): Promise<BilanDuVida
     let envoyes = 0;
     let orphelines = 0;
     let retirees = 0;
+    const retraits = retraitsDe(etat, db);
     for (const id of liaisonsEnAttente(db)) {
       const lien = liaisonsActives(db).find((l) => String(l.id ?? '') === id);
       if (!lien) {
+        retraits.delete(id);
         // Nobody will ever take rows of a link gone from the list (removed, or invited again under a new id).
         if (!listees.has(id)) retirees += retirerLaLiaison(db, id);
         else orphelines += lignesEnFile(db, id);
         continue;
       }
+      // After failed drains, this link's rows wait their turn; the others go on at their pace.
+      const retrait = retraits.get(id);
+      if (retrait && etat.maintenant() < retrait.prochainEssai) continue;
       const lignes = lirePourLaLiaison(db, id);
       if (!lignes.length) continue;
-      const manques = await envoyerALaLiaison(etat, db, lignes.map((l) => l.evenement), lien, getCollaborationConfig(db));
+      const raisons: string[] = [];
+      const manques = await envoyerALaLiaison(etat, db, lignes.map((l) => l.evenement), lien, getCollaborationConfig(db), { siEchec: (raison) => void raisons.push(raison) });
       const ids = lignes.map((l) => l.id);
       if (!manques.length) {
         retirerLesLignes(db, ids);
         envoyes += ids.length;
-      } else noterLEchec(db, ids, new Date());
+        const avant = retraits.get(id);
+        if (avant) {
+          retraits.delete(id);
+          console.log(`[collaboration] ${quiEst(lien)} : la file de sortie repart, après ${avant.echecs} tentative(s) sans succès.`);
+        }
+      } else {
+        noterLEchec(db, ids, new Date());
+        noterLeRetrait(etat, db, lien, manques.length, raisons[0] ?? "le relais n'a pas tout pris");
+      }
     }
     const restants = lignesEnFile(db);
     if (retirees) console.log(`[collaboration] ${retirees} événement(s) retirés de la file : leur liaison n'existe plus.`);
@@ -305,9 +373,9 @@ export interface Envoi {
   viderLaFileDeSortie(db: DatabaseAdapter): Promise<BilanDuVidage>;
 }
 
-/** A sender handing what it sends to `relais()` (read at each send). */
-export function creerLEnvoi(relais: () => Relais): Envoi {
-  const e: EtatDEnvoi = { relais, sansLiaisonDit: new WeakSet() };
+/** A sender handing what it sends to `relais()` (read at each send), its waits read on `maintenant`. */
+export function creerLEnvoi(relais: () => Relais, maintenant: () => number = () => Date.now()): Envoi {
+  const e: EtatDEnvoi = { relais, maintenant, sansLiaisonDit: new WeakSet(), retraits: new WeakMap() };
   return {
     pushSyncEventsBatch: (db, evenements, options) => envoyerDans(e, db, evenements, options),
     async pushSyncEvent(db, eventType, evenement = {}, options = {}) {

@@ -50,7 +50,8 @@ export interface ServiceDeSynchro extends Service {
 export function creer(station: Pick<Station, 'liaison'>, db: DatabaseAdapter): ServiceDeSynchro {
   const reel = creerLeRelais(() => station.liaison);
   let relais = reel;
-  const envoi = creerLEnvoi(() => relais);
+  // The queue's waits on the link's own clock, which a test replaces.
+  const envoi = creerLEnvoi(() => relais, () => station.liaison.maintenant());
   const recus = creerLeRegistreDesRecus();
   const pousser: PousserEvenement = (base, eventType, evenement, options?) => envoi.pushSyncEvent(base, eventType, evenement, options);
   const appliquer = (base: DatabaseAdapter, ev: unknown, cle: Buffer | null | undefined, source: CollaborationLink | null = null) =>

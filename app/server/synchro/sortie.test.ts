@@ -2,11 +2,13 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { fichiers, dossier, dossierSurveille, ranger } from '../dossiers-virtuels/dossiers-virtuels.essais.js';
+import { reglerLaLiaison } from '../liaison/index.js';
 import { demarrerUnRelais, type RelaisDEssai } from '../liaison/relais.essais.js';
 import { ajouterLiaison, partagerDossier, retirerLePartage, retirerLiaison } from '../reglages.js';
 import { assurerFileDeSortie, FILE_MAX } from './file-de-sortie.js';
 import { PLAFOND_REQUETE } from './identite.js';
 import { attendre, avecUneStation, file, lierParLeRelais, lignesDe } from './synchro.essais.js';
+import { attenteDeLaFile } from './envoi.js';
 import { emballer } from './vers-le-relais.js';
 
 /** The JSON weight of one sealed record whose clear payload is `{ texte: 'x' × n }`. */
@@ -223,5 +225,57 @@ test('no active link: nothing sent, nothing queued; an empty batch is nothing at
     await lierParLeRelais(relais, t.db, 'p@exemple.fr');
     const { valeur, lignes } = await lignesDe(() => t.app.station.synchro.pushSyncEventsBatch(t.db, []));
     assert.deepEqual([valeur, lignes, relais.pushsVus.length, file(t.db)], [[], [], 0, []]);
+  });
+}));
+
+test('a long outage: the drain offers the queue again later and later, down to once a minute, and writes a few lines, not one per tick; the first answer sends it once', () => avecRelais(async (relais) => {
+  await avecUneStation(relais, async (t) => {
+    assert.deepEqual([1, 2, 3, 4, 5, 6, 7, 8, 20].map(attenteDeLaFile), [0, 1500, 3000, 6000, 12_000, 24_000, 48_000, 60_000, 60_000]);
+    const p = await lierParLeRelais(relais, t.db, 'p@exemple.fr');
+    const s = t.app.station.synchro;
+    // The link's clock, moved by hand: one tick every 1.5 s.
+    let maintenant = 1_000_000;
+    reglerLaLiaison(t.db, { minuteries: { maintenant: () => maintenant, programmer: (f, ms) => setTimeout(f, ms), annuler: (m) => clearTimeout(m as ReturnType<typeof setTimeout>) } });
+    await relais.arreter();
+    let repris = false;
+    try {
+      await s.pushSyncEventsBatch(t.db, [message(1, 'un'), message(1, 'deux')]);
+      assert.equal(file(t.db).length, 2);
+      const ticks = async (n: number) => {
+        const toutes: string[] = [];
+        for (let i = 0; i < n; i++) {
+          maintenant += 1500;
+          toutes.push(...(await lignesDe(() => s.viderLaFileDeSortie(t.db))).lignes);
+        }
+        return toutes;
+      };
+      const echecs = (lignes: string[]) => lignes.filter((l) => l.includes("échec d'envoi") || l.includes("n'est pas partie"));
+      // 45 seconds of ticks: six offers instead of thirty (at 1.5, 3, 4.5, 7.5, 13.5 and 25.5 s), and one line.
+      const premieres = await ticks(30);
+      assert.deepEqual(file(t.db).map((r) => r.essais), [6, 6]);
+      assert.equal(echecs(premieres).length, 1, premieres.join('\n'));
+      assert.match(echecs(premieres)[0], /^\[collaboration\] p@exemple\.fr — échec d'envoi de 2 événement\(s\) en attente : aucun relais n'a répondu \(.*ECONNREFUSED.*\)\. Ils restent en file/);
+      // Ten minutes more: once a minute at most, and one line when the ceiling is reached.
+      const suivantes = await ticks(400);
+      const essais = file(t.db)[0].essais;
+      assert.ok(essais >= 6 + 9 && essais <= 6 + 11, String(essais));
+      assert.deepEqual(echecs(suivantes).map((l) => l.replace(/\d+ tentatives/, 'N tentatives')), [
+        "[collaboration] p@exemple.fr : la file de sortie n'est pas partie après N tentatives — elle sera reproposée une fois par minute, en silence, jusqu'à ce que ça revienne.",
+      ]);
+      assert.deepEqual(p.recus(), []);
+
+      await relais.relancer();
+      repris = true;
+      // Within a minute of the relay's return, once, with its two lines.
+      const retour = await ticks(40);
+      assert.deepEqual(file(t.db), []);
+      assert.deepEqual(p.recus().map((e) => e.payload.i), ['un', 'deux']);
+      assert.deepEqual(retour.filter((l) => !l.startsWith('[collaboration DEBUG]')).map((l) => l.replace(/après \d+/, 'après N')), [
+        '[collaboration] p@exemple.fr : la file de sortie repart, après N tentative(s) sans succès.',
+        '[collaboration] File de sortie : 2 événement(s) rattrapé(s), 0 en attente.',
+      ]);
+    } finally {
+      if (!repris) await relais.relancer();
+    }
   });
 }));

@@ -6,7 +6,7 @@ import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
 import { cleDeLiaison, encryptPayload, type ServiceDeLiaison } from '../liaison/index.js';
 import type { CollaborationConfig, CollaborationLink } from '../reglages.js';
-import type { EvenementSortant, Relais } from './boite-d-envoi.js';
+import type { EvenementSortant, OptionsDeRemise, Relais } from './boite-d-envoi.js';
 import { PLAFOND_REQUETE } from './identite.js';
 
 /** Per relay address, for one packet. */
@@ -39,9 +39,10 @@ export function emballer(poids: readonly number[], plafond = PLAFOND_REQUETE): n
 /** The relay of one application: its station's link service does every call. */
 export function creerLeRelais(liaison: () => Pick<ServiceDeLiaison, 'essayer'>): Relais {
   return {
-    async remettreAuRelais(_db: DatabaseAdapter, lien, sortants, config: CollaborationConfig) {
+    async remettreAuRelais(_db: DatabaseAdapter, lien, sortants, config: CollaborationConfig, options: OptionsDeRemise = {}) {
       if (!sortants.length) return [];
       const qui = quiEst(lien);
+      const echec = options.siEchec ?? ((raison: string, n: number) => console.error(`[collaboration] ${qui} — échec d'envoi de ${n} événement(s) : ${raison}`));
       let textes: string[];
       try {
         const cle = cleDeLiaison(lien.sharedSecretBase64 ?? '');
@@ -49,7 +50,7 @@ export function creerLeRelais(liaison: () => Pick<ServiceDeLiaison, 'essayer'>):
           JSON.stringify({ eventType: 'e2ee', fileChecksum: null, payload: { encrypted: encryptPayload(cle, { eventType: s.eventType, fileChecksum: s.fileChecksum, payload: s.payload }) } }),
         );
       } catch (e) {
-        console.error(`[collaboration] ${qui} — échec d'envoi de ${sortants.length} événement(s) : ${messageDe(e)}`);
+        echec(messageDe(e), sortants.length);
         return [...sortants];
       }
       const types = sortants.map((s) => s.eventType).filter((t) => t !== 'webrtc_ice');
@@ -85,7 +86,7 @@ export function creerLeRelais(liaison: () => Pick<ServiceDeLiaison, 'essayer'>):
           raison = messageDe(e);
         }
         if (raison !== null) {
-          console.error(`[collaboration] ${qui} — échec d'envoi de ${paquet.length} événement(s) : ${raison}`);
+          echec(raison, paquet.length);
           for (const i of paquet) rates.push(sortants[i]);
         }
       }
