@@ -408,7 +408,7 @@ function overlay(): HTMLElement {
     o.id = 'demandeOverlay';
     o.hidden = true;
     o.innerHTML = '<div class="dm-boite"><div class="dm-titre"></div><div class="dm-corps"></div><div class="dm-boutons">'
-      + '<button class="btn" data-dm="non"></button><button class="btn btn-primary" data-dm="oui"></button></div></div>';
+      + '<button class="btn" data-dm="non"></button><button class="btn btn-principal" data-dm="oui"></button></div></div>';
     o.querySelector('[data-dm="non"]')!.addEventListener('click', () => { void respondToDownloadRequest(false); });
     o.querySelector('[data-dm="oui"]')!.addEventListener('click', () => { void respondToDownloadRequest(true); });
     document.body.appendChild(o);

@@ -100,6 +100,14 @@ if (!DANS_L_ESPACE) {
       assert.equal(await l.locator('.tf-pastille').textContent(), 'paused');
       assert.deepEqual([await vu.getAttribute('data-tf'), await vu.textContent()], ['reprendre', 'Resume']);
       await capture(s.pageA, 'a-en-pause');
+      // The house's buttons: the overlay's Accept drawn as the primary one, unlike Decline; every button of the
+      // overlay and of the panel wears a class of the house's stylesheet, none left to the browser's defaults.
+      const boutons = await s.pageA.evaluate(() => {
+        const fond = (sel: string) => getComputedStyle(document.querySelector(sel)!).backgroundColor;
+        const nus = [...document.querySelectorAll('#demandeOverlay button, #tfPanneau button')].filter((b) => !b.matches('.btn, .icone-btn'));
+        return { principal: fond('#demandeOverlay [data-dm="oui"]') !== fond('#demandeOverlay [data-dm="non"]'), nus: nus.map((b) => b.textContent) };
+      });
+      assert.deepEqual(boutons, { principal: true, nus: [] });
       // The footer's button, as the English page words it: "Resume all", then "Pause all".
       const tout = (await s.pageA.locator('#tfPanneau [data-tf="tout"]').elementHandle())!;
       assert.equal(await tout.textContent(), 'Resume all');

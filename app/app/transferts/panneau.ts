@@ -39,6 +39,8 @@ body:has(#collaborationPanel:not([hidden])) #tfPanneau, body:has(#chatPanel:not(
 #tfPanneau .tf-barre { height: 4px; background: #333; border-radius: 2px; margin: 4px 0; } #tfPanneau .tf-barre > div { height: 100%; background: var(--accent, #3b82f6); }
 #tfPanneau .tf-sous { display: flex; justify-content: space-between; opacity: .8; } #tfPanneau .tf-note { font-variant-numeric: tabular-nums; opacity: .7; }
 #tfPanneau .tf-erreur { color: #f66; }
+#tfPanneau .tf-controles { margin-top: 6px; }
+#tfPanneau .tf-pied { margin-top: 8px; display: flex; flex-wrap: wrap; justify-content: flex-end; gap: 6px; } #tfPanneau .tf-pied-texte { flex-basis: 100%; }
 #tfBouton { position: relative; } #tfBouton .tf-point { position: absolute; right: 3px; top: 3px; width: 7px; height: 7px; border-radius: 50%; background: var(--accent, #3b82f6); }
 #tfBouton .tf-point.pause { background: #c98a1a; }
 `);
@@ -210,7 +212,7 @@ function squelette(p: HTMLElement): Squelette {
   if (deja) return deja;
   p.replaceChildren();
   const tete = element('div', 'tf-tete');
-  const fermer = element('button', '', '✕');
+  const fermer = element('button', 'icone-btn icone-btn-petit', '✕');
   fermer.dataset.tf = 'fermer';
   fermer.setAttribute('aria-label', 'Fermer');
   tete.append(element('span', '', 'Transferts'), fermer);
@@ -234,10 +236,10 @@ function squelette(p: HTMLElement): Squelette {
   liste.appendChild(vide);
   const piedLigne = element('div', 'tf-pied');
   const pied = lecture('span', 'tf-pied-texte');
-  const tout = element('button');
+  const tout = element('button', 'btn btn-petit');
   tout.dataset.tf = 'tout';
   tout.hidden = true;
-  const vider = element('button', '', 'Effacer les terminés');
+  const vider = element('button', 'btn btn-petit btn-discret', 'Effacer les terminés');
   vider.dataset.tf = 'vider';
   piedLigne.append(pied, ' ', tout, ' ', vider);
   p.append(tete, sousTitre, ligneDebit, svg, voie, liste, piedLigne);
@@ -264,8 +266,8 @@ function nouvelleLigne(empreinte: string): Ligne {
   const erreur = element('div', 'tf-erreur');
   const note = element('div', 'tf-note');
   const controles = element('div', 'tf-controles');
-  const pause = element('button');
-  const arreter = element('button', '', 'Arrêter');
+  const pause = element('button', 'btn btn-petit');
+  const arreter = element('button', 'btn btn-petit', 'Arrêter');
   arreter.dataset.tf = 'arreter';
   controles.append(pause, ' ', arreter);
   racine.append(titre, barre, sous, erreur, note, controles);
