@@ -62,6 +62,9 @@ export const EXACTS: Record<string, string> = {
 
 // A file's name is the user's own: its capture is kept as it is (`libres`), whatever words it holds.
 export const MOTIFS: Motif[] = [
+  // The reason is the local server's own sentence, put in English with it; a reason the catalogue does not hold
+  // (a browser's own words) is kept as it came.
+  { ...m("Impossible de démarrer l'envoi : ", String.raw`^Impossible de démarrer l'envoi : ([\s\S]+)$`, 'Could not start the send: $1'), phrases: [1] },
   m("Impossible de démarrer l'envoi : ", String.raw`^Impossible de démarrer l'envoi : ([\s\S]+)$`, 'Could not start the send: $1'),
   { ...m(' » démarré.', String.raw`^Envoi de « ([\s\S]+) » démarré\.$`, 'Sending « $1 » started.'), libres: [1] },
   m(' octets sur ', String.raw`^Lecture incomplète à (\d+) : (\d+) octets sur (\d+) attendus\.$`, 'Incomplete read at $1: $2 bytes of $3 expected.'),
