@@ -7,6 +7,7 @@ import type { Motif } from '../i18n/moteur.js';
 export const EXACTS: Record<string, string> = {
   'Le pont du bureau est absent : les transferts passent par l’application.': 'The desktop bridge is missing: transfers go through the application.',
   'Connexion interrompue avant la fin.': 'Connection interrupted before the end.',
+  'Une tentative plus récente a pris ce canal.': 'A more recent attempt took this channel.',
   'La voie des octets du bureau s’est refermée.': 'The desktop’s byte road closed.',
   'Taille annoncée invalide.': 'Invalid announced size.',
   'Le fichier reçu dépasse la taille annoncée — réception interrompue.': 'The received file exceeds the announced size — reception stopped.',

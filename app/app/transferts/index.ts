@@ -11,7 +11,7 @@ import { closeContextMenu, showContextMenu } from '../cadre/menu.js';
 import { formatBytes } from '../bibliotheque/formats.js';
 import { enLangue } from '../i18n/morceaux.js';
 import {
-  brancherLePanneau, tfArretDemande, tfAvance, tfControle, tfDemarre, tfEnPause, tfFiche, tfFini, tfLireLaVoie, tfNoter,
+  brancherLePanneau, tfArretDemande, tfAvance, tfControle, tfDemarre, tfEnPause, tfFiche, tfFini, tfLireLaVoie, tfNoter, tfPrendreLeCanal,
 } from './panneau.js';
 import {
   ATTENTE_DE_LA_FERMETURE_MS, BAS_DU_TAMPON, debutDeLEnvoi, FICHIER_NON_ECRIT, FileDEnvoi, issueDeLaVidange, HAUT_DU_TAMPON, LECTURES_EN_AVANCE, SANS_AVANCEMENT_MS, TF_ARRET, tailleDesMorceaux, textesDeLaDemande,
@@ -153,8 +153,15 @@ interface FicheEnvoi {
 }
 
 const activeSendingTransfers = new Set<string>();
+/** Why an attempt's loop ends once a later attempt took its channel (the log only: the panel is the later one's). */
+const CANAL_REPRIS = 'Une tentative plus récente a pris ce canal.';
 /** For each channel being sent, the end of that send, which a later request of the same channel waits for. */
 const finsDesEnvois = new Map<string, Promise<void>>();
+/**
+ * For each channel, the attempt that last took it: the panel's record and controls are that attempt's. An
+ * earlier attempt still winding down (a loop paused when its connection died) no longer writes there.
+ */
+const tenantsDesCanaux = new Map<string, object>();
 const file = new FileDEnvoi({
   demarrer: (id, fini) => { void startFileTransferAsSender(id, fini); },
   essai: (id) => poster(`/download-requests/${id}/essai`),
@@ -184,6 +191,10 @@ export async function startFileTransferAsSender(requestId: number, quandFini: (r
     await (finsDesEnvois.get(canal) ?? attendre(300));
   }
   activeSendingTransfers.add(canal);
+  const tenant = {};
+  tenantsDesCanaux.set(canal, tenant);
+  const aLeCanal = () => tenantsDesCanaux.get(canal) === tenant;
+  tfPrendreLeCanal(canal, requestId);
   let rendreLeCanal!: () => void;
   finsDesEnvois.set(canal, new Promise<void>((ok) => { rendreLeCanal = ok; }));
   const libererLeCanal = () => {
@@ -212,7 +223,7 @@ export async function startFileTransferAsSender(requestId: number, quandFini: (r
   const nettoyer = (reussi = false) => {
     if (fini) return;
     fini = true;
-    if (!reussi) tfFini(canal, false, 'Connexion interrompue avant la fin.');
+    if (!reussi && aLeCanal()) tfFini(canal, false, 'Connexion interrompue avant la fin.');
     libererLeCanal();
     if (sondage) clearInterval(sondage);
     clearInterval(veille);
@@ -272,10 +283,12 @@ export async function startFileTransferAsSender(requestId: number, quandFini: (r
     try {
       console.log("[brisel] (envoi) canal ouvert, début de l'envoi.");
       if (file.lot.total <= 3) showToast('Envoi de « ' + fiche.fileName + ' » démarré.');
-      tfDemarre(canal, fiche.fileName, taille);
-      setTimeout(() => { void tfLireLaVoie(canal, pc); }, 4000);
-      await attendre(300);
+      if (!aLeCanal()) throw new Error(CANAL_REPRIS);
       const debut = debutDeLEnvoi(Number(fiche.offsetOctets) || 0, taille);
+      // This attempt's own figures from its first byte: never an earlier attempt's.
+      tfDemarre(canal, fiche.fileName, taille, debut);
+      setTimeout(() => { if (aLeCanal()) void tfLireLaVoie(canal, pc); }, 4000);
+      await attendre(300);
       if (debut > 0) console.log(`[brisel] (envoi) reprise à ${debut} octets sur ${taille} — ${((debut * 100) / taille).toFixed(1)} % déjà chez l'autre.`);
       dc.send(JSON.stringify({ type: 'start', fileName: fiche.fileName, sizeBytes: taille, offset: debut }));
       const maximum = (pc.sctp as any)?.maxMessageSize as number | undefined;
@@ -307,9 +320,11 @@ export async function startFileTransferAsSender(requestId: number, quandFini: (r
       };
       remplir();
       while (envoye < taille) {
-        tfControle(canal);
+        if (!aLeCanal()) throw new Error(CANAL_REPRIS);
+        tfControle(canal, requestId);
         if (tfArretDemande(canal)) throw new Error(TF_ARRET);
-        while (tfEnPause(canal) && !tfArretDemande(canal)) { dernierAvancement = Date.now(); await attendre(300); }
+        while (tfEnPause(canal) && !tfArretDemande(canal) && aLeCanal()) { dernierAvancement = Date.now(); await attendre(300); }
+        if (!aLeCanal()) throw new Error(CANAL_REPRIS);
         if (tfArretDemande(canal)) throw new Error(TF_ARRET);
         let t = performance.now();
         const morceau = await enVol.shift()!;
@@ -322,7 +337,7 @@ export async function startFileTransferAsSender(requestId: number, quandFini: (r
         tSend += performance.now() - t;
         morceauxEnvoyes++;
         dernierAvancement = Date.now();
-        tfAvance(canal, envoye);
+        if (aLeCanal()) tfAvance(canal, envoye);
       }
       await Promise.allSettled(enVol.splice(0));
       await pont('fermerLecture')(lecture).catch(() => {});
@@ -363,8 +378,10 @@ export async function startFileTransferAsSender(requestId: number, quandFini: (r
           : `[brisel] (envoi) canal refermé avec ${dc.bufferedAmount} octets jamais partis — la reprise le renverra.`);
         throw new Error('Connexion interrompue avant la fin.');
       }
-      tfFini(canal, true);
-      tfNoter(canal, note);
+      if (aLeCanal()) {
+        tfFini(canal, true);
+        tfNoter(canal, note);
+      }
       await poster(`/download-requests/${requestId}/envoye`).catch(() => {});
       if (file.lot.total <= 3) showToast('« ' + fiche.fileName + ' » entièrement envoyé.');
       nettoyer(true);
@@ -377,7 +394,7 @@ export async function startFileTransferAsSender(requestId: number, quandFini: (r
       vidange = false;
       console.log("[brisel] (envoi) interrompu :", message(e));
       nettoyer(false);
-      tfFini(canal, false, message(e));
+      if (aLeCanal()) tfFini(canal, false, message(e));
       await Promise.allSettled(enVol.splice(0));
       if (lecture != null) await pont('fermerLecture')(lecture).catch(() => {});
       pc.close();

@@ -2,7 +2,10 @@
 // terminés" keeps, and the figures the panel writes.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { resumeDuPanneau, tfArreter, tfControle, tfDemarre, tfFiche, tfFini, tfVider, transferts, tfControles, type FicheDeTransfert } from './panneau.js';
+import {
+  resumeDuPanneau, texteDeLaLigne, tfArretDemande, tfArreter, tfAvance, tfControle, tfDemarre, tfEnPause, tfFiche, tfFini, tfNoter, tfPause, tfPrendreLeCanal, tfVider,
+  transferts, tfControles, type FicheDeTransfert,
+} from './panneau.js';
 import { TF_ARRET } from './regles.js';
 
 test('a record ends once: a success is never turned into a failure; a stop is "arrete" without error text; "Effacer les terminés" keeps active and waiting records with their controls', () => {
@@ -40,4 +43,37 @@ test('the figures: 500 B/s is no rate and no time left; 2 MB/s shows "2,0" with 
   assert.deepEqual([vite.debit, vite.reste, vite.voie, vite.sousTitre, vite.pied],
     ['2,0', '· 10,0 Mo restants · ~5 s', '✓ connexion directe', '1 en cours · 1 en attente · 1 envoyé(s)', '1 / 3 · 7 o sur 10,0 Mo']);
   assert.equal(resumeDuPanneau([fiche({ voie: 'direct' }), fiche({ voie: 'relay', etat: 'fini' })]).voie, '⚠ relayé par le serveur TURN — le plafond est la bande passante du VPS');
+});
+
+test('a pause belongs to its transfer: a later request of the channel starts unpaused, a retry of the same request stays paused, a stop stays armed; a new attempt starts its own figures', () => {
+  // [the request the pause was given to, the request whose send takes the channel next, paused then]
+  const cas: Array<[number, number, boolean]> = [[4, 5, false], [4, 4, true]];
+  for (const [avant, apres, enPause] of cas) {
+    tfFiche('p', 'P.mov', 1000);
+    tfDemarre('p');
+    tfControle('p', avant);
+    tfPause('p');
+    tfFini('p', false, 'Connexion interrompue avant la fin.');
+    tfPrendreLeCanal('p', apres);
+    assert.equal(tfEnPause('p'), enPause, `pause de ${avant}, puis ${apres}`);
+    transferts.clear();
+    tfControles.clear();
+  }
+  tfFiche('s', 'S.mov', 10);
+  tfControle('s', 4);
+  tfArreter('s');
+  tfPrendreLeCanal('s', 5);
+  assert.equal(tfArretDemande('s'), true);
+  // The earlier attempt's record: failed at 97 % with its note; the new attempt's stream starts at its own offset.
+  tfFiche('n', 'N.mov', 400_000_000);
+  tfDemarre('n');
+  tfAvance('n', 388_000_000);
+  tfNoter('n', 'ancienne note');
+  tfFini('n', false, 'Connexion interrompue avant la fin.');
+  tfDemarre('n', 'N.mov', 400_000_000, 0);
+  const f = transferts.get('n')!;
+  assert.deepEqual([f.etat, f.faits, f.erreur, f.note, f.fin, f.debitMoyen], ['actif', 0, null, null, null, 0]);
+  assert.equal(texteDeLaLigne(f).gauche, '0 o / 400,0 Mo · 0 %');
+  transferts.clear();
+  tfControles.clear();
 });

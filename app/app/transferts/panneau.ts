@@ -14,7 +14,12 @@ export interface FicheDeTransfert {
 }
 
 export const transferts = new Map<string, FicheDeTransfert>();
-export const tfControles = new Map<string, { pause: boolean; stop: boolean }>();
+/**
+ * The controls of each channel's send. `demande` is the request whose send they were last given to: a pause
+ * belongs to that transfer (its retries included), never to a later request of the same channel.
+ */
+export interface ControleDeTransfert { pause: boolean; stop: boolean; demande: number | null }
+export const tfControles = new Map<string, ControleDeTransfert>();
 const courbe: number[] = [];
 let minuterie: ReturnType<typeof setInterval> | null = null;
 let ouvertDansCeLot = false;
@@ -58,8 +63,17 @@ export function tfFiche(empreinte: string, nom?: string, octets?: number): Fiche
   return f;
 }
 
-export function tfDemarre(empreinte: string, nom?: string, octets?: number): void {
+/**
+ * The stream of an attempt starts; `depuis`, when given, is where it starts (the bytes already at the other side).
+ * A record that had ended belongs to an earlier attempt of the channel: this one starts it afresh, with its own
+ * progress, dates, route and no error, rather than under the earlier attempt's figures.
+ */
+export function tfDemarre(empreinte: string, nom?: string, octets?: number, depuis?: number): void {
   const f = tfFiche(empreinte, nom, octets);
+  if (f.etat === 'fini' || f.etat === 'echec' || f.etat === 'arrete') {
+    Object.assign(f, { debut: null, fin: null, voie: null, voieDetail: null, erreur: null, debit: 0, debitMoyen: 0, note: null, faits: 0 });
+  }
+  if (depuis !== undefined) f.faits = depuis;
   f.etat = 'actif';
   f.debut ??= Date.now();
   f.dernierFaits = f.faits;
@@ -113,10 +127,24 @@ export async function tfLireLaVoie(empreinte: string, connexion: RTCPeerConnecti
   }
 }
 
-export function tfControle(empreinte: string): { pause: boolean; stop: boolean } {
+/** The channel's control entry, made when missing; a sender names its request, which the entry then belongs to. */
+export function tfControle(empreinte: string, demande?: number): ControleDeTransfert {
   let c = tfControles.get(empreinte);
-  if (!c) { c = { pause: false, stop: false }; tfControles.set(empreinte, c); }
+  if (!c) { c = { pause: false, stop: false, demande: null }; tfControles.set(empreinte, c); }
+  if (demande !== undefined) c.demande = demande;
   return c;
+}
+
+/**
+ * A request's send takes its channel. A pause left by another request's send stays with that one: this
+ * transfer starts unpaused (a retry of the same request keeps the user's pause). An armed stop stays on the
+ * channel until the finished records are cleared.
+ */
+export function tfPrendreLeCanal(empreinte: string, demande: number): void {
+  const c = tfControles.get(empreinte);
+  if (!c) return;
+  if (c.demande !== null && c.demande !== demande) c.pause = false;
+  c.demande = demande;
 }
 export const tfEnPause = (e: string): boolean => !!tfControles.get(e)?.pause;
 export const tfArretDemande = (e: string): boolean => !!tfControles.get(e)?.stop;
