@@ -842,6 +842,8 @@ export async function receiveFileTransfer(carte: CarteApprouvee, offre: RTCSessi
       // The file as it is stored: beside a namesake, the name the desktop gave it.
       showToast('« ' + recu + ' » téléchargé — génération du proxy en cours…');
       appeler('loadAssets');
+      // The destination may have just become a watched folder: the sidebar shows it at once.
+      appeler('loadFolders');
     } catch (e) {
       if (!annulee) {
         showToast(message(e));

@@ -87,6 +87,8 @@ if (!DANS_L_ESPACE) {
       const fiche = b.db.prepare('SELECT sync_fingerprint, recu_d_une_session_le FROM assets WHERE file_path = ?').get(recu);
       assert.equal(fiche?.sync_fingerprint, empreinte);
       assert.equal(typeof fiche?.recu_d_une_session_le, 'string');
+      // The destination became a watched folder with this reception: B's sidebar lists it without a reload.
+      await pageB.locator('#folderList .folder-item', { hasText: 'RECUS' }).waitFor();
       await attendre('la demande marquée envoyée', () => a.db.prepare('SELECT envoye_le FROM download_requests').get()?.envoye_le);
       await pageA.waitForSelector('#tfPanneau .tf-pastille.fini');
       await capture(pageA, 'tf-a-panneau');
