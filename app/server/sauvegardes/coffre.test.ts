@@ -1,16 +1,17 @@
 // The vault on real folders: unplugged then back, the catch-up stopping at the first copy put off,
-// a vault that never answers, a vault-only copy this station did not send.
+// a vault that never answers, a vault-only copy this station did not send, the vault's rotation.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
-import { closeSync, constants, mkdirSync, mkdtempSync, openSync, readdirSync, renameSync, writeFileSync } from 'node:fs';
+import { closeSync, constants, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { AdaptateurSqlite } from '../db/adaptateur.js';
 import { DONNEES_DE_LA_STATION } from '../assemblage.js';
-import { NOM_DOSSIER } from './copie.js';
-import { COFFRE_MUET, enRetard, rattraperLeCoffre, reglerLeCoffre, versLeCoffre } from './coffre.js';
+import { copier, lireLeNom, NOM_DOSSIER } from './copie.js';
+import { COFFRE_MUET, enRetard, faireTournerLeCoffre, lireLeManifeste, rattraperLeCoffre, reglerLeCoffre, versLeCoffre } from './coffre.js';
+import { tour } from './montre.js';
 import { etat, lister } from './etat.js';
 
 function bibliotheque(copies: number) {
@@ -94,4 +95,40 @@ test('a vault-only copy is listed from the vault, foreign unless this station se
     [noms[0], 'coffre', false, true],
     ['2025-05-05_10-00-00__main.db.gz', 'coffre', true, true],
   ]);
+});
+
+test('the vault rotates as the local folder does, over the files this station wrote there only', async () => {
+  const { db, dossier, ici, coffre } = bibliotheque(0);
+  db.prepare("INSERT INTO settings (key, value) VALUES ('sauvegarde_combien', '2')").run();
+  db.flushSync();
+  // What the vault held before, none of it sent by this station: an older copy of another
+  // station, a file of the user's, a folder bearing a copy's name, a copy's name already taken.
+  const etrangers = ['2020-01-01_10-00-00__automatique.db.gz', 'notes.txt'];
+  for (const n of etrangers) writeFileSync(join(coffre, n), 'à quelqu’un d’autre');
+  mkdirSync(join(coffre, '2020-01-02_10-00-00__automatique.db.gz'));
+  const main = (await copier(db, { motif: 'main' }))!;
+  assert.ok('chemin' in (await versLeCoffre(db, main.chemin))!);
+  // A copy whose name the vault already holds is not written, so it is not this station's to delete.
+  const dejaLa = (await copier(db, { motif: 'automatique' }))!;
+  writeFileSync(join(coffre, basename(dejaLa.chemin)), 'déjà là');
+  assert.ok('chemin' in (await versLeCoffre(db, dejaLa.chemin))!);
+  for (let i = 0; i < 4; i++) await tour(db, 'automatique');
+
+  const locales = readdirSync(ici).filter((n) => lireLeNom(n)).sort();
+  const ordinairesLocales = locales.filter((n) => !n.includes('__main'));
+  assert.equal(ordinairesLocales.length, 2);
+  assert.deepEqual(readdirSync(coffre).sort(), [...etrangers, '2020-01-02_10-00-00__automatique.db.gz', basename(dejaLa.chemin), ...locales].sort());
+  assert.equal(readFileSync(join(coffre, basename(dejaLa.chemin)), 'utf8'), 'déjà là');
+  // What was deleted leaves the manifest; what stays is listed there.
+  assert.deepEqual(Object.keys(lireLeManifeste(dossier)).sort(), locales);
+
+  // A copy this station still holds stays in the vault, however old: deleted there, the next catch-up would only send it back.
+  const vieille = '2021-06-01_10-00-00__automatique.db.gz';
+  writeFileSync(join(ici, vieille), 'gardée ici');
+  assert.equal(await rattraperLeCoffre(db), 1);
+  assert.ok(readdirSync(coffre).includes(vieille));
+  assert.equal(await faireTournerLeCoffre(db), 0);
+  rmSync(join(ici, vieille));
+  assert.equal(await faireTournerLeCoffre(db), 1);
+  assert.ok(!readdirSync(coffre).includes(vieille));
 });

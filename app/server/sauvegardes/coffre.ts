@@ -2,14 +2,15 @@
 // send goes through its own thread (`fil-du-coffre.ts`) and is given up after its time limit: a
 // vault that does not answer counts as unreachable, and until that thread answers again every
 // other vault operation answers at once the same way. The station keeps the manifest of what it
-// sent (name and SHA-256), beside its copies.
+// sent (name and SHA-256), beside its copies; the vault rotates as the local copies do, over the
+// files of that manifest only.
 import { readdirSync, readFileSync, renameSync, writeFileSync, existsSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
 import { messageDisque } from '../ingest/index.js';
-import { coffre, dossier, lireLeNom } from './copie.js';
+import { coffre, combienGarder, dossier, estGarde, lireLeNom } from './copie.js';
 import { mondeReel, type MondeDesDossiers } from './dossiers-synchro.js';
 import type { DemandeAuCoffre, ReponseDuCoffre } from './fil-du-coffre.js';
 
@@ -118,6 +119,10 @@ export function lireLeManifeste(dossierDonnees: string): Record<string, string> 
 function noterDansLeManifeste(dossierDonnees: string, nom: string, sha256: string): void {
   const manifeste = lireLeManifeste(dossierDonnees);
   manifeste[nom] = sha256;
+  ecrireLeManifeste(dossierDonnees, manifeste);
+}
+
+function ecrireLeManifeste(dossierDonnees: string, manifeste: Record<string, string>): void {
   const chemin = join(dossier(dossierDonnees), NOM_DU_MANIFESTE);
   const temporaire = `${chemin}.${process.pid}.nouveau`;
   try {
@@ -140,7 +145,8 @@ export async function versLeCoffre(db: DatabaseAdapter, cheminCopie: string | nu
   // A system failure in words (EROFS, ENOSPC…), else its own message.
   if ('erreur' in r) return { reporte: true, raison: messageDisque({ code: r.code, message: r.erreur }) };
   if (!('sha256' in r)) return { reporte: true, raison: COFFRE_INACCESSIBLE };
-  noterDansLeManifeste(db.dossierDonnees, nom, r.sha256);
+  // A file of that name was already there: not written by this station, so never one its rotation may delete.
+  if (r.ecrit) noterDansLeManifeste(db.dossierDonnees, nom, r.sha256);
   return { chemin: join(cible, nom), taille: r.taille };
 }
 
@@ -160,7 +166,10 @@ export async function enRetard(db: DatabaseAdapter): Promise<string[]> {
   return locaux.filter((n) => !la.has(n)).sort().map((n) => join(ici, n));
 }
 
-/** Sends the newest missing copies, oldest of them first, up to `maximum`; stops at the first one put off. */
+/**
+ * Sends the newest missing copies, oldest of them first, up to `maximum`; stops at the first one
+ * put off. Then the vault rotates (a full vault gets its room back for the next turn).
+ */
 export async function rattraperLeCoffre(db: DatabaseAdapter, maximum = 20): Promise<number> {
   if (!(maximum > 0)) return 0;
   const manquantes = (await enRetard(db)).slice(-maximum);
@@ -171,5 +180,45 @@ export async function rattraperLeCoffre(db: DatabaseAdapter, maximum = 20): Prom
     if ('reporte' in r) break;
     envoyees++;
   }
+  await faireTournerLeCoffre(db);
   return envoyees;
+}
+
+// ---- Rotation ----------------------------------------------------------------------------
+
+/**
+ * The vault keeps what the local folder keeps: the newest `sauvegarde_combien` ordinary copies,
+ * every guarded one. Only files this station wrote there (its manifest) are counted or deleted:
+ * the vault is the user's folder, another station's copies and anything else in it stay. A copy
+ * still held locally stays too, or the next catch-up would only send it again. Answers the
+ * number of files deleted; an unreachable vault deletes nothing.
+ */
+export async function faireTournerLeCoffre(db: DatabaseAdapter): Promise<number> {
+  const cible = coffre(db);
+  if (!cible) return 0;
+  const la = await lireLeCoffre(db, cible);
+  if (!la) return 0;
+  const manifeste = lireLeManifeste(db.dossierDonnees);
+  const ordinaires = la
+    .map(({ nom }) => ({ nom, lu: lireLeNom(nom) }))
+    .filter((c): c is { nom: string; lu: { le: Date; motif: string } } => !!c.lu && Object.hasOwn(manifeste, c.nom) && !estGarde(c.lu.motif))
+    // The local rotation's order: newest first, one second's copies by name.
+    .sort((a, b) => b.lu.le.getTime() - a.lu.le.getTime() || (a.nom < b.nom ? 1 : a.nom > b.nom ? -1 : 0));
+  let locaux: Set<string>;
+  try {
+    locaux = new Set(readdirSync(dossier(db.dossierDonnees)));
+  } catch {
+    // Which copies are still here cannot be told: nothing is deleted.
+    return 0;
+  }
+  const noms = ordinaires.slice(combienGarder(db)).map((c) => c.nom).filter((nom) => !locaux.has(nom));
+  if (!noms.length) return 0;
+  const r = await demander(db, { op: 'effacer', dossier: cible, noms });
+  if (r === 'muet' || !('effaces' in r)) return 0;
+  if (r.effaces.length) {
+    const apres = lireLeManifeste(db.dossierDonnees);
+    for (const nom of r.effaces) delete apres[nom];
+    ecrireLeManifeste(db.dossierDonnees, apres);
+  }
+  return r.effaces.length;
 }

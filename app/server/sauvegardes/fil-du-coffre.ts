@@ -2,20 +2,22 @@
 // mount or a paused network share may leave a call of the system waiting for ever, and that
 // call must hold neither the event loop nor the threads the rest of the process shares.
 import { createHash } from 'node:crypto';
-import { closeSync, fsyncSync, linkSync, openSync, readdirSync, readSync, renameSync, statSync, unlinkSync } from 'node:fs';
-import { join } from 'node:path';
+import { closeSync, fsyncSync, linkSync, lstatSync, openSync, readdirSync, readSync, renameSync, statSync, unlinkSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import { ecrireTout } from '../outils/ecrire-tout.js';
 import { parentPort } from 'node:worker_threads';
 
 export type DemandeAuCoffre =
   | { op: 'dossier'; chemin: string }
   | { op: 'lire'; chemin: string }
-  | { op: 'envoyer'; source: string; dossier: string; nom: string };
+  | { op: 'envoyer'; source: string; dossier: string; nom: string }
+  | { op: 'effacer'; dossier: string; noms: string[] };
 
 export type ReponseDuCoffre =
   | { dossier: boolean }
   | { entrees: { nom: string; taille: number }[] | null }
-  | { taille: number; sha256: string }
+  | { taille: number; sha256: string; ecrit: boolean }
+  | { effaces: string[] }
   | { erreur: string; code?: string };
 
 const estUnDossier = (chemin: string) => {
@@ -47,7 +49,8 @@ function lire(chemin: string): { nom: string; taille: number }[] | null {
 
 const SANS_LIEN_DUR = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EMLINK', 'EINVAL']);
 
-function envoyer(source: string, dossier: string, nom: string): { taille: number; sha256: string } {
+/** `ecrit` is false when a file of that name was already there: the copy sent is not the one the vault holds. */
+function envoyer(source: string, dossier: string, nom: string): { taille: number; sha256: string; ecrit: boolean } {
   const final = join(dossier, nom);
   const enCours = `${final}.en-cours`;
   const hache = createHash('sha256');
@@ -76,6 +79,7 @@ function envoyer(source: string, dossier: string, nom: string): { taille: number
     closeSync(entree);
   }
   // A file of that name in the vault is that copy already: it is never written over.
+  let ecrit = true;
   try {
     linkSync(enCours, final);
     unlinkSync(enCours);
@@ -83,15 +87,39 @@ function envoyer(source: string, dossier: string, nom: string): { taille: number
     const code = (e as NodeJS.ErrnoException).code ?? '';
     if (code === 'EEXIST') {
       unlinkSync(enCours);
+      ecrit = false;
     } else if (SANS_LIEN_DUR.has(code)) {
-      if (estUnDossier(final) || (() => { try { statSync(final); return true; } catch { return false; } })()) unlinkSync(enCours);
-      else renameSync(enCours, final);
+      if (estUnDossier(final) || (() => { try { statSync(final); return true; } catch { return false; } })()) {
+        unlinkSync(enCours);
+        ecrit = false;
+      } else renameSync(enCours, final);
     } else {
       try { unlinkSync(enCours); } catch { /* gone */ }
       throw e;
     }
   }
-  return { taille, sha256: hache.digest('hex') };
+  return { taille, sha256: hache.digest('hex'), ecrit };
+}
+
+/**
+ * Deletes the named files of the vault's folder: plain files only, never a link, a folder or a
+ * path. Answers the names that are no longer there (deleted now, or already gone).
+ */
+function effacer(dossier: string, noms: string[]): { effaces: string[] } {
+  const effaces: string[] = [];
+  for (const nom of noms) {
+    if (!nom || basename(nom) !== nom || nom === '.' || nom === '..') continue;
+    const chemin = join(dossier, nom);
+    try {
+      if (!lstatSync(chemin).isFile()) continue;
+      unlinkSync(chemin);
+      effaces.push(nom);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') effaces.push(nom);
+      // Any other refusal leaves the file for the next rotation.
+    }
+  }
+  return { effaces };
 }
 
 parentPort?.on('message', ({ id, demande }: { id: number; demande: DemandeAuCoffre }) => {
@@ -99,6 +127,7 @@ parentPort?.on('message', ({ id, demande }: { id: number; demande: DemandeAuCoff
   try {
     if (demande.op === 'dossier') reponse = { dossier: estUnDossier(demande.chemin) };
     else if (demande.op === 'lire') reponse = { entrees: lire(demande.chemin) };
+    else if (demande.op === 'effacer') reponse = effacer(demande.dossier, demande.noms);
     else reponse = envoyer(demande.source, demande.dossier, demande.nom);
   } catch (e) {
     const code = (e as NodeJS.ErrnoException | null)?.code;
