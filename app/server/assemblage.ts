@@ -327,7 +327,7 @@ export const SCHEMA_DE_LA_STATION = DONNEES_DE_LA_STATION.tables.join('\n');
 
 /** What the opening of the library calls of the features, in this order. */
 export const CROCHETS_D_OUVERTURE: CrochetsDOuverture = {
-  restaurer: sauvegardes.appliquerSiDemande,
+  restaurer: sauvegardes.restaurerAuDemarrage,
   avantUneMigration: sauvegardes.copierAvantMigration,
   ...DONNEES_DE_LA_STATION,
   reprises: [

@@ -60,6 +60,7 @@ export const EXACTS: Record<string, string> = {
   'automatique': 'automatic',
   'demandée à la main': 'asked by hand',
   'avant une migration de la base': 'before a migration of the database',
+  'avant une restauration': 'before a restore',
   'avant le retrait de': 'before the removal of',
   'avant la suppression de': 'before the deletion of',
   'avant un retrait en lot': 'before a batch removal',

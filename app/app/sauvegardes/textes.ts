@@ -23,6 +23,7 @@ const MOTS_DES_MOTIFS: Readonly<Record<string, string>> = {
   automatique: 'automatique',
   main: 'demandée à la main',
   migration: 'avant une migration de la base',
+  'avant-restauration': 'avant une restauration',
 };
 /** Reasons that carry a folder's name after their kind, and the words before it (none: the kind alone is said). */
 const MOTIFS_A_NOM: ReadonlyArray<readonly [prefixe: string, avant: string | null]> = [

@@ -33,8 +33,8 @@ export interface GreffeDOuverture {
  * layer knows none of them). Without it, the opening creates no table and runs none.
  */
 export interface CrochetsDOuverture {
-  /** Before the file is read: applies a restoration asked for during the last run. */
-  restaurer?: (dossier: string) => void;
+  /** Before the file is read: applies a restoration asked for during the last run (a copy of the library it replaces first). */
+  restaurer?: (dossier: string) => Promise<unknown> | unknown;
   /** Before a library is migrated (a column to add): a copy of it as it stands; its failure is logged and the opening goes on. */
   avantUneMigration?: (dossier: string) => Promise<unknown> | unknown;
   /** Every feature's tables (SQL replayed whole), in the order of the features. */
@@ -88,7 +88,7 @@ export async function openDatabase(dossier: string, options: OptionsOuverture = 
   mkdirSync(dossier, { recursive: true, mode: 0o700 });
 
   try {
-    crochets.restaurer?.(dossier);
+    await crochets.restaurer?.(dossier);
   } catch (e) {
     console.error('[sauvegardes] restauration au démarrage :', messageDe(e));
   }

@@ -402,18 +402,31 @@ function supprimerLInstantane(brute: string): void {
  * taken before any handle holds it. Never rotated; its failure is the opening's to log.
  */
 export async function copierAvantMigration(dossierDonnees: string, le = new Date()): Promise<ResultatDeCopie> {
+  return copierLeFichierSeul(dossierDonnees, 'migration', le, 'copie avant migration');
+}
+
+/**
+ * Before a restore takes the library's place at the opening: a guarded "avant-restauration" copy
+ * of the library it replaces, its journal read with it, so the way back is a copy the page lists.
+ */
+export async function copierAvantRestauration(dossierDonnees: string, le = new Date()): Promise<ResultatDeCopie> {
+  return copierLeFichierSeul(dossierDonnees, 'avant-restauration', le, 'copie avant restauration');
+}
+
+/** A guarded copy of `brisel.db` while no handle holds it (the opening, before it reads the file). */
+async function copierLeFichierSeul(dossierDonnees: string, motif: string, le: Date, ligne: string): Promise<ResultatDeCopie> {
   const ici = dossier(dossierDonnees);
   mkdirSync(ici, { recursive: true, mode: 0o700 });
-  const premier = nomLibre(ici, 'migration', le);
+  const premier = nomLibre(ici, motif, le);
   const enCours = join(ici, `${premier}.en-cours`);
   const demande: DemandeDeCopie = { brute: join(ici, `${premier}.brute`), enCours, source: join(dossierDonnees, NOM_BASE) };
   try {
     const r = await horsDeLaBoucle(demande, new AbortController().signal);
     if (!r.ok) throw echecDuFil(r);
     let final = join(ici, premier);
-    while (!mettreEnPlaceSansEcraser(enCours, final)) final = join(ici, nomLibre(ici, 'migration', le));
-    console.log(`[sauvegardes] copie avant migration : ${premier}`);
-    return { chemin: final, motif: 'migration', garde: true, taille: statSync(final).size };
+    while (!mettreEnPlaceSansEcraser(enCours, final)) final = join(ici, nomLibre(ici, motif, le));
+    console.log(`[sauvegardes] ${ligne} : ${premier}`);
+    return { chemin: final, motif, garde: true, taille: statSync(final).size };
   } catch (e) {
     supprimer(enCours);
     supprimerLInstantane(demande.brute);

@@ -10,7 +10,7 @@ import * as montre from './montre.js';
 import { monter } from './routes.js';
 
 export { copier, copierAvantMigration } from './copie.js';
-export { appliquerSiDemande } from './restauration.js';
+export { appliquerSiDemande, restaurerAuDemarrage } from './restauration.js';
 
 export interface ServiceDesSauvegardes extends Service {
   /** One copy of this library, after those already asked. */

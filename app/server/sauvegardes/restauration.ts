@@ -1,6 +1,6 @@
 // The restore prepared during the previous run takes the place of `brisel.db` before anything
-// reads it; the replaced library is set aside, never deleted, with the journal the engine may
-// have left beside it. A pending image that does not open or fails the engine's quick check is
+// reads it; the replaced library is first copied as a guarded copy, then set aside, never deleted,
+// with the journal the engine may have left beside it. A pending image that does not open or fails the engine's quick check is
 // set aside too, so it cannot brick every start.
 import Database from 'better-sqlite3';
 import { existsSync, renameSync, unlinkSync } from 'node:fs';
@@ -10,7 +10,7 @@ import { SUFFIXES_DU_JOURNAL, type DatabaseAdapter } from '../db/adaptateur.js';
 import { ErreurBrisel, mauvaiseRequete, messageDe } from '../erreurs.js';
 import { messageDisque } from '../ingest/index.js';
 import type { DemandeDePreparation, ResultatDePreparation } from './fil-de-restauration.js';
-import { horodatage, NOM_BASE, NOM_EN_ATTENTE } from './copie.js';
+import { copierAvantRestauration, horodatage, NOM_BASE, NOM_EN_ATTENTE } from './copie.js';
 import { commenceCommeUneBase } from './entete-sqlite.js';
 
 export interface RestaurationAppliquee {
@@ -60,12 +60,40 @@ export function restaurationEnAttente(dossierDonnees: string): boolean {
   return existsSync(join(dossierDonnees, NOM_EN_ATTENTE));
 }
 
+/**
+ * Applies a pending restore now (the opening, before it reads the file): the pending image
+ * takes the place of `brisel.db`, which is set aside. Answers null when nothing was done.
+ */
 export function appliquerSiDemande(dossierDonnees: string): RestaurationAppliquee | null {
+  return demandeRecevable(dossierDonnees) ? permuter(dossierDonnees) : null;
+}
+
+/**
+ * The opening's restore: before the swap, a guarded copy of the library it replaces, so that the
+ * way back the page promised ("tu pourras y revenir") is a copy it lists, whatever the last run's
+ * end (a closing copy is ordinary and rotates away, and a crash takes none). A copy that fails is
+ * logged and the restore goes on: the replaced library is still set aside beside it.
+ */
+export async function restaurerAuDemarrage(
+  dossierDonnees: string, copierAvant: (dossierDonnees: string) => Promise<unknown> = copierAvantRestauration,
+): Promise<RestaurationAppliquee | null> {
+  if (!demandeRecevable(dossierDonnees)) return null;
+  if (existsSync(join(dossierDonnees, NOM_BASE))) {
+    try {
+      await copierAvant(dossierDonnees);
+    } catch (e) {
+      console.error('[sauvegardes] copie avant restauration :', messageDisque(e));
+    }
+  }
+  return permuter(dossierDonnees);
+}
+
+/** Whether a pending image is there and may take the library's place; one that may not is set aside. */
+function demandeRecevable(dossierDonnees: string): boolean {
   const enAttente = join(dossierDonnees, NOM_EN_ATTENTE);
   // A preparation the previous process was stopped in left its unfinished image: nothing can be writing it now.
   try { unlinkSync(`${enAttente}.en-cours`); } catch { /* none */ }
-  if (!existsSync(enAttente)) return null;
-  const base = join(dossierDonnees, NOM_BASE);
+  if (!existsSync(enAttente)) return false;
 
   const defaut = defautDeLImage(enAttente);
   if (defaut !== null) {
@@ -78,8 +106,14 @@ export function appliquerSiDemande(dossierDonnees: string): RestaurationApplique
     } catch (e) {
       console.error(`[sauvegardes] restauration refusée (${defaut}) ; mise de côté impossible : ${messageDe(e)}`);
     }
-    return null;
+    return false;
   }
+  return true;
+}
+
+function permuter(dossierDonnees: string): RestaurationAppliquee | null {
+  const enAttente = join(dossierDonnees, NOM_EN_ATTENTE);
+  const base = join(dossierDonnees, NOM_BASE);
 
   // The library and what the engine keeps beside it move together: a journal left by a crash
   // belongs to the replaced library and must never be read into the restored one.
