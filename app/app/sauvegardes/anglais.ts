@@ -1,6 +1,7 @@
 // English of the backups page and of the backups' answers:
 // its exact texts and its patterns, which i18n/catalogue.ts assembles.
 import type { Motif } from '../i18n/moteur.js';
+import { refusSurUnePanne } from '../i18n/anglais-commun.js';
 import { m } from '../i18n/motifs.js';
 
 const MOIS: [string, string][] = [
@@ -83,6 +84,7 @@ export const EXACTS: Record<string, string> = {
     'It will be in place at the next start. Its backup settings (rhythm, vault, number of copies kept) will then take the place of the current ones.',
   'Restauration impossible.': 'Restore impossible.',
   'Aucune copie à montrer pour l’instant.': 'No copy to show yet.',
+  'La dernière copie n’a pas pu être faite.': 'The last copy could not be made.',
   'Elle prendra la place de la bibliothèque actuelle au prochain démarrage de Brisel. L’actuelle sera gardée de côté, pas effacée — tu pourras y revenir. Ton identité sur ce poste n’est pas touchée.':
     'It will take the place of the current library at the next start of Brisel. The current one will be set aside, not deleted — you can go back to it. Your identity on this station is not touched.',
   'Elle prendra la place de la bibliothèque actuelle au prochain démarrage de Brisel. L’actuelle sera gardée de côté, pas effacée — tu pourras y revenir. Ton identité sur ce poste n’est pas touchée. Cette copie vient du coffre et n’a pas été faite par ce poste.':
@@ -113,6 +115,9 @@ export const EXACTS: Record<string, string> = {
 const HEURE = String.raw`(\d{2}:\d{2})`;
 
 export const MOTIFS: Motif[] = [
+  // A copy by hand that failed, with the system's cause: in words, or as the system wrote it.
+  ...refusSurUnePanne(String.raw`^La copie n’a pas pu être faite\. `, 'The copy could not be made. '),
+  m('La copie n’a pas pu être faite. ', String.raw`^La copie n’a pas pu être faite\. (.+)$`, 'The copy could not be made. $1'),
   m('Restaurer la bibliothèque du ', String.raw`^Restaurer la bibliothèque du Aujourd’hui, ${HEURE} \?$`, 'Restore the library of today, $1?'),
   m('Restaurer la bibliothèque du ', String.raw`^Restaurer la bibliothèque du Hier, ${HEURE} \?$`, 'Restore the library of yesterday, $1?'),
   ...MOIS.map(([fr, en]) => m('Restaurer la bibliothèque du ', String.raw`^Restaurer la bibliothèque du (\d{1,2}) ${fr}, ${HEURE} \?$`, `Restore the library of ${en} $1, $2?`)),

@@ -1,10 +1,11 @@
 // The backups page in headless Chromium against the real local server: the shortcut line and its
 // badge, the rail pending then applied (no copy taken), a vault chosen with "Parcourir…" and a
 // cloud folder with "Utiliser", 55 copies of which 40 are listed, the restore's confirmation and
-// the pending card, hostile names shown as text; screenshots.
+// the pending card, hostile names shown as text, a copy that fails and why;
+// screenshots.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -252,4 +253,57 @@ test('in a narrow window the page lays one column: nothing runs past the right e
     await p.context().close();
   }
   assert.deepEqual(journal.slice(avant), []);
+});
+
+test('a copy that fails says why in its toast, and the page and the shortcut keep telling it until a copy is made; in French and in English', async () => {
+  const donnees = (serveur.db as unknown as { dossierDonnees: string }).dossierDonnees;
+  const ici = join(donnees, '_sauvegardes');
+  // A vault within reach and copies: nothing else turns the shortcut orange.
+  const avant = await serveur.appel('/api/sauvegardes/coffre', { method: 'POST', body: JSON.stringify({ dossier: drive }) });
+  assert.deepEqual([avant.coffreJoignable, avant.copies.length > 0, avant.copieManquee], [true, true, null]);
+  const ailleurs = `${ici}.de-cote`;
+  renameSync(ici, ailleurs);
+  // Where the copies go, a file.
+  writeFileSync(ici, 'un fichier');
+  try {
+    for (const [langue, toast, ligne] of [
+      [undefined, 'La copie n’a pas pu être faite. Un fichier occupe la place d\'un dossier dans la destination (EEXIST).',
+        /^La dernière copie n’a pas pu être faite\. Un fichier occupe la place d'un dossier dans la destination \(EEXIST\)\.Aujourd’hui, \d{2}:\d{2} · demandée à la main$/],
+      ['en', 'The copy could not be made. A file takes the place of a folder in the destination (EEXIST).',
+        /^The last copy could not be made\. A file takes the place of a folder in the destination \(EEXIST\)\.Today, \d{2}:\d{2} · asked by hand$/],
+    ] as const) {
+      const d = await page(langue);
+      await d.click('#settingsBtn');
+      await d.waitForSelector('#settingsOverlay:not([hidden])');
+      await d.click('#btnSauvegardes');
+      await d.waitForSelector('#sauvTitreDesCopies');
+      await d.click('#sauvMaintenant');
+      await attendreQue(d, (t) => document.getElementById('toast')?.textContent === t, toast)
+        .catch(async () => assert.fail(`toast « ${await texte(d, '#toast')} » instead of « ${toast} »`));
+      await d.context().close();
+      // Opened afresh: the shortcut is orange though copies and the vault are there, the page tells the failure.
+      const p = await page(langue);
+      await p.click('#settingsBtn');
+      await p.waitForSelector('#settingsOverlay:not([hidden])');
+      await attendreQue(p, () => document.getElementById('sauvPastille')?.hidden === false);
+      assert.equal(await p.evaluate(() => document.getElementById('sauvPastille')!.classList.contains('attention')), true);
+      await p.click('#btnSauvegardes');
+      await attendreQue(p, (re) => new RegExp(re).test(document.getElementById('sauvCopieManquee')?.textContent?.trim() ?? ''), ligne.source)
+        .catch(async () => assert.fail(`« ${await texte(p, '#sauvCopieManquee')} »`));
+      await p.screenshot({ path: join(CAPTURES, `copie-manquee${langue ? `-${langue}` : ''}.png`) });
+      await p.context().close();
+    }
+  } finally {
+    rmSync(ici);
+    renameSync(ailleurs, ici);
+  }
+  // A copy made clears it.
+  const p = await page();
+  await p.click('#settingsBtn');
+  await p.waitForSelector('#settingsOverlay:not([hidden])');
+  await p.click('#btnSauvegardes');
+  await p.waitForSelector('#sauvCopieManquee');
+  await p.click('#sauvMaintenant');
+  await attendreQue(p, () => !document.getElementById('sauvCopieManquee') && document.getElementById('toast')?.textContent === 'Copie faite — elle ne sera pas recyclée.');
+  await p.context().close();
 });

@@ -88,7 +88,7 @@ export function sauvMajLeRaccourci(): void {
   resume.textContent = morceaux.join(' · ');
   resume.setAttribute('data-i18n-skip', '');
   if (pastille) {
-    const attention = !s.coffre || s.coffreJoignable === false || s.copies.length === 0;
+    const attention = !s.coffre || s.coffreJoignable === false || s.copies.length === 0 || !!s.copieManquee;
     pastille.hidden = false;
     pastille.classList.toggle('attention', attention);
   }
@@ -142,8 +142,16 @@ function blocDuRythme(s: EtatDesSauvegardes): string {
   ${ligne}
   <p class="sauv-coche">✓ <b>Une copie à chaque fermeture — toujours.</b> <span>C’est le seul moment où l’on sait qu’il ne se passera plus rien.</span></p>
   <p class="sauv-coche">✓ <b>Une copie avant chaque geste irréversible.</b> <span>Elle porte le nom du geste et n’est jamais recyclée.</span></p>
+  ${copieManquee(s)}
   <div class="sauv-boutons"><button type="button" class="btn btn-principal" id="sauvMaintenant" data-geste="maintenant">Sauvegarder maintenant</button><button type="button" class="btn" data-geste="reveler">Révéler le dossier</button></div>
 </div>`;
+}
+
+/** The last copy that failed, until one is made: when, which, and why in the user's words. */
+function copieManquee(s: EtatDesSauvegardes): string {
+  const m = s.copieManquee;
+  if (!m) return '';
+  return `<div class="sauv-manquee" id="sauvCopieManquee"><b class="sauv-avertissement">La dernière copie n’a pas pu être faite.</b> <span>${e(m.raison)}</span><small><span>${e(sauvQuand(m.le))}</span> · ${motifEnMorceaux(m.motif)}</small></div>`;
 }
 
 function blocDuCoffre(s: EtatDesSauvegardes): string {
@@ -367,6 +375,8 @@ const STYLE = Object.entries(SAUV_COULEURS).map(([id, c]) => `#reglagesSauvegard
 #reglagesSauvegardes .sauv-erreur { color: var(--error, #e5484d); }
 #reglagesSauvegardes .sauv-aide { font-size: 12px; color: var(--text-soft, #aaa); margin: 6px 0; }
 #reglagesSauvegardes .sauv-coche { font-size: 12px; margin: 4px 0; }
+#reglagesSauvegardes .sauv-manquee { font-size: 12px; margin: 8px 0 4px; padding: 6px 8px; border-left: 2px solid var(--warning, #f5a623); }
+#reglagesSauvegardes .sauv-manquee small { display: block; color: var(--text-soft, #aaa); margin-top: 2px; }
 #reglagesSauvegardes .sauv-boutons { display: flex; gap: 8px; margin-top: 8px; }
 #reglagesSauvegardes .sauv-service, #reglagesSauvegardes .sauv-copie { display: flex; align-items: center; gap: 10px; padding: 6px 4px; border-radius: 6px; }
 #reglagesSauvegardes .sauv-service.actif { background: var(--accent-soft, rgba(74,158,255,.12)); }

@@ -25,6 +25,15 @@ export interface CopieDeSauvegarde {
   etrangere: boolean;
 }
 
+/** The last copy that could not be made, while none has been made since. */
+export interface CopieManquee {
+  /** When it was asked, ISO 8601 in UTC. */
+  le: string;
+  motif: string;
+  /** Why, a sentence for the user. */
+  raison: string;
+}
+
 export interface EtatDesSauvegardes {
   rythme: number;
   rythmes: number[];
@@ -36,4 +45,5 @@ export interface EtatDesSauvegardes {
   services: DossierSynchronise[];
   copies: CopieDeSauvegarde[];
   restaurationEnAttente: boolean;
+  copieManquee: CopieManquee | null;
 }

@@ -16,6 +16,7 @@ import { messageDe } from '../erreurs.js';
 import { messageDisque } from '../ingest/index.js';
 import { ecrireValeur, effacerValeur } from '../reglages.js';
 import { ARGUMENT_DE_COPIE } from './argument-de-copie.js';
+import type { CopieManquee } from '../../partage/sauvegardes/etat.js';
 import type { DemandeDeCopie, ResultatDuFilDeCopie } from './fil-de-copie.js';
 
 export const NOM_BASE = 'brisel.db';
@@ -165,6 +166,8 @@ interface CopiesDeLaBibliotheque {
   /** Bytes per compressed slice and threads that deflate (benches and tests set them). */
   tranche?: number;
   fils?: number;
+  /** The last copy that could not be made, while no copy has been made since: the page tells it. */
+  manquee: CopieManquee | null;
 }
 
 const COPIES_EN_ATTENTE_MAX = 16;
@@ -177,6 +180,7 @@ function copiesDe(db: DatabaseAdapter): CopiesDeLaBibliotheque {
       file: creerFileDeTravaux<ResultatDeCopie | null>({ nom: 'copies de sauvegarde', concurrence: 1, attenteMax: COPIES_EN_ATTENTE_MAX }),
       motifs: new Map(),
       prochaine: 1,
+      manquee: null,
     };
     parBibliotheque.set(db, c);
   }
@@ -186,6 +190,13 @@ function copiesDe(db: DatabaseAdapter): CopiesDeLaBibliotheque {
 /** Sizes of the copy's threads for this library (benches compare them). */
 export function reglerLesFils(db: DatabaseAdapter, r: { tranche?: number; fils?: number }): void {
   Object.assign(copiesDe(db), r);
+}
+
+/** The last copy of this library that failed, unless one was made since. */
+export const derniereCopieManquee = (db: DatabaseAdapter): CopieManquee | null => copiesDe(db).manquee;
+
+function noterLEchec(c: CopiesDeLaBibliotheque, motif: string | undefined, raison: string, le = new Date()): void {
+  c.manquee = { le: le.toISOString(), motif: motifPropre(motif), raison };
 }
 
 /** Copies of this library waiting or under way. */
@@ -221,8 +232,11 @@ export async function copier(db: DatabaseAdapter | null | undefined, { motif, le
   } catch (e) {
     // Stopped (the quit) or refused by a full queue: no copy.
     if (signal(e) === 'arret') return null;
-    // The copy's own failure is logged where it happened; a full queue is said here.
-    if (estFilePleine(e)) console.error('[sauvegardes] copie impossible :', messageDe(e));
+    // The copy's own failure is logged and noted where it happened; a full queue is said here.
+    if (estFilePleine(e)) {
+      console.error('[sauvegardes] copie impossible :', messageDe(e));
+      noterLEchec(c, motif, messageDe(e));
+    }
     if (garde) throw new Error(messageDe(e));
     return null;
   } finally {
@@ -288,6 +302,7 @@ async function prendreUneCopie(
     mkdirSync(ici, { recursive: true, mode: 0o700 });
   } catch (e) {
     console.error('[sauvegardes] dossier impossible :', messageDe(e));
+    noterLEchec(c, motif, messageDisque(e), le);
     // A guarded copy protects what its caller is about to remove: its failure is the caller's, in words.
     if (garde) throw new Error(messageDisque(e));
     return null;
@@ -318,9 +333,11 @@ async function prendreUneCopie(
     // Stopped by the quit: the closing copy follows.
     if (e instanceof CopieInterrompue) return null;
     console.error('[sauvegardes] copie impossible :', messageDe(e));
+    noterLEchec(c, motif, messageDisque(e), moment);
     if (garde) throw new Error(messageDisque(e));
     return null;
   }
+  c.manquee = null;
   const taille = statSync(final).size;
   await faireTourner(db);
   return { chemin: final, motif: motifPropre(motif), garde, taille };

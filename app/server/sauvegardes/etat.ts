@@ -3,7 +3,7 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
-import { coffre, combienGarder, dossier, estGarde, lireLeNom, RYTHMES, rythme } from './copie.js';
+import { coffre, combienGarder, derniereCopieManquee, dossier, estGarde, lireLeNom, RYTHMES, rythme } from './copie.js';
 import { enRetard, estJoignable, lireLeCoffre, lireLeManifeste, mondeDe } from './coffre.js';
 import type { CopieDeSauvegarde, EtatDesSauvegardes } from '../../partage/sauvegardes/etat.js';
 import { serviceDuChemin, sonder } from './dossiers-synchro.js';
@@ -79,5 +79,6 @@ export async function etat(db: DatabaseAdapter): Promise<EtatDesSauvegardes> {
     services: sonder(monde),
     copies,
     restaurationEnAttente: restaurationEnAttente(db.dossierDonnees),
+    copieManquee: derniereCopieManquee(db),
   };
 }

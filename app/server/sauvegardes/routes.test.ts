@@ -1,8 +1,9 @@
 // The backups' routes over a real library and data folder: the state, the refusals (nothing
-// written), the vault path a page cannot make up, a copy now, a restore of a listed copy only.
+// written), the vault path a page cannot make up, a copy now, a restore of a listed copy only,
+// a copy that fails and why.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, realpathSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -10,6 +11,7 @@ import { noterUnChoix } from '../base/choix-du-selecteur.js';
 import { creerAppDeTest } from '../serveur.essais.js';
 import { NOM_DOSSIER, NOM_EN_ATTENTE } from './copie.js';
 import { reglerLeCoffre } from './coffre.js';
+import { tour } from './montre.js';
 import type { MondeDesDossiers } from './dossiers-synchro.js';
 import { silence } from './silence.essais.js';
 
@@ -112,4 +114,33 @@ test('a copy now, listed pinned; a restore of a listed copy waits for the next s
 
   const rythme = await a.injecter({ method: 'POST', url: '/api/sauvegardes/rythme', payload: { minutes: '60', combien: 3 } });
   assert.deepEqual([rythme.json().rythme, rythme.json().combien, rythme.json().copies.length], [60, 3, 1], 'a change of rhythm takes no copy');
+});
+
+test('a copy that cannot be made says why, by hand at once and on the page’s state until a copy is made again', async (t) => {
+  const a = await creerAppDeTest();
+  t.after(() => a.fermer());
+  const etat = async () => (await a.injecter({ method: 'GET', url: '/api/sauvegardes' })).json();
+  assert.equal((await etat()).copieManquee, null);
+  // Where the copies go, a file.
+  writeFileSync(join(a.dossier, NOM_DOSSIER), 'un fichier');
+  const pourquoi = "Un fichier occupe la place d'un dossier dans la destination (EEXIST).";
+
+  const r = await silence(() => a.injecter({ method: 'POST', url: '/api/sauvegardes/maintenant', payload: {} }));
+  assert.equal(r.statusCode, 500);
+  assert.equal(r.json().error, `La copie n’a pas pu être faite. ${pourquoi}`);
+  // Each failed copy, by hand or by the clock, is the one the state tells.
+  for (const [motif, faire] of [
+    ['main', async () => {}],
+    ['automatique', () => silence(() => tour(a.db, 'automatique'))],
+  ] as const) {
+    await faire();
+    const m = (await etat()).copieManquee;
+    assert.deepEqual([m?.motif, m?.raison], [motif, pourquoi], motif);
+    assert.ok(!Number.isNaN(Date.parse(m.le)), m.le);
+  }
+
+  rmSync(join(a.dossier, NOM_DOSSIER));
+  const ok = await silence(() => a.injecter({ method: 'POST', url: '/api/sauvegardes/maintenant', payload: {} }));
+  assert.equal(ok.statusCode, 200);
+  assert.equal(ok.json().copieManquee, null, 'a copy made clears it');
 });

@@ -130,8 +130,9 @@ export function tableDesSauvegardes(): TableDeRoutes {
         let faite;
         try {
           faite = await copier(db, { motif: 'main' });
-        } catch {
-          faite = null;
+        } catch (e) {
+          // A copy by hand is guarded: its failure comes in words, and the user reads why.
+          throw new ErreurBrisel(`${COPIE_IMPOSSIBLE} ${messageDe(e)}`, 500);
         }
         if (!faite) throw new ErreurBrisel(COPIE_IMPOSSIBLE, 500);
         await versLeCoffre(db, faite.chemin);
