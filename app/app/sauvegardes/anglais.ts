@@ -76,6 +76,7 @@ export const EXACTS: Record<string, string> = {
   'Réglage impossible.': 'Setting impossible.',
   'Copie automatique arrêtée. La fermeture et les gestes irréversibles continuent.': 'Automatic copy stopped. The quit and the irreversible gestures go on.',
   'Choix du dossier indisponible ici.': 'Folder choice unavailable here.',
+  'Affichage du dossier indisponible ici.': 'Showing the folder is not available here.',
   'Ce dossier n’a pas pu être retenu.': 'This folder could not be kept.',
   'Copie faite — elle ne sera pas recyclée.': 'Copy made — it will not be recycled.',
   'La copie n’a pas pu être faite.': 'The copy could not be made.',

@@ -1,8 +1,8 @@
 // The backups page in headless Chromium against the real local server: the shortcut line and its
 // badge, the rail pending then applied (no copy taken), a vault chosen with "Parcourir…" and a
 // cloud folder with "Utiliser", 55 copies of which 40 are listed, the restore's confirmation and
-// the pending card, hostile names shown as text, a copy that fails and why;
-// screenshots.
+// the pending card, hostile names shown as text, a copy that fails and why, a plain browser's
+// answers; screenshots.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
@@ -305,5 +305,21 @@ test('a copy that fails says why in its toast, and the page and the shortcut kee
   await p.waitForSelector('#sauvCopieManquee');
   await p.click('#sauvMaintenant');
   await attendreQue(p, () => !document.getElementById('sauvCopieManquee') && document.getElementById('toast')?.textContent === 'Copie faite — elle ne sera pas recyclée.');
+  await p.context().close();
+});
+
+test('in a plain browser "Révéler le dossier" says it cannot, as "Parcourir…" does', async () => {
+  const p = await page();
+  await p.evaluate(() => { delete (window as any).briselNative; });
+  await p.click('#settingsBtn');
+  await p.waitForSelector('#settingsOverlay:not([hidden])');
+  await p.click('#btnSauvegardes');
+  await p.waitForSelector('#sauvTitreDesCopies');
+  for (const [geste, phrase] of [['reveler', 'Affichage du dossier indisponible ici.'], ['parcourir', 'Choix du dossier indisponible ici.']]) {
+    await p.click(`[data-geste="${geste}"]`);
+    await attendreQue(p, (t) => document.getElementById('toast')?.textContent === t && document.getElementById('toast')!.classList.contains('shown'), phrase)
+      .catch(async () => assert.fail(`${geste}: toast « ${await texte(p, '#toast')} » instead of « ${phrase} »`));
+    await p.evaluate(() => { document.getElementById('toast')!.textContent = ''; });
+  }
   await p.context().close();
 });

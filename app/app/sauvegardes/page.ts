@@ -342,7 +342,12 @@ export async function sauvRevelerLeDossier(): Promise<void> {
     return;
   }
   const reveler = operationDuPont('revealInFinder');
-  if (reveler) await reveler(locale.chemin);
+  // A plain browser has no file manager to show it in: said, as the folder chooser says it.
+  if (!reveler) {
+    showToast('Affichage du dossier indisponible ici.');
+    return;
+  }
+  await reveler(locale.chemin);
 }
 
 /** The shortcut in the settings window, under "Ta bibliothèque": the line and the badge. */
