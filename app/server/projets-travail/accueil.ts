@@ -4,10 +4,11 @@
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
 import { annuaire } from './annuaire.js';
+import { vuesDe } from './depot.js';
 import { notifications } from './avis.js';
 import { aProposerALExport, exportAJour, JOURS_IMMOBILE, joursSansMouvement } from './echanges.js';
 import { jourLocal } from './jours.js';
-import { listePour, projetsDe, tableExiste } from './lecture.js';
+import { estAMoi, projetsDe, tableExiste } from './lecture.js';
 import type { Pieces } from './pieces.js';
 import { lireLesTaches } from './taches-de-l-accueil.js';
 
@@ -34,12 +35,6 @@ export function fichiersLies(db: DatabaseAdapter): Record<string, FichierLie> {
 
 export function identiteDe(moi: string | null, nom: string | null) {
   return { email: moi, nom, affichage: nom ?? moi ?? null };
-}
-
-function mienne(t: { pour: unknown; cree_par: unknown }, email: string): boolean {
-  const pour = listePour(t.pour);
-  if (pour.length) return pour.includes(email);
-  return typeof t.cree_par === 'string' && t.cree_par.trim().toLowerCase() === email;
 }
 
 /** A value already written as JSON text, set in the reply as it stands. */
@@ -70,10 +65,9 @@ export function accueilEnJson(db: DatabaseAdapter, moi: string | null, p: Pieces
     if (!tableExiste(db, 'projets') || !tableExiste(db, 'tasks')) throw new Error('les tables des projets de travail manquent');
     const lu = lireLesTaches(db);
     const taches = lu.enCirculation;
-    const miennes = moi ? taches.filter((t) => mienne(t, moi)) : taches;
-    const vues = moi
-      ? new Set(db.prepare('SELECT task_id FROM taches_vues WHERE email = ?').all<{ task_id: number }>(moi).map((v) => Number(v.task_id)))
-      : new Set<number>();
+    const miennes = moi ? taches.filter((t) => estAMoi(t, moi)) : taches;
+    // Without an address, the marks the station's person wrote under none (`vuesDe`).
+    const vues = new Set(db.prepare('SELECT task_id FROM taches_vues WHERE email = ?').all<{ task_id: number }>(vuesDe(moi)).map((v) => Number(v.task_id)));
     const avis = notifications(db, moi, aujourdhui, p.horloge, { circulation: taches, archivees: lu.archivees, vues });
     const idsRangees = new Set(avis.filter((a) => a.motif === 'rangee').map((a) => a.id));
     const rangees = idsRangees.size ? lu.archiveesJson(idsRangees) : '[]';
@@ -96,7 +90,7 @@ export function accueilEnJson(db: DatabaseAdapter, moi: string | null, p: Pieces
       aExporter: aProposerALExport(db, maintenant.getTime(), lu.toutes),
       ouvertes,
       mesTaches: miennes.map((t) => t.id),
-      nonVues: pasFaites.filter((t) => !moi || !vues.has(Number(t.id))).map((t) => t.id),
+      nonVues: pasFaites.filter((t) => !vues.has(Number(t.id))).map((t) => t.id),
       enRetard: pasFaites.filter((t) => typeof t.echeance === 'string' && t.echeance !== '' && t.echeance < aujourdhui).map((t) => t.id),
       aujourdhui,
       sansAdresse: !moi,

@@ -137,15 +137,24 @@ export function lierUnDossier(db: DatabaseAdapter, projetId: number, folderId: n
   db.prepare('INSERT OR IGNORE INTO projet_dossiers (projet_id, project_id) VALUES (?, ?)').run(projetId, folderId);
 }
 
+/**
+ * Whose seen marks a caller writes: its address, or, while the station has none, the empty
+ * address. The person working alone without one still sees the tasks they open and write, and
+ * their badge falls back to zero; no person has the empty address, no mark travels, and a change
+ * received from elsewhere clears that mark as it clears the others. Once an address is set its
+ * own marks count, and the tasks show new to it once.
+ */
+export const vuesDe = (qui: string | null): string => qui ?? '';
+
 /** A seen mark; one that exists stays. */
 export function marquerVue(db: DatabaseAdapter, taskId: number, email: string): void {
   db.prepare('INSERT OR IGNORE INTO taches_vues (task_id, email) VALUES (?, ?)').run(taskId, email);
 }
 
-/** The task becomes new again for everybody but the person who acted. */
+/** The task becomes new again for everybody but the person who acted (known by an address or not). */
 export function reinitialiserLesVues(db: DatabaseAdapter, taskId: number, qui: string | null): void {
   oublierLesVues(db, taskId);
-  if (qui) marquerVue(db, taskId, qui);
+  marquerVue(db, taskId, vuesDe(qui));
 }
 
 export function ecrireUnAcquittement(db: DatabaseAdapter, taskId: number, email: string, echeance: string, vueLe: string): void {

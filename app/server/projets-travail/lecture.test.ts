@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { AdaptateurSqlite } from '../db/adaptateur.js';
 import { SCHEMA_DE_LA_STATION } from '../assemblage.js';
 import { migrer } from './migration.js';
-import { couleurValide, instantIso, instantSuivant, listePour, mesTaches, moi, nonVues, projetParUuid, projetsDe, tacheParUuid } from './lecture.js';
+import { couleurValide, estAMoi, instantIso, instantSuivant, listePour, mesTaches, moi, nonVues, projetParUuid, projetsDe, tacheParUuid } from './lecture.js';
 
 function base() {
   const dossier = mkdtempSync(join(tmpdir(), 'brisel-lecture-'));
@@ -95,6 +95,14 @@ test('my tasks: given to me, or mine without a recipient; unseen ones; by uuid; 
   assert.deepEqual(mesTaches(db, 'dan@studio.fr').map((t) => t.id), []);
   assert.deepEqual(nonVues(db, 'ana@studio.fr').map((t) => t.id), [1]);
   assert.deepEqual(nonVues(db, null), []);
+  // Neither for whom nor by whom: written where no address was known, the station's person's.
+  db.exec(`INSERT INTO tasks (id, titre, pour, cree_par) VALUES (6, 'f', NULL, NULL), (7, 'g', ' ', '')`);
+  assert.deepEqual(mesTaches(db, 'ana@studio.fr').map((t) => t.id), [1, 2, 4, 6, 7]);
+  const cas: [unknown, unknown, boolean][] = [
+    ['ana@studio.fr', null, true], [' Bo@studio.fr , ANA@studio.fr', 'cy@studio.fr', true], ['bo@studio.fr', null, false],
+    [null, 'Ana@Studio.fr', true], ['', 'cy@studio.fr', false], [null, null, true], ['', '  ', true], [undefined, undefined, true],
+  ];
+  for (const [pour, creePar, attendu] of cas) assert.equal(estAMoi({ pour, cree_par: creePar }, 'ana@studio.fr'), attendu, JSON.stringify([pour, creePar]));
   const uuid = db.prepare('SELECT uuid FROM tasks WHERE id = 3').get()!.uuid;
   assert.equal(tacheParUuid(db, uuid)!.titre, 'c');
   assert.equal(moi(db, () => ({ ownEmail: '  Ana@Studio.FR ' })), 'ana@studio.fr');

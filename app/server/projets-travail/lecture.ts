@@ -136,16 +136,25 @@ export function enCirculation(db: DatabaseAdapter): Ligne[] {
   return db.prepare('SELECT * FROM tasks WHERE archive_le IS NULL ORDER BY id').all<Ligne>();
 }
 
-/** My tasks: given to me, or written by me without saying for whom; without an address, every task in circulation. */
+/**
+ * Whether a task is the address's own (trimmed and lower-cased): given to it, or written by it
+ * without saying for whom. A task that names neither whom it is for nor who wrote it was written
+ * where no address was known, as this station writes them before its person gives one ("empty,
+ * the task is for you"): it is the station's person's, and stays so once an address is set.
+ */
+export function estAMoi(t: { pour?: unknown; cree_par?: unknown }, adresse: string): boolean {
+  const pour = listePour(t.pour);
+  if (pour.length) return pour.includes(adresse);
+  const auteur = typeof t.cree_par === 'string' ? t.cree_par.trim().toLowerCase() : '';
+  return !auteur || auteur === adresse;
+}
+
+/** My tasks: given to me, or written by me (or by nobody known) without saying for whom; without an address, every task in circulation. */
 export function mesTaches(db: DatabaseAdapter, email: string | null): Ligne[] {
   const toutes = enCirculation(db);
   const adresse = email ? email.trim().toLowerCase() : '';
   if (!adresse) return toutes;
-  return toutes.filter((t) => {
-    const pour = listePour(t.pour);
-    if (pour.length) return pour.includes(adresse);
-    return typeof t.cree_par === 'string' && t.cree_par.trim().toLowerCase() === adresse;
-  });
+  return toutes.filter((t) => estAMoi(t, adresse));
 }
 
 /** My unfinished tasks without a seen mark for this address; empty without one. */

@@ -22,7 +22,7 @@ export interface ContexteDesProjets {
   getCollaborationConfig?: (db: DatabaseAdapter) => unknown;
   /** The colleague stations; null when no list was ever received. */
   collegues?: () => readonly PosteLu[] | null;
-  identite?: () => { nom?: unknown } | null | undefined;
+  identite?: () => { nom?: unknown; courriel?: unknown } | null | undefined;
   /** Team sync; null turns sharing off. */
   synchro?: PortDeLaSynchro | null;
   horloge?: Horloge;
@@ -71,6 +71,18 @@ export function piecesDuGroupe(ctx: ContexteDesProjets): Pieces {
       // Silent: no key, no recipient or a full outbox.
     }
   };
+  // As the name below: the mount's collaborator first, then the station's identity.
+  const courrielDeLIdentite = (): string | null => {
+    for (const source of [ctx.identite, () => ctx.station.equipe.identite()]) {
+      try {
+        const c = source ? texte(source()?.courriel) : null;
+        if (c) return c.toLowerCase();
+      } catch {
+        // The next one answers.
+      }
+    }
+    return null;
+  };
   return {
     ctx,
     horloge,
@@ -79,7 +91,9 @@ export function piecesDuGroupe(ctx: ContexteDesProjets): Pieces {
     qui(req, db) {
       const q = (req.query ?? {}) as Record<string, unknown>;
       const donne = typeof q.moi === 'string' ? q.moi.trim().toLowerCase() : '';
-      return donne || monAdresse(db, lire);
+      // The collaboration settings' address, else the one the person gave with their name: the
+      // address the colleague stations know this station by, and match project members to.
+      return donne || monAdresse(db, lire) || courrielDeLIdentite();
     },
     partagerProjet: (db, id) => partager(db, 'projets', id),
     partagerTache: (db, id) => partager(db, 'tasks', id),

@@ -2,6 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
 import { ecrireLeGroupe } from '../reglages.js';
+import { oublierLesVues } from './depot.js';
 import { jourLocal } from './jours.js';
 
 const ANA = 'ana@studio.fr';
@@ -178,21 +179,68 @@ test('home data: given to a colleague, late, seen; the address directory; archiv
   assert.deepEqual([a2.projets[0].exportAJour, a2.projets[0].jours, a2.projets[0].taches], [false, 0, 1]);
 });
 
-test('no address: seen marks refused, every task in circulation is mine; tables missing give the fallback', async (t) => {
+test('no address: the notices refused, every task in circulation is mine, the seen ones clear; tables missing give the fallback', async (t) => {
   const s = await station(null);
   t.after(() => s.fermer());
   const pid = (await s.req('POST', '/api/projets', { nom: 'P' })).corps.id;
   const tache = (await s.req('POST', `/api/projets/${pid}/taches`, { titre: 'x', pour: BO })).corps;
+  // Two tasks this station did not write (a colleague's, received): new here.
+  s.db.exec(`INSERT INTO tasks (projet_id, titre, pour, echeance) VALUES (${pid}, 'reçue', '${BO}', '2020-01-01'), (${pid}, 'reçue aussi', NULL, NULL)`);
+  const [recue, aussi] = s.db.prepare("SELECT id FROM tasks WHERE titre LIKE 'reçue%' ORDER BY id").all<{ id: number }>().map((x) => x.id) as [number, number];
+  const marques = () => s.db.prepare('SELECT count(*) AS n FROM taches_vues').get<{ n: number }>()!.n;
+  const avant = marques();
   const r = await s.req('POST', '/api/taches/vues', {});
   assert.deepEqual([r.statut, r.corps.error], [400, 'Aucune adresse de collaboration configurée.']);
-  assert.equal(s.db.prepare('SELECT count(*) AS n FROM taches_vues').get<{ n: number }>()!.n, 0);
+  assert.equal(marques(), avant);
   const a = (await s.req('GET', '/api/accueil')).corps;
-  assert.deepEqual([a.sansAdresse, a.mesTaches, a.nonVues, a.notifications], [true, [tache.id], [tache.id], []]);
+  // The task written here is seen by its writer; the received ones are new.
+  assert.deepEqual([a.sansAdresse, a.mesTaches, a.nonVues, a.notifications], [true, [tache.id, recue, aussi], [recue, aussi], []]);
+  // The home page's opening and a task's opening mark them seen: the badge falls back to zero.
+  assert.equal((await s.req('POST', '/api/taches/vues', { ids: [recue], commeOuvertes: true })).statut, 204);
+  assert.equal((await s.req('POST', `/api/taches/${aussi}/vue`)).statut, 204);
+  assert.deepEqual((await s.req('GET', '/api/accueil')).corps.nonVues, []);
+  // A change of the task here keeps it seen; a change received from elsewhere makes it new again.
+  assert.equal((await s.req('PATCH', `/api/taches/${recue}`, { echeance: '2030-01-01' })).statut, 200);
+  oublierLesVues(s.db, aussi);
+  assert.deepEqual((await s.req('GET', '/api/accueil')).corps.nonVues, [aussi]);
+  // No lateness acknowledged for nobody.
+  assert.equal(s.db.prepare('SELECT count(*) AS n FROM taches_retard_vu').get<{ n: number }>()!.n, 0);
   s.db.exec('DROP TABLE taches_vues; DROP TABLE projet_membres; DROP TABLE projets');
   const repli = (await s.req('GET', '/api/accueil')).corps;
   assert.equal(typeof repli.erreur, 'string');
   assert.equal(repli.annuaire, undefined);
   assert.equal(typeof (await s.req('GET', '/api/archives')).corps.erreur, 'string');
+});
+
+test('tasks written for oneself before an address stay one’s own once it is set, in the settings or with one’s name', async (t) => {
+  const cas: [string, Corps | null, Corps | null][] = [
+    ['réglages de collaboration', { ownEmail: ' Camille@Studio.fr ' }, null],
+    ['nom et adresse pour les collègues', null, { nom: 'Camille', courriel: ' Camille@Studio.fr ' }],
+  ];
+  const CAMILLE = 'camille@studio.fr';
+  for (const [quoi, collaboration, identite] of cas) {
+    const s = await station(null);
+    t.after(() => s.fermer());
+    const pid = (await s.req('POST', '/api/projets', { nom: 'Série B' })).corps.id;
+    const hier = new Date(Date.now() - 2 * 86_400_000).toISOString().slice(0, 10);
+    const aMoi = (await s.req('POST', `/api/projets/${pid}/taches`, { titre: 'Conformer', pour: '', echeance: hier })).corps;
+    await s.req('POST', `/api/projets/${pid}/taches`, { titre: 'Mixer', pour: BO });
+    // Without saying for whom, by a colleague: his, not mine.
+    s.db.exec(`INSERT INTO tasks (projet_id, titre, cree_par) VALUES (${pid}, 'de Cy', 'cy@studio.fr')`);
+    assert.deepEqual([aMoi.pour, aMoi.cree_par], [null, null], quoi);
+    if (collaboration) assert.equal((await s.req('POST', '/api/settings/collaboration', collaboration)).statut, 200, quoi);
+    if (identite) assert.equal((await s.req('POST', '/api/licence/identite', identite)).corps.ok, true, quoi);
+    const a = (await s.req('GET', '/api/accueil')).corps;
+    assert.deepEqual([a.moi, a.sansAdresse, a.mesTaches, a.enRetard], [CAMILLE, false, [aMoi.id], [aMoi.id]], quoi);
+    // What is written from now on is written by that address, and for it when for nobody else.
+    const suite = (await s.req('POST', `/api/projets/${pid}/taches`, { titre: 'Exporter', pour: '' })).corps;
+    assert.deepEqual([suite.pour, suite.cree_par], [CAMILLE, CAMILLE], quoi);
+  }
+  // The collaboration settings' address comes first.
+  const s = await station(ANA);
+  t.after(() => s.fermer());
+  await s.req('POST', '/api/licence/identite', { nom: 'Camille', courriel: CAMILLE });
+  assert.equal((await s.req('GET', '/api/accueil')).corps.moi, ANA);
 });
 
 test('folder tasks: order, remaining counts, reorder within the folder, unknown state, both mends', async (t) => {

@@ -10,7 +10,7 @@ import { accueilEnJson, etatDesArchives } from './accueil.js';
 import { aChasser, acquitterLeRetard, notifications } from './avis.js';
 import {
   ajouterUnMembre, archiverLesTachesDuProjet, insererUnProjet, insererUneTache, lierUnDossier, majUnProjet, majUneTache, marquerVue,
-  ramenerLesTachesDuProjet, reinitialiserLesVues, retirerLeProjet, retirerLesMembres,
+  ramenerLesTachesDuProjet, reinitialiserLesVues, retirerLeProjet, retirerLesMembres, vuesDe,
 } from './depot.js';
 import {
   empreinteDesLignes, exportAJour, I_RANGEE_LE, importerProjet, jsonDuProjet, lignesCsv, limiteDuCorpsDImport, nomDuCsv, nomDuJson, texteDuJson,
@@ -438,8 +438,8 @@ export function tableDesProjets(p: Pieces): TableDeRoutes {
           asset_id: idOuNul(corps.assetId),
           ordre: (haut ?? 0) + 1,
         });
-        // Writing a task is seeing it: its author gets no notice of it.
-        if (qui) marquerVue(db, id, qui);
+        // Writing a task is seeing it: its author gets no notice of it, and it is not new to them.
+        marquerVue(db, id, vuesDe(qui));
         p.partagerTache(db, id);
         reply.code(201);
         return lireTache(db, id);
@@ -466,12 +466,13 @@ export function tableDesProjets(p: Pieces): TableDeRoutes {
       method: 'POST',
       path: '/api/taches/:id/vue',
       handle({ params, req, reply, db }) {
+        // Opening a task is seeing it, with an address or without one.
         const qui = p.qui(req, db);
-        if (!qui) throw mauvaiseRequete(SANS_ADRESSE);
         const id = idDuChemin(params);
         reply.code(204);
         if (id === null) return undefined;
-        marquerVue(db, id, qui);
+        marquerVue(db, id, vuesDe(qui));
+        if (!qui) return undefined;
         try {
           acquitterLeRetard(db, qui, id, jourLocal(p.maintenant()), p.horloge);
         } catch {
@@ -487,13 +488,16 @@ export function tableDesProjets(p: Pieces): TableDeRoutes {
       schema: { body: CORPS_LIBRE },
       handle({ corps, req, reply, db }) {
         const qui = p.qui(req, db);
-        if (!qui) throw mauvaiseRequete(SANS_ADRESSE);
+        // Named tasks are marked seen without an address too; the notices need one.
+        if (!qui && !Array.isArray(corps.ids)) throw mauvaiseRequete(SANS_ADRESSE);
+        const cle = vuesDe(qui);
         const jour = jourLocal(p.maintenant());
         if (corps.commeOuvertes === true && Array.isArray(corps.ids)) {
           // The tasks the home page showed unseen, each as its opening would: seen, and its own
           // lateness acknowledged; the lateness of the others stays in the bell.
           for (const id of idsDistincts(corps.ids)) {
-            marquerVue(db, id, qui);
+            marquerVue(db, id, cle);
+            if (!qui) continue;
             try {
               acquitterLeRetard(db, qui, id, jour, p.horloge);
             } catch {
@@ -505,7 +509,7 @@ export function tableDesProjets(p: Pieces): TableDeRoutes {
         }
         const avis = notifications(db, qui, jour, p.horloge);
         const ids = Array.isArray(corps.ids) ? corps.ids : aChasser(avis).map((x) => x.id);
-        for (const id of idsDistincts(ids)) marquerVue(db, id, qui);
+        for (const id of idsDistincts(ids)) marquerVue(db, id, cle);
         for (const x of avis) {
           if (x.motif !== 'retard') continue;
           try {
