@@ -139,7 +139,7 @@ test('the badge counts the unseen tasks only: 150 give "99+", 0 hides it, a repl
   await page.context().close();
 });
 
-test('the unseen tasks are marked seen when the home page opens, in a few requests however many (5510 after an import), and not at all without an address', async () => {
+test('the unseen tasks are marked seen when the home page opens, in a few requests however many (5510 after an import), without an address too', async () => {
   const journal: string[] = [];
   const page = await pageAvecPont(navigateur, s.base, journal);
   await attendre('module', () => page.evaluate(() => !!(window as any).BriselTaches));
@@ -154,10 +154,11 @@ test('the unseen tasks are marked seen when the home page opens, in a few reques
     await page.evaluate(() => (window as any).BriselTaches.poserAccueil(false));
     await page.evaluate(() => (window as any).BriselTaches.poserAccueil(true));
   };
+  // Working alone, no address: the opening marks them as well.
   await ouvrir({ nonVues: [1, 2], sansAdresse: true });
-  // Its data drawn (the badge counts them): what it marks is asked right after.
-  await page.waitForFunction(() => document.getElementById('accueilPastille')?.textContent === '2');
-  // The next opening, with an address, marks its own: the first one, done before it, sent nothing.
+  await attendre('les marques sans adresse, puis le second chargement', () => parLots.length === 1 && chargements >= 2);
+  assert.deepEqual(parLots.splice(0), [{ ids: [1, 2], commeOuvertes: true }]);
+  // The next opening, with an address, marks its own.
   const ids = Array.from({ length: 5510 }, (_, i) => i + 1);
   chargements = 0;
   await ouvrir({ nonVues: ids, sansAdresse: false });

@@ -152,9 +152,8 @@ export function poserAccueil(veut: boolean): void {
 }
 
 async function marquerLesNonVues(): Promise<void> {
-  // Without an address nothing can be marked seen (the server refuses each with a 400):
-  // every unfinished task stays unseen, and the page sends nothing.
-  if (etat.E?.sansAdresse === true) return;
+  // With an address or without one: the station keeps the marks of a person it knows by none,
+  // and the badge of someone working alone falls back to zero like anyone's.
   const nonVues = etat.E?.nonVues ?? [];
   const ids = nonVues.map((t) => (t && typeof t === 'object' ? (t as { id?: unknown }).id : t)).filter((id) => Number.isSafeInteger(id));
   if (!ids.length) return;
