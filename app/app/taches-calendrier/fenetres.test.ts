@@ -1,13 +1,13 @@
 // The creation windows in headless Chromium over the real local server: the project
 // window creating and editing (a priority's colour, members cut three ways, the colour
 // always sent), the home page narrowed on success, the two-step project archiving on
-// the page clock, the task window (no project, a refused date, its file field) and the
-// windows' placing in a short or resized screen.
+// the page clock, the task window (no project, a refused date, its file field), the
+// windows' placing in a short or resized screen, and a double click that creates once.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { attendre, enregistrerLesEnvois, pageAvecPont, serveurReel, type Envoi, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+import { attendre, enregistrerLesEnvois, pageAvecPont, retenirLesReponses, serveurReel, type Envoi, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
 import { membresDe } from './fenetres.js';
 
 let navigateur: Browser;
@@ -250,5 +250,45 @@ test('no project at all: the task window does not open and says why', async () =
   await page.click('#vueAccueil .ac-nouvelle-tache');
   assert.deepEqual(await mot(page), ['Crée d’abord un projet : une tâche appartient toujours à un projet.', true]);
   assert.equal(await page.isVisible('#fenTache'), false);
+  await page.context().close();
+});
+
+test('a double click on "Créer le projet" or "Créer la tâche" creates one: the button waits for the answer, then comes back', async () => {
+  const { page, journal, envois } = await ouvrir();
+  // What the page sent up to its reload after the answer: a second click would have been sent before it.
+  const jusquAuRechargement = async (depuis: number, methode: string, chemin: RegExp) => {
+    await attendre('rechargement', () => envois.slice(depuis).some((e) => e.methode === 'GET' && e.chemin === '/api/accueil'));
+    return envois.filter((e) => e.methode === methode && chemin.test(e.chemin)).length;
+  };
+  const nombre = (sql: string, v: string): number => s.db.prepare(sql).get(v).n;
+
+  await page.click('#vueAccueil .ac-nouveau-projet');
+  await page.waitForSelector('#fenProjet.on');
+  await page.fill('#pjNom', 'Zoé — double clic');
+  const projet = await retenirLesReponses(page, '**/api/projets');
+  await page.dblclick('#pjOk');
+  await attendre('réponse tenue', () => projet.tenues() >= 1);
+  const desactiveP = await page.isDisabled('#pjOk');
+  const avantP = envois.length;
+  await projet.lacher();
+  await attendre('créé', async () => (await mot(page))?.[0] === 'Projet « Zoé — double clic » créé.');
+  assert.equal(await jusquAuRechargement(avantP, 'POST', /^\/api\/projets$/), 1);
+  assert.equal(nombre('SELECT count(*) AS n FROM projets WHERE nom = ?', 'Zoé — double clic'), 1);
+  assert.deepEqual([desactiveP, await page.isDisabled('#pjOk')], [true, false]);
+
+  await page.click('#vueAccueil .ac-nouvelle-tache');
+  await page.waitForSelector('#fenTache.on');
+  await page.fill('#tkTitre', 'Double clic test');
+  const tache = await retenirLesReponses(page, '**/api/projets/*/taches');
+  await page.dblclick('#tkOk');
+  await attendre('réponse tenue', () => tache.tenues() >= 1);
+  const desactiveT = await page.isDisabled('#tkOk');
+  const avantT = envois.length;
+  await tache.lacher();
+  await attendre('créée', async () => (await mot(page))?.[0] === 'Tâche créée.');
+  assert.equal(await jusquAuRechargement(avantT, 'POST', /^\/api\/projets\/\d+\/taches$/), 1);
+  assert.equal(nombre('SELECT count(*) AS n FROM tasks WHERE titre = ?', 'Double clic test'), 1);
+  assert.deepEqual([desactiveT, await page.isDisabled('#tkOk')], [true, false]);
+  assert.deepEqual(journal.filter((l) => /erreur de page/.test(l)), []);
   await page.context().close();
 });

@@ -25,6 +25,27 @@ const fen = {
 };
 
 const el = (id: string): HTMLElement | null => document.getElementById(id);
+
+/**
+ * Runs a window's request once at a time: its button is disabled while the request is out, so
+ * a double click (or a second press before the answer) creates nothing twice. The button comes
+ * back when the request has answered, whatever the answer.
+ */
+const enCours = new Set<string>();
+async function uneFois(bouton: string, requete: () => Promise<unknown>): Promise<{ ok: true; r: unknown } | { ok: false; e?: unknown }> {
+  if (enCours.has(bouton)) return { ok: false };
+  enCours.add(bouton);
+  const b = el(bouton) as HTMLButtonElement | null;
+  if (b) b.disabled = true;
+  try {
+    return { ok: true, r: await requete() };
+  } catch (e) {
+    return { ok: false, e };
+  } finally {
+    enCours.delete(bouton);
+    if (b) b.disabled = false;
+  }
+}
 const valeur = (id: string): string => (el(id) as HTMLInputElement | null)?.value ?? '';
 const ecrire = (id: string, v: string) => { const e = el(id) as HTMLInputElement | null; if (e) e.value = v; };
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -111,13 +132,12 @@ export async function creerProjet(): Promise<void> {
   const moi = typeof adresse === 'string' ? adresse.trim().toLowerCase() : '';
   if (edite && moi && !membres.some((m) => m.toLowerCase() === moi)) membres.push(moi);
   const corps = { nom, client: valeur('pjClient').trim(), priorite: fen.prio, membres, couleur: fen.teinte };
-  let r: { id?: unknown; nom?: unknown } | null;
-  try {
-    r = edite ? await patch(`/projets/${edite.id}`, corps) : await poste('/projets', corps);
-  } catch (e) {
-    dire(message(e), true);
+  const envoi = await uneFois('pjOk', () => (edite ? patch(`/projets/${edite.id}`, corps) : poste('/projets', corps)));
+  if (!envoi.ok) {
+    if ('e' in envoi) dire(message(envoi.e), true);
     return;
   }
+  const r = envoi.r as { id?: unknown; nom?: unknown } | null;
   fen.projetModifie = null;
   fermerFenetres();
   dessinerAccueil(idLu(r?.id) ?? (edite ? idLu(edite.id) : null));
@@ -223,10 +243,9 @@ export async function creerTache(): Promise<void> {
   if (!titre) { dire('Écris ce qu’il y a à faire.', true); return; }
   const projetId = valeur('tkProjet');
   const corps = { titre, note: valeur('tkNote').trim(), pour: valeur('tkPour').trim(), debut: fen.tkDebut, echeance: fen.tkFin, assetId: fen.tkAsset?.id ?? null };
-  try {
-    await poste(`/projets/${encodeURIComponent(projetId)}/taches`, corps);
-  } catch (e) {
-    dire(message(e), true);
+  const envoi = await uneFois('tkOk', () => poste(`/projets/${encodeURIComponent(projetId)}/taches`, corps));
+  if (!envoi.ok) {
+    if ('e' in envoi) dire(message(envoi.e), true);
     return;
   }
   fermerFenetres();
