@@ -32,7 +32,7 @@ export function creer(station?: Station, _db?: DatabaseAdapter): ServiceDeLaBibl
   return creerLeService(station);
 }
 
-export { cheminsEcritsPar, IMPORT_FABRIQUE, MEDIAINFO_SUR_IMAGES, STUCK_SCAN_TIMEOUT_MS, type CollaborateursScan, type EtatDuScan, type FiguresScan } from './scan.js';
+export { cheminsEcritsPar, dossiersProxyVusPar, IMPORT_FABRIQUE, MEDIAINFO_SUR_IMAGES, STUCK_SCAN_TIMEOUT_MS, type CollaborateursScan, type EtatDuScan, type FiguresScan } from './scan.js';
 export type { FiguresDEchec } from './statut-dossier.js';
 export { PHRASE_COPIE_DE_GARDE_ECHOUEE, type CollaborateursOubli, type CollaborateursRetrait, type EntreeDOubli } from './oubli.js';
 export { apercusDImagesApresLeScan, empruntsApresLeScan, type PlanifierLesImages, type RattraperLesEmprunts } from './suites-du-scan.js';

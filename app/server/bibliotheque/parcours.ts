@@ -103,6 +103,10 @@ export class Course {
   filesIndexed = 0;
   /** The paths whose row this run wrote (new or changed files, sequences rewritten): what a relink after it looks at. */
   readonly ecrits: string[] = [];
+  /** Known files whose size or date differ from their row's: whatever was made from them before is stale. */
+  readonly changes: string[] = [];
+  /** The previews folders (`PROXY`) the walk met beside media: where a relink after it may find files. */
+  readonly dossiersProxy: string[] = [];
   errors = 0;
   dossiersIlisibles = 0;
   /** The watched folder itself could not be listed (volume unplugged, share gone, no permission). */
@@ -317,6 +321,7 @@ export class Course {
         const chemin = prefixe + e.name;
         if (e.genre === 'dossier') {
           if (e.name === NOM_DOSSIER_PROXY) {
+            this.dossiersProxy.push(chemin);
             const documents = join(chemin, NOM_DOSSIER_DOCUMENTS);
             this.lot.ecrire();
             const etat = await this.c.fs.etat(documents).catch(() => null);
@@ -406,7 +411,10 @@ export class Course {
     if (connu && memeFichier(connu, etat.size, etat.mtimeMs, this.isoDe)) return true;
     if (type === 'video' || type === 'audio') return false;
     // The same upsert as the ordinary road's, with the same values: only batched.
-    if (connu) console.log(`[scanner] « ${nom} » a changé depuis son indexation — fiche mise à jour.`);
+    if (connu) {
+      console.log(`[scanner] « ${nom} » a changé depuis son indexation — fiche mise à jour.`);
+      this.changes.push(chemin);
+    }
     try {
       // Counted once written (the batch is written before the walk's next wait).
       this.lot.fichierSansSonde(this.folderId, chemin, nom, ext, type, etat.size, this.isoDe(etat.mtimeMs));
@@ -440,6 +448,7 @@ export class Course {
         return;
       }
       console.log(`[scanner] « ${nom} » a changé depuis son indexation — fiche mise à jour.`);
+      this.changes.push(chemin);
     }
     try {
       etat ??= await fs.etat(chemin);

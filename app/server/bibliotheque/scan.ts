@@ -22,7 +22,7 @@ export { collaborateursParDefaut, IMPORT_FABRIQUE, MEDIAINFO_SUR_IMAGES, type Co
 export type { CompositionDcp, CompositionImf, LecteursDePaquets } from './paquets.js';
 export { creerLesVerrous, STUCK_SCAN_TIMEOUT_MS, type EtatDuScan, type VerrousDeScan } from './verrous-scan.js';
 export { DOSSIERS_IGNORES, NOM_DOSSIER_DOCUMENTS, NOM_DOSSIER_PROXY, PROXY_SUFFIX } from './parcours.js';
-export { cheminsEcritsPar, type FiguresScan } from './statut-dossier.js';
+export { cheminsEcritsPar, dossiersProxyVusPar, type FiguresScan } from './statut-dossier.js';
 
 /** What one library service keeps for its scans. */
 export interface AtelierDeScan {
@@ -77,6 +77,7 @@ async function scannerVraiment(a: AtelierDeScan, db: DatabaseAdapter, folderId: 
 
     await course.walk(folderPath, racine);
     await course.bassin.vider();
+    retirerLesApercusPerimes(a, db, course);
 
     const cancelled = entree.arretDemande;
     let filesRemoved = 0;
@@ -123,10 +124,11 @@ async function scannerVraiment(a: AtelierDeScan, db: DatabaseAdapter, folderId: 
     }
 
     a.voisins().dossiers.marquerEnLigne(db, folderId, figures);
-    return joindreLesCheminsEcrits(figures, course.ecrits);
+    return joindreLesCheminsEcrits(figures, course.ecrits, course.dossiersProxy);
   } catch (e) {
     // Work already handed to the pool may still be writing: let it end before the verdict.
     await course.bassin.vider().catch(() => {});
+    retirerLesApercusPerimes(a, db, course);
     try {
       a.voisins().dossiers.marquerEnErreur(db, folderId, { filesFound: course.filesFound, filesIndexed: course.filesIndexed, errors: course.errors + 1, errorMessage: messageDe(e) });
     } catch {
@@ -143,5 +145,25 @@ async function scannerVraiment(a: AtelierDeScan, db: DatabaseAdapter, folderId: 
     } catch (e) {
       console.error(`[scanner] écriture de la base impossible après le scan du dossier ${folderId} : ${messageDe(e)}`);
     }
+  }
+}
+
+/**
+ * The previews of the files this run found changed are made from what they were: retired
+ * before anything follows the scan (a borrow, a relink, the pages' next poll). Once per run.
+ */
+function retirerLesApercusPerimes(a: AtelierDeScan, db: DatabaseAdapter, course: Course): void {
+  if (!course.changes.length) return;
+  const chemins = course.changes.splice(0);
+  try {
+    const ids: number[] = [];
+    for (const chemin of chemins) {
+      const id = idParChemin(db, chemin);
+      if (id !== undefined) ids.push(id);
+    }
+    const n = a.voisins().proxies.retirerLesApercusPerimes(db, ids);
+    if (n > 0) console.log(`[scanner] ${n} aperçu(s) fait(s) avant un changement de leur fichier retiré(s) : à régénérer.`);
+  } catch (e) {
+    console.error(`[scanner] aperçus des fichiers changés non retirés : ${messageDe(e)}`);
   }
 }

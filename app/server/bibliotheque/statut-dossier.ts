@@ -17,14 +17,16 @@ export interface FiguresScan {
 }
 
 const CHEMINS_ECRITS = Symbol('chemins écrits par le scan');
+const DOSSIERS_PROXY = Symbol('dossiers PROXY vus par le scan');
 
 /**
- * Hands the paths whose row the run wrote along with its figures, out of sight of
- * every reader of the figures (a symbol, not enumerable: the stored JSON and the
- * answers do not carry it).
+ * Hands the paths whose row the run wrote, and the previews folders its walk met, along
+ * with its figures, out of sight of every reader of the figures (symbols, not enumerable:
+ * the stored JSON and the answers do not carry them).
  */
-export function joindreLesCheminsEcrits(figures: FiguresScan, chemins: readonly string[]): FiguresScan {
+export function joindreLesCheminsEcrits(figures: FiguresScan, chemins: readonly string[], dossiersProxy: readonly string[] = []): FiguresScan {
   Object.defineProperty(figures, CHEMINS_ECRITS, { value: chemins, enumerable: false });
+  Object.defineProperty(figures, DOSSIERS_PROXY, { value: dossiersProxy, enumerable: false });
   return figures;
 }
 
@@ -33,6 +35,13 @@ export function cheminsEcritsPar(figures: unknown): readonly string[] | undefine
   if (!figures || typeof figures !== 'object') return undefined;
   const c = (figures as { [CHEMINS_ECRITS]?: unknown })[CHEMINS_ECRITS];
   return Array.isArray(c) ? c : undefined;
+}
+
+/** The `PROXY` folders a scan's walk met, when its figures carry them (a scan's own answer); else an empty list. */
+export function dossiersProxyVusPar(figures: unknown): readonly string[] {
+  if (!figures || typeof figures !== 'object') return [];
+  const d = (figures as { [DOSSIERS_PROXY]?: unknown })[DOSSIERS_PROXY];
+  return Array.isArray(d) ? d : [];
 }
 
 export interface FiguresDEchec {

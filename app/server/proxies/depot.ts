@@ -244,6 +244,19 @@ export function noterARegenerer(db: DatabaseAdapter, assetId: number): void {
   db.persist();
 }
 
+/** The preview rows of these files that name a file and no run is making: the ones a change of the source leaves stale. */
+export const apercusNommantUnFichier = (db: DatabaseAdapter, ids: readonly number[]): LigneProxy[] => parPaquets(ids, (places, paquet) =>
+  db.prepare(`SELECT * FROM proxies WHERE asset_id IN (${places}) AND proxy_path IS NOT NULL AND proxy_path <> '' AND status NOT IN ('queued', 'processing')`)
+    .all<LigneProxy>(...paquet));
+
+/**
+ * A preview made by another station from what its source was before: no longer ready, and its
+ * path kept, so that the file stays claimed and the relink does not take it back (not persisted).
+ */
+export function noterPerime(db: DatabaseAdapter, assetId: number): void {
+  db.prepare("UPDATE proxies SET status = 'pending', progress_pct = 0 WHERE asset_id = ? AND status NOT IN ('queued', 'processing')").run(assetId);
+}
+
 /** A failed preview forgotten, for a file whose type changed (inside the caller's transaction). */
 export function oublierLEchec(db: DatabaseAdapter, assetId: number): void {
   db.prepare(`DELETE FROM proxies WHERE asset_id = ? AND status = 'error'`).run(assetId);

@@ -19,7 +19,7 @@ import * as depot from './depot.js';
 import { estAnnulation, type ProcessusEnCours } from './etat.js';
 import { creerRetenues, type DemandeRetenue } from './retenues.js';
 import { runProxyLocally } from './execution.js';
-import { guetDesDerivesEmpruntes } from './contributions.js';
+import { fichiersDeriveesDuProxy, guetDesDerivesEmpruntes } from './contributions.js';
 import { retirerLesDerivesDUnEmprunt } from './emprunts.js';
 import { SQL_DES_IMAGES_SANS_APERCU } from './donnees.js';
 import { cheminAvant, cheminBande, cheminBandeAncienne, cheminEnCours, cheminVignette, proxyEstCuit, proxyNousAppartient } from './noms.js';
@@ -97,6 +97,14 @@ export interface ServiceDesProxies extends Service {
   receiveCompletedJob(db: DatabaseAdapter, workerId: number, r: ResultatDeWorker, flux: Readable | null, options?: OptionsDeReception): Promise<{ chemin: string | null }>;
   /** A failed preview's row goes (the scan's reclassification: the file is of another type now), in the caller's transaction. */
   oublierLEchec(db: DatabaseAdapter, assetId: number): void;
+  /**
+   * Files whose content changed on disk since their preview was made (a scan found another size
+   * or date): none of those previews is served as theirs any more. This station's own goes with
+   * its derived files; a borrowed one's row goes (the transcode is the user's); another station's
+   * file is left on disk and its row no longer ready. Rows a run is making are left to it.
+   * Answers how many previews were retired.
+   */
+  retirerLesApercusPerimes(db: DatabaseAdapter, assetIds: readonly number[]): number;
   /** For one scan: whether a path is a file derived from a borrowed preview (never media), the borrowed files read at most once. */
   guetDesDerivesEmpruntes(db: DatabaseAdapter): (chemin: string) => boolean;
 }
@@ -344,6 +352,34 @@ export function creer(station?: VoisinsDeLaStation): ServiceDesProxies {
     return { deleted: true };
   }
 
+  function retirerLesApercusPerimes(db: DatabaseAdapter, assetIds: readonly number[]): number {
+    if (!assetIds.length) return 0;
+    let retires = 0;
+    for (const ligne of depot.apercusNommantUnFichier(db, assetIds)) {
+      const id = Number(ligne.asset_id);
+      const p = ligne.proxy_path!;
+      // Not of this system's making, never deleted here.
+      if (Number(ligne.emprunte) === 1) {
+        depot.supprimerLigneSansPersister(db, id);
+        retirerLesDerivesDUnEmprunt(db, p);
+      } else if (!proxyNousAppartient(id, p)) {
+        depot.noterPerime(db, id);
+      } else {
+        // The previous generation and the neutral proxy were made from the old content too.
+        const fichiers = [p, cheminAvant(p)];
+        if (ligne.proxy_neutre && proxyNousAppartient(id, ligne.proxy_neutre)) fichiers.push(ligne.proxy_neutre);
+        for (const f of fichiers) {
+          supprimerSiPresent(f, true);
+          for (const d of fichiersDeriveesDuProxy(f)) supprimerSiPresent(d, false);
+        }
+        depot.supprimerLigneSansPersister(db, id);
+      }
+      retires++;
+    }
+    if (retires) db.persist();
+    return retires;
+  }
+
   // --- background previews of still images (never of one the scan found unreadable: FFmpeg would only fail on it)
 
   function planifierLesImages(db: DatabaseAdapter, lignes: readonly { id: number }[]): number {
@@ -495,6 +531,7 @@ export function creer(station?: VoisinsDeLaStation): ServiceDesProxies {
       ...options, enCoursIci: (id) => estEnFile(id) || estEnCours(id) || retenues.estRetenu(id),
     }),
     oublierLEchec: depot.oublierLEchec,
+    retirerLesApercusPerimes,
     guetDesDerivesEmpruntes: (db) => guetDesDerivesEmpruntes(() => depot.cheminsEmpruntes(db)),
     arrets: [{ nom: 'aperçus', compter: compterLesApercusEnCours, arreter: arreterTousLesApercus }],
   };

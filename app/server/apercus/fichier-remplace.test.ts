@@ -1,0 +1,75 @@
+// A file replaced on disk by another of a different length: the rescan refreshes its
+// row, and the preview made from what it was is no longer served as its own, whoever
+// made it. This station's preview goes with its derived files; another station's file
+// stays on disk, no longer ready, and the relink after the scan does not take it back.
+// The duration the rescan read is the one the row keeps. A real station, real FFmpeg.
+import assert from 'node:assert/strict';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import { creerAppDeTest } from '../serveur.essais.js';
+import { attendreQue, generer, ligneProxy } from '../proxies/proxies.essais.js';
+import { fichiersDeriveesDuProxy } from '../proxies/index.js';
+
+const son = (chemin: string, secondes: number, source: string) =>
+  generer(chemin, ['-f', 'lavfi', '-i', `${source}=duration=${secondes}:sample_rate=48000`, '-ac', '1']);
+
+test('a file replaced by a longer one: its preview is no longer served as ready, and the row keeps the new duration', async (t) => {
+  const a = await creerAppDeTest();
+  const racine = mkdtempSync(join(tmpdir(), 'brisel-fichier-remplace-'));
+  t.after(async () => { await a.fermer(); rmSync(racine, { recursive: true, force: true }); });
+  mkdirSync(join(racine, 'PROXY'));
+  const { bibliotheque, apercus, proxies } = a.app.station;
+  const dossier = Number(a.db.prepare('INSERT INTO folders (path, name) VALUES (?, ?)').run(racine, 'R').lastInsertRowid);
+  const ambiance = join(racine, 'room_tone.flac');
+  const voix = join(racine, 'voix.wav');
+  son(ambiance, 4, 'anoisesrc');
+  son(voix, 3, 'sine');
+  // Another station sharing the folder made the voice's preview.
+  const autrePoste = join(racine, 'PROXY', '9001_voix.wav_proxy.wav');
+  son(autrePoste, 3, 'sine');
+  const rescanner = () => apercus.scannerPuisRelier(a.db, dossier, racine, (db, id, chemin) => bibliotheque.scanFolder(db, id, chemin, { extractAndStoreMetadata: () => {} }));
+  assert.equal((await rescanner()).rattaches, 1);
+  const idDe = (chemin: string) => a.db.prepare('SELECT id FROM assets WHERE file_path = ?').get<{ id: number }>(chemin)!.id;
+  const duree = (chemin: string) => a.db.prepare('SELECT duration_ms FROM assets WHERE file_path = ?').get<{ duration_ms: number }>(chemin)!.duration_ms;
+  const [idAmbiance, idVoix] = [idDe(ambiance), idDe(voix)];
+
+  await proxies.generateProxy(a.db, idAmbiance);
+  await attendreQue(() => ligneProxy(a.db, idAmbiance)?.status === 'ready' || ligneProxy(a.db, idAmbiance)?.status === 'error', 60_000, 'le proxy');
+  const notre = ligneProxy(a.db, idAmbiance);
+  assert.equal(notre.status, 'ready', notre.error_message);
+  // Its peaks, asked once by the card (made in the background).
+  const pics = fichiersDeriveesDuProxy(notre.proxy_path)[1]!;
+  assert.equal((await a.injecter({ method: 'GET', url: `/api/proxies/asset/${idAmbiance}/peaks` })).statusCode, 404);
+  await attendreQue(() => existsSync(pics), 60_000, 'les pics');
+  for (const id of [idAmbiance, idVoix]) assert.equal((await a.injecter({ method: 'GET', url: `/api/proxies/asset/${id}/stream` })).statusCode, 200);
+
+  // Both files replaced in place by longer ones.
+  son(ambiance, 12, 'sine');
+  son(voix, 6, 'sine');
+  const plusTard = new Date(Date.now() + 60_000);
+  for (const f of [ambiance, voix]) utimesSync(f, plusTard, plusTard);
+  const apres = await rescanner();
+  assert.equal(apres.rattaches, 0);
+
+  // [file, expected preview row, duration in ms]
+  const cas: Array<[string, number, Record<string, unknown> | undefined, number]> = [
+    [ambiance, idAmbiance, undefined, 12_000],
+    [voix, idVoix, { status: 'pending', proxy_path: autrePoste }, 6_000],
+  ];
+  for (const [fichier, id, ligne, ms] of cas) {
+    const l = ligneProxy(a.db, id);
+    assert.deepEqual(l && { status: l.status, proxy_path: l.proxy_path }, ligne, fichier);
+    assert.equal(Math.round(duree(fichier) / 1000), ms / 1000, fichier);
+    for (const route of ['stream', 'peaks', 'vignette']) {
+      assert.equal((await a.injecter({ method: 'GET', url: `/api/proxies/asset/${id}/${route}` })).statusCode, 404, `${fichier} ${route}`);
+    }
+    // No route put the former duration back.
+    assert.equal(Math.round(duree(fichier) / 1000), ms / 1000, fichier);
+  }
+  // This station's files of the former content are gone; the other station's stays where it made it.
+  assert.equal(existsSync(notre.proxy_path), false);
+  assert.equal(existsSync(pics), false);
+  assert.equal(existsSync(autrePoste), true);
+});
