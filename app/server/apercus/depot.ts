@@ -71,6 +71,13 @@ export async function assetsSansApercuParmiEnTranches(db: DatabaseAdapter, chemi
   return sortie.sort((a, b) => a.id - b.id);
 }
 
+/** At most `limite` files whose path begins with `prefixe`, in path order: one range of the paths' index. */
+export function lecteurDesCheminsSousLePrefixe(db: DatabaseAdapter): (prefixe: string, limite: number) => { file_path: string; media_type: string | null }[] {
+  const requete = db.prepare('SELECT file_path, media_type FROM assets WHERE file_path >= ? AND file_path < ? ORDER BY file_path LIMIT ?');
+  // U+10FFFF sorts after every character a path can hold.
+  return (prefixe, limite) => requete.all<{ file_path: string; media_type: string | null }>(prefixe, prefixe + '\u{10FFFF}', limite);
+}
+
 /** Every file's id and path. */
 export const cheminsDesAssets = (db: DatabaseAdapter) =>
   db.prepare('SELECT id, file_path FROM assets WHERE file_path IS NOT NULL').all<{ id: number; file_path: string }>();

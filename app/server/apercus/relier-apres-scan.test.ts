@@ -97,3 +97,29 @@ test('after a first scan of more files than one packet, the files to relink are 
     assert.deepEqual(ligne, { status: 'ready', proxy_path: join(D, 'PROXY', `9${i}_doc_${String(i).padStart(4, '0')}.pdf_proxy.png`) });
   }
 });
+
+test('a rescan that writes nothing still takes the previews another station has since left in a PROXY folder it walked past', async () => {
+  const D = join(racine, 'PARTAGE');
+  mkdirSync(join(D, 'PROXY'), { recursive: true });
+  for (const nom of ['plan_01.pdf', 'plan_02.pdf', 'carnet.pdf', 'reste.pdf']) writeFileSync(join(D, nom), `%PDF-1.4 ${nom}`);
+  const db = nouvelleBase();
+  const bibliotheque = bibliothequeDEssai();
+  const id = ajouterDossier(db, D);
+  const scan = (base: DatabaseAdapter, folderId: number, chemin: string) => bibliotheque.scanFolder(base, folderId, chemin, { extractAndStoreMetadata: () => {} });
+  assert.deepEqual((await journal(() => scannerPuisRelier(db, id, D, scan))).valeur, { rattaches: 0, examines: 4 });
+
+  // [file, the name the other station gave its preview]: the base with its extension, and the former rule without.
+  const cas: Array<[string, string]> = [['plan_01.pdf', '940_plan_01.pdf_proxy.png'], ['carnet.pdf', '941_carnet_proxy.png']];
+  for (const [, proxy] of cas) writeFileSync(join(D, 'PROXY', proxy), 'PNG venu d’un autre poste');
+  const selections = compterLesSelections(db);
+  const r = await journal(() => scannerPuisRelier(db, id, D, scan));
+  assert.deepEqual(r.valeur, { rattaches: 2, examines: 2 });
+  assert.ok(r.lignes.includes("[proxy] 2 proxy(s) etaient deja sur le disque et ont ete repris — autant d'encodages evites."), r.lignes.join('\n'));
+  // One choice over the files those names stand for, never over the folder.
+  assert.equal(selections.n, 1);
+  for (const [fichier, proxy] of cas) {
+    const ligne = db.prepare('SELECT p.status, p.proxy_path FROM proxies p JOIN assets a ON a.id = p.asset_id WHERE a.file_path = ?').get(join(D, fichier));
+    assert.deepEqual(ligne, { status: 'ready', proxy_path: join(D, 'PROXY', proxy) }, fichier);
+  }
+  assert.equal(db.prepare('SELECT COUNT(*) AS n FROM proxies').get<{ n: number }>()!.n, 2);
+});

@@ -12,10 +12,10 @@ import { TRANCHE_MS } from '../base/tranches.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { proxyDirFor } from '../dossiers-media.js';
 import { rattacherUnFichier } from '../proxies/index.js';
-import { cheminsEcritsPar } from '../bibliotheque/index.js';
+import { cheminsEcritsPar, dossiersProxyVusPar } from '../bibliotheque/index.js';
 import {
   assetsSansApercu, assetsSansApercuEnTranches, assetsSansApercuParmi, assetsSansApercuParmiEnTranches, cheminsDesAssets, cheminsDesAutresAssets, cheminsReclames, cheminsReclamesEnTranches,
-  tablesDeLaBibliotheque, type AssetARelier,
+  lecteurDesCheminsSousLePrefixe, tablesDeLaBibliotheque, type AssetARelier,
 } from './depot.js';
 import { dateSql } from './reparation.js';
 
@@ -220,6 +220,60 @@ export async function relierLesProxysOrphelins(db: DatabaseAdapter, options: Opt
   return { rattaches, examines };
 }
 
+/** A preview file's name: the id of the station that made it, `_`, the base name, `_proxy.` and a preview extension. */
+const NOM_DE_PROXY = new RegExp(`^(\\d+)_(.+)_proxy\\.(?:${EXTENSIONS.join('|')})$`, 'i');
+/** What follows a sequence's base name in its first frame's name (`.0001.exr`, `_001.dpx`). */
+const SUITE_DE_SEQUENCE = /^[._-]*\d+\.[^./\\]+$/;
+/** Files looked at per name found in a folder of previews: a short base shared by many paths costs no more. */
+const SOURCES_PAR_NOM = 32;
+
+/**
+ * The paths of the files the preview files of these `PROXY` folders may stand for: for each
+ * name, the file of that base name beside the folder, one named so without its extension (the
+ * former rule) and an image sequence of that base. One listing per folder and one range of the
+ * paths' index per name: the cost follows the preview files, never the files of the folder. The
+ * pass after it keeps only the files without a usable preview whose names really match.
+ */
+export async function sourcesDesProxysDesDossiers(db: DatabaseAdapter, dossiers: readonly string[]): Promise<Set<string>> {
+  const sources = new Set<string>();
+  let sousLePrefixe: ReturnType<typeof lecteurDesCheminsSousLePrefixe> | null = null;
+  for (const dossier of new Set(dossiers)) {
+    await ceder();
+    let noms: string[];
+    try {
+      noms = await fsp.readdir(dossier);
+    } catch {
+      continue;
+    }
+    const aupres = dirname(dossier);
+    const bases = new Set<string>();
+    for (const nom of noms) {
+      const m = NOM_DE_PROXY.exec(nom);
+      if (m) bases.add(m[2]!);
+    }
+    if (!bases.size) continue;
+    try {
+      sousLePrefixe ??= lecteurDesCheminsSousLePrefixe(db);
+      let depuis = performance.now();
+      for (const base of bases) {
+        if (performance.now() - depuis > TRANCHE_MS) {
+          await ceder();
+          depuis = performance.now();
+        }
+        const prefixe = join(aupres, base);
+        for (const { file_path, media_type } of sousLePrefixe(prefixe, SOURCES_PAR_NOM)) {
+          const reste = file_path.slice(prefixe.length);
+          const ancienNom = reste.startsWith('.') && !reste.includes('/') && !reste.includes('\\');
+          if (reste === '' || ancienNom || (media_type === 'sequence' && SUITE_DE_SEQUENCE.test(reste))) sources.add(file_path);
+        }
+      }
+    } catch {
+      // The library unreadable now: this folder's files are left to the next pass.
+    }
+  }
+  return sources;
+}
+
 export type ScanFolder = (db: DatabaseAdapter, folderId: number, chemin: string) => Promise<unknown>;
 
 /** A scan, then one pass with its own line, then this line; a failed scan fails the call before the pass. */
@@ -227,10 +281,16 @@ export async function scannerPuisRelier(
   db: DatabaseAdapter, folderId: number, chemin: string, scanFolder: ScanFolder, journal: (ligne: string) => void = (l) => console.log(l),
 ): Promise<ResultatReliage> {
   const figures = await scanFolder(db, folderId, chemin);
-  // Only the files the scan wrote (new or changed) can have gained a preview to find; a scan that
-  // does not say which (a stand-in) leaves the whole folder to look at.
+  // The files the scan wrote (new or changed), and those a preview file of a PROXY folder the walk
+  // met stands for (another station sharing the volume left it there since): never the whole folder.
+  // A scan that does not say which (a stand-in) leaves the whole folder to look at.
   const ecrits = cheminsEcritsPar(figures);
-  const r = await relierLesProxysOrphelins(db, ecrits ? { chemins: ecrits } : { folderId });
+  let options: OptionsDeReliage = { folderId };
+  if (ecrits) {
+    const aupres = await sourcesDesProxysDesDossiers(db, dossiersProxyVusPar(figures));
+    options = { chemins: aupres.size ? [...new Set([...ecrits, ...aupres])] : ecrits };
+  }
+  const r = await relierLesProxysOrphelins(db, options);
   if (r.rattaches > 0) journal(`[proxy] ${r.rattaches} proxy(s) etaient deja sur le disque et ont ete repris — autant d'encodages evites.`);
   return r;
 }
