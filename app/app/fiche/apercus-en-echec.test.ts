@@ -258,13 +258,21 @@ test('a proxy file gone from the disk: the server\'s sentence over the player, i
     assert.ok(await page.$('#viewerMedia > video#customMediaEl'));
     assert.equal(await page.$$eval(panne, (e) => e.length), 1);
     await page.screenshot({ path: join(CAPTURES, `fiche-proxy-absent-${langue}.png`) });
+    // The Fichier tab offers to make it again, beside its deletion.
+    await page.click('#viewerSidebar .fiche-onglet[data-onglet="fichier"]');
+    const refaire = '#viewerSidebar [data-fiche="generer-proxy"]';
+    await page.waitForSelector(refaire, { timeout: ATTENTE_MS });
+    assert.equal((await page.textContent(refaire))?.trim(), langue === 'en' ? 'Generate the proxy' : 'Générer le proxy');
+    assert.ok(await page.$('#viewerSidebar [data-fiche="supprimer-proxy"]'));
     if (langue === 'fr') { await page.context().close(); continue; }
-    // Made again: the new proxy plays, and the sentence goes.
-    await serveur.appel('/api/proxies/generate', { method: 'POST', body: JSON.stringify({ assetId: id }) });
+    // Made again from the card: the new proxy plays, the sentence goes, and so does the offer.
+    await page.click(refaire);
     await attendreQue(page, (s: string) => {
       const v = document.getElementById('customMediaEl') as HTMLVideoElement | null;
       return !!v && !v.error && v.readyState >= 2 && !document.querySelector(s);
     }, panne).catch(async () => assert.fail(await page.textContent('#viewerMedia') ?? ''));
+    await attendreQue(page, (s: string) => !document.querySelector(s) && !!document.querySelector('#viewerSidebar [data-fiche="supprimer-proxy"]'), refaire)
+      .catch(async () => assert.fail(await page.textContent('#viewerSidebar') ?? ''));
     await page.screenshot({ path: join(CAPTURES, 'fiche-proxy-refait.png') });
     await page.context().close();
   }

@@ -24,6 +24,8 @@ export interface FicheDAsset {
   proxy_progress?: number | null;
   proxy_error?: string | null;
   proxy_completed_at?: string | null;
+  /** Ready, but its file is gone from a folder that is there: the card offers to make it again. */
+  proxy_fichier_perdu?: boolean;
   proxy_emprunte?: number | boolean | null;
   proxy_nom_emprunte?: string | null;
   transcodage?: { id: number; nom: string } | null;

@@ -1,6 +1,8 @@
 import { after, before, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { sep } from 'node:path';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { rotationSuivante } from './fiche.js';
 import { monter } from './routes.js';
@@ -76,6 +78,36 @@ describe('one asset', () => {
       }
     } finally {
       base.db.prepare('DELETE FROM proxies WHERE asset_id = ?').run(image);
+    }
+  });
+
+  it('says when a ready preview of its own lost its file from a folder that is there, so the card offers to make it again', async () => {
+    const dossier = mkdtempSync(join(tmpdir(), 'brisel-fiche-perdu-'));
+    const proxy = join(dossier, 'PROXY');
+    mkdirSync(proxy);
+    writeFileSync(join(proxy, 'plein.mp4'), 'x');
+    writeFileSync(join(proxy, 'vide.mp4'), '');
+    // [status, preview path, borrowed, lost]
+    const cas: [string, string | null, number, boolean][] = [
+      ['ready', join(proxy, 'plein.mp4'), 0, false],
+      ['ready', join(proxy, 'parti.mp4'), 0, true],
+      ['ready', join(proxy, 'vide.mp4'), 0, true],
+      // A volume not mounted is no loss.
+      ['ready', join(dossier, 'DEBRANCHE', 'PROXY', 'parti.mp4'), 0, false],
+      // A borrowed transcode is the user's file, not one to make.
+      ['ready', join(proxy, 'parti.mp4'), 1, false],
+      ['processing', join(proxy, 'parti.mp4'), 0, false],
+      ['ready', null, 0, false],
+    ];
+    try {
+      for (const [statut, chemin, emprunte, attendu] of cas) {
+        base.db.prepare('DELETE FROM proxies WHERE asset_id = ?').run(video);
+        base.db.prepare('INSERT INTO proxies (asset_id, status, progress_pct, proxy_path, emprunte) VALUES (?, ?, 100, ?, ?)').run(video, statut, chemin, emprunte);
+        assert.equal((await req('GET', `/api/assets/${video}`)).json().proxy_fichier_perdu, attendu, `${statut} ${chemin} ${emprunte}`);
+      }
+    } finally {
+      base.db.prepare('DELETE FROM proxies WHERE asset_id = ?').run(video);
+      rmSync(dossier, { recursive: true, force: true });
     }
   });
 

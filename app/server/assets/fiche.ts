@@ -1,5 +1,7 @@
 // One asset: its card (FicheDAsset), its metadata rows, its manual rotation.
-import { basename } from 'node:path';
+import { existsSync } from 'node:fs';
+import { basename, dirname } from 'node:path';
+import { fichierNonVide } from '../base/fichier-non-vide.js';
 import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
 import { introuvable, mauvaiseRequete, messageDe } from '../erreurs.js';
 import { effacerUneLigne, insererUneLigneManuelle, renommerUneLigne } from '../metadonnees/index.js';
@@ -33,6 +35,17 @@ function ouNull<T>(nom: string, calcul: (() => T | null | undefined) | undefined
   }
 }
 
+/**
+ * A ready preview of this station's making whose file is gone or empty while its folder is
+ * there: lost, to be made again (an absent folder is a volume not mounted, not a loss).
+ */
+function apercuPerdu(apercu: Ligne | undefined): boolean {
+  if (!apercu || apercu.status !== 'ready' || apercu.emprunte) return false;
+  const chemin = apercu.proxy_path;
+  if (typeof chemin !== 'string' || !chemin) return false;
+  return existsSync(dirname(chemin)) && !fichierNonVide(chemin);
+}
+
 export function ficheDAsset(db: DatabaseAdapter, brut: unknown, voisins: VoisinsDeLaFiche = {}): Ligne {
   const asset = lireLAsset(db, brut);
   const liens = db
@@ -55,6 +68,7 @@ export function ficheDAsset(db: DatabaseAdapter, brut: unknown, voisins: Voisins
     proxy_status: apercu?.status ?? null,
     proxy_progress: apercu?.progress_pct ?? 0,
     proxy_error: apercu?.error_message ?? null,
+    proxy_fichier_perdu: apercuPerdu(apercu),
     transcodage,
     intermediaire,
     look_effectif: look ? basename(String(look)) : null,
