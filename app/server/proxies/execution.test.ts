@@ -222,10 +222,13 @@ test('a camera file of no known kind takes the ProRes Resolve rendered beside it
   const transcodes = join(b.rushes, '_Transcodes');
   mkdirSync(transcodes, { recursive: true });
   const prores = (nom: string) => generer(join(transcodes, nom), ['-f', 'lavfi', '-i', 'testsrc=duration=1:size=160x120:rate=25', '-c:v', 'prores_ks', '-profile:v', '0']);
-  // [master, its intermediate beside it, whether it gets a preview]
-  const cas: Array<[string, string | null, boolean]> = [
-    ['B001_C002.braw', 'B001_C002.mov', true],
-    ['A001C003_CANON.CRM', 'A001C003_CANON.mov', true],
+  const h264 = (nom: string) => generer(join(transcodes, nom), ['-f', 'lavfi', '-i', 'testsrc=duration=1:size=160x120:rate=25', '-c:v', 'libx264', '-pix_fmt', 'yuv420p']);
+  // [master, its intermediate beside it, whether it gets a preview, how the log names the intermediate and its subject]
+  const cas: Array<[string, string | null, boolean, string?, string?]> = [
+    ['B001_C002.braw', 'B001_C002.mov', true, 'ProRes de Resolve', 'le ProRes'],
+    ['A001C003_CANON.CRM', 'A001C003_CANON.mov', true, 'ProRes de Resolve', 'le ProRes'],
+    // A transcode of another kind laid there by hand or by a workflow is named for what it is.
+    ['C001_C002.braw', 'C001_C002.mp4', true, 'intermédiaire H.264 en .mp4', "l'intermédiaire H.264 en .mp4"],
     ['B001_C009.braw', null, false],
     ['Atomos_0001.prraw', 'Atomos_0001.mov', false],
     ['notes.xyz', 'notes.mov', false],
@@ -234,16 +237,16 @@ test('a camera file of no known kind takes the ProRes Resolve rendered beside it
   const log = console.log;
   console.log = (...a: unknown[]) => { lignes.push(a.map(String).join(' ')); };
   try {
-    for (const [master, inter, apercu] of cas) {
+    for (const [master, inter, apercu, source, sujet] of cas) {
       writeFileSync(join(b.rushes, master), 'capteur');
-      if (inter) prores(inter);
+      if (inter) (inter.endsWith('.mp4') ? h264 : prores)(inter);
       const id = ajouterAsset(b, join(b.rushes, master), { media_type: 'other' });
       const r = await proxyDe(b, id);
       if (apercu) {
         assert.deepEqual([r.status, r.codec, r.proxy_path], ['ready', 'H.264 (libx264)', join(b.rushes, 'PROXY', `${id}_${master}_proxy.mp4`)], `${master} : ${r.error_message}`);
         assert.equal(depot.lireAsset(b.db, id)!.media_type, 'video', master);
-        assert.ok(lignes.includes(`[proxy] « ${master} » : encode depuis son ProRes de Resolve (constate dans _Transcodes).`), lignes.join('\n'));
-        assert.ok(lignes.includes(`[intermédiaire] « ${master} » : le ProRes lui donne un aperçu jouable, la fiche passe de « other » à « video ».`), lignes.join('\n'));
+        assert.ok(lignes.includes(`[proxy] « ${master} » : encode depuis son ${source} (constate dans _Transcodes).`), lignes.join('\n'));
+        assert.ok(lignes.includes(`[intermédiaire] « ${master} » : ${sujet} lui donne un aperçu jouable, la fiche passe de « other » à « video ».`), lignes.join('\n'));
         assert.ok(existsSync(join(transcodes, inter!)), 'the intermediate stays');
       } else {
         assert.deepEqual([r.status, r.error_message], ['error', PHRASE_AUTRE], master);

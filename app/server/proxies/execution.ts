@@ -159,6 +159,24 @@ async function intermediaireDUnAutre(asset: depot.Asset, ext: string, voisins: V
   }
 }
 
+const NOMS_DES_CODECS: Readonly<Record<string, string>> = {
+  prores: 'ProRes', h264: 'H.264', hevc: 'H.265', dnxhd: 'DNxHD/DNxHR', mpeg2video: 'MPEG-2', av1: 'AV1', vp9: 'VP9', mjpeg: 'Motion JPEG',
+};
+
+/**
+ * How the log names the intermediate a run encodes from: Resolve's usual ProRes render as
+ * such, anything else by its picture codec (as ffprobe reads it) and its container.
+ */
+export async function nomDeLIntermediaire(chemin: string): Promise<{ source: string; sujet: string }> {
+  const r = await sonderEnJson(chemin, 'stream=codec_name', { flux: 'v:0', delaiMs: 15_000, sortieMaxOctets: 64 * 1024 }).catch(() => null);
+  const brut = typeof r?.streams[0]?.codec_name === 'string' ? r.streams[0].codec_name.toLowerCase() : '';
+  if (brut === 'prores') return { source: 'ProRes de Resolve', sujet: 'le ProRes' };
+  const codec = NOMS_DES_CODECS[brut] ?? brut.toUpperCase();
+  const ext = extname(chemin).slice(1).toLowerCase();
+  const nom = `intermédiaire ${codec ? `${codec} ` : ''}en .${ext}`;
+  return { source: nom, sujet: `l'${nom}` };
+}
+
 export async function runProxyLocally(db: DatabaseAdapter, assetId: number, controle: ControleDUnApercu = sansControle()): Promise<void> {
   const enfants = controle.enfants ?? new Map<number, EntreeEnCours>();
   const voisins = controle.voisins ?? voisinsSansStation;
@@ -211,6 +229,7 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
   let temporaire: string | null = null;
   let decodeur: ModuleDecodeurCamera | null = null;
   let intermediaire = false;
+  let nomInter = { source: 'ProRes de Resolve', sujet: 'le ProRes' };
   let fichiersFiligrane: string[] = [];
   let partielTenu: string | null = null;
   try {
@@ -222,7 +241,8 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
         genre = 'video';
         intermediaire = true;
         const attendu = (() => { try { return voisins.intermediaires.etaitAttendu(db, id); } catch { return false; } })();
-        console.log(`[proxy] « ${asset.file_name} » : encode depuis son ProRes de Resolve (${attendu ? 'demande par le pont' : 'constate dans _Transcodes'}).`);
+        nomInter = await nomDeLIntermediaire(inter.chemin);
+        console.log(`[proxy] « ${asset.file_name} » : encode depuis son ${nomInter.source} (${attendu ? 'demande par le pont' : 'constate dans _Transcodes'}).`);
       }
     } catch (e) {
       console.log(`[proxy] porte Resolve indisponible : ${messageDe(e)}`);
@@ -354,7 +374,7 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
       depot.noterPret(db, id, { chemin: final, taille, codec: libelle(genre, final, args) });
       if (intermediaire && asset.media_type !== 'video') {
         depot.noterTypeDeMedia(db, id, 'video');
-        console.log(`[intermédiaire] « ${asset.file_name} » : le ProRes lui donne un aperçu jouable, la fiche passe de « ${asset.media_type} » à « video ».`);
+        console.log(`[intermédiaire] « ${asset.file_name} » : ${nomInter.sujet} lui donne un aperçu jouable, la fiche passe de « ${asset.media_type} » à « video ».`);
       } else if (decodeur && asset.media_type === 'image') {
         // A lone camera frame decoded by its maker's tool gets a video proxy, as from an intermediate:
         // as an image its card would put that video in a picture element and show nothing.
