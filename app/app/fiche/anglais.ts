@@ -149,6 +149,7 @@ export const EXACTS: Record<string, string> = {
   'Documents': 'Documents',
   'Tous les fichiers': 'All files',
   'Fiche introuvable.': 'Card not found.',
+  "L'outil d'aperçu Quick Look (qlmanage) est introuvable sur cette machine — normalement présent par défaut sur macOS.": 'The Quick Look preview tool (qlmanage) cannot be found on this machine — it is normally there by default on macOS.',
   'Ce document ne peut pas être joint à cette fiche.': 'This document cannot be attached to this card.',
   'Il faut un document à joindre.': 'A document to attach is needed.',
   "Ce fichier n'existe pas ou n'est plus là.": 'This file does not exist or is no longer there.',
@@ -278,6 +279,13 @@ export const MOTIFS: Motif[] = [
   { ...m('À la corbeille : _Transcodes/', String.raw`^À la corbeille : _Transcodes/([\s\S]+?) — ([\s\S]+?)\.$`, 'To the trash: _Transcodes/$1 — $2.'), libres: [1] },
   { ...m('Dossier de sortie impossible à créer : ', String.raw`^Dossier de sortie impossible à créer : ([\s\S]+)$`, 'Could not make the output folder: $1'), libres: [1] },
   m('Mise à la corbeille impossible : ', String.raw`^Mise à la corbeille impossible : ([\s\S]+)$`, 'Could not move it to the trash: $1'),
+  // The document preview tools: ours on Linux, Quick Look on macOS.
+  { ...m(" sur ce poste : seuls les PDF et les dessins SVG en ont un.", String.raw`^Pas d'aperçu pour les fichiers \.(\S+) sur ce poste : seuls les PDF et les dessins SVG en ont un\.$`, 'No preview for .$1 files on this station: only PDFs and SVG drawings have one.'), libres: [1] },
+  { ...m(" sur ce poste : seuls les PDF et les dessins SVG en ont un.", String.raw`^Pas d'aperçu pour « ([\s\S]+) » sur ce poste : seuls les PDF et les dessins SVG en ont un\.$`, 'No preview for “$1” on this station: only PDFs and SVG drawings have one.'), libres: [1] },
+  { ...m('brisel-apercu : la première page de « ', String.raw`^brisel-apercu : la première page de « ([\s\S]+) » n'a pas pu être rendue \(pdftoppm\)\.$`, 'brisel-apercu: the first page of “$1” could not be rendered (pdftoppm).'), libres: [1] },
+  { ...m('brisel-apercu : le dessin « ', String.raw`^brisel-apercu : le dessin « ([\s\S]+) » n'a pas pu être rendu \(ffmpeg, librsvg\)\.$`, 'brisel-apercu: the drawing “$1” could not be rendered (ffmpeg, librsvg).'), libres: [1] },
+  m('Aperçu abandonné après ', String.raw`^Aperçu abandonné après (\d+) s : Quick Look n'a rien produit pour ce fichier\. Les autres fichiers continuent d'être traités\.$`, 'Preview given up after $1 s: Quick Look made nothing for this file. The other files go on being processed.'),
+  { ...m('qlmanage a quitté avec le code ', String.raw`^qlmanage a quitté avec le code (\S+) sans générer d'aperçu — format non pris en charge par Quick Look sur cette machine \?$`, 'qlmanage exited with code $1 without making a preview — a format Quick Look does not handle on this machine?'), libres: [1] },
   // The makers' tools.
   { ...m('exécutable dans ce dossier', String.raw`^Pas d'« ([^»]+) » exécutable dans ce dossier\.$`, 'No executable “$1” in this folder.'), libres: [1] },
   m('Décodage RED en cours', String.raw`^Décodage RED en cours — (\d+) Mo écrits en ([\d]+(?: min \d\d)?) s\. REDline n'annonce pas de pourcentage ; c'est le fichier qui parle\.$`, 'RED decode under way — $1 MB written in $2 s. REDline gives no percentage; the file does the talking.'),

@@ -90,6 +90,20 @@ test('every failure text of a proxy reads in English, FFmpeg\'s own words kept a
       avecLaFin(`${PHRASE_ENVOI_ILLISIBLE} le fichier est vide.`, 'The proxy sent by the worker is incomplete or unreadable: it was not kept. The file is empty.'),
       avecLaFin(`${PHRASE_ENVOI_ILLISIBLE} [h264 @ 0x1] error while decoding MB 3 7`, 'The proxy sent by the worker is incomplete or unreadable: it was not kept. ', () => '[h264 @ 0x1] error while decoding MB 3 7'),
     );
+    // The document preview tool's refusals, as our own tool writes them, and Quick Look's.
+    const { outilLivre, PHRASE_OUTIL_ABSENT, phraseDelai, phraseSansApercu } = await import('../../server/suites/document.js');
+    const { spawnSync } = await import('node:child_process');
+    const refusDuDocument = (nom: string) => {
+      writeFileSync(join(dossier, nom), 'texte');
+      return spawnSync(outilLivre()!, ['-t', '-s', '256', '-o', donnees, join(dossier, nom)], { encoding: 'utf8' }).stderr.trim();
+    };
+    cas.push(
+      avecLaFin(refusDuDocument('notes.txt'), 'No preview for .txt files on this station: only PDFs and SVG drawings have one.'),
+      avecLaFin(refusDuDocument('LISEZMOI'), 'No preview for “LISEZMOI” on this station: only PDFs and SVG drawings have one.'),
+      avecLaFin(PHRASE_OUTIL_ABSENT, 'The Quick Look preview tool (qlmanage) cannot be found on this machine'),
+      avecLaFin(phraseDelai(60_000), 'Preview given up after 60 s: Quick Look made nothing for this file.'),
+      avecLaFin(phraseSansApercu(69), 'qlmanage exited with code 69 without making a preview'),
+    );
     const traducteur = new Traducteur(BRISEL_EN);
     for (const [fr, debut, fin] of cas) {
       const en = traducteur.traduire(fr);

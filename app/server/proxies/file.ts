@@ -174,7 +174,8 @@ function nomPourJournal(db: DatabaseAdapter, assetId: number): string {
 function noterLEchec(db: DatabaseAdapter, assetId: number, e: unknown): void {
   const message = (e instanceof Error ? e.message : e != null ? String(e) : '') || 'Echec inconnu';
   const nom = nomPourJournal(db, assetId);
-  if (/ARRIRAW|REDCODE|non pris en charge/.test(message)) console.log(`[proxy.queue] ${nom} : ${message}`);
+  // A refusal the run expects (a format no tool of this machine reads) is one line; anything else keeps its stack.
+  if (/ARRIRAW|REDCODE|non pris en charge|^Pas d'aperçu pour /.test(message)) console.log(`[proxy.queue] ${nom} : ${message}`);
   else console.error(`[proxy.queue] ${nom} :`, e);
   try {
     depot.noterEchec(db, assetId, message);

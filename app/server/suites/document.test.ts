@@ -90,9 +90,21 @@ test('a document our tool cannot render ends in its sentence; a missing tool in 
   const docx = join(b.rushes, 'contrat.docx');
   writeFileSync(docx, 'PK');
   const id = ajouterAsset(b, docx, { media_type: 'document' });
-  await generateProxy(b.db, id);
-  const l = await fini(b, id);
-  assert.deepEqual([l.status, l.error_message], ['error', "Pas d'aperçu pour les fichiers .docx sur ce poste : seuls les PDF et les dessins SVG en ont un."]);
+  // The expected refusal is logged as one line, without a stack.
+  const journal: string[] = [];
+  const [log, erreur] = [console.log, console.error];
+  console.log = console.error = (...a: unknown[]) => { journal.push(a.map((x) => (x instanceof Error ? x.stack : String(x))).join(' ')); };
+  let l;
+  try {
+    await generateProxy(b.db, id);
+    l = await fini(b, id);
+    await attendreQue(() => journal.some((x) => x.includes('contrat.docx')), 10_000, 'la ligne du refus');
+  } finally {
+    [console.log, console.error] = [log, erreur];
+  }
+  const phrase = "Pas d'aperçu pour les fichiers .docx sur ce poste : seuls les PDF et les dessins SVG en ont un.";
+  assert.deepEqual([l.status, l.error_message], ['error', phrase]);
+  assert.deepEqual(journal.filter((x) => x.includes('contrat.docx')), [`[proxy.queue] « contrat.docx » (#${id}) : ${phrase}`]);
   assert.ok(l.completed_at);
 
   process.env.BRISEL_OUTIL_APERCU = join(b.dossier, 'qlmanage-absent');
