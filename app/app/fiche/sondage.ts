@@ -33,7 +33,7 @@ export function updateViewerPolling(f: { proxy_status?: unknown; native_proxy_st
  * The user is typing in the side panel. A button keeps the focus after its click
  * (a tab, "Révéler"): that is no typing, and must not stop the card's refresh.
  */
-function unChampDuPanneauALaMain(): boolean {
+export function unChampDuPanneauALaMain(): boolean {
   const focus = document.activeElement as HTMLElement | null;
   if (!focus || focus === document.body || !document.getElementById('viewerSidebar')?.contains(focus)) return false;
   if (focus.isContentEditable || focus instanceof HTMLTextAreaElement || focus instanceof HTMLSelectElement) return true;

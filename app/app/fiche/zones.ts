@@ -7,6 +7,7 @@
 import { appeler, crochet } from '../cadre/crochets.js';
 import { FICHE_BLOCS_AUTONOMES, FICHE_LISTES, ONGLETS, carteOuverte, type Onglet } from './etat.js';
 import { poserLeBoutonDeLOutil } from './outils-externes.js';
+import { unChampDuPanneauALaMain } from './sondage.js';
 import { renderAudioMeterBars } from '../vumetre/panneau.js';
 
 const panneau = () => document.getElementById('viewerSidebar');
@@ -187,6 +188,19 @@ function afficherLeVumetre(): void {
 /** The last markup read for the panel and what it gave: a render that changes nothing reads it once. */
 let derniereLecture: { html: string; zones: Zones } | null = null;
 
+/** The panel whose rewrite waits for its field to be let go. */
+const enAttenteDuChamp = new WeakSet<HTMLElement>();
+
+/** Once the focus has left the field, the card is rendered again (a field taken next holds it back again). */
+function reecrireApresLeChamp(p: HTMLElement): void {
+  if (enAttenteDuChamp.has(p)) return;
+  enAttenteDuChamp.add(p);
+  p.addEventListener('focusout', () => {
+    enAttenteDuChamp.delete(p);
+    setTimeout(() => { if (carteOuverte() !== null) appeler('renderViewer'); }, 0);
+  }, { once: true });
+}
+
 /** Writes the panel when its signature changed, then the tab pass, the blocks, the meter and the scroll rule. */
 export function ecrireLePanneau(e: Ecriture): boolean {
   const p = panneau();
@@ -196,9 +210,17 @@ export function ecrireLePanneau(e: Ecriture): boolean {
   // The lists are handed over as a copy: the feedback's follow-up writes into the page's own.
   const { signature } = zones;
   const listes = { ...zones.listes };
-  const reconstruite = !(p.firstElementChild && signature === globalThis.ficheDerniereSignature && globalThis.ficheDernierAsset === e.assetId);
+  const memeFiche = !!p.firstElementChild && globalThis.ficheDernierAsset === e.assetId;
+  const changee = !(memeFiche && signature === globalThis.ficheDerniereSignature);
+  // A field of this card's panel in hand (a line being corrected, a comment being typed): the
+  // rewrite would take it out of the page, which ends its edit and sends the next keys to the
+  // page. The rewrite waits: the panel keeps its former signature, so the first render once the
+  // field is let go does it.
+  const retenue = changee && memeFiche && !e.nouvelleFiche && unChampDuPanneauALaMain();
+  const reconstruite = changee && !retenue;
   let hauts: ReadonlyArray<readonly [string, number]> = [];
-  globalThis.ficheDerniereSignature = signature;
+  if (retenue) reecrireApresLeChamp(p);
+  else globalThis.ficheDerniereSignature = signature;
   globalThis.ficheDernierAsset = e.assetId;
   if (reconstruite) {
     const garde = !e.nouvelleFiche && p.firstElementChild ? ficheMettreDeCote(p, e.assetId) : null;

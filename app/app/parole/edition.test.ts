@@ -322,13 +322,29 @@ test('a line being corrected keeps its edit while the block\'s watchers redraw i
     // The queue card shows above the list and follows the engine (5 %), then the run ends.
     await attendreQue(p, () => /Transcription en cours\s*5 %/.test(document.querySelector('#blocParoles .parole-en-file')?.textContent ?? ''));
     assert.ok(await enEdition(2), 'édition ouverte pendant la file');
+    // Meanwhile the shot gets its verdict from elsewhere: the card rendered at the run's end has a
+    // panel to rewrite. The renders begun once the watcher has stopped are counted as they end.
+    serveur.db.prepare("UPDATE assets SET verdict = 'oui', verdict_le = ? WHERE id = ?").run(new Date().toISOString(), id);
+    await p.evaluate(() => {
+      const w = window as any;
+      const rendre = w.renderViewer;
+      w.__rendusApresLaFile = 0;
+      w.renderViewer = async (...a: unknown[]) => {
+        const apres = !w.veilleParoleActive();
+        try { return await rendre(...a); } finally { if (apres) w.__rendusApresLaFile++; }
+      };
+    });
     writeFileSync(feu, '');
     await attendre('lignes de la machine remplacées', async () => (await lignesDuServeur(id)).some((l) => l.texte === 'Bonjour à tous'));
     await attendreQue(p, () => !(window as any).veilleParoleActive());
+    await attendreQue(p, () => (window as any).__rendusApresLaFile > 0);
   }, 'Enter', async () => {
     await toast(p, A_PART);
     await attendreQue(p, () => [...document.querySelectorAll('#blocParoles .parole-texte')].map((e) => e.getAttribute('data-texte')).includes('Bonjour à tous')
       && !document.querySelector('#blocParoles .parole-en-file'));
+    // The panel's rewrite held back by the edit comes once it has ended.
+    await attendreQue(p, () => !!document.querySelector('#viewerSidebar .fiche-verdict.fiche-ok'));
+    serveur.db.prepare('UPDATE assets SET verdict = NULL, verdict_le = NULL WHERE id = ?').run(id);
   }]);
   cas.push(['traduction', async () => {
     llama.scenario({ mode: 'normal', attenteMs: 150 });
