@@ -18,7 +18,7 @@ export const TRANCHE_MS = 8;
 export const ceder = (): Promise<void> => new Promise((r) => setImmediate(r));
 
 /** The ids one watched folder's rows lie between (`d`, `m`), each read from the folder's index. */
-const BORNES_DU_DOSSIER = `SELECT (SELECT MIN(id) FROM assets WHERE folder_id = dossier.id) AS d, (SELECT MAX(id) FROM assets WHERE folder_id = dossier.id) AS m
+export const BORNES_DU_DOSSIER = `SELECT (SELECT MIN(id) FROM assets WHERE folder_id = dossier.id) AS d, (SELECT MAX(id) FROM assets WHERE folder_id = dossier.id) AS m
   FROM (SELECT ? AS id) AS dossier`;
 
 /**

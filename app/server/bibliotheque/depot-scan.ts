@@ -1,7 +1,7 @@
 // The scanner's reads: the rows it already knows of a folder. Its writes (the
 // upserts of one file, one still, one image sequence and one package composition,
 // and the batches of new rows) are the assets' own, reached through their door.
-import { ceder } from '../base/tranches.js';
+import { BORNES_DU_DOSSIER, ceder } from '../base/tranches.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { demarrerLesLecteurs, lireSurLesFils } from '../assets/index.js';
 
@@ -39,9 +39,6 @@ function garderLaTranche(connues: Map<string, LigneConnue>, [chemins, tailles, d
   for (let i = 0; i < chemins.length; i++) connues.set(chemins[i]!, { size_bytes: tailles[i]!, file_modified_at: dates[i]!, trouve: false });
 }
 
-/** The ids the folder's rows lie between, each read from the folder's index. */
-const BORNES_DES_CONNUES = `SELECT (SELECT MIN(id) FROM assets WHERE folder_id = dossier.id) AS d, (SELECT MAX(id) FROM assets WHERE folder_id = dossier.id) AS m
-  FROM (SELECT ? AS id) AS dossier`;
 /** One slice of the folder's ids as the threads answer it: its three arrays in one JSON text, as bytes. */
 const TRANCHE_SUR_UN_FIL = `SELECT CAST(json_array(json_group_array(file_path), json_group_array(size_bytes), json_group_array(file_modified_at)) AS BLOB) AS texte, NULL AS rangs
   FROM (SELECT file_path, size_bytes, file_modified_at FROM assets WHERE folder_id = ? AND id > ? AND id <= ? ORDER BY id)`;
@@ -50,7 +47,7 @@ const TRANCHE_SUR_UN_FIL = `SELECT CAST(json_array(json_group_array(file_path), 
 async function lignesConnuesSurLesFils(db: DatabaseAdapter, folderId: number, taille: number): Promise<Map<string, LigneConnue> | null> {
   // Out of the caller's turn first: a route's transaction still open there would keep the threads from reading.
   await ceder();
-  const bornes = db.prepare(BORNES_DES_CONNUES).get<{ d: number | null; m: number | null }>(folderId);
+  const bornes = db.prepare(BORNES_DU_DOSSIER).get<{ d: number | null; m: number | null }>(folderId);
   if (bornes?.d == null || bornes.m == null) return new Map();
   // A folder of one slice is read here at once: handing it over costs more than it saves.
   if (bornes.m - bornes.d < taille) return null;
@@ -63,19 +60,13 @@ async function lignesConnuesSurLesFils(db: DatabaseAdapter, folderId: number, ta
   const connues = new Map<string, LigneConnue>();
   for (let k = 0; k < demandes.length; k++) {
     const texte = lues[k]?.texte;
-    // A slice a thread could not read is read here.
-    const tranche = texte
-      ? (JSON.parse(texte.toString('utf8')) as TrancheConnue)
-      : trancheSurLaBoucle(db, demandes[k]!.params);
+    // A slice a thread could not read is read here, by the same statement.
+    const octets = texte ?? db.prepare(TRANCHE_SUR_UN_FIL).get<{ texte: Buffer | null }>(...demandes[k]!.params)?.texte;
+    const tranche: TrancheConnue = octets ? (JSON.parse(octets.toString('utf8')) as TrancheConnue) : [[], [], []];
     garderLaTranche(connues, tranche);
     await ceder();
   }
   return connues;
-}
-
-function trancheSurLaBoucle(db: DatabaseAdapter, params: unknown[]): TrancheConnue {
-  const r = db.prepare(TRANCHE_SUR_UN_FIL.replace('CAST(', '(').replace(' AS BLOB)', ')')).get<{ texte: string }>(...params);
-  return r?.texte ? (JSON.parse(r.texte) as TrancheConnue) : [[], [], []];
 }
 
 async function lignesConnuesSurLaBoucle(db: DatabaseAdapter, folderId: number, taille: number): Promise<Map<string, LigneConnue>> {

@@ -1,7 +1,7 @@
 // The way back from a restore, over real starts: the opening that applies a restore first takes a
 // guarded copy of the library it replaces, its crash journal read with it, listed and restorable
 // like any copy; a copy that cannot be made leaves the restore to go on, the library set aside.
-import { test } from 'node:test';
+import { test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
@@ -46,26 +46,36 @@ function ecrireEtTuer(base: string, nom: string): void {
   assert.ok(existsSync(`${base}-wal`), 'the row waits in the journal');
 }
 
-test('a restore applied at start first copies the library it replaces, journal included; that copy is listed, guarded, and brings it back', async (t) => {
-  const dossier = mkdtempSync(join(tmpdir(), 'brisel-retour-'));
-  let db = await ouvrir(dossier);
-  let ouverte = true;
+interface Banc {
+  dossier: string;
+  /** The library while it is open; closed and removed after the test. */
+  db: DatabaseAdapter | null;
+}
+
+/** A library holding "lundi" in a hand copy and "mardi" after it, the restore of that copy asked, then closed: its next opening applies the restore. */
+async function restaurationDemandee(t: TestContext): Promise<Banc> {
+  const banc: Banc = { dossier: mkdtempSync(join(tmpdir(), 'brisel-retour-')), db: null };
   t.after(() => {
-    if (ouverte) fermer(db);
-    rmSync(dossier, { recursive: true, force: true });
+    if (banc.db) fermer(banc.db);
+    rmSync(banc.dossier, { recursive: true, force: true });
   });
+  const db = await ouvrir(banc.dossier);
   ajouter(db, 'lundi');
   const lundi = (await copier(db, { motif: 'main' }))!;
   ajouter(db, 'mardi');
   db.flushSync();
   await preparerLaRestauration(db, lundi.chemin);
   fermer(db);
-  ouverte = false;
+  return banc;
+}
+
+test('a restore applied at start first copies the library it replaces, journal included; that copy is listed, guarded, and brings it back', async (t) => {
+  const banc = await restaurationDemandee(t);
+  const { dossier } = banc;
   // The run ends in a crash after one more change: no closing copy holds it.
   ecrireEtTuer(join(dossier, 'brisel.db'), 'mercredi');
 
-  db = await silence(() => ouvrir(dossier));
-  ouverte = true;
+  let db = banc.db = await silence(() => ouvrir(dossier));
   assert.deepEqual(dossiersDe(db), ['lundi'], 'the restore is applied');
   const avant = (await lister(db)).filter((c) => c.motif === 'avant-restauration');
   assert.equal(avant.length, 1, 'one copy of the replaced library');
@@ -75,28 +85,15 @@ test('a restore applied at start first copies the library it replaces, journal i
   // Going back is one more restore, of that copy.
   await preparerLaRestauration(db, avant[0]!.chemin);
   fermer(db);
-  ouverte = false;
-  db = await silence(() => ouvrir(dossier));
-  ouverte = true;
+  banc.db = null;
+  db = banc.db = await silence(() => ouvrir(dossier));
   assert.deepEqual(dossiersDe(db), ['lundi', 'mardi', 'mercredi']);
   assert.equal((await lister(db)).filter((c) => c.motif === 'avant-restauration').length, 2);
 });
 
 test('a copy before the restore that cannot be made is logged, and the restore still goes on with the library set aside', async (t) => {
-  const dossier = mkdtempSync(join(tmpdir(), 'brisel-retour-'));
-  let db = await ouvrir(dossier);
-  let ouverte = true;
-  t.after(() => {
-    if (ouverte) fermer(db);
-    rmSync(dossier, { recursive: true, force: true });
-  });
-  ajouter(db, 'lundi');
-  const lundi = (await copier(db, { motif: 'main' }))!;
-  ajouter(db, 'mardi');
-  db.flushSync();
-  await preparerLaRestauration(db, lundi.chemin);
-  fermer(db);
-  ouverte = false;
+  const banc = await restaurationDemandee(t);
+  const { dossier } = banc;
   // Where the copies go, a file.
   rmSync(join(dossier, NOM_DOSSIER), { recursive: true });
   writeFileSync(join(dossier, NOM_DOSSIER), 'un fichier');
@@ -105,9 +102,9 @@ test('a copy before the restore that cannot be made is logged, and the restore s
   const { log, error } = console;
   console.log = () => {};
   console.error = (...x: unknown[]) => { erreurs.push(x.join(' ')); };
+  let db: DatabaseAdapter;
   try {
-    db = await ouvrir(dossier);
-    ouverte = true;
+    db = banc.db = await ouvrir(dossier);
   } finally {
     console.log = log;
     console.error = error;
