@@ -123,3 +123,34 @@ test('a rescan that writes nothing still takes the previews another station has 
   }
   assert.equal(db.prepare('SELECT COUNT(*) AS n FROM proxies').get<{ n: number }>()!.n, 2);
 });
+
+test('after a first scan, only the written files whose folder holds a PROXY folder are looked at: rushes with no previews anywhere select no row', async () => {
+  const D = join(racine, 'TOURNAGE');
+  for (const jour of ['J1', 'J2', 'J3']) {
+    mkdirSync(join(D, jour), { recursive: true });
+    for (let i = 0; i < 10; i++) writeFileSync(join(D, jour, `scan_${i}.pdf`), `%PDF-1.4 ${jour} ${i}`);
+  }
+  const db = nouvelleBase();
+  const bibliotheque = bibliothequeDEssai();
+  const scan = (base: DatabaseAdapter, folderId: number, chemin: string) => bibliotheque.scanFolder(base, folderId, chemin, { extractAndStoreMetadata: () => {} });
+  const selections = compterLesSelections(db);
+  const id = ajouterDossier(db, D);
+  const sans = await journal(() => scannerPuisRelier(db, id, D, scan));
+  assert.deepEqual(sans.valeur, { rattaches: 0, examines: 0 });
+  assert.equal(selections.n, 0);
+  assert.equal(db.prepare('SELECT COUNT(*) AS n FROM assets WHERE folder_id = ?').get<{ n: number }>(id)!.n, 30);
+
+  // The same tree watched afresh, another station's previews now in J2 alone: its ten files, and only they, are looked at.
+  const E = join(racine, 'TOURNAGE-BIS');
+  for (const jour of ['J1', 'J2', 'J3']) {
+    mkdirSync(join(E, jour), { recursive: true });
+    for (let i = 0; i < 10; i++) writeFileSync(join(E, jour, `scan_${i}.pdf`), `%PDF-1.4 ${jour} ${i}`);
+  }
+  mkdirSync(join(E, 'J2', 'PROXY'));
+  writeFileSync(join(E, 'J2', 'PROXY', '977_scan_4.pdf_proxy.png'), 'PNG venu d’un autre poste');
+  const autre = ajouterDossier(db, E);
+  const avec = await journal(() => scannerPuisRelier(db, autre, E, scan));
+  assert.deepEqual(avec.valeur, { rattaches: 1, examines: 10 });
+  const ligne = db.prepare('SELECT p.status, p.proxy_path FROM proxies p JOIN assets a ON a.id = p.asset_id WHERE a.file_path = ?').get(join(E, 'J2', 'scan_4.pdf'));
+  assert.deepEqual(ligne, { status: 'ready', proxy_path: join(E, 'J2', 'PROXY', '977_scan_4.pdf_proxy.png') });
+});

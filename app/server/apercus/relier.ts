@@ -287,8 +287,15 @@ export async function scannerPuisRelier(
   const ecrits = cheminsEcritsPar(figures);
   let options: OptionsDeReliage = { folderId };
   if (ecrits) {
-    const aupres = await sourcesDesProxysDesDossiers(db, dossiersProxyVusPar(figures));
-    options = { chemins: aupres.size ? [...new Set([...ecrits, ...aupres])] : ecrits };
+    const dossiers = dossiersProxyVusPar(figures);
+    const aupres = await sourcesDesProxysDesDossiers(db, dossiers);
+    // A file's preview lies in the PROXY folder beside it (beside its package's folder for a
+    // composition), and the walk lists every folder a written file lies in: a file whose folder
+    // held no PROXY folder has nothing to relink to, and is not read again (a first scan of
+    // rushes with no previews yet looks at no file).
+    const vus = new Set(dossiers);
+    const aupresDUnDossier = vus.size ? ecrits.filter((c) => vus.has(proxyDirFor(c)) || vus.has(proxyDirFor(dirname(c)))) : [];
+    options = { chemins: aupres.size ? [...new Set([...aupresDUnDossier, ...aupres])] : aupresDUnDossier };
   }
   const r = await relierLesProxysOrphelins(db, options);
   if (r.rattaches > 0) journal(`[proxy] ${r.rattaches} proxy(s) etaient deja sur le disque et ont ete repris — autant d'encodages evites.`);

@@ -4,6 +4,7 @@
 import { BORNES_DU_DOSSIER, ceder } from '../base/tranches.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { demarrerLesLecteurs, lireSurLesFils } from '../assets/index.js';
+import { FILS_PAR_COURSE, preparerDesFilsDeLecture } from './systeme-fichiers.js';
 
 export {
   ecrireComposition, ecrireFichier, ecrireImage, ecrireSuite, LotDeLignes, noterTailleDImage, recleUneSuite,
@@ -83,6 +84,17 @@ async function lignesConnuesSurLaBoucle(db: DatabaseAdapter, folderId: number, t
     apres = r.m;
     await ceder();
   }
+}
+
+/**
+ * After the first scan of a folder whose known rows the threads will read: the threads its
+ * next rescan reads with (the listings and the known rows) are started now, while the library
+ * has nothing else to do, so that rescan does not wait for them to start.
+ */
+export function preparerLesFilsDuRescan(db: DatabaseAdapter, lignesEcrites: number): void {
+  if (lignesEcrites < LIGNES_CONNUES_PAR_TRANCHE) return;
+  preparerDesFilsDeLecture(FILS_PAR_COURSE);
+  demarrerLesLecteurs(db);
 }
 
 /** The folder has no row yet: its first scan. */

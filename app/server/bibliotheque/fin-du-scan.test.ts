@@ -13,7 +13,9 @@ import { patienterTantQue } from '../../commun/attente.essais.js';
 import { horlogeDEssai } from '../../commun/horloge.essais.js';
 import { ajouterDossier, bibliothequeDEssai, dossierTemporaire, ecrire, nouvelleBase } from './bibliotheque.essais.js';
 import { descripteur } from './index.js';
-import { filsDeLectureLibres } from './systeme-fichiers.js';
+import { FILS_PAR_COURSE, filsDeLectureLibres } from './systeme-fichiers.js';
+import { LIGNES_CONNUES_PAR_TRANCHE } from './depot-scan.js';
+import { arreterLesLecteurs } from '../assets/lecteurs-du-listage.js';
 
 // First in this file's process: no scan has given a thread back yet.
 test('a reading thread is started once the server listens, and waits idle', async () => {
@@ -77,3 +79,25 @@ for (const { nom, base, surLaBoucle } of [
     }
   });
 }
+
+test('after the first scan of a folder large enough for the threads to read its known rows, the threads of its next rescan are started and wait; a small first scan starts none', async () => {
+  const db = baseSurFichier({ minuterie: horlogeDEssai().minuterie });
+  try {
+    const petit = dossierTemporaire();
+    for (let i = 0; i < 30; i++) ecrire(join(petit, `f${i}.txt`), `texte ${i}`);
+    const libresAvant = filsDeLectureLibres();
+    await scanFolder(db, ajouterDossier(db, petit), petit);
+    await new Promise((r) => setImmediate(r));
+    assert.equal(filsDeLectureLibres(), libresAvant);
+
+    const grand = dossierTemporaire();
+    for (let i = 0; i < LIGNES_CONNUES_PAR_TRANCHE; i++) ecrire(join(grand, `d${i % 50}`, `f${i}.txt`), '');
+    const figures = await scanFolder(db, ajouterDossier(db, grand), grand);
+    assert.equal(figures.filesIndexed, LIGNES_CONNUES_PAR_TRANCHE);
+    await patienterTantQue(() => filsDeLectureLibres() < FILS_PAR_COURSE, 30_000);
+    assert.equal(filsDeLectureLibres(), FILS_PAR_COURSE);
+  } finally {
+    await arreterLesLecteurs(db);
+    db.fermer();
+  }
+});

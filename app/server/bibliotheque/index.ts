@@ -9,7 +9,7 @@ import type { DatabaseAdapter } from '../db/adaptateur.js';
 import type { DescripteurDeModule } from '../module.js';
 import type { Station } from '../station.js';
 import { creer as creerLeService, type ServiceDeLaBibliotheque } from './bibliotheque.js';
-import { preparerUnFilDeLecture } from './systeme-fichiers.js';
+import { preparerDesFilsDeLecture } from './systeme-fichiers.js';
 
 declare module '../station.js' {
   interface Station {
@@ -23,7 +23,7 @@ export const descripteur: DescripteurDeModule = {
   nom: 'bibliothèque', groupe: 1,
   // No routes: a reading thread started once the server listens waits for the first scan.
   monter: (app) => {
-    app.addHook('onListen', async () => preparerUnFilDeLecture());
+    app.addHook('onListen', async () => preparerDesFilsDeLecture());
   },
 };
 

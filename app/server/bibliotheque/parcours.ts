@@ -332,7 +332,11 @@ export class Course {
           await this.walk(chemin, this.prelecture?.prendre(chemin));
           continue;
         }
-        if (e.genre !== 'fichier') continue;
+        if (e.genre !== 'fichier') {
+          // A link named PROXY is not walked, but a relink after the run may still find previews through it.
+          if (e.name === NOM_DOSSIER_PROXY) this.dossiersProxy.push(chemin);
+          continue;
+        }
         if (e.name.startsWith('.')) continue;
         if (e.name.endsWith(PROXY_SUFFIX)) continue;
         if (this.estUnDeriveDApercu(chemin)) continue;

@@ -12,7 +12,7 @@ import { messageDe } from '../erreurs.js';
 import type { Station } from '../station.js';
 import { corrigerTypesDevenusReconnus } from './classification.js';
 import type { CollaborateursScan } from './collaborateurs-scan.js';
-import { aucuneLigneConnue, idParChemin, lignesConnues, type LigneConnue } from './depot-scan.js';
+import { aucuneLigneConnue, idParChemin, lignesConnues, preparerLesFilsDuRescan, type LigneConnue } from './depot-scan.js';
 import { Course } from './parcours.js';
 import { apercusDImagesApresLeScan, empruntsApresLeScan } from './suites-du-scan.js';
 import { joindreLesCheminsEcrits, type FiguresScan } from './statut-dossier.js';
@@ -61,10 +61,11 @@ export function scannerDans(a: AtelierDeScan, db: DatabaseAdapter, folderId: num
 async function scannerVraiment(a: AtelierDeScan, db: DatabaseAdapter, folderId: number, folderPath: string, entree: EntreeDeScan, c: CollaborateursScan): Promise<FiguresScan> {
   const debut = Date.now();
   const course = new Course(db, folderId, entree, c, a.tachesDeFond);
+  let premierScan = false;
   try {
     a.voisins().dossiers.marquerEnScan(db, folderId);
     // The reading threads list the tree while this thread repairs types and reads the known rows.
-    const premierScan = aucuneLigneConnue(db, folderId);
+    premierScan = aucuneLigneConnue(db, folderId);
     const racine = course.demanderLaRacine(folderPath, premierScan);
     // Asked first: over a library file, other threads read them while this one repairs types.
     const connues = premierScan ? Promise.resolve(new Map<string, LigneConnue>()) : lignesConnues(db, folderId);
@@ -137,6 +138,10 @@ async function scannerVraiment(a: AtelierDeScan, db: DatabaseAdapter, folderId: 
     throw e;
   } finally {
     course.fermer();
+    if (premierScan) {
+      const ecrites = course.filesIndexed;
+      setImmediate(() => preparerLesFilsDuRescan(db, ecrites));
+    }
     a.verrous.libererLeVerrou(folderId, entree);
     try {
       // Written at once, its fold off the loop where the handle can: the folder reads `online` meanwhile.

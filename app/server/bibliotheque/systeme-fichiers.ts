@@ -247,15 +247,21 @@ async function listerSurLaBoucle(dossier: string): Promise<EntreeDeDossier[]> {
   return sortie;
 }
 
-/** One reading thread started ahead and kept idle, so that the first scan after a start does not wait for it. */
-export function preparerUnFilDeLecture(): void {
-  if (libres.some((m) => m.disponible)) return;
-  const m = new Marcheur();
-  try {
-    m.demarrer();
-    libres.push(m);
-  } catch {
-    m.arreter();
+/**
+ * Reading threads started ahead and kept idle, up to `n` (one: the first scan after a start;
+ * a rescan's number once a large folder has had its first scan), so that the run does not
+ * wait for them.
+ */
+export function preparerDesFilsDeLecture(n = 1): void {
+  for (let prets = libres.filter((m) => m.disponible).length; prets < Math.min(n, LIBRES_GARDES); prets++) {
+    const m = new Marcheur();
+    try {
+      m.demarrer();
+      libres.push(m);
+    } catch {
+      m.arreter();
+      return;
+    }
   }
 }
 
