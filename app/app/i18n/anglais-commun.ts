@@ -42,6 +42,9 @@ export const EXACTS: Record<string, string> = {
   'Image': 'Image',
   'Document': 'Document',
 
+  // The calendar's day names, written in English already when the page is: they read the same.
+  'Mon': 'Mon', 'Tue': 'Tue', 'Wed': 'Wed', 'Thu': 'Thu', 'Fri': 'Fri', 'Sat': 'Sat', 'Sun': 'Sun',
+
   // Byte units.
   'Ko': 'KB',
   'Mo': 'MB',
@@ -50,6 +53,9 @@ export const EXACTS: Record<string, string> = {
 
   // Messages of the local server that the pages show.
   'Erreur serveur.': 'Server error.',
+  'Erreur interne du serveur.': 'Internal server error.',
+  'Le corps de la requête est trop gros.': 'The request body is too large.',
+  'Requête refusée.': 'Request refused.',
   'Dossier introuvable.': 'Folder not found.',
   'Dossier virtuel introuvable.': 'Virtual folder not found.',
   'Fichier introuvable.': 'File not found.',
@@ -192,7 +198,8 @@ export const MOTIFS_1: Motif[] = [
   m('Dossier de décor impossible : ', String.raw`^Dossier de décor impossible : ([\s\S]+)$`, 'The backdrop folder cannot be made: $1'),
   m('La copie a échoué : ', String.raw`^La copie a échoué : ([\s\S]+)$`, 'The copy failed: $1'),
   m('Corriger la transcription', String.raw`^Corriger la transcription ?— ?([\s\S]+)$`, 'Correct the transcription — $1'),
-  m(' im/s', String.raw`^(\d+(?:,\d+)?) im/s$`, '$1 fps'),
+  m(' im/s', String.raw`^(\d+),(\d+) im/s$`, '$1.$2 fps'),
+  m(' im/s', String.raw`^(\d+) im/s$`, '$1 fps'),
   m('Erreur ', String.raw`^Erreur (\d{3})$`, 'Error $1'),
   m("Cette route n'existe pas : ", String.raw`^Cette route n'existe pas : ([A-Z]+) (\/\S*)$`, 'This route does not exist: $1 $2'),
   m('personnes au maximum', String.raw`^La salle est complète \((\d+) personnes au maximum\)\.$`, 'The room is full ($1 people at most).'),
@@ -201,6 +208,9 @@ export const MOTIFS_1: Motif[] = [
   m('exportées', String.raw`^(\d+) tâches exportées, dont (\d+) rangées? — ([\s\S]+)$`, '$1 tasks exported, $2 of them archived — $3'),
   m('Aujourd’hui, ', String.raw`^Aujourd’hui, (\d{1,2}:\d{2})$`, 'Today, $1'),
   m('Écran ', String.raw`^Écran\ (\d+)$`, 'Screen $1'),
+  // The calendar's month, written in English already when the page is: it reads the same.
+  ...['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December']
+    .map((mois) => m(`${mois} `, String.raw`^${mois} (\d{4})$`, `${mois} $1`)),
   m(' image', String.raw`^([+−])1 image$`, '$11 frame'),
 
 ];

@@ -658,3 +658,22 @@ test('the source reader finds shown texts and passes over code', () => {
   const html = '<title>Brisel</title><button title="Vider (Échap)">✕</button><p>\n  Réglages\n</p><span data-i18n-skip><i>Nom</i></span><script>const a = "Code";</script><img alt="Carte">';
   assert.deepEqual(textesDuFichier('x.html', html).map((t) => t.texte), ['Brisel', 'Vider (Échap)', 'Réglages', 'Carte']);
 });
+
+// Texts that reach the page whole but that no source reader above sees as one: the server's
+// answers chosen by a status, the settings' frame rates, the calendar's English month and days.
+test('the texts no source reader sees whole have their English', () => {
+  const traducteur = new Traducteur(BRISEL_EN);
+  const cas: Array<[string, string]> = [
+    ['Erreur interne du serveur.', 'Internal server error.'],
+    ['Le corps de la requête est trop gros.', 'The request body is too large.'],
+    ['Requête refusée.', 'Request refused.'],
+    ['23,976 im/s', '23.976 fps'],
+    ['29,97 im/s', '29.97 fps'],
+    ['25 im/s', '25 fps'],
+    ['January 2027', 'January 2027'],
+    ['December 1999', 'December 1999'],
+    ['Mon', 'Mon'],
+    ['Sun', 'Sun'],
+  ];
+  assert.deepEqual(cas.map(([fr]) => [fr, traducteur.traduire(fr)]), cas);
+});
