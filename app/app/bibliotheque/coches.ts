@@ -79,11 +79,29 @@ export function updateSelectionBar(): void {
   const f = g.selectedAssetIds.size;
   const d = g.selectedFolderTiles.size;
   const compte = document.getElementById('selectionCount');
-  const texte = texteDuCompte(f, d);
-  if (compte && compte.textContent !== texte) compte.textContent = texte;
-  b.classList.toggle('visible', f + d > 0);
+  if (compte) ecrireLeCompte(compte, texteDuCompte(f, d));
+  const visible = f + d > 0;
+  if (b.classList.contains('visible') !== visible) b.classList.toggle('visible', visible);
   const retirer = document.getElementById('removeFromProjectBtn');
-  if (retirer) retirer.hidden = g.currentProjectId == null;
+  const cache = g.currentProjectId == null;
+  if (retirer && retirer.hidden !== cache) retirer.hidden = cache;
+}
+
+/** The count's text as last written (the English layer may have rewritten the node since). */
+let compteEcrit: { noeud: Text; texte: string } | null = null;
+
+/**
+ * The count is rewritten in its own text node, and only when it changes: the rubber band
+ * updates it at every frame, and replacing the node would change the page's tree, which makes
+ * the engine restyle every element that a `:has()` rule on the body may reach (every tile's tick).
+ */
+function ecrireLeCompte(compte: HTMLElement, texte: string): void {
+  const noeud = compte.firstChild;
+  if (noeud instanceof Text && !noeud.nextSibling) {
+    if (compteEcrit?.noeud === noeud && compteEcrit.texte === texte) return;
+    if (noeud.data !== texte) noeud.data = texte;
+  } else compte.textContent = texte;
+  compteEcrit = { noeud: compte.firstChild as Text, texte };
 }
 
 export const barreVisible = (): boolean => !!document.getElementById('selectionBar')?.classList.contains('visible');

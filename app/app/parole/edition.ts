@@ -12,7 +12,7 @@ import { api, showToast } from '../cadre/requete.js';
 import { displayTimecode } from '../transport/temps.js';
 import { apresLEditionDUneLigne, blocParolesAssetId, langueDansLaPhrase, majBlocParoles, type SpeechCue } from './bloc.js';
 import { ecrireLaParole } from './file.js';
-import { placeDesBandeaux } from './kit.js';
+import { poserUnBandeau } from './kit.js';
 
 export const TEXTE_REPLIQUE_NEUVE = 'Nouvelle réplique';
 export const CADENCE_DE_LA_TRADUCTION_MS = 1200;
@@ -443,7 +443,7 @@ export function majBandeauTraduction(etat: EtatDeTraduction | null | undefined):
     b.id = 'bandeauTraduction';
     b.className = 'bandeau-ia';
     b.setAttribute('role', 'status');
-    placeDesBandeaux().appendChild(b);
+    poserUnBandeau(b);
   }
   const { faites, total, secondes } = secondesRestantes(etat);
   const texte = document.createElement('span');

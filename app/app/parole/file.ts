@@ -10,7 +10,7 @@ import { api, escapeHtmlText, showToast } from '../cadre/requete.js';
 import { revelerFichier } from '../fiche/aides.js';
 import { enLangue } from '../i18n/morceaux.js';
 import { langueParlee } from './reglages.js';
-import { placeDesBandeaux, scCarte, scLien, scTete } from './kit.js';
+import { poserUnBandeau, scCarte, scLien, scTete } from './kit.js';
 
 export const CADENCE_DE_LA_VEILLE_MS = 2000;
 
@@ -227,7 +227,7 @@ export function majBandeauParole(texte: string, options: { arretable?: boolean }
     b = document.createElement('div');
     b.id = 'bandeauParole';
     b.setAttribute('role', 'status');
-    placeDesBandeaux().appendChild(b);
+    poserUnBandeau(b);
   }
   const s = document.createElement('span');
   s.textContent = texte;

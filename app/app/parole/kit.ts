@@ -61,6 +61,12 @@ export function placeDesBandeaux(): HTMLElement {
   return place;
 }
 
+/** Lays a banner in their place, with the class their compact look under the open card is given by. */
+export function poserUnBandeau(bandeau: HTMLElement): void {
+  bandeau.classList.add('bandeau-de-travail');
+  placeDesBandeaux().appendChild(bandeau);
+}
+
 // Our own line icons: 24 × 24, strokes only, at most three each.
 const svg = (d: string) => `<svg class="sc-ico" viewBox="0 0 24 24" width="14" height="14" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round">${d}</svg>`;
 export const ICO_PAROLE = {
@@ -114,7 +120,9 @@ const STYLE = `
 #bandeauxDeTravail > * { pointer-events: auto; }
 /* The card's box takes 88 % of the window's height, centred: the banners fit in the 6 % left below it. */
 body:has(#viewerOverlay.open) #bandeauxDeTravail { bottom: max(2px, calc(3vh - 13px)); flex-direction: row; }
-body:has(#viewerOverlay.open) #bandeauxDeTravail > * { padding: 3px 12px; font-size: 12px; line-height: 18px; white-space: nowrap; }
+/* The banners are named by their class, never by '*': a 'body:has()' rule whose last part names nothing makes
+   the engine restyle the whole page at every change of its tree (a count, a row, a tile). */
+body:has(#viewerOverlay.open) #bandeauxDeTravail > .bandeau-de-travail { padding: 3px 12px; font-size: 12px; line-height: 18px; white-space: nowrap; }
 `;
 
 if (typeof document !== 'undefined') injecterLeStyle('style-parole-kit', STYLE);
