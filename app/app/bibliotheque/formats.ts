@@ -141,12 +141,16 @@ export function trierLesFichiers(fichiers: readonly FichierDeLaBibliotheque[], c
   return cles.map((k) => k.a);
 }
 
+/** One formatter for every row: `toLocaleDateString` builds its own at each call, a list of thousands of rows pays it for each. */
+let formatDeDateCourte: Intl.DateTimeFormat | null = null;
+
 /** Day/month/year of a date, "—" when missing or unreadable. */
 export function dateCourte(valeur: unknown): string {
   if (valeur === null || valeur === undefined || valeur === '') return '—';
   const d = new Date(typeof valeur === 'number' ? valeur : String(valeur));
   if (Number.isNaN(d.getTime())) return '—';
-  return d.toLocaleDateString('fr-FR', { day: '2-digit', month: '2-digit', year: 'numeric' });
+  formatDeDateCourte ??= new Intl.DateTimeFormat('fr-FR', { day: '2-digit', month: '2-digit', year: 'numeric' });
+  return formatDeDateCourte.format(d);
 }
 
 /** The date and time of a check, French style. */

@@ -1,7 +1,8 @@
 // The list presentation: a sortable table of the same view. When its rows and
 // their order are those already shown, only the rows whose facts changed are
 // rewritten: a 5,000-row table rewritten whole at each poll pass would hold the
-// page for seconds.
+// page for seconds. A new sort of the same rows moves the rows already built
+// into their new order, in one change of the table.
 import { avecLAcces } from '../cadre/acces.js';
 import type { FichierDeLaBibliotheque } from '../cadre/etat.js';
 import { CLES_DE_TRI, dateCourte, formatBytes, formatDurationShort, mediaTypeIcon, trierLesFichiers, versionProxy, type CleDeTri } from './formats.js';
@@ -17,6 +18,8 @@ import type { EntreeDeSousDossier } from './vue-courante.js';
 
 const g = globalThis;
 const memoire = new MemoireDuDessin<HTMLTableRowElement>();
+/** The rows the memory holds, whatever their order: a draw with the same ones only reorders them. */
+let lignesMemorisees = '';
 export const lignesEnAttente = new PoseParImages<HTMLTableRowElement>();
 let listSortColumn: CleDeTri | null = null;
 let listSortDirection: 'asc' | 'desc' = 'asc';
@@ -170,6 +173,46 @@ export function viderLaListe(texte: string): void {
 export function oublierLaListe(): void {
   lignesEnAttente.annuler();
   memoire.composition = '';
+  lignesMemorisees = '';
+}
+
+/** Rewrites the rows whose signature changed, each in its place; answers false when a row is missing. */
+function retoucherLesLignes(tries: readonly FichierDeLaBibliotheque[], selection: Set<number>): boolean {
+  for (const a of tries) {
+    const signature = signatureDeLigne(a, selection.has(a.id));
+    if (memoire.signatures.get(a.id) === signature) continue;
+    const ancienne = memoire.elements.get(a.id);
+    if (!ancienne || !ancienne.isConnected) return false;
+    memoire.signatures.set(a.id, signature);
+    const neuve = ligneDeFichier(a);
+    ancienne.replaceWith(neuve);
+    memoire.elements.set(a.id, neuve);
+  }
+  return true;
+}
+
+/**
+ * The same rows in another order (a new sort): the rows already built are moved, in one
+ * change of the table, and only those whose facts changed are built again. Building thousands
+ * of rows anew, laid a packet per frame, made the engine restyle and lay out the growing table
+ * at every frame. Answers false when the table is not the one remembered: it is then rebuilt.
+ */
+function reordonnerLesLignes(corps: HTMLElement, tries: readonly FichierDeLaBibliotheque[], nSous: number, nDistants: number, selection: Set<number>): boolean {
+  lignesEnAttente.toutPoser();
+  const enfants = corps.children;
+  if (enfants.length !== nSous + tries.length + nDistants) return false;
+  for (const a of tries) if (!memoire.elements.get(a.id)?.isConnected) return false;
+  if (!retoucherLesLignes(tries, selection)) return false;
+  // Rows already in their place (a sort that keeps the order) are left where they are.
+  let enPlace = true;
+  for (let i = 0; i < tries.length && enPlace; i++) enPlace = enfants[nSous + i] === memoire.elements.get(tries[i].id);
+  if (enPlace) return true;
+  const avant = Array.from(enfants).slice(0, nSous);
+  const apres = Array.from(enfants).slice(nSous + tries.length);
+  const fragment = document.createDocumentFragment();
+  fragment.append(...avant, ...tries.map((a) => memoire.elements.get(a.id)!), ...apres);
+  corps.appendChild(fragment);
+  return true;
 }
 
 export function renderListRows(): void {
@@ -183,40 +226,48 @@ export function renderListRows(): void {
     ...sous.map(cleDeSousDossier), ...distants.map(cleDeDistante), ...tries.map((a) => String(a.id)),
     `tri:${listSortColumn ?? ''}:${listSortDirection}`, `@${g.currentProjectId ?? ''}`,
   ].join(',');
+  const lignes = [
+    ...sous.map(cleDeSousDossier), ...distants.map(cleDeDistante), ...(g.assets as FichierDeLaBibliotheque[]).map((a) => String(a.id)), `@${g.currentProjectId ?? ''}`,
+  ].join(',');
   const selection = g.selectedAssetIds;
-  if (memoire.composition && composition === memoire.composition && corps.firstElementChild && !corps.querySelector('.list-vide')) {
+  const intacte = !!memoire.composition && !!corps.firstElementChild && !corps.querySelector('.list-vide');
+  if (intacte && composition === memoire.composition) {
     lignesEnAttente.toutPoser();
+    // A row the memory lost (never laid) is built again at the next rebuild.
     for (const a of tries) {
       const signature = signatureDeLigne(a, selection.has(a.id));
       if (memoire.signatures.get(a.id) === signature) continue;
-      memoire.signatures.set(a.id, signature);
       const ancienne = memoire.elements.get(a.id);
-      if (!ancienne || !ancienne.isConnected) continue;
-      const neuve = ligneDeFichier(a);
-      ancienne.replaceWith(neuve);
-      memoire.elements.set(a.id, neuve);
+      if (!ancienne || !ancienne.isConnected) { memoire.signatures.set(a.id, signature); continue; }
+      retoucherLesLignes([a], selection);
     }
     updateSortArrows();
     return;
   }
+  if (intacte && lignes === lignesMemorisees && reordonnerLesLignes(corps, tries, sous.length, distants.length, selection)) {
+    memoire.composition = composition;
+    updateSortArrows();
+    return;
+  }
   memoire.recommencer(composition);
+  lignesMemorisees = lignes;
   lignesEnAttente.annuler();
-  const lignes: Array<() => HTMLTableRowElement> = [];
-  for (const s of sous) lignes.push(() => ligneDeSousDossier(s));
+  const fabriques: Array<() => HTMLTableRowElement> = [];
+  for (const s of sous) fabriques.push(() => ligneDeSousDossier(s));
   for (const a of tries) {
     memoire.signatures.set(a.id, signatureDeLigne(a, selection.has(a.id)));
-    lignes.push(() => {
+    fabriques.push(() => {
       const ligne = ligneDeFichier(a);
       memoire.elements.set(a.id, ligne);
       return ligne;
     });
   }
-  for (const r of distants) lignes.push(() => ligneDistante(r));
+  for (const r of distants) fabriques.push(() => ligneDistante(r));
   const fragment = document.createDocumentFragment();
-  for (const f of lignes.slice(0, TUILES_D_ABORD)) fragment.appendChild(f());
+  for (const f of fabriques.slice(0, TUILES_D_ABORD)) fragment.appendChild(f());
   corps.replaceChildren(fragment);
-  if (lignes.length > TUILES_D_ABORD) {
-    lignesEnAttente.commencer(corps, lignes.slice(TUILES_D_ABORD));
+  if (fabriques.length > TUILES_D_ABORD) {
+    lignesEnAttente.commencer(corps, fabriques.slice(TUILES_D_ABORD));
   }
   updateSortArrows();
 }
