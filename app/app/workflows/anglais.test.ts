@@ -67,6 +67,11 @@ test('the catalogue labels and the sentences built around data read in English (
     ['Test réussi — 8 s encodées, 233 Ko.', 'Test passed — 8 s encoded, 233 KB.'],
     ['Test réussi — 7.96 s encodées, 1,4 Mo.', 'Test passed — 7.96 s encoded, 1.4 MB.'],
     ['Test réussi — 8 s encodées, —.', 'Test passed — 8 s encoded, —.'],
+    // No file dialog in a plain browser; NVENC without its card, FFmpeg's own lines kept.
+    ["Le choix d'un fichier passe par l'application Brisel — indisponible dans un simple navigateur. Sélectionne un seul fichier dans la bibliothèque pour le tester.",
+      'Choosing a file goes through the Brisel application — not available in a plain browser. Select a single file in the library to test it on.'],
+    ["Échec du test : L'encodeur matériel NVIDIA (NVENC) ne peut pas s'ouvrir sur ce poste : il n'a pas de carte NVIDIA, ou pas son pilote. C'est un réglage de workflow à revoir (un encodeur logiciel comme libx264), pas un problème de fichier.\n\n[h264_nvenc @ 0x1] Cannot load libcuda.so.1 … Conversion failed!",
+      'Test failed: The NVIDIA hardware encoder (NVENC) cannot open on this machine: it has no NVIDIA card, or not its driver. It is a workflow setting to review (a software encoder such as libx264), not a problem with the file.\n\n[h264_nvenc @ 0x1] Cannot load libcuda.so.1 … Conversion failed!'],
     // A preset's name stays as typed, however many words and whatever they are.
     ['Supprimer le workflow « Livraison de la version finale pour le client et la chaîne » ?', 'Delete the workflow "Livraison de la version finale pour le client et la chaîne"?'],
     ['Supprimer le workflow « Nouveau workflow » ?', 'Delete the workflow "Nouveau workflow"?'],

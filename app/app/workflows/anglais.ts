@@ -125,6 +125,8 @@ export const EXACTS: Record<string, string> = {
   'Sélectionne un workflow à gauche,': 'Select a workflow on the left,',
   'Test en cours…': 'Test running…',
   'Tester sur un fichier': 'Test on a file',
+  "Le choix d'un fichier passe par l'application Brisel — indisponible dans un simple navigateur. Sélectionne un seul fichier dans la bibliothèque pour le tester.":
+    'Choosing a file goes through the Brisel application — not available in a plain browser. Select a single file in the library to test it on.',
   'Tous les médias': 'All media',
   'Type de sortie': 'Output type',
   'Un fichier son que je choisis': 'A sound file I choose',
@@ -272,6 +274,8 @@ export const MOTIFS: Motif[] = [
   { ...m('Codec basculé sur ', String.raw`^Codec basculé sur ([\s\S]+?) — un proxy doit être lisible dans la visionneuse\.$`, 'Codec switched to $1 — a proxy must play in the viewer.'), phrases: [1] },
   m('Cette LUT ne passe pas : ', String.raw`^Cette LUT ne passe pas : ([\s\S]+)$`, 'This LUT does not pass: $1'),
   m('Commande invalide : ', String.raw`^Commande invalide : ([\s\S]+)$`, 'Invalid command: $1'),
+  // With the plain cause sentence first, FFmpeg's own lines as they are.
+  { ...m('Échec du test : ', String.raw`^Échec du test : ([\s\S]+?)\n\n([\s\S]*)$`, 'Test failed: $1\n\n$2'), phrases: [1], libres: [2] },
   m('Échec du test : ', String.raw`^Échec du test : ([\s\S]*)$`, 'Test failed: $1'),
   m(' acceptée.', String.raw`^LUT (3D|1D|[\s\S]+?) acceptée\.$`, 'LUT $1 accepted.'),
   // A sound file's name, as the user named it.

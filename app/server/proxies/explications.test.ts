@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildProxyFailureMessage, CAUSES, checkCodecSupport, messageComplet, pourquoi } from './explications.js';
+import { buildProxyFailureMessage, CAUSES, checkCodecSupport, ligneDeLaCause, messageComplet, pourquoi, resumeDeLaTrace } from './explications.js';
 import { generer } from './proxies.essais.js';
 import { brancherVoisins, debrancherVoisins } from './voisins.js';
 
@@ -25,7 +25,13 @@ test('captured error outputs give their sentence, the most precise first', () =>
     ['Output file is empty, nothing was encoded', 7],
     ['Unknown encoder \'h264_nvenc\'', 8],
     ['Encoder (codec prores) not found for output stream #0:0', 8],
-    ['x.acm: Invalid data found when processing input', 9],
+    // NVENC on a machine without CUDA, then without an NVIDIA card: FFmpeg lists it and only fails when it opens.
+    ['[h264_nvenc @ 0x5618acf81500] Cannot load libcuda.so.1\nError initializing output stream 0:0 -- Error while opening encoder for output stream #0:0 - maybe incorrect parameters such as bit_rate, rate, width or height', 9],
+    ['[hevc_nvenc @ 0x1] Cannot load libnvidia-encode.so.1\n[hevc_nvenc @ 0x1] The minimum required Nvidia driver for nvenc is 470.57.02 or newer', 9],
+    ['[h264_nvenc @ 0x1] No NVENC capable devices found', 9],
+    // The same closing words without the encoder's own line name no cause: a software encoder given odd parameters.
+    ['[libx264 @ 0x1] height not divisible by 2 (320x181)\nError initializing output stream 0:0 -- Error while opening encoder for output stream #0:0 - maybe incorrect parameters such as bit_rate, rate, width or height', null],
+    ['x.acm: Invalid data found when processing input', 10],
     ['Conversion failed!', null],
     ['', null],
     ['   \n  ', null],
@@ -39,6 +45,28 @@ test('messageComplet puts the sentence, a blank line, then the header unchanged'
   assert.equal(messageComplet(entete, 'moov atom not found'), `${CAUSES[1].phrase}\n\n${entete}`);
   assert.equal(messageComplet(entete, ''), entete);
   assert.equal(messageComplet(entete, 'rien de connu'), entete);
+});
+
+test('what a failure keeps of the error output: the line naming the cause before the last three lines (table)', () => {
+  const fin = '[aac @ 0x2] Qavg: 54053.762\n[aac @ 0x2] 2 frames left in the queue on closing\nConversion failed!';
+  const cas: Array<[string, string, string, string | null]> = [
+    ['a known cause far above the tail', `Press [q] to stop\n[h264_nvenc @ 0x1] Cannot load libcuda.so.1\nError initializing output stream 0:0 -- Error while opening encoder\n${fin}`,
+      '[h264_nvenc @ 0x1] Cannot load libcuda.so.1 … [aac @ 0x2] Qavg: 54053.762 [aac @ 0x2] 2 frames left in the queue on closing Conversion failed!', '[h264_nvenc @ 0x1] Cannot load libcuda.so.1'],
+    ['an unknown cause: the first complaint', `Stream mapping:\n[vost#0 @ 0x1] Unable to parse option value "x"\nframe=    0 fps=0.0\n${fin}`,
+      '[vost#0 @ 0x1] Unable to parse option value "x" … [aac @ 0x2] Qavg: 54053.762 [aac @ 0x2] 2 frames left in the queue on closing Conversion failed!', '[vost#0 @ 0x1] Unable to parse option value "x"'],
+    ['the cause among the last lines: nothing added', 'frame=   10\n[mp4 @ 0x1] Error writing trailer\nav_interleaved_write_frame(): No space left on device\nConversion failed!',
+      '[mp4 @ 0x1] Error writing trailer av_interleaved_write_frame(): No space left on device Conversion failed!', 'av_interleaved_write_frame(): No space left on device'],
+    ['nothing that complains', 'frame=   10\nspeed=1.2x', 'frame=   10 speed=1.2x', null],
+    ['empty', '', '', null],
+  ];
+  for (const [nom, trace, resume, ligne] of cas) {
+    assert.equal(resumeDeLaTrace(trace), resume, nom);
+    assert.equal(ligneDeLaCause(trace), ligne, nom);
+  }
+  // A cause line of any length is cut, the tail kept whole.
+  const longue = `[h264_nvenc @ 0x1] Cannot load libcuda.so.1 ${'x'.repeat(500)}\n${fin}`;
+  assert.match(resumeDeLaTrace(longue), /^\[h264_nvenc @ 0x1\] Cannot load libcuda\.so\.1 x+… … \[aac @ 0x2\] Qavg/);
+  assert.ok(resumeDeLaTrace(longue).length < 300 + 3 + 3 + 400);
 });
 
 test('codec check of real files: a transport stream lists h264 twice, a sound file has no picture', async () => {

@@ -2,6 +2,7 @@
 // and none otherwise: a wrong explanation costs more than silence.
 import { closeSync, openSync, readSync, statSync } from 'node:fs';
 import { sonderEnJson, texteDuFlux } from '../outils/ffprobe.js';
+import { estUnePlainte } from './progression.js';
 import { voisins } from './voisins.js';
 import type { SondeConteneur } from '../camera/index.js';
 
@@ -21,6 +22,8 @@ export const CAUSES: readonly Cause[] = Object.freeze([
   { quand: /Invalid frame dimensions 0x0/i, phrase: "Le flux vidéo ne déclare aucune dimension d'image. Le fichier est tronqué, ou ce qu'il contient n'est pas de la vidéo." },
   { quand: /does not contain any stream|Output file .* empty/i, phrase: "Rien d'exploitable n'a été trouvé dans ce fichier." },
   { quand: /Unknown encoder|Encoder .* not found/i, phrase: "L'encodeur demandé n'existe pas dans le ffmpeg embarqué. C'est un réglage de workflow à revoir, pas un problème de fichier." },
+  // FFmpeg lists NVENC whatever the machine: the encoder only fails when it opens, without CUDA or without an NVIDIA card.
+  { quand: /Cannot load libcuda|Cannot load libnvidia-encode|No NVENC capable devices/i, phrase: "L'encodeur matériel NVIDIA (NVENC) ne peut pas s'ouvrir sur ce poste : il n'a pas de carte NVIDIA, ou pas son pilote. C'est un réglage de workflow à revoir (un encodeur logiciel comme libx264), pas un problème de fichier." },
   { quand: /Invalid data found when processing input/i, phrase: "Ce fichier n'est pas lisible : son contenu ne correspond pas à ce que son extension annonce, ou il est incomplet. Une même extension désigne parfois deux formats sans rapport — un .acm peut être un fichier de jeu vidéo comme un flux ATRAC3." },
 ].map((c) => Object.freeze(c)));
 
@@ -34,6 +37,34 @@ export function pourquoi(traceFfmpeg: unknown): string | null {
 export function messageComplet(entete: string, traceFfmpeg: unknown): string {
   const phrase = pourquoi(traceFfmpeg);
   return phrase ? `${phrase}\n\n${entete}` : entete;
+}
+
+/**
+ * The line of a trace that names its cause: the first line a known cause matches, else FFmpeg's first
+ * complaint; null when there is none. A failure's last lines are often what FFmpeg says while closing
+ * the other streams ("Qavg", "frames left in the queue"), long after the line that says why.
+ */
+export function ligneDeLaCause(traceFfmpeg: unknown): string | null {
+  const lignes = (traceFfmpeg == null ? '' : String(traceFfmpeg)).split(/\r?\n/).map((l) => l.trim()).filter(Boolean);
+  const cause = CAUSES.find((c) => lignes.some((l) => c.quand.test(l)));
+  return (cause ? lignes.find((l) => cause.quand.test(l)) : lignes.find(estUnePlainte)) ?? null;
+}
+
+const LIGNES_DE_FIN = 3;
+const FIN_MAX = 400;
+const CAUSE_MAX = 300;
+
+/**
+ * What a failure's detail keeps of FFmpeg's error output: its last three lines joined by blanks (their
+ * last 400 characters), preceded by the line that names the cause when that line is not among them.
+ */
+export function resumeDeLaTrace(traceFfmpeg: unknown): string {
+  const lignes = (traceFfmpeg == null ? '' : String(traceFfmpeg)).split(/\r?\n/).map((l) => l.trim()).filter(Boolean);
+  const fin = lignes.slice(-LIGNES_DE_FIN);
+  const queue = fin.join(' ').slice(-FIN_MAX);
+  const cause = ligneDeLaCause(lignes.join('\n'));
+  if (!cause || queue.includes(cause)) return queue;
+  return `${cause.length > CAUSE_MAX ? `${cause.slice(0, CAUSE_MAX)}…` : cause} … ${queue}`;
 }
 
 export const WEB_COMPATIBLE_VIDEO_CODECS: ReadonlySet<string> = new Set(['h264', 'vp8', 'vp9', 'av1']);

@@ -89,11 +89,15 @@ test('the ends of a failed encode: no file left, the code, the last lines, a cau
     { nom: `P${MARQUES.plein}`, debut: 'Le disque de destination est plein.\n\nffmpeg a échoué (code 1) : [mp4 @ 0x1] Error writing trailer av_interleaved_write_frame(): No space left on device Conversion failed!' },
     // Real FFmpeg says one line of these bytes, after its banner: that line alone, not the banner's last libraries.
     { nom: 'Illisible', source: illisible, debut: `${CAUSES[CAUSES.length - 1].phrase}\n\nffmpeg a échoué (code 1) : ${illisible}: Invalid data found when processing input\n\nCommande : ` },
+    // NVENC on this machine without an NVIDIA card: the line that says why, before what FFmpeg says while closing the sound.
+    { nom: 'Nvenc', preset: creerPreset(b.db, { video: { codec: 'h264_nvenc', rateMode: 'vbr', bitrate: '4M' }, audio: { codec: 'aac' } }), saufSiLaCarteEncode: true,
+      debut: `${CAUSES.find((c) => c.quand.test('No NVENC capable devices'))!.phrase}\n\nffmpeg a échoué (code 1) : [h264_nvenc @ 0x` },
   ];
   writeFileSync(illisible, Buffer.from(Array.from({ length: 65536 }, (_, i) => (i * 7919 + 13) % 251)));
   for (const c of cas) {
     const id = ajouterAsset(b, c.source ?? clip(join(b.rushes, `${c.nom}.mov`), 1), { duration_ms: 1000 });
-    const l = await finDuJob(b.db, enfiler(b, preset, id)[0]);
+    const l = await finDuJob(b.db, enfiler(b, c.preset ?? preset, id)[0]);
+    if (c.saufSiLaCarteEncode && l.status === 'ready') continue;
     assert.equal(l.status, 'error', c.nom);
     assert.ok(l.error_message.startsWith(c.debut), l.error_message);
     assert.match(l.error_message, new RegExp(`\\n\\nCommande : ${locateBinary('ffmpeg').replace(/[/.]/g, '\\$&')} -y -i `));

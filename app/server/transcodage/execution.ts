@@ -16,7 +16,7 @@ import { executer } from '../outils/executer.js';
 import { ligneDeCommande } from '../outils/ligne-de-commande.js';
 import { locateBinary, phraseFfmpegIntrouvable } from '../outils/localisateur.js';
 import { dcp, imf, probeSoundChannels, type CompositionDcp, type CompositionImf } from '../paquets-cinema/index.js';
-import { filtreEtiquettes, lireLaSource, messageComplet, sansBanniere, type LectureDeLaSource } from '../proxies/index.js';
+import { filtreEtiquettes, lireLaSource, messageComplet, resumeDeLaTrace, sansBanniere, type LectureDeLaSource } from '../proxies/index.js';
 import type { DecodeurCamera as ModuleDecodeurCamera } from '../camera/index.js';
 import {
   buildWorkflowArgs, cheminDuJournal, ecritUnJournal, imageAbandonnee, resolveOutputPath, trouverLeSonDeLaBobine, type Workflow, type WorkflowJobInput,
@@ -505,7 +505,8 @@ export async function runJob(e: EtatDeLaFile, db: DatabaseAdapter, jobId: number
       for (const f of ecrit) supprimer(f);
       // FFmpeg's banner says nothing of the failure: a short failure's last lines would be its libraries.
       const trace = sansBanniere(r.stderr).slice(-ERREUR_GARDEE);
-      const lignes = trace.trim().split(/\r?\n/).map((l) => l.trim()).filter(Boolean).slice(-3).join(' ').slice(-400);
+      // The last lines, after the one that says why when FFmpeg went on talking once it had failed.
+      const lignes = resumeDeLaTrace(trace);
       // Killed by a signal (the system short of memory, another program), FFmpeg has no exit code.
       const fin = r.signal ? `ffmpeg a été arrêté (signal ${r.signal})${lignes ? ` : ${lignes}` : '.'}` : `ffmpeg a échoué (code ${r.code}) : ${lignes}`;
       const entete = `${fin}\n\nCommande : ${commande}`;

@@ -235,6 +235,20 @@ describe('test, preview and LUT routes', () => {
     assert.match(res.command, /-c:v h264_nvenc/);
   });
 
+  // This machine has no NVIDIA card: FFmpeg lists NVENC, and the encoder fails the real way when it opens.
+  test('NVENC without its card: the cause sentence, and the line that says why kept before FFmpeg\'s closing words', async () => {
+    const workflow = { ...PRESETS_PAR_DEFAUT[1], video: { ...(PRESETS_PAR_DEFAUT[1].video as object), codec: 'h264_nvenc', rateMode: 'bitrate' } };
+    const r = await t.injecter({ method: 'POST', url: '/api/workflows/test', payload: { workflow, filePath: clip } });
+    assert.equal(r.statusCode, 200);
+    const res = r.json();
+    if (res.ok) return; // a machine whose NVIDIA card encodes
+    const nvenc = CAUSES.find((c) => c.quand.test('Cannot load libcuda.so.1'))!;
+    assert.ok(res.error.startsWith(`${nvenc.phrase}\n\n`), res.error);
+    const detail = res.error.slice(nvenc.phrase.length + 2);
+    assert.match(detail, /^\[h264_nvenc @ 0x[0-9a-f]+\] (Cannot load lib(cuda|nvidia-encode)|No NVENC capable devices)/, detail);
+    assert.match(detail, /Conversion failed!$/, detail);
+  });
+
   test('a file FFmpeg cannot read: the cause, then its own last lines, never its banner', async () => {
     const illisible = join(dossier, 'illisible.mxf');
     writeFileSync(illisible, Buffer.from(Array.from({ length: 65536 }, (_, i) => (i * 7919 + 13) % 251)));

@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { messageComplet, sansBanniere } from '../proxies/index.js';
+import { messageComplet, resumeDeLaTrace, sansBanniere } from '../proxies/index.js';
 import { executer } from '../outils/executer.js';
 import { locateBinary } from '../outils/localisateur.js';
 import { buildWorkflowArgs } from './arguments.js';
@@ -66,8 +66,8 @@ export async function testWorkflowOnFile(workflow: unknown, filePath: string, op
     nettoyer(dossier);
     // Without FFmpeg's banner: a short failure's last lines would be its libraries.
     const trace = sansBanniere(r.stderr).slice(-ERREUR_GARDEE);
-    const entete = trace.split(/\r?\n/).map((l) => l.trim()).filter(Boolean).slice(-3).join(' ').slice(-400)
-      || `ffmpeg a échoué (code ${r.tempsDepasse || r.signal ? null : r.code}).`;
+    // The last lines, after the one that says why when FFmpeg went on talking once it had failed.
+    const entete = resumeDeLaTrace(trace) || `ffmpeg a échoué (code ${r.tempsDepasse || r.signal ? null : r.code}).`;
     return { ok: false, command, error: messageComplet(entete, trace) };
   } catch (e) {
     if (dossier) nettoyer(dossier);
