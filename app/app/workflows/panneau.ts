@@ -5,7 +5,7 @@
 import { declarerDesVariables, injecterLeStyle, operationDuPont } from '../cadre/etat.js';
 import { api, showToast } from '../cadre/requete.js';
 import { customConfirm } from '../cadre/dialogues.js';
-import { nouveauBrouillon, workflowSummary, estProxy, escapeHtmlText, formatShortcut, type CodecCatalogue, type Workflow } from './regles.js';
+import { libelleDuMoteur, nouveauBrouillon, workflowSummary, estProxy, escapeHtmlText, formatShortcut, type CodecCatalogue, type Workflow } from './regles.js';
 import { brancherLaListe, renderWorkflowForm, montrerLaCommande, setWorkflowName } from './formulaire.js';
 import { formatBytesShort } from '../fiche/aides.js';
 
@@ -171,8 +171,7 @@ export async function openWorkflowsPanel(): Promise<void> {
     showToast((e as Error).message);
     return;
   }
-  const materiel = globalThis.workflowCatalogue?.video.find((c) => c.hardware);
-  document.getElementById('wfEngine')!.textContent = 'ffmpeg · ' + (materiel ? materiel.encoder : 'encodage logiciel');
+  document.getElementById('wfEngine')!.textContent = libelleDuMoteur(globalThis.workflowCatalogue);
   renderWorkflowList();
   const premier = liste()[0];
   if (premier?.id !== undefined) await selectWorkflow(premier.id);
@@ -343,6 +342,8 @@ export async function duplicateCurrentWorkflow(): Promise<void> {
 
 export const EXTENSIONS_DE_TEST = ['mov', 'mp4', 'mxf', 'mkv', 'avi', 'insv', 'wav', 'mp3', 'm4a', 'r3d', 'braw', 'dpx', 'exr', 'insp'];
 
+export const PHRASE_SANS_DIALOGUE_DE_FICHIER = "Le choix d'un fichier passe par l'application Brisel — indisponible dans un simple navigateur. Sélectionne un seul fichier dans la bibliothèque pour le tester.";
+
 export async function testCurrentWorkflow(): Promise<void> {
   const w = globalThis.currentWorkflowDraft;
   if (!w) return;
@@ -352,7 +353,8 @@ export async function testCurrentWorkflow(): Promise<void> {
   if (selection instanceof Set && selection.size === 1) assetId = [...selection][0]!;
   else {
     const choisir = operationDuPont('pickFile');
-    if (!choisir) return;
+    // In a plain browser there is no file dialog: one file selected in the library is the only source.
+    if (!choisir) { showToast(PHRASE_SANS_DIALOGUE_DE_FICHIER); return; }
     const c = await choisir({ filters: [{ name: 'Médias', extensions: EXTENSIONS_DE_TEST }] });
     if (typeof c !== 'string' || !c) return;
     filePath = c;

@@ -7,7 +7,7 @@ import {
 } from '../../server/workflows/catalogue.js';
 import { formatBytesShort } from '../fiche/aides.js';
 import {
-  bitrateToMbps, bornerLaPlace, conteneursOfferts, escapeHtmlText, etatDeLEntree, formatShortcut, lirePlace, messageDEnfilage, messageDeRelance,
+  bitrateToMbps, bornerLaPlace, conteneursOfferts, escapeHtmlText, etatDeLEntree, formatShortcut, libelleDuMoteur, lirePlace, messageDEnfilage, messageDeRelance,
   nouveauBrouillon, previewOutputName, realigner, resumeDeLaFile, texteDuBadge, toucheDuRaccourci, workflowSummary,
   type CodecCatalogue, type Workflow,
 } from './regles.js';
@@ -168,6 +168,21 @@ test('a preset switched to preview output takes the H.264 encoder the machine\'s
   const nvenc = preset({ codec: 'h264_nvenc', rateMode: 'vbr' }, { container: 'mp4' }, { codec: 'aac' });
   assert.equal(realigner(nvenc, 'output.kind', 'proxy', { ...ICI, encodeurRetenu: 'libx264' }), null);
   assert.equal(nvenc.video.codec, 'h264_nvenc');
+});
+
+test('the engine label names the hardware encoder that encodes here, never one FFmpeg merely lists (table)', () => {
+  const ICI = catalogue((e) => !/videotoolbox/.test(e));
+  const cas: Array<[string, CodecCatalogue, string | null | undefined, string]> = [
+    ['NVENC listed, libx264 retained', ICI, 'libx264', 'ffmpeg · encodage logiciel'],
+    ['NVENC listed and retained', ICI, 'h264_nvenc', 'ffmpeg · h264_nvenc'],
+    ['Quick Sync retained, which no preset offers', ICI, 'h264_qsv', 'ffmpeg · encodage logiciel'],
+    ['a Mac', TOUT, 'h264_videotoolbox', 'ffmpeg · h264_videotoolbox'],
+    ['detection unknown: the first hardware codec', ICI, null, 'ffmpeg · h264_nvenc'],
+    ['an older server, no such field', ICI, undefined, 'ffmpeg · h264_nvenc'],
+    ['no hardware codec listed', SANS_MATERIEL, null, 'ffmpeg · encodage logiciel'],
+  ];
+  for (const [nom, cat, retenu, libelle] of cas) assert.equal(libelleDuMoteur({ ...cat, encodeurRetenu: retenu }), libelle, nom);
+  assert.equal(libelleDuMoteur(null), 'ffmpeg · encodage logiciel');
 });
 
 test('offered containers: by video codec, audio codec and proxy kind', () => {

@@ -28,6 +28,17 @@ export interface CodecCatalogue {
   encodeurRetenu?: string | null;
 }
 
+/**
+ * The panel's engine label: the hardware codec of the catalogue whose encoder really encodes here, as the
+ * server's detection retained it; an encoder FFmpeg merely lists (NVENC without its card) is no engine, and
+ * neither is one no preset can choose (Quick Sync). Before the detection is known, the first hardware codec.
+ */
+export function libelleDuMoteur(catalogue: CodecCatalogue | null | undefined): string {
+  const retenu = catalogue?.encodeurRetenu;
+  const materiel = catalogue?.video.find((c) => c.hardware && (!retenu || c.encoder === retenu));
+  return 'ffmpeg · ' + (materiel?.encoder ?? 'encodage logiciel');
+}
+
 /** A preset as the page holds it: the server's fields, any of them possibly missing in a working copy. */
 export interface Workflow {
   id?: number; name: string; color: string; shortcut: string | null; appliesTo: string; container: string; sortOrder?: number;

@@ -80,7 +80,10 @@ test('the panel: first preset, FFV1 rows, one command for a burst, new, save, du
   assert.equal(ouvert.actif, 'ProRes 422 HQ — Montage');
   assert.deepEqual(ouvert.lignes[0], ['ProRes 422 HQ — Montage', 'MOV · Apple ProRes 422 HQ']);
   assert.equal(ouvert.lignes.length, 5);
-  assert.match(ouvert.moteur!, /^ffmpeg · /);
+  // The engine is the encoder that really encodes here: FFmpeg lists NVENC on this machine without its card.
+  const catalogue = await serveur.appel('/api/workflows/catalogue');
+  assert.ok(catalogue.encodeurRetenu, 'the detection answered');
+  assert.equal(ouvert.moteur, `ffmpeg · ${catalogue.encodeurRetenu === 'libx264' ? 'encodage logiciel' : catalogue.encodeurRetenu}`);
   assert.deepEqual(ouvert.boutons, [true, true, true, true]);
   await attendreQue(page, () => document.getElementById('wfCommand')!.textContent!.startsWith('ffmpeg'));
   await page.screenshot({ path: join(CAPTURES, 'panneau.png') });
@@ -285,6 +288,25 @@ test('the panel: first preset, FFV1 rows, one command for a burst, new, save, du
   await attendreQue(page, () => document.querySelector('#wfList .actif .wf-nom')?.textContent === 'ProRes 422 HQ — Montage');
   assert.equal(await page.$('#customConfirmOk'), null);
   await page.context().close();
+});
+
+test('in a plain browser, "Tester sur un fichier" with no file selected says why, and sends nothing', async () => {
+  const page = await pageAvecPont(navigateur, serveur.base, journal, { pont: false });
+  try {
+    await attendreQue(page, () => Array.isArray((window as any).workflows) && (window as any).workflows.length >= 5);
+    await page.click('#workflowsBtn');
+    await attendreQue(page, () => (window as any).currentWorkflowId !== null && !(document.getElementById('wfTestBtn') as HTMLElement).hidden);
+    const envois: string[] = [];
+    page.on('request', (r) => { if (r.method() === 'POST') envois.push(new URL(r.url()).pathname); });
+    await page.evaluate(() => { (window as any).selectedAssetIds = new Set(); });
+    await page.click('#wfTestBtn');
+    await toast(page, "Le choix d'un fichier passe par l'application Brisel");
+    assert.equal(await page.textContent('#toast'), "Le choix d'un fichier passe par l'application Brisel — indisponible dans un simple navigateur. Sélectionne un seul fichier dans la bibliothèque pour le tester.");
+    assert.equal(await page.textContent('#wfTestBtn'), 'Tester sur un fichier');
+    assert.deepEqual(envois.filter((p) => p === '/api/workflows/test'), []);
+  } finally {
+    await page.context().close();
+  }
 });
 
 test('a watched folder menu applies a preset to real files; the palette follows to ready, then the badge and the poll stop', async () => {
