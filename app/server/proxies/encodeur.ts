@@ -53,10 +53,7 @@ async function detecter(o: OptionsDetection): Promise<string[]> {
     let bon = false;
     try { bon = await essayer(c); } catch { bon = false; }
     if (bon) {
-      // libx264 is the software fallback: the line says so, as the workflows panel's engine label does.
-      journal(c.nom === 'libx264'
-        ? '[encoderDetector] Aucun encodeur matériel ne fonctionne ici — encodage logiciel retenu : libx264'
-        : `[encoderDetector] Encodeur matériel retenu : ${c.nom}`);
+      journal(`[encoderDetector] Encodeur matériel retenu : ${c.nom}`);
       return [...c.args];
     }
     journal(`[encoderDetector] ${c.nom} indisponible, essai du suivant…`);
