@@ -195,14 +195,14 @@ test('a finished report of a pair whose picture differs: its frames, their zones
   const lignes = await page.$$eval('#cmpFenetre .vignette > div:not(.deux)', (l) => l.map((d) => (d as HTMLElement).innerText));
   assert.deepEqual(lignes, [
     '00:04.82 — part of the picture changed, over 1.60 s',
-    'Framed zones: haut gauche · haut centre-gauche · haut-milieu gauche · haut-milieu centre-gauche.',
+    'Framed zones: top left · top centre-left · upper-middle left · upper-middle centre-left.',
     '00:10.50 — the whole picture changed — a grade, or another render, over 3.00 s',
   ]);
   const rangees = await page.$$eval('#cmpFenetre tr', (l) => l.map((r) => (r as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
-  assert.ok(rangees.includes('PICTURE 00:04.00 → 00:04.00 Over 1.6 s, part of the picture changed. Zones concerned: haut gauche, haut centre-gauche, haut-milieu gauche, haut-milieu centre-gauche.'), rangees.join('\n'));
+  assert.ok(rangees.includes('PICTURE 00:04.00 → 00:04.00 Over 1.6 s, part of the picture changed. Zones concerned: top left, top centre-left, upper-middle left, upper-middle centre-left.'), rangees.join('\n'));
   assert.ok(rangees.includes('PICTURE 00:09.00 → 00:09.00 Over 3.0 s, the whole picture changed — a grade, or another render.'), rangees.join('\n'));
   const texte = await page.innerText('#cmpCorps');
-  assert.match(texte, /Zones that change: haut gauche · haut centre-gauche · haut-milieu gauche · haut-milieu centre-gauche/);
+  assert.match(texte, /Zones that change: top left · top centre-left · upper-middle left · upper-middle centre-left/);
   assert.match(texte, /1 carried over · 0 uncertain · 1 orphan\b(?!\()/);
   assert.doesNotMatch(texte, /une partie|toute l’image|Zones encadrées|Zones concernées|, sur |\d,\d/, texte);
   await page.locator('#cmpFenetre .cmp-boite').screenshot({ path: join(CAPTURES, 'comparaison-image-en.png') });

@@ -223,6 +223,23 @@ export const EXACTS: Record<string, string> = {
   'commentaire': 'comment',
   'orphelin : ce qu’il désignait n’existe plus': 'orphan: what it pointed at no longer exists',
   'Ce rapport a été calculé avant que l’onde soit enregistrée avec lui : les formes d’onde manquent. Les zones de couleur, elles, viennent de l’analyse et restent justes. « Relancer l’analyse », en bas, refait le rapport avec les ondes.': 'This report was computed before the waveform was saved with it: the waveforms are missing. The coloured zones come from the analysis and remain right. "Run the analysis again", below, redoes the report with the waveforms.',
+  // The 16 zones of the picture's 4 × 4 grid, row by row from the top left.
+  'haut gauche': 'top left',
+  'haut centre-gauche': 'top centre-left',
+  'haut centre-droit': 'top centre-right',
+  'haut droite': 'top right',
+  'haut-milieu gauche': 'upper-middle left',
+  'haut-milieu centre-gauche': 'upper-middle centre-left',
+  'haut-milieu centre-droit': 'upper-middle centre-right',
+  'haut-milieu droite': 'upper-middle right',
+  'bas-milieu gauche': 'lower-middle left',
+  'bas-milieu centre-gauche': 'lower-middle centre-left',
+  'bas-milieu centre-droit': 'lower-middle centre-right',
+  'bas-milieu droite': 'lower-middle right',
+  'bas gauche': 'bottom left',
+  'bas centre-gauche': 'bottom centre-left',
+  'bas centre-droit': 'bottom centre-right',
+  'bas droite': 'bottom right',
   'Zones concernées :': 'Zones concerned:',
   'Zones encadrées :': 'Framed zones:',
   'Zones qui changent :': 'Zones that change:',
@@ -259,6 +276,9 @@ const DETAILS_DE_LA_DIVERGENCE: Motif[] = [1, 2, 3, 4, 5, 6, 7].map((bits) => {
   return m(parts.length === 1 && bits === 1 ? ' par les deux cartes' : bits & 2 ? ' du son seul' : ' de l’image seule',
     '^' + parts.map(([fr]) => fr).join(', ') + String.raw`\.$`, parts.map(([, en], i) => `$${i + 1} ${en}`).join(', ') + '.');
 });
+
+/** One zone's name, as the engine writes it. */
+const ZONE = '(?:haut|haut-milieu|bas-milieu|bas) (?:gauche|centre-gauche|centre-droit|droite)';
 
 export const MOTIFS: Motif[] = [
   // The comparison's conclusion, its counts.
@@ -324,8 +344,10 @@ export const MOTIFS: Motif[] = [
   m('de différence. En ', String.raw`^de différence\. En (\d+) morceaux, séparés par (\d+)[.,](\d+) s conservées\.$`, 'of difference. In $1 pieces, separated by $2.$3 s kept.'),
   m('. En ', String.raw`^\. En (\d+) morceaux, séparés par (\d+)[.,](\d+) s conservées\.$`, '. In $1 pieces, separated by $2.$3 s kept.'),
   m('Même matière sur ', String.raw`^Même matière sur ([\s\S]*?), traitement différent([\s\S]*?)\.([\s\S]*)$`, 'Same material over $1, different treatment$2.$3'),
-  // The zones and the channels are named in the engine's own words, kept as they are, however many.
-  { ...m('Zones concernées : ', String.raw`^Zones concernées : ([\s\S]+?)\.$`, 'Zones concerned: $1.'), libres: [1] },
+  // The zones are named in the engine's words, each translated in a list of any length.
+  { ...m('Zones concernées : ', String.raw`^Zones concernées : ([\s\S]+?)\.$`, 'Zones concerned: $1.'), phrases: [1] },
+  { ...m(' · ', `^(${ZONE}) · (${ZONE}(?: · ${ZONE})*)$`, '$1 · $2'), phrases: [1, 2] },
+  { ...m(', ', `^(${ZONE}), (${ZONE}(?:, ${ZONE})*)$`, '$1, $2'), phrases: [1, 2] },
   // What follows the figure of a picture row: its verdict word, then the zones when listed.
   { ...m(', ', String.raw`^, ([^.]+)\.((?: Zones concernées : [\s\S]+)?)$`, ', $1.$2'), phrases: [1, 2] },
   m(' différence(s) · ', String.raw`^(\d+) différence\(s\) · (\d+(?:[.,]\d+)?) s$`, '$1 difference(s) · $2 s'),
@@ -337,8 +359,8 @@ export const MOTIFS: Motif[] = [
   m('Gardé à part, sans être fondu : ', String.raw`^Gardé à part, sans être fondu : ([\s\S]+?)\.$`, 'Kept apart, without being merged: $1.'),
   // A reference frame's line after its timecode: the verdict word, then its duration.
   { ...m(', sur ', String.raw`^— ([\s\S]+?), sur (\d+),(\d+) s$`, '— $1, over $2.$3 s'), phrases: [1] },
-  { ...m('Zones encadrées : ', String.raw`^Zones encadrées : ([\s\S]+?)\.$`, 'Framed zones: $1.'), libres: [1] },
-  { ...m('Zones qui changent : ', String.raw`^Zones qui changent : ([\s\S]+)$`, 'Zones that change: $1'), libres: [1] },
+  { ...m('Zones encadrées : ', String.raw`^Zones encadrées : ([\s\S]+?)\.$`, 'Framed zones: $1.'), phrases: [1] },
+  { ...m('Zones qui changent : ', String.raw`^Zones qui changent : ([\s\S]+)$`, 'Zones that change: $1'), phrases: [1] },
   { ...m('Sans homologue : ', String.raw`^Sans homologue : ([\s\S]+)$`, 'Without counterpart: $1'), libres: [1] },
   m(' passage(s) illustré(s)', String.raw`^(\d+) passage\(s\) illustré\(s\)$`, '$1 passage(s) illustrated'),
   m('Le détail des ', String.raw`^Le détail des (\d+) différence\(s\) reste dans l’export JSON, marqué non publiable\. Une position fausse dans un rapport coûte plus cher qu’une position absente\.$`, 'The detail of the $1 difference(s) stays in the JSON export, marked not publishable. A wrong position in a report costs more than a missing one.'),
@@ -398,14 +420,14 @@ export const MOTIFS: Motif[] = [
   // The engine's loudness measure and how B compares with A, with no norm asked; a channel without a layout name.
   { ...m('Aucune norme demandée — mesuré : ', String.raw`^Aucune norme demandée — mesuré : ([\s\S]+)\.$`, 'No norm asked — measured: $1.'), phrases: [1] },
   {
-    ...m(' LUFS intégrés', String.raw`^(−?\d+(?:,\d+)?) LUFS intégrés((?:, vrai pic −?\d+(?:,\d+)? dBTP)?)((?:, plage de loudness \d+(?:,\d+)? LU)?)$`, '$1 LUFS integrated$2$3'),
-    phrases: [2, 3],
+    ...m(' LUFS intégrés', String.raw`^(−?\d+),(\d+) LUFS intégrés((?:, vrai pic −?\d+,\d+ dBTP)?)((?:, plage de loudness \d+,\d+ LU)?)$`, '$1.$2 LUFS integrated$3$4'),
+    phrases: [3, 4],
   },
-  m(', vrai pic ', String.raw`^, vrai pic (−?\d+(?:,\d+)?) dBTP$`, ', true peak $1 dBTP'),
-  m(', plage de loudness ', String.raw`^, plage de loudness (\d+(?:,\d+)?) LU$`, ', loudness range $1 LU'),
-  m(' LU plus forte que la version A', String.raw`^La version B est (\d+(?:,\d+)?) LU plus forte que la version A\.$`, 'Version B is $1 LU louder than version A.'),
-  m(' LU plus faible que la version A', String.raw`^La version B est (\d+(?:,\d+)?) LU plus faible que la version A\.$`, 'Version B is $1 LU quieter than version A.'),
-  m('le même niveau intégré', String.raw`^Les deux versions ont le même niveau intégré, à (\d+(?:,\d+)?) LU près\.$`, 'Both versions have the same integrated level, within $1 LU.'),
+  m(', vrai pic ', String.raw`^, vrai pic (−?\d+),(\d+) dBTP$`, ', true peak $1.$2 dBTP'),
+  m(', plage de loudness ', String.raw`^, plage de loudness (\d+),(\d+) LU$`, ', loudness range $1.$2 LU'),
+  m(' LU plus forte que la version A', String.raw`^La version B est (\d+),(\d+) LU plus forte que la version A\.$`, 'Version B is $1.$2 LU louder than version A.'),
+  m(' LU plus faible que la version A', String.raw`^La version B est (\d+),(\d+) LU plus faible que la version A\.$`, 'Version B is $1.$2 LU quieter than version A.'),
+  m('le même niveau intégré', String.raw`^Les deux versions ont le même niveau intégré, à (\d+),(\d+) LU près\.$`, 'Both versions have the same integrated level, within $1.$2 LU.'),
   m('canal ', String.raw`^canal (\d+)$`, 'channel $1'),
   // The report's reference before "jamais envoyé": a name, the same in English.
   m('CMP-', String.raw`^(CMP-\d+) ·$`, '$1 ·'),

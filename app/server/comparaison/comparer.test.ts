@@ -37,13 +37,17 @@ describe('a pure tone', () => {
       '[0:a]atrim=end_sample=240000[x];[0:a]atrim=start_sample=384000,asetpts=PTS-STARTPTS[y];[x][y]concat=n=2:v=0:a=1', '-c:a', 'pcm_s24le', d('ton20-coupe.wav'));
   });
 
-  test('B is A raised 2 dB: every step in order, and the gain that brings B back is −2.00 dB', async () => {
+  test('B is A raised 2 dB: every step in order, the gain that brings B back is −2.00 dB, and the map says the level moved', async () => {
     const { rapport, etapes } = await comparer('ton.wav', 'ton+2.wav');
     assert.deepEqual(etapes, [...AVANCEMENT]);
     assert.equal(rapport.possible, true);
     pres(rapport.segments!.segments[0].gainDb!, -2, 0.1, 'gain');
     assert.ok(typeof rapport.segments!.segments[0].rejectionDb === 'number' && rapport.segments!.segments[0].rejectionDb > 90);
-    assert.deepEqual(differences(rapport), []);
+    // No cut: the one passage is the same material at another level, from end to end, at a position that is known.
+    assert.deepEqual(differences(rapport).map((s) => [s.etat, s.aDebutS, s.positionCertaine]), [['remplace', 0, undefined]]);
+    assert.equal(rapport.carte!.son!.resume.identiquePct, 0);
+    assert.equal(rapport.carte!.son!.controle.concorde, true);
+    assert.equal(rapport.carte!.son!.fiabilite, undefined);
   });
 
   test('a tone with a cut: the removed quantity is measured, its place is withheld', async () => {
@@ -216,8 +220,8 @@ describe('the picture', () => {
       assert.ok(image.partDuDominant > 90, String(image.partDuDominant));
       assert.ok(image.images >= 195, String(image.images));
       assert.ok(image.parPassage?.length, 'passages');
-      // The picture's own map has no cut, like the sound's, whatever the colours.
-      assert.deepEqual(rapport.carte!.montageImage!.segments.map((s) => s.etat), ['identique']);
+      // The picture's own map has no cut, like the sound's, whatever the colours; changed frames make it modified.
+      assert.deepEqual(rapport.carte!.montageImage!.segments.map((s) => s.etat), [verdict === 'identique' ? 'identique' : 'remplace']);
       if (verdict === 'identique') {
         assert.deepEqual(image.zonesQuiChangent, []);
         assert.deepEqual(image.vignettes, { paires: [] });
@@ -288,6 +292,43 @@ describe('a cut in a test pattern', () => {
       assert.equal(geste.finesseS, 0.04);
     });
   }
+});
+
+describe('a film reworked without a cut: a box on the picture, its sound 3 dB louder', () => {
+  before(async () => {
+    await ffmpeg('-f', 'lavfi', '-i', 'testsrc2=s=640x360:r=25:d=6', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=6',
+      '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', d('film_v1.mp4'));
+    await ffmpeg('-i', d('film_v1.mp4'), '-vf', 'drawbox=x=20:y=20:w=120:h=80:color=red:t=fill', '-af', 'volume=3dB',
+      '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', d('film_v2.mp4'));
+  });
+
+  test('the maps, the conclusion and the one channel say what the figures say', async () => {
+    const { rapport } = await comparer('film_v1.mp4', 'film_v2.mp4');
+    const son = rapport.carte!.son!;
+    pres(rapport.segments!.segments[0].gainDb!, -3, 0.15, 'gain');
+    // The sound is the same material at another level: modified from end to end, with no cut.
+    assert.deepEqual(son.segments.map((s) => s.etat), ['remplace']);
+    assert.equal(son.resume.identiquePct, 0);
+    assert.equal(son.controle.concorde, true);
+    // The picture's own map tells its changed frames too, and the conclusion has both moved.
+    assert.ok(rapport.carte!.montageImage!.segments.some((s) => s.etat === 'remplace'), JSON.stringify(rapport.carte!.montageImage));
+    assert.ok(rapport.carte!.montageImage!.segments.every((s) => s.etat === 'remplace' || s.etat === 'identique'));
+    assert.equal(rapport.carte!.concordance!.cas, 'lesDeuxSansCoupe');
+    // One mono channel on each side is the programme: one rejection and one verdict for it.
+    const [canal] = rapport.canaux!.parCanal;
+    assert.equal(rapport.canaux!.parCanal.length, 1);
+    assert.equal(canal.rejectionDb, rapport.segments!.resume.rejectionDb);
+    assert.deepEqual(canal.verdict, rapport.segments!.resume.verdict);
+    pres(canal.gainDb!, rapport.segments!.segments[0].gainDb!, 0.01, 'gain du canal');
+    // The exported document: neither line of the who-moved block says nothing moved, and the printed
+    // map has the window's lanes and legends.
+    const html = corpsDuRapport(rapport, 'film_v1.mp4', 'film_v2.mp4').replace(/<svg[\s\S]*?<\/svg>/g, '<svg/>').replace(/data:image\/jpeg;base64,[^"]*/g, 'data:');
+    assert.doesNotMatch(html, /aucune différence/);
+    assert.match(html, /<span class="cote">SON<\/span>.*?1 différence\(s\) · 6,0\d s.*?<span class="cote">IMAGE<\/span>.*?1 différence\(s\) · 6,00 s/);
+    assert.match(html, /hachuré : ce côté n’a rien à cet endroit/);
+    assert.match(html, /<b class="legende">Image :<\/b><span class="legende"><i style="background:#d59237"><\/i>une partie de l’image a changé<\/span>/);
+    assert.match(html, /<span class="cote">Δ<\/span>[\s\S]*?<span class="cote">IMAGE<\/span><div class="bande image"><span style="left:0\.000%;width:\d+\.\d+%;background:#d59237">/);
+  });
 });
 
 describe('the overall verdict speaks for every kept passage', () => {

@@ -16,7 +16,7 @@ import {
   FENETRE_EMPREINTE, FREQUENCE_EMPREINTES, lireLesEmpreintes, PAS_EMPREINTE, SEUIL_DE_SILENCE_DB, TRAMES_PAR_SECONDE, type Empreintes,
 } from './moteur/empreintes.js';
 import { echecDuProgramme } from './moteur/flux.js';
-import { comparerLImage, lireLesImages, montageDeLImage, type Images } from './moteur/image.js';
+import { avecLesRetouches, comparerLImage, lireLesImages, montageDeLImage, type Images } from './moteur/image.js';
 import { accordAuDebut, BLOC, BLOCS_PAR_TRANCHE, dispositionDesCanaux, FREQUENCE, mesurer, type RegionAMesurer, type RegionMesuree } from './moteur/mesure.js';
 import { sonder, type DescriptionLue } from './moteur/sonde.js';
 import { normeDe } from './normes.js';
@@ -297,7 +297,8 @@ export async function analyser(d: DemandeDAnalyse, o: OptionsDAnalyse = {}): Pro
       const gardes = son.segments.filter((s) => s.etat === 'identique' || s.etat === 'remplace');
       const vis = publiable ? gardes.map((s) => ({ aDebutS: s.aDebutS, aFinS: s.aFinS, bDebutS: s.bDebutS })) : null;
       carte.image = await comparerLImage({ ffmpeg: d.ffmpeg, cheminA: d.cheminA, cheminB: d.cheminB, a: ia, b: ib, vis, signal });
-      carte.montageImage = { segments: montageDeLImage(ia, ib, gardes.map((s) => ({ aDebutS: s.aDebutS, aFinS: s.aFinS, bDebutS: s.bDebutS }))) };
+      const montage = montageDeLImage(ia, ib, gardes.map((s) => ({ aDebutS: s.aDebutS, aFinS: s.aFinS, bDebutS: s.bDebutS })));
+      carte.montageImage = { segments: avecLesRetouches(montage, carte.image.parPassage, ia.ips) };
       carte.concordance = concorder(son, carte.image, carte.montageImage.segments, ia.ips);
       if (!publiable) limites.push({ sur: 'image', raison: 'sans carte du son publiable, les images de A et de B ne se mettent pas face à face' });
     } catch (e) {
@@ -338,7 +339,17 @@ export async function analyser(d: DemandeDAnalyse, o: OptionsDAnalyse = {}): Pro
 
   // 6. Channel by channel.
   etape('canaux');
-  rapport.canaux = mesureDesCanaux(mesure, segments.filter((s) => s.etat === 'identique').flatMap((s) => s.parts), sonA, sonB);
+  // Over the passages whose material matches throughout: the identical ones and those reworked as a whole.
+  const concordants = segments.filter((s) => s.etat === 'identique' || s.retravaille);
+  rapport.canaux = mesureDesCanaux(mesure, concordants.flatMap((s) => s.parts), sonA, sonB);
+  if (sonA.canaux === 1 && sonB.canaux === 1 && rapport.segments && rapport.canaux.parCanal[0]?.gainDb !== null) {
+    // One channel on each side is the programme itself: its line is the programme's figures, on the same samples.
+    const gardes = segments.filter((s) => s.etat === 'identique' || s.etat === 'remplace');
+    const { gainDb } = gainEtRejection(sommesDes(gardes.flatMap((s) => s.parts), mesure.regions));
+    const { resume, segments: conserves } = rapport.segments;
+    rapport.canaux.parCanal[0] = { ...rapport.canaux.parCanal[0], gainDb, rejectionDb: resume.rejectionDb, verdict: resume.verdict };
+    rapport.canaux.mesureSur = { debutS: conserves[0]?.aDebutS ?? 0, dureeS: conserves.reduce((t, p) => t + p.duree, 0) };
+  }
   if (rapport.canaux.parCanal.every((c) => c.gainDb === null)) limites.push({ sur: 'canaux', raison: 'aucun canal de A ne retrouve son homologue dans B' });
 
   // 7. Delivery conformity.

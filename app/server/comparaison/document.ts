@@ -2,7 +2,9 @@
 // pictures as data addresses, no script and nothing loaded from outside. It reads
 // the record with the comparison window's own text: the pieces of one cut grouped,
 // and no position of a difference when the engine withholds them.
-import { CMP_COULEURS, cmpRegrouper, echapper as e, type ComparisonReport, type PeakTrack } from '../../partage/comparaison/rapport.js';
+import {
+  CMP_COULEURS, CMP_IMAGE, cmpRegrouper, echapper as e, type ComparisonReport, type EditMapSegment, type ImagePassage, type PeakTrack,
+} from '../../partage/comparaison/rapport.js';
 import { bandeDeMontage as bande, blocDuRapport as bloc, pluriel, rapportEnHtml } from '../../partage/versions/document.js';
 
 export interface FichierDuDocument {
@@ -70,10 +72,56 @@ function carteImprimee(r: ComparisonReport): string {
   const pct = typeof son.resume?.identiquePct === 'number' ? String(Math.round(son.resume.identiquePct)) : '—';
   const pastilles = `<span class="pastille neutre-fond">${pct} % identique</span>${pastille(compte('remplace'), 'modifié', ORANGE)}${pastille(compte('ajoute'), 'ajouté', VERT)}${pastille(compte('retire'), 'retiré', '#d4564f')}`;
   const legende = (Object.keys(CMP_COULEURS) as (keyof typeof CMP_COULEURS)[])
-    .map((k) => `<span class="legende"><i style="background:${CMP_COULEURS[k].a ?? CMP_COULEURS[k].b}"></i>${e(CMP_COULEURS[k].legende)}</span>`).join('');
+    .map((k) => `<span class="legende"><i style="background:${CMP_COULEURS[k].a ?? CMP_COULEURS[k].b}"></i>${e(CMP_COULEURS[k].legende)}</span>`).join('')
+    + '<span class="legende"><i class="hachure"></i>hachuré : ce côté n’a rien à cet endroit</span>';
+  const parPassage = r.carte?.image?.parPassage;
+  let image = '';
+  let legendeImage = '';
+  if (Array.isArray(parPassage)) {
+    image = `<div class="piste"><span class="cote">IMAGE</span>${pisteDeLImage(son.segments, parPassage)}</div>`;
+    const vus: string[] = [];
+    for (const p of parPassage) if (!vus.includes(p.verdict)) vus.push(p.verdict);
+    legendeImage = `<div><b class="legende">Image :</b>${vus.map((v) => {
+      const ligne = CMP_IMAGE[v as keyof typeof CMP_IMAGE] ?? CMP_IMAGE.indecidable;
+      return `<span class="legende"><i style="background:${ligne.couleur}"></i>${e(ligne.mots)}</span>`;
+    }).join('')}</div>`;
+  }
   return bloc('CE QUI A CHANGÉ', `<div class="piste"><span class="cote">A</span>${onde(son.onde?.a, '#767b86')}</div>`
     + `<div class="piste"><span class="cote">B</span>${onde(son.onde?.b, '#767b86')}</div>`
-    + `<div class="piste"><span class="cote">Δ</span>${bande(son.segments)}</div><div>${legende}</div>`, pastilles);
+    + `<div class="piste"><span class="cote">Δ</span>${bande(son.segments)}</div>${image}<div>${legende}</div>${legendeImage}`, pastilles);
+}
+
+/**
+ * The picture's lane as the window draws it, on the sound map's common line (each segment as wide
+ * as its longer side): a hatched stretch where one side has nothing, each picture passage in its
+ * verdict's colour at its place in A.
+ */
+function pisteDeLImage(segments: readonly EditMapSegment[], passages: readonly ImagePassage[]): string {
+  const places: { s: EditMapSegment; x0: number; large: number }[] = [];
+  let x = 0;
+  for (const s of segments) {
+    const large = Math.max(s.aDureeS || 0, s.bDureeS || 0);
+    places.push({ s, x0: x, large });
+    x += large;
+  }
+  const total = x > 0 ? x : 1;
+  const surA = (t: number): number | null => {
+    const p = places.find((q) => q.s.aDureeS > 0 && t >= q.s.aDebutS && t <= q.s.aFinS);
+    return p ? (p.x0 + ((t - p.s.aDebutS) / p.s.aDureeS) * p.large) / total : null;
+  };
+  const pct = (v: number) => `${(v * 100).toFixed(3)}%`;
+  let morceaux = '';
+  for (const p of places) {
+    if (!p.s.aDureeS || !p.s.bDureeS) morceaux += `<span class="hachure" style="left:${pct(p.x0 / total)};width:${pct(p.large / total)}"></span>`;
+  }
+  for (const p of passages) {
+    const x0 = surA(p.aDebutS);
+    if (x0 === null) continue;
+    const x1 = surA(p.aFinS) ?? 1;
+    const couleur = (CMP_IMAGE[p.verdict as keyof typeof CMP_IMAGE] ?? CMP_IMAGE.indecidable).couleur;
+    morceaux += `<span style="left:${pct(x0)};width:${pct(Math.max(0, x1 - x0))};background:${couleur}"></span>`;
+  }
+  return `<div class="bande image">${morceaux}</div>`;
 }
 
 /** The report's blocks as the window reads them, with the printed map and the frames inline. */
@@ -113,6 +161,10 @@ tr.orphelin { opacity: .55; }
 .compte { font-size: 8pt; color: #55555f; flex: none; width: 150px; }
 .bande { display: flex; height: 10px; flex: 1; background: #eee; border-radius: 2px; overflow: hidden; }
 .bande span { display: block; height: 100%; }
+.bande.image { position: relative; background: #3a3d47; }
+.bande.image span { position: absolute; top: 0; }
+.hachure { background: repeating-linear-gradient(45deg, #9a9aa4 0 1.5px, transparent 1.5px 4px); }
+.legende i.hachure { border: 1px solid #9a9aa4; }
 .onde { flex: 1; height: 36px; background: #f4f4f7; }
 .vide { flex: 1; color: #79786F; font-size: 8pt; }
 .pastille { display: inline-block; color: #fff; border-radius: 8px; padding: 0 7px; margin-left: 4px; font-size: 7.5pt; letter-spacing: 0; }

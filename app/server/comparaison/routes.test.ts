@@ -197,7 +197,9 @@ describe('a real analysis through the worker process', () => {
     assert.match(texte, /LES PASSAGES CONSERVÉS/);
     assert.match(texte, /-2\.00 dB/);
     assert.match(texte, /CONFORMITÉ DE LIVRAISON/);
-    assert.match(texte, /Aucune différence de montage/);
+    // No cut, but the level moved over the whole programme: one modified passage, told in B's direction.
+    assert.match(texte, /MODIFIÉ/);
+    assert.match(texte, /traitement différent — niveau plus haut de\s+2,0\s+dB/);
   });
 
   test('sent through the recording sender: the filed card, then the report event; a second send reuses the PDF and its asset', async () => {

@@ -43,6 +43,8 @@ export interface Part { region: number; blocDebut: number; blocFin: number }
 
 export interface SegmentMesurable extends EditMapSegment {
   parts: Part[];
+  /** Kept material reworked as a whole: modified, though every part of it matches. */
+  retravaille?: boolean;
 }
 
 export interface CarteConstruite {
@@ -103,6 +105,13 @@ export function verdictDe(rejection: Rejection, gainDb: number | null): ReportVe
 
 /** Gains of passages closer than this are one gain, as one fader over the whole programme would give. */
 export const ECART_UNIFORME_DB = 0.1;
+
+/** A kept passage whose level moved by a fader's step, or whose residue is a treatment's, was reworked. */
+export function traiteDansLEnsemble(gainDb: number | null, rejection: Rejection): boolean {
+  if (gainDb !== null && Math.abs(gainDb) >= ECART_UNIFORME_DB) return true;
+  const cle = verdictDe(rejection, gainDb)?.cle;
+  return cle === 'traitement-leger' || cle === 'traitement-marque';
+}
 
 /**
  * The verdict of the whole programme, from its overall rejection and the gains of
@@ -381,6 +390,18 @@ export function construireLaCarte(e: EntreeDeLaCarte): CarteConstruite {
     if (cs) coupures.set(fusion[fusion.length - 1], cs);
   }
 
+  // A passage whose material is kept but whose level or treatment moved as a whole (one fader over
+  // the programme, an equaliser over a whole scene) is modified, not identical: the map says what
+  // the passage's own figures say. Its bounds stay those of the kept material.
+  const retravailles = new Set<Brut>();
+  for (const s of fusion) {
+    if (s.etat !== 'identique' || !s.parts.length) continue;
+    const { gainDb, rejectionDb } = gainEtRejection(sommesDes(s.parts, regions));
+    if (!traiteDansLEnsemble(gainDb, rejectionDb)) continue;
+    s.etat = 'remplace';
+    retravailles.add(s);
+  }
+
   // How sure each difference's position is.
   const dureeA = e.longueurA / FREQUENCE;
   const distinctif = (t0: number, t1: number) => matiere.distinctifA(Math.max(0, t0), Math.min(dureeA, t1)) >= 0.3;
@@ -398,11 +419,12 @@ export function construireLaCarte(e: EntreeDeLaCarte): CarteConstruite {
       bDebutS: s.b0 / FREQUENCE, bFinS: s.b1 / FREQUENCE, bDureeS: (s.b1 - s.b0) / FREQUENCE,
       parts: s.parts,
     };
+    if (retravailles.has(s)) seg.retravaille = true;
     const cs = coupures.get(s);
     if (cs?.length) {
       seg.coupuresAbsorbees = cs.map((c) => ({ aDebutS: c.a0 / FREQUENCE, aFinS: c.a1 / FREQUENCE, bDebutS: c.b0 / FREQUENCE, bFinS: c.b1 / FREQUENCE }));
     }
-    if (s.etat !== 'identique') {
+    if (s.etat !== 'identique' && !retravailles.has(s)) {
       const t0 = seg.aDebutS;
       const t1 = seg.aFinS;
       const franc = !s.incertain && !s.dansLeSilence && (distinctif(t0 - 0.5, t0) || distinctif(t1, t1 + 0.5));
@@ -420,7 +442,8 @@ export function construireLaCarte(e: EntreeDeLaCarte): CarteConstruite {
   const incertaines = differences.filter((s) => s.positionCertaine === false);
   const somme = (etat: EditMapSegment['etat'], cote: 'aDureeS' | 'bDureeS') =>
     segments.filter((s) => s.etat === etat).reduce((t, s) => t + s[cote], 0);
-  const absorbees = segments.reduce((t, s) => t + (s.coupuresAbsorbees ?? []).reduce((u, c) => u + (c.aFinS - c.aDebutS) - (c.bFinS - c.bDebutS), 0), 0);
+  // A modified passage's own durations already hold the cuts it absorbed.
+  const absorbees = segments.filter((s) => s.etat === 'identique').reduce((t, s) => t + (s.coupuresAbsorbees ?? []).reduce((u, c) => u + (c.aFinS - c.aDebutS) - (c.bFinS - c.bDebutS), 0), 0);
   const sommeDesDifferencesS = somme('retire', 'aDureeS') - somme('ajoute', 'bDureeS')
     + segments.filter((s) => s.etat === 'remplace').reduce((t, s) => t + s.aDureeS - s.bDureeS, 0) + absorbees;
   const differenceDeDureeS = e.dureeFichierA - e.dureeFichierB;
@@ -442,7 +465,7 @@ export function construireLaCarte(e: EntreeDeLaCarte): CarteConstruite {
 
   const identiqueA = segments.filter((s) => s.etat === 'identique').reduce((t, s) => t + s.aDureeS, 0);
   const son: CarteDuSon = {
-    segments: segments.map(({ parts: _p, ...s }) => s),
+    segments: segments.map(({ parts: _p, retravaille: _r, ...s }) => s),
     resume: {
       identiquePct: dureeA > 0 ? Math.min(100, (identiqueA / dureeA) * 100) : 0,
       secondesRetirees: somme('retire', 'aDureeS'),

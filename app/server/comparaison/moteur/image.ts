@@ -321,6 +321,46 @@ export function montageDeLImage(a: Images, b: Images, vis: readonly Vis[]): Edit
   return sortie;
 }
 
+/**
+ * The picture's edit map with its frames' verdicts: a stretch that the cuts leave in place but
+ * whose frames changed (in some zones or everywhere) is modified, as the sound's reworked passages
+ * are. Changed passages closer than a frame are one stretch; a remnant under half a frame goes
+ * with its neighbour.
+ */
+export function avecLesRetouches(montage: readonly EditMapSegment[], passages: readonly ImagePassage[] | undefined, ips: number): EditMapSegment[] {
+  const grain = ips > 0 ? 1 / ips : 0.04;
+  const changes: [number, number][] = [];
+  for (const p of [...(passages ?? [])].sort((x, y) => x.aDebutS - y.aDebutS)) {
+    if (p.verdict !== 'local' && p.verdict !== 'partiel' && p.verdict !== 'global') continue;
+    const dernier = changes[changes.length - 1];
+    if (dernier && p.aDebutS - dernier[1] < grain) dernier[1] = Math.max(dernier[1], p.aFinS);
+    else changes.push([p.aDebutS, p.aFinS]);
+  }
+  if (!changes.length) return [...montage];
+  const sortie: EditMapSegment[] = [];
+  for (const s of montage) {
+    if (s.etat !== 'identique') { sortie.push(s); continue; }
+    const echelle = s.aDureeS > 0 ? s.bDureeS / s.aDureeS : 1;
+    const bDe = (t: number) => s.bDebutS + (t - s.aDebutS) * echelle;
+    const morceau = (etat: EditMapSegment['etat'], a0: number, a1: number): EditMapSegment => ({
+      etat, aDebutS: a0, aFinS: a1, aDureeS: a1 - a0, bDebutS: bDe(a0), bFinS: bDe(a1), bDureeS: (a1 - a0) * echelle,
+    });
+    let t = s.aDebutS;
+    for (const [c0, c1] of changes) {
+      let a0 = Math.max(t, c0);
+      let a1 = Math.min(s.aFinS, c1);
+      if (a1 - a0 < grain / 2) continue;
+      if (a0 - t < grain / 2) a0 = t;
+      if (s.aFinS - a1 < grain / 2) a1 = s.aFinS;
+      if (a0 > t) sortie.push(morceau('identique', t, a0));
+      sortie.push(morceau('remplace', a0, a1));
+      t = a1;
+    }
+    if (s.aFinS - t > 1e-9) sortie.push(morceau('identique', t, s.aFinS));
+  }
+  return sortie;
+}
+
 async function photogramme(ffmpeg: string, chemin: string, t: number, signal?: AbortSignal): Promise<string | null> {
   const r = await executer(ffmpeg, [
     '-nostdin', '-hide_banner', '-loglevel', 'error', '-ss', Math.max(0, t).toFixed(3), '-i', chemin, '-map', '0:v:0', '-frames:v', '1',
