@@ -323,6 +323,12 @@ test('the folder menu: its entries in order, each reaching its route, the absent
   await page.waitForSelector(`${ligne(alpha)} .projet-action`);
   const largeurDuNom = await page.$eval(`${ligne(alpha)} .projet-nom`, (e) => e.getBoundingClientRect().width);
   assert.ok(largeurDuNom >= 35, `le nom garde ${largeurDuNom} px`);
+  // A short name is not cut for the icons: the mark gives its room first, whole.
+  assert.deepEqual(await page.$eval(ligne(alpha), (l) => {
+    const nom = l.querySelector('.projet-nom') as HTMLElement;
+    const marque = l.querySelector('.projet-versions') as HTMLElement;
+    return { nomEntier: nom.scrollWidth <= nom.clientWidth, marque: marque.getBoundingClientRect().width };
+  }), { nomEntier: true, marque: 0 });
   // At rest, a long name takes the ellipsis and the mark stays whole.
   await page.mouse.move(900, 500);
   await page.waitForSelector(`${ligne(alpha)} .projet-action`, { state: 'hidden' });

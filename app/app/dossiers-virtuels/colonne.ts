@@ -40,7 +40,8 @@ const STYLE = `
 /* Rows out of the column's view are not laid out: a level of a thousand folders draws in a few frames. */
 .projet-ligne { gap: 6px; flex: none; content-visibility: auto; contain-intrinsic-size: auto 30px; }
 /* The name keeps a few letters however many marks and icons the row shows: at rest the VERSIONS mark stays whole and
-   a long name takes the ellipsis; on a hovered row, whose icons take their room, the mark gives way first. */
+   a long name takes the ellipsis; on a hovered row, whose icons take their room, the mark gives way first, whole (shrunk,
+   its padding alone would stay as a stub while a short name was cut). */
 .projet-ligne .projet-nom { flex: 0 1 auto; min-width: min(3.5em, 100%); overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
 .projet-ligne .projet-compte { flex: none; color: #6c6c75; font-size: 11.5px; }
 .projet-ligne .projet-partage { flex: none; width: 7px; height: 7px; border-radius: 50%; background: var(--ok, #2ecc71); }
@@ -48,7 +49,7 @@ const STYLE = `
   flex: none; min-width: 0; overflow: hidden; white-space: nowrap; padding: 0 5px; border-radius: 6px; font-size: 9px; font-weight: 700; letter-spacing: 0.06em; line-height: 15px;
   color: #7fe0a6; background: rgba(46, 204, 113, 0.14); border: 1px solid rgba(46, 204, 113, 0.35);
 }
-.projet-ligne:hover .projet-versions { flex: 0 1000 auto; }
+.projet-ligne:hover .projet-versions { display: none; }
 .projet-ligne .projet-actions { flex: none; display: flex; align-items: center; gap: 1px; margin-left: auto; padding-left: 10px; }
 .projet-action {
   width: 20px; height: 20px; border: 0; border-radius: 5px; padding: 0; background: transparent;
