@@ -142,7 +142,7 @@ test('the dialog: inherit entries, only what changed is sent, the folder, the pr
   await page.screenshot({ path: join(CAPTURES, 'dialogue-dossier.png') });
   const n0 = envois.length;
   await appliquer(page);
-  assert.deepEqual(envoisDe(envois.slice(n0), 'POST', '/api/colorimetrie/impact')[0].corps, { folderId: dossier, reglage: { espaceSource: 'logc3_awg3' } });
+  assert.deepEqual(envoisDe(envois.slice(n0), 'POST', '/api/colorimetrie/impact')[0].corps, { folderId: dossier, reglage: { espaceSource: 'logc3_awg3' }, appliquerAuContenu: false });
   assert.deepEqual(envoisDe(envois.slice(n0), 'PUT', `/api/folders/${dossier}/colorimetrie`)[0].corps, { reglage: { espaceSource: 'logc3_awg3' }, appliquerAuContenu: false });
   // Every ready proxy of the folder is now wrong: four, two minutes.
   assert.equal(await page.textContent('#colSuiteNote'), "4 fichiers ont déjà un proxy, fabriqué avec l'ancien réglage. Ils resteront faux tant qu'ils ne seront pas refaits.Estimation : environ 2 minutes.");

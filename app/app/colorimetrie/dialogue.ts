@@ -280,13 +280,15 @@ async function appliquer(): Promise<void> {
   bouton.disabled = true;
   let impact: { proxysARefaire?: number[]; assetIds?: number[] };
   let ecrit: { bandes?: { refaites?: number; retirees?: number } | null };
+  // Written on the folder alone, the files' own values stay and their proxies with them: the impact is told which.
+  const auContenu = !!champ<HTMLInputElement>('colAuContenu')?.checked;
   try {
     impact = await api('/colorimetrie/impact', {
-      method: 'POST', body: json(c.type === 'folder' ? { folderId: c.folderId, reglage } : { assetIds: c.assetIds, reglage }),
+      method: 'POST', body: json(c.type === 'folder' ? { folderId: c.folderId, reglage, appliquerAuContenu: auContenu } : { assetIds: c.assetIds, reglage }),
     });
     ecrit = c.type === 'folder'
       ? await api(`/folders/${encodeURIComponent(String(c.folderId))}/colorimetrie`, {
-        method: 'PUT', body: json({ reglage, appliquerAuContenu: !!champ<HTMLInputElement>('colAuContenu')?.checked }),
+        method: 'PUT', body: json({ reglage, appliquerAuContenu: auContenu }),
       })
       : await api('/assets/colorimetrie', { method: 'PUT', body: json({ assetIds: c.assetIds, reglage }) });
   } catch (e) {

@@ -19,7 +19,7 @@ export {
   CLES, COLONNES, SIGNATURE_PAR_DEFAUT, SIGNATURE_NEUTRE, depuisLigne, reglageDeFichier, reglageDeDossier, valider, signature, signatureDeFichier,
   proxyEstNeutre, proxysDevenusFaux, filtresPourFichier, couleurPourLivrable, noterDetection, etalonnageActif, proxyDoitEtreNeutre, mettreEnFormeCdl,
   definirPourDossier, definirPourFichiers, definirPourContenuDuDossier, couleurDeSortie, noterCouleurDeSortie, type ReglageCouleur, type CouleurDeLivrable,
-  type OptionsFiltres, type CouleurDeSortie, type ImageDeLaSortie,
+  type OptionsFiltres, type OptionsDeLImpact, type CouleurDeSortie, type ImageDeLaSortie,
 } from './reglages.js';
 export { detecterEspace, sonder, espaceArri, INDICES_NOM, DELAI_SONDE_MS, type DetectionCouleur, type OptionsDeDetection } from './detection.js';
 

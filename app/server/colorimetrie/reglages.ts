@@ -276,17 +276,30 @@ export function proxyEstNeutre(signatureInscrite: string | null | undefined, reg
   }
 }
 
+export interface OptionsDeLImpact {
+  /**
+   * The setting is written on the files' folder, not on each file: a file's own value
+   * for a key still wins over the folder's, so that key of the body does not reach it.
+   */
+  surLeDossier?: boolean;
+}
+
 /** The files among `assetIds` whose ready proxy a write of `reglage` would make stale, in input order. */
-export function proxysDevenusFaux(db: DatabaseAdapter, assetIds: unknown, reglage: unknown): number[] {
+export function proxysDevenusFaux(db: DatabaseAdapter, assetIds: unknown, reglage: unknown, options: OptionsDeLImpact = {}): number[] {
   const ids = idsPropres(assetIds);
   const corps = reglage && typeof reglage === 'object' && !Array.isArray(reglage) ? (reglage as Record<string, unknown>) : {};
   const prets = depot.signaturesDesApercusPrets(db, ids);
   const avecApercu = ids.filter((id) => prets.has(id));
   const reglages = reglagesDeFichiers(db, avecApercu);
+  const propres = options.surLeDossier ? new Map(depot.lireLesFichiers(db, avecApercu).map((f) => [Number(f.id), f])) : null;
   const faux: number[] = [];
   for (const id of avecApercu) {
     const voulu: Record<string, unknown> = { ...(reglages.get(id) ?? {}) };
-    for (const cle of CLES) if (aLaCle(corps, cle)) voulu[cle] = corps[cle];
+    const ligne = propres?.get(id);
+    for (const cle of CLES) {
+      if (!aLaCle(corps, cle) || (ligne && present(ligne[COLONNES[cle]]))) continue;
+      voulu[cle] = corps[cle];
+    }
     const attendue = signature(voulu);
     const inscrite = prets.get(id) ?? null;
     if (inscrite === null ? attendue !== SIGNATURE_PAR_DEFAUT : inscrite !== attendue) faux.push(id);

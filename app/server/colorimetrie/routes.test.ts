@@ -235,6 +235,35 @@ test('impact: the folder replaces the list; proxies a change would make stale, f
   assert.deepEqual(json(await t.injecter({ method: 'POST', url: '/api/colorimetrie/impact', payload: { assetIds: 'x', reglage: { look: null } } })), { proxysARefaire: [], assetIds: [], total: 0 });
 }));
 
+test('impact of a folder write: a file whose own values hide the written keys keeps its proxy, unless the write goes on each file too', () => avec(async (t) => {
+  // A file with nothing of its own; an indexed deliverable holding its own source and display; a file holding only its own source.
+  const fichiers: [number, string, Record<string, string> | null, string][] = [
+    [1, 'A.mov', null, 'rec709|rec709||'],
+    [2, '_Transcodes/A_web.mp4', { espaceSource: 'rec709', affichage: 'source' }, 'rec709|source||'],
+    [3, 'C.mov', { espaceSource: 'logc3_awg3' }, 'logc3_awg3|rec709||'],
+  ];
+  for (const [id, nom, propre, signature] of fichiers) {
+    ajouterFichier(t.db, id, join(t.rushes, nom));
+    if (propre) await t.injecter({ method: 'PUT', url: '/api/assets/colorimetrie', payload: { assetIds: [id], reglage: propre } });
+    t.db.prepare("INSERT INTO proxies (asset_id, status, proxy_path, couleur_signature) VALUES (?, 'ready', ?, ?)").run(id, `/p/${id}.mp4`, signature);
+  }
+  const slog3P3 = { espaceSource: 'slog3_sgamut3cine', affichage: 'p3d65' };
+  const cas: [string, Record<string, unknown>, number[]][] = [
+    ['the folder alone: the deliverable keeps both its values, C its source but not its display', { folderId: 1, reglage: slog3P3 }, [1, 3]],
+    ['the folder alone, said so', { folderId: 1, reglage: slog3P3, appliquerAuContenu: false }, [1, 3]],
+    ['the folder alone, the source only: C keeps its own', { folderId: 1, reglage: { espaceSource: 'slog3_sgamut3cine' } }, [1]],
+    ['written on each file too', { folderId: 1, reglage: slog3P3, appliquerAuContenu: true }, [1, 2, 3]],
+    ['a selection of files', { assetIds: [1, 2, 3], reglage: slog3P3 }, [1, 2, 3]],
+  ];
+  for (const [quoi, corps, attendus] of cas) {
+    const r = json(await t.injecter({ method: 'POST', url: '/api/colorimetrie/impact', payload: corps }));
+    assert.deepEqual(r.proxysARefaire, attendus, quoi);
+  }
+  // What the count promised is what the write does: after the folder alone, only those proxies disagree with their files.
+  await t.injecter({ method: 'PUT', url: '/api/folders/1/colorimetrie', payload: { reglage: slog3P3, appliquerAuContenu: false } });
+  assert.deepEqual(json(await t.injecter({ method: 'POST', url: '/api/colorimetrie/impact', payload: { assetIds: [1, 2, 3], reglage: {} } })).proxysARefaire, [1, 3]);
+}));
+
 test('opening a file\'s setting recognises its camera once; the probe is the one the application was given', async () => {
   const ici = mkdtempSync(join(tmpdir(), 'brisel-sonde-'));
   const sonde = join(ici, 'ffprobe');

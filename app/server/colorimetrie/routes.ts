@@ -36,7 +36,7 @@ const CORPS_DE_L_EXPORT = Type.Object({ assetIds: Type.Array(Type.Unknown(), { m
 const LIBRE = Type.Optional(Type.Unknown());
 const CORPS_DU_DOSSIER = Type.Object({ reglage: LIBRE, appliquerAuContenu: LIBRE });
 const CORPS_DES_FICHIERS = Type.Object({ assetIds: LIBRE, reglage: LIBRE });
-const CORPS_DE_L_IMPACT = Type.Object({ assetIds: LIBRE, folderId: LIBRE, reglage: LIBRE });
+const CORPS_DE_L_IMPACT = Type.Object({ assetIds: LIBRE, folderId: LIBRE, reglage: LIBRE, appliquerAuContenu: LIBRE });
 const REQUETE_DU_SOUS_DOSSIER = Type.Object({ folderId: LIBRE, subPath: LIBRE });
 export const PHRASE_AUCUN_FICHIER = 'Aucun fichier indiqué.';
 
@@ -243,7 +243,9 @@ export function routesDeLaColorimetrie(station: VoisinsDesRoutes): TableDeRoutes
         try {
           const dossier = corps.folderId === undefined || corps.folderId === null ? undefined : idPropre(corps.folderId);
           const ids = dossier === undefined ? idsPropres(corps.assetIds) : dossier === null ? [] : depot.fichiersDuDossier(db, dossier);
-          return { proxysARefaire: proxysDevenusFaux(db, ids, corps.reglage), assetIds: ids, total: ids.length };
+          // Set on the folder alone, a setting does not reach a file's own values; written on each file too, it does.
+          const surLeDossier = dossier !== undefined && corps.appliquerAuContenu !== true;
+          return { proxysARefaire: proxysDevenusFaux(db, ids, corps.reglage, { surLeDossier }), assetIds: ids, total: ids.length };
         } catch (e) {
           throw mauvaiseRequete(messageDe(e));
         }

@@ -29,7 +29,7 @@ export interface ServiceDeColorimetrie extends Service {
   couleurDeSortie(db: DatabaseAdapter, assetId: unknown, image: r.ImageDeLaSortie): r.CouleurDeSortie | null;
   /** Writes it on the indexed output where the output holds no value of its own; answers the keys written. */
   noterCouleurDeSortie(db: DatabaseAdapter, assetId: unknown, couleur: r.CouleurDeSortie): r.CleDeReglage[];
-  proxysDevenusFaux(db: DatabaseAdapter, assetIds: unknown, reglage: unknown): number[];
+  proxysDevenusFaux(db: DatabaseAdapter, assetIds: unknown, reglage: unknown, options?: r.OptionsDeLImpact): number[];
   proxyEstNeutre(signatureInscrite: string | null | undefined, reglageCourant: r.ReglageLu | null | undefined): boolean;
   /** The ACES cubes the conversions read (the station's, else the disk cache's). */
   aces(): VoisinsDeConversion;
@@ -93,7 +93,7 @@ export function creerLaColorimetrie(options: OptionsDeLaColorimetrie = {}): Serv
     },
     couleurDeSortie: (db, id, image) => r.couleurDeSortie(db, id, image),
     noterCouleurDeSortie: (db, id, couleur) => r.noterCouleurDeSortie(db, id, couleur),
-    proxysDevenusFaux: (db, ids, reglage) => r.proxysDevenusFaux(db, ids, reglage),
+    proxysDevenusFaux: (db, ids, reglage, options) => r.proxysDevenusFaux(db, ids, reglage, options),
     proxyEstNeutre: (sig, reglage) => r.proxyEstNeutre(sig, reglage, aces()),
     aces,
   };
