@@ -504,6 +504,12 @@ test('dialogs: answers, keys, backdrop and replacement', async () => {
   assert.equal(await page.textContent('#customConfirmCancel'), 'Annuler');
   await page.keyboard.press('Enter');
   assert.equal(await page.locator('#customPromptOverlay').count(), 1);
+  // A toast read over the backdrop takes no click, and a press on it is no press outside the box.
+  await page.evaluate(() => (window as any).showToast('Un mot par-dessus la question'));
+  await page.waitForFunction(() => document.getElementById('toast')!.classList.contains('shown') && document.getElementById('toast')!.getAnimations().length === 0);
+  const toast = await page.evaluate(() => { const r = document.getElementById('toast')!.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; });
+  await page.mouse.click(toast.x, toast.y);
+  assert.equal(await page.locator('#customPromptOverlay').count(), 1);
   await page.mouse.click(10, 10);
   assert.equal(await reponse(), false);
   await repondre(`customConfirm('Supprimer ?', 'Le fichier <em>reste</em>.')`);

@@ -2,6 +2,7 @@
 // A dialog's message and detail are markup; callers escape any name or user text in them.
 import { injecterLeStyle } from './etat.js';
 import { publierLeModule } from './crochets.js';
+import { pointSurLeToast } from './requete.js';
 
 export const MARKER_COLORS = ['#9B7AEA', '#E5484D', '#F5A623', '#F0D000', '#2ECC71', '#4A9EFF', '#F0997B', '#E8E8EA'];
 
@@ -97,7 +98,8 @@ function montrer<T>(
     // A click counts on the backdrop only when it both starts and ends there,
     // so a text selection dragged out of the box does not cancel.
     let appuiSurLeFond = false;
-    overlay.addEventListener('mousedown', (e) => { appuiSurLeFond = e.target === overlay; });
+    // A press on the toast read over the backdrop is no press outside the box.
+    overlay.addEventListener('mousedown', (e) => { appuiSurLeFond = e.target === overlay && !pointSurLeToast(e.clientX, e.clientY); });
     overlay.addEventListener('click', (e) => {
       if (e.target === overlay && appuiSurLeFond) repondre(annulation);
       appuiSurLeFond = false;

@@ -146,6 +146,23 @@ export function showToast(message: unknown): void {
   }
 }
 
+/**
+ * Whether a point of the window lies on the toast while it shows. The toast takes no
+ * click, so a press on it reaches what lies under it: a backdrop that closes its
+ * dialog on a click outside the box asks this first, a toast read over it being no
+ * click outside.
+ */
+export function pointSurLeToast(x: number, y: number): boolean {
+  try {
+    const el = document.getElementById('toast');
+    if (!el || !el.classList.contains('shown') || !el.textContent) return false;
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && x >= r.left && x <= r.right && y >= r.top && y <= r.bottom;
+  } catch {
+    return false;
+  }
+}
+
 const ENTITES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
 /** Text made safe for element content and for a quoted attribute. */

@@ -3,11 +3,14 @@
 // click outside the box or the Escape key closes it. Texts are set as text nodes,
 // never as markup: labels, names and paths come from the server or the disk.
 import { injecterLeStyle } from '../cadre/etat.js';
+import { pointSurLeToast } from '../cadre/requete.js';
 
 export const ID_DU_VOILE = 'colOverlay';
 
 const STYLE = `
 #colOverlay { position: fixed; inset: 0; background: rgba(0, 0, 0, 0.55); z-index: 8200; display: flex; align-items: center; justify-content: center; }
+/* The dialog's only word on a refused cube is a toast: over the overlay, not dimmed under it (and over the grading panel). */
+body:has(> #colOverlay) #toast { z-index: 8450; }
 #colOverlay .col-boite {
   background: var(--panneau, #17171a); border: 1px solid var(--bordure-forte, #34343b); border-radius: 10px; padding: 18px 20px 16px;
   max-width: calc(100vw - 48px); max-height: calc(100vh - 48px); overflow: auto; box-shadow: 0 18px 60px rgba(0, 0, 0, 0.6);
@@ -80,7 +83,8 @@ export function montrer(boite: HTMLElement, largeur: number, apresFermeture?: ()
   boite.classList.add('col-boite');
   boite.style.width = `${largeur}px`;
   const voile = el('div', { id: ID_DU_VOILE }, boite);
-  voile.addEventListener('mousedown', (e) => { if (e.target === voile) fermer(); });
+  // A press on the toast shown over the overlay is no press outside the box.
+  voile.addEventListener('mousedown', (e) => { if (e.target === voile && !pointSurLeToast(e.clientX, e.clientY)) fermer(); });
   surTouche = (e: KeyboardEvent) => {
     if (e.key !== 'Escape') return;
     e.preventDefault();

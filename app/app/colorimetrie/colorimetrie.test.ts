@@ -279,6 +279,41 @@ const detecter = (id: number, espace: string, source = SONY) => serveur.db.prepa
   .run(espace, 'presumee', source, id);
 const valeurDe = (page: Page, id: string) => page.evaluate((i) => (document.getElementById(i) as HTMLSelectElement).value, id);
 
+test('a toast shown over the dialog (a refused cube): read above its overlay and the job queue, a press on it closes nothing', async () => {
+  await remettre();
+  const { page, envois } = await ouvrir();
+  // The job queue panel open at the bottom right, as after a regeneration.
+  await page.evaluate(() => (window as any).showTranscodeQueue?.());
+  await ouvrirSur(page, fichier('C003.mov'));
+  await page.waitForSelector('#colBoite');
+  await page.evaluate((c) => { (window as any).__fichierChoisi = c; }, mauvaisCube);
+  await page.click('#colLookChoisir');
+  await attendreQue(page, () => (document.getElementById('toast')!.textContent ?? '').startsWith('Cette LUT ne passe pas : '));
+  // Settled (its slide in done), what lies on top at each point of the toast is the toast itself.
+  await attendreQue(page, () => document.getElementById('toast')!.getAnimations().length === 0);
+  const lu = await page.evaluate(() => {
+    const t = document.getElementById('toast')!;
+    const r = t.getBoundingClientRect();
+    // The toast takes no click: hit-tested for the while of this reading only.
+    t.style.pointerEvents = 'auto';
+    const points = [[0.5, 0.5], [0.05, 0.5], [0.95, 0.5], [0.5, 0.1], [0.5, 0.9]].map(([x, y]) => document.elementFromPoint(r.left + x * r.width, r.top + y * r.height));
+    t.style.pointerEvents = '';
+    return { dessus: points.every((p) => !!p && t.contains(p)), opacite: getComputedStyle(t).opacity, prises: getComputedStyle(t).pointerEvents, x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  });
+  assert.deepEqual([lu.dessus, lu.opacite, lu.prises], [true, '1', 'none'], JSON.stringify(lu));
+  await page.screenshot({ path: join(CAPTURES, 'toast-sur-le-dialogue.png') });
+  // A press on the toast is no press outside the box: the dialog stays, with what it holds.
+  await page.mouse.click(lu.x, lu.y);
+  assert.equal(await page.evaluate(() => !!document.getElementById('colBoite')), true);
+  // Once the toast is gone, the same place is outside the box again.
+  await attendreQue(page, () => !document.getElementById('toast')!.classList.contains('shown'));
+  const n = envois.length;
+  await page.mouse.click(lu.x, lu.y);
+  await attendreQue(page, () => !document.getElementById('colOverlay'));
+  assert.equal(envoisDe(envois.slice(n), 'PUT', '/api/assets/colorimetrie').length, 0);
+  await page.close();
+});
+
 test('the dialog keeps what was chosen: a presumption gives way only to the default, belongs to its one file, and says "Appliquer" confirms only while nothing is chosen', async () => {
   const { page, envois } = await ouvrir();
   const reglageEnvoye = (depuis: number) => envoisDe(envois.slice(depuis), 'PUT', '/api/assets/colorimetrie')[0].corps;

@@ -13,6 +13,8 @@ export const STYLE = `
 body.etalo-ouvert .context-menu { z-index: 8400; }
 /* The page's one dialog place (a selection's name, a comment, a marker) over the panel too, under its menus. */
 body.etalo-ouvert #customPromptOverlay { z-index: 8350; }
+/* The panel's toasts (a refused look, a save) over the panel and its menus, never under them. */
+body.etalo-ouvert #toast { z-index: 8450; }
 #etaloPanneau .etalo-tete {
   display: flex; align-items: center; gap: 8px; padding: 8px 10px; cursor: move; user-select: none; -webkit-user-select: none;
   border-bottom: 1px solid var(--bordure, #26262b); flex: none;
