@@ -64,16 +64,20 @@ export function exporter(): void {
   void exporterCdl([e.assetId]);
 }
 
-/** The colour setting first (the generation reads it as it starts), then the generation, both for the file shown at the click. */
-export async function regenererNeutre(assetId: number): Promise<void> {
+/**
+ * The colour setting first (the generation reads it as it starts), then the generation, both for the
+ * file shown at the click; true once the generation is under way (the open panel then follows it).
+ */
+export async function regenererNeutre(assetId: number): Promise<boolean> {
   try {
     await api('/assets/colorimetrie', { method: 'PUT', body: JSON.stringify({ assetIds: [assetId], reglage: { proxyNeutre: '1' } }) });
     await api('/proxies/generate', { method: 'POST', body: JSON.stringify({ assetId, raison: 'colorimetrie' }) });
   } catch (err) {
     showToast(messageDe(err));
-    return;
+    return false;
   }
   showToast(REGENERATION_LANCEE);
+  return true;
 }
 
 // ---- The live output ----------------------------------------------------------------
@@ -110,6 +114,6 @@ inscrireUneSuiteDuPanneau({
   direct,
   livrer,
   exporter,
-  regenererNeutre: (assetId) => { void regenererNeutre(assetId); },
+  regenererNeutre,
   dessinerLeScope,
 });

@@ -428,6 +428,43 @@ test('the conversion: left out on a proxy that carries it, laid once the proxy i
   await page.close();
 });
 
+test('the neutral proxy asked from the open panel: once made, the panel takes it as a new opening would, the grade in hand kept', async () => {
+  await remettre();
+  const id = ids['L001.mov'];
+  const paquet = () => serveur.appel(`/api/assets/${id}/etalonnage`);
+  const pret = async () => (await serveur.appel(`/api/assets/${id}`)).proxy_status === 'ready';
+  await serveur.appel('/api/assets/colorimetrie', { method: 'PUT', body: JSON.stringify({ assetIds: [id], reglage: { espaceSource: 'logc3_awg3', affichage: 'rec709' } }) });
+  await serveur.appel('/api/proxies/generate', { method: 'POST', body: JSON.stringify({ assetId: id }) });
+  await attendre('le proxy converti', async () => (await paquet()).proxyNeutre === false && await pret());
+  const { page } = await ouvrirLaPage();
+  await ouvrirSur(page, 'L001.mov');
+  await page.waitForSelector('#etaloRegenerer');
+  await dessinsStables(page);
+  const converti = await pixelDeLaVideo(page);
+
+  // A grade in hand, not saved, then the neutral proxy asked with the panel left open.
+  await page.fill('#etaloPanneau input[type=number][data-cle="sat"]', '1.3');
+  await page.click('#etaloRegenerer');
+  await attendreQue(page, () => (window as any).__toasts.includes("Régénération lancée — le panneau sera juste dès qu'elle sera finie."));
+  // The toast's word kept: the warning goes once the proxy is made, without closing the panel.
+  await attendreQue(page, () => document.getElementById('etaloAvertissement')!.textContent === '');
+  assert.equal((await paquet()).proxyNeutre, true);
+  assert.equal(await page.evaluate(() => document.getElementById('etaloPanneau')?.classList.contains('visible')), true);
+  assert.deepEqual([await page.evaluate(() => (window as any).Etalo.valeurs().sat), await statut(page), await page.isEnabled('#etaloEnregistrer')], [1.3, 'Non enregistré', true]);
+
+  // The player shows the log now, and the preview lays the grade then the conversion on it, once.
+  await dessinsStables(page);
+  const log = await pixelDeLaVideo(page);
+  assert.ok(Math.max(...log.map((v, k) => Math.abs(v - converti[k]))) > 10, `the new proxy is the one played: ${log} / ${converti}`);
+  const cube = analyser((await paquet()).conversion);
+  const grade = { slope: [1, 1, 1], offset: [0, 0, 0], power: [1, 1, 1], sat: 1.3 };
+  const attendu = lireTrilineaire(cube, appliquer(log.map((v) => v / 255), grade)).map((v) => Math.round(255 * Math.min(1, Math.max(0, v))));
+  const toile = await pixelDuCentre(page);
+  assert.ok(toile.every((v, k) => Math.abs(v - attendu[k]) <= 3), `${toile} au lieu de ${attendu} (log ${log})`);
+  await page.screenshot({ path: join(CAPTURES, 'panneau-proxy-refait.png') });
+  await page.close();
+});
+
 test('a still image: covered once, each change of the grade drawn at once', async () => {
   await remettre();
   const { page } = await ouvrirLaPage();

@@ -56,6 +56,8 @@ export interface EtatDuPanneau {
   scopeDernier: number;
   /** Stops following the player's file. */
   quitterLeLecteur?: () => void;
+  /** The follow-up of a neutral proxy asked from the warning: its number (a newer one ends the older) and its pending timer. */
+  suiviDuProxy?: { numero: number; minuteur?: ReturnType<typeof setTimeout> };
 }
 
 /** What later features hang on the panel; each entry is called only when present. */
@@ -64,7 +66,8 @@ export interface SuiteDuPanneau {
   direct?(assetId: number, cdl: Grade | null): void;
   livrer?(ev: MouseEvent): void;
   exporter?(): void;
-  regenererNeutre?(assetId: number): void;
+  /** The neutral proxy asked for one file; true once its generation was accepted. */
+  regenererNeutre?(assetId: number): Promise<boolean> | void;
   /** A scope button pressed; the mode is already in the state. */
   choisirLeScope?(mode: ModeDeScope): void;
   /** The scope drawn from the preview canvas; `forcer` bypasses its pace. */
@@ -92,6 +95,8 @@ const AIDE_APPRENDRE = "Montre les octets qui changent quand tu tournes une comm
 const AIDE_LIVRER = "Fabrique un livrable avec l'étalonnage gravé dedans, depuis le FICHIER SOURCE — jamais depuis le proxy, qui n'est qu'un fichier de visionnage.";
 const AIDE_EXPORTER = "Le fichier .cdl s'ouvre tel quel dans Resolve (ColorTrace ou clic droit sur le plan).";
 export const CAUSE_SANS_IMAGE = "le lecteur ne montre pas d'image";
+/** How often an open panel asks whether the neutral proxy it asked for is made. */
+export const PAS_DU_SUIVI_MS = 1000;
 
 /** Draws of a paused picture after it went stale: with presented-frame callbacks, and without. */
 export const GRACE = 8;
@@ -247,6 +252,118 @@ function avertir(html: string): void {
 /** The preview did not start (or let go): why, and that the values stay editable and savable. */
 function avertirSansApercu(pourquoi: string): void {
   avertir(escapeHtmlText(`L'aperçu n'a pas pu démarrer — ${pourquoi}. Les valeurs restent modifiables et enregistrables ; c'est seulement l'image qui ne suit pas.`));
+}
+
+const AVIS_CONVERTI = "Le proxy de ce fichier porte encore la conversion d'affichage. L'étalonnage se pose donc sur une image déjà convertie, et non sur le log : ";
+
+/** With the preview laid: the warning of a proxy that still carries the display conversion, with its button, or none. */
+function avertirDuProxy(e: EtatDuPanneau): void {
+  if (e.reglage.proxyNeutre) { avertir(''); return; }
+  avertir(`${escapeHtmlText(AVIS_CONVERTI)}<b>${escapeHtmlText('ce que tu vois n\'est pas ce qui sera gravé.')}</b>`
+    + `<br><button type="button" class="btn btn-petit" id="etaloRegenerer">Régénérer le proxy en neutre</button>`);
+  document.getElementById('etaloRegenerer')?.addEventListener('click', () => { void regenererDepuisLePanneau(e); });
+}
+
+// ---- The neutral proxy asked from the warning -------------------------------------------
+
+interface ApercuDuFichier { proxy_status?: string | null; proxy_completed_at?: string | null }
+
+const EN_FABRICATION = new Set(['queued', 'processing', 'pending']);
+let suivis = 0;
+
+function cesserLeSuivi(e: EtatDuPanneau): void {
+  if (e.suiviDuProxy?.minuteur !== undefined) clearTimeout(e.suiviDuProxy.minuteur);
+  e.suiviDuProxy = undefined;
+}
+
+/**
+ * The setting and the generation are the actions' own (they go on for the file when the
+ * panel closes); the open panel then follows that proxy to its end and takes it as a
+ * new opening would, the grade in hand left as it is.
+ */
+async function regenererDepuisLePanneau(e: EtatDuPanneau): Promise<void> {
+  const regenerer = suiteDuPanneau.regenererNeutre;
+  if (!regenerer) return;
+  // The proxy in place before the request: the one made now is told apart by its end.
+  let fin: string | null | undefined;
+  try {
+    fin = (await api<ApercuDuFichier | null>(`/assets/${encodeURIComponent(e.assetId)}`))?.proxy_completed_at ?? null;
+  } catch {
+    fin = undefined;
+  }
+  const lancee = await regenerer(e.assetId);
+  if (lancee === true && etat === e) suivreLaRegeneration(e, fin);
+}
+
+/** Asks at its pace until the proxy is made again (then takes it) or its generation ends otherwise (then the warning stays). */
+function suivreLaRegeneration(e: EtatDuPanneau, finAvant: string | null | undefined): void {
+  cesserLeSuivi(e);
+  const suivi: NonNullable<EtatDuPanneau['suiviDuProxy']> = { numero: ++suivis };
+  e.suiviDuProxy = suivi;
+  const actif = () => etat === e && e.suiviDuProxy === suivi;
+  // Until the queue takes the request the row still says "ready" with the old proxy's end.
+  let vuEnFabrication = false;
+  const tour = async (): Promise<void> => {
+    suivi.minuteur = undefined;
+    let f: ApercuDuFichier | null | undefined;
+    try {
+      f = await api<ApercuDuFichier | null>(`/assets/${encodeURIComponent(e.assetId)}`);
+    } catch {
+      f = undefined;
+    }
+    if (!actif()) return;
+    const statut = f === undefined ? undefined : (f?.proxy_status ?? null);
+    if (statut && EN_FABRICATION.has(statut)) vuEnFabrication = true;
+    else if (statut === 'ready') {
+      if (vuEnFabrication || (finAvant !== undefined && (f?.proxy_completed_at ?? null) !== finAvant)) {
+        e.suiviDuProxy = undefined;
+        await prendreLeProxyRefait(e);
+        return;
+      }
+    } else if (statut !== undefined) {
+      // Failed, stopped or gone: nothing new to take.
+      e.suiviDuProxy = undefined;
+      return;
+    }
+    suivi.minuteur = setTimeout(() => { void tour(); }, PAS_DU_SUIVI_MS);
+  };
+  suivi.minuteur = setTimeout(() => { void tour(); }, PAS_DU_SUIVI_MS);
+}
+
+/** The proxy made again: the player shows it first, then the packet decides the cubes and the warning, as at an opening. */
+async function prendreLeProxyRefait(e: EtatDuPanneau): Promise<void> {
+  let paquet: PaquetEtalonnage;
+  try {
+    paquet = await api<PaquetEtalonnage>(`/assets/${encodeURIComponent(e.assetId)}/etalonnage`);
+  } catch (err) {
+    if (etat === e) showToast(messageDe(err));
+    return;
+  }
+  if (etat !== e) return;
+  // The conversion laid over the old proxy, still converted, would convert twice.
+  if (globalThis.viewerAssetId === e.assetId) {
+    try { await crochet('renderViewer')?.(); } catch { /* the player tells its own trouble */ }
+    if (etat !== e) return;
+  }
+  const lookAvant = e.reglage.look;
+  e.reglage = paquet;
+  e.cubes.conversion = paquet.proxyNeutre ? lireLeCube('conversion', paquet.conversion) : undefined;
+  if (paquet.look !== lookAvant) e.cubes.look = lireLeCube('look', paquet.look);
+  direLook();
+  // The preview let go meanwhile: its own warning stays.
+  if (!e.rendu) return;
+  const enPlace = mediaDuLecteur();
+  if (enPlace && enPlace !== (e.video ?? e.image)) {
+    // The player built a new element for the new proxy: the preview goes over that one.
+    detacher(e);
+    if (attacher(e) !== true) { avertirSansApercu(CAUSE_SANS_IMAGE); return; }
+  } else {
+    e.rendu.cubes(e.cubes);
+    perimer();
+    dessinerMaintenant();
+    suiteDuPanneau.dessinerLeScope?.(true);
+  }
+  avertirDuProxy(e);
 }
 
 // ---- The preview ------------------------------------------------------------------
@@ -532,8 +649,6 @@ async function cause(e: EtatDuPanneau, refus: string | false): Promise<string> {
   return CAUSE_SANS_IMAGE;
 }
 
-const AVIS_CONVERTI = "Le proxy de ce fichier porte encore la conversion d'affichage. L'étalonnage se pose donc sur une image déjà convertie, et non sur le log : ";
-
 export async function ouvrir(assetId: number): Promise<void> {
   injecterLeStyle(ID_DU_STYLE, STYLE);
   if (!disponible()) { showToast(PHRASE_SANS_WEBGL2); return; }
@@ -550,6 +665,7 @@ export async function ouvrir(assetId: number): Promise<void> {
     detacher(etat);
     etat.observateur?.disconnect();
     cessLeLecteur(etat);
+    cesserLeSuivi(etat);
     suiteDuPanneau.fermerLesPupitres?.(false);
     suiteDuPanneau.fermerLeLien?.(false);
   }
@@ -641,11 +757,7 @@ export async function ouvrir(assetId: number): Promise<void> {
   } else {
     // The player leaving this file lets the preview go; the values stay this file's.
     e.quitterLeLecteur = suivre('viewerAssetId', (id) => { if (etat === e && id !== e.assetId) lecteurParti(); });
-    if (!paquet.proxyNeutre) {
-      avertir(`${escapeHtmlText(AVIS_CONVERTI)}<b>${escapeHtmlText('ce que tu vois n\'est pas ce qui sera gravé.')}</b>`
-        + `<br><button type="button" class="btn btn-petit" id="etaloRegenerer">Régénérer le proxy en neutre</button>`);
-      document.getElementById('etaloRegenerer')?.addEventListener('click', () => suiteDuPanneau.regenererNeutre?.(e.assetId));
-    }
+    if (!paquet.proxyNeutre) avertirDuProxy(e);
   }
   majChamps();
 }
@@ -659,6 +771,7 @@ export function fermer(): void {
     suiteDuPanneau.fermerLeLien?.(true);
     e.observateur?.disconnect();
     cessLeLecteur(e);
+    cesserLeSuivi(e);
     detacher(e);
   }
   panneau()?.remove();
