@@ -59,6 +59,10 @@ export const EXACTS: Record<string, string> = {
   'fichiers vérifiés': 'files verified',
   'volume': 'volume',
   'fichier en échec': 'file failed',
+  // What the verification found wrong with each file it names under the verdict.
+  'modifié depuis la copie': 'changed since the copy',
+  'absent du disque': 'missing from the disk',
+  'ajouté depuis la copie': 'added since the copy',
   'fichiers en échec': 'files failed',
   'Vérifié le': 'Verified on',
   "Générations d'historique": 'History generations',
@@ -91,6 +95,7 @@ export const EXACTS: Record<string, string> = {
 export const MOTIFS: Motif[] = [
   // Ingest window, folder verification and copy certificate.
   m('Copie incomplète — ', String.raw`^Copie incomplète — (\d+) fichier\(s\) sur (\d+) non vérifié\(s\)$`, 'Incomplete copy — $1 file(s) out of $2 not verified'),
+  m(' autre(s) fichier(s) — voir le détail technique', String.raw`^et (\d+) autre\(s\) fichier\(s\) — voir le détail technique$`, 'and $1 other file(s) — see the technical details'),
   m(' élément(s) prêt(s) à copier :', String.raw`^(\d+) élément\(s\) prêt\(s\) à copier :$`, '$1 item(s) ready to copy:'),
   { ...m('Copie de « ', String.raw`^Copie de « ([\s\S]+?) »… \((\d+)/(\d+)\)$`, 'Copying "$1"… ($2/$3)'), libres: [1] },
   m('Terminé — ', String.raw`^Terminé — (\d+)/(\d+) fichier\(s\) copiés et vérifiés\. Rapport ASC MHL 2\.0 écrit dans ascmhl/ à côté des fichiers\.$`, 'Done — $1/$2 file(s) copied and verified. ASC MHL 2.0 report written in ascmhl/ beside the files.'),

@@ -6,9 +6,9 @@ import { publierLeModule } from '../cadre/crochets.js';
 import { api, octetsLisibles } from '../cadre/requete.js';
 import { enregistrerEtDire } from '../cadre/telechargement.js';
 import { lignesDeLOutil } from './lignes-de-l-outil.js';
-import type { HistoriqueMhl, IngestVerification } from '../../partage/ingest/reponses.js';
+import type { EcartDeVerification, HistoriqueMhl, IngestVerification } from '../../partage/ingest/reponses.js';
 
-export type { HistoriqueMhl, IngestVerification };
+export type { EcartDeVerification, HistoriqueMhl, IngestVerification };
 
 export type Verdict = 'certifie' | 'incomplet' | 'ecarts';
 
@@ -23,6 +23,23 @@ export function verdictDe(r: IngestVerification): Verdict {
 
 const manquants = (r: IngestVerification) => Math.max(0, r.total - r.copies);
 export const phraseIncomplete = (r: IngestVerification) => `Copie incomplète — ${manquants(r)} fichier(s) sur ${r.total} non vérifié(s)`;
+
+/**
+ * The figures of a verification: the files it found intact (those of the history, less those it found
+ * changed or gone) and the files that failed, the tool's and the job's own (the job's alone when the
+ * tool did not run).
+ */
+export function chiffresDe(r: IngestVerification): { verifies: number; echecs: number } {
+  const perdus = (r.ecarts ?? []).filter((e) => e.nature !== 'nouveau').length;
+  return { verifies: Math.max(0, (r.historique ? r.historique.fichiers : r.copies) - perdus), echecs: r.enEchec ?? (r.echecs || 0) };
+}
+
+const NATURES: Record<EcartDeVerification['nature'], string> = {
+  modifie: 'modifié depuis la copie',
+  absent: 'absent du disque',
+  nouveau: 'ajouté depuis la copie',
+};
+export const natureDeLEcart = (e: EcartDeVerification) => NATURES[e.nature];
 
 const deux = (n: number) => String(n).padStart(2, '0');
 
@@ -46,16 +63,19 @@ export function texteDuCertificat(r: IngestVerification): string {
       ? `RÉSULTAT : copie incomplète — ${manquants(r)} fichier(s) sur ${r.total} non vérifié(s).`
       : "RÉSULTAT : écarts détectés — cette copie n'est pas certifiée.";
   const sortie = (r.sortie ?? '').trim() ? r.sortie! : '';
+  const { echecs } = chiffresDe(r);
   return [
     'CERTIFICAT DE COPIE — Brisel',
     '',
     resultat,
+    // Each file the verification found wrong, named under the result it gives.
+    ...(r.ecarts ?? []).map((e) => `${etiquette('Fichier en échec')}${e.chemin} — ${natureDeLEcart(e)}`),
     '',
     etiquette('Dossier') + r.dossier,
     etiquette('Fichiers') + String(h ? h.fichiers : r.copies),
     etiquette('Volume') + octetsLisibles(h?.octets ?? 0),
-    etiquette('Fichiers en échec') + String(r.echecs || 0),
-    etiquette('Vérifié le') + dateFrancaise(h?.date),
+    etiquette('Fichiers en échec') + String(echecs),
+    etiquette('Vérifié le') + dateFrancaise(r.verifieLe),
     etiquette('Norme') + (h?.norme ?? 'ASC MHL'),
     etiquette('Empreintes par') + (h?.outil ?? ''),
     etiquette('Générations') + (h?.generations ? String(h.generations) : '') + ' (dernière : ' + (h?.generation ?? '') + ')',
@@ -92,6 +112,9 @@ const STYLE = `
 .certif-titres { flex: 1; min-width: 0; }
 #certifVerdict { font-size: 15px; font-weight: 650; }
 #certifVerdict.incomplet { color: var(--attente, #f5a623); }
+#certifEcarts:empty { display: none; }
+#certifEcarts { margin-top: 4px; color: var(--erreur, #e5484d); font-size: 12.5px; }
+#certifEcarts .chemin { font-family: var(--police-mono, ui-monospace, monospace); overflow-wrap: anywhere; }
 #certifDossier { color: var(--texte-pale, #8b8b94); font: 12px var(--police-mono, ui-monospace, monospace); overflow-wrap: anywhere; word-break: break-all; margin-top: 3px; }
 .certif-x { flex: none; width: 28px; height: 28px; border: 0; border-radius: 7px; background: transparent; color: var(--texte-pale, #8b8b94); cursor: pointer; }
 .certif-x:hover { background: rgba(229, 72, 77, 0.16); color: #fff; }
@@ -128,7 +151,7 @@ function vue(): HTMLElement {
     <div class="certif-boite" role="dialog" aria-modal="true">
       <div class="certif-tete">
         <div id="certifSceau">…</div>
-        <div class="certif-titres"><div id="certifVerdict"></div><div id="certifDossier" data-i18n-skip></div></div>
+        <div class="certif-titres"><div id="certifVerdict"></div><div id="certifEcarts"></div><div id="certifDossier" data-i18n-skip></div></div>
         <button type="button" class="certif-x" title="Fermer">✕</button>
       </div>
       <div id="certifChiffres"></div>
@@ -164,6 +187,29 @@ function ligne(cle: string, valeur: string, donnee = true): HTMLElement {
   return l;
 }
 
+/** Shown under the verdict: the first files the verification found wrong; the others are counted. */
+const ECARTS_MONTRES = 8;
+
+function ecartsSousLeVerdict(ecarts: readonly EcartDeVerification[]): Node[] {
+  const lignes: Node[] = ecarts.slice(0, ECARTS_MONTRES).map((e) => {
+    const l = document.createElement('div');
+    const chemin = document.createElement('span');
+    chemin.className = 'chemin';
+    chemin.setAttribute('data-i18n-skip', '');
+    chemin.textContent = e.chemin;
+    const nature = document.createElement('span');
+    nature.textContent = natureDeLEcart(e);
+    l.append(chemin, ' — ', nature);
+    return l;
+  });
+  if (ecarts.length > ECARTS_MONTRES) {
+    const reste = document.createElement('div');
+    reste.textContent = `et ${ecarts.length - ECARTS_MONTRES} autre(s) fichier(s) — voir le détail technique`;
+    lignes.push(reste);
+  }
+  return lignes;
+}
+
 function chiffre(valeur: string, legende: string): HTMLElement {
   const c = document.createElement('div');
   c.className = 'certif-chiffre';
@@ -187,10 +233,11 @@ export function dessinerCertificat(r: IngestVerification): void {
   titre.textContent = verdict === 'certifie'
     ? 'Copie vérifiée — tous les fichiers sont intacts'
     : verdict === 'incomplet' ? phraseIncomplete(r) : "Écarts détectés — cette copie n'est pas certifiée";
+  $('certifEcarts').replaceChildren(...ecartsSousLeVerdict(r.ecarts ?? []));
   $('certifDossier').textContent = r.dossier;
-  const echecs = r.echecs || 0;
+  const { verifies, echecs } = chiffresDe(r);
   $('certifChiffres').replaceChildren(
-    chiffre(String(h ? h.fichiers : r.copies), 'fichiers vérifiés'),
+    chiffre(String(verifies), 'fichiers vérifiés'),
     chiffre(h ? octetsLisibles(h.octets) : '—', 'volume'),
     chiffre(String(echecs), echecs === 1 ? 'fichier en échec' : 'fichiers en échec'),
   );
@@ -202,7 +249,8 @@ export function dessinerCertificat(r: IngestVerification): void {
     p.textContent = r.pourquoi;
     corps.appendChild(p);
   }
-  if (h?.date) corps.appendChild(ligne('Vérifié le', dateFrancaise(h.date)));
+  // The instant of the verification that gave this verdict, not that of the copy.
+  if (r.verifieLe) corps.appendChild(ligne('Vérifié le', dateFrancaise(r.verifieLe)));
   if (h) {
     corps.appendChild(ligne("Générations d'historique", String(h.generations)));
     corps.appendChild(ligne('Dernière génération', h.generation));
@@ -227,6 +275,7 @@ export async function ouvrirCertificat(jobUuid: string, nom?: string | null): Pr
   sceau('attente');
   $('certifVerdict').className = '';
   $('certifVerdict').textContent = 'Vérification en cours…';
+  $('certifEcarts').replaceChildren();
   $('certifDossier').textContent = nom ?? '';
   $('certifChiffres').replaceChildren();
   const attente = document.createElement('p');

@@ -84,6 +84,19 @@ async function page(langue: 'fr' | 'en' = 'fr'): Promise<Page> {
 
 const choisir = (p: Page, ...chemins: Array<string | null>) => p.evaluate((c) => { (window as any).__choix.push(...c); }, chemins);
 
+/** Runs `action` and answers the verification the page received for that job. */
+async function verificationVue(p: Page, uuid: string, action: () => Promise<unknown>): Promise<any> {
+  const [reponse] = await Promise.all([p.waitForResponse((r) => r.url().includes(`/ingest-jobs/${uuid}/verification`), { timeout: ATTENTE_MS }), action()]);
+  return reponse.json();
+}
+
+/** An ISO instant as the certificate writes it, in this machine's time. */
+function dateLocale(iso: string): string {
+  const d = new Date(iso);
+  const deux = (x: number) => String(x).padStart(2, '0');
+  return `${deux(d.getDate())}/${deux(d.getMonth() + 1)}/${d.getFullYear()} ${deux(d.getHours())}:${deux(d.getMinutes())}:${deux(d.getSeconds())}`;
+}
+
 async function telecharger(p: Page, action: () => Promise<unknown>): Promise<{ nom: string; contenu: Buffer }> {
   const [d] = await Promise.all([p.waitForEvent('download', { timeout: ATTENTE_MS }), action()]);
   const chemin = await d.path();
@@ -395,7 +408,7 @@ test('the copy certificate: the verdict, the figures, the saved text byte for by
   const p = await page();
   await p.click('#ingestBtn');
   await p.waitForSelector(`#ingestHistoryList .ingest-tache[data-job-uuid="${uuid}"]`);
-  await p.click(`#ingestHistoryList .ingest-tache[data-job-uuid="${uuid}"] >> text=Vérifier`);
+  const r = await verificationVue(p, uuid, () => p.click(`#ingestHistoryList .ingest-tache[data-job-uuid="${uuid}"] >> text=Vérifier`));
   await attendreQue(p, () => document.getElementById('certifSceau')!.textContent === '✓');
   const vu = await p.evaluate(() => ({
     verdict: document.getElementById('certifVerdict')!.textContent,
@@ -416,10 +429,8 @@ test('the copy certificate: the verdict, the figures, the saved text byte for by
     enregistrer: true,
   });
   await p.screenshot({ path: join(CAPTURES, 'ingest-certificat.png') });
-  const r = await serveur.appel(`/api/ingest-jobs/${uuid}/verification`);
-  const d = new Date(r.historique.date);
-  const deux = (x: number) => String(x).padStart(2, '0');
-  const le = `${deux(d.getDate())}/${deux(d.getMonth() + 1)}/${d.getFullYear()} ${deux(d.getHours())}:${deux(d.getMinutes())}:${deux(d.getSeconds())}`;
+  const le = dateLocale(r.verifieLe);
+  assert.equal(await texte(p, '#certifCorps .certif-ligne .val'), le);
   const certificat = await telecharger(p, () => p.click('#certifEnregistrer'));
   assert.equal(certificat.nom, 'certificat_Client____t__2024.txt');
   assert.equal(certificat.contenu.toString('utf8'), [
@@ -490,6 +501,67 @@ test('the copy certificate: the verdict, the figures, the saved text byte for by
   assert.deepEqual(tailles, [['1,23 Mo', '123 Mo', '0 o', '999 o'], 'certificat_copie.txt', 'certificat_A-b_c.d__.txt']);
   assert.deepEqual(journal, []);
   await p.context().close();
+});
+
+test('a copy changed by one byte since: the certificate counts it failed, names it under the verdict, dates the check, and the saved text says the same', async () => {
+  const dest = dossier('Client modifié');
+  const uuid = await tacheFinie([carte('CARTE_MOD')], dest);
+  const change = join(dest, 'CARTE_MOD', 'A001', 'A001C002.mov');
+  const octets = readFileSync(change);
+  octets[100] ^= 0xff;
+  writeFileSync(change, octets);
+  const p = await page();
+  await p.click('#ingestBtn');
+  await p.waitForSelector(`#ingestHistoryList .ingest-tache[data-job-uuid="${uuid}"]`);
+  const r = await verificationVue(p, uuid, () => p.click(`#ingestHistoryList .ingest-tache[data-job-uuid="${uuid}"] >> text=Vérifier`));
+  await attendreQue(p, () => document.getElementById('certifSceau')!.textContent === '✕');
+  const vu = await p.evaluate(() => ({
+    verdict: document.getElementById('certifVerdict')!.textContent,
+    ecarts: [...document.querySelectorAll('#certifEcarts > div')].map((d) => d.textContent),
+    chiffres: [...document.querySelectorAll('#certifChiffres .certif-chiffre')].map((c) => [c.querySelector('.certif-valeur')!.textContent, c.querySelector('.certif-legende')!.textContent]),
+    le: [...document.querySelectorAll('#certifCorps .certif-ligne')].find((l) => l.querySelector('.cle')!.textContent === 'Vérifié le')?.querySelector('.val')!.textContent,
+  }));
+  assert.deepEqual(vu, {
+    verdict: "Écarts détectés — cette copie n'est pas certifiée",
+    ecarts: ['CARTE_MOD/A001/A001C002.mov — modifié depuis la copie'],
+    chiffres: [['2', 'fichiers vérifiés'], ['1,23 Mo', 'volume'], ['1', 'fichier en échec']],
+    le: dateLocale(r.verifieLe),
+  });
+  await p.screenshot({ path: join(CAPTURES, 'ingest-certificat-ecart.png') });
+  const lignes = (await telecharger(p, () => p.click('#certifEnregistrer'))).contenu.toString('utf8').split('\n');
+  assert.deepEqual(lignes.slice(2, 12), [
+    "RÉSULTAT : écarts détectés — cette copie n'est pas certifiée.",
+    'Fichier en échec : CARTE_MOD/A001/A001C002.mov — modifié depuis la copie',
+    '',
+    `Dossier          : ${dest}`,
+    'Fichiers         : 3',
+    'Volume           : 1,23 Mo',
+    'Fichiers en échec: 1',
+    `Vérifié le       : ${dateLocale(r.verifieLe)}`,
+    'Norme            : ASC MHL 2.0',
+    'Empreintes par   : brisel-ascmhl 1.0',
+  ]);
+
+  // Many files wrong: the first ones are named under the verdict, the others counted; in English too.
+  for (const nom of ['A001/A001C001.mov', 'notes.txt']) writeFileSync(join(dest, 'CARTE_MOD', nom), 'changé');
+  for (let i = 0; i < 8; i++) writeFileSync(join(dest, 'CARTE_MOD', `ajout${i}.txt`), 'ajouté');
+  await p.click('#certifOverlay .certif-x');
+  await p.context().close();
+  const en = await page('en');
+  await en.evaluate((u) => (window as any).ouvrirCertificat(u, 'x'), uuid);
+  await attendreQue(en, () => document.querySelectorAll('#certifEcarts > div').length > 0);
+  const anglais = await en.evaluate(() => ({
+    ecarts: [...document.querySelectorAll('#certifEcarts > div')].map((d) => d.textContent),
+    chiffres: [...document.querySelectorAll('#certifChiffres .certif-chiffre')].map((c) => [c.querySelector('.certif-valeur')!.textContent, c.querySelector('.certif-legende')!.textContent]),
+  }));
+  assert.equal(anglais.ecarts.length, 9);
+  assert.equal(anglais.ecarts[8], 'and 3 other file(s) — see the technical details');
+  assert.ok(anglais.ecarts.includes('CARTE_MOD/A001/A001C002.mov — changed since the copy'), anglais.ecarts.join('\n'));
+  assert.ok(anglais.ecarts.includes('CARTE_MOD/ajout0.txt — added since the copy'), anglais.ecarts.join('\n'));
+  assert.deepEqual(anglais.chiffres, [['0', 'files verified'], ['1.23 MB', 'volume'], ['11', 'files failed']]);
+  assert.deepEqual(await en.evaluate(() => window.BriselI18n!.manques()), []);
+  assert.deepEqual(journal, []);
+  await en.context().close();
 });
 
 test('the verification of a watched folder from its "✓"', async () => {

@@ -11,6 +11,12 @@ export interface HistoriqueMhl {
   norme: 'ASC MHL 2.0' | 'ASC MHL';
 }
 
+/** A file a verification found not as the history holds it: changed, gone, or there and never sealed. */
+export interface EcartDeVerification {
+  chemin: string;
+  nature: 'modifie' | 'absent' | 'nouveau';
+}
+
 export interface IngestVerification {
   dossier: string;
   nom: string | null;
@@ -22,6 +28,12 @@ export interface IngestVerification {
   sortie?: string;
   code?: number | null;
   pourquoi?: string;
+  /** When the tool ran: the instant its verification ended. */
+  verifieLe?: string;
+  /** When the tool ran: the files it found wrong, each once, by their path under `dossier`. */
+  ecarts?: EcartDeVerification[];
+  /** When the tool ran: the job's files in error and the files it found wrong, each counted once. */
+  enEchec?: number;
 }
 
 /** A running or ended copy job, as polled while it works. */

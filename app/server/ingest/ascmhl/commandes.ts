@@ -260,6 +260,30 @@ export async function creer(racineDonnee: string, options: OptionsDeCreation = {
   }
 }
 
+/** What a verification found wrong with one file: changed since it was sealed, gone, or there and never sealed. */
+export type NatureDEcart = 'modifie' | 'absent' | 'nouveau';
+
+const ligneDEcart = (chemin: string, attendu: string, lu: string) => `ÉCART : ${chemin} — attendu ${attendu}, lu ${lu}`;
+const ligneManquant = (chemin: string) => `MANQUANT : ${chemin}`;
+const ligneNouveau = (chemin: string) => `NOUVEAU : ${chemin}`;
+
+/**
+ * The files named by the lines of a verification's output, each once, in the order of the
+ * output (the history's own problems, a generation changed or out of the chain, name no file).
+ */
+export function ecartsDesLignes(sortie: string): { chemin: string; nature: NatureDEcart }[] {
+  const vus = new Map<string, NatureDEcart>();
+  for (const ligne of sortie.split('\n')) {
+    const ecart = /^ÉCART : ([\s\S]+) — attendu [0-9a-f]+, lu [0-9a-f]+$/.exec(ligne);
+    const autre = ecart ? null : /^(MANQUANT|NOUVEAU) : ([\s\S]+)$/.exec(ligne);
+    const [chemin, nature]: [string, NatureDEcart] | [null, null] = ecart
+      ? [ecart[1], 'modifie']
+      : autre ? [autre[2], autre[1] === 'MANQUANT' ? 'absent' : 'nouveau'] : [null, null];
+    if (chemin !== null && !vus.has(chemin)) vus.set(chemin, nature);
+  }
+  return [...vus].map(([chemin, nature]) => ({ chemin, nature }));
+}
+
 export async function verifier(racineDonnee: string): Promise<Resultat> {
   const racine = resolve(racineDonnee);
   let historique: HistoriqueCharge | null;
@@ -290,13 +314,13 @@ export async function verifier(racineDonnee: string): Promise<Resultat> {
   for (const f of fichiers) {
     const attendu = historique.references.get(f.relatif);
     const lu = md5.get(f.relatif)!;
-    if (attendu === undefined) signaler(`NOUVEAU : ${f.relatif}`);
-    else if (attendu !== lu) signaler(`ÉCART : ${f.relatif} — attendu ${attendu}, lu ${lu}`);
+    if (attendu === undefined) signaler(ligneNouveau(f.relatif));
+    else if (attendu !== lu) signaler(ligneDEcart(f.relatif, attendu, lu));
     else intacts++;
   }
   const presents = new Set(fichiers.map((f) => f.relatif));
   for (const chemin of historique.references.keys()) {
-    if (!presents.has(chemin) && !motifs.ignore(chemin, false)) signaler(`MANQUANT : ${chemin}`);
+    if (!presents.has(chemin) && !motifs.ignore(chemin, false)) signaler(ligneManquant(chemin));
   }
   // Nothing read again proves nothing: an empty verification is never "no difference".
   if (!problemes && !intacts) {
