@@ -10,6 +10,16 @@ export const EXACTS: Record<string, string> = {
   "Chacun a été": "Each one was",
   "Tous les fichiers sont vérifiés, mais le manifeste, le rapport et le certificat n'ont pas été écrits — les écrire maintenant": "Every file is verified, but the manifest, the report and the certificate were not written — write them now",
   "relu entièrement et son empreinte recalculée": "read again in full and its fingerprint recomputed",
+  // The same box when entries failed: the files found are intact, the delivery is not complete.
+  ": elle est identique à celle de la source.": "— it is identical to the source's.",
+  "La livraison n'est pas complète pour autant : voir ce qui est en échec, plus bas.": 'The delivery is not complete for all that: see what failed, below.',
+  // Why a file of a delivery failed, as its line of the CSV report says it.
+  "un fichier différent porte déjà ce nom à l'arrivée — rien n'a été écrasé": 'a different file already bears this name at the destination — nothing was overwritten',
+  "un fichier qui n'est pas à cette sortie porte déjà le nom de sa copie en cours — rien n'a été écrasé": 'a file that is not part of this delivery already bears the name of its copy in progress — nothing was overwritten',
+  'Empreinte différente après copie — fichier corrompu pendant le transfert.': 'Different fingerprint after the copy — file corrupted during the transfer.',
+  'Source introuvable pour la reprise (disque source débranché, fichier déplacé ?).': 'Source not found for the resume (source disk unplugged, file moved?).',
+  // The resolve view's advice when the library names no volume for the missing files.
+  "Rebranche le disque où se trouvent ces fichiers (ou remets-les à leur place), puis rouvre cette fenêtre : les manquants auront disparu de la liste.": 'Plug the disk these files are on back in (or put them back in their place), then open this window again: the missing ones will have left the list.',
   // After the bold words and the French space before its colon: no colon in English, where it would stand after a space.
   ": elle est identique à celle de la source. La copie du disque est donc intacte.": "— it is identical to the source's. The copy on the disk is therefore intact.",
   "la ligne d'historique et la copie du certificat gardée par Brisel.": "the history line and the copy of the certificate kept by Brisel.",
@@ -128,7 +138,10 @@ export const MOTIFS: Motif[] = [
   m(" autres fichier(s) viennent d'être copiés", String.raw`^Les (\d+) autres fichier\(s\) viennent d'être copiés \(([^)]*)\)\.$`, 'The other $1 file(s) have just been copied ($2).'),
   { ...m(' sortie(s) conservée(s) · ', String.raw`^(\d+) sortie\(s\) conservée\(s\) · ([\s\S]*)$`, '$1 delivery(ies) kept · $2'), phrases: [2] },
   m(' fichiers', String.raw`^(\d+) / (\d+) fichiers$`, '$1 / $2 files'),
+  // A history line with failed or remaining files: its count, then the red or amber part.
+  m(' fichiers ·', String.raw`^(\d+) / (\d+) fichiers ·$`, '$1 / $2 files ·'),
   m(' en échec', String.raw`^(\d+) en échec$`, '$1 failed'),
+  { ...m(' : nom trop long (', String.raw`^« ([\s\S]+) » : nom trop long \((\d+) octets, (\d+) au plus\) — rien n'a été écrit\.$`, '"$1": name too long ($2 bytes, $3 at most) — nothing was written.'), libres: [1] },
   { ...m(' entrée(s) · ', String.raw`^(\d+) entrée\(s\) · ([\s\S]*)$`, '$1 entry(ies) · $2'), phrases: [2] },
   m('Ne recopie que les ', String.raw`^Ne recopie que les (\d+) fichier\(s\) pas encore vérifié\(s\) — rebranche le disque d'abord$`, 'Copies again only the $1 file(s) not yet verified — plug the disk back in first'),
   m("Le certificat n'est plus à cet endroit : ", String.raw`^Le certificat n'est plus à cet endroit : ([\s\S]+)$`, 'The certificate is no longer at this place: $1'),

@@ -23,7 +23,7 @@ interface Plan {
 }
 interface Etat {
   statut: string; reprise?: boolean; faits: number; lignes: number; fichiersFaits: number; fichiers: number; courant: string | null;
-  copies: number; dejaLa: number; erreurs: string[]; manquants: Manquant[]; erreur: string | null; destination: string;
+  copies: number; dejaLa: number; erreurs: string[]; raisons?: { entree: string; raison: string }[]; manquants: Manquant[]; erreur: string | null; destination: string;
   mhlErreur: string | null; mhlEcritAvecEcarts?: boolean; certificat: string | null; csv: string | null; octets: number;
   documentsErreur?: string | null;
 }
@@ -259,6 +259,8 @@ const CONSEILS: [string, string, (m: Manquant) => string, string][] = [
   ['trous', 'Suites incomplètes', (m) => `${m.images} / ${m.attendues}`, "Une suite d'images n'a pas le droit d'avoir de trou : c'est un plan, pas une collection. Retrouve les images manquantes et relance l'indexation du dossier — Brisel recomptera la plage."],
 ];
 
+const CONSEIL_SANS_VOLUME = "Rebranche le disque où se trouvent ces fichiers (ou remets-les à leur place), puis rouvre cette fenêtre : les manquants auront disparu de la liste.";
+
 export function ogResoudre(): void {
   const p = globalThis.ogPlan;
   if (!p) return;
@@ -271,7 +273,9 @@ export function ogResoudre(): void {
       const t = tag(m);
       h.push(`<div class="og-ligne"><div><b data-i18n-skip>${e(m.nom)}</b>${cause !== 'session' ? detailDuManquant(m) : ''}</div>${t ? `<span class="og-tag og-ambre" data-i18n-skip>${e(t)}</span>` : ''}</div>`);
     }
-    h.push(`<div class="og-note">${conseil}</div>`);
+    // A volume is named beside each line only when the library knows it: the advice points at it only then.
+    const sansVolume = cause === 'disque' && liste.some((m) => !m.volume);
+    h.push(`<div class="og-note">${sansVolume ? CONSEIL_SANS_VOLUME : conseil}</div>`);
   }
   ogDessiner(h.join(''), [bouton('Retour', 'btn-discret', ogDessinerPlan), bouton('Fermer', 'btn-principal', fermerOutgest)]);
 }
@@ -354,8 +358,12 @@ export function ogDessinerFin(etat: Etat): void {
   const h: string[] = [`<div class="og-chiffres">${chiffre(groupe(etat.faits - echecs), 'entrée(s) vérifiée(s)', etat.statut === 'termine' ? 'og-vert' : 'og-ambre')}${chiffre(groupe(etat.copies), 'fichier(s) copié(s)')}`
     + `${etat.dejaLa > 0 ? chiffre(groupe(etat.dejaLa), 'déjà présent(s)', 'og-vert') : ''}${echecs ? chiffre(groupe(echecs), 'en échec', 'og-rouge') : ''}${etat.manquants.length ? chiffre(groupe(etat.manquants.length), 'écartée(s)', 'og-ambre') : ''}</div>`];
   if (etat.dejaLa > 0) {
+    // The files found there are intact; the disk's copy is so only when nothing failed.
+    const conclusion = echecs
+      ? ': elle est identique à celle de la source. <span class="og-rouge">La livraison n\'est pas complète pour autant : voir ce qui est en échec, plus bas.</span>'
+      : ': elle est identique à celle de la source. La copie du disque est donc intacte.';
     h.push(`<div class="og-ok"><b>${etat.copies > 0 ? `${etat.dejaLa} fichier(s) étaient déjà là — ils n'ont pas été recopiés` : 'Ce contenu était déjà présent — rien n\'a été recopié'}</b>
-      <div>Chacun a été <b>relu entièrement et son empreinte recalculée</b> : elle est identique à celle de la source. La copie du disque est donc intacte. <span>${etat.copies > 0 ? `Les ${etat.copies} autres fichier(s) viennent d'être copiés (${taille(etat.octets)}).` : "Aucun octet n'a été réécrit."}</span></div></div>`);
+      <div>Chacun a été <b>relu entièrement et son empreinte recalculée</b> ${conclusion} <span>${etat.copies > 0 ? `Les ${etat.copies} autres fichier(s) viennent d'être copiés (${taille(etat.octets)}).` : "Aucun octet n'a été réécrit."}</span></div></div>`);
   }
   // Every file may be verified and still the delivery has no paper to show for it (a full disk at the end): said, with why.
   const manquants = documentsManquants(!!etat.certificat, !!etat.csv);
@@ -363,7 +371,14 @@ export function ogDessinerFin(etat: Etat): void {
     h.push(`<div class="og-avert" id="ogDocumentsManquants"><b>${manquants}</b>${etat.documentsErreur ? `<div>${lignesDeLOutilHtml(etat.documentsErreur)}</div>` : ''}
       <div class="og-note">Ce qui a été copié est vérifié. Libère de la place sur le disque d'arrivée (ou règle ce problème), puis clique « Reprendre » dans l'historique d'outgest : ce qui manque sera écrit, sans recopier les fichiers déjà vérifiés.</div></div>`);
   }
-  if (echecs) h.push(`<div class="og-section">En échec</div>${etat.erreurs.slice(0, 20).map((n) => `<div class="og-rouge" data-i18n-skip>${e(n)}</div>`).join('')}`);
+  if (echecs) {
+    // Each name with why it failed, in the words of the CSV report.
+    const raisons = new Map((etat.raisons ?? []).map((r) => [r.entree, r.raison]));
+    h.push(`<div class="og-section">En échec</div>${etat.erreurs.slice(0, 20).map((n) => {
+      const raison = raisons.get(n);
+      return `<div class="og-echec"><div class="og-rouge" data-i18n-skip>${e(n)}</div>${raison ? `<div class="og-note og-raison">${e(raison)}</div>` : ''}</div>`;
+    }).join('')}`);
+  }
   const manifeste = '<div><b data-i18n-skip>ascmhl/</b><div class="og-note">le manifeste des empreintes</div></div>';
   // Written with the differences its tool found, or not written at all: the message alone would read the same.
   const ecarts = etat.mhlErreur && etat.mhlEcritAvecEcarts

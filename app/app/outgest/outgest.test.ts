@@ -3,13 +3,14 @@
 // button's choice, the follow to the end view, the history filter, resume, forget.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { ATTENTE_MS, secretLocal, serveurReel, type ServeurDEssai, sansDonneesDAccueil } from '../bibliotheque/scene.essais.js';
 import type {} from '../i18n/couche.js';
 import { avecLOutilSurUnDisquePlein, ENOSPC_BRUT } from '../../server/ingest/ascmhl/disque-plein.essais.js';
+import { cheminPartiel } from '../../server/outgest/taches.js';
 
 let navigateur: Browser;
 let serveur: ServeurDEssai;
@@ -92,7 +93,9 @@ test('plan, resolve, copy the others, end view, second pass, history, resume and
 
   await p.click('#ogActions button:has-text("Résoudre d\'abord")');
   await attendreQue(p, () => document.getElementById('ogCorps')?.textContent?.includes('Fichiers absents du disque'));
-  assert.match(await corps(p), /Rebranche le volume/);
+  // The library names no volume for this file: the advice does not point at one.
+  assert.match(await corps(p), /Rebranche le disque où se trouvent ces fichiers/);
+  assert.doesNotMatch(await corps(p), /volume nommé/);
   await p.click('#ogActions button:has-text("Retour")');
   await attendreQue(p, () => document.getElementById('ogCorps')?.textContent?.includes('Écarté — et pourquoi'));
 
@@ -136,6 +139,7 @@ test('plan, resolve, copy the others, end view, second pass, history, resume and
   await p.click('#ogActions .btn-principal');
   await attendreQue(p, () => document.getElementById('ogCorps')?.textContent?.includes('rien n\'a été recopié'));
   assert.match(await corps(p), /Aucun octet n'a été réécrit\./);
+  assert.match(await corps(p), /La copie du disque est donc intacte\./);
   await p.screenshot({ path: join(CAPTURES, '3-deja.png') });
   await p.click('#ogActions button:has-text("Fermer")');
 
@@ -199,6 +203,97 @@ test('plan, resolve, copy the others, end view, second pass, history, resume and
   await p.click('#ogActions button:has-text("Annuler")');
   assert.deepEqual(journal, []);
   rmSync(dest, { recursive: true, force: true });
+});
+
+test('the resolve view points at the volume only when one is named beside the missing files', async () => {
+  const cas: Array<{ nom: string; absents: string[]; conseil: RegExp; tags: string[] }> = [
+    { nom: 'Volume nommé', absents: ['/Volumes/RUSH_07/A001C003.mov'], conseil: /^Rebranche le volume nommé ci-dessus, puis rouvre cette fenêtre/, tags: ['RUSH_07'] },
+    { nom: 'Sans volume', absents: ['absent.mov'], conseil: /^Rebranche le disque où se trouvent ces fichiers \(ou remets-les à leur place\), puis rouvre cette fenêtre/, tags: [] },
+    { nom: 'Les deux', absents: ['/Volumes/RUSH_08/B.mov', 'absent.mov'], conseil: /^Rebranche le disque où se trouvent ces fichiers/, tags: ['RUSH_08'] },
+  ];
+  const p = await page();
+  for (const c of cas) {
+    const id = projet(c.nom, { 'present.mov': 'là' });
+    // A path outside the folder is an asset whose disk is away.
+    const fid = serveur.db.prepare('SELECT id FROM folders WHERE path = ?').get(media).id;
+    for (const chemin of c.absents.filter((a) => a.startsWith('/'))) {
+      const a = serveur.db.prepare("INSERT INTO assets (folder_id, file_path, file_name, media_type) VALUES (?, ?, ?, 'video')").run(fid, chemin, chemin.split('/').pop()) as { lastInsertRowid: number };
+      serveur.db.prepare('INSERT INTO project_assets (project_id, asset_id) VALUES (?, ?)').run(id, Number(a.lastInsertRowid));
+    }
+    for (const rel of c.absents.filter((a) => !a.startsWith('/'))) {
+      const a = serveur.db.prepare("INSERT INTO assets (folder_id, file_path, file_name, media_type) VALUES (?, ?, ?, 'video')").run(fid, join(media, c.nom, rel), rel) as { lastInsertRowid: number };
+      serveur.db.prepare('INSERT INTO project_assets (project_id, asset_id) VALUES (?, ?)').run(id, Number(a.lastInsertRowid));
+    }
+    await p.evaluate((i) => (window as any).Outgest.ouvrirOutgest(i), id);
+    await attendreQue(p, () => [...document.querySelectorAll('#ogActions button')].some((b) => b.textContent === "Résoudre d'abord"));
+    await p.click('#ogActions button:has-text("Résoudre d\'abord")');
+    await attendreQue(p, () => document.getElementById('ogCorps')?.textContent?.includes('Fichiers absents du disque'));
+    const vu = await p.evaluate(() => ({
+      conseil: document.querySelector('#ogCorps .og-note')!.textContent!,
+      tags: [...document.querySelectorAll('#ogCorps .og-tag')].map((t) => t.textContent),
+    }));
+    assert.match(vu.conseil, c.conseil, c.nom);
+    assert.deepEqual(vu.tags, c.tags, c.nom);
+    await p.click('#ogActions button:has-text("Fermer")');
+  }
+  await p.context().close();
+});
+
+test('a second delivery onto a disk where files were altered: the end view never calls the copy intact, and says why each file failed, in French and in English', async () => {
+  for (const langue of ['fr', 'en'] as const) {
+    const mots = langue === 'fr'
+      ? {
+        intacte: 'La copie du disque est donc intacte.', incomplete: "La livraison n'est pas complète pour autant : voir ce qui est en échec, plus bas.",
+        occupe: "un fichier différent porte déjà ce nom à l'arrivée — rien n'a été écrasé",
+        partiel: "un fichier qui n'est pas à cette sortie porte déjà le nom de sa copie en cours — rien n'a été écrasé",
+        ecrit: "Écrit à l'arrivée", echecs: '2en échec',
+      }
+      : {
+        intacte: 'The copy on the disk is therefore intact.', incomplete: 'The delivery is not complete for all that: see what failed, below.',
+        occupe: 'a different file already bears this name at the destination — nothing was overwritten',
+        partiel: 'a file that is not part of this delivery already bears the name of its copy in progress — nothing was overwritten',
+        ecrit: 'Written at the destination', echecs: '2failed',
+      };
+    const nom = `Relivraison ${langue}`;
+    const id = projet(nom, { 'a.mov': 'premier a', 'b.mov': 'premier b', 'c.mov': 'premier c' });
+    const dest = mkdtempSync(join(serveur.racine, 'disque-relivre-'));
+    const premier = await serveur.appel(`/api/projects/${id}/outgest`, { method: 'POST', body: JSON.stringify({ destination: dest }) });
+    for (;;) {
+      const { statut } = await serveur.appel(`/api/outgest/${premier.jobId}/etat`);
+      if (['termine', 'termine_avec_erreurs', 'erreur', 'interrompu'].includes(statut)) { assert.equal(statut, 'termine'); break; }
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    // On the client's disk since: a.mov altered, b.mov gone and a file of someone else's under its copy's name.
+    const root = join(dest, nom);
+    writeFileSync(join(root, 'a.mov'), 'altéré chez le client');
+    unlinkSync(join(root, 'b.mov'));
+    writeFileSync(cheminPartiel(join(root, 'b.mov')), 'pas à nous');
+
+    const p = await page(langue);
+    await p.evaluate((i) => (window as any).Outgest.ouvrirOutgest(i), id);
+    await p.evaluate((d) => { (window as any).__choix.push(d); }, dest);
+    await p.click('#ogDest');
+    await attendreQue(p, () => { const b = document.querySelector('#ogActions .btn-principal') as HTMLButtonElement | null; return !!b && !b.disabled; });
+    await p.click('#ogActions .btn-principal');
+    await attendreQue(p, (t) => document.getElementById('ogCorps')?.textContent?.includes(t), mots.ecrit);
+    const vu = await p.evaluate(() => ({
+      ok: document.querySelector('#ogCorps .og-ok')?.textContent ?? '',
+      chiffres: [...document.querySelectorAll('#ogCorps .og-chiffres > *')].map((c) => c.textContent),
+      echecs: [...document.querySelectorAll('#ogCorps .og-echec')].map((l) => [...l.children].map((c) => c.textContent)),
+    }));
+    assert.ok(vu.ok.includes(mots.incomplete), vu.ok);
+    assert.ok(!vu.ok.includes(mots.intacte), vu.ok);
+    assert.ok(vu.chiffres.includes(mots.echecs), vu.chiffres.join(' | '));
+    assert.deepEqual(vu.echecs, [['a.mov', mots.occupe], ['b.mov', mots.partiel]]);
+    await p.screenshot({ path: join(CAPTURES, `9-relivraison-${langue}.png`) });
+    if (langue === 'en') assert.deepEqual(await p.evaluate(() => window.BriselI18n!.manques()), []);
+    // Nothing of the client's was written over.
+    assert.equal(readFileSync(join(root, 'a.mov'), 'utf8'), 'altéré chez le client');
+    assert.equal(readFileSync(cheminPartiel(join(root, 'b.mov')), 'utf8'), 'pas à nous');
+    await p.context().close();
+    rmSync(dest, { recursive: true, force: true });
+  }
+  assert.deepEqual(journal, []);
 });
 
 test('in English: a sequence\'s missing images told in English, a manifest written with the differences its tool found', async () => {

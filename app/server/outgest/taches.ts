@@ -15,6 +15,7 @@ import {
 import { lireLesFiches, majFiche, type OutgestItem } from './depot.js';
 import { espaceLibre, nomSur, planifierOutgest, resteDans, type MissingMaster } from './plan.js';
 import { ecrireCertificat, ecrireCsv, motifsDesRapports, octetsLisibles, type DestinationDesCertificats, type EcrivainDeDocument } from './rapports.js';
+import { lignesDeLaTache } from './lignes.js';
 import type { OutgestJobState } from './types.js';
 import { mettreEnPlaceSansEcraser as placerSansEcraser } from '../base/mise-en-place.js';
 import { creerRelectures, type IssueDeRelecture } from '../base/relectures.js';
@@ -585,6 +586,11 @@ export async function finirLaTache(
       .run(tache.jobUuid, tache.certificat, tache.certificatLocal, tache.csv, tache.documentsErreur);
   } catch (e) {
     console.log(`[outgest.rapports] ${messageDe(e)}`);
+  }
+  if (tache.erreurs.length) {
+    // Why each failed entry failed, in the words of its line of the CSV report.
+    const enEchec = new Set(tache.erreurs);
+    tache.raisons = lignesDeLaTache(db, tache.jobUuid).filter((l) => l.echecs.length && enEchec.has(l.entree)).map((l) => ({ entree: l.entree, raison: l.echecs[0] }));
   }
   tache.statut = tache.erreurs.length ? 'termine_avec_erreurs' : 'termine';
   return tache;

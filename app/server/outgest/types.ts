@@ -21,6 +21,8 @@ export interface OutgestJobState {
   manquants: MissingMaster[];
   avertissements: { assetId: number; nom: string; detail: string }[];
   erreurs: string[];
+  /** At the end, for each entry of `erreurs`: why it failed, as its line of the CSV report says. */
+  raisons?: { entree: string; raison: string }[];
   debut: string;
   fin: string | null;
   mhlErreur: string | null;
