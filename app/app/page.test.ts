@@ -691,7 +691,8 @@ test('the desktop process prints the page console lines through its real bridge'
       pagesReelles: true,
     });
     const page = bureau!.principale();
-    await page.waitForFunction(() => typeof (window as any).enterApp === 'function');
+    // The desktop's own page, not one of this file's: it has not their default time limit, and a loaded machine starts it slowly.
+    await page.waitForFunction(() => typeof (window as any).enterApp === 'function', undefined, { timeout: ATTENTE_MS });
     await page.evaluate(() => {
       const boucle: any = { nom: 'boucle' };
       boucle.soi = boucle;
