@@ -240,3 +240,32 @@ test('a scanned .r3d takes its size, rate and duration from REDline', () => avec
   assert.deepEqual({ ...a }, { width: 4096, height: 2160, fps: 23.976, duration_ms: 2002, codec: 'REDCODE RAW' });
   assert.ok(appelsDe(outils).some((x) => x.join(' ') === `--i ${clip} --printMeta 1`));
 }));
+
+test('a maker\'s decoder that fails in its own words: the proxy takes its sentence, and the log one line without a stack', () => avec(async (b) => {
+  const cas: Array<[nom: string, cle: string, poser: (dossier: string) => string, debut: string]> = [
+    ['B001_C001.R3D', 'red_tools', (d) => fauxRedline(d, 'code-5'), 'REDline a échoué (code 5) : '],
+    ['B001C001.ari', 'arri_tools', (d) => fauxArtCmd(d, 'code-3'), 'art-cmd a échoué (code 3) : '],
+  ];
+  for (const [nom, cle, poser, debut] of cas) {
+    const outils = join(b.dossier, `outils-${cle}`);
+    poser(outils);
+    ecrireValeur(b.db, cle, outils);
+    const fichier = join(b.rushes, nom);
+    writeFileSync(fichier, Buffer.alloc(8192, 7));
+    const id = ajouterAsset(b, fichier, { media_type: nom.endsWith('.ari') ? 'image' : 'video', width: 4096, height: 2160 });
+    const journal: string[] = [];
+    const [log, erreur] = [console.log, console.error];
+    console.log = console.error = (...a: unknown[]) => { journal.push(a.map((x) => (x instanceof Error ? x.stack : String(x))).join(' ')); };
+    let r;
+    try {
+      r = await proxyDe(b, id);
+      await patienterTantQue(() => !journal.some((l) => l.startsWith('[proxy.queue]')), 10_000);
+    } finally {
+      [console.log, console.error] = [log, erreur];
+    }
+    assert.equal(r.status, 'error', nom);
+    assert.ok(String(r.error_message).startsWith(debut), r.error_message);
+    assert.deepEqual(journal.filter((l) => l.startsWith('[proxy.queue]')), [`[proxy.queue] « ${nom} » (#${id}) : ${r.error_message}`], nom);
+    assert.deepEqual(journal.filter((l) => /\n\s+at /.test(l)), [], nom);
+  }
+}));

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { retirerLeDossier } from '../../commun/retrait.essais.js';
 import { test } from 'node:test';
 import { executer, reussi } from '../outils/executer.js';
@@ -45,6 +45,42 @@ test('a profile 5 file gets a proxy in true colours; one whose matrices change g
     assert.equal(existsSync(join(b.rushes, 'PROXY', `${ids[1]}_CHANGE.mp4_proxy.mp4`)), false);
   } finally {
     await attendreQue(() => b.proxies.etatDeLaFileLocale().actifs === 0, 60_000, 'la fin des encodages');
+    b.fermer();
+    retirerLeDossier(outils);
+  }
+});
+
+/** What the two log streams print while `f` runs, an error as its stack. */
+async function journalPendant(f: () => Promise<void>): Promise<string[]> {
+  const journal: string[] = [];
+  const [log, erreur] = [console.log, console.error];
+  console.log = console.error = (...a: unknown[]) => { journal.push(a.map((x) => (x instanceof Error ? x.stack : String(x))).join(' ')); };
+  try {
+    await f();
+  } finally {
+    [console.log, console.error] = [log, erreur];
+  }
+  return journal;
+}
+
+test('a profile 5 file on a station without dovi_tool: the proxy fails with the locator\'s sentence, logged as one line', async () => {
+  const outils = mkdtempSync(join(tmpdir(), 'brisel-dovi-'));
+  const b = await creerBase({
+    dolby: () => creerLeServiceDolby({ profil5: { programmes: { ffmpeg: 'ffmpeg', ffprobe: 'ffprobe', dovi_tool: join(outils, 'dovi_tool') } } }),
+  });
+  try {
+    const f = await fabriquerFixtureDv(b.rushes, 'SANS_OUTIL', { secondes: 1, conteneur: 'mp4', dm: () => dmDe(IPT) });
+    ajouterDvcC(f, 5, 0);
+    const id = ajouterAsset(b, f, { duration_ms: 1000, width: 64, height: 64 });
+    const journal = await journalPendant(async () => {
+      await b.proxies.generateProxy(b.db, id, null);
+      await attendreQue(() => ligneProxy(b.db, id)?.status === 'error', 120_000, "l'échec de l'aperçu");
+      await attendreQue(() => b.proxies.etatDeLaFileLocale().actifs === 0, 60_000, 'la fin de la file');
+    });
+    const phrase = '« dovi_tool » est introuvable.';
+    assert.equal(ligneProxy(b.db, id).error_message, phrase);
+    assert.deepEqual(journal.filter((l) => l.includes('SANS_OUTIL')), [`[proxy.queue] « ${basename(f)} » (#${id}) : ${phrase}`]);
+  } finally {
     b.fermer();
     retirerLeDossier(outils);
   }

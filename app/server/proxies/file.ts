@@ -171,11 +171,18 @@ function nomPourJournal(db: DatabaseAdapter, assetId: number): string {
   return `(#${assetId})`;
 }
 
+/**
+ * The failures a run expects, whose sentence says it all: a format no tool of this machine
+ * reads, a document without preview, a program missing from this machine (the locator's
+ * sentence), a maker's decoder that failed in its own words. A stack would add nothing.
+ */
+const ECHEC_ATTENDU = /ARRIRAW|REDCODE|non pris en charge|^Pas d'aperçu pour |^« [^»]+ » est introuvable\.$|^(?:REDline|art-cmd) a échoué \(code /;
+
 function noterLEchec(db: DatabaseAdapter, assetId: number, e: unknown): void {
   const message = (e instanceof Error ? e.message : e != null ? String(e) : '') || 'Echec inconnu';
   const nom = nomPourJournal(db, assetId);
-  // A refusal the run expects (a format no tool of this machine reads) is one line; anything else keeps its stack.
-  if (/ARRIRAW|REDCODE|non pris en charge|^Pas d'aperçu pour /.test(message)) console.log(`[proxy.queue] ${nom} : ${message}`);
+  // A refusal the run expects is one line; anything else keeps its stack.
+  if (ECHEC_ATTENDU.test(message)) console.log(`[proxy.queue] ${nom} : ${message}`);
   else console.error(`[proxy.queue] ${nom} :`, e);
   try {
     depot.noterEchec(db, assetId, message);
