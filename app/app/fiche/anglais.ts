@@ -303,6 +303,9 @@ export const MOTIFS: Motif[] = [
   // Opening a file in the application that reads its format.
   m(' est gratuit et sait lire ce format', String.raw`^([\s\S]+?) est gratuit et sait lire ce format et en sortir un ProRes\. Aucun logiciel capable de l’ouvrir n’a été trouvé sur cette machine\.$`, '$1 is free and can read this format and make a ProRes of it. No software able to open it was found on this machine.'),
   m(' sait lire ce format et en sortir', String.raw`^([\s\S]+?) sait lire ce format et en sortir un ProRes\. Aucun logiciel capable de l’ouvrir n’a été trouvé sur cette machine\.$`, '$1 can read this format and make a ProRes of it. No software able to open it was found on this machine.'),
+  // The same notes where the station's own decoder reads the format.
+  m(' est gratuit et sait lire ce format', String.raw`^([\s\S]+?) est gratuit et sait lire ce format et en sortir un ProRes\.$`, '$1 is free and can read this format and make a ProRes of it.'),
+  m(' sait lire ce format et en sortir', String.raw`^([\s\S]+?) sait lire ce format et en sortir un ProRes\.$`, '$1 can read this format and make a ProRes of it.'),
   m('… (retenu pour ce format)', String.raw`^Ouverture dans ([\s\S]+?)… \(retenu pour ce format\)$`, 'Opening in $1… (remembered for this format)'),
   m('Ouverture dans ', String.raw`^Ouverture dans ([\s\S]+?)…$`, 'Opening in $1…'),
   // The asset card.

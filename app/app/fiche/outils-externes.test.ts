@@ -12,7 +12,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { ATTENTE_MS, attendre, attendreLesScans, clip, pageAvecPont, retenirLesReponses, serveurReel, type ServeurDEssai, ouvrirLaFiche } from '../bibliotheque/scene.essais.js';
 import { noterUnChoix } from '../../server/base/choix-du-selecteur.js';
 import { fauxOpen, type FauxOpen } from '../../server/camera/open.essais.js';
-import { fauxRedline } from '../../server/camera/outils.essais.js';
+import { fauxArtCmd, fauxRedline } from '../../server/camera/outils.essais.js';
 
 let navigateur: Browser;
 let serveur: ServeurDEssai;
@@ -311,4 +311,39 @@ test('the page\'s questions: once per file; an answer for a card that is gone le
   assert.deepEqual(cas, [false, false, false]);
   assert.deepEqual(erreursDePage(), []);
   await page2.context().close();
+});
+
+test('the download state of a format this station decodes itself (REDline, art-cmd found) never says nothing can open it; a format it does not decode still does', async () => {
+  serveur.station.formatsExternes.applications.plateforme = 'linux';
+  const vide = join(serveur.racine, 'Sans applications');
+  mkdirSync(vide, { recursive: true });
+  serveur.station.formatsExternes.applications.racine = vide;
+  // REDline is there since the test before; art-cmd from now on.
+  const arri = join(serveur.racine, 'ARRI');
+  fauxArtCmd(arri);
+  noterUnChoix(arri);
+  assert.ok((await serveur.appel('/api/arri/outils', { method: 'POST', body: JSON.stringify({ dossier: arri }) })).binaire);
+  try {
+    const cas: Array<[nom: string, bouton: string, note: string, anglais: string]> = [
+      ['rush.r3d', 'Télécharger REDCINE-X PRO…', 'REDCINE-X PRO est gratuit et sait lire ce format et en sortir un ProRes.', 'REDCINE-X PRO is free and can read this format and make a ProRes of it.'],
+      ['A001.ari', 'Télécharger ARRI Reference Tool (ART)…', 'ARRI Reference Tool (ART) est gratuit et sait lire ce format et en sortir un ProRes.', 'ARRI Reference Tool (ART) is free and can read this format and make a ProRes of it.'],
+      ['son.prraw', 'Télécharger Final Cut Pro…', 'Final Cut Pro sait lire ce format et en sortir un ProRes. Aucun logiciel capable de l’ouvrir n’a été trouvé sur cette machine.', 'Final Cut Pro can read this format and make a ProRes of it. No software able to open it was found on this machine.'],
+    ];
+    for (const langue of [undefined, 'en'] as const) {
+      const page = await nouvellePage(langue);
+      for (const [nom, bouton, note, anglais] of cas) {
+        await ouvrir(page, nom);
+        await attendreQue(page, () => !!document.querySelector('#viewerSidebar .ouvrir-dans-outil button'));
+        const lus = await creneaux(page);
+        assert.ok(lus.length > 0, nom);
+        if (langue) assert.deepEqual(lus.map((c) => c.note), lus.map(() => anglais), nom);
+        else assert.deepEqual(lus, lus.map(() => ({ boutons: [bouton], note })), nom);
+      }
+      if (!langue) await page.screenshot({ path: join(CAPTURES, 'r3d-telecharger-avec-redline.png') });
+      assert.deepEqual(erreursDePage(), []);
+      await page.context().close();
+    }
+  } finally {
+    serveur.station.formatsExternes.applications.racine = applications;
+  }
 });

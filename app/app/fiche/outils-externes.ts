@@ -88,16 +88,35 @@ export async function estUnArrirawSansOutil(f: FichierDOutil): Promise<boolean> 
   return !(await outilArri);
 }
 
+/**
+ * Whether this station drives a decoder of its own for the format (art-cmd for ARRIRAW,
+ * REDline for REDCODE): asked once, as the cards' messages ask it.
+ */
+function decodeurDeLaStation(o: OutilExterne): Promise<boolean> {
+  if (o.format === 'ARRIRAW') return (outilArri ??= binairePresent('/arri/outils'));
+  if (o.format === 'REDCODE RAW') return (outilRed ??= binairePresent('/camera/red/outils'));
+  return Promise.resolve(false);
+}
+
 /** The settings panel draws the RED or ARRI card: the next question asks again (imported by those cards, not published). */
 export function oublierLesOutilsDeCamera(): void {
   outilRed = null;
   outilArri = null;
 }
 
-/** The slot's markup; a label with a name inside is one span, so the button's gap does not split it. */
-function contenuDuCreneau(assetId: number, o: OutilExterne): string {
+/** The installed applications the answer names, in its order. */
+function applicationsDe(o: OutilExterne): string[] {
   const apps = (Array.isArray(o.applications) ? o.applications : []).filter((a): a is string => typeof a === 'string' && a !== '');
   if (!apps.length && typeof o.application === 'string' && o.application) apps.push(o.application);
+  return apps;
+}
+
+/**
+ * The slot's markup; a label with a name inside is one span, so the button's gap does not split it.
+ * `decodeur`: the station's own decoder reads the format, so "nothing can open it" would be false.
+ */
+function contenuDuCreneau(assetId: number, o: OutilExterne, decodeur = false): string {
+  const apps = applicationsDe(o);
   const parties: string[] = [];
   if (apps.length) {
     parties.push(`<button type="button" class="btn btn-principal fiche-large" data-fiche="ouvrir-dans" data-id="${assetId}" data-application="${escaperAttr(apps[0])}"><span>Ouvrir dans <span data-i18n-skip>${escapeHtmlText(apps[0])}</span>…</span></button>`);
@@ -110,9 +129,15 @@ function contenuDuCreneau(assetId: number, o: OutilExterne): string {
   } else if (typeof o.outil === 'string' && o.outil) {
     const outil = escapeHtmlText(o.outil);
     parties.push(`<button type="button" class="btn btn-principal fiche-large" data-fiche="telecharger-outil" data-id="${assetId}"><span>Télécharger <span data-i18n-skip>${outil}</span>…</span></button>`);
-    parties.push(o.gratuit === true
-      ? `<div class="fiche-pale">${outil} est gratuit et sait lire ce format et en sortir un ProRes. Aucun logiciel capable de l’ouvrir n’a été trouvé sur cette machine.</div>`
-      : `<div class="fiche-pale">${outil} sait lire ce format et en sortir un ProRes. Aucun logiciel capable de l’ouvrir n’a été trouvé sur cette machine.</div>`);
+    // Where the station decodes the format itself, saying that nothing here opens it would be false.
+    const note = o.gratuit === true
+      ? (decodeur
+        ? `${outil} est gratuit et sait lire ce format et en sortir un ProRes.`
+        : `${outil} est gratuit et sait lire ce format et en sortir un ProRes. Aucun logiciel capable de l’ouvrir n’a été trouvé sur cette machine.`)
+      : (decodeur
+        ? `${outil} sait lire ce format et en sortir un ProRes.`
+        : `${outil} sait lire ce format et en sortir un ProRes. Aucun logiciel capable de l’ouvrir n’a été trouvé sur cette machine.`);
+    parties.push(`<div class="fiche-pale">${note}</div>`);
   }
   return parties.join('');
 }
@@ -123,7 +148,10 @@ export async function poserLeBoutonDeLOutil(assetId: number): Promise<void> {
   const o = await formatCameraConnu({ id: assetId });
   // Nothing for an ordinary file; nothing either when the answer belongs to a card that is gone.
   if (!o || carteOuverte() !== Number(assetId)) return;
-  const html = contenuDuCreneau(Number(assetId), o);
+  // Only the download state speaks of what this machine has.
+  const decodeur = !applicationsDe(o).length && (await decodeurDeLaStation(o));
+  if (carteOuverte() !== Number(assetId)) return;
+  const html = contenuDuCreneau(Number(assetId), o, decodeur);
   for (const creneau of document.querySelectorAll<HTMLElement>('.ouvrir-dans-outil')) {
     if (creneau.innerHTML !== html) creneau.innerHTML = html;
   }
