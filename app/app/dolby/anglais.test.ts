@@ -6,14 +6,15 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { analyser } from '../../server/dolby/lecture.js';
 import {
-  PHRASE_CADENCE, PHRASE_CADRE, PHRASE_DECALAGE, PHRASE_IMAGES, PHRASE_OPTIONS, PHRASE_TIMECODE_TROP_LOIN,
+  PHRASE_CADENCE, PHRASE_CADRE, PHRASE_DECALAGE, PHRASE_IMAGES, PHRASE_MASTER_ABSENT, PHRASE_OPTIONS, PHRASE_TIMECODE_TROP_LOIN,
 } from '../../server/dolby/extraction.js';
 import { SORTIE_CONFORME } from '../../server/dolby/outil-factice.essais.js';
 import {
   PHRASE_AUCUN_RPU, PHRASE_JSON_ILLISIBLE, PHRASE_MATRICES_CHANGENT, PHRASE_SORTIE_ILLISIBLE,
   phraseCacheDouteux, phraseChampAbsent, phraseCubeDouteux, phraseEotf, phraseEspace,
 } from '../../server/dolby/profil5.js';
-import { phraseRapportNonEcrit } from '../../server/dolby/metafier.js';
+import { phraseArreteParSignal, phraseRapportNonEcrit } from '../../server/dolby/metafier.js';
+import { PHRASE_PAS_LE_XML_DU_MASTER } from '../../server/dolby/routes.js';
 import { messageDisque } from '../../server/ingest/index.js';
 import { expliquer, jugerOutil } from '../../server/outils/localisateur.js';
 import { PHRASE_MAGENTA } from '../../server/proxies/execution.js';
@@ -119,6 +120,17 @@ test('a report that could not be written reads in English, the disk\'s sentence 
     [phraseRapportNonEcrit(messageDisque({ code: 'ENAMETOOLONG', path: `/m/${'é'.repeat(130)}_dv-rapport.txt` })),
       `The report could not be written, so this verdict is not kept: Name too long: “${'é'.repeat(40)}…” is 275 bytes, the limit is 255 bytes per name (ENAMETOOLONG).`],
     [phraseRapportNonEcrit(messageDisque(new Error('EIO: i/o error, write'))), 'The report could not be written, so this verdict is not kept: EIO: i/o error, write'],
+  ];
+  assert.deepEqual(cas.map(([fr]) => [fr, t.traduire(fr)]), cas);
+});
+
+test('a validation stopped by a signal, a neighbour\'s XML refused for a master, a master gone before its extraction: each in English', () => {
+  const t = new Traducteur(BRISEL_EN);
+  const cas: Array<[string, string]> = [
+    [phraseArreteParSignal('SIGTERM'), 'metafier was stopped before the end (signal SIGTERM) — the partial result cannot be used.'],
+    [phraseArreteParSignal('SIGKILL'), 'metafier was stopped before the end (signal SIGKILL) — the partial result cannot be used.'],
+    [PHRASE_PAS_LE_XML_DU_MASTER, "This file is not this master's XML: its verdict cannot be given to the master."],
+    [PHRASE_MASTER_ABSENT, 'The file is no longer where it was when it was indexed: moved, renamed, or its disk is no longer plugged in. Nothing was written.'],
   ];
   assert.deepEqual(cas.map(([fr]) => [fr, t.traduire(fr)]), cas);
 });

@@ -180,6 +180,7 @@ export const EXACTS: Record<string, string> = {
   'aucune sortie de metafier': 'no output from metafier',
   "metafier a été interrompu avant la fin (délai dépassé) — le résultat partiel n'est pas exploitable.": 'metafier was stopped before the end (time limit passed) — the partial result cannot be used.',
   "metafier a écrit plus de 8 Mo : la sortie est coupée, aucun verdict n'en est tiré.": 'metafier wrote more than 8 MB: the output is cut, no verdict is drawn from it.',
+  "Ce fichier n'est pas le XML de ce master : son verdict ne peut pas lui être attribué.": "This file is not this master's XML: its verdict cannot be given to the master.",
   // The profile 5 correction's refusals, a proxy's failure on the card and on the tile.
   'aucun RPU lisible dans cette portion': 'no readable RPU in this part of the file',
   'sortie de dovi_tool illisible': 'unreadable dovi_tool output',
@@ -192,6 +193,7 @@ export const EXACTS: Record<string, string> = {
 
 export const MOTIFS: Motif[] = [
   m('Dolby Vision — métadonnées conformes (metafier, le ', String.raw`^Dolby Vision — métadonnées conformes \(metafier, le ([\s\S]+?)\)$`, 'Dolby Vision — metadata compliant (metafier, on $1)'),
+  m('metafier a été interrompu avant la fin (signal ', String.raw`^metafier a été interrompu avant la fin \(signal ([A-Z0-9]+)\) — le résultat partiel n'est pas exploitable\.$`, 'metafier was stopped before the end (signal $1) — the partial result cannot be used.'),
   m('Aucun problème — ', String.raw`^Aucun problème — (\d+) test\(s\) passé\(s\)\.$`, 'No problem — $1 test(s) passed.'),
   m(' test(s) en échec — ouvre le rapport.', String.raw`^(\d+) test\(s\) en échec — ouvre le rapport\.$`, '$1 test(s) failed — open the report.'),
   m(' test(s) en échec.', String.raw`^(\d+) test\(s\) en échec\.$`, '$1 test(s) failed.'),

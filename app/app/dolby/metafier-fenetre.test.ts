@@ -5,7 +5,7 @@
 // and an output holding markup, failures of every kind, and the missing tools.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -185,6 +185,31 @@ test('a master whose XML has a suffixed name: the report beside the master, the 
   assert.ok(!existsSync(join(livraison, 'SUFFIXE_HDR_dv-rapport.txt')));
   assert.ok((await lignes()).includes('>SUFFIXE_HDR.xml:en attente'));
   await page.waitForSelector(`${tuile(ids['SUFFIXE.mov'])} .card-dolby:not(.echec)`);
+});
+
+test('another XML of the master\'s folder: validated as itself, no master sent, the master\'s report and badge untouched; its own XML again names it', async () => {
+  const rapportDuMaster = readFileSync(join(livraison, 'SUFFIXE_dv-rapport.txt'), 'utf8');
+  await ligneDe('EP2.xml').click();
+  assert.deepEqual(await bouton(), { texte: 'Valider EP2.xml', inactif: false });
+  outil.sortie(SORTIE_EN_ECHEC, 2);
+  await validerEtAttendre();
+  await aDroite('✕2 test(s) en échec');
+  assert.deepEqual(corps.at(-1), { chemin: join(livraison, 'EP2.xml'), master: null, lift: false, liftZero: false });
+  assert.match(readFileSync(join(livraison, 'EP2_dv-rapport.txt'), 'utf8'), /--- posé par Brisel le /);
+  assert.equal(readFileSync(join(livraison, 'SUFFIXE_dv-rapport.txt'), 'utf8'), rapportDuMaster);
+  assert.equal(await page.locator(`${tuile(ids['SUFFIXE.mov'])} .card-dolby:not(.echec)`).count(), 1);
+  assert.equal((serveur.db.prepare('SELECT dolby_ok FROM assets WHERE id = ?').get(ids['SUFFIXE.mov']) as { dolby_ok: number | null }).dolby_ok, 1);
+  // FILM.xml is FILM.mov's, not this master's: no master either.
+  await ligneDe('FILM.xml').click();
+  outil.sortie(SORTIE_CONFORME);
+  await validerEtAttendre();
+  assert.deepEqual(corps.at(-1), { chemin: join(livraison, 'FILM.xml'), master: null, lift: false, liftZero: false });
+  await ligneDe('SUFFIXE_HDR.xml').click();
+  outil.sortie(SORTIE_EN_ECHEC, 2);
+  await validerEtAttendre();
+  assert.deepEqual(corps.at(-1), { chemin: join(livraison, 'SUFFIXE_HDR.xml'), master: join(livraison, 'SUFFIXE.mov'), lift: false, liftZero: false });
+  await page.waitForSelector(`${tuile(ids['SUFFIXE.mov'])} .card-dolby.echec`);
+  assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);
 });
 
 test('a report answer for a file left meanwhile is never drawn', async () => {

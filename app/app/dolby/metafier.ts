@@ -14,6 +14,8 @@ export interface EtatMetafier {
   fichiers: FichierValidable[];
   choisi: string | null;
   master: string | null;
+  /** The XML the card found beside `master`: the one file whose verdict is the master's. */
+  xmlDuMaster: string | null;
   rapport: RapportMetafier | null;
   lift: boolean;
   liftZero: boolean;
@@ -28,7 +30,7 @@ export type CaseMetafier = 'lift' | 'liftZero' | 'dossierEntier';
 
 export function etatInitialDuMetafier(): EtatMetafier {
   return {
-    dossier: null, fichiers: [], choisi: null, master: null, rapport: null,
+    dossier: null, fichiers: [], choisi: null, master: null, xmlDuMaster: null, rapport: null,
     lift: false, liftZero: false, dossierEntier: false, occupe: false, outil: null, assetId: null, erreur: null,
   };
 }
@@ -43,6 +45,16 @@ const sansOutil = (e: EtatMetafier): boolean => !!e.outil && !e.outil.binaire;
 /** What a re-read or a validation works on: the folder in whole-folder mode, else the selected file. */
 export function cibleDuMetafier(e: EtatMetafier = metafier): string | null {
   return e.dossierEntier ? e.dossier : e.choisi;
+}
+
+/**
+ * The master a validation speaks for: only when the target is the master's own XML (or the
+ * master itself); another file of its folder is validated as itself, its report beside it.
+ */
+export function masterDeLaValidation(e: EtatMetafier = metafier): string | null {
+  if (e.dossierEntier || !e.master) return null;
+  const cible = cibleDuMetafier(e);
+  return cible !== null && (cible === e.xmlDuMaster || cible === e.master) ? e.master : null;
 }
 
 // ---- Rendering -------------------------------------------------------------------------
@@ -235,6 +247,7 @@ export async function ouvrirMetafier(assetId?: number | null): Promise<void> {
     try {
       const etat = await api<EtatDolbyDuMaster>(`/assets/${encodeURIComponent(metafier.assetId)}/dolby`);
       metafier.master = etat.master || null;
+      metafier.xmlDuMaster = metafier.master ? etat.xml || null : null;
       await metafierCharger(etat.dossier || null, etat.xml);
       return;
     } catch (e) {
@@ -258,6 +271,7 @@ export async function metafierChangerDossier(): Promise<void> {
   const dossier = await choisir();
   if (!dossier) return;
   metafier.master = null;
+  metafier.xmlDuMaster = null;
   await metafierCharger(String(dossier), null);
 }
 
@@ -310,8 +324,7 @@ export async function metafierValider(): Promise<void> {
   if (metafier.occupe) return;
   const cible = cibleDuMetafier();
   if (!cible) { showToast('Rien à valider.'); return; }
-  const entier = metafier.dossierEntier;
-  const master = entier ? null : metafier.master;
+  const master = masterDeLaValidation(metafier);
   metafier.erreur = null;
   metafier.occupe = true;
   metafierRendre();

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -10,7 +10,7 @@ import { creerDoviFactice, type DoviFactice } from './dovi-factice.essais.js';
 import { creerDoviMetaFactice, NAMESPACE_DV, type DoviMetaFactice } from './dovi-meta-factice.essais.js';
 import { ajouterDvcC, fabriquerFixtureDv, fabriquerProRes } from './fixtures-dv.essais.js';
 import {
-  argumentsDeConversion, corrigerNamespace, creerLExtraction, lireLesOptions, lireResume, PHRASE_AUCUN_RPU, PHRASE_CADENCE, PHRASE_CADRE,
+  argumentsDeConversion, corrigerNamespace, creerLExtraction, lireLesOptions, lireResume, PHRASE_AUCUN_RPU, PHRASE_CADENCE, PHRASE_CADRE, PHRASE_MASTER_ABSENT,
   PHRASE_DECALAGE, PHRASE_IMAGES, PHRASE_INTROUVABLES, PHRASE_OPTIONS, PHRASE_TIMECODE_TROP_LOIN, sonderLeMaster, timecodeEnImages, type ExtractionDuXml,
 } from './extraction.js';
 
@@ -327,6 +327,39 @@ describe('a job, through its polls', () => {
     assert.equal(sans.disponible(), false);
     assert.equal((await jusquAuBout(sans.lancer(F.mkv!, {}), sans)).erreur, PHRASE_INTROUVABLES);
     assert.equal(creerLExtraction({ programmes: { dovi_tool: 'dovi_tool', dovi_meta: meta.chemin } }).disponible(), false);
+  });
+
+  test('a master gone from its place, before the job or while it reads: told as gone, never as a master without metadata; nothing left', async () => {
+    const dossier = join(racine, 'parti');
+    mkdirSync(dossier);
+    for (const source of [F.mkv!, F.hevc!]) {
+      const f = join(dossier, basename(source));
+      copyFileSync(source, f);
+      const options = await ext.sonder(f);
+      rmSync(f);
+      const t = await jusquAuBout(ext.lancer(f, options));
+      assert.deepEqual([t.erreur, t.resultat], [PHRASE_MASTER_ABSENT, null], f);
+    }
+    // Gone while the tool reads it, the tool then failing.
+    const f = join(dossier, 'FILM.mkv');
+    copyFileSync(F.mkv!, f);
+    dovi.retenir(true);
+    dovi.mode('extraction-muette');
+    const id = ext.lancer(f, await ext.sonder(f));
+    await patienterTantQue(() => dovi.enAttente() === 0, 60_000);
+    assert.equal(dovi.enAttente(), 1);
+    renameSync(f, join(racine, 'FILM-deplace.mkv'));
+    dovi.lacher();
+    const t = await jusquAuBout(id);
+    dovi.retenir(false);
+    dovi.mode('normal');
+    assert.equal(t.erreur, PHRASE_MASTER_ABSENT);
+    assert.deepEqual(readdirSync(dossier), []);
+    // Still there, the same failure keeps the tool's own words.
+    renameSync(join(racine, 'FILM-deplace.mkv'), f);
+    dovi.mode('extraction-muette');
+    assert.equal((await jusquAuBout(ext.lancer(f, {}))).erreur, 'dovi_tool extract-rpu a échoué : code 5');
+    dovi.mode('normal');
   });
 
   test('one job per master at a time: a second start answers the running one; refused options start nothing', async () => {

@@ -25,6 +25,8 @@ export const FLUX_NUS: readonly string[] = Object.freeze(['.hevc', '.h265', '.26
 
 export const PHRASE_ABSENTS = 'dovi_tool / dovi_meta absents de cette version de Brisel.';
 export const PHRASE_INTROUVABLES = 'dovi_tool ou dovi_meta introuvable dans cette version de Brisel.';
+/** The master is not at its place any more (moved, renamed, its disk unplugged): nothing could be read, nothing was written. */
+export const PHRASE_MASTER_ABSENT = "Le fichier n'est plus là où il était lors de l'indexation : déplacé, renommé, ou son disque n'est plus branché. Rien n'a été écrit.";
 export const PHRASE_AUCUN_RPU = 'Aucun RPU dans ce master — il ne porte pas de métadonnées Dolby Vision dans son flux. Un HDR10 simple donne ce résultat.';
 export const phraseFormat = (ext: string) =>
   `Format non géré pour l'extraction : ${ext}. Le RPU vit dans un flux HEVC — un master ProRes ou DNxHR n'en porte pas.`;
@@ -321,13 +323,15 @@ export function creerLExtraction(reglages: ReglagesDeLExtraction = {}): Extracti
     if (!disponible()) throw new Error(PHRASE_INTROUVABLES);
     const { doviTool, doviMeta } = outils();
     const master = t.master;
+    // Moved or unplugged since the card was drawn: nothing to read, and nothing made beside it.
+    if (!estUnFichier(master)) throw new Error(PHRASE_MASTER_ABSENT);
     const base = sansExtension(basename(master));
     const xml = o.sortie ?? join(dirname(master), `${base}.xml`);
     const rpuFinal = o.garderRpu ? join(dirname(master), `${base}.rpu.bin`) : null;
     const xmlProvisoire = temporaireCacheACote(xml);
     const rpu = rpuFinal ? temporaireCacheACote(rpuFinal) : join(await mkdtemp(join(tmpdir(), 'brisel-dovi-')), 'rpu.bin');
     const images = o.images;
-    try {
+    const extraireLeRpu = async () => {
       const brut = FLUX_NUS.includes(extname(master).toLowerCase());
       const lecteur = { programme: doviTool, args: ['extract-rpu', '-', '-o', rpu] };
       let r;
@@ -351,6 +355,15 @@ export function creerLExtraction(reglages: ReglagesDeLExtraction = {}): Extracti
       let taille = 0;
       try { taille = (await stat(rpu)).size; } catch { taille = 0; }
       if (taille <= 0) throw new Error(PHRASE_AUCUN_RPU);
+    };
+    try {
+      try {
+        await extraireLeRpu();
+      } catch (e) {
+        // A master gone meanwhile reads as an empty stream: told as gone, not as a master without metadata.
+        if (!estUnFichier(master)) throw new Error(PHRASE_MASTER_ABSENT);
+        throw e;
+      }
       poser('demuxage', 'fait');
       poser('rpu', 'fait');
       t.pourcent = 100;

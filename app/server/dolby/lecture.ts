@@ -126,6 +126,28 @@ export function xmlDuMaster(master: string): string | null {
   return suffixes.length ? join(dossier, suffixes[0]) : null;
 }
 
+/** Whether two paths name one file: the same text, or the same file on its disk. */
+function memeFichier(a: string, b: string): boolean {
+  if (a === b) return true;
+  try {
+    const x = statSync(a);
+    const y = statSync(b);
+    return x.dev === y.dev && x.ino === y.ino;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Whether a validation of `chemin` speaks for `master`: the master itself (an MXF carries
+ * its metadata) or the XML that lies beside it. Any other file's verdict is that file's own.
+ */
+export function estDuMaster(chemin: string, master: string): boolean {
+  if (memeFichier(chemin, master)) return true;
+  const xml = xmlDuMaster(master);
+  return xml !== null && memeFichier(chemin, xml);
+}
+
 /** A saved report, read in full with its time; null when there is none or it cannot be read. */
 export function lireLeFichierDuRapport(base: string): { chemin: string; brut: string; quand: string } | null {
   const chemin = cheminRapport(base);

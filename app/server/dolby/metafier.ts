@@ -23,6 +23,8 @@ export const PLAFOND_DE_SORTIE = 8 * 1024 * 1024;
 export const PHRASE_INTROUVABLE = 'metafier introuvable';
 export const PHRASE_SANS_SORTIE = 'aucune sortie de metafier';
 export const PHRASE_INTERROMPU = "metafier a été interrompu avant la fin (délai dépassé) — le résultat partiel n'est pas exploitable.";
+/** A run ended by a signal that is not our time limit's (the system, the user, the tool itself). */
+export const phraseArreteParSignal = (signal: string) => `metafier a été interrompu avant la fin (signal ${signal}) — le résultat partiel n'est pas exploitable.`;
 export const PHRASE_TROP_LONG = "metafier a écrit plus de 8 Mo : la sortie est coupée, aucun verdict n'en est tiré.";
 /** A reading whose report could not be written: it is told, and no verdict is kept without its record. */
 export const phraseRapportNonEcrit = (raison: string) => `Le rapport n'a pas pu être écrit, ce verdict n'est donc pas gardé : ${raison}`;
@@ -135,7 +137,8 @@ export async function validerAvec(outil: string, chemin: string, base: string | 
     }
     return { resultat: { erreur: PHRASE_SANS_SORTIE }, probleme: undefined };
   }
-  if (r.tempsDepasse || r.interrompu || r.signal !== null) return { resultat: { erreur: PHRASE_INTERROMPU }, probleme: null };
+  if (r.tempsDepasse) return { resultat: { erreur: PHRASE_INTERROMPU }, probleme: null };
+  if (r.signal !== null) return { resultat: { erreur: phraseArreteParSignal(r.signal) }, probleme: null };
   const quand = (reglages.maintenant?.() ?? new Date()).toISOString();
   const lu = { ...analyser(texte), brut: texte, quand, fichier: chemin };
   if (base) {

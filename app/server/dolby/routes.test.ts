@@ -118,7 +118,7 @@ describe('a master of the library', () => {
     const colonnesAvant = colonnes(film);
     choisi.mode('signal');
     const v = await appel('POST', `/api/assets/${film}/dolby/valider`, {});
-    assert.deepEqual(v, { statut: 400, corps: { error: "metafier a été interrompu avant la fin (délai dépassé) — le résultat partiel n'est pas exploitable." } });
+    assert.deepEqual(v, { statut: 400, corps: { error: "metafier a été interrompu avant la fin (signal SIGTERM) — le résultat partiel n'est pas exploitable." } });
     assert.equal(readFileSync(cheminRapport(join(racine, 'FILM.mov')), 'utf8'), avant);
     assert.deepEqual(colonnes(film), colonnesAvant);
   });
@@ -197,14 +197,45 @@ describe('the delivery folder routes', () => {
     assert.equal(f.statut, 200);
     assert.ok(existsSync(join(livraison(), 'E01_dv-rapport.txt')));
   });
-  test('a master outside the library: the report beside its path, no verdict kept', async () => {
+  test('a master outside the library: the report of its XML beside its path, no verdict kept', async () => {
     const ailleurs = join(t.dossier, 'ailleurs');
     mkdirSync(ailleurs, { recursive: true });
     writeFileSync(join(ailleurs, 'HORS.mov'), 'x');
+    writeFileSync(join(ailleurs, 'HORS.xml'), '<DolbyLabsMDF/>');
     noterUnChoix(join(ailleurs, 'HORS.mov'));
-    const v = await appel('POST', '/api/dolby/valider', { chemin: join(livraison(), 'E01.xml'), master: join(ailleurs, 'HORS.mov') });
+    noterUnChoix(join(ailleurs, 'HORS.xml'));
+    const v = await appel('POST', '/api/dolby/valider', { chemin: join(ailleurs, 'HORS.xml'), master: join(ailleurs, 'HORS.mov') });
     assert.equal(v.statut, 200);
     assert.ok(existsSync(join(ailleurs, 'HORS_dv-rapport.txt')));
+  });
+  test('a file that is not the master\'s own XML never gives the master a verdict: refused, its report and its row as they were', async () => {
+    const voisin = join(racine, 'VOISIN.xml');
+    writeFileSync(voisin, '<DolbyLabsMDF/>');
+    writeFileSync(cheminRapport(join(racine, 'FILM.mov')), SORTIE_EN_ECHEC);
+    t.db.prepare("UPDATE assets SET dolby_ok = 0, dolby_le = '2024-01-01T00:00:00.000Z' WHERE id = ?").run(film);
+    for (const p of [voisin, join(racine, 'FILM.mov'), livraison(), join(livraison(), 'E01.xml')]) noterUnChoix(p);
+    choisi.sortie(SORTIE_CONFORME);
+    const appelsAvant = choisi.appels().length;
+    const refus = { statut: 400, corps: { error: "Ce fichier n'est pas le XML de ce master : son verdict ne peut pas lui être attribué." } };
+    // A neighbour's XML, another folder's XML, and a whole folder, each named with FILM.mov as its master.
+    for (const chemin of [voisin, join(livraison(), 'E01.xml'), livraison()]) {
+      assert.deepEqual(await appel('POST', '/api/dolby/valider', { chemin, master: join(racine, 'FILM.mov') }), refus, chemin);
+    }
+    assert.equal(choisi.appels().length, appelsAvant, 'metafier never ran');
+    assert.equal(readFileSync(cheminRapport(join(racine, 'FILM.mov')), 'utf8'), SORTIE_EN_ECHEC);
+    assert.deepEqual(colonnes(film), { dolby_ok: 0, dolby_le: '2024-01-01T00:00:00.000Z' });
+    assert.ok(!existsSync(cheminRapport(voisin)));
+    // Without a master the same file is validated as itself: its report beside it, the master untouched.
+    const seul = await appel('POST', '/api/dolby/valider', { chemin: voisin, master: null });
+    assert.deepEqual([seul.statut, seul.corps.ok], [200, true]);
+    assert.ok(readFileSync(cheminRapport(voisin), 'utf8').startsWith(SORTIE_CONFORME));
+    assert.deepEqual(colonnes(film), { dolby_ok: 0, dolby_le: '2024-01-01T00:00:00.000Z' });
+    // The master's own XML still gives it its verdict.
+    noterUnChoix(join(racine, 'FILM.xml'));
+    const sien = await appel('POST', '/api/dolby/valider', { chemin: join(racine, 'FILM.xml'), master: join(racine, 'FILM.mov') });
+    assert.deepEqual([sien.statut, sien.corps.ok, colonnes(film).dolby_ok], [200, true, 1]);
+    assert.ok(readFileSync(cheminRapport(join(racine, 'FILM.mov')), 'utf8').startsWith(SORTIE_CONFORME));
+    rmSync(voisin);
   });
   test('the failures, each with its sentence', async () => {
     const cas: Array<[method: 'GET' | 'POST', url: string, corps: unknown, statut: number, error: string]> = [

@@ -14,7 +14,7 @@ import { expliquer } from '../outils/localisateur.js';
 import { dossierDolby, enregistrerLeDossierDolby, masterParChemin, masterParId, noterDolby, type MasterDolby } from './depot.js';
 import type { SondeDuMaster, TravailDoviXml } from '../../partage/dolby/extraction.js';
 import { PHRASE_ABSENTS, PHRASE_OPTIONS } from './extraction.js';
-import { analyser, cheminRapport, lireLeFichierDuRapport, lister, xmlDuMaster } from './lecture.js';
+import { analyser, cheminRapport, estDuMaster, lireLeFichierDuRapport, lister, xmlDuMaster } from './lecture.js';
 import { DOSSIERS_CONNUS, dossierAvecLOutil } from './metafier.js';
 import type { ServiceDolby } from './service.js';
 
@@ -22,6 +22,7 @@ export const PHRASE_PLAN_INTROUVABLE = 'Plan introuvable.';
 export const PHRASE_HORS_SELECTEUR = 'Ce chemin ne vient pas du sélecteur.';
 export const PHRASE_PAS_UN_TEXTE = 'Un chemin est un texte.';
 export const PHRASE_TRAVAIL_INCONNU = 'Travail inconnu.';
+export const PHRASE_PAS_LE_XML_DU_MASTER = "Ce fichier n'est pas le XML de ce master : son verdict ne peut pas lui être attribué.";
 
 const DU_PLAN = { params: Type.Object({ id: Identifiant({ phrase: PHRASE_PLAN_INTROUVABLE, statut: 404 }) }) };
 const CORPS = Type.Record(Type.String(), Type.Unknown());
@@ -131,6 +132,8 @@ export function tableDeDolby(dolby: ServiceDolby): TableDeRoutes {
         } catch {
           throw mauvaiseRequete('Fichier introuvable.');
         }
+        // A master's report and verdict come only from its own XML (or from itself): never from a neighbour's.
+        if (leMaster && !estDuMaster(chemin, leMaster)) throw mauvaiseRequete(PHRASE_PAS_LE_XML_DU_MASTER);
         const r = await dolby.valider(chemin, leMaster ?? chemin, { lift: vrai(corps.lift), liftZero: vrai(corps.liftZero), dossierOutils: dossierDolby(db) });
         if ('erreur' in r) throw mauvaiseRequete(r.erreur);
         // Without its report, a verdict would be one the card takes back at its next reading.

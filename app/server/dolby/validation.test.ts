@@ -6,7 +6,7 @@ import { after, describe, test } from 'node:test';
 import { patienterTantQue } from '../../commun/attente.essais.js';
 import { retirerLeDossier } from '../../commun/retrait.essais.js';
 import { cheminRapport } from './lecture.js';
-import { PHRASE_INTERROMPU, PHRASE_SANS_SORTIE, PHRASE_TROP_LONG, validerAvec } from './metafier.js';
+import { phraseArreteParSignal, PHRASE_INTERROMPU, PHRASE_SANS_SORTIE, PHRASE_TROP_LONG, validerAvec } from './metafier.js';
 import { creerLeServiceDolby } from './service.js';
 import { creerOutilFactice, SORTIE_CONFORME, SORTIE_EN_ECHEC } from './outil-factice.essais.js';
 
@@ -46,7 +46,8 @@ describe('one validation run', () => {
     writeFileSync(rapport, 'ancien');
     const cas = [
       { mode: 'dort', reglages: { delaiMs: 300 }, attendu: PHRASE_INTERROMPU },
-      { mode: 'signal', reglages: {}, attendu: PHRASE_INTERROMPU },
+      // Ended by a signal of its own, not by our limit: the signal named, no time limit claimed.
+      { mode: 'signal', reglages: {}, attendu: phraseArreteParSignal('SIGTERM') },
       { mode: 'gros', reglages: {}, attendu: PHRASE_TROP_LONG },
     ] as const;
     for (const c of cas) {
