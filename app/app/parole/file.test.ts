@@ -97,6 +97,34 @@ test('two shots failing in one queue give one toast with the count and the first
   }
 });
 
+test('a page opened after a shot failed twice for one reason counts that failure once', async () => {
+  const p = await ouvrirLaPage();
+  try {
+    moteur.scenario({ langue: 'fr', json: 'absent', derniereLigne: 'whisper_full: deux fois' });
+    for (let k = 0; k < 2; k++) {
+      await p.evaluate((n) => (window as any).transcrireLaParole([n]), ids['B.mov']);
+      await attendre('veille finie', () => p.evaluate(() => !(window as any).veilleParoleActive()));
+      await fileVide();
+    }
+  } finally {
+    await p.context().close();
+  }
+  const echecs: Array<{ assetId: number; nom: string; message: string }> = (await serveur.appel('/api/parole/etat')).file.echecs;
+  const distincts = [...new Map(echecs.map((e) => [`${e.assetId}|${e.message}`, e])).values()];
+  // The server keeps each run's failure: the same shot and reason stand twice in its list.
+  assert.ok(echecs.length > distincts.length, JSON.stringify(echecs));
+  const neuve = await ouvrirLaPage();
+  try {
+    await neuve.evaluate(() => (window as any).suivreLaFileParole());
+    await attendre('veille finie', () => neuve.evaluate(() => !(window as any).veilleParoleActive()));
+    const attendu = distincts.length === 1 ? `${distincts[0]!.nom} : ${distincts[0]!.message}` : `${distincts.length} plan(s) sans transcription — ${distincts[0]!.message}`;
+    await attendre('le toast des échecs', async () => (await toasts(neuve)).includes(attendu));
+    assert.deepEqual((await toasts(neuve)).filter((t) => t.includes('sans transcription') || t.includes(' : le moteur')), [attendu]);
+  } finally {
+    await neuve.context().close();
+  }
+});
+
 test('a folder with nothing to do asks nothing: all transcribed, or no shot with sound and a ready preview', async () => {
   const p = await ouvrirLaPage();
   try {

@@ -160,8 +160,14 @@ async function tic(): Promise<void> {
   etat.videe = false;
   majBandeauParole('');
   dessinerParoleSansCasser(() => majPastillesParole(null));
-  const nouveaux = (f.echecs ?? []).filter((e) => !etat.dejaDits.has(`${e.assetId}|${e.message}`));
-  for (const e of nouveaux) etat.dejaDits.add(`${e.assetId}|${e.message}`);
+  // Each failure once, in the list's order: the same shot failing again for the same reason is not another one.
+  const nouveaux: NonNullable<typeof f.echecs> = [];
+  for (const e of f.echecs ?? []) {
+    const cle = `${e.assetId}|${e.message}`;
+    if (etat.dejaDits.has(cle)) continue;
+    etat.dejaDits.add(cle);
+    nouveaux.push(e);
+  }
   // The shot's name as it stands, its reason in the page's language.
   if (nouveaux.length === 1) showToast(`${nouveaux[0].nom} : ${enLangue(nouveaux[0].message)}`);
   else if (nouveaux.length > 1) showToast(`${nouveaux.length} plan(s) sans transcription — ${nouveaux[0].message}`);
