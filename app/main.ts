@@ -83,8 +83,10 @@ export async function demarrerSansFenetre(options: OptionsSansFenetre = {}): Pro
     void quitter(1);
   });
   if (options.signaux !== false) {
-    process.once('SIGINT', () => { void quitter(); });
-    process.once('SIGTERM', () => { void quitter(); });
+    // Kept for every signal: one that comes while the quit runs joins it (a second Ctrl-C must
+    // not end the process in the middle of its closing backup).
+    process.on('SIGINT', () => { void quitter(); });
+    process.on('SIGTERM', () => { void quitter(); });
   }
   return { serveur, quitter };
 }

@@ -134,9 +134,11 @@ export async function demarrerBureau(config: ConfigBureau): Promise<ProcessusBur
   dernieresEtapes.push(() => transferts?.fermer());
 
   if (config.signaux !== false) {
+    // Kept for every signal: one that comes while the quit runs joins it, never ends the
+    // process in the middle of its closing backup.
     const surSignal = () => { void quitter(true); };
-    process.once('SIGTERM', surSignal);
-    process.once('SIGINT', surSignal);
+    process.on('SIGTERM', surSignal);
+    process.on('SIGINT', surSignal);
   }
 
   function buildAppMenu(): void {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { execFileSync, spawn } from 'node:child_process';
-import { closeSync, constants, existsSync, mkdtempSync, openSync, readdirSync, rmSync, readFileSync, writeFileSync } from 'node:fs';
+import { closeSync, constants, existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, rmSync, readFileSync, watch, writeFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it, mock } from 'node:test';
@@ -16,7 +17,7 @@ import { creerFileDeTravaux } from '../server/base/file-de-travaux.js';
 import type { DescripteurDeModule } from '../server/module.js';
 import { saveTranscoderSettings } from '../server/reglages.js';
 import { CLE_RYTHME, ecrireReglage } from '../server/sauvegardes/copie.js';
-import { lancerBureauDEssai } from './bureau.essais.js';
+import { lancerBureauDEssai, portLibre } from './bureau.essais.js';
 import { fermerLaBibliotheque } from './quitter.js';
 import { voisinsDuBureau } from './voisins.js';
 
@@ -208,6 +209,63 @@ describe('séquence de fermeture', () => {
       const donnees = readdirSync(join(racine, 'config', 'brisel'));
       assert.ok(donnees.includes('brisel.db'), signal);
       assert.deepEqual(donnees.filter((n) => /^brisel\.db-(wal|shm|journal)$/.test(n)), [], signal);
+    }
+  });
+
+  it('un second signal pendant la fermeture la rejoint : la copie de fermeture va à son terme (serveur seul et bureau)', async () => {
+    const essais = fileURLToPath(new URL('./bureau.essais.js', import.meta.url));
+    const principal = fileURLToPath(new URL('../main.js', import.meta.url));
+    const cas = [
+      { mode: 'serveur seul', signal: 'SIGTERM', args: (_racine: string) => [principal, '--sans-fenetre'], pret: '[Brisel] Mode serveur seul : ouvre' },
+      {
+        mode: 'bureau', signal: 'SIGINT', pret: 'pret',
+        args: (racine: string) => ['--input-type=module', '-e', `import { lancerBureauDEssai } from ${JSON.stringify(essais)};
+          await lancerBureauDEssai({ racine: ${JSON.stringify(racine)}, config: { signaux: true, sortir: (c) => process.exit(c) } });
+          console.log('pret');`],
+      },
+    ] as const;
+    for (const c of cas) {
+      const racine = temporaire();
+      const donnees = join(racine, 'config', 'brisel');
+      const ici = join(donnees, '_sauvegardes');
+      mkdirSync(ici, { recursive: true });
+      // A library of incompressible rows: its closing copy lasts long enough to be caught under way.
+      const lest = new Database(join(donnees, 'brisel.db'));
+      lest.exec('CREATE TABLE lest (b BLOB)');
+      const inserer = lest.prepare('INSERT INTO lest VALUES (randomblob(65536))');
+      lest.transaction(() => { for (let i = 0; i < 400; i++) inserer.run(); })();
+      lest.close();
+      const vus = new Set<string>();
+      const guet = watch(ici, (_e, nom) => { if (nom) vus.add(String(nom)); });
+      const enfant = spawn(process.execPath, c.args(racine), {
+        env: { ...process.env, XDG_CONFIG_HOME: join(racine, 'config'), BRISEL_PORT: String(await portLibre()), BRISEL_DATA_SUFFIX: '' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      try {
+        let sortie = '';
+        const lire = (d: Buffer) => { sortie += d.toString(); };
+        enfant.stdout!.on('data', lire);
+        enfant.stderr!.on('data', lire);
+        const fin = new Promise<number | null>((r) => enfant.once('close', (code) => r(code)));
+        await patienterTantQue(() => !sortie.includes(c.pret) && enfant.exitCode === null, 90_000);
+        assert.ok(sortie.includes(c.pret), `${c.mode} : ${sortie}`);
+        enfant.kill(c.signal);
+        // The second signal once the closing copy is being written.
+        const enCours = () => [...vus].some((n) => /__fermeture\.db\.gz\.(brute|en-cours)$/.test(n));
+        await patienterTantQue(() => !enCours() && enfant.exitCode === null, 60_000, 5);
+        assert.ok(enCours(), `${c.mode} : la copie de fermeture jamais vue en cours : ${sortie}`);
+        try { enfant.kill(c.signal); } catch { /* already gone: the assertions below say how it ended */ }
+        const code = await fin;
+        assert.equal(code, 0, `${c.mode} : ${sortie}`);
+        const copies = copiesDeFermeture(donnees);
+        assert.equal(copies.length, 1, c.mode);
+        assert.match(sortie, new RegExp(`\\[Brisel\\] Fermeture : base écrite, copie de fermeture ${copies[0]!.replace(/[.~]/g, '\\$&')}`), c.mode);
+        // Nothing of the copy is left half-made.
+        assert.deepEqual(readdirSync(ici).filter((n) => /\.(brute|brute-journal|en-cours)$/.test(n)), [], c.mode);
+      } finally {
+        guet.close();
+        if (enfant.exitCode === null && enfant.signalCode === null) enfant.kill('SIGKILL');
+      }
     }
   });
 
