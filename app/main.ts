@@ -12,6 +12,7 @@ import { codeDeSortie, fermerLaBibliotheque } from './bureau/quitter.js';
 import { prendreLeVerrou, type Verrou } from './bureau/verrou.js';
 import { voisinsDuBureau, type VoisinsDuBureau } from './bureau/voisins.js';
 import { DESCRIPTEURS, travauxAArreter } from './server/assemblage.js';
+import { constaterLaBibliothequeAbimee, demanderLaRestauration, estUneBibliothequeAbimee, ligneDeLaBibliothequeAbimee, OPTION_DE_RESTAURATION } from './server/sauvegardes/index.js';
 
 export interface OptionsSansFenetre {
   /** What the server start is given (tests: a data folder of their own, port 0). */
@@ -22,6 +23,8 @@ export interface OptionsSansFenetre {
   signaux?: boolean;
   /** The process's end (default `process.exit`). */
   sortir?: (code: number) => void;
+  /** The name of a copy of the backups folder to restore before the library opens (`--restaurer <name>`). */
+  restaurer?: string;
 }
 
 export interface ServeurSeul {
@@ -54,10 +57,13 @@ export async function demarrerSansFenetre(options: OptionsSansFenetre = {}): Pro
   }
   let serveur: ServeurEmbarque;
   try {
+    if (options.restaurer !== undefined) await demanderLaRestauration(dossier, options.restaurer);
     serveur = await startEmbeddedServer(options.demarrage);
   } catch (e) {
+    // A damaged library: said in words, with the copy that can take its place and how (the folder still held).
+    const raison = estUneBibliothequeAbimee(e) ? new Error(ligneDeLaBibliothequeAbimee(await constaterLaBibliothequeAbimee(dossier, e))) : e;
     await verrou?.liberer().catch(() => {});
-    throw e;
+    throw raison;
   }
   const sortir = options.sortir ?? ((code: number) => process.exit(code));
   let fermeture: Promise<number> | undefined;
@@ -112,8 +118,22 @@ const lanceDirectement = (() => {
   }
 })();
 
+/** The copy named after `--restaurer` ('' when the option has none); undefined without the option. */
+function copieARestaurer(argv: readonly string[]): string | undefined {
+  const i = argv.indexOf(OPTION_DE_RESTAURATION);
+  if (i < 0) return undefined;
+  const nom = argv[i + 1];
+  return nom && !nom.startsWith('--') ? nom : '';
+}
+
 if (lanceDirectement) {
-  (process.argv.includes('--sans-fenetre') ? demarrerSansFenetre() : demarrerAvecFenetres()).catch((e) => {
+  const restaurer = copieARestaurer(process.argv);
+  const sansFenetre = process.argv.includes('--sans-fenetre');
+  if (restaurer !== undefined && !sansFenetre) {
+    console.error(`[Brisel] Démarrage impossible : l'option ${OPTION_DE_RESTAURATION} va avec --sans-fenetre (npm start -- --sans-fenetre ${OPTION_DE_RESTAURATION} <copie>).`);
+    process.exit(1);
+  }
+  (sansFenetre ? demarrerSansFenetre({ restaurer }) : demarrerAvecFenetres()).catch((e) => {
     console.error('[Brisel] Démarrage impossible :', messageDe(e));
     process.exit(1);
   });

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { gzipSync } from 'node:zlib';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +13,9 @@ import { demarrerSansFenetre, phraseDejaOuvert } from '../main.js';
 import { attendre, lancerBureauDEssai, portLibre } from './bureau.essais.js';
 import { lireOptions, lirePort } from './options.js';
 import { prendreLeVerrou } from './verrou.js';
+import { CROCHETS_D_OUVERTURE } from '../server/assemblage.js';
+import type { AdaptateurSqlite } from '../server/db/adaptateur.js';
+import { openDatabase } from '../server/db/ouverture.js';
 
 const VERROU = fileURLToPath(new URL('./verrou.js', import.meta.url));
 const dossiers: string[] = [];
@@ -50,9 +55,9 @@ function lancement(dossier: string): { enfant: ChildProcess; lignes: string[]; a
 
 const MAIN = fileURLToPath(new URL('../main.js', import.meta.url));
 
-/** `main.js --sans-fenetre` over the data folder of `config`, on `port`: its output, line by line. */
-function serveurSeul(config: string, port: number) {
-  const enfant = spawn(process.execPath, [MAIN, '--sans-fenetre'], {
+/** `main.js --sans-fenetre` (and `options`) over the data folder of `config`, on `port`: its output, line by line. */
+function serveurSeul(config: string, port: number, options: string[] = []) {
+  const enfant = spawn(process.execPath, [MAIN, '--sans-fenetre', ...options], {
     env: { ...process.env, XDG_CONFIG_HOME: config, BRISEL_PORT: String(port), BRISEL_DATA_SUFFIX: '' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -330,6 +335,148 @@ describe('processus de bureau', () => {
         assert.ok(v, c.nom);
         await v.liberer();
       } finally { fermer?.(); }
+    }
+  });
+});
+
+/** A library as the application makes it, with enough rows that its first 100 kB do not hold it whole. */
+let imageDUneBibliotheque: Promise<Buffer> | undefined;
+const uneBibliotheque = () => imageDUneBibliotheque ??= (async () => {
+  const d = temporaire();
+  const db = await openDatabase(d, { crochets: CROCHETS_D_OUVERTURE });
+  const inserer = db.prepare('INSERT INTO folders (path, name) VALUES (?, ?)');
+  db.transaction(() => { for (let i = 0; i < 3000; i++) inserer.run(`/volume/rushes/jour-${i}/${'x'.repeat(200)}`, `jour-${i}`); });
+  db.flushSync();
+  (db as AdaptateurSqlite).fermer();
+  return readFileSync(join(d, 'brisel.db'));
+})();
+
+/** A small library that says which one it is. */
+function bibliothequeMarquee(marque: string): Buffer {
+  const d = temporaire();
+  const b = new Database(join(d, 'marquee.db'));
+  b.exec('CREATE TABLE marque (nom TEXT)');
+  b.prepare('INSERT INTO marque VALUES (?)').run(marque);
+  b.close();
+  return readFileSync(join(d, 'marquee.db'));
+}
+
+const LUNDI = '2026-03-02_18-00-00__fermeture.db.gz';
+const MARDI = '2026-03-03_18-00-00__fermeture.db.gz';
+
+/**
+ * A data folder whose library is damaged (`abime`), with copies beside it: Monday's opens, Tuesday's,
+ * the newest, is itself cut short (`bonne` false: Tuesday's alone).
+ */
+async function dossierAbime(racine: string, abime: 'coupée' | 'texte', bonne = true) {
+  const donnees = join(racine, 'config', 'brisel');
+  const ici = join(donnees, '_sauvegardes');
+  mkdirSync(ici, { recursive: true });
+  const image = await uneBibliotheque();
+  const octets = abime === 'coupée' ? image.subarray(0, 100_000) : Buffer.from('garbage');
+  writeFileSync(join(donnees, 'brisel.db'), octets);
+  if (bonne) writeFileSync(join(ici, LUNDI), gzipSync(bibliothequeMarquee('lundi')));
+  writeFileSync(join(ici, MARDI), gzipSync(image.subarray(0, 60_000)));
+  // The library's files and the copies: what a restore, done or left pending, would change.
+  const contenu = () => [
+    ...readdirSync(donnees).filter((n) => /^(brisel\.db|remplacee-le-)/.test(n)),
+    ...readdirSync(ici).map((n) => `_sauvegardes/${n}`),
+  ].sort();
+  return { donnees, ici, bibliotheque: join(donnees, 'brisel.db'), octets, avant: contenu(), contenu };
+}
+
+/** The restored library's mark, read apart; and the damaged file, kept beside it under its own name. */
+function apresLaRestauration(donnees: string): { marque: unknown; gardee: Buffer[] } {
+  const b = new Database(join(donnees, 'brisel.db'), { readonly: true });
+  try {
+    const marque = (b.prepare('SELECT nom FROM marque').get() as { nom: unknown }).nom;
+    const gardee = readdirSync(donnees).filter((n) => /^remplacee-le-.+\.db$/.test(n)).map((n) => readFileSync(join(donnees, n)));
+    return { marque, gardee };
+  } finally { b.close(); }
+}
+
+describe('bibliothèque abîmée au démarrage', () => {
+  it('serveur seul : la ligne le dit, nomme le fichier, le dossier des copies et la plus récente qui s’ouvre, et --restaurer la met en place (table)', async () => {
+    for (const abime of ['coupée', 'texte'] as const) {
+      const racine = temporaire();
+      const config = join(racine, 'config');
+      const d = await dossierAbime(racine, abime);
+      const s = serveurSeul(config, await portLibre());
+      assert.equal(await s.code, 1, s.lignes.join(' | '));
+      const ligne = s.lignes.find((l) => l.startsWith('[Brisel] Démarrage impossible :'));
+      assert.ok(ligne, s.lignes.join(' | '));
+      for (const attendu of [
+        `la bibliothèque ${d.bibliotheque} est abîmée et ne s'ouvre pas (`, `elle est laissée telle quelle`,
+        `Les copies de sauvegarde sont dans ${d.ici} ; la plus récente qui s'ouvre est ${LUNDI}.`,
+        `relance Brisel avec l'option --restaurer ${LUNDI}`,
+      ]) assert.ok(ligne.includes(attendu), `${abime} : « ${attendu} » absent de ${ligne}`);
+      // Nothing was touched: the damaged file as it was, no restore left pending.
+      assert.deepEqual(readFileSync(d.bibliotheque), d.octets, abime);
+      assert.deepEqual(d.contenu(), d.avant, abime);
+
+      // A name that is no copy of the folder is refused, and nothing is written.
+      const refus = serveurSeul(config, await portLibre(), ['--restaurer', '../brisel.db']);
+      assert.equal(await refus.code, 1, abime);
+      assert.ok(refus.lignes.some((l) => l.includes('« ../brisel.db » n\'est pas une copie de sauvegarde de')), refus.lignes.join(' | '));
+      assert.deepEqual(d.contenu(), d.avant, abime);
+
+      const r = serveurSeul(config, await portLibre(), ['--restaurer', LUNDI]);
+      await attendre(() => r.lignes.some((l) => l.startsWith('[Brisel] Mode serveur seul : ouvre')) || r.enfant.exitCode !== null, 90_000);
+      r.enfant.kill('SIGTERM');
+      assert.equal(await r.code, 0, r.lignes.join(' | '));
+      assert.ok(r.lignes.some((l) => l.startsWith('[sauvegardes] bibliothèque restaurée — l’ancienne est gardée sous remplacee-le-')), r.lignes.join(' | '));
+      const { marque, gardee } = apresLaRestauration(d.donnees);
+      assert.equal(marque, 'lundi', abime);
+      assert.deepEqual(gardee, [d.octets], abime);
+    }
+  });
+
+  it('bureau : la boîte le dit et propose la copie qui s’ouvre ; « Quitter » ne touche à rien, « Restaurer » la met en place et démarre (table)', async () => {
+    const RESTAURER = 'Restaurer cette copie et démarrer';
+    const cas = [
+      { nom: 'restaurer', abime: 'coupée', bonne: true, choix: RESTAURER },
+      { nom: 'quitter', abime: 'texte', bonne: true, choix: 'Quitter' },
+      { nom: 'aucune copie qui s’ouvre', abime: 'coupée', bonne: false, choix: 'Quitter' },
+    ] as const;
+    for (const c of cas) {
+      const racine = temporaire();
+      const d = await dossierAbime(racine, c.abime, c.bonne);
+      const b = await lancerBureauDEssai({ racine, script: { boite: (x) => x.boutons.indexOf(c.choix) } });
+      try {
+        const boites = b.services.de('boiteDeMessage').map((a) => a[0] as BoiteDeMessage);
+        assert.equal(boites.length, 1, c.nom);
+        const [boite] = boites;
+        assert.equal(boite!.type, 'error', c.nom);
+        assert.equal(boite!.message, 'La bibliothèque de Brisel est abîmée : elle ne s’ouvre pas.', c.nom);
+        const detail = boite!.detail ?? '';
+        for (const attendu of [`La bibliothèque ${d.bibliotheque} est abîmée`, `Les copies de sauvegarde sont dans ${d.ici}`]) {
+          assert.ok(detail.includes(attendu), `${c.nom} : « ${attendu} » absent de ${detail}`);
+        }
+        if (c.bonne) {
+          assert.ok(detail.includes(`la plus récente qui s'ouvre est ${LUNDI}`), detail);
+          assert.deepEqual(boite!.boutons, [RESTAURER, 'Quitter'], c.nom);
+        } else {
+          assert.ok(detail.includes('aucune ne s\'ouvre'), detail);
+          assert.deepEqual(boite!.boutons, ['Quitter'], c.nom);
+        }
+        if (c.choix === RESTAURER) {
+          // The start goes on over the restored library; the damaged one is kept beside it.
+          assert.ok(b.processus.bureau.fenetre('mainWindow'), c.nom);
+          assert.equal((b.processus.bureau.db!.prepare('SELECT nom FROM marque').get() as { nom: unknown }).nom, 'lundi');
+          assert.deepEqual(b.sorties, [], c.nom);
+        } else {
+          assert.deepEqual(await b.processus.fini, 1, c.nom);
+          assert.equal(b.processus.bureau.fenetre('mainWindow'), undefined, c.nom);
+          assert.deepEqual(readFileSync(d.bibliotheque), d.octets, c.nom);
+          assert.deepEqual(d.contenu(), d.avant, c.nom);
+        }
+      } finally { await b.fermer(); }
+      if (c.choix === RESTAURER) {
+        assert.deepEqual(b.sorties, [0], c.nom);
+        const { marque, gardee } = apresLaRestauration(d.donnees);
+        assert.equal(marque, 'lundi', c.nom);
+        assert.deepEqual(gardee, [d.octets], c.nom);
+      }
     }
   });
 });

@@ -24,6 +24,7 @@ import { prendreLeVerrou, type Verrou } from './verrou.js';
 import { voisinsDuBureau, type VoisinsDuBureau } from './voisins.js';
 import { DESCRIPTEURS, travauxAArreter } from '../server/assemblage.js';
 import type { Station } from '../server/station.js';
+import { constaterLaBibliothequeAbimee, demanderLaRestauration, estUneBibliothequeAbimee, ligneDeLaBibliothequeAbimee, phraseDeLaBibliothequeAbimee } from '../server/sauvegardes/index.js';
 
 export interface ServeurDemarre {
   db: DatabaseAdapter;
@@ -93,6 +94,7 @@ export async function demarrerBureau(config: ConfigBureau): Promise<ProcessusBur
   let termine = false;
   // A start that failed ends in an error, whatever the quit could save.
   let demarrageRate = false;
+  let restaurationProposee = false;
 
   const processus: ProcessusBureau = {
     primaire: true, bureau, fenetres, menu: () => menu, fini,
@@ -225,6 +227,18 @@ export async function demarrerBureau(config: ConfigBureau): Promise<ProcessusBur
   }
 
   async function echecDuDemarrage(e: unknown): Promise<void> {
+    // A library that does not open because its file is damaged: its way back is offered once a run.
+    if (!serveur && !restaurationProposee && estUneBibliothequeAbimee(e)) {
+      restaurationProposee = true;
+      if (await proposerLaRestauration(e)) {
+        await demarrer();
+        return;
+      }
+      demarrageRate = true;
+      bureau.quitterConfirme = true;
+      await quitter(true);
+      return;
+    }
     const cause = message(e);
     demarrageRate = true;
     console.error('[Brisel] Démarrage impossible :', cause);
@@ -233,6 +247,40 @@ export async function demarrerBureau(config: ConfigBureau): Promise<ProcessusBur
     }).catch(() => {});
     bureau.quitterConfirme = true;
     await quitter(true);
+  }
+
+  /**
+   * The damaged library said in words (its file, the backups folder, the newest copy that opens)
+   * and, with a window, the offer to restore that copy: answers true once the chosen copy is
+   * pending, for the opening that follows to apply it (the damaged file set aside, never removed).
+   */
+  async function proposerLaRestauration(e: unknown): Promise<boolean> {
+    const constat = await constaterLaBibliothequeAbimee(dossier, e);
+    const coquille = bureau.coquille;
+    console.error('[Brisel] Démarrage impossible :', coquille ? `${phraseDeLaBibliothequeAbimee(constat)}.` : ligneDeLaBibliothequeAbimee(constat));
+    if (!coquille) return false;
+    const phrase = phraseDeLaBibliothequeAbimee(constat);
+    const { copie } = constat;
+    const choix = await coquille.boiteDeMessage({
+      type: 'error',
+      message: 'La bibliothèque de Brisel est abîmée : elle ne s’ouvre pas.',
+      detail: `${phrase.charAt(0).toUpperCase()}${phrase.slice(1)}.${copie ? '\n\nRestaurer met cette copie à la place de la bibliothèque, puis Brisel démarre. La bibliothèque abîmée n’est pas effacée : elle est gardée à côté, sous « remplacee-le-… ».' : ''}`,
+      boutons: copie ? ['Restaurer cette copie et démarrer', 'Quitter'] : ['Quitter'],
+      defaut: 0,
+      annulation: copie ? 1 : 0,
+    }).catch(() => null);
+    // A quit asked meanwhile (a signal while the box was up) wins: nothing is prepared.
+    if (!copie || choix !== 0 || termine || fermeture) return false;
+    try {
+      await demanderLaRestauration(dossier, copie.nom);
+      return true;
+    } catch (err) {
+      console.error('[sauvegardes] restauration impossible :', message(err));
+      await coquille.boiteDeMessage({
+        type: 'error', message: 'La copie n’a pas pu être restaurée.', detail: message(err), boutons: ['Quitter'],
+      }).catch(() => {});
+      return false;
+    }
   }
 
   // The shell becomes ready.
@@ -266,30 +314,35 @@ export async function demarrerBureau(config: ConfigBureau): Promise<ProcessusBur
     }
   }
 
-  try {
-    bureau.langueActuelle = lireLangueRetenue(dossier);
-    serveur = await config.demarrerServeur({ bureau, coquille: bureau.coquille });
-    // Open from here on: the quit backs it up and writes it even when the listening fails.
-    bureau.db = serveur.db;
-    await serveur.ecoute;
-    // The call window's capture sources: the displays, listed through the main window.
-    const partage = serveur.station?.partageDEcran;
-    if (partage && bureau.coquille) partage.poserLeListeur(listeurDesEcrans(() => bureau.fenetre('mainWindow')));
-    bureau.sourceDePartage = () => partage?.sourceDePartage ?? null;
-    serveur.surEchec?.((e) => { void echecDuDemarrage(e); });
-    buildAppMenu();
-    // The server made the data folder's secret at its start; the windows get their access from it.
-    const secret = serveur.secret ?? secretDuServeur(dossier, env);
-    if (bureau.coquille) {
-      await bureau.coquille.poserLeSecret?.(secret);
-      await fenetres.createWindow();
-    } else {
-      const pourquoi = !afficher ? 'Aucun affichage disponible' : !navigateur ? 'Aucun navigateur Chromium trouvé' : 'Navigateur indisponible';
-      console.log(`[Brisel] ${pourquoi} : Brisel tourne sans fenêtre — ouvre ${adresseAvecLeSecret(bureau.origine, secret)} dans un navigateur.`);
+  /** The server, then the menus and the main window; a start that fails ends in `echecDuDemarrage`. */
+  async function demarrer(): Promise<void> {
+    try {
+      bureau.langueActuelle = lireLangueRetenue(dossier);
+      serveur = await config.demarrerServeur({ bureau, coquille: bureau.coquille });
+      // Open from here on: the quit backs it up and writes it even when the listening fails.
+      bureau.db = serveur.db;
+      await serveur.ecoute;
+      // The call window's capture sources: the displays, listed through the main window.
+      const partage = serveur.station?.partageDEcran;
+      if (partage && bureau.coquille) partage.poserLeListeur(listeurDesEcrans(() => bureau.fenetre('mainWindow')));
+      bureau.sourceDePartage = () => partage?.sourceDePartage ?? null;
+      serveur.surEchec?.((e) => { void echecDuDemarrage(e); });
+      buildAppMenu();
+      // The server made the data folder's secret at its start; the windows get their access from it.
+      const secret = serveur.secret ?? secretDuServeur(dossier, env);
+      if (bureau.coquille) {
+        await bureau.coquille.poserLeSecret?.(secret);
+        await fenetres.createWindow();
+      } else {
+        const pourquoi = !afficher ? 'Aucun affichage disponible' : !navigateur ? 'Aucun navigateur Chromium trouvé' : 'Navigateur indisponible';
+        console.log(`[Brisel] ${pourquoi} : Brisel tourne sans fenêtre — ouvre ${adresseAvecLeSecret(bureau.origine, secret)} dans un navigateur.`);
+      }
+    } catch (e) {
+      await echecDuDemarrage(e);
     }
-  } catch (e) {
-    await echecDuDemarrage(e);
   }
+
+  await demarrer();
   return processus;
 }
 

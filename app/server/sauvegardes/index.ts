@@ -10,7 +10,11 @@ import * as montre from './montre.js';
 import { monter } from './routes.js';
 
 export { copier, copierAvantMigration } from './copie.js';
-export { appliquerSiDemande, restaurerAuDemarrage } from './restauration.js';
+export { appliquerSiDemande, preparerLaRestauration, restaurerAuDemarrage } from './restauration.js';
+export {
+  constaterLaBibliothequeAbimee, demanderLaRestauration, estUneBibliothequeAbimee, ligneDeLaBibliothequeAbimee, OPTION_DE_RESTAURATION,
+  phraseDeLaBibliothequeAbimee, type BibliothequeAbimee, type CopieDeSecours,
+} from './secours.js';
 
 export interface ServiceDesSauvegardes extends Service {
   /** One copy of this library, after those already asked. */

@@ -160,39 +160,64 @@ const REFUS: Record<'introuvable' | 'abimee' | 'pas-une-base', string> = {
 /** The preparation under way in each data folder: they share the pending name and its unfinished sibling. */
 const preparations = new Map<string, Promise<unknown>>();
 
-/**
- * The chosen copy unpacked and checked off the event loop, then left under the pending name
- * (replacing a restore already pending). A refusal writes nothing and throws its sentence.
- * Requests made while one is being prepared wait for it, then run in the order they came:
- * the last one asked is the one pending.
- */
-export function preparerLaRestauration(db: DatabaseAdapter, cheminCopie: string | null | undefined): Promise<RestaurationPreparee> {
-  const cle = db.dossierDonnees;
-  const celle = (preparations.get(cle) ?? Promise.resolve()).then(() => preparerSeule(db, cheminCopie));
+/** `travail` after every preparation or check of that data folder already asked, in the order they came. */
+function aLaSuite<T>(cle: string, travail: () => Promise<T>): Promise<T> {
+  const celle = (preparations.get(cle) ?? Promise.resolve()).then(travail);
   const fin = celle.catch(() => {});
   preparations.set(cle, fin);
   void fin.then(() => { if (preparations.get(cle) === fin) preparations.delete(cle); });
   return celle;
 }
 
-async function preparerSeule(db: DatabaseAdapter, cheminCopie: string | null | undefined): Promise<RestaurationPreparee> {
-  if (!cheminCopie || !existsSync(cheminCopie)) throw mauvaiseRequete(COPIE_INTROUVABLE);
-  const enAttente = join(db.dossierDonnees, NOM_EN_ATTENTE);
-  const destination = `${enAttente}.en-cours`;
-  // What an interrupted preparation left is ours to replace.
-  try { unlinkSync(destination); } catch { /* none */ }
-  const demande: DemandeDePreparation = { source: cheminCopie, destination };
-  let r: ResultatDePreparation;
+/**
+ * The chosen copy unpacked and checked off the event loop, then left under the pending name
+ * (replacing a restore already pending). A refusal writes nothing and throws its sentence.
+ * Requests made while one is being prepared wait for it, then run in the order they came:
+ * the last one asked is the one pending. Only the library's data folder is read of `db`: the
+ * start asks it before any library is open.
+ */
+export function preparerLaRestauration(db: Pick<DatabaseAdapter, 'dossierDonnees'>, cheminCopie: string | null | undefined): Promise<RestaurationPreparee> {
+  return aLaSuite(db.dossierDonnees, () => preparerSeule(db.dossierDonnees, cheminCopie));
+}
+
+/**
+ * Whether the copy unpacks and passes the engine's check, as its preparation would find it;
+ * the unpacked image goes at once (under the unfinished sibling's name, which the next opening
+ * removes if this process is stopped meanwhile), and nothing is left pending.
+ */
+export function copieRestaurable(dossierDonnees: string, cheminCopie: string): Promise<boolean> {
+  return aLaSuite(dossierDonnees, async () => {
+    const destination = `${join(dossierDonnees, NOM_EN_ATTENTE)}.en-cours`;
+    try { unlinkSync(destination); } catch { /* none */ }
+    try {
+      return existsSync(cheminCopie) && (await deballer({ source: cheminCopie, destination })).ok;
+    } finally {
+      try { unlinkSync(destination); } catch { /* none was made */ }
+    }
+  });
+}
+
+/** The copy unpacked into `destination` and checked there, on a thread of its own. */
+async function deballer(demande: DemandeDePreparation): Promise<ResultatDePreparation> {
   try {
-    r = await new Promise<ResultatDePreparation>((ok, ko) => {
+    return await new Promise<ResultatDePreparation>((ok, ko) => {
       const fil = new Worker(new URL('./fil-de-restauration.js', import.meta.url), { workerData: demande, execArgv: [] });
       fil.once('message', (m: ResultatDePreparation) => { ok(m); void fil.terminate(); });
       fil.once('error', ko);
       fil.once('exit', (code) => ko(new Error(`le fil de préparation s'est arrêté (code ${code})`)));
     });
   } catch (e) {
-    r = { ok: false, erreur: messageDe(e) };
+    return { ok: false, erreur: messageDe(e) };
   }
+}
+
+async function preparerSeule(dossierDonnees: string, cheminCopie: string | null | undefined): Promise<RestaurationPreparee> {
+  if (!cheminCopie || !existsSync(cheminCopie)) throw mauvaiseRequete(COPIE_INTROUVABLE);
+  const enAttente = join(dossierDonnees, NOM_EN_ATTENTE);
+  const destination = `${enAttente}.en-cours`;
+  // What an interrupted preparation left is ours to replace.
+  try { unlinkSync(destination); } catch { /* none */ }
+  const r = await deballer({ source: cheminCopie, destination });
   if (!r.ok) {
     try { unlinkSync(destination); } catch { /* none was made */ }
     if ('refus' in r) throw mauvaiseRequete(REFUS[r.refus]);

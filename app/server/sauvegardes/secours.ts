@@ -1,0 +1,98 @@
+// A library that no longer opens because its file is damaged: what the start tells the user (the
+// file, the backups folder, the newest copy there that passes the engine's check) and the way back
+// it offers, the restore the opening applies (the damaged file set aside beside it, never removed).
+import { readdirSync, statSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import { messageDe } from '../erreurs.js';
+import { dossier, lireLeNom, NOM_BASE } from './copie.js';
+import { copieRestaurable, preparerLaRestauration } from './restauration.js';
+
+/** The engine refused the file itself (damaged, cut short, not a database): neither a lock, a disk nor a port. */
+export function estUneBibliothequeAbimee(e: unknown): boolean {
+  return /^SQLITE_(CORRUPT|NOTADB)/.test(String((e as { code?: unknown })?.code ?? ''));
+}
+
+export interface CopieDeSecours {
+  chemin: string;
+  nom: string;
+}
+
+export interface BibliothequeAbimee {
+  /** The library's file. */
+  bibliotheque: string;
+  /** The backups folder beside it. */
+  copies: string;
+  /** The engine's own words. */
+  cause: string;
+  /** The newest copy of that folder that unpacks and passes the engine's check; null when none does. */
+  copie: CopieDeSecours | null;
+}
+
+/** The copies of the backups folder, newest first (a later "~n" of one second first). */
+function copiesLocales(dossierDonnees: string): CopieDeSecours[] {
+  const ici = dossier(dossierDonnees);
+  let noms: string[];
+  try {
+    noms = readdirSync(ici);
+  } catch {
+    return [];
+  }
+  return noms
+    .flatMap((nom) => {
+      const lu = lireLeNom(nom);
+      if (!lu) return [];
+      try {
+        return statSync(join(ici, nom)).isFile() ? [{ chemin: join(ici, nom), nom, le: lu.le.getTime() }] : [];
+      } catch {
+        return [];
+      }
+    })
+    .sort((a, b) => b.le - a.le || b.nom.localeCompare(a.nom, 'en', { numeric: true }))
+    .map(({ chemin, nom }) => ({ chemin, nom }));
+}
+
+/** What the start found: the files' places and the copy it can restore, each tried newest first until one passes. */
+export async function constaterLaBibliothequeAbimee(dossierDonnees: string, e: unknown): Promise<BibliothequeAbimee> {
+  let copie: CopieDeSecours | null = null;
+  for (const c of copiesLocales(dossierDonnees)) {
+    if (await copieRestaurable(dossierDonnees, c.chemin).catch(() => false)) {
+      copie = c;
+      break;
+    }
+  }
+  return { bibliotheque: join(dossierDonnees, NOM_BASE), copies: dossier(dossierDonnees), cause: messageDe(e), copie };
+}
+
+/** The launch option that restores a copy of the backups folder before the library opens. */
+export const OPTION_DE_RESTAURATION = '--restaurer';
+
+/** What was found, in one sentence (no full stop of its own: the caller adds what to do). */
+export function phraseDeLaBibliothequeAbimee(b: BibliothequeAbimee): string {
+  const debut = `la bibliothèque ${b.bibliotheque} est abîmée et ne s'ouvre pas (${b.cause}) ; elle est laissée telle quelle. Les copies de sauvegarde sont dans ${b.copies}`;
+  return b.copie ? `${debut} ; la plus récente qui s'ouvre est ${b.copie.nom}` : `${debut} ; aucune ne s'ouvre`;
+}
+
+/** The log line of a start without window: what was found, and the command that restores the copy. */
+export function ligneDeLaBibliothequeAbimee(b: BibliothequeAbimee): string {
+  const phrase = phraseDeLaBibliothequeAbimee(b);
+  if (!b.copie) return `${phrase}.`;
+  return `${phrase}. Pour la restaurer (la bibliothèque abîmée est gardée à côté, sous « remplacee-le-… »), relance Brisel avec l'option ${OPTION_DE_RESTAURATION} ${b.copie.nom} (par exemple : npm start -- --sans-fenetre ${OPTION_DE_RESTAURATION} ${b.copie.nom}).`;
+}
+
+/**
+ * A restore asked at the launch, by the name of a copy of the backups folder: prepared as the
+ * backups page prepares one, so the opening that follows applies it. A name that is no copy of
+ * that folder, or a copy that does not pass, is refused with its sentence and nothing is written.
+ */
+export async function demanderLaRestauration(dossierDonnees: string, nom: string): Promise<CopieDeSecours> {
+  const ici = dossier(dossierDonnees);
+  const copie = basename(nom) === nom && lireLeNom(nom) ? copiesLocales(dossierDonnees).find((c) => c.nom === nom) : undefined;
+  if (!copie) throw new Error(`« ${nom} » n'est pas une copie de sauvegarde de ${ici} : l'option ${OPTION_DE_RESTAURATION} attend le nom d'un de ses fichiers.`);
+  try {
+    await preparerLaRestauration({ dossierDonnees }, copie.chemin);
+  } catch (e) {
+    throw new Error(`${copie.nom} : ${messageDe(e)}`);
+  }
+  console.log(`[sauvegardes] restauration de ${copie.nom} demandée : elle est appliquée à l'ouverture.`);
+  return copie;
+}
