@@ -5,7 +5,7 @@
 import { readFileSync, readdirSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
 import { executer } from '../outils/executer.js';
-import { locateBinary } from '../outils/localisateur.js';
+import { expliquer, locateBinary } from '../outils/localisateur.js';
 import { entreeLitterale, UNE_SEULE_IMAGE } from '../outils/noms-litteraux.js';
 import { jpegDebout } from './orientation.js';
 
@@ -77,7 +77,7 @@ export async function decoderHeif(chemin: string, destination: string, options: 
   let message: string;
   if (parFfmpeg) {
     const r = await executer(locateBinary('ffmpeg'), ['-hide_banner', '-v', 'error', '-y', ...entreeLitterale(chemin), '-frames:v', '1', '-q:v', '2', ...UNE_SEULE_IMAGE, destination], { delaiMs: DELAI_DECODAGE_MS, prioriteBasse: true });
-    if (r.erreurDemarrage) throw new Error(`ffmpeg n'a pas pu être lancé : ${r.erreurDemarrage.message}`);
+    if (r.erreurDemarrage) throw new Error(expliquer(r.erreurDemarrage, locateBinary('ffmpeg')));
     message = r.dernieresLignes[r.dernieresLignes.length - 1] || (r.tempsDepasse ? 'ffmpeg a dépassé le temps permis' : `ffmpeg a rendu le code ${r.code}`);
     if (r.code !== 0) supprimer(destination);
   } else {
@@ -86,7 +86,7 @@ export async function decoderHeif(chemin: string, destination: string, options: 
     if (r.erreurDemarrage) {
       throw new Error(r.erreurDemarrage.code === 'ENOENT'
         ? "Cette image HEIF n'a pas pu être décodée : heif-convert (paquet libheif-examples) est introuvable sur cette machine."
-        : `heif-convert n'a pas pu être lancé : ${r.erreurDemarrage.message}`);
+        : expliquer(r.erreurDemarrage, programme));
     }
     rangerLesNumerotes(destination, r.code === 0);
     if (r.code !== 0) supprimer(destination);

@@ -12,7 +12,7 @@ import { restreindreSansEchec } from '../base/droits.js';
 import { nomTropLong } from '../base/noms-de-fichiers.js';
 import { executer, type ResultatExecution } from '../outils/executer.js';
 import { sonderEnJson } from '../outils/ffprobe.js';
-import { locateBinary, phraseFfmpegIntrouvable } from '../outils/localisateur.js';
+import { expliquer, locateBinary, phraseFfmpegIntrouvable } from '../outils/localisateur.js';
 import { entreeLitterale, UNE_SEULE_IMAGE } from '../outils/noms-litteraux.js';
 import { getTranscoderSettings } from '../reglages.js';
 import type { DecodeurCamera as ModuleDecodeurCamera } from '../camera/index.js';
@@ -348,7 +348,8 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
 
     const { r, entree, erreurs } = await lancer(db, id, args, { dureeMs: fixe ? null : asset.duration_ms, veille: !fixe, enfants });
     if (r.erreurDemarrage) {
-      const message = r.erreurDemarrage.code === 'ENOENT' ? PHRASE_FFMPEG_ABSENT : r.erreurDemarrage.message;
+      // What kept it from starting, said of the program found, never the system's bare text.
+      const message = r.erreurDemarrage.code === 'ENOENT' ? PHRASE_FFMPEG_ABSENT : expliquer(r.erreurDemarrage, locateBinary('ffmpeg'));
       throw echouer(db, id, message);
     }
     if (entree.fermeture || (controle.arrete() && r.code !== 0)) {
@@ -514,7 +515,7 @@ export async function correctionProfil5(cheminSource: string, dolby: Dolby = voi
 
 export async function decoderSansAucunFiltre(source: string, destination: string): Promise<void> {
   const r = await executer(locateBinary('ffmpeg'), ['-hide_banner', '-v', 'error', '-y', ...entreeLitterale(source), '-frames:v', '1', '-q:v', '2', ...UNE_SEULE_IMAGE, destination], { delaiMs: 120_000, prioriteBasse: true });
-  if (r.erreurDemarrage) throw new Error(`ffmpeg n'a pas pu être lancé : ${r.erreurDemarrage.message}`);
+  if (r.erreurDemarrage) throw new Error(r.erreurDemarrage.code === 'ENOENT' ? PHRASE_FFMPEG_ABSENT : expliquer(r.erreurDemarrage, locateBinary('ffmpeg')));
   let taille = 0;
   try { taille = statSync(destination).size; } catch { taille = 0; }
   if (r.code === 0 && taille > 0) return;

@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
 import { executer } from '../outils/executer.js';
+import { expliquer } from '../outils/localisateur.js';
 import { cheminEnCours } from '../proxies/index.js';
 import * as depot from './depot.js';
 import { ANNULE, type Controle, type Entree } from './sequence.js';
@@ -161,7 +162,7 @@ export async function generateDocumentThumbnail(
     }).then((r) => {
       if (fini) return;
       if (r.erreurDemarrage) {
-        return finir({ genre: 'echec', message: r.erreurDemarrage.code === 'ENOENT' ? PHRASE_OUTIL_ABSENT : r.erreurDemarrage.message });
+        return finir({ genre: 'echec', message: r.erreurDemarrage.code === 'ENOENT' ? PHRASE_OUTIL_ABSENT : expliquer(r.erreurDemarrage, outil) });
       }
       if (!erreurs.trim() && r.stderr.trim()) erreurs = r.stderr;
       sortieDeLOutil(r.code, r.signal);

@@ -10,7 +10,7 @@ import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { evenementsDe } from '../base/evenements.js';
 import { messageDe } from '../erreurs.js';
 import { executer, secondesDeProgression, type ResultatExecution } from '../outils/executer.js';
-import { locateBinary, phraseFfmpegIntrouvable } from '../outils/localisateur.js';
+import { expliquer, locateBinary, phraseFfmpegIntrouvable } from '../outils/localisateur.js';
 import { motifPourFfmpeg } from '../outils/noms-litteraux.js';
 import {
   baseDuProxy, buildFfmpegArgs, cheminDuProxyCuit, cheminDuProxyEnPlace, cheminEnCours,
@@ -149,7 +149,7 @@ export async function runSequenceProxyLocally(
     : undefined, undefined);
 
   if (un.r.erreurDemarrage) {
-    const message = un.r.erreurDemarrage.code === 'ENOENT' ? PHRASE_FFMPEG_ABSENT : un.r.erreurDemarrage.message;
+    const message = un.r.erreurDemarrage.code === 'ENOENT' ? PHRASE_FFMPEG_ABSENT : expliquer(un.r.erreurDemarrage, locateBinary('ffmpeg'));
     depot.compagnonEnEchec(db, id, message);
     depot.apercuEnEchec(db, id, message);
     throw echec(message);
@@ -232,8 +232,9 @@ export async function runSequenceProxyLocally(
         }
       : undefined);
     if (deux.r.erreurDemarrage) {
-      depot.apercuEnEchec(db, id, deux.r.erreurDemarrage.message);
-      throw echec(deux.r.erreurDemarrage.message);
+      const message = deux.r.erreurDemarrage.code === 'ENOENT' ? PHRASE_FFMPEG_ABSENT : expliquer(deux.r.erreurDemarrage, locateBinary('ffmpeg'));
+      depot.apercuEnEchec(db, id, message);
+      throw echec(message);
     }
     if (deux.entree.fermeture || (controle.arrete() && deux.r.code !== 0)) {
       supprimer(partiel);

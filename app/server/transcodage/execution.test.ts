@@ -62,6 +62,21 @@ test('a deliverable: ready with its size, speed and progress; the command logged
   assert.ok(commande.endsWith(` ${argumentPourLeShell(cheminPartiel(sortie, false))}`), commande);
 }));
 
+test('an FFmpeg found that cannot start: the job says why in the words of the program found, not the system’s bare error', () => avec(async (b) => {
+  const id = ajouterAsset(b, clip(join(b.rushes, 'Sans droits.mov'), 1), { duration_ms: 1000 });
+  const preset = creerPreset(b.db, { name: 'Web' });
+  // The wrapper every call of this file goes through loses its execute bits for this job only.
+  const programme = locateBinary('ffmpeg');
+  chmodSync(programme, 0o644);
+  let l: any;
+  try {
+    l = await finDuJob(b.db, enfiler(b, preset, id)[0]);
+  } finally {
+    chmodSync(programme, 0o755);
+  }
+  assert.deepEqual([l.status, l.error_message], ['error', "« ffmpeg » n'est pas exécutable (droits du fichier)."]);
+}));
+
 test('a source named to run commands: the logged command, pasted into a shell, gives back exactly what FFmpeg got and runs nothing', () => avec(async (b) => {
   const nom = `<img src=x onerror=alert(1)> $HOME \`touch PIEGE1\` $(touch PIEGE2) l'heure "bleue" ${MARQUES.arguments}.mov`;
   const id = ajouterAsset(b, clip(join(b.rushes, nom), 1), { duration_ms: 1000 });

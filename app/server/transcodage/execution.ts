@@ -14,7 +14,7 @@ import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
 import { executer } from '../outils/executer.js';
 import { ligneDeCommande } from '../outils/ligne-de-commande.js';
-import { locateBinary, phraseFfmpegIntrouvable } from '../outils/localisateur.js';
+import { expliquer, locateBinary, phraseFfmpegIntrouvable } from '../outils/localisateur.js';
 import { dcp, imf, probeSoundChannels, type CompositionDcp, type CompositionImf } from '../paquets-cinema/index.js';
 import { filtreEtiquettes, lireLaSource, messageComplet, resumeDeLaTrace, sansBanniere, type LectureDeLaSource } from '../proxies/index.js';
 import type { DecodeurCamera as ModuleDecodeurCamera } from '../camera/index.js';
@@ -452,7 +452,7 @@ export async function runJob(e: EtatDeLaFile, db: DatabaseAdapter, jobId: number
       if (p && e.runningProcesses.get(jobId) === p) e.runningProcesses.delete(jobId);
 
       if (r.erreurDemarrage) {
-        const message = r.erreurDemarrage.code === 'ENOENT' ? PHRASE_FFMPEG_ABSENT : r.erreurDemarrage.message;
+        const message = r.erreurDemarrage.code === 'ENOENT' ? PHRASE_FFMPEG_ABSENT : expliquer(r.erreurDemarrage, ffmpeg);
         ecrit = [];
         return echec(message);
       }
