@@ -159,6 +159,16 @@ const estSousLApi = (chemin: string | undefined): boolean => chemin !== undefine
  */
 const CHEMIN_SIMPLE = /^(?:\/[a-z0-9_~!$&'()*+,=:@.-]*[a-z0-9_~!$&'()*+,=:@-])*\/?$/;
 
+/**
+ * A path that differs from a plain one only by letter case or repeated slashes: nothing of it
+ * decodes or reads otherwise (no escape, dot segment, backslash, `;`, space or control), and the
+ * router takes it as written, matching no route (it folds no case and keeps every slash).
+ */
+const CHEMIN_SANS_DETOUR = /^(?:\/(?:[a-z0-9_~!$&'()*+,=:@.-]*[a-z0-9_~!$&'()*+,=:@-])?)*$/i;
+
+/** The answer's sentence of an `/api` path no route takes. */
+export const phraseDeRouteInconnue = (methode: string, chemin: string): string => `Cette route n'existe pas : ${methode} ${chemin}`;
+
 /** The lenient reading of a path when it is plain (then the only reading there is), else null. */
 export function lectureDUnCheminSimple(chemin: string): string | null {
   if (!CHEMIN_SIMPLE.test(chemin)) return null;
@@ -265,7 +275,8 @@ export function lecteurDeLAcces(secret: string): { acces: AccesDesPages; reecrir
  * decoded, lenient reading of the path, never on its raw text alone: `/%61pi/folders`,
  * `//api/folders` or `/API/folders` need the secret as `/api/folders` does. With the
  * secret, a path whose decoded form says something other than its written form is
- * refused.
+ * refused; one no route takes that differs from a plain path by letter case or repeated
+ * slashes alone answers as any unknown route.
  */
 function gardeDuSecret(secret: string, lecture: ReturnType<typeof lecteurDeLAcces>) {
   const bonSecret = comparateurDuSecret(secret);
@@ -310,6 +321,10 @@ function gardeDuSecret(secret: string, lecture: ReturnType<typeof lecteurDeLAcce
         ecritSimplement = estSousLApi(chemin) && (simple !== null || lectureLarge(chemin) === chemin.toLowerCase().replace(/(.)\/$/, '$1'));
       }
       if (!ecritSimplement) {
+        if (!routeDeLApi && CHEMIN_SANS_DETOUR.test(chemin)) {
+          reply.code(404).send({ error: phraseDeRouteInconnue(req.method, req.url.split('?')[0]!) });
+          return false;
+        }
         reply.code(400).send({ error: PHRASE_CHEMIN_EQUIVOQUE });
         return false;
       }
@@ -518,7 +533,7 @@ function installerLesReponsesDEchec(app: FastifyInstance): void {
   app.setNotFoundHandler((req, reply) => {
     const chemin = req.url.split('?')[0];
     if (chemin === '/api' || chemin.startsWith('/api/')) {
-      reply.code(404).send({ error: `Cette route n'existe pas : ${req.method} ${chemin}` });
+      reply.code(404).send({ error: phraseDeRouteInconnue(req.method, chemin) });
       return;
     }
     reply.code(404).type('text/plain; charset=utf-8').send('Page introuvable.');

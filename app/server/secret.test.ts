@@ -171,10 +171,11 @@ function envoyer(agent: Agent, port: number, methode: string, cible: string, ent
 
 /**
  * Ways to write `/api/<reste>` that a router, a file server, a proxy or a file system
- * may read as it: `refus` ones are refused even with the secret, `comme-ecrit` ones
- * name the route plainly.
+ * may read as it: `refus` ones are refused even with the secret, `inconnue` ones (letter
+ * case, repeated slashes: nothing decodes otherwise, and the router takes them as written)
+ * answer with it as a route that does not exist, `comme-ecrit` ones name the route plainly.
  */
-const ECRITURES: Array<[string, (reste: string, port: number) => string, 'refus' | 'comme-ecrit']> = [
+const ECRITURES: Array<[string, (reste: string, port: number) => string, 'refus' | 'inconnue' | 'comme-ecrit']> = [
   ['lettre encodée (%61)', (r) => `/%61pi/${r}`, 'refus'],
   ['lettres encodées, autre casse', (r) => `/%61%50%49/${r}`, 'refus'],
   ['lettre encodée plus loin', (r) => `/api/%${r.charCodeAt(0).toString(16)}${r.slice(1)}`, 'refus'],
@@ -192,11 +193,11 @@ const ECRITURES: Array<[string, (reste: string, port: number) => string, 'refus'
   ['double encodage du point-point', (r) => `/x/%252e%252e/api/${r}`, 'refus'],
   ['triple encodage', (r) => `/%252561pi/${r}`, 'refus'],
   ['encodage répété treize fois', (r) => `/%${'25'.repeat(12)}61pi/${r}`, 'refus'],
-  ['//api', (r) => `//api/${r}`, 'refus'],
-  ['///api', (r) => `///api/${r}`, 'refus'],
-  ['/api//', (r) => `/api//${r}`, 'refus'],
-  ['/API', (r) => `/API/${r}`, 'refus'],
-  ['/Api', (r) => `/Api/${r}`, 'refus'],
+  ['//api', (r) => `//api/${r}`, 'inconnue'],
+  ['///api', (r) => `///api/${r}`, 'inconnue'],
+  ['/api//', (r) => `/api//${r}`, 'inconnue'],
+  ['/API', (r) => `/API/${r}`, 'inconnue'],
+  ['/Api', (r) => `/Api/${r}`, 'inconnue'],
   ['point final', (r) => `/api./${r}`, 'refus'],
   ['points finaux', (r) => `/api../${r}`, 'refus'],
   ['point final encodé', (r) => `/api%2e/${r}`, 'refus'],
@@ -246,6 +247,7 @@ test('the real server: every spelling of every route group needs the secret, and
 
   let refusSansSecret = 0;
   let refusAvecSecret = 0;
+  let inconnuesAvecSecret = 0;
   for (const { methode, cible } of essais) {
     const reste = cible.slice('/api/'.length);
     const plain = await envoyer(agent, port, methode, cible);
@@ -263,10 +265,15 @@ test('the real server: every spelling of every route group needs the secret, and
         if (nom === 'fragment' || (cible === '/api/nulle-part' && avec.statut === 404)) assert.equal(avec.statut, 404, `${methode} ${ecrit} (${nom}) avec le secret`);
         else assert.deepEqual([avec.statut, avec.corps], [400, JSON.stringify({ error: PHRASE_CHEMIN_EQUIVOQUE })], `${methode} ${ecrit} (${nom}) avec le secret`);
         refusAvecSecret++;
+      } else if (avecLui === 'inconnue') {
+        // No route runs: the answer is the one of any path no route takes, naming it as written.
+        const avec = await envoyer(agent, port, methode, ecrit, avecLeSecret);
+        assert.deepEqual([avec.statut, avec.corps], [404, JSON.stringify({ error: `Cette route n'existe pas : ${methode} ${ecrit}` })], `${methode} ${ecrit} (${nom}) avec le secret`);
+        inconnuesAvecSecret++;
       }
     }));
   }
-  t.diagnostic(`${ECRITURES.length} écritures × ${essais.length} routes (${parGroupe.size} groupes) : ${refusSansSecret} refus sans le secret, ${refusAvecSecret} avec`);
+  t.diagnostic(`${ECRITURES.length} écritures × ${essais.length} routes (${parGroupe.size} groupes) : ${refusSansSecret} refus sans le secret, ${refusAvecSecret} avec, ${inconnuesAvecSecret} routes inconnues avec`);
 
   // With the secret, the plain spellings answer as before.
   assert.equal((await envoyer(agent, port, 'GET', '/api/folders', avecLeSecret)).statut, 200);
@@ -309,6 +316,6 @@ test('a path the guard reads in one step is one that decoding leaves alone and t
     assert.equal(rapide, chemin.toLowerCase().replace(/(.)\/$/, '$1'), chemin);
   }
   // Each spelling the guard refuses takes the long way.
-  for (const [nom, ecrire, avecLui] of ECRITURES) if (avecLui === 'refus') assert.equal(lectureDUnCheminSimple(ecrire('folders/1', 47822)), null, nom);
+  for (const [nom, ecrire, avecLui] of ECRITURES) if (avecLui !== 'comme-ecrit') assert.equal(lectureDUnCheminSimple(ecrire('folders/1', 47822)), null, nom);
   assert.ok(simples > 1000, `${simples} chemins simples parmi ${connus.length + tires.length}`);
 });
