@@ -178,7 +178,13 @@ describe('the local origin only', () => {
         ['a rebound foreign name', 'GET', { host: 'evil.example:47900' }, 403],
         ['another port', 'GET', { host: '127.0.0.1:47901' }, 403],
         ['no port', 'GET', { host: '127.0.0.1' }, 403],
-        ['a read from a foreign page', 'GET', { host: '127.0.0.1:47900', origin: 'https://evil.example' }, 200],
+        ['a read from a foreign page', 'GET', { host: '127.0.0.1:47900', origin: 'https://evil.example' }, 403],
+        ['a look from a foreign page', 'HEAD', { host: '127.0.0.1:47900', origin: 'https://evil.example' }, 403],
+        ['a preflight from a foreign page', 'OPTIONS', { host: '127.0.0.1:47900', origin: 'https://evil.example' }, 403],
+        ['a read from a sandboxed page', 'GET', { host: '127.0.0.1:47900', origin: 'null' }, 403],
+        ['a read from another local port', 'GET', { host: '127.0.0.1:47900', origin: 'http://127.0.0.1:3000' }, 403],
+        ['a read naming our origin (a module script of our page)', 'GET', { host: '127.0.0.1:47900', origin: 'http://127.0.0.1:47900' }, 200],
+        ['a read naming our origin by localhost', 'GET', { host: 'localhost:47900', origin: 'http://localhost:47900' }, 200],
         ['a write from our page', 'POST', { host: '127.0.0.1:47900', origin: 'http://127.0.0.1:47900' }, 200],
         ['a write without origin (our own engine calls)', 'POST', { host: '127.0.0.1:47900' }, 200],
         ['a write from a foreign page', 'POST', { host: '127.0.0.1:47900', origin: 'https://evil.example' }, 403],
@@ -192,7 +198,9 @@ describe('the local origin only', () => {
       for (const [nom, method, headers, statut] of cas) {
         const r = await t.injecter({ method: method as 'GET', url: '/api/echo', headers, payload: method === 'GET' ? undefined : { a: 1 } });
         assert.equal(r.statusCode, statut, nom);
-        if (statut === 403) assert.match(r.json().error, /^Requête refusée/, nom);
+        if (statut === 403 && method !== 'HEAD') assert.match(r.json().error, /^Requête refusée/, nom);
+        // A foreign origin gets the one refusal, whatever the method (a HEAD answer has no body).
+        if (statut === 403 && headers.origin && method !== 'HEAD') assert.deepEqual(r.json(), { error: "Requête refusée : elle vient d'une page qui n'est pas celle de Brisel." }, nom);
       }
       // Refused before anything else, unknown routes and oversized bodies included.
       const inconnue = await t.injecter({ method: 'GET', url: '/api/nulle-part', headers: { host: 'evil.example' } });

@@ -66,8 +66,9 @@ const METHODES_SURES = new Set(['GET', 'HEAD', 'OPTIONS']);
 /**
  * Any web page the user visits can send requests to the loopback port, and DNS
  * rebinding lets a foreign site read the answers: only our own host names pass,
- * nothing a browser marks as sent by another site passes, and a state-changing
- * request that names an origin must name ours.
+ * nothing a browser marks as sent by another site passes, and a request of any
+ * method that names an origin must name ours (our pages name it on their module
+ * scripts; a request without one, our pages' plain reads, scripts and workers, passes).
  */
 function gardeDesEtrangers(portParDefaut: number | undefined) {
   // Our own names, written once for the port the requests arrive on (the same one all along).
@@ -96,7 +97,7 @@ function gardeDesEtrangers(portParDefaut: number | undefined) {
       return false;
     }
     const origine = req.headers.origin;
-    if (origine !== undefined && !METHODES_SURES.has(req.method) && origine !== nous.origine && origine !== nous.origineLocale) {
+    if (origine !== undefined && origine !== nous.origine && origine !== nous.origineLocale) {
       reply.code(403).send({ error: "Requête refusée : elle vient d'une page qui n'est pas celle de Brisel." });
       return false;
     }
