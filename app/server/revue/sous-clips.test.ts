@@ -318,6 +318,15 @@ describe('sub-clips', () => {
     assert.match(ligne(id2).proxy_error, /Illisible\.mov/);
     assert.doesNotMatch(ligne(id2).proxy_error, /ffmpeg version|configuration:|lib(av|sw|postproc)/);
     assert.ok(!readdirSync(join(media, '_Sequences')).some((n) => n.startsWith('Illisible_SEQ')));
+
+    // An FFmpeg that cannot start (no execute rights): the program named in words, not the system's text.
+    const sansDroits = join(t.dossier, 'ffmpeg-sans-droits');
+    writeFileSync(sansDroits, '#!/bin/sh\nexit 0\n');
+    chmodSync(sansDroits, 0o644);
+    const id3 = selection(clip, 1, 2);
+    await t.app.station.revue.generateSelectProxy(t.db, id3, { ffmpeg: sansDroits });
+    assert.equal(ligne(id3).proxy_status, 'error');
+    assert.equal(ligne(id3).proxy_error, "« ffmpeg-sans-droits » n'est pas exécutable (droits du fichier).");
   });
 
   test('a source gone from the disk is told in a sentence, and nothing is made at its place: neither _Sequences nor its parents', async () => {

@@ -12,7 +12,7 @@ import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
 import { executer } from '../outils/executer.js';
 import { sonderEnJson } from '../outils/ffprobe.js';
-import { locateBinary } from '../outils/localisateur.js';
+import { expliquer, locateBinary } from '../outils/localisateur.js';
 import { getTranscoderSettings } from '../reglages.js';
 import { voisinsParDefaut, type VoisinsDesSousClips } from './voisins.js';
 
@@ -324,9 +324,10 @@ async function decouper(a: AtelierDesSousClips, db: DatabaseAdapter, selectId: n
     veille = setTimeout(() => { endormi = true; arret.abort(); }, veilleMs);
   };
   let r;
+  const programme = options.ffmpeg ?? locateBinary('ffmpeg');
   try {
     rearmer();
-    r = await executer(options.ffmpeg ?? locateBinary('ffmpeg'), args, {
+    r = await executer(programme, args, {
       signal: arret.signal,
       lignesErreur: 200,
       prioriteBasse: true,
@@ -353,7 +354,8 @@ async function decouper(a: AtelierDesSousClips, db: DatabaseAdapter, selectId: n
       if (r.code !== 0 || !existe || !mettreEnPlaceSansEcraser(sortie, final)) rmSync(sortie, { force: true });
       return;
     }
-    if (r.erreurDemarrage) { ecrireEchec(db, sel.id, r.erreurDemarrage.message); return; }
+    // What kept FFmpeg from starting, said of the program found, never the system's bare text.
+    if (r.erreurDemarrage) { ecrireEchec(db, sel.id, expliquer(r.erreurDemarrage, programme)); return; }
     if (endormi) {
       rmSync(sortie, { force: true });
       ecrireEchec(db, sel.id, `ffmpeg ne donne plus de nouvelles depuis ${Math.round(veilleMs / 1000)} s : export arrêté — relance-le.`);
