@@ -262,8 +262,10 @@ test('downloads whose host does not resolve: the transcription card says the dow
         assert.equal(await p.evaluate(() => !!document.getElementById('paroleTelecharger')), true, langue);
         await capture(p, `7-echec-reseau-${langue ?? 'fr'}`);
         await p.click('#locuteursTelecharger');
-        await attendre('l’échec de la voix', async () => (await lignes(p, '#blocLocuteursReglages .loc-r-erreur')).length === 1);
-        assert.deepEqual(await lignes(p, '#blocLocuteursReglages .loc-r-erreur'), [locuteur], langue);
+        // The card may be drawn again between two reads (the page's poll): its sentence is waited for, not read once after.
+        let voix: string[] = [];
+        await attendre('l’échec de la voix', async () => JSON.stringify(voix = await lignes(p, '#blocLocuteursReglages .loc-r-erreur')) === JSON.stringify([locuteur]))
+          .catch(() => assert.deepEqual(voix, [locuteur], langue));
         await p.locator('#blocLocuteursReglages').locator('xpath=..').screenshot({ path: join(CAPTURES, `8-echec-reseau-voix-${langue ?? 'fr'}.png`) });
         // The who-speaks panel of the Son tab says the same.
         await p.evaluate(() => {
@@ -273,8 +275,9 @@ test('downloads whose host does not resolve: the transcription card says the dow
           document.body.append(d);
           return (window as any).Locuteurs.dessiner(1);
         });
-        await attendre('le panneau', async () => (await lignes(p, '#blocLocuteurs .loc-erreur')).length === 1);
-        assert.deepEqual(await lignes(p, '#blocLocuteurs .loc-erreur'), [locuteur], langue);
+        let panneau: string[] = [];
+        await attendre('le panneau', async () => JSON.stringify(panneau = await lignes(p, '#blocLocuteurs .loc-erreur')) === JSON.stringify([locuteur]))
+          .catch(() => assert.deepEqual(panneau, [locuteur], langue));
       } finally {
         await p.context().close();
       }
