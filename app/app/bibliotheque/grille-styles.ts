@@ -1,6 +1,8 @@
 // The style sheet of the library pane: grid tiles, their badges, the list and its pills.
 // Injected once by the grid; every later draw reuses it.
 export const STYLE_DE_LA_GRILLE = `
+/* Read by the grid alone: not inherited, so a new tile width restyles the grid, not every element in it. */
+@property --card-min { syntax: '<length>'; inherits: false; initial-value: 200px; }
 #grid.grille-tuiles { display: grid; grid-template-columns: repeat(auto-fill, minmax(var(--card-min, 200px), 1fr)); gap: 14px; }
 #grid .card {
   position: relative; display: flex; flex-direction: column; border-radius: 10px; overflow: hidden; cursor: pointer;

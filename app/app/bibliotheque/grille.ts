@@ -79,11 +79,29 @@ export function renderGrid(): void {
   updateGridPolling();
 }
 
-/** "TRANSCRIPTION IA" becomes "TXT" while a thumbnail is 170 px wide or less: one measure of one tile. */
-export function majLargeurDesVignettes(): void {
+/**
+ * "TRANSCRIPTION IA" becomes "TXT" while a thumbnail is 170 px wide or less: one measure of one
+ * tile. The first tile's thumbnail is watched, so the measure comes after the engine's own layout
+ * (a new tile width, a window resized) and never forces one; the class changes only when the
+ * answer does, since each change restyles the whole grid.
+ */
+let vignetteSuivie: HTMLElement | null = null;
+const suiviDeLaLargeur = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => {
   const conteneur = grille();
-  const vignette = conteneur?.querySelector<HTMLElement>('.card .card-thumb');
-  if (conteneur && vignette) conteneur.classList.toggle('grille-etroite', vignette.clientWidth <= 170);
+  const vignette = vignetteSuivie;
+  // Nothing to learn from a thumbnail not laid out (the list shown, the grid hidden).
+  if (!conteneur || !vignette?.isConnected || !vignette.clientWidth) return;
+  const etroite = vignette.clientWidth <= 170;
+  if (conteneur.classList.contains('grille-etroite') !== etroite) conteneur.classList.toggle('grille-etroite', etroite);
+});
+
+/** Watches the thumbnail of the grid's first tile, once per tile: called after every draw that may change it. */
+export function majLargeurDesVignettes(): void {
+  const vignette = grille()?.querySelector<HTMLElement>('.card .card-thumb') ?? null;
+  if (vignette === vignetteSuivie) return;
+  if (vignetteSuivie) suiviDeLaLargeur?.unobserve(vignetteSuivie);
+  vignetteSuivie = vignette;
+  if (vignette) suiviDeLaLargeur?.observe(vignette);
 }
 
 /** Tiles left as they were under the pointer: the grid is drawn again once the pointer leaves (the poll may have stopped). */
@@ -121,6 +139,7 @@ export function renderGridTiles(): void {
       remplacees.push(neuve);
     }
     if (remplacees.length) {
+      majLargeurDesVignettes();
       wireHoverScrub(remplacees);
       console.debug(`[grille] retouche — ${remplacees.length} carte(s) sur ${g.assets.length} — ${Math.round(performance.now() - debut)} ms`);
       appeler('majPastillesCouleur');
@@ -145,8 +164,7 @@ export function renderGridTiles(): void {
   const fragment = document.createDocumentFragment();
   for (const f of tuiles.slice(0, TUILES_D_ABORD)) fragment.appendChild(f());
   conteneur.replaceChildren(fragment);
-  // Measured at the next frame, so the draw itself never forces a layout.
-  requestAnimationFrame(majLargeurDesVignettes);
+  majLargeurDesVignettes();
   if (avant) console.debug(`[grille] reconstruction complète — ${g.assets.length} fichier(s) — ${raisonDeReconstruction(avant, composition)} — ${Math.round(performance.now() - debut)} ms`);
   if (tuiles.length > TUILES_D_ABORD) {
     tuilesEnAttente.commencer(conteneur, tuiles.slice(TUILES_D_ABORD), apresLesTuiles);
@@ -187,8 +205,6 @@ if (typeof document !== 'undefined') {
   const conteneur = grille();
   if (conteneur) brancherLesGestes(conteneur);
   assurerLaListe();
-  window.addEventListener('resize', majLargeurDesVignettes);
-  document.addEventListener('input', (e) => { if ((e.target as Element | null)?.id === 'tailleTuiles') majLargeurDesVignettes(); });
 }
 
 export const BibliothequeGrille = {

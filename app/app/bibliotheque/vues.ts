@@ -325,8 +325,17 @@ function creerLesCommandes(): void {
   taille.max = '280';
   taille.value = '200';
   taille.title = 'Taille des vignettes';
+  // A drag sends several input events per frame: the width is written once, at the next frame.
+  let tailleEnAttente = false;
   taille.addEventListener('input', () => {
-    document.getElementById('grid')?.style.setProperty('--card-min', `${taille.value}px`);
+    if (tailleEnAttente) return;
+    tailleEnAttente = true;
+    requestAnimationFrame(() => {
+      tailleEnAttente = false;
+      const grille = document.getElementById('grid');
+      const valeur = `${taille.value}px`;
+      if (grille && grille.style.getPropertyValue('--card-min') !== valeur) grille.style.setProperty('--card-min', valeur);
+    });
   });
   const droite = barre.querySelector('.topbar-droite');
   barre.insertBefore(taille, droite);
