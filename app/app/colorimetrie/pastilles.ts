@@ -30,7 +30,9 @@ const STYLE = `
 .card-thumb > .col-pastille.herite { color: var(--texte-faible, #6E6E78); }
 .card-thumb > .col-pastille.presume { color: #5B7FF0; outline: 1px dashed rgba(91, 127, 240, 0.6); outline-offset: -1px; }
 .card-thumb > .col-pastille .col-losange { color: #9B7AEA; }
-#grid .card:has(.card-thumb > .col-pastille) .card-coche { top: 27px; }
+/* Named by a class of the thumbnail, not by ':has()': the engine merges every ':has()' rule's targets,
+   so a change anywhere under a body-wide ':has()' would restyle every tile's tick. */
+#grid .card-thumb.a-pastille > .card-coche { top: 27px; }
 `;
 
 const JETONS = ['LogC4', 'LogC3', 'S-Log3', 'V-Log', 'DCI-P3', 'sRGB', 'Rec.709', 'Rec.2020'];
@@ -97,6 +99,7 @@ function retirer(vignette: HTMLElement): void {
   if (!p) return;
   posees.delete(vignette);
   p.element.remove();
+  vignette.classList.remove('a-pastille');
   // The hint was the thumbnail area's while its badge stood: what it said before comes back.
   if (p.titreAvant) vignette.title = p.titreAvant; else vignette.removeAttribute('title');
 }
@@ -126,6 +129,7 @@ function poser(vignette: HTMLElement, cle: string, modele: HTMLElement, aide: st
   if (avant && avant.element.parentNode === vignette) avant.element.replaceWith(element);
   else vignette.appendChild(element);
   posees.set(vignette, { element, cle, titreAvant: avant ? avant.titreAvant : vignette.getAttribute('title') });
+  vignette.classList.add('a-pastille');
   vignette.title = aide;
 }
 
