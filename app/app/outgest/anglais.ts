@@ -126,6 +126,8 @@ export const EXACTS: Record<string, string> = {
 export const MOTIFS: Motif[] = [
   // A set-aside entry's detail, when it is a sentence rather than a path.
   m('images absentes : ', String.raw`^images absentes : ([\d, ]+…?)$`, 'missing images: $1'),
+  { ...m("n'est pas branché : ", String.raw`^Le disque « ([^»]+) » n'est pas branché : « ([\s\S]+) » n'existe pas\. Rien n'a été copié\.$`,
+    'The disk “$1” is not plugged in: “$2” does not exist. Nothing was copied.'), libres: [1, 2] },
   { ...m("annoncés par l'ASSETMAP mais absents : ", String.raw`^annoncés par l'ASSETMAP mais absents : ([\s\S]+)$`, 'announced by the ASSETMAP but absent: $1'), libres: [1] },
   // Delivery window and its history.
   m(' fichiers ·', String.raw`^(\d+) / (\d+) entrée\(s\) · (\d+) / (\d+) fichiers ·$`, '$1 / $2 entry(ies) · $3 / $4 files ·'),

@@ -19,6 +19,7 @@ import {
 } from './taches.js';
 import { lienALaPlaceDuDossier } from '../base/dossiers-surs.js';
 import { horodatage, texteDuCsv } from './rapports.js';
+import { disqueAbsent } from './taches.js';
 import {
   descripteur, lignesDeLaTache, marquerOutgestsInterrompus, nomSur, octetsLisibles,
   type OutgestJobState,
@@ -227,6 +228,28 @@ describe('refusals create nothing', () => {
     const sans = await lancer(coll, {});
     assert.equal(sans.statusCode, 400);
     assert.equal(sans.json().error, 'destination est requise.');
+  });
+
+  test('a destination on a disk that is not plugged in is refused, and nothing is made where its folder would be', async () => {
+    // Folders missing right under the place where the system mounts disks: the disk is not there.
+    const disque = `BRISEL_ESSAI_ABSENT_${process.pid}`;
+    const cas: Array<[string, string | null]> = [
+      [join('/mnt', disque, 'Livraisons'), existsSync('/mnt') ? disque : null],
+      [join('/media', disque), existsSync('/media') ? disque : null],
+      // Missing folders under a folder that is there are made, as before; a folder that is there is used.
+      [join(nouvelleDestination(), 'pas', 'encore'), null],
+      [nouvelleDestination(), null],
+    ];
+    assert.deepEqual(cas.map(([chemin]) => disqueAbsent(chemin)), cas.map(([, nom]) => nom));
+    const p = projet('Disque absent');
+    ranger(p, asset(fichier('absent/a.mov', 'a')));
+    for (const [chemin, nom] of cas) {
+      if (nom === null) continue;
+      const r = await lancer(p, { destination: chemin });
+      assert.equal(r.statusCode, 400, r.body);
+      assert.equal(r.json().error, `Le disque « ${nom} » n'est pas branché : « ${chemin} » n'existe pas. Rien n'a été copié.`);
+      assert.equal(existsSync(join(chemin.startsWith('/mnt') ? '/mnt' : '/media', nom)), false);
+    }
   });
 });
 

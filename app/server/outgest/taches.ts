@@ -328,6 +328,30 @@ export interface OptionsDeDemarrage { proxys?: boolean; forcer?: boolean }
 
 interface Travail { id: number; entree: string; no: number; source: string; dest: string; etaitVerifie?: boolean; notre?: boolean }
 
+/** Where the system mounts the disks plugged in: a folder missing right under one of these is a disk that is not there. */
+const DOSSIERS_DES_DISQUES = /^(?:\/Volumes|\/mnt|\/media(?:\/[^/]+)?|\/run\/media\/[^/]+)$/;
+
+/**
+ * The name of the disk a destination lies on when that disk is not plugged in: the destination's missing folders
+ * begin right under the folder where disks are mounted (`/Volumes/CLIENT_SSD/…` with no CLIENT_SSD). Made there,
+ * they would put the delivery on the system's own disk and certify it. Null otherwise (missing folders under a
+ * folder that is there are made, as for any delivery).
+ */
+export function disqueAbsent(destination: string): string | null {
+  let manquant: string | null = null;
+  for (let courant = resolve(destination); ; ) {
+    try {
+      statSync(courant);
+      return manquant !== null && DOSSIERS_DES_DISQUES.test(courant) ? basename(manquant) : null;
+    } catch {
+      manquant = courant;
+    }
+    const parent = dirname(courant);
+    if (parent === courant) return null;
+    courant = parent;
+  }
+}
+
 export async function demarrerOutgest(a: AtelierDesLivraisons, db: DatabaseAdapter, projectId: number, destination: string, o: OptionsDeDemarrage = {}): Promise<{ jobId: number; jobUuid: string }> {
   if (!destination) throw mauvaiseRequete('destination est requise.');
   const dest = resolve(destination);
@@ -343,6 +367,8 @@ export async function demarrerOutgest(a: AtelierDesLivraisons, db: DatabaseAdapt
       : "Ce dossier virtuel est vide : il n'y a rien à copier. Aucun dossier n'a été créé à l'arrivée.";
     throw conflit(texte, { code: 'rien_a_copier', manquants: plan.manquants });
   }
+  const debranche = disqueAbsent(dest);
+  if (debranche) throw mauvaiseRequete(`Le disque « ${debranche} » n'est pas branché : « ${dest} » n'existe pas. Rien n'a été copié.`);
   const aEcrire = Math.max(0, plan.octets - (plan.deja?.octets ?? 0));
   const libre = espaceLibre(dest);
   if (libre !== null && libre < aEcrire) {
