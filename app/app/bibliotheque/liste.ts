@@ -12,7 +12,7 @@ import { brancherLesGestes } from './gestes.js';
 import { elementIconeDuSysteme } from './icones.js';
 import { pictogramme, pictogrammeDe } from './pictogrammes.js';
 import { explicationDeLEchec } from './marques.js';
-import { PoseParImages, TUILES_D_ABORD } from './pose.js';
+import { PoseDuReste, TUILES_D_ABORD } from './pose.js';
 import { decrireLeSousDossier, marquerLeSousDossier, type CarteDistante } from './tuiles.js';
 import type { EntreeDeSousDossier } from './vue-courante.js';
 
@@ -20,7 +20,7 @@ const g = globalThis;
 const memoire = new MemoireDuDessin<HTMLTableRowElement>();
 /** The rows the memory holds, whatever their order: a draw with the same ones only reorders them. */
 let lignesMemorisees = '';
-export const lignesEnAttente = new PoseParImages<HTMLTableRowElement>();
+export const lignesEnAttente = new PoseDuReste<HTMLTableRowElement>();
 let listSortColumn: CleDeTri | null = null;
 let listSortDirection: 'asc' | 'desc' = 'asc';
 
@@ -193,9 +193,8 @@ function retoucherLesLignes(tries: readonly FichierDeLaBibliotheque[], selection
 
 /**
  * The same rows in another order (a new sort): the rows already built are moved, in one
- * change of the table, and only those whose facts changed are built again. Building thousands
- * of rows anew, laid a packet per frame, made the engine restyle and lay out the growing table
- * at every frame. Answers false when the table is not the one remembered: it is then rebuilt.
+ * change of the table, and only those whose facts changed are built again: building thousands
+ * of rows anew held the page for seconds. Rows not laid yet are laid first. Answers false when the table is not the one remembered: it is then rebuilt.
  */
 function reordonnerLesLignes(corps: HTMLElement, tries: readonly FichierDeLaBibliotheque[], nSous: number, nDistants: number, selection: Set<number>): boolean {
   lignesEnAttente.toutPoser();

@@ -1,12 +1,12 @@
 // Laying many tiles or rows after the first ones. A large rebuild lays the first
 // screen at once, so it shows without waiting for the layout of thousands of
-// elements; every element is still laid and rendered. The grid lays the rest in
-// one pass once the first tiles are painted (one fragment, one style and layout
-// of the whole grid); the list lays its rows a packet per frame. An in-place pass
-// or a new draw lays what is left first.
+// elements; every element is still laid and rendered. The grid and the list lay
+// the rest in one pass once the first ones are painted (one fragment, one style
+// and layout of the whole grid or table): laid a packet per frame, the growing
+// table was restyled and laid out again at every frame, which cost the page tens
+// of seconds for 20,000 rows. An in-place pass or a new draw lays what is left first.
 
 export const TUILES_D_ABORD = 240;
-const TUILES_PAR_IMAGE = 400;
 
 interface EnAttente<E extends HTMLElement> { conteneur: HTMLElement; reste: Array<() => E>; apres?: () => void }
 
@@ -29,27 +29,9 @@ abstract class PoseDeLaSuite<E extends HTMLElement> {
   }
 }
 
-/** The rest laid a packet per frame. */
-export class PoseParImages<E extends HTMLElement> extends PoseDeLaSuite<E> {
-  commencer(conteneur: HTMLElement, reste: Array<() => E>, apres?: () => void): void {
-    this.attente = { conteneur, reste, apres };
-    requestAnimationFrame(this.uneImage);
-  }
-
-  private uneImage = (): void => {
-    const a = this.attente;
-    if (!a) return;
-    poserDans(a.conteneur, a.reste.splice(0, TUILES_PAR_IMAGE));
-    if (a.reste.length) { requestAnimationFrame(this.uneImage); return; }
-    this.attente = null;
-    a.apres?.();
-  };
-}
-
 /**
  * The rest of a large rebuild, laid in one pass at the frame after the first one
- * (the first tiles are painted by then), each element built only then. Laying it
- * over many frames would restyle and lay out the growing grid at every frame.
+ * (the first tiles or rows are painted by then), each element built only then.
  */
 export class PoseDuReste<E extends HTMLElement> extends PoseDeLaSuite<E> {
   commencer(conteneur: HTMLElement, reste: Array<() => E>, apres?: () => void): void {

@@ -1,9 +1,11 @@
 // What a rubber band and a list sort cost the page in a large folder, in headless
 // Chromium against the real local server: counted by the engine itself (how many
 // elements each style update touched, from a trace of the page), never timed.
-// A pointer move of the band restyles only the tiles whose look changed, not
-// the whole grid; a new sort moves the rows already built instead of building
-// the table again, with the same texts in the sorted order.
+// A pointer move of the band, its press and its release, and a tick on one file
+// restyle only the tiles whose look changed, not the whole grid; the list lays
+// its first rows at once and the rest in one pass; a new sort moves the rows
+// already built instead of building the table again, with the same texts in the
+// sorted order, also when the rest of the rows was not laid yet.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -11,7 +13,8 @@ import { join } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { ATTENTE_MS, attendreLesScans, pageAvecPont, serveurReel, type ServeurDEssai } from './scene.essais.js';
 
-const N = 600;
+// More rows than the first screen and two packets of the former per-frame laying.
+const N = 900;
 let navigateur: Browser;
 let serveur: ServeurDEssai;
 let dossier = 0;
@@ -70,16 +73,23 @@ test('each pointer move of the rubber band restyles the tiles it changes, not th
     const cartes = [...document.querySelectorAll<HTMLElement>('#grid .card[data-asset-id]')];
     const r0 = cartes[0].getBoundingClientRect();
     const pasY = cartes.find((c) => c.getBoundingClientRect().top > r0.top + 1)!.getBoundingClientRect().top - r0.top;
-    return { x: r0.left + 20, y: r0.top, pasX: r0.width + 14, pasY, elements: document.getElementsByTagName('*').length };
+    // The band stays clear of the bottom edge, where it would scroll the grid and go on selecting after the last move.
+    const contenu = document.getElementById('content')!.getBoundingClientRect();
+    const bas = Math.min(window.innerHeight, contenu.bottom) - 60;
+    return { x: r0.left + 20, y: r0.top, pasX: r0.width + 14, pasY, bas, elements: document.getElementsByTagName('*').length };
   });
   // The press in the gap above the first row, then moves that grow the band along the row, then down.
   await page.mouse.move(geo.x, geo.y - 6);
+  const auDepart = await suivreLesStyles(page);
   await page.mouse.down();
   await deuxImages(page);
+  const depart = await auDepart.arreter();
+  // The press restyles nothing of the grid (no class on the body that every tile depends on).
+  assert.ok(Math.max(0, ...depart) < N / 4, `the press restyled ${depart.join(', ')} elements of ${geo.elements}`);
   const styles = await suivreLesStyles(page);
   const selectionnes: number[] = [];
   for (let i = 1; i <= 12; i++) {
-    await page.mouse.move(geo.x + Math.min(i, 4) * geo.pasX, geo.y + geo.pasY * (0.5 + Math.max(0, i - 4) * 0.5));
+    await page.mouse.move(geo.x + Math.min(i, 4) * geo.pasX, Math.min(geo.bas, geo.y + geo.pasY * (0.5 + Math.max(0, i - 4) * 0.5)));
     await deuxImages(page);
     selectionnes.push(await page.evaluate(() => (window as any).selectedAssetIds.size));
   }
@@ -100,10 +110,116 @@ test('each pointer move of the rubber band restyles the tiles it changes, not th
   assert.ok(touches.length >= 1, 'style updates recorded');
   const plus = Math.max(...touches);
   assert.ok(plus < N / 4, `a move restyled ${plus} elements of ${geo.elements} (${touches.join(', ')})`);
+  // The band crossed the tiles' names: no text of the page was selected.
+  assert.equal(await page.evaluate(() => String(window.getSelection())), '');
+  const aLaFin = await suivreLesStyles(page);
   await page.mouse.up();
-  // The release draws the grid once, with the same selection.
-  await page.waitForFunction((n) => document.querySelectorAll('#grid .card.selected').length === n && !document.body.classList.contains('rectangle-en-cours'), etat.ids.length, { timeout: ATTENTE_MS });
+  // The release draws the grid once, with the same selection, and restyles only the tiles it replaces.
+  await page.waitForFunction((n) => document.querySelectorAll('#grid .card.selected').length === n && !document.querySelector('#grid .sans-transition'), etat.ids.length, { timeout: ATTENTE_MS });
+  await deuxImages(page);
+  const fin = await aLaFin.arreter();
+  // The tiles whose tick changed are drawn afresh (their elements restyled), the others are left alone.
+  const refaites = await page.evaluate(() => [...document.querySelectorAll('#grid .card.selected')].reduce((t, c) => t + 1 + c.getElementsByTagName('*').length, 0));
+  assert.ok(Math.max(0, ...fin) <= refaites + 40, `the release restyled ${fin.join(', ')} elements of ${geo.elements}; the redrawn tiles hold ${refaites}`);
+  assert.deepEqual(await page.evaluate(() => [...(window as any).selectedAssetIds].sort((a: number, b: number) => a - b)), etat.ids);
   await page.context().close();
+});
+
+test('a tick on one file restyles its tile, not every tile of the grid', async () => {
+  const page = await pageDuDossier();
+  const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
+  // Tick, tick another, untick the first.
+  const cochees = new Set<number>();
+  for (const k of [3, 8, 3]) {
+    const carte = `#grid .card[data-asset-id]:nth-child(${k})`;
+    await page.hover(carte);
+    await deuxImages(page);
+    if (cochees.has(k)) cochees.delete(k); else cochees.add(k);
+    const styles = await suivreLesStyles(page);
+    await page.click(`${carte} .card-coche`);
+    await deuxImages(page);
+    const touches = await styles.arreter();
+    const etat = await page.evaluate((c) => {
+      const t = document.querySelector<HTMLElement>(c)!;
+      return { n: (window as any).selectedAssetIds.size, vu: t.classList.contains('selected'), coche: t.querySelector<HTMLInputElement>('.card-coche')!.checked };
+    }, carte);
+    assert.deepEqual(etat, { n: cochees.size, vu: cochees.has(k), coche: cochees.has(k) }, `tick ${k}`);
+    assert.ok(Math.max(0, ...touches) < N / 4, `a tick restyled ${touches.join(', ')} elements of ${elements}`);
+  }
+  // A ':has()' rule on a tile, a row or any element that holds them looks at its children or siblings
+  // only: one that looks through its descendants is matched again at every change of the page's tree.
+  const larges = await page.evaluate(() => {
+    const regles: string[] = [];
+    const parcourir = (liste: CSSRuleList) => {
+      for (const r of liste) {
+        if (r instanceof CSSStyleRule && r.selectorText.includes(':has(')) regles.push(r.selectorText);
+        if ('cssRules' in r && (r as CSSGroupingRule).cssRules) parcourir((r as CSSGroupingRule).cssRules);
+      }
+    };
+    for (const f of document.styleSheets) parcourir(f.cssRules);
+    // Each selector of a list, split at the commas outside parentheses.
+    const selecteurs = regles.flatMap((texte) => {
+      const parts: string[] = [];
+      let prof = 0, debut = 0;
+      for (let i = 0; i < texte.length; i++) {
+        if (texte[i] === '(') prof++;
+        else if (texte[i] === ')') prof--;
+        else if (texte[i] === ',' && !prof) { parts.push(texte.slice(debut, i).trim()); debut = i + 1; }
+      }
+      return [...parts, texte.slice(debut).trim()];
+    });
+    const tenus = [...document.querySelectorAll('#grid .card'), document.getElementById('listRows')!];
+    const fautifs: string[] = [];
+    for (const sel of selecteurs) {
+      const i = sel.indexOf(':has(');
+      if (i < 0) continue;
+      const argument = sel.slice(i + 5).trimStart();
+      if (/^[>+~]/.test(argument)) continue;
+      const ancres = [...document.querySelectorAll(sel.slice(0, i) || '*')];
+      if (ancres.some((a) => tenus.some((t) => a.contains(t)))) fautifs.push(sel);
+    }
+    return { fautifs, vus: selecteurs.filter((s) => s.includes(':has(')).length };
+  });
+  assert.ok(larges.vus >= 3, `rules seen: ${larges.vus}`);
+  assert.deepEqual(larges.fautifs, []);
+  await page.context().close();
+});
+
+test('the list lays its first rows at once and the rest in one pass; a sort before the rest is laid moves them all at once', async () => {
+  for (const trierTot of [false, true]) {
+    const page = await pageDuDossier();
+    const styles = await suivreLesStyles(page);
+    const lots: number[] = await page.evaluate(({ n, trierTot }) => new Promise<number[]>((fini) => {
+      const w = window as any;
+      const lots: number[] = [];
+      const corps = () => document.getElementById('listRows');
+      const suivre = new MutationObserver((changes) => {
+        const ajoutees = changes.reduce((t, c) => t + [...c.addedNodes].filter((e) => e instanceof HTMLElement && e.dataset.assetId).length, 0);
+        if (ajoutees) lots.push(ajoutees);
+        if (corps()!.querySelectorAll('tr[data-asset-id]').length === n) { suivre.disconnect(); requestAnimationFrame(() => requestAnimationFrame(() => fini(lots))); }
+      });
+      suivre.observe(corps() ?? document.body, { childList: true, subtree: true });
+      w.setLibraryView('list');
+      if (trierTot) w.sortListBy('size');
+    }), { n: N, trierTot });
+    const mises = await styles.arreter();
+    const l = await page.evaluate(() => ({
+      ids: [...document.querySelectorAll<HTMLElement>('#listRows tr[data-asset-id]')].map((tr) => Number(tr.dataset.assetId)),
+      attendus: (window as any).getSortedAssets().map((a: any) => a.id),
+    }));
+    assert.deepEqual(l.ids, l.attendus, `trié tôt ${trierTot}`);
+    assert.equal(new Set(l.ids).size, N);
+    const grandes = mises.filter((n) => n > N);
+    if (trierTot) {
+      // The sort lays what was left and moves every row in the same change of the table: one style update takes them in.
+      assert.ok(grandes.length <= 1, `sorted early: ${mises.join(', ')}`);
+    } else {
+      // The first screen, then everything else in one pass: two style updates of the table, never one per packet.
+      assert.deepEqual(lots, [240, N - 240], `rows laid by batch: ${lots.join(', ')}`);
+      assert.ok(grandes.length <= 2, `style updates: ${mises.join(', ')}`);
+    }
+    await page.context().close();
+  }
 });
 
 test('a new sort of the list moves its rows, each with its texts, into the sorted order', async () => {

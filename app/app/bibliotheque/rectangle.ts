@@ -18,9 +18,10 @@ const STYLE = `
   position: fixed; z-index: 60; display: none; pointer-events: none; box-sizing: border-box;
   border: 1px solid var(--accent, #9b7aea); background: rgba(155, 122, 234, 0.14); border-radius: 2px;
 }
-body.rectangle-en-cours, body.rectangle-en-cours * { user-select: none !important; -webkit-user-select: none !important; }
-/* Thousands of looks may change in one frame: no transition is started for each. */
-body.rectangle-en-cours #grid .card { transition: none; }
+/* Thousands of looks may change in one frame: no transition is started for each. Set on the items the
+   gesture changes only (a class on the body, or a rule across the page, restyled every tile at the press
+   and again at the release). */
+#grid .card.sans-transition { transition: none; }
 `;
 
 /** What starts a drag of its item, never a rectangle. */
@@ -115,6 +116,25 @@ function zoneDeLAppui(cible: Element | null, ev: MouseEvent): Element | null {
   return montree && !(montree as HTMLElement).hidden ? montree : null;
 }
 
+/** The items whose look the gesture changed, laid without transition until the release. */
+const sansTransition = new Set<HTMLElement>();
+
+function sansTransitionPendantLeGeste(e: HTMLElement): void {
+  if (sansTransition.has(e)) return;
+  sansTransition.add(e);
+  e.classList.add('sans-transition');
+}
+
+function changerLAspect(e: HTMLElement, coche: boolean): void {
+  sansTransitionPendantLeGeste(e);
+  poserLAspect(e, coche);
+}
+
+/** No text is selected while the band is drawn (the page's text under it, or beyond it while it scrolls). */
+function selectionDeTexte(ev: Event): void {
+  if (marqueeSelecting) ev.preventDefault();
+}
+
 function appui(ev: MouseEvent): void {
   if (ev.button !== 0) return;
   const cible = ev.target as Element | null;
@@ -127,9 +147,11 @@ function appui(ev: MouseEvent): void {
     return;
   }
   console.debug('[rectangle] départ');
-  document.body.classList.add('rectangle-en-cours');
   marqueeAdditive = ev.shiftKey || ev.metaKey || ev.ctrlKey;
-  if (!marqueeAdditive) clearMultiSelect();
+  if (!marqueeAdditive) {
+    for (const e of document.querySelectorAll<HTMLElement>('#grid .card.selected')) sansTransitionPendantLeGeste(e);
+    clearMultiSelect();
+  }
   marqueeSelecting = true;
   marqueeFichiers = zone.id === 'grid' ? FICHIERS_DE_LA_GRILLE : FICHIERS_DE_LA_LISTE;
   marqueeStartX = marqueeDernierX = ev.clientX;
@@ -171,7 +193,7 @@ export function marqueeAppliquer(): void {
     const id = b.ids[i];
     const voulu = dedans || (marqueeAdditive && selection.has(id));
     if (voulu) selection.add(id); else selection.delete(id);
-    if (items[i].classList.contains('selected') !== voulu) poserLAspect(items[i], voulu);
+    if (items[i].classList.contains('selected') !== voulu) changerLAspect(items[i], voulu);
   }
   const cadre = boite();
   cadre.style.left = `${gauche}px`;
@@ -226,7 +248,8 @@ function relache(): void {
   if (passePrevue !== null) marqueeAppliquer();
   marqueeSelecting = false;
   boites = null;
-  document.body.classList.remove('rectangle-en-cours');
+  for (const e of sansTransition) if (e.isConnected) e.classList.remove('sans-transition');
+  sansTransition.clear();
   try { window.getSelection()?.removeAllRanges(); } catch { /* no range */ }
   marqueeArreterLeDefilement();
   if (marqueeBox) marqueeBox.style.display = 'none';
@@ -245,5 +268,6 @@ export function setupMarqueeSelection(): void {
   document.addEventListener('mousedown', appui);
   document.addEventListener('mousemove', mouvement);
   document.addEventListener('mouseup', relache);
+  document.addEventListener('selectstart', selectionDeTexte);
   window.addEventListener('resize', () => { boites = null; });
 }

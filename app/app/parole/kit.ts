@@ -119,10 +119,11 @@ const STYLE = `
 }
 #bandeauxDeTravail > * { pointer-events: auto; }
 /* The card's box takes 88 % of the window's height, centred: the banners fit in the 6 % left below it. */
-body:has(#viewerOverlay.open) #bandeauxDeTravail { bottom: max(2px, calc(3vh - 13px)); flex-direction: row; }
+body:has(> #viewerOverlay.open) #bandeauxDeTravail { bottom: max(2px, calc(3vh - 13px)); flex-direction: row; }
 /* The banners are named by their class, never by '*': a 'body:has()' rule whose last part names nothing makes
-   the engine restyle the whole page at every change of its tree (a count, a row, a tile). */
-body:has(#viewerOverlay.open) #bandeauxDeTravail > .bandeau-de-travail { padding: 3px 12px; font-size: 12px; line-height: 18px; white-space: nowrap; }
+   the engine restyle the whole page at every change of its tree (a count, a row, a tile). The card is the
+   body's child, and the rules look at the body's children only, never through the whole page. */
+body:has(> #viewerOverlay.open) #bandeauxDeTravail > .bandeau-de-travail { padding: 3px 12px; font-size: 12px; line-height: 18px; white-space: nowrap; }
 `;
 
 if (typeof document !== 'undefined') injecterLeStyle('style-parole-kit', STYLE);
