@@ -9,7 +9,8 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { deuxImages, suivreLeMoteur } from './trace.essais.js';
 import { ATTENTE_MS, attendreLesScans, pageAvecPont, serveurReel, type ServeurDEssai } from './scene.essais.js';
 
 const N = 800;
@@ -32,29 +33,7 @@ after(async () => {
   await serveur?.arreter();
 });
 
-interface Releve { styles: number[]; layouts: number }
 
-/** Records the engine's work from now on; `arreter` answers how many elements each style update touched, and how many layouts ran. */
-async function suivreLeMoteur(page: Page): Promise<{ arreter: () => Promise<Releve> }> {
-  const cdp: CDPSession = await page.context().newCDPSession(page);
-  const evenements: Array<{ name: string; ph: string; args?: { elementCount?: number } }> = [];
-  cdp.on('Tracing.dataCollected', (d) => { evenements.push(...(d.value as unknown as typeof evenements)); });
-  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['devtools.timeline'] } });
-  return {
-    async arreter() {
-      const fini = new Promise<void>((ok) => cdp.once('Tracing.tracingComplete', () => ok()));
-      await cdp.send('Tracing.end');
-      await fini;
-      await cdp.detach();
-      return {
-        styles: evenements.filter((e) => e.name === 'UpdateLayoutTree' && typeof e.args?.elementCount === 'number').map((e) => e.args!.elementCount!),
-        layouts: evenements.filter((e) => e.name === 'Layout' && (e.ph === 'X' || e.ph === 'B')).length,
-      };
-    },
-  };
-}
-
-const deuxImages = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 
 async function pageDeLaBibliotheque(largeur = 1600): Promise<Page> {
   const page = await pageAvecPont(navigateur, serveur.base, journal, { largeur, hauteur: 1000 });

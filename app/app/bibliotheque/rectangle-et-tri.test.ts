@@ -10,7 +10,8 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { deuxImages, suivreLeMoteur } from './trace.essais.js';
 import { ATTENTE_MS, attendreLesScans, pageAvecPont, serveurReel, type ServeurDEssai } from './scene.essais.js';
 
 // More rows than the first screen and two packets of the former per-frame laying.
@@ -37,24 +38,11 @@ after(async () => {
   await serveur?.arreter();
 });
 
-/** Records the engine's style updates from now on; `arreter` answers how many elements each one touched. */
+/** The elements each style update touched from now on. */
 async function suivreLesStyles(page: Page): Promise<{ arreter: () => Promise<number[]> }> {
-  const cdp: CDPSession = await page.context().newCDPSession(page);
-  const evenements: Array<{ name: string; ph: string; args?: { elementCount?: number } }> = [];
-  cdp.on('Tracing.dataCollected', (d) => { evenements.push(...(d.value as unknown as typeof evenements)); });
-  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['devtools.timeline'] } });
-  return {
-    async arreter() {
-      const fini = new Promise<void>((ok) => cdp.once('Tracing.tracingComplete', () => ok()));
-      await cdp.send('Tracing.end');
-      await fini;
-      await cdp.detach();
-      return evenements.filter((e) => e.name === 'UpdateLayoutTree' && typeof e.args?.elementCount === 'number').map((e) => e.args!.elementCount!);
-    },
-  };
+  const moteur = await suivreLeMoteur(page);
+  return { arreter: async () => (await moteur.arreter()).styles };
 }
-
-const deuxImages = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 
 async function pageDuDossier(): Promise<Page> {
   const page = await pageAvecPont(navigateur, serveur.base, journal);

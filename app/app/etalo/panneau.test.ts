@@ -394,7 +394,8 @@ test('a look refused, by the server\'s check or by the preview\'s reader: the re
   await page.close();
 });
 
-test('the conversion: left out on a proxy that carries it, laid once the proxy is neutral: flat log turned to its conversion', async () => {
+/** L001.mov, said LogC3 shown in Rec.709, on a proxy made again that carries that conversion; its packet and whether its proxy is ready. */
+async function l001SurUnProxyConverti() {
   await remettre();
   const id = ids['L001.mov'];
   const paquet = () => serveur.appel(`/api/assets/${id}/etalonnage`);
@@ -402,6 +403,11 @@ test('the conversion: left out on a proxy that carries it, laid once the proxy i
   await serveur.appel('/api/assets/colorimetrie', { method: 'PUT', body: JSON.stringify({ assetIds: [id], reglage: { espaceSource: 'logc3_awg3', affichage: 'rec709' } }) });
   await serveur.appel('/api/proxies/generate', { method: 'POST', body: JSON.stringify({ assetId: id }) });
   await attendre('le proxy converti', async () => (await paquet()).proxyNeutre === false && await pret());
+  return { id, paquet, pret };
+}
+
+test('the conversion: left out on a proxy that carries it, laid once the proxy is neutral: flat log turned to its conversion', async () => {
+  const { id, paquet, pret } = await l001SurUnProxyConverti();
   assert.ok((await paquet()).conversion, 'the packet carries the conversion');
   const { page } = await ouvrirLaPage();
   const ouvrirEtLire = async () => {
@@ -429,13 +435,7 @@ test('the conversion: left out on a proxy that carries it, laid once the proxy i
 });
 
 test('the neutral proxy asked from the open panel: once made, the panel takes it as a new opening would, the grade in hand kept', async () => {
-  await remettre();
-  const id = ids['L001.mov'];
-  const paquet = () => serveur.appel(`/api/assets/${id}/etalonnage`);
-  const pret = async () => (await serveur.appel(`/api/assets/${id}`)).proxy_status === 'ready';
-  await serveur.appel('/api/assets/colorimetrie', { method: 'PUT', body: JSON.stringify({ assetIds: [id], reglage: { espaceSource: 'logc3_awg3', affichage: 'rec709' } }) });
-  await serveur.appel('/api/proxies/generate', { method: 'POST', body: JSON.stringify({ assetId: id }) });
-  await attendre('le proxy converti', async () => (await paquet()).proxyNeutre === false && await pret());
+  const { id, paquet, pret } = await l001SurUnProxyConverti();
   const { page } = await ouvrirLaPage();
   await ouvrirSur(page, 'L001.mov');
   await page.waitForSelector('#etaloRegenerer');
