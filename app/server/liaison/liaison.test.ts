@@ -7,7 +7,7 @@ import { ajouterLiaison, getCollaborationConfig, liaisonsActives, listerLiaisons
 import { attenteDAcceptationEnCours, etatDe, reglerLaLiaison } from './etat.js';
 import { acceptInvite, checkInviteStatus, createInvite, LIAISON_EXISTANTE, SALLE_COMPLETE } from './invitations.js';
 import { attendre, ouvrirUnPoste, pousser, scellerPour, type PosteDEssai } from './liaison.essais.js';
-import { disconnectCollaboration, pullSyncEvents, quitterUneLiaison, stopCollaborationSync, synchroEnCours } from './pilote.js';
+import { disconnectCollaboration, pullSyncEvents, quitterUneLiaison, sonderUneLiaison, stopCollaborationSync, synchroEnCours } from './pilote.js';
 import { liaisonsConnectees } from './prise.js';
 import { demarrerUnRelais, type RelaisDEssai } from './relais.essais.js';
 import { codeDeVerification, generateKeyPair } from './sceau.js';
@@ -416,6 +416,29 @@ test('one seat per person: two gestures at once send one invitation; a pending a
     assert.deepEqual(B.recus.map((r) => (r.evenement.payload as { texte: string }).texte), ['une fois']);
     assert.deepEqual([listerLiaisons(A.db).length, listerLiaisons(B.db).length], [1, 1]);
     assert.deepEqual(relais.fautes, []);
+  } finally {
+    await Promise.all([A.fermer(), B.fermer()]);
+    await relais.close();
+  }
+});
+
+test('a pull on its way with a former token, answered "left" once the row holds another token, removes nothing of the link', async () => {
+  const relais = await demarrerUnRelais();
+  const [A, B] = await Promise.all([ouvrirUnPoste('a@test', relais.url), ouvrirUnPoste('b@test', relais.url)]);
+  try {
+    await createInvite(A.db, 'b@test');
+    const deB = await accepter(relais, B, 'b@test');
+    await checkInviteStatus(A.db);
+    const avant = listerLiaisons(A.db)[0];
+    assert.equal(avant.pairingStatus, 'accepted');
+    // The row takes another token (a newer acceptance with the same person took its place), then the other
+    // side leaves the former pairing: the relay now answers the former token "revoked".
+    majLiaison(A.db, avant.id!, { token: 'jeton-plus-recent' });
+    const r = await fetch(`${relais.url}/api/invite/disconnect`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token: deB.token }) });
+    assert.equal(r.status, 200);
+    // The pull that started with the former token comes back with that answer.
+    await sonderUneLiaison(A.db, avant, getCollaborationConfig(A.db));
+    assert.deepEqual(listerLiaisons(A.db).map((l) => [l.id, l.token]), [[avant.id, 'jeton-plus-recent']]);
   } finally {
     await Promise.all([A.fermer(), B.fermer()]);
     await relais.close();

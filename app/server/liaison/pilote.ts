@@ -101,6 +101,12 @@ export async function sonderUneLiaison(db: DatabaseAdapter, liaison: Collaborati
     }
     reseauRepond(db, liaison, qui);
     const { res } = r;
+    // The link took another token while the answer was on its way (a newer acceptance with the same person
+    // took this row's place): the answer is the former token's, and removes nor applies nothing of the link.
+    if (listerLiaisons(db).find((l) => cleDe(l) === id)?.token !== liaison.token) {
+      laisser(res);
+      return;
+    }
     if (res.status === 401) {
       let corps: unknown = null;
       try {
