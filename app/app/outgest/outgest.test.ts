@@ -52,6 +52,15 @@ function projet(nom: string, fichiers: Record<string, string>, absents: string[]
   return id;
 }
 
+/** The state a delivery started through the route ends in, once it has ended (its state read until then). */
+async function finDeLaLivraison(jobId: number): Promise<string> {
+  for (;;) {
+    const { statut } = await serveur.appel(`/api/outgest/${jobId}/etat`);
+    if (['termine', 'termine_avec_erreurs', 'erreur', 'interrompu'].includes(statut)) return statut;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 async function page(langue: 'fr' | 'en' = 'fr'): Promise<Page> {
   const contexte = await navigateur.newContext({ viewport: { width: 1360, height: 860 } });
   await contexte.addInitScript({ content: (await secretLocal()).acces(serveur.base) });
@@ -258,11 +267,7 @@ test('a second delivery onto a disk where files were altered: the end view never
     const id = projet(nom, { 'a.mov': 'premier a', 'b.mov': 'premier b', 'c.mov': 'premier c' });
     const dest = mkdtempSync(join(serveur.racine, 'disque-relivre-'));
     const premier = await serveur.appel(`/api/projects/${id}/outgest`, { method: 'POST', body: JSON.stringify({ destination: dest }) });
-    for (;;) {
-      const { statut } = await serveur.appel(`/api/outgest/${premier.jobId}/etat`);
-      if (['termine', 'termine_avec_erreurs', 'erreur', 'interrompu'].includes(statut)) { assert.equal(statut, 'termine'); break; }
-      await new Promise((r) => setTimeout(r, 50));
-    }
+    assert.equal(await finDeLaLivraison(premier.jobId), 'termine');
     // On the client's disk since: a.mov altered, b.mov gone and a file of someone else's under its copy's name.
     const root = join(dest, nom);
     writeFileSync(join(root, 'a.mov'), 'altéré chez le client');
@@ -311,7 +316,7 @@ test('in English: a sequence\'s missing images told in English, a manifest writt
   mkdirSync(root);
   writeFileSync(join(root, 'notes-client.txt'), 'première version');
   const premier = await serveur.appel(`/api/projects/${id}/outgest`, { method: 'POST', body: JSON.stringify({ destination: dest, forcer: true }) });
-  await (async () => { for (;;) { if (['termine', 'termine_avec_erreurs'].includes((await serveur.appel(`/api/outgest/${premier.jobId}/etat`)).statut)) return; await new Promise((r) => setTimeout(r, 50)); } })();
+  assert.ok(['termine', 'termine_avec_erreurs'].includes(await finDeLaLivraison(premier.jobId)));
   writeFileSync(join(root, 'notes-client.txt'), 'changée depuis');
 
   const p = await page('en');

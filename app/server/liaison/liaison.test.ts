@@ -422,59 +422,54 @@ test('one seat per person: two gestures at once send one invitation; a pending a
   }
 });
 
-test('a pull on its way with a former token, answered "left" once the row holds another token, removes nothing of the link', async () => {
+/** A (a@test) and B (b@test) linked through a relay of their own, A's invitation accepted on both sides; all closed after `f`. */
+async function avecDeuxPostesLies(
+  f: (c: { relais: RelaisDEssai; A: PosteDEssai; B: PosteDEssai; deB: CollaborationLink; aupresDeA: CollaborationLink }) => Promise<void>,
+): Promise<void> {
   const relais = await demarrerUnRelais();
   const [A, B] = await Promise.all([ouvrirUnPoste('a@test', relais.url), ouvrirUnPoste('b@test', relais.url)]);
   try {
     await createInvite(A.db, 'b@test');
     const deB = await accepter(relais, B, 'b@test');
     await checkInviteStatus(A.db);
-    const avant = listerLiaisons(A.db)[0];
-    assert.equal(avant.pairingStatus, 'accepted');
-    // The row takes another token (a newer acceptance with the same person took its place), then the other
-    // side leaves the former pairing: the relay now answers the former token "revoked".
-    majLiaison(A.db, avant.id!, { token: 'jeton-plus-recent' });
-    const r = await fetch(`${relais.url}/api/invite/disconnect`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token: deB.token }) });
-    assert.equal(r.status, 200);
-    // The pull that started with the former token comes back with that answer.
-    await sonderUneLiaison(A.db, avant, getCollaborationConfig(A.db));
-    assert.deepEqual(listerLiaisons(A.db).map((l) => [l.id, l.token]), [[avant.id, 'jeton-plus-recent']]);
+    const aupresDeA = listerLiaisons(A.db)[0];
+    assert.equal(aupresDeA.pairingStatus, 'accepted');
+    await f({ relais, A, B, deB, aupresDeA });
   } finally {
     await Promise.all([A.fermer(), B.fermer()]);
     await relais.close();
   }
-});
+}
 
-test('a room holding one person twice (an accepted link and a pending invitation, as an earlier version could store them): the acceptance takes the place of the accepted link', async () => {
-  const relais = await demarrerUnRelais();
-  const [A, B] = await Promise.all([ouvrirUnPoste('a@test', relais.url), ouvrirUnPoste('b@test', relais.url)]);
-  try {
-    await createInvite(A.db, 'b@test');
-    const deB = await accepter(relais, B, 'b@test');
-    await checkInviteStatus(A.db);
-    const ancienne = listerLiaisons(A.db)[0];
-    assert.equal(ancienne.pairingStatus, 'accepted');
-    // The second invitation an earlier version let through, written as it stored it.
-    const paire = generateKeyPair();
-    const r = await fetch(`${relais.url}/api/invite`, {
-      method: 'POST', headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ initiatorEmail: 'a@test', invitedEmail: 'b@test', initiatorPublicKey: paire.publicKeyBase64 }),
-    });
-    const { pairingId } = (await r.json()) as { pairingId: string };
-    ajouterLiaison(A.db, { pairingId, pairingStatus: 'pending', peerEmail: 'B@test', privateKeyBase64: paire.privateKeyBase64 });
-    const deB2 = await accepter(relais, B, 'b@test');
-    assert.deepEqual(listerLiaisons(B.db).map((l) => l.id), [deB.id]);
-    await checkInviteStatus(A.db);
-    const liens = listerLiaisons(A.db);
-    assert.deepEqual(liens.map((l) => [l.id, l.pairingId, l.pairingStatus]), [[ancienne.id, pairingId, 'accepted']]);
-    assert.equal(liens[0].token, relais.jetonsDe(pairingId)!.initiateur);
-    assert.equal(codeDeVerification(liens[0]), codeDeVerification(deB2));
-    // Both sides told the relay the earlier tokens are left; neither side's pull removes the new link.
-    await attendre(() => relais.compteurs.departs < 2);
-    await Promise.all([pullSyncEvents(A.db), pullSyncEvents(B.db)]);
-    assert.deepEqual([liaisonsActives(A.db).length, liaisonsActives(B.db).length], [1, 1]);
-  } finally {
-    await Promise.all([A.fermer(), B.fermer()]);
-    await relais.close();
-  }
-});
+test('a pull on its way with a former token, answered "left" once the row holds another token, removes nothing of the link', () => avecDeuxPostesLies(async ({ relais, A, deB, aupresDeA: avant }) => {
+  // The row takes another token (a newer acceptance with the same person took its place), then the other
+  // side leaves the former pairing: the relay now answers the former token "revoked".
+  majLiaison(A.db, avant.id!, { token: 'jeton-plus-recent' });
+  const r = await fetch(`${relais.url}/api/invite/disconnect`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token: deB.token }) });
+  assert.equal(r.status, 200);
+  // The pull that started with the former token comes back with that answer.
+  await sonderUneLiaison(A.db, avant, getCollaborationConfig(A.db));
+  assert.deepEqual(listerLiaisons(A.db).map((l) => [l.id, l.token]), [[avant.id, 'jeton-plus-recent']]);
+}));
+
+test('a room holding one person twice (an accepted link and a pending invitation, as an earlier version could store them): the acceptance takes the place of the accepted link', () => avecDeuxPostesLies(async ({ relais, A, B, deB, aupresDeA: ancienne }) => {
+  // The second invitation an earlier version let through, written as it stored it.
+  const paire = generateKeyPair();
+  const r = await fetch(`${relais.url}/api/invite`, {
+    method: 'POST', headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ initiatorEmail: 'a@test', invitedEmail: 'b@test', initiatorPublicKey: paire.publicKeyBase64 }),
+  });
+  const { pairingId } = (await r.json()) as { pairingId: string };
+  ajouterLiaison(A.db, { pairingId, pairingStatus: 'pending', peerEmail: 'B@test', privateKeyBase64: paire.privateKeyBase64 });
+  const deB2 = await accepter(relais, B, 'b@test');
+  assert.deepEqual(listerLiaisons(B.db).map((l) => l.id), [deB.id]);
+  await checkInviteStatus(A.db);
+  const liens = listerLiaisons(A.db);
+  assert.deepEqual(liens.map((l) => [l.id, l.pairingId, l.pairingStatus]), [[ancienne.id, pairingId, 'accepted']]);
+  assert.equal(liens[0].token, relais.jetonsDe(pairingId)!.initiateur);
+  assert.equal(codeDeVerification(liens[0]), codeDeVerification(deB2));
+  // Both sides told the relay the earlier tokens are left; neither side's pull removes the new link.
+  await attendre(() => relais.compteurs.departs < 2);
+  await Promise.all([pullSyncEvents(A.db), pullSyncEvents(B.db)]);
+  assert.deepEqual([liaisonsActives(A.db).length, liaisonsActives(B.db).length], [1, 1]);
+}));
