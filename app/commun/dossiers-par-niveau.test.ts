@@ -47,3 +47,21 @@ test('a folder made with its missing parents, each with the mode asked; what is 
     }
   }
 });
+
+test('a parent that must already be there is never made: missing, or gone, the work fails with ENOENT and makes nothing', async (t) => {
+  const d = mkdtempSync(join(tmpdir(), 'brisel-niveaux-'));
+  t.after(() => rmSync(d, { recursive: true, force: true }));
+  for (const [facon] of FACONS) {
+    const creer = facon === 'sync'
+      ? async (chemin: string, existant: string) => creerLeDossierSync(chemin, undefined, existant)
+      : (chemin: string, existant: string) => creerLeDossier(chemin, undefined, existant);
+    const media = join(d, facon, 'disque', 'jour 1');
+    mkdirSync(media, { recursive: true });
+    await creer(join(media, '_Transcodes', 'PROXY'), media);
+    assert.ok(statSync(join(media, '_Transcodes', 'PROXY')).isDirectory(), facon);
+    rmSync(join(d, facon, 'disque'), { recursive: true });
+    const e = await erreurDe(() => creer(join(media, 'PROXY'), media));
+    assert.deepEqual([e?.code, e?.path], ['ENOENT', media], facon);
+    assert.equal(existsSync(join(d, facon, 'disque')), false, `${facon}: nothing made where the media's folder was`);
+  }
+});

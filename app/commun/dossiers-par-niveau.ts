@@ -12,15 +12,20 @@ import { dirname, resolve } from 'node:path';
 
 const code = (e: unknown) => (e as NodeJS.ErrnoException | null)?.code;
 
-/** `chemin`'s missing parents, the shallowest first, then `chemin` itself. */
-function niveauxSync(chemin: string): string[] {
+/**
+ * `chemin`'s missing parents, the shallowest first, then `chemin` itself. `existant`, when
+ * given, is a parent that is never made: missing, it fails with the file system's error for it.
+ */
+function niveauxSync(chemin: string, existant?: string): string[] {
   const complet = resolve(chemin);
+  const plancher = existant === undefined ? null : resolve(existant);
   const niveaux = [complet];
   for (let c = dirname(complet); ; c = dirname(c)) {
     try {
       statSync(c);
       break;
-    } catch {
+    } catch (e) {
+      if (c === plancher) throw e;
       niveaux.unshift(c);
     }
     if (dirname(c) === c) break;
@@ -28,14 +33,16 @@ function niveauxSync(chemin: string): string[] {
   return niveaux;
 }
 
-async function niveaux(chemin: string): Promise<string[]> {
+async function niveaux(chemin: string, existant?: string): Promise<string[]> {
   const complet = resolve(chemin);
+  const plancher = existant === undefined ? null : resolve(existant);
   const liste = [complet];
   for (let c = dirname(complet); ; c = dirname(c)) {
     try {
       await stat(c);
       break;
-    } catch {
+    } catch (e) {
+      if (c === plancher) throw e;
       liste.unshift(c);
     }
     if (dirname(c) === c) break;
@@ -48,10 +55,13 @@ const options = (mode: number | undefined) => (mode === undefined ? undefined : 
 /**
  * Makes `chemin` and its missing parents (each with `mode` when given), or throws the
  * file system's error for the first level it refuses; a folder already there is
- * fine, a file there fails with EEXIST as mkdir says it.
+ * fine, a file there fails with EEXIST as mkdir says it. `existant` is a parent that
+ * must already be there and is never made (a media file's own folder, for what is
+ * written beside it): missing, or gone while the levels below it are made, the work
+ * fails with ENOENT.
  */
-export function creerLeDossierSync(chemin: string, mode?: number): void {
-  for (const niveau of niveauxSync(chemin)) {
+export function creerLeDossierSync(chemin: string, mode?: number, existant?: string): void {
+  for (const niveau of niveauxSync(chemin, existant)) {
     try {
       mkdirSync(niveau, options(mode));
     } catch (e) {
@@ -64,8 +74,8 @@ export function creerLeDossierSync(chemin: string, mode?: number): void {
 }
 
 /** `creerLeDossierSync` off the event loop: the same levels, the same errors. */
-export async function creerLeDossier(chemin: string, mode?: number): Promise<void> {
-  for (const niveau of await niveaux(chemin)) {
+export async function creerLeDossier(chemin: string, mode?: number, existant?: string): Promise<void> {
+  for (const niveau of await niveaux(chemin, existant)) {
     try {
       await mkdir(niveau, options(mode));
     } catch (e) {

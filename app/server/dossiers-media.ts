@@ -1,7 +1,9 @@
 // Where the files made for a media file lie: always beside it, never in a central folder.
-// Paths only; each caller creates the folder it writes to. The names are a contract with the
-// scanner, which never indexes `PROXY` (except its `DOCUMENTS`) and walks `_Transcodes`.
+// Each caller creates the folder it writes to, through `creerPresDuMedia`. The names are a
+// contract with the scanner, which never indexes `PROXY` (except its `DOCUMENTS`) and walks
+// `_Transcodes`.
 import { basename, dirname, join } from 'node:path';
+import { creerLeDossier, creerLeDossierSync } from '../commun/dossiers-par-niveau.js';
 
 export const NOM_DOSSIER_PROXY = 'PROXY';
 export const NOM_DOSSIER_DOCUMENTS = 'DOCUMENTS';
@@ -37,4 +39,20 @@ export function dossierDesTranscodes(cheminSource: string): string | null {
 export function dossierProxyCuit(cheminSource: string): string | null {
   const transcodes = dossierDesTranscodes(cheminSource);
   return transcodes === null ? null : join(transcodes, NOM_DOSSIER_PROXY);
+}
+
+/**
+ * Makes `dossier` (a folder of files made for `cheminSource`: its PROXY, its `_Transcodes`…)
+ * with its missing levels, never the source's own folder: when that folder is not there (a
+ * disk unplugged, a folder moved away) nothing is made and the file system's ENOENT for it is
+ * thrown. Made anyway, it would take the place where the disk mounts again or the folder comes
+ * back, and the next scan would find none of the library's files.
+ */
+export function creerPresDuMedia(cheminSource: string, dossier: string): void {
+  creerLeDossierSync(dossier, undefined, dirname(cheminSource));
+}
+
+/** `creerPresDuMedia` off the event loop. */
+export function creerPresDuMediaAsync(cheminSource: string, dossier: string): Promise<void> {
+  return creerLeDossier(dossier, undefined, dirname(cheminSource));
 }

@@ -12,7 +12,7 @@ import {
   cheminAvant, dossierProxyCuit, fichiersDeriveesDuProxy, noterARegenerer, noterFichierRemis, noterNouveauChemin, proxyEstCuit, proxysCuits, proxyNousAppartient, retirerLesDerivesDUnEmprunt,
   voisinsSansStation, type Voisins,
 } from '../proxies/index.js';
-import { creerLeDossierSync } from '../../commun/dossiers-par-niveau.js';
+import { creerPresDuMedia } from '../dossiers-media.js';
 
 const estPaquet = (t: string | null) => t === 'dcp' || t === 'imf';
 
@@ -49,7 +49,7 @@ function separerUneLigne(db: DatabaseAdapter, l: LigneASeparer, voisins: Pick<Vo
     const nouvelleTige = ancienneTige.replace(/_proxy$/, '_proxylut');
     const nouveau = join(destination, nouvelleTige + extname(nom));
     try {
-      creerLeDossierSync(destination);
+      creerPresDuMedia(source, destination);
     } catch (e) {
       console.error(`[proxy] « ${ancienneTige} » : dossier de destination impossible — ${messageDe(e)}`);
       return false;

@@ -6,10 +6,9 @@ import { constants } from 'node:fs';
 import { copyFile, lstat, readdir, stat, unlink } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { mettreEnPlaceSansEcraser } from '../base/mise-en-place.js';
-import { dossierDesDocuments } from '../dossiers-media.js';
+import { creerPresDuMediaAsync, dossierDesDocuments } from '../dossiers-media.js';
 import { messageDe } from '../erreurs.js';
 import { computeSyncFingerprint } from '../synchro/index.js';
-import { creerLeDossier } from '../../commun/dossiers-par-niveau.js';
 
 /** Names tried after the source's own: "-2" … "-100" before the extension. */
 export const DERNIER_SUFFIXE = 100;
@@ -70,7 +69,7 @@ export async function copierDansLesDocuments(cheminDuPlan: string | null | undef
     return null;
   }
   const empreinte = await empreinteDe(source);
-  await creerLeDossier(dossier);
+  await creerPresDuMediaAsync(String(cheminDuPlan), dossier);
   if (empreinte) {
     const deja = await copieExistante(dossier, empreinte);
     if (deja) return { chemin: join(dossier, deja), nom: deja, empreinte, dejala: true };

@@ -10,7 +10,7 @@ import { basename, join } from 'node:path';
 import { prendreUnChoix } from '../base/choix-du-selecteur.js';
 import { Identifiant, monterLaTable, route, type TableDeRoutes } from '../base/table-de-routes.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
-import { NOM_DOSSIER_DOCUMENTS, NOM_DOSSIER_PROXY } from '../dossiers-media.js';
+import { creerPresDuMediaAsync, NOM_DOSSIER_DOCUMENTS, NOM_DOSSIER_PROXY } from '../dossiers-media.js';
 import { ErreurBrisel, estErreurBrisel, introuvable, mauvaiseRequete, messageDe } from '../erreurs.js';
 import type { Station } from '../station.js';
 import { annoncerLaPieceJointe } from './annonce.js';
@@ -152,11 +152,12 @@ export function routesDesPiecesJointes(station: VoisinsDesPiecesJointes): TableD
         const carte = lien.empreinte ? carteDeLEmpreinte(db, lien.empreinte) : null;
         if (!carte) throw introuvable(SANS_CARTE);
         const ailleurs = derniereDestination(db);
-        const destination = destinationPour(cheminDe(db, lien.asset_id))
-          ?? (ailleurs ? join(ailleurs, NOM_DOSSIER_PROXY, NOM_DOSSIER_DOCUMENTS) : null);
+        const plan = cheminDe(db, lien.asset_id);
+        const destination = destinationPour(plan) ?? (ailleurs ? join(ailleurs, NOM_DOSSIER_PROXY, NOM_DOSSIER_DOCUMENTS) : null);
         if (!destination) throw mauvaiseRequete(SANS_DESTINATION);
         try {
-          await creerLeDossier(destination);
+          // Beside the shot, never where its folder is gone; elsewhere, the last destination as it is.
+          await (plan ? creerPresDuMediaAsync(plan, destination) : creerLeDossier(destination));
           // Like any other file: the same approval, transfer, check and resumption.
           await station.echanges.requestDownload(db, carte.id, destination);
           return { demande: true, destination };

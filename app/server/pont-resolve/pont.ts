@@ -8,7 +8,7 @@ import { mkdirSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { basename, dirname, extname, join } from 'node:path';
 import type { PreparationResolve, PropositionResolve } from '../../partage/pont-resolve/reponses.js';
-import { creerLeDossierSync } from '../../commun/dossiers-par-niveau.js';
+import { creerPresDuMedia } from '../dossiers-media.js';
 import { temporaireCacheACote } from '../base/mise-en-place.js';
 
 export const NOM_DOSSIER = '_Transcodes';
@@ -165,7 +165,7 @@ export function preparer(cheminSource: string, o: OptionsDePreparation = {}): Pr
   const nomProjet = tape || nomDeProjetPropose(cheminSource);
   const dossierSortie = dossierDesExports(cheminSource);
   // Resolve refuses a render destination that does not exist.
-  creerLeDossierSync(dossierSortie);
+  creerPresDuMedia(cheminSource, dossierSortie);
   const format = formatConnu(o.format);
   const nomSortie = sansExtension(cheminSource);
   const script = scriptLua({ cheminSource, nomProjet, dossierSortie, nomSortie, preset: format.preset });

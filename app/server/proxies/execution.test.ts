@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { chmodSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ajouterAsset, attendreQue, clipVideo, creerBase, generer, installerFauxFfmpeg, ligneProxy, type Base } from './proxies.essais.js';
 import { cheminEnCours } from './noms.js';
@@ -17,7 +17,7 @@ const estEnFile = (id: number) => proxies.estEnFile(id);
 const etatDeLaFileLocale = () => proxies.etatDeLaFileLocale();
 const generateProxy = (db: Base['db'], id: number, raison: string | null = null) => proxies.generateProxy(db, id, raison);
 const { dureeDepuisLeProxy, PHRASE_AUTRE, PHRASE_MAGENTA, runProxyLocally } = await import('./execution.js');
-const { CAUSES, PHRASE_FICHIER_VIDE } = await import('./explications.js');
+const { CAUSES, PHRASE_FICHIER_ABSENT, PHRASE_FICHIER_VIDE } = await import('./explications.js');
 const { brancherVoisins, debrancherVoisins } = await import('./voisins.js');
 const { filigraneNeutre } = await import('./voisins.js');
 const { creerMagasin, phraseLogoIllisible } = await import('../filigrane/index.js');
@@ -257,6 +257,19 @@ test('a camera file of no known kind takes the ProRes Resolve rendered beside it
   } finally {
     console.log = log;
   }
+}));
+
+test("a master whose folder is gone (a disk unplugged, a folder moved away) fails in a sentence and makes no folder where it was", () => avec(async (b) => {
+  const jour = join(b.rushes, 'DISQUE', 'JOUR1');
+  mkdirSync(jour, { recursive: true });
+  const id = ajouterAsset(b, clipVideo(join(jour, 'A001.mov'), 1), { duration_ms: 1000 });
+  renameSync(join(b.rushes, 'DISQUE'), join(b.rushes, 'DISQUE.debranche'));
+  const r = await proxyDe(b, id);
+  assert.deepEqual([r.status, r.error_message], ['error', PHRASE_FICHIER_ABSENT]);
+  // The disk would mount again elsewhere, or the folder come back one level down, if its place were taken.
+  assert.equal(existsSync(join(b.rushes, 'DISQUE')), false);
+  renameSync(join(b.rushes, 'DISQUE.debranche'), join(b.rushes, 'DISQUE'));
+  assert.equal((await proxyDe(b, id)).status, 'ready');
 }));
 
 test('an MPEG-2 4:2:2 broadcast file stays a video with an H.264 proxy; a still keeps no duration', () => avec(async (b) => {

@@ -20,7 +20,7 @@ import { buildFfmpegArgs, REGLAGES_PAR_DEFAUT, sonderALAvance, type ProxyJob, ty
 import * as depot from './depot.js';
 import { libelleEncodeur } from './encodeur.js';
 import { ANNULE, type EntreeEnCours, type ProcessusEnCours } from './etat.js';
-import { buildProxyFailureMessage, checkCodecSupport } from './explications.js';
+import { buildProxyFailureMessage, checkCodecSupport, PHRASE_FICHIER_ABSENT } from './explications.js';
 import { familleReelle } from './famille.js';
 import {
   baseDuProxy, cheminAvant, cheminBande, cheminBandeAncienne, cheminDuProxyCuit, cheminDuProxyEnPlace, cheminEnCours,
@@ -28,7 +28,7 @@ import {
 } from './noms.js';
 import { LecteurDErreurs, pourcentageDActivite, pourcentageDeProgression, pourcentageDuDecodeur } from './progression.js';
 import { sansControle, voisins as voisinsDuPort, type Dolby, type Intermediaire, voisinsSansStation, type ControleDUnApercu, type Voisins } from './voisins.js';
-import { creerLeDossierSync } from '../../commun/dossiers-par-niveau.js';
+import { creerPresDuMedia } from '../dossiers-media.js';
 
 export const PHRASE_AUTRE = 'Aucun aperçu disponible pour ce type de fichier.';
 export const PHRASE_FFMPEG_ABSENT = phraseFfmpegIntrouvable();
@@ -177,6 +177,19 @@ export async function nomDeLIntermediaire(chemin: string): Promise<{ source: str
   return { source: nom, sujet: `l'${nom}` };
 }
 
+/**
+ * A folder of the preview beside its master, never the master's own folder: gone (a disk
+ * unplugged, a folder moved away), the run fails in the words of a missing file.
+ */
+function dossierPresDuMedia(asset: depot.Asset, dossier: string): void {
+  try {
+    creerPresDuMedia(sourcePourLesDossiers(asset), dossier);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException | null)?.code === 'ENOENT') throw new Error(PHRASE_FICHIER_ABSENT);
+    throw e;
+  }
+}
+
 export async function runProxyLocally(db: DatabaseAdapter, assetId: number, controle: ControleDUnApercu = sansControle()): Promise<void> {
   const enfants = controle.enfants ?? new Map<number, EntreeEnCours>();
   const voisins = controle.voisins ?? voisinsSansStation;
@@ -190,7 +203,7 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
   if (arretAvant) throw arretAvant;
 
   const dossierProxy = dossierDuProxy(asset);
-  creerLeDossierSync(dossierProxy);
+  dossierPresDuMedia(asset, dossierProxy);
   const ext = extensionDe(asset);
 
   if (asset.media_type === 'sequence' && ext !== 'ari' && ext !== 'arx') return voisins.runSequenceProxyLocally(db, id, asset, dossierProxy, controle);
@@ -215,7 +228,7 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
     const c = cheminDuProxyCuit(id, base, sourcePourLesDossiers(asset));
     if (c) {
       cheminDuJour = c;
-      creerLeDossierSync(dirname(c));
+      dossierPresDuMedia(asset, dirname(c));
       noterLeNeutre(db, id, c);
     }
   }

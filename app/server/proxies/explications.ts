@@ -11,13 +11,16 @@ export interface Cause {
   readonly phrase: string;
 }
 
+/** A master that is not where the scan found it, nor its folder. */
+export const PHRASE_FICHIER_ABSENT = "Le fichier n'est plus là où il était lors de l'indexation : déplacé, renommé, ou son disque n'est plus branché.";
+
 // The most precise first; "Invalid data found" also shows inside other failures.
 export const CAUSES: readonly Cause[] = Object.freeze([
   { quand: /Channels\s+0\s+not supported/i, phrase: "Le fichier déclare zéro canal audio : son en-tête est abîmé. Rien à faire de notre côté — il faudrait le réexporter depuis la source." },
   { quand: /moov atom not found/i, phrase: "Ce MP4 est incomplet : la table qui dit où sont les images n'a jamais été écrite. C'est ce qui arrive quand un enregistrement est interrompu (batterie, carte pleine, débranchement)." },
   { quand: /No space left on device|Disk quota exceeded/i, phrase: 'Le disque de destination est plein.' },
   { quand: /Permission denied/i, phrase: "Brisel n'a pas le droit d'écrire là où il devrait. Vérifie les droits du dossier de destination." },
-  { quand: /No such file or directory/i, phrase: "Le fichier n'est plus là où il était lors de l'indexation : déplacé, renommé, ou son disque n'est plus branché." },
+  { quand: /No such file or directory/i, phrase: PHRASE_FICHIER_ABSENT },
   { quand: /could not resolve material track strong ref|local tag .* with 0 size/i, phrase: 'Ce MXF a des références internes cassées. Certains lecteurs les ignorent, ffmpeg non — le fichier est probablement à réexporter.' },
   { quand: /Invalid frame dimensions 0x0/i, phrase: "Le flux vidéo ne déclare aucune dimension d'image. Le fichier est tronqué, ou ce qu'il contient n'est pas de la vidéo." },
   { quand: /does not contain any stream|Output file .* empty/i, phrase: "Rien d'exploitable n'a été trouvé dans ce fichier." },

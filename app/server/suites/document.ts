@@ -5,7 +5,7 @@
 // killed in every case (a second process it starts may keep its output open).
 import { copyFileSync, existsSync, lstatSync, mkdtempSync, renameSync, rmSync, statSync, unlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, extname, join } from 'node:path';
+import { basename, dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
@@ -99,7 +99,7 @@ export async function generateDocumentThumbnail(
   const nomSource = basename(source);
   const sortie = join(proxyDir, `${id}_${basename(source, extname(source))}_proxy.png`);
   depot.debuterApercu(db, id);
-  creerLeDossierSync(proxyDir);
+  creerLeDossierSync(proxyDir, undefined, dirname(proxyDir));
   const dossier = mkdtempSync(join(tmpdir(), 'brisel-thumb-'));
   const attendu = join(dossier, `${nomSource}.png`);
   const outil = options.outil ?? outilDApercu();

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { installerFfmpegDesSuites, imagesDpx, journalDesLignes } from './suites.essais.js';
 
@@ -155,7 +155,8 @@ test('a failed preview step leaves a downloadable companion; a failed companion 
   assert.ok(!existsSync(cheminEnCours(join(b.rushes, 'PROXY', `${id}_rate_proxy.mp4`))));
   mode('');
 
-  // Frames gone from the disk.
+  // Frames gone from the disk, their folder still there.
+  mkdirSync(join(b.rushes, 'perdu'));
   const perdu = ajouterAsset(b, join(b.rushes, 'perdu', 'x_0001.dpx'), {
     media_type: 'sequence', extension: 'dpx', sequence_pattern: join(b.rushes, 'perdu', 'x_%04d.dpx'), sequence_first_frame: 1, sequence_frame_count: 3,
   });

@@ -19,6 +19,7 @@ import {
 import { DEFAULT_TRANSCODER_SETTINGS, getTranscoderSettings, type TranscoderSettings } from '../reglages.js';
 import * as depot from './depot.js';
 import { creerLeDossierSync } from '../../commun/dossiers-par-niveau.js';
+import { creerPresDuMedia } from '../dossiers-media.js';
 
 export const ANNULE = 'cancelled';
 export const PHRASE_FFMPEG_ABSENT = phraseFfmpegIntrouvable();
@@ -106,7 +107,7 @@ export async function runSequenceProxyLocally(
   const voisins = controle.voisins ?? voisinsSansStation;
   const base = baseDuProxy(asset);
   const compagnon = join(proxyDir, `${id}_${base}_native.mov`);
-  creerLeDossierSync(proxyDir);
+  creerLeDossierSync(proxyDir, undefined, dirname(proxyDir));
 
   // The preview's place, as for any other proxy: baked ones never enter PROXY.
   let cheminDuJour = join(proxyDir, nomDuProxy(id, base, false));
@@ -114,7 +115,7 @@ export async function runSequenceProxyLocally(
     const c = cheminDuProxyCuit(id, base, asset.file_path);
     if (c) {
       cheminDuJour = c;
-      creerLeDossierSync(dirname(c));
+      creerPresDuMedia(asset.file_path, dirname(c));
       noterLeNeutre(db, id, c);
     }
   }
