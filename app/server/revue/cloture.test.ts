@@ -111,6 +111,22 @@ describe('review closing', () => {
     assert.deepEqual(t.db.prepare('SELECT verdict, verdict_archive FROM assets WHERE id = 1').get(), { verdict: null, verdict_archive: 'oui' });
   });
 
+  test('a review whose drawings take its export past the limit of an ordinary body is closed and reopened from that export', async () => {
+    t.db.prepare("INSERT INTO assets (id, folder_id, file_path, file_name, media_type, size_bytes) VALUES (61, 1, '/media/Dessins.mov', 'Dessins.mov', 'video', 900)").run();
+    const dessin = `${PNG.slice(0, -1)}${'A'.repeat(140_000)}`;
+    for (let i = 0; i < 40; i++) assert.equal((await req('POST', '/api/annotations/asset/61', { timestampSeconds: i, drawingData: dessin })).statut, 201);
+    const ex = (await req('GET', '/api/assets/61/review/export')).corps.contenu as ReviewExport;
+    assert.equal((await req('POST', '/api/assets/61/review/cloturer', {})).statut, 200);
+    const texte = JSON.stringify(ex);
+    assert.ok(texte.length > 5 * 1024 * 1024, `${texte.length} octets`);
+    const r = await t.injecter({ method: 'POST', url: '/api/review/importer', payload: texte, headers: { 'content-type': 'application/json' } });
+    assert.deepEqual([r.statusCode, r.json().assetId], [200, 61]);
+    assert.equal(compter('asset_annotations', 'asset_id = 61 AND archive_le IS NULL'), 40);
+    // Elsewhere the application's own limit stands.
+    const gros = await t.injecter({ method: 'POST', url: '/api/comments/asset/61', payload: JSON.stringify({ timestampSeconds: 1, text: 'x'.repeat(5 * 1024 * 1024) }), headers: { 'content-type': 'application/json' } });
+    assert.deepEqual([gros.statusCode, gros.json().error], [413, 'Le corps de la requête dépasse la limite de 5 Mio.']);
+  });
+
   test('finding the file: fingerprint, else name and size together', async () => {
     const base = { brisel: 'review', version: 1, commentaires: [], marqueurs: [], annotations: [], selections: [], etiquettes: [] };
     const cas: Array<[unknown, number, string | number]> = [

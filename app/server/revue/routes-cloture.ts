@@ -14,6 +14,12 @@ export interface CollaborateursDeCloture {
   pushSyncEvent: PousserEvenement;
 }
 
+/**
+ * A closed review comes back only through its export, which its drawings can take past the
+ * application's limit for a body (each drawing up to 140 Kio): the re-import reads it up to this.
+ */
+export const LIMITE_D_UNE_REVIEW_EXPORTEE = 64 * 1024 * 1024;
+
 /** The file's id, or none: each reading below answers a file it does not find with its own sentence. */
 const DU_FICHIER = { params: Type.Object({ id: IdOuTexte() }) };
 
@@ -72,7 +78,10 @@ export function routesDeLaCloture(db: DatabaseAdapter, c: CollaborateursDeClotur
       },
     }),
 
-    route({ method: 'POST', path: '/api/review/importer', handle: ({ corps }) => importerReview(db, corps, auteur(db, c)) }),
+    route({
+      method: 'POST', path: '/api/review/importer', limiteDuCorps: LIMITE_D_UNE_REVIEW_EXPORTEE,
+      handle: ({ corps }) => importerReview(db, corps, auteur(db, c)),
+    }),
   ];
 }
 
