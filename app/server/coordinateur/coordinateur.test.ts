@@ -16,6 +16,7 @@ import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
 import { buildJobPayload } from '../proxies/index.js';
 import { attendreQue, clipVideo, generer, ligneProxy } from '../proxies/proxies.essais.js';
 import { PHRASE_ENVOI_ILLISIBLE } from '../proxies/travailleurs-distants.js';
+import { PHRASE_FICHIER_ABSENT } from '../proxies/explications.js';
 import { descripteur, portDeLEcouteDesWorkers, touchWorkerLastSeen } from './index.js';
 import { listWorkers } from './depot.js';
 
@@ -345,6 +346,16 @@ describe('results', () => {
     p.t.db.prepare('DELETE FROM assets WHERE id = ?').run(a);
     const parti = await p.envoyer(w.token, { assetId: String(a), success: 'true' });
     assert.deepEqual([parti.statut, parti.corps], [500, { error: 'Fichier introuvable côté coordinateur.' }]);
+
+    // The master's folder gone meanwhile (a disk unplugged): refused, and nothing made where it was.
+    mkdirSync(join(p.rushes, 'DISQUE'));
+    const loin = p.asset(join('DISQUE', 'L.mov'));
+    await confier(p, w.id, w.token, loin);
+    rmSync(join(p.rushes, 'DISQUE'), { recursive: true });
+    const absent = await p.envoyer(w.token, { assetId: String(loin), success: 'true' });
+    assert.deepEqual([absent.statut, absent.corps.error, ligneProxy(p.t.db, loin).status], [409, PHRASE_FICHIER_ABSENT, 'error']);
+    assert.ok(!existsSync(join(p.rushes, 'DISQUE')));
+    assert.ok(!p.t.app.station.proxies.occupes.has(w.id));
   });
 
   test('a regeneration: the earlier proxy, at another path, becomes `_avant` and its derived files go; another station’s file is never touched', async () => {

@@ -15,11 +15,12 @@ import { ErreurBrisel, conflit, mauvaiseRequete } from '../erreurs.js';
 import * as depot from './depot.js';
 import { defautDuFichier, dureeDepuisLeProxy } from './execution.js';
 import {
-  baseDuProxy, cheminAvant, cheminBande, cheminBandeAncienne, cheminPics, cheminVignette, dossierDuProxy, nomDuProxy, proxyNousAppartient,
+  baseDuProxy, cheminAvant, cheminBande, cheminBandeAncienne, cheminPics, cheminVignette, dossierDuProxy, nomDuProxy, proxyNousAppartient, sourcePourLesDossiers,
 } from './noms.js';
 import { voisinsSansStation, type Voisins } from './voisins.js';
 import { fichierNonVide } from '../base/fichier-non-vide.js';
-import { creerLeDossierSync } from '../../commun/dossiers-par-niveau.js';
+import { creerPresDuMedia } from '../dossiers-media.js';
+import { PHRASE_FICHIER_ABSENT } from './explications.js';
 
 export const EXTENSIONS_DE_WORKER: readonly string[] = ['mp4', 'mp3', 'wav', 'jpg'];
 
@@ -311,7 +312,13 @@ export async function receiveCompletedJob(
   if (!flux || options.longueurAnnoncee === 0) throw refuser(mauvaiseRequete(PHRASE_VIDE));
 
   const dossier = dossierDuProxy(asset);
-  creerLeDossierSync(dossier);
+  try {
+    creerPresDuMedia(sourcePourLesDossiers(asset), dossier);
+  } catch (e) {
+    // The master's folder gone meanwhile (a disk unplugged): nothing is made where it was.
+    if ((e as NodeJS.ErrnoException | null)?.code === 'ENOENT') throw refuser(conflit(PHRASE_FICHIER_ABSENT));
+    throw e;
+  }
   const destination = join(dossier, nomDuProxy(asset.id, baseDuProxy(asset), false).replace(/\.mp4$/, `.${extension}`));
   const partiel = `${destination}.${randomBytes(4).toString('hex')}.envoi`;
   const tropLong = nomTropLong([partiel, destination, cheminAvant(destination)].map((p) => basename(p)));
