@@ -139,6 +139,12 @@ test('a second request joins the job already waiting or running; a changed colou
   f.finir(e);
   await attendreQue(() => f.demarres.length === 5, 5000, 'la couleur refaite');
   assert.deepEqual(f.demarres, [a, c, d, e, e]);
+  // The same for a quarter turn given while it runs: the preview that stays is the one of the last turn.
+  b.db.prepare('UPDATE assets SET rotation_manuelle = 90 WHERE id = ?').run(e);
+  await b.proxies.generateProxy(b.db, e);
+  assert.deepEqual(f.demarres, [a, c, d, e, e]);
+  f.finir(e);
+  await attendreQue(() => f.demarres.length === 6, 5000, 'le quart de tour refait');
   f.finirTout();
 }));
 

@@ -152,11 +152,13 @@ function signature(voisins: Voisins, db: DatabaseAdapter, assetId: number): stri
   try { return voisins.couleur.signatureDeFichier(db, assetId) ?? ''; } catch { return ''; }
 }
 
-/** What a run would bake: its colour signature and its watermark. */
+/** What a run would bake: its colour signature, its watermark and the picture's turn (the still's orientation, the user's quarter turns). */
 function empreinteDeLaDemande(voisins: Voisins, db: DatabaseAdapter, assetId: number): string {
   let filigrane: unknown = null;
   try { filigrane = voisins.filigrane.reglagePourFichier(db, assetId); } catch { filigrane = null; }
-  return `${signature(voisins, db, assetId)}\u0000${JSON.stringify(filigrane ?? null)}`;
+  let tour: unknown = null;
+  try { tour = db.prepare('SELECT orientation, rotation_manuelle FROM assets WHERE id = ?').get(assetId) ?? null; } catch { tour = null; }
+  return `${signature(voisins, db, assetId)}\u0000${JSON.stringify(filigrane ?? null)}\u0000${JSON.stringify(tour)}`;
 }
 
 function lireReglages(db: DatabaseAdapter): unknown {
