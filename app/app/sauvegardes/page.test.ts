@@ -167,7 +167,7 @@ test('a gesture that fails says the server’s refusal, or its own sentence when
     await p.evaluate(() => { document.getElementById('toast')!.textContent = ''; });
   };
   // The server refuses a folder the chooser did not give: its own sentence.
-  await p.evaluate(() => { (window as any).briselNative.chooseFolder = async () => '/nulle/part/inventee'; });
+  await p.evaluate(() => { (window as any).briselNative.chooseFolder = async () => '/tmp'; });
   await p.click('[data-geste="parcourir"]');
   await toast('Choisis ce dossier avec « Parcourir… ».');
 

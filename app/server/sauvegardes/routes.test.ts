@@ -61,6 +61,8 @@ test('a vault is the chooser’s recent answer or a cloud folder found now, neve
 
   const externe = mkdtempSync(join(tmpdir(), 'brisel-disque-'));
   assert.equal((await poser(externe)).json().error, 'Choisis ce dossier avec « Parcourir… ».');
+  // A service's folder gone since the page listed it ("Utiliser" on a row that was true a moment ago).
+  assert.equal((await poser(join(maison, 'Library', 'CloudStorage', 'OneDrive-Parti'))).json().error, 'Ce dossier n’existe pas.');
   for (const interdit of [a.dossier, join(a.dossier, NOM_DOSSIER), '/', '/proc', '/dev']) {
     mkdirSync(join(a.dossier, NOM_DOSSIER), { recursive: true });
     noterUnChoix(interdit);

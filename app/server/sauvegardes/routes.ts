@@ -112,8 +112,9 @@ export function tableDesSauvegardes(): TableDeRoutes {
         }
         if (typeof dossier !== 'string') throw mauvaiseRequete(DOSSIER_MANQUANT);
         // A path the page made up is never taken: the chooser's answer, or a cloud folder of this machine.
+        // A folder no longer there (a service's folder gone since the page listed it) says so first.
         const trouve = sonder(mondeDe(db)).some((s) => s.chemin === dossier);
-        if (!trouve && !prendreUnChoix(dossier)) throw mauvaiseRequete(DOSSIER_NON_CHOISI);
+        if (!trouve && !prendreUnChoix(dossier)) throw mauvaiseRequete(estUnDossier(dossier) ? DOSSIER_NON_CHOISI : DOSSIER_ABSENT);
         if (interdit(db, dossier)) throw mauvaiseRequete(DOSSIER_INTERDIT);
         if (!estUnDossier(dossier)) throw mauvaiseRequete(DOSSIER_ABSENT);
         ecrireReglage(db, CLE_COFFRE, dossier);
