@@ -4,6 +4,7 @@ import { ajouterAssets, ajouterDossier, appDEssai, baseDEssaiSurFichier, type Ba
 import { creerAppDeTest } from '../serveur.essais.js';
 import { monter } from './routes.js';
 import { noterLeDossierOuvert } from './dossier-ouvert.js';
+import { noterDebut, noterEchec } from '../proxies/depot.js';
 import { aDecider, borne, CLE_VISITE, depuis, ecarter, enIso, journal, marquerVu, resume, reprendre, dernierScan } from './machine.js';
 
 const MAINTENANT = new Date('2026-03-02T12:00:00.000Z');
@@ -144,6 +145,10 @@ describe('to decide and dismissals', () => {
     assert.equal(ecarter(b.db, e, 'transcodage-echec', job), true);
     assert.deepEqual(aDecider(b.db).map((l) => l.genre), ['proxy-echec']);
     assert.equal(b.db.prepare('SELECT COUNT(*) AS n FROM proxies').get<{ n: number }>()!.n, 2, 'nothing deleted');
+    // A new attempt that fails again is a new failure to decide on, whatever became of the former one.
+    noterDebut(b.db, b.ids[1]!);
+    noterEchec(b.db, b.ids[1]!, 'encore');
+    assert.deepEqual(aDecider(b.db).map((l) => [l.genre, 'assetId' in l ? l.assetId : null]), [['proxy-echec', b.ids[1]], ['proxy-echec', b.ids[0]]]);
   }));
 });
 

@@ -46,7 +46,7 @@ function enregistre(db: DatabaseAdapter, changes: number): number {
 export function noterEnAttente(db: DatabaseAdapter, assetId: number, raison: string | null, signature: string): void {
   ecrire(db, `INSERT INTO proxies (asset_id, status, progress_pct, error_message, emprunte, worker_name, raison, couleur_signature)
     VALUES (?, 'queued', 0, NULL, 0, NULL, ?, ?)
-    ON CONFLICT(asset_id) DO UPDATE SET status = 'queued', progress_pct = 0, error_message = NULL, emprunte = 0,
+    ON CONFLICT(asset_id) DO UPDATE SET status = 'queued', progress_pct = 0, error_message = NULL, emprunte = 0, ecarte_le = NULL,
       worker_name = NULL, raison = excluded.raison, couleur_signature = excluded.couleur_signature`, assetId, raison, signature);
 }
 
@@ -54,17 +54,17 @@ export function noterEnAttente(db: DatabaseAdapter, assetId: number, raison: str
 export function noterChezUnWorker(db: DatabaseAdapter, assetId: number, worker: string, raison: string | null, signature: string): void {
   ecrire(db, `INSERT INTO proxies (asset_id, status, progress_pct, error_message, emprunte, worker_name, raison, couleur_signature)
     VALUES (?, 'processing', 0, NULL, 0, ?, ?, ?)
-    ON CONFLICT(asset_id) DO UPDATE SET status = 'processing', progress_pct = 0, error_message = NULL, emprunte = 0,
+    ON CONFLICT(asset_id) DO UPDATE SET status = 'processing', progress_pct = 0, error_message = NULL, emprunte = 0, ecarte_le = NULL,
       worker_name = excluded.worker_name, raison = excluded.raison, couleur_signature = excluded.couleur_signature`, assetId, worker, raison, signature);
 }
 
 export const noterStatut = (db: DatabaseAdapter, assetId: number, statut: string) =>
   ecrire(db, 'UPDATE proxies SET status = ? WHERE asset_id = ?', statut, assetId);
 
-/** The run starts: created again when it is gone. */
+/** The run starts: created again when it is gone. A new attempt is no longer the failure the user set aside. */
 export function noterDebut(db: DatabaseAdapter, assetId: number): void {
   ecrire(db, `INSERT INTO proxies (asset_id, status, progress_pct) VALUES (?, 'processing', 0)
-    ON CONFLICT(asset_id) DO UPDATE SET status = 'processing', progress_pct = 0, error_message = NULL, emprunte = 0`, assetId);
+    ON CONFLICT(asset_id) DO UPDATE SET status = 'processing', progress_pct = 0, error_message = NULL, emprunte = 0, ecarte_le = NULL`, assetId);
 }
 
 export function noterProgression(db: DatabaseAdapter, assetId: number, pct: number): void {
@@ -119,7 +119,7 @@ export const noterDuree = (db: DatabaseAdapter, assetId: number, dureeMs: number
 /** `noterDebut` without its persist: the caller persists (once, after its transaction). */
 export function noterDebutSansPersister(db: DatabaseAdapter, assetId: number): void {
   db.prepare(`INSERT INTO proxies (asset_id, status, progress_pct) VALUES (?, 'processing', 0)
-    ON CONFLICT(asset_id) DO UPDATE SET status = 'processing', progress_pct = 0, error_message = NULL, emprunte = 0`).run(assetId);
+    ON CONFLICT(asset_id) DO UPDATE SET status = 'processing', progress_pct = 0, error_message = NULL, emprunte = 0, ecarte_le = NULL`).run(assetId);
 }
 
 /** The progress as given, not persisted. */
