@@ -9,6 +9,7 @@ import { messageDisque } from '../../server/ingest/pannes.js';
 import {
   misDeCote, NOM_ET_DESTINATION_REQUIS, pasAjouteALaBibliotheque, pasLeFichierDeLaReception, RAISONS_SANS_FICHE,
 } from '../../server/echanges/reception.js';
+import { PERSONNE_A_QUI_DEMANDER, PROPRIETAIRE_ABSENT } from '../../server/echanges/demandes.js';
 import { FICHIER_NON_ECRIT, receptionRefuseeParLeDisque } from './regles.js';
 
 test('the end of a reception reads in English: the indexing\'s refusals with their figures and names, a full disk, a file never written', () => {
@@ -28,4 +29,10 @@ test('the end of a reception reads in English: the indexing\'s refusals with the
     ['« existe (2).mp4 » téléchargé — génération du proxy en cours…', '« existe (2).mp4 » downloaded — making its proxy…'],
   ];
   for (const [fr, en] of cas) assert.equal(t.traduire(fr), en, fr);
+});
+
+test('a request nobody would receive is refused in English', () => {
+  const t = new Traducteur(BRISEL_EN);
+  assert.equal(t.traduire(PROPRIETAIRE_ABSENT), 'Request impossible: the person who has this file is no longer linked to you. Invite them again, then have them send the session again.');
+  assert.equal(t.traduire(PERSONNE_A_QUI_DEMANDER), 'Request impossible: nobody is linked to you at the moment.');
 });

@@ -46,6 +46,9 @@ export const EXACTS: Record<string, string> = {
   'fileChecksum est requis.': 'fileChecksum is required.',
   'fileChecksum et signalType sont requis.': 'fileChecksum and signalType are required.',
   'Fichier distant introuvable.': 'Remote file not found.',
+  "Demande impossible : la personne qui a ce fichier n'est plus liée à toi. Invite-la à nouveau, puis qu'elle renvoie la session.":
+    'Request impossible: the person who has this file is no longer linked to you. Invite them again, then have them send the session again.',
+  "Demande impossible : personne n'est lié à toi en ce moment.": 'Request impossible: nobody is linked to you at the moment.',
   'Demande introuvable.': 'Request not found.',
   'Demande introuvable (peut-être déjà traitée).': 'Request not found (perhaps already handled).',
   'Fichier introuvable localement.': 'File not found locally.',

@@ -83,7 +83,7 @@ test('filings: before the folder, held plus card, not held twice, a card bound t
   const [tenu, parti] = fichiers(t.db, racine, [chemin, join(rushes, 'parti.mov')]);
   t.db.prepare("UPDATE assets SET sync_fingerprint = 'e-tenu' WHERE id = ?").run(tenu);
   t.db.prepare("UPDATE assets SET sync_fingerprint = 'e-parti' WHERE id = ?").run(parti);
-  const cartes = () => t.db.prepare('SELECT sync_uuid, project_sync_uuid, file_name, size_bytes, media_type, file_checksum FROM remote_files ORDER BY id').all().map((r) => ({ ...r }));
+  const cartes = () => t.db.prepare('SELECT sync_uuid, project_sync_uuid, file_name, size_bytes, media_type, file_checksum, lien, personne FROM remote_files ORDER BY id').all().map((r) => ({ ...r }));
 
   await recevoir(t, 'project_asset_add', { projectSyncUuid: 'u-x', fileName: 'tenu.mov', sizeBytes: 4 }, 'e-tenu');
   await recevoir(t, 'project_upsert', { syncUuid: 'u-x', name: 'X' });
@@ -95,10 +95,12 @@ test('filings: before the folder, held plus card, not held twice, a card bound t
   assert.deepEqual(t.db.prepare('SELECT project_id, asset_id, flat FROM project_assets').all().map((r) => ({ ...r })), [{ project_id: x, asset_id: tenu, flat: 0 }]);
   assert.deepEqual(cartes(), []);
 
-  // Not held (its row's file left the disk): one card, the same one the second time.
-  await recevoir(t, 'project_asset_add', { projectSyncUuid: 'u-x', fileName: '../../etc/\u0007parti.mov', sizeBytes: 1000, mediaType: 'video' }, 'e-parti');
+  // Not held (its row's file left the disk): one card, the same one the second time, with the link and the person it came from.
+  await recevoir(t, 'project_asset_add', { projectSyncUuid: 'u-x', fileName: '../../etc/\u0007parti.mov', sizeBytes: 1000, mediaType: 'video' }, 'e-parti', 2, { ...PAUL, peerEmail: ' Paul@Exemple.fr ' });
   const [carte] = cartes() as { sync_uuid: string }[];
-  assert.deepEqual(cartes(), [{ sync_uuid: carte!.sync_uuid, project_sync_uuid: 'u-x', file_name: 'parti.mov', size_bytes: 1000, media_type: 'video', file_checksum: 'e-parti' }]);
+  assert.deepEqual(cartes(), [{
+    sync_uuid: carte!.sync_uuid, project_sync_uuid: 'u-x', file_name: 'parti.mov', size_bytes: 1000, media_type: 'video', file_checksum: 'e-parti', lien: 'p', personne: 'paul@exemple.fr',
+  }]);
 
   t.db.prepare("INSERT INTO remote_files (sync_uuid, project_sync_uuid, file_name, file_checksum, local_asset_id) VALUES ('liee', 'u-x', 'recu.mov', 'e-recu', ?)").run(tenu);
   const e = ecouter();

@@ -133,7 +133,7 @@ function rangerLeFichier(ev: EvenementRecu, dossierId: number, dossierUuid: stri
       return false;
     }
     const taille = Number(payload.sizeBytes);
-    poserLaCarte(db, { projectSyncUuid: dossierUuid, nom, taille: payload.sizeBytes == null || payload.sizeBytes === '' || !Number.isFinite(taille) ? null : taille, type: texte(payload.mediaType), empreinte, lien: ev.source?.id ?? null });
+    poserLaCarte(db, { projectSyncUuid: dossierUuid, nom, taille: payload.sizeBytes == null || payload.sizeBytes === '' || !Number.isFinite(taille) ? null : taille, type: texte(payload.mediaType), empreinte, lien: ev.source?.id ?? null, personne: adresseDePair(ev.source?.peerEmail) || null });
     console.log(`[collaboration DEBUG] project_asset_add — carte distante créée/mise à jour pour "${nom}" (empreinte ${empreinte}).`);
     return true;
   }

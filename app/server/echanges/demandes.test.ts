@@ -7,6 +7,9 @@ import { join } from 'node:path';
 import { avecLeHub, lignes, type Hub } from '../salle/salle.essais.js';
 import { attendre } from '../synchro/synchro.essais.js';
 import { descripteur, FICHIER_DEPLACE } from './index.js';
+import { PERSONNE_A_QUI_DEMANDER, PROPRIETAIRE_ABSENT } from './demandes.js';
+import { descripteur as dossiersVirtuels } from '../dossiers-virtuels/index.js';
+import { retirerLiaison } from '../reglages.js';
 
 const echanges = (h: Hub) => h.t.app.station.echanges;
 const demandes = (h: Hub) =>
@@ -251,3 +254,32 @@ test('asking again after a reception that died: the dead attempts\' offers and c
   await h.recevoir('alain', 'webrtc_offer', { type: 'offer', sdp: 'la nouvelle' }, 'g1');
   assert.deepEqual(echanges(h).consumeWebrtcSignals(h.t.db, 'g1'), [{ signalType: 'offer', data: { type: 'offer', sdp: 'la nouvelle' } }]);
 }, [descripteur]));
+
+test('a card asks through its link while it is active, else through the active link with the same person (kept on the card); with nobody to receive it, refused and the card left as it was', () => avecLeHub(['bruno', 'carole'], async (h) => {
+  // A folder received from C before cards kept their person.
+  h.t.db.prepare("INSERT INTO projects (name, sync_uuid, recu_de) VALUES ('De Carole', 'dossier-de-carole', 'carole@exemple.fr')").run();
+  const cas: { carte: [lien: string | null, personne: string | null, dossier?: string]; recoivent: string[]; lienApres?: string | null; refus?: string }[] = [
+    { carte: ['l-carole', 'carole@exemple.fr'], recoivent: ['carole'], lienApres: 'l-carole' },
+    // B was removed and invited again: a new link with the same person.
+    { carte: ['l-bruno-avant', 'bruno@exemple.fr'], recoivent: ['bruno'], lienApres: 'l-bruno' },
+    { carte: ['l-carole-avant', null, 'dossier-de-carole'], recoivent: ['carole'], lienApres: 'l-carole' },
+    { carte: [null, null], recoivent: ['bruno', 'carole'], lienApres: null },
+    { carte: ['l-david', 'david@exemple.fr'], recoivent: [], refus: PROPRIETAIRE_ABSENT },
+    { carte: ['l-sans-personne', null], recoivent: [], refus: PROPRIETAIRE_ABSENT },
+  ];
+  for (const [i, { carte: [lien, personne, dossier], recoivent, lienApres, refus }] of cas.entries()) {
+    const id = Number(h.t.db.prepare('INSERT INTO remote_files (sync_uuid, project_sync_uuid, file_name, size_bytes, file_checksum, lien, personne) VALUES (?, ?, ?, 5, ?, ?, ?)')
+      .run(`k${i}`, dossier ?? 'dossier', `k${i}.mov`, `emp-k${i}`, lien, personne).lastInsertRowid);
+    const quoi = JSON.stringify([lien, personne]);
+    if (refus) await assert.rejects(echanges(h).requestDownload(h.t.db, id, '/tmp/recus'), { message: refus, statut: 400 }, quoi);
+    else await echanges(h).requestDownload(h.t.db, id, '/tmp/recus');
+    assert.deepEqual(['bruno', 'carole'].filter((q) => types(h.recu(q)).includes('download_request')), recoivent, quoi);
+    const apres = h.t.db.prepare('SELECT lien, download_status FROM remote_files WHERE id = ?').get<{ lien: string | null; download_status: string | null }>(id)!;
+    assert.deepEqual(apres, refus ? { lien, download_status: null } : { lien: lienApres, download_status: 'requesting' }, quoi);
+  }
+  // Nobody linked at all: a card of no link in particular is refused too.
+  for (const l of ['l-bruno', 'l-carole']) retirerLiaison(h.t.db, l);
+  const seule = carte(h, 'k-seule', 'emp-seule', null);
+  await assert.rejects(echanges(h).requestDownload(h.t.db, seule, '/tmp/recus'), { message: PERSONNE_A_QUI_DEMANDER, statut: 400 });
+  assert.deepEqual(etats(h)['k-seule'], [null, 0]);
+}, [descripteur, dossiersVirtuels]));

@@ -7,8 +7,9 @@ import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { introuvable, mauvaiseRequete, messageDe, pourLeJournal } from '../erreurs.js';
 import { noterLaTailleDuDisque } from '../assets/index.js';
 import { proxyQuiDoitVoyager, type CompagnonDuMaster } from '../intermediaires/index.js';
+import { liaisonsActives } from '../reglages.js';
 import {
-  annulerLaCarte, demanderLaCarte, poserLaDemande, repondreALaDemande, repondreAuxCartes, retirerLesCartesSansFichier, suivreLaReception, viderLesCanaux,
+  adresseDePair, annulerLaCarte, demanderLaCarte, poserLaDemande, relierLaCarte, repondreALaDemande, repondreAuxCartes, retirerLesCartesSansFichier, suivreLaReception, viderLesCanaux,
   type EvenementRecu, type ServiceDeSynchro,
 } from '../synchro/index.js';
 
@@ -19,6 +20,9 @@ export const DEMANDE_DEJA_TRAITEE = 'Demande introuvable (peut-être déjà trai
 export const DEMANDE_INTROUVABLE = 'Demande introuvable.';
 export const FICHIER_INTROUVABLE = 'Fichier introuvable localement.';
 export const FICHIER_DEPLACE = "Le fichier n'est plus à cet emplacement : ";
+export const PROPRIETAIRE_ABSENT =
+  "Demande impossible : la personne qui a ce fichier n'est plus liée à toi. Invite-la à nouveau, puis qu'elle renvoie la session.";
+export const PERSONNE_A_QUI_DEMANDER = "Demande impossible : personne n'est lié à toi en ce moment.";
 
 /** What the sending page needs for one granted request. */
 export interface FicheEnvoi {
@@ -31,7 +35,10 @@ export interface FicheEnvoi {
   transfertId: string;
 }
 
-interface Carte { id: number; sync_uuid: string | null; file_name: string; size_bytes: number | null; file_checksum: string | null; lien: string | null }
+interface Carte {
+  id: number; sync_uuid: string | null; project_sync_uuid: string; file_name: string; size_bytes: number | null; file_checksum: string | null;
+  lien: string | null; personne: string | null;
+}
 
 export interface Demande {
   id: number; asset_id: number; file_checksum: string; transfert_id: string | null; status: string; offset_octets: unknown; lien: string | null;
@@ -40,7 +47,7 @@ export interface Demande {
 const texte = (v: unknown): string | null => (typeof v === 'string' && v.trim() !== '' ? v.trim() : null);
 
 const carte = (db: DatabaseAdapter, id: number): Carte | undefined =>
-  db.prepare('SELECT id, sync_uuid, file_name, size_bytes, file_checksum, lien FROM remote_files WHERE id = ?').get<Carte>(id);
+  db.prepare('SELECT id, sync_uuid, project_sync_uuid, file_name, size_bytes, file_checksum, lien, personne FROM remote_files WHERE id = ?').get<Carte>(id);
 
 const demande = (db: DatabaseAdapter, id: number): Demande | undefined =>
   db.prepare('SELECT id, asset_id, file_checksum, transfert_id, status, offset_octets, lien FROM download_requests WHERE id = ?').get<Demande>(id);
@@ -61,16 +68,48 @@ export function offsetRecu(v: unknown): number {
   return Number.isSafeInteger(n) && n > 0 ? n : 0;
 }
 
+/** The address of the person a card's file came from: the card's own, else (a card made before it kept one) its folder's sender. */
+function personneDeLaCarte(db: DatabaseAdapter, c: Carte): string {
+  if (c.personne) return c.personne;
+  try {
+    return adresseDePair(db.prepare('SELECT recu_de FROM projects WHERE sync_uuid = ? ORDER BY id LIMIT 1').get<{ recu_de: string | null }>(c.project_sync_uuid)?.recu_de);
+  } catch {
+    // A library without virtual folders.
+    return '';
+  }
+}
+
+/**
+ * The link a card's request goes to alone: the card's own while it is active, else the active link with the
+ * same person (kept on the card, whose offer and candidates then come through it); null for a card of no link
+ * in particular (to everyone linked). Refused when nobody would receive the request.
+ */
+function lienPourLaDemande(db: DatabaseAdapter, c: Carte): string | null {
+  const actives = liaisonsActives(db);
+  if (!c.lien) {
+    if (!actives.length) throw mauvaiseRequete(PERSONNE_A_QUI_DEMANDER);
+    return null;
+  }
+  if (actives.some((l) => l.id === c.lien)) return c.lien;
+  const personne = personneDeLaCarte(db, c);
+  const meme = personne ? actives.find((l) => l.id && adresseDePair(l.peerEmail) === personne) : undefined;
+  if (!meme?.id) throw mauvaiseRequete(PROPRIETAIRE_ABSENT);
+  relierLaCarte(db, c.id, meme.id);
+  console.log(`[demande] « ${pourLeJournal(c.file_name)} » : sa liaison n'existe plus, la demande passe par la liaison actuelle avec la même personne.`);
+  return meme.id;
+}
+
 export async function requestDownload(envois: Envois, db: DatabaseAdapter, remoteFileId: number, destinationPath: string): Promise<void> {
   const c = carte(db, remoteFileId);
   if (!c) throw mauvaiseRequete(CARTE_INTROUVABLE);
+  const lien = lienPourLaDemande(db, c);
   demanderLaCarte(db, c.id, destinationPath);
   // What an earlier attempt left in the mailbox describes a connection gone: the new request's offer must be the one answered.
   viderLesCanaux(db, [c.sync_uuid ?? '', ...(c.file_checksum ? [c.file_checksum] : [])]);
   await envois.pushSyncEvent(db, 'download_request', {
     ...(c.file_checksum ? { fileChecksum: c.file_checksum } : {}),
     payload: { transfertId: c.sync_uuid || null, fileName: c.file_name, sizeBytes: c.size_bytes ?? null },
-  }, c.lien ? { seulement: c.lien } : {});
+  }, lien ? { seulement: lien } : {});
 }
 
 export function cancelDownload(db: DatabaseAdapter, remoteFileId: number): { fileName: string } {

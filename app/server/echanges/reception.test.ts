@@ -92,7 +92,7 @@ test('a mismatch is set aside under ".transfert-invalide", never over an existin
   assert.equal(h.t.db.prepare("SELECT COUNT(*) AS n FROM assets WHERE file_name = 'Clip.txt'").get<{ n: number }>()!.n, 1);
 }, [descripteur]));
 
-test('a file of the destination that this reception did not write is never set aside: the user\'s namesake keeps its name and bytes', () => avecLeHub([], async (h) => {
+test('a file of the destination that this reception did not write is never set aside: the user\'s namesake keeps its name and bytes', () => avecLeHub(['bruno'], async (h) => {
   const recus = join(h.t.dossier, 'RECUS');
   mkdirSync(recus);
   const id = carte(h, { uuid: 'c-1', dossier: 'd', nom: 'brut 3.mov', empreinte: 'e-original', destination: recus });

@@ -24,20 +24,28 @@ export function carteLieeAUnFichier(db: DatabaseAdapter, projectSyncUuid: string
 
 /**
  * A card for a file not held here, made once per folder and content: again, only its name, size and type change,
- * and the link it came through when one is named (`lien`, the linked person who holds the file).
+ * and the link it came through when one is named (`lien`, the linked person who holds the file, and `personne`,
+ * that person's address as `adresseDePair` gives it).
  */
 export function poserLaCarte(
-  db: DatabaseAdapter, carte: { projectSyncUuid: string; nom: string; taille: number | null; type: string | null; empreinte: string; lien?: string | null },
+  db: DatabaseAdapter,
+  carte: { projectSyncUuid: string; nom: string; taille: number | null; type: string | null; empreinte: string; lien?: string | null; personne?: string | null },
 ): void {
   const existante = db.prepare('SELECT id FROM remote_files WHERE project_sync_uuid = ? AND file_checksum = ? ORDER BY id LIMIT 1')
     .get<{ id: number }>(carte.projectSyncUuid, carte.empreinte);
+  const personne = carte.lien ? carte.personne || null : null;
   if (existante) {
-    db.prepare('UPDATE remote_files SET file_name = ?, size_bytes = ?, media_type = ?, lien = COALESCE(?, lien) WHERE id = ?')
-      .run(carte.nom, carte.taille, carte.type, carte.lien ?? null, existante.id);
+    db.prepare('UPDATE remote_files SET file_name = ?, size_bytes = ?, media_type = ?, lien = COALESCE(?, lien), personne = CASE WHEN ? IS NULL THEN personne ELSE ? END WHERE id = ?')
+      .run(carte.nom, carte.taille, carte.type, carte.lien ?? null, carte.lien ?? null, personne, existante.id);
     return;
   }
-  db.prepare('INSERT INTO remote_files (sync_uuid, project_sync_uuid, file_name, size_bytes, media_type, file_checksum, lien) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(randomUUID(), carte.projectSyncUuid, carte.nom, carte.taille, carte.type, carte.empreinte, carte.lien ?? null);
+  db.prepare('INSERT INTO remote_files (sync_uuid, project_sync_uuid, file_name, size_bytes, media_type, file_checksum, lien, personne) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+    .run(randomUUID(), carte.projectSyncUuid, carte.nom, carte.taille, carte.type, carte.empreinte, carte.lien ?? null, personne);
+}
+
+/** The link a card's file now comes through (a person invited again has a new link). */
+export function relierLaCarte(db: DatabaseAdapter, id: number, lien: string): void {
+  db.prepare('UPDATE remote_files SET lien = ? WHERE id = ?').run(lien, id);
 }
 
 /** The first card of a content, in any folder (an attachment's document), with its mark. */

@@ -126,6 +126,8 @@ export const donnees: DonneesDuModule = {
     { table: 'remote_files', ajouts: [['lien', 'TEXT']] },
     // The name the desktop gave the file a card's reception wrote: the only one a failed check sets aside.
     { table: 'remote_files', ajouts: [['fichier_recu', 'TEXT']] },
+    // The address of the person a card's file came from: a request finds that person's link again once the card's link is gone.
+    { table: 'remote_files', ajouts: [['personne', 'TEXT']] },
   ],
   reparations: [{ rang: 6, nom: 'réceptions interrompues', reparer: reglerLesReceptionsCoupees }],
 };

@@ -19,7 +19,7 @@ export { REFUS, type EvenementRecu, type GestionnaireRecu } from './reception.js
 export { adresseDePair, nomDePair } from './noms-de-pair.js';
 export {
   carteDuDocument, carteLieeAUnFichier, compterUnEssai, ecrireLeMessage, marquerLaCarte, marquerLaDemandeEnvoyee, marquerLesCartesDuDocument, marquerLesMessagesLus,
-  poserLaCarte, rangerLeSignal, annulerLaCarte, demanderLaCarte, noterLeFichierRecu, poserLaDemande, repondreALaDemande, repondreAuxCartes, retirerLesCartesSansFichier, suivreLaReception, viderLaDiscussion, viderLesCanaux, retirerLesSignaux, terminerLesCartes, retirerLaCarteDistante, retirerLaCarteDuDossier, retirerLesCartesDuDossier, recuDUneSession, carteDuRappel, terminerLesCartesSansFichier } from './depot.js';
+  poserLaCarte, relierLaCarte, rangerLeSignal, annulerLaCarte, demanderLaCarte, noterLeFichierRecu, poserLaDemande, repondreALaDemande, repondreAuxCartes, retirerLesCartesSansFichier, suivreLaReception, viderLaDiscussion, viderLesCanaux, retirerLesSignaux, terminerLesCartes, retirerLaCarteDistante, retirerLaCarteDuDossier, retirerLesCartesDuDossier, recuDUneSession, carteDuRappel, terminerLesCartesSansFichier } from './depot.js';
 
 declare module '../station.js' {
   interface Station {
