@@ -64,6 +64,7 @@ export const EXACTS: Record<string, string> = {
   'Ce fichier n’existe plus.': 'This file no longer exists.',
   'Un scan est déjà en cours pour ce dossier.': 'A scan is already running for this folder.',
   'Cette liaison existe déjà.': 'This link already exists.',
+  "C'est ta propre adresse : tu ne peux pas t'inviter toi-même.": 'This is your own address: you cannot invite yourself.',
   'Identifiant de fichier invalide.': 'Invalid file identifier.',
   'Le nom du champ est obligatoire.': 'The field name is required.',
   'Rotation attendue : 90, -90 ou 180 degrés.': 'Rotation expected: 90, -90 or 180 degrees.',

@@ -9,7 +9,7 @@ import {
   AUCUNE_CONVERSION, DEJA_DANS_L_AFFICHAGE, FICHIER_INCONNU, LOOK_INTROUVABLE, LUT_FABRICANT_INTROUVABLE, SANS_EMPREINTE_CLIENT, SANS_LOOK, reglageInconnu,
 } from '../../server/direct/parts.js';
 import { DEJA_PRESENTATEUR, DEJA_PRESENTE, SANS_EMPREINTE } from '../../server/salle/index.js';
-import { adresseInvalide, LIAISON_EXISTANTE } from '../../server/liaison/invitations.js';
+import { adresseInvalide, LIAISON_EXISTANTE, SOI_MEME } from '../../server/liaison/invitations.js';
 import { phraseDeLaConversion, phraseDuLook } from './regles.js';
 
 test('the colour parts sent, the refusals of a send and of a live start, and the live entry read in English', () => {
@@ -37,6 +37,7 @@ test('the colour parts sent, the refusals of a send and of a live start, and the
     [adresseInvalide('pas-une-adresse'), '“pas-une-adresse” is not an email address. Write it as name@domain.com.'],
     [adresseInvalide('marie de la tour'), '“marie de la tour” is not an email address. Write it as name@domain.com.'],
     [LIAISON_EXISTANTE, 'This link already exists.'],
+    [SOI_MEME, 'This is your own address: you cannot invite yourself.'],
   ];
   for (const [fr, en] of cas) assert.equal(t.traduire(fr), en, fr);
 });

@@ -25,7 +25,7 @@ export {
 } from './pilote.js';
 export { appliquerSansContaminer } from './application.js';
 export { connectWebSocket, disconnectWebSocket, fermerLeWebSocket, liaisonsConnectees } from './prise.js';
-export { acceptInvite, checkInviteStatus, createInvite, reprendreLaLiaison, type OptionsDeReprise } from './invitations.js';
+export { acceptInvite, checkInviteStatus, createInvite, reprendreLaLiaison, SOI_MEME, type OptionsDeReprise } from './invitations.js';
 
 /** The link of one application, over its library. */
 export interface ServiceDeLiaison extends Service {

@@ -21,6 +21,7 @@ export const RELAIS_MUET = "Aucun relais n'a répondu — vérifie ta connexion 
 export const SALLE_COMPLETE = `La salle est complète (${MAX_LIAISONS} personnes au maximum).`;
 export const SANS_ADRESSE_INVITEE = "Indique l'adresse email de la personne à inviter.";
 export const LIAISON_EXISTANTE = 'Cette liaison existe déjà.';
+export const SOI_MEME = "C'est ta propre adresse : tu ne peux pas t'inviter toi-même.";
 export const adresseInvalide = (texte: string) => `« ${texte} » n'est pas une adresse email. Écris-la sous la forme nom@domaine.fr.`;
 const SANS_CLE_PUBLIQUE = '[collaboration] Liaison acceptée mais pas de clé publique reçue — le chiffrement de bout en bout ne fonctionnera pas.';
 
@@ -89,6 +90,8 @@ async function inviter(db: DatabaseAdapter, invitee: string): Promise<Collaborat
   const config = verifierLaConfiguration(db);
   if (invitee === '') throw mauvaiseRequete(SANS_ADRESSE_INVITEE);
   if (!estUneAdresseEmail(invitee)) throw mauvaiseRequete(adresseInvalide(invitee));
+  // Oneself would take a seat, and the relay would mail a code to this very address.
+  if (adresse(invitee) === adresse(config.ownEmail)) throw mauvaiseRequete(SOI_MEME);
   const memePersonne = (l: CollaborationLink) => adresse(l.peerEmail) === adresse(invitee);
   // A full room refuses a newcomer before the relay mails a code for a link that would never be kept;
   // someone already invited is sent a new code.
