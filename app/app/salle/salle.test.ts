@@ -268,7 +268,7 @@ test('identity: a relay address that is not encrypted is told and the panel stay
   await ouvrirLePanneau(page);
   await page.fill('#collabRelayUrl', 'http://relais.exemple.fr');
   await page.click('#collabSaveBtn');
-  await attendreLeToast(page, "L'adresse du serveur relais doit commencer par https:// — une connexion non chiffrée exposerait ton jeton de liaison.");
+  await attendreLeToast(page, 'Adresse du relais refusée : elle doit commencer par https:// (http:// seulement pour localhost, 127.0.0.1 ou [::1]).');
   assert.equal(await page.inputValue('#collabRelayUrl'), 'http://relais.exemple.fr');
   await page.fill('#collabOwnEmail', '  ');
   await page.click('#collabSaveBtn');

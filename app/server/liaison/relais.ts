@@ -127,7 +127,8 @@ export interface OptionsDEssai extends Omit<RequestInit, 'signal'> {
   delaiMs?: number;
 }
 
-export type ResultatDEssai = { res: Response; base: string; panne?: undefined } | { panne: true; raison: string };
+/** No address answered below 500; `statut`, the last address's status when it answered (500 or more). */
+export type ResultatDEssai = { res: Response; base: string; panne?: undefined } | { panne: true; raison: string; statut?: number };
 
 /** Why a request got no answer, in a few words; never the address's path or query. */
 function raisonDeLaPanne(erreur: unknown, delaiMs: number): string {
@@ -147,23 +148,26 @@ export async function essayer(memoire: MemoireDuRelais, config: Partial<Collabor
   if (!liste.length) return { panne: true, raison: 'aucune adresse de relais configurée' };
   const { delaiMs = DELAI_PAR_ADRESSE_MS, ...requete } = options;
   let raison = '';
+  let statut: number | undefined;
   for (const base of liste) {
     let res: Response;
     try {
       res = await fetch(base + chemin, { ...requete, signal: AbortSignal.timeout(delaiMs) });
     } catch (e) {
       raison = `${base} — ${raisonDeLaPanne(e, delaiMs)}`;
+      statut = undefined;
       continue;
     }
     if (res.status >= 500) {
       raison = `${base} a répondu ${res.status}`;
+      statut = res.status;
       await res.body?.cancel().catch(() => {});
       continue;
     }
     memoire.courante = base;
     return { res, base };
   }
-  return { panne: true, raison };
+  return statut === undefined ? { panne: true, raison } : { panne: true, raison, statut };
 }
 
 /** The body of an answer as JSON; fails with the reading's own text. */

@@ -17,7 +17,7 @@ import { descripteur as synchro } from './index.js';
 import { demarrerUnRelais, identifiantsCoturn, type RelaisDEssai } from '../liaison/relais.essais.js';
 import { ajouterLiaison, getCollaborationConfig, listerLiaisons, saveCollaborationConfig } from '../reglages.js';
 import type { AppDeTest } from '../serveur.essais.js';
-import { PERSONNE_ABSENTE, REFUS_D_ADRESSE, SANS_LIAISON_ACCEPTEE, SANS_RELAIS, TURN_DESACTIVE, TURN_ILLISIBLE } from './routes.js';
+import { PERSONNE_ABSENTE, SANS_LIAISON_ACCEPTEE, SANS_RELAIS, TURN_DESACTIVE, TURN_ILLISIBLE } from './routes.js';
 import { MESSAGE_SANS_LIAISON } from './session.js';
 import { avecUneStation, lierParLeRelais } from './synchro.essais.js';
 
@@ -66,7 +66,7 @@ test('settings: the address rule, fields counted only with their own kind, an ab
   for (const [corps, statut, attendu] of cas) {
     const r = await poster(t, '/api/settings/collaboration', corps);
     assert.equal(r.statusCode, statut, JSON.stringify(corps));
-    if (statut === 400) assert.deepEqual(r.json(), { error: REFUS_D_ADRESSE });
+    if (statut === 400) assert.deepEqual(r.json(), { error: liaison.REFUS_D_ADRESSE_DE_RELAIS });
     const stocke = getCollaborationConfig(t.db);
     for (const [k, v] of Object.entries(attendu)) assert.deepEqual(stocke[k], v, `${JSON.stringify(corps)} : ${k}`);
   }
@@ -119,6 +119,14 @@ test('TURN credentials: off 409, no relay 400, a pending link only 409, the rela
     const [statut, corps] = await turn();
     assert.equal(statut, 200);
     assert.deepEqual(Object.keys(corps as object).sort(), ['credential', 'urls', 'username']);
+    // Through the failover, as every relay call: the address as stored (trailing slashes kept), then the list, a silent address first.
+    const silencieux = `http://127.0.0.1:${portMuet}`;
+    for (const adresses of [{ relayUrl: `${relais.url}/` }, { relayUrl: silencieux, relayUrls: [`${silencieux}/`, `${relais.url}//`] }]) {
+      saveCollaborationConfig(t.db, adresses);
+      const [s, c] = await turn();
+      assert.deepEqual([s, Object.keys(c as object).sort()], [200, ['credential', 'urls', 'username']], JSON.stringify(adresses));
+    }
+    saveCollaborationConfig(t.db, { relayUrl: relais.url, relayUrls: [] });
     relais.reglages.statutTurn = 401;
     assert.deepEqual(await turn(), [502, { error: 'Impossible de récupérer les identifiants TURN : Le relais a répondu avec le code 401', codeRelais: 401 }]);
     saveCollaborationConfig(t.db, { relayUrl: `http://127.0.0.1:${portMuet}` });
@@ -152,8 +160,9 @@ test('TURN credentials in coturn\'s form pass as the relay made them; a body tha
       const illisible = await t.injecter({ method: 'GET', url: '/api/collaboration/turn-credentials' });
       assert.deepEqual([illisible.statusCode, illisible.json()], [502, { error: `Impossible de récupérer les identifiants TURN : ${TURN_ILLISIBLE}`, codeRelais: 200 }]);
       relais.reglages.corpsTurn = null;
-      relais.reglages.statutTurn = 500;
-      assert.equal((await t.injecter({ method: 'GET', url: '/api/collaboration/turn-credentials' })).statusCode, 502);
+      relais.reglages.statutTurn = 503;
+      const sansTurn = await t.injecter({ method: 'GET', url: '/api/collaboration/turn-credentials' });
+      assert.deepEqual([sansTurn.statusCode, sansTurn.json()], [502, { error: 'Impossible de récupérer les identifiants TURN : Le relais a répondu avec le code 503', codeRelais: 503 }]);
     } finally {
       Object.assign(console, origines);
     }
@@ -196,12 +205,17 @@ test('the room: invite trimmed (201), blanks and other kinds refused, accept, st
   });
 }));
 
-test('invite: what is not an e-mail address is refused with its sentence before the relay is asked, and takes no seat', () => avecRelais(async (relais) => {
+test('invite: what is not an e-mail address, or is this station\'s own, is refused with its sentence before the relay is asked, and takes no seat', () => avecRelais(async (relais) => {
   await avecUneStation(relais, async (t) => {
     const refusees = ['pas-une-adresse', 'bruno@', '@exemple.fr', 'bruno @exemple.fr', 'bruno@exemple@fr', 'bruno@exemple.fr.', 'bruno@exem ple.fr', '<bruno@exemple.fr>', 'bruno@-exemple.fr'];
     for (const invitedEmail of refusees) {
       const r = await poster(t, '/api/collaboration/invite', { invitedEmail: ` ${invitedEmail} ` });
       assert.deepEqual([r.statusCode, r.json()], [400, { error: `« ${invitedEmail} » n'est pas une adresse email. Écris-la sous la forme nom@domaine.fr.` }], invitedEmail);
+    }
+    saveCollaborationConfig(t.db, { ownEmail: ' Moi@Exemple.fr ' });
+    for (const invitedEmail of ['Moi@Exemple.fr', ' moi@exemple.fr ', 'MOI@EXEMPLE.FR']) {
+      const r = await poster(t, '/api/collaboration/invite', { invitedEmail });
+      assert.deepEqual([r.statusCode, r.json()], [400, { error: liaison.SOI_MEME }], invitedEmail);
     }
     assert.equal(relais.compteurs.invitations, 0);
     assert.deepEqual(listerLiaisons(t.db), []);

@@ -7,12 +7,10 @@ import type { FastifyInstance } from 'fastify';
 import { monterLaTable, route, type TableDeRoutes } from '../base/table-de-routes.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { ErreurBrisel, mauvaiseRequete, messageDe } from '../erreurs.js';
-import { codeDeVerification, verifierAdresseDeRelais } from '../liaison/index.js';
+import { codeDeVerification, REFUS_D_ADRESSE_DE_RELAIS, verifierAdresseDeRelais } from '../liaison/index.js';
 import { collaborationPourPage, getCollaborationConfig, listerLiaisons, MAX_LIAISONS, saveCollaborationConfig, type CollaborationConfig } from '../reglages.js';
 import type { Station } from '../station.js';
 
-export const REFUS_D_ADRESSE =
-  "L'adresse du serveur relais doit commencer par https:// — une connexion non chiffrée exposerait ton jeton de liaison.";
 export const TURN_DESACTIVE = 'Le serveur de secours (TURN) est désactivé dans les réglages.';
 export const SANS_RELAIS = 'Aucun serveur relais configuré.';
 export const SANS_LIAISON_ACCEPTEE = "Aucune liaison acceptée : le serveur de secours ne sert qu'entre deux postes liés.";
@@ -42,7 +40,7 @@ function enregistrerLesReglages(db: DatabaseAdapter, corps: unknown): Collaborat
   const c = objet(corps);
   const changement: Partial<CollaborationConfig> = {};
   if (typeof c.relayUrl === 'string') {
-    if (c.relayUrl !== '' && 'refus' in verifierAdresseDeRelais(c.relayUrl)) throw mauvaiseRequete(REFUS_D_ADRESSE);
+    if (c.relayUrl !== '' && 'refus' in verifierAdresseDeRelais(c.relayUrl)) throw mauvaiseRequete(REFUS_D_ADRESSE_DE_RELAIS);
     // Stored as given: the failover trims it at each use.
     changement.relayUrl = c.relayUrl;
   }
@@ -58,17 +56,22 @@ function jetonPourTurn(config: CollaborationConfig): string | null {
   return accepte?.token ?? liens[0]?.token ?? null;
 }
 
-/** The relay's TURN credentials, as it answered them; the token goes in a header, never to the page. */
-async function identifiantsTurn(db: DatabaseAdapter): Promise<unknown> {
+/** The relay's TURN credentials, as it answered them, through the failover; the token goes in a header, never to the page. */
+async function identifiantsTurn(db: DatabaseAdapter, liaison: Pick<Station['liaison'], 'essayer' | 'adresses'>): Promise<unknown> {
   const config = getCollaborationConfig(db);
   if (config.turnEnabled !== true) throw new ErreurBrisel(TURN_DESACTIVE, 409);
-  const base = typeof config.relayUrl === 'string' ? config.relayUrl : '';
-  if (base === '') throw mauvaiseRequete(SANS_RELAIS);
+  if (!liaison.adresses(config).length) throw mauvaiseRequete(SANS_RELAIS);
   const jeton = jetonPourTurn(config);
   if (!jeton) throw new ErreurBrisel(SANS_LIAISON_ACCEPTEE, 409);
   let statut = 0;
   try {
-    const res = await fetch(`${base}/api/turn/credentials`, { headers: { 'x-brisel-token': jeton }, signal: AbortSignal.timeout(DELAI_TURN_MS) });
+    const r = await liaison.essayer(config, '/api/turn/credentials', { headers: { 'x-brisel-token': jeton }, delaiMs: DELAI_TURN_MS });
+    if (r.panne) {
+      // Every address failed: the status of the last one that answered (a relay without TURN says 503), else none.
+      const code = r.statut ?? 0;
+      throw new ErreurBrisel(`Impossible de récupérer les identifiants TURN : ${code ? `Le relais a répondu avec le code ${code}` : r.raison}`, 502, { codeRelais: code });
+    }
+    const res = r.res;
     statut = res.status;
     if (!res.ok) {
       await res.body?.cancel().catch(() => {});
@@ -112,7 +115,7 @@ export function routesDeLaSynchro(station: Pick<Station, 'synchro' | 'liaison'>)
     route({
       method: 'GET',
       path: '/api/collaboration/turn-credentials',
-      handle: ({ db }) => identifiantsTurn(db),
+      handle: ({ db }) => identifiantsTurn(db, station.liaison),
     }),
     route({
       method: 'POST',
