@@ -110,7 +110,7 @@ test('without an active link nothing is sent and nothing fails', () => avecApp(a
   assert.deepEqual(boite(t, ''), []);
 }));
 
-test('no active link is said once, not at every send; again only after a link was active in between', () => avecApp(async (t) => {
+test('no active link is said once, not at every send; again only after a link was active in between; passing on to everyone but the only one linked says nothing', () => avecApp(async (t) => {
   const lignes: string[] = [];
   const ecrire = (...a: unknown[]) => { lignes.push(a.map(String).join(' ')); };
   const sorties = [mock.method(console, 'log', ecrire), mock.method(console, 'debug', ecrire), mock.method(console, 'info', ecrire)];
@@ -121,6 +121,10 @@ test('no active link is said once, not at every send; again only after a link wa
     lier(t.db, 'p', 'p@exemple.fr');
     await t.app.station.synchro.pushSyncEvent(t.db, 'chat_message', { payload: { quoi: 'lié' } });
     assert.equal(dites().length, 1);
+    // A line received from p, passed on to everyone else: there is nobody else, which is no fault.
+    for (let i = 0; i < 2; i++) await t.app.station.synchro.pushSyncEvent(t.db, 'chat_message', { payload: { quoi: `de p ${i}` } }, { sauf: 'p' });
+    assert.equal(dites().length, 1);
+    assert.deepEqual(boite(t, 'p').map(nom), ['chat_message:lié']);
     retirerLiaison(t.db, 'p');
     await t.app.station.synchro.pushSyncEvent(t.db, 'chat_message', { payload: { quoi: 'seul' } });
     await t.app.station.synchro.pushSyncEvent(t.db, 'chat_message', { payload: { quoi: 'encore seul' } });

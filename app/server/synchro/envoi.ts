@@ -258,6 +258,11 @@ async function envoyerDans(etat: EtatDEnvoi, db: DatabaseAdapter, evenements: re
   if (!evenements.length) return [];
   const config = getCollaborationConfig(db);
   const liens = destinataires(db, options);
+  if (!liens.length && options.seulement == null && options.sauf != null && liaisonsActives(db).length) {
+    // Passed on to everyone but the one it came from, and that one is the only person linked: nobody else to tell.
+    etat.sansLiaisonDit.delete(db);
+    return [];
+  }
   if (!liens.length) {
     // A state, said once: again only after some link was active in between.
     if (!etat.sansLiaisonDit.has(db)) {
