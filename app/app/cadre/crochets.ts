@@ -300,7 +300,7 @@ export interface CrochetsPublies {
   // vumetre (the card's per-channel audio meter)
   toggleAudioMeter(): Promise<void>;
   renderAudioMeterBars(): void;
-  teardownAudioMeter(): void;
+  teardownAudioMeter(fichierQuitte?: boolean): void;
   paintMeterFrame(decayThisFrame: number): void;
   etatDuVumetre(): { graphe: unknown; panneau: unknown; plafond: { octets: number } };
   // revue (the review notes of the card: comments, markers, treated marks, exports)

@@ -61,7 +61,8 @@ async function transcodageJouable(id: number): Promise<boolean> {
 export async function openViewer(id: number, _dejaRedirige?: unknown): Promise<void> {
   const n = Number(id);
   globalThis.ficheOnglet = 'revue';
-  if (n !== carteOuverte()) {
+  const autreFichier = n !== carteOuverte();
+  if (autreFichier) {
     document.getElementById('customScrubberTrack')?.replaceChildren();
     const barre = document.getElementById('customTransportBar');
     if (barre) { delete barre.dataset.signature; delete barre.dataset.signatureSansTraites; }
@@ -71,7 +72,8 @@ export async function openViewer(id: number, _dejaRedirige?: unknown): Promise<v
     }
     globalThis.paroleIndexCourant = -1;
   }
-  teardownAudioMeter();
+  // Another file gets its own element: the meter's context on the one leaving goes with it.
+  teardownAudioMeter(autreFichier);
   quitterLesAnnotations();
   globalThis.customZoomStart = 0;
   globalThis.customZoomEnd = 0;
@@ -113,7 +115,7 @@ export function closeViewer(): void {
   arreterLeSondageDeLaFiche();
   arreterFicheEnDirect();
   arreterSuiviDesRetours();
-  teardownAudioMeter();
+  teardownAudioMeter(true);
   quitterLesAnnotations();
   const rail = document.getElementById('railVersions');
   if (rail) { rail.classList.remove('ouvert'); rail.replaceChildren(); }

@@ -2,7 +2,7 @@
 // only once in its life, and is then heard only through it: so one context and
 // one source per element, kept while the element lives (a teardown wires the
 // source straight to the output again), and every other element's context closed
-// once it has left the page. Live mode splits the element's sound per channel;
+// when the card moves on to another file or once the element has left the page. Live mode splits the element's sound per channel;
 // shadow mode, when the stream has more channels than the element exposes, plays
 // the decoded stream itself in step with the muted element, every channel at
 // equal level on both speakers.
@@ -119,16 +119,22 @@ function fermerLesPartis(garde: HTMLMediaElement | null): void {
 /**
  * Undoes the meter's nodes: the bound element, still in the page, is wired
  * straight to the output again, so it stays audible and can be metered again.
+ * With `oublier` the element is on its way out (the card opens another file):
+ * its context is closed at once rather than when a later build finds it gone.
  */
-export function libererLeGraphe(demuter: boolean): void {
+export function libererLeGraphe(demuter: boolean, oublier = false): void {
   stopShadowSourceOnly();
   for (const n of [G.splitter, G.merger, G.ombreSplitter, G.ombreMerger, G.sortie, ...G.analyseurs, ...G.gains, ...G.ombreGains]) deconnecter(n);
   const el = G.element;
   const l = el ? liaisons.get(el) : undefined;
   if (el && l) {
     deconnecter(l.source);
-    if (el.isConnected && l.contexte.state !== 'closed') l.source.connect(l.contexte.destination);
     if (demuter && G.ombre) el.muted = false;
+    if (oublier) {
+      lies.delete(el);
+      liaisons.delete(el);
+      l.contexte.close().catch(() => undefined);
+    } else if (el.isConnected && l.contexte.state !== 'closed') l.source.connect(l.contexte.destination);
   }
   Object.assign(G, {
     contexte: null, source: null, element: null, ombre: false, splitter: null, merger: null, analyseurs: [], gains: [],

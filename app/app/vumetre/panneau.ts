@@ -379,14 +379,15 @@ export async function toggleAudioMeter(): Promise<void> {
   texteDeLaBascule('Désactiver');
 }
 
-export function teardownAudioMeter(): void {
+/** The full release; `fichierQuitte` when the card moves on to another file, whose element replaces the bound one. */
+export function teardownAudioMeter(fichierQuitte = false): void {
   P.numero++;
   P.construction = false;
   P.arret?.abort();
   P.arret = null;
   stopMeterAnimationLoop();
   stopShadowSourceOnly();
-  libererLeGraphe(true);
+  libererLeGraphe(true, fichierQuitte === true);
   P.solo = null;
   P.muets = [];
   globalThis.meterPanelVisible = false;

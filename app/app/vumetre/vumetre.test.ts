@@ -312,6 +312,28 @@ test('teardown, then the same card again: the element is heard, and the meter ac
   await page.context().close();
 });
 
+test('Alt+arrow to the neighbouring file closes the meter\'s context at once, in live and in shadow mode', async () => {
+  for (const nom of ['ton.wav', 'six.wav']) {
+    const page = await nouvellePage();
+    const id = await ouvrir(page, nom);
+    await activer(page);
+    await lire(page);
+    await attendreQue(page, () => (window as any).etatDuVumetre().panneau.niveaux.some((l: any) => l.rmsDb > -40));
+    const ordre: number[] = await page.evaluate(() => (window as any).assets.map((a: any) => a.id));
+    const i = ordre.indexOf(id);
+    const [touche, voisin] = i + 1 < ordre.length ? ['Alt+ArrowRight', ordre[i + 1]] : ['Alt+ArrowLeft', ordre[i - 1]];
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press(touche);
+    await attendreQue(page, (n: number) => (window as any).viewerAssetId === n && (window as any).ficheDernierAsset === n, voisin);
+    // The context of the file left is closed, not merely left running behind a detached element.
+    await attendreQue(page, () => (window as any).__sources[0].contexte.state === 'closed');
+    assert.deepEqual(await page.evaluate(() => (window as any).__sources.map((s: any) => s.contexte.state)), ['closed'], nom);
+    assert.equal(await page.evaluate(() => (window as any).etatDuVumetre().graphe.contexte), null, nom);
+    assert.equal(await page.evaluate(() => (window as any).__sources[0].el.muted), false, `${nom}: left unmuted`);
+    await page.context().close();
+  }
+});
+
 test('a teardown during the build abandons it; presses while loading do nothing', async () => {
   const page = await nouvellePage();
   let relacher!: () => void;
