@@ -12,6 +12,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import {
   ATTENTE_MS, attendre, attendreLesScans, enregistrerLesEnvois, ffmpeg, ICI, pageSurLeDossier, retenirLesReponses, serveurReel, type ServeurDEssai,
 } from '../bibliotheque/scene.essais.js';
+import { ajouterLiaison } from '../../server/reglages.js';
 
 let navigateur: Browser;
 let serveur: ServeurDEssai;
@@ -157,6 +158,8 @@ test('attaching, opening, sizes with and without the panel, a refused path, and 
   assert.match(sans, /Petit\.txt\s+2 Ko/);
 
   // A document with a card: "Recevoir", then "réception…" once asked, then "Ouvrir" once it is here.
+  // Its holder is linked (away: the request waits for them), so the request has someone to reach.
+  ajouterLiaison(serveur.db as never, { id: 'l-tiers', pairingId: 'l-tiers', pairingStatus: 'accepted', token: 'jeton-tiers', sharedSecretBase64: 'c2VjcmV0', peerEmail: 'tiers@exemple.fr' });
   const recu = lien(plan, 'doc-recu', 'Plan de feu.pdf', 10, 'e-recu');
   serveur.db.prepare("INSERT INTO remote_files (sync_uuid, project_sync_uuid, file_name, size_bytes, file_checksum) VALUES ('c-recu', 'p', 'Plan de feu.pdf', 10, 'e-recu')").run();
   await attendreQue(page, (id) => document.querySelector(`#blocPiecesJointes [data-pj-lien="${id}"] [data-pj="recevoir"]`) !== null, recu);
