@@ -26,6 +26,8 @@ export interface FicheDAsset {
   proxy_completed_at?: string | null;
   /** Ready, but its file is gone from a folder that is there: the card offers to make it again. */
   proxy_fichier_perdu?: boolean;
+  /** An earlier file of the preview lies ready for the before/after wipe. */
+  proxy_precedent?: boolean;
   proxy_emprunte?: number | boolean | null;
   proxy_nom_emprunte?: string | null;
   transcodage?: { id: number; nom: string } | null;

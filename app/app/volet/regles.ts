@@ -19,6 +19,8 @@ export interface LigneDuVolet {
   media_type?: unknown;
   proxy_status?: unknown;
   proxy_completed_at?: unknown;
+  /** From the card's record: whether the server has an earlier file of this preview to compare. */
+  proxy_precedent?: unknown;
   file_name?: unknown;
   couleur_espace_source?: unknown;
   couleur_affichage?: unknown;

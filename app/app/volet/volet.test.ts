@@ -80,13 +80,15 @@ after(async () => {
 const tuile = (id: number) => `#grid .card[data-asset-id="${id}"]`;
 const attendreQue = (page: Page, f: string | ((arg: any) => unknown), arg?: unknown) => page.waitForFunction(f as any, arg, { timeout: ATTENTE_MS, polling: 50 });
 
-/** A page that notes every HEAD asked of the earlier-file route, by address. */
-async function nouvellePage(): Promise<{ page: Page; tetes: string[] }> {
+/** A page that notes every HEAD asked of the earlier-file route, by address, and every refusal that route answered. */
+async function nouvellePage(): Promise<{ page: Page; tetes: string[]; refus: string[] }> {
   const page = await pageAvecPont(navigateur, serveur.base, journal, { largeur: 1440, hauteur: 900 });
   const tetes: string[] = [];
+  const refus: string[] = [];
   page.on('request', (r) => { if (r.method() === 'HEAD' && r.url().includes('/avant')) tetes.push(sansLAcces(new URL(r.url()).pathname + new URL(r.url()).search)); });
+  page.on('response', (r) => { if (r.url().includes('/avant') && r.status() >= 400) refus.push(`${r.status()} ${sansLAcces(new URL(r.url()).pathname)}`); });
   await page.waitForSelector(tuile(ids[VIDEO]));
-  return { page, tetes };
+  return { page, tetes, refus };
 }
 
 /** Opens a file's card (closing the one open) and waits for a completed render of it. */
@@ -174,14 +176,14 @@ function erreursDePage(): string[] {
 
 const mediane = (v: number[]) => { const s = [...v].sort((a, b) => a - b); return s.length ? s[Math.floor(s.length / 2)] : NaN; };
 
-test('no earlier file: no button, asked once per proxy version; a new proxy asks once more and shows it', async () => {
-  const { page, tetes } = await nouvellePage();
+test('no earlier file: no button and nothing asked, so no refusal in the console; a new proxy with one asks once and shows it', async () => {
+  const { page, tetes, refus } = await nouvellePage();
   const id = await ouvrir(page, 'sans_avant.mov');
   const du = (t: string[]) => t.filter((u) => u.startsWith(`/api/proxies/asset/${id}/avant`));
-  await attendre('première question', () => du(tetes).length === 1);
-  // Renders of the card, at rest and by hand, ask nothing more for that version.
+  // The record says there is none: renders of the card, at rest and by hand, never ask.
   await page.evaluate(async () => { const w = window as any; await w.renderViewer(); await w.renderViewer(); await w.majBoutonVolet(); });
-  assert.equal(du(tetes).length, 1, du(tetes).join(' '));
+  assert.equal((await serveur.appel(`/api/assets/${id}`)).proxy_precedent, false);
+  assert.equal(du(tetes).length, 0, du(tetes).join(' '));
   assert.deepEqual(await etat(page), { bouton: false, actif: false, barre: false, avant: null, src: null, etiquettes: 0, ouvert: false });
   // A click on a hidden button (through the page) leaves the wipe off.
   await page.evaluate(() => (window as any).basculerVolet());
@@ -195,8 +197,9 @@ test('no earlier file: no button, asked once per proxy version; a new proxy asks
   });
   await page.waitForSelector('#viewerVolet.visible', { timeout: ATTENTE_MS });
   await page.evaluate(async () => { const w = window as any; await w.renderViewer(); await w.renderViewer(); });
-  assert.equal(du(tetes).length, 2, du(tetes).join(' '));
-  assert.notEqual(du(tetes)[0], du(tetes)[1], 'the second question names the new version');
+  const nouvelle = String((await lignes()).find((f) => f.id === id).proxy_completed_at).replace(/\D/g, '');
+  assert.deepEqual(du(tetes), [`/api/proxies/asset/${id}/avant?v=${nouvelle}`], 'one question, of the new version');
+  assert.deepEqual(refus, []);
   assert.deepEqual(erreursDePage(), []);
   await page.context().close();
 });
@@ -212,7 +215,8 @@ test('the memory of answers is emptied after the 201st version, then asks again'
   const demander = (liste: string[]) => page.evaluate(async ({ liste, id }) => {
     const w = window as any;
     const ligne = w.assets.find((a: any) => a.id === id);
-    for (const v of liste) await w.majBoutonVolet({ ...ligne, proxy_completed_at: v });
+    // Each as a record that says there is an earlier file: only those are asked about.
+    for (const v of liste) await w.majBoutonVolet({ ...ligne, proxy_completed_at: v, proxy_precedent: true });
   }, { liste, id });
   await demander(versions.slice(0, 200));
   await demander([versions[0], versions[199]]);

@@ -89,7 +89,8 @@ function majLeBouton(dispo: boolean): void {
 
 /**
  * The availability check, run by the media mount once the file's element is in
- * place, with the record it mounted. Each proxy version is asked about once; an answer that comes back after
+ * place, with the record it mounted. Each proxy version the record says has an earlier file is asked
+ * about once; an answer that comes back after
  * another file or another version took the card is dropped (that mount asks its own).
  */
 export async function majBoutonVolet(fiche?: LigneDuVolet | null): Promise<void> {
@@ -99,11 +100,20 @@ export async function majBoutonVolet(fiche?: LigneDuVolet | null): Promise<void>
   const f = ligneOuverte();
   let dispo = false;
   if (f && VOLET_TYPES.has(String(f.media_type)) && f.proxy_status === 'ready') {
-    const cle = cleDuVolet(f);
-    const connu = voletConnu.get(cle);
-    dispo = connu !== undefined ? connu : await demander(f, cle);
-    const maintenant = ligneOuverte();
-    if (!maintenant || cleDuVolet(maintenant) !== cle || maintenant.proxy_status !== 'ready' || !VOLET_TYPES.has(String(maintenant.media_type))) return;
+    // Only the card's record says whether an earlier file exists (most files have none, and the
+    // route answers those with a 404 the console would show at every opening): a row that does
+    // not say, the grid's at the opening, asks nothing and leaves the wipe's state to the record's mount.
+    if (f.proxy_precedent === undefined || f.proxy_precedent === null) {
+      majLeBouton(false);
+      return;
+    }
+    if (f.proxy_precedent === true) {
+      const cle = cleDuVolet(f);
+      const connu = voletConnu.get(cle);
+      dispo = connu !== undefined ? connu : await demander(f, cle);
+      const maintenant = ligneOuverte();
+      if (!maintenant || cleDuVolet(maintenant) !== cle || maintenant.proxy_status !== 'ready' || !VOLET_TYPES.has(String(maintenant.media_type))) return;
+    }
   }
   voletDisponible = dispo;
   majLeBouton(dispo);

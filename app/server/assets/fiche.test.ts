@@ -44,6 +44,8 @@ describe('one asset', () => {
           oublies.push(Number(id));
         },
         chercherIntermediaire: () => ({ chemin: '/x/inter.mov', nom: 'inter.mov', taille: 1 }),
+        // Asked only of a ready preview: the file without one says no whatever its neighbour would.
+        versionPrecedente: () => true,
         reglageDeFichier: () => {
           throw new Error('colour module down');
         },
@@ -128,6 +130,7 @@ describe('one asset', () => {
     assert.deepEqual([seq.native_proxy_status, seq.native_proxy_progress, seq.native_proxy_size_bytes], ['encoding', 40, 1234]);
     const m = (await req('GET', `/api/assets/${master}`)).json();
     assert.deepEqual([m.proxy_emprunte, m.proxy_nom_emprunte, m.intermediaire], [1, 'master_h264.mov', null]);
+    assert.deepEqual([fiche.proxy_precedent, m.proxy_precedent], [false, true]);
     for (const id of ['999', 'abc', 'facets2']) {
       const absent = await req('GET', `/api/assets/${id}`);
       assert.equal(absent.statusCode, 404);

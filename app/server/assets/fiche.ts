@@ -11,6 +11,8 @@ export interface VoisinsDeLaFiche {
   assetDuTranscodage?: (db: DatabaseAdapter, filePath: string, assetId: number) => { id: number; nom: string } | null;
   chercherIntermediaire?: (db: DatabaseAdapter, asset: Ligne) => { chemin: string; nom: string; taille: number } | null;
   reglageDeFichier?: (db: DatabaseAdapter, assetId: number) => { look?: string | null } | null;
+  /** Whether an earlier file of the preview can be compared with the current one (the before/after wipe). */
+  versionPrecedente?: (db: DatabaseAdapter, assetId: number) => boolean;
 }
 
 export function idDAsset(brut: unknown): number | null {
@@ -59,6 +61,7 @@ export function ficheDAsset(db: DatabaseAdapter, brut: unknown, voisins: Voisins
     return t ? { id: t.id, nom: t.nom } : null;
   }));
   const intermediaire = emprunte ? null : ouNull('intermédiaire', voisins.chercherIntermediaire && (() => voisins.chercherIntermediaire!(db, asset)));
+  const precedente = apercu?.status === 'ready' && ouNull('version précédente', voisins.versionPrecedente && (() => voisins.versionPrecedente!(db, asset.id))) === true;
   const look = ouNull('look', voisins.reglageDeFichier && (() => voisins.reglageDeFichier!(db, asset.id)?.look));
   return {
     ...asset,
@@ -69,6 +72,7 @@ export function ficheDAsset(db: DatabaseAdapter, brut: unknown, voisins: Voisins
     proxy_progress: apercu?.progress_pct ?? 0,
     proxy_error: apercu?.error_message ?? null,
     proxy_fichier_perdu: apercuPerdu(apercu),
+    proxy_precedent: precedente,
     transcodage,
     intermediaire,
     look_effectif: look ? basename(String(look)) : null,

@@ -57,6 +57,8 @@ export const descripteur: DescripteurDeModule = {
     reglageDeFichier: (d, id) => station.colorimetrie.reglageDeFichier(d, id),
     // The Resolve intermediate lying beside the master.
     chercherIntermediaire: (d, asset) => station.intermediaires.pourLaFiche(d, asset),
+    // Whether the wipe has an earlier preview to lay over the current one: the page asks for it only then.
+    versionPrecedente: (d, id) => station.proxies.aUneVersionPrecedente(d, id),
   }),
   contribuer: (station) => {
     for (const e of ENTREES_D_OUBLI_DES_ASSETS) station.bibliotheque.oubli.inscrire(e);

@@ -9,6 +9,7 @@ import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
 import { encodePeaks } from '../peaks/generateur.js';
 import { CACHE_UN_AN, plageDemandee, surveiller } from './plages.js';
 import { monter } from './routes.js';
+import { versionPrecedenteAServir } from '../proxies/index.js';
 import { entetesDuSecret } from '../../commun/secret.js';
 import { patienterTantQue } from '../../commun/attente.essais.js';
 
@@ -152,17 +153,22 @@ describe('thumbnail, before side, native companion', () => {
   });
 
   test('before side: neutral proxy, else _avant; only mp4 and jpg', async () => {
+    // What the card's record says of each file (the page asks the route only when it says yes).
+    const annonce = (id: number) => versionPrecedenteAServir(t.db, id) !== null;
     const neutre = fichier('20_x_neutre.mp4', 'NEUTRE');
     const id = asset('x.mov', { chemin: fichier('20_x_proxylut.mp4'), neutre });
     let r = await t.injecter({ url: `/api/proxies/asset/${id}/avant` });
     assert.equal(r.statusCode, 200);
     assert.equal(r.payload, 'NEUTRE');
     assert.equal(r.headers['cache-control'], CACHE_UN_AN);
+    assert.equal(annonce(id), true);
     const courant = fichier('21_y_proxy.mp4');
     const meme = asset('y.mov', { chemin: courant, neutre: courant });
     assert.equal((await t.injecter({ url: `/api/proxies/asset/${meme}/avant` })).statusCode, 404);
     assert.equal((await t.injecter({ method: 'HEAD', url: `/api/proxies/asset/${meme}/avant` })).statusCode, 404);
+    assert.equal(annonce(meme), false);
     fichier('21_y_proxy_avant.mp4', 'AVANT');
+    assert.equal(annonce(meme), true);
     r = await t.injecter({ url: `/api/proxies/asset/${meme}/avant`, headers: { range: 'bytes=1-2' } });
     assert.equal(r.statusCode, 206);
     assert.equal(r.payload, 'VA');
@@ -172,6 +178,7 @@ describe('thumbnail, before side, native companion', () => {
     const mov = asset('z.mov', { chemin: fichier('22_z_proxy.mov') });
     fichier('22_z_proxy_avant.mov');
     assert.equal((await t.injecter({ url: `/api/proxies/asset/${mov}/avant` })).json().error, 'Aucune version précédente à comparer.');
+    assert.equal(annonce(mov), false);
   });
 
   test('native companion as a download', async () => {

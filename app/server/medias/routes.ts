@@ -11,7 +11,7 @@ import { Identifiant, monterLaTable, route, type TableDeRoutes } from '../base/t
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { ErreurBrisel, introuvable } from '../erreurs.js';
 import { dureeDeLEnTete, marqueSansAudio, peaksPathFor } from '../peaks/index.js';
-import { cheminPourComparaison } from '../proxies/index.js';
+import { versionPrecedenteAServir } from '../proxies/index.js';
 import type { Station } from '../station.js';
 import { cheminVignette } from '../vignettes/index.js';
 import { corrigerLaDuree, etatDuProxy, proxyNatifPret, proxyPret, type ProxyPret } from './depot.js';
@@ -141,12 +141,9 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursMedia
       path: '/api/proxies/asset/:id/avant',
       schema: DU_FICHIER,
       async handle({ params: { id }, req, reply }) {
-        const chemin = cheminPourComparaison(db, id);
-        const bas = chemin?.toLowerCase() ?? '';
-        if (!chemin || !(bas.endsWith('.mp4') || bas.endsWith('.jpg'))) throw introuvable('Aucune version précédente à comparer.');
-        const sur = fichierDansLesRacines(db, chemin);
+        const sur = versionPrecedenteAServir(db, id);
         if (!sur) throw introuvable('Aucune version précédente à comparer.');
-        servirParPlages(req, reply, sur, bas.endsWith('.mp4') ? 'video/mp4' : 'image/jpeg');
+        servirParPlages(req, reply, sur.chemin, sur.video ? 'video/mp4' : 'image/jpeg');
         return reply;
       },
     }),

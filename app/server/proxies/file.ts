@@ -22,7 +22,7 @@ import { runProxyLocally } from './execution.js';
 import { fichiersDeriveesDuProxy, guetDesDerivesEmpruntes } from './contributions.js';
 import { retirerLesDerivesDUnEmprunt } from './emprunts.js';
 import { SQL_DES_IMAGES_SANS_APERCU } from './donnees.js';
-import { cheminAvant, cheminBande, cheminBandeAncienne, cheminEnCours, cheminVignette, proxyEstCuit, proxyNousAppartient } from './noms.js';
+import { cheminAvant, cheminBande, cheminBandeAncienne, cheminEnCours, cheminVignette, proxyEstCuit, proxyNousAppartient, versionPrecedenteAServir } from './noms.js';
 import { voisinsDe, type ControleDUnApercu, type Voisins, type VoisinsDeLaStation } from './voisins.js';
 
 export { familleReelle } from './famille.js';
@@ -79,6 +79,8 @@ export interface ServiceDesProxies extends Service {
   readonly voisins: Voisins;
   /** Running encodes and makers' decodes of its runs (the quit asks before stopping them). */
   compterLesApercusEnCours(): number;
+  /** Whether the before/after route has an earlier file of this asset's preview to serve. */
+  aUneVersionPrecedente(db: DatabaseAdapter, assetId: number): boolean;
   /** The quit: every child killed, the lists emptied, nothing more starts; answers how many were killed. */
   arreterTousLesApercus(): number;
   // Previews another engine holds.
@@ -526,6 +528,7 @@ export function creer(station?: VoisinsDeLaStation): ServiceDesProxies {
     enfants,
     voisins,
     compterLesApercusEnCours,
+    aUneVersionPrecedente: (db, assetId) => versionPrecedenteAServir(db, assetId) !== null,
     arreterTousLesApercus,
     estRetenu: retenues.estRetenu,
     retenirLApercu: retenues.retenirLApercu,

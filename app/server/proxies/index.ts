@@ -9,7 +9,7 @@ export type { EntreeEnCours, ProcessusEnCours } from './etat.js';
 export { runProxyLocally, dureeDepuisLeProxy, correctionProfil5, decoderSansAucunFiltre, noterLeNeutre, supprimer, dateDuJour, ecarterLaGenerationPrecedente } from './execution.js';
 export {
   PROXY_SUFFIX, PROXY_SUFFIX_CUIT, baseDuProxy, nomDuProxy, proxyEstCuit, proxysCuits, cheminDuProxyCuit, cheminDuProxyEnPlace, cheminAvant,
-  cheminEnCours, cheminVignette, cheminBande, cheminBandeAncienne, cheminPics, proxyNousAppartient, cheminPourComparaison,
+  cheminEnCours, cheminVignette, cheminBande, cheminBandeAncienne, cheminPics, proxyNousAppartient, cheminPourComparaison, versionPrecedenteAServir,
   nomAdoptable, dossierDuProxy, dossierProxyCuit, proxyDirFor,
 } from './noms.js';
 export { buildFfmpegArgs, REGLAGES_PAR_DEFAUT, detectAudioLayout, detectAudioChannelCount, proxyChannelLayoutFor, dispositionsAcceptees, type ProxyJob, type ReglagesProxy } from './arguments.js';

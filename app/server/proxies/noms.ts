@@ -7,6 +7,7 @@ import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { dossierProxyCuit, proxyDirFor } from '../dossiers-media.js';
 import { MARQUE_EN_COURS } from '../../commun/enfants.js';
 import { unSeulNom } from '../base/noms-de-fichiers.js';
+import { fichierDansLesRacines } from '../base/racines.js';
 import { voisinsSansStation, type Voisins } from './voisins.js';
 
 export { dossierProxyCuit, proxyDirFor };
@@ -163,4 +164,17 @@ export function cheminPourComparaison(db: DatabaseAdapter, assetId: number): str
   } catch {
     return null;
   }
+}
+
+/**
+ * The earlier file the before/after route serves for this asset, or null: an MP4 or a
+ * JPEG of the comparison, inside the library's roots. The card's record says from it
+ * whether the page may ask for one at all.
+ */
+export function versionPrecedenteAServir(db: DatabaseAdapter, assetId: number): { chemin: string; video: boolean } | null {
+  const chemin = cheminPourComparaison(db, assetId);
+  const bas = chemin?.toLowerCase() ?? '';
+  if (!chemin || !(bas.endsWith('.mp4') || bas.endsWith('.jpg'))) return null;
+  const sur = fichierDansLesRacines(db, chemin);
+  return sur ? { chemin: sur, video: bas.endsWith('.mp4') } : null;
 }
