@@ -4,6 +4,9 @@ import { m } from '../i18n/motifs.js';
 import type { Motif } from '../i18n/moteur.js';
 
 export const EXACTS: Record<string, string> = {
+  // The card of a file the library no longer holds.
+  "Ce fichier n'est plus dans la bibliothèque.": 'This file is no longer in the library.',
+  'Il a été retiré de l’index : cette fiche n’a plus rien à lire, à exporter ni à modifier.': 'It was removed from the index: this card has nothing left to play, export or change.',
   // The DaVinci Resolve bridge: its dialog, its two panels, its toasts.
   'Ouvrir dans DaVinci Resolve': 'Open in DaVinci Resolve',
   'Brisel prépare le projet et règle la sortie. Tu étalonnes, tu rends — le fichier revient tout seul dans la bibliothèque.':

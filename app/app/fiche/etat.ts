@@ -63,6 +63,8 @@ declare global {
   var ficheOnglet: Onglet;
   var ficheDerniereSignature: string;
   var ficheDernierAsset: number | null;
+  /** The open card whose file answered 404: nothing of it is asked again (see disparue.ts). */
+  var ficheFichierDisparu: number | null;
   var ficheDernieresListes: Record<string, string> | null;
   var currentViewerFps: number;
   // Written by the card, read by the review notes and the transport between renders.
@@ -95,6 +97,7 @@ declarerDesVariables({
   ficheOnglet: () => 'revue',
   ficheDerniereSignature: () => '',
   ficheDernierAsset: () => null,
+  ficheFichierDisparu: () => null,
   ficheDernieresListes: () => null,
   currentViewerFps: () => 25,
   selectsCache: () => new Map(),

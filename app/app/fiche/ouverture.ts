@@ -13,6 +13,7 @@ import { resetPendingSelect } from '../revue/selections.js';
 import { teardownAudioMeter } from '../vumetre/panneau.js';
 import { estEnPleinEcran, quitterPleinEcran } from '../transport/plein-ecran.js';
 import { arreterSuiviDesRetours } from '../revue/suivi.js';
+import { ficheDisparue, oublierLaFicheDisparue } from './disparue.js';
 
 function global<K extends 'openViewer' | 'renderViewer' | 'closeViewer'>(nom: K) {
   return crochet(nom);
@@ -78,6 +79,8 @@ export async function openViewer(id: number, _dejaRedirige?: unknown): Promise<v
   globalThis.customZoomStart = 0;
   globalThis.customZoomEnd = 0;
   globalThis.customZoomLevel = 0;
+  // Opened anew, a card asks the server again, even one it found gone.
+  oublierLaFicheDisparue();
   globalThis.viewerAssetId = n;
   const entree = globalThis.assets.find((a) => a.id === n);
   // Only with a completion date: the card's own record gives the same stream address, so the proxy comes once.
@@ -94,7 +97,8 @@ export async function openViewer(id: number, _dejaRedirige?: unknown): Promise<v
     return;
   }
   // Overtaken by another card or by a close: the rail and the refresh belong to what came after.
-  if (carteOuverte() !== n) return;
+  // A file the library no longer holds gets neither.
+  if (carteOuverte() !== n || ficheDisparue(n)) return;
   appeler('chargerRailVersions', n, globalThis.currentProjectId ?? null);
   demarrerFicheEnDirect();
 }
@@ -111,6 +115,7 @@ export function closeViewer(): void {
   document.getElementById('viewerOverlay')?.classList.remove('open');
   viderLeMedia();
   globalThis.viewerAssetId = null;
+  oublierLaFicheDisparue();
   abandonnerLesBlocs();
   arreterLeSondageDeLaFiche();
   arreterFicheEnDirect();

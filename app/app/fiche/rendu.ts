@@ -19,6 +19,7 @@ import { ecrireLePanneau } from './zones.js';
 import { renderCustomTransportBar } from '../transport/barre.js';
 import { renderTechnicalMetadata } from '../bibliotheque/metadonnees.js';
 import { empreinteRetours, demarrerSuiviDesRetours } from '../revue/suivi.js';
+import { ficheDisparue, fichierRetireDeLaBibliotheque, montrerLaFicheDisparue } from './disparue.js';
 
 /** The record of the last completed render, for the panel's actions. */
 let derniere: FicheDAsset | null = null;
@@ -44,7 +45,8 @@ let panneauPar: Marque | null = null;
 
 export async function renderViewer(): Promise<void> {
   const id = carteOuverte();
-  if (id === null) return;
+  // A card whose file the library no longer holds asks nothing more.
+  if (id === null || ficheDisparue(id)) return;
   // Until this render has drawn the transport bar, the player's duration needs no render of its own.
   debutDUnRenduAvantLaBarre(id);
   let enAttente = true;
@@ -94,14 +96,25 @@ async function rendre(id: number, barreFaite: () => void): Promise<void> {
   // Overtaken: a render of the same card begun after this one has already acted.
   const depassePar = (m: Marque | null) => m !== null && m.id === id && m.n > moi;
   // Once a later render of this card has written the panel, this one's answers are no newer: it stops.
-  const encore = () => carteOuverte() === id && !depassePar(panneauPar);
+  // Nor does it once the card found its file gone from the library.
+  const encore = () => carteOuverte() === id && !depassePar(panneauPar) && !ficheDisparue(id);
   const lecture = api<FicheDAsset>(`/assets/${encodeURIComponent(id)}`);
   // With the grid's row, the blocks it says apply leave with the record; without, they wait for it.
   const demandes: Demandes = new Map();
   const ligne = ligneDeLaGrille(id);
   const tot = ligne ? signalPour(id) : null;
   if (ligne) demander(demandes, blocsPour(ligne), id, tot!);
-  const f = await lecture;
+  let f: FicheDAsset;
+  try {
+    f = await lecture;
+  } catch (e) {
+    // Gone from the library: the card says so and stops asking; the blocks on their way are dropped.
+    if (!fichierRetireDeLaBibliotheque(e) || carteOuverte() !== id) throw e;
+    abandonnerLesBlocs();
+    const connue = derniere && derniere.id === id ? derniere : ligne;
+    montrerLaFicheDisparue(id, connue && typeof connue.file_name === 'string' ? connue.file_name : null);
+    return;
+  }
   if (!encore()) return;
   globalThis.currentViewerFps = Number(f.fps) > 0 ? Number(f.fps) : 25;
   // A later render's record is newer: the media it chose is not chosen again from an older one.

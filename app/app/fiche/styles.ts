@@ -65,6 +65,8 @@ export const STYLE_DE_LA_FICHE = `
 .fiche-avert { color: var(--attente, #f5a623); }
 .fiche-accent { color: var(--accent, #9b7aea); }
 .fiche-pale { color: var(--texte-pale, #8b8b94); font-size: 12px; }
+#viewerSidebar .fiche-disparue-nom { font-size: 15px; font-weight: 650; margin: 0 30px 4px 0; overflow-wrap: anywhere; }
+.fiche-disparue-phrase { font-weight: 600; margin: 12px 0 6px; }
 .fiche-mono { font-family: var(--police-mono, ui-monospace, monospace); font-size: 11.5px; }
 .fiche-ligne { margin: 4px 0; font-size: 12.5px; }
 .fiche-onglets {

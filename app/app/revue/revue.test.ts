@@ -4,25 +4,30 @@
 // scroll, a card changed while a pass waits), and the downloads' names.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { ATTENTE_MS, attendre, clip, indexerAvecApercus, pageAvecPont, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+import { ATTENTE_MS, attendre, clip, figerLHorloge, indexerAvecApercus, pageAvecPont, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
 
 let navigateur: Browser;
 let serveur: ServeurDEssai;
 const journal: string[] = [];
 const ids: Record<string, number> = {};
-
+let rushes = '';
+let dossier = 0;
 
 before(async () => {
   serveur = await serveurReel('brisel-revue-');
-  const rushes = join(serveur.racine, 'media', 'Rushes');
+  rushes = join(serveur.racine, 'media', 'Rushes');
   mkdirSync(rushes, { recursive: true });
   // Short and small: its preview is made quickly even on a loaded machine.
   clip(join(rushes, 'Interview.final.mov'), '160x90', 40);
   clip(join(rushes, 'autre.mov'), '160x90', 2, '0x334466');
-  Object.assign(ids, (await indexerAvecApercus(serveur, rushes, ['Interview.final.mov', 'autre.mov'])).ids);
+  // Moved away by the last test, while its card is open.
+  clip(join(rushes, 'parti.mov'), '160x90', 2);
+  const indexe = await indexerAvecApercus(serveur, rushes, ['Interview.final.mov', 'autre.mov', 'parti.mov']);
+  Object.assign(ids, indexe.ids);
+  dossier = indexe.dossier;
   navigateur = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--no-sandbox', '--autoplay-policy=no-user-gesture-required'] });
 });
 
@@ -258,4 +263,63 @@ test('the poll: another client’s note shows within a pass, the scroll stays; a
   assert.equal(await page.$$eval('#customScrubberTrack .repere', (x) => x.length), 0);
   assert.deepEqual(erreursDePage(), []);
   await page.context().close();
+});
+
+test('a card whose file left the library says so, offers nothing that needs the file and asks nothing more of it; in English too', async () => {
+  vider();
+  const id = ids['parti.mov'];
+  serveur.db.prepare('INSERT INTO markers (asset_id, timestamp_seconds, comment) VALUES (?, ?, ?)').run(id, 1, 'à revoir');
+  const page = await pageAvecPont(navigateur, serveur.base, journal, { largeur: 1440, hauteur: 900, horloge: true });
+  await page.waitForSelector(tuile(id));
+  await ouvrir(page, 'parti.mov');
+  const panneau = () => page.evaluate(() => document.getElementById('viewerSidebar')!.innerText);
+  await attendreQue(page, () => /Review en cours/.test(document.getElementById('viewerSidebar')!.innerText) && /CSV/.test(document.getElementById('viewerSidebar')!.innerText));
+  // From here the page's timers run only when the test moves its clock.
+  await figerLHorloge(page);
+  // Moved out of its folder, then the folder scanned again: the library forgets it.
+  renameSync(join(rushes, 'parti.mov'), join(serveur.racine, 'parti.mov'));
+  await serveur.appel(`/api/folders/${dossier}/rescan`, { method: 'POST' });
+  await attendre('le fichier oublié', () => (serveur.db.prepare('SELECT COUNT(*) AS n FROM assets WHERE id = ?').get(id) as { n: number }).n === 0);
+  const demandes: string[] = [];
+  page.on('request', (r) => { const u = new URL(r.url()).pathname; if (u.includes(`/asset/${id}`) || u.includes(`/assets/${id}`)) demandes.push(u); });
+  // The card's next live refresh meets the 404.
+  await page.clock.runFor(2600);
+  await attendreQue(page, () => !!document.querySelector('#viewerOverlay.open #ficheDisparue'));
+  assert.match(await panneau(), /^parti\.mov\s+Ce fichier n'est plus dans la bibliothèque\./);
+  const carte = await page.evaluate(() => {
+    const w = window as any;
+    const barre = document.getElementById('customTransportBar')!;
+    return {
+      review: /Review en cours|Exporter|Clôturer|CSV|MIDI/.test(document.getElementById('viewerSidebar')!.innerText),
+      actions: document.querySelectorAll('#viewerSidebar button, #viewerSidebar a, #viewerSidebar input, #viewerSidebar [data-action]').length,
+      media: document.getElementById('viewerMedia')!.childNodes.length,
+      barre: !barre.hidden && barre.childNodes.length > 0,
+      volet: !(document.getElementById('viewerVolet') as HTMLElement).hidden,
+      direct: w.ficheLiveTimer, sondage: w.proxyPollTimer, id: w.viewerAssetId,
+      fermer: !!document.querySelector('#viewerOverlay [data-fiche="fermer"]'),
+    };
+  });
+  assert.deepEqual(carte, { review: false, actions: 0, media: 0, barre: false, volet: false, direct: null, sondage: null, id, fermer: true });
+  // The card's keys that write to the file or play it open nothing; Escape still closes (below, by the cross).
+  for (const touche of ['m', 'c']) {
+    await page.keyboard.press(touche);
+    assert.equal(await page.evaluate(async () => (await import('/cadre/dialogues.js' as string)).unDialogueEstMontre()), false, `${touche}: no prompt`);
+  }
+  // Several turns of every poll of the card: none asks anything of the file any more.
+  const deja = demandes.length;
+  await page.clock.runFor(4 * 3000);
+  await page.evaluate(() => (window as any).renderViewer());
+  assert.deepEqual(demandes.slice(deja), []);
+  // Closed, the card forgets it: the next opening of the same id asks again and says it again, in English.
+  await page.click('#viewerOverlay [data-fiche="fermer"]');
+  assert.equal(await page.evaluate(() => (window as any).ficheFichierDisparu), null);
+  await page.context().close();
+  const anglais = await pageAvecPont(navigateur, serveur.base, journal, { largeur: 1440, hauteur: 900, langue: 'en' });
+  await anglais.evaluate((n) => (window as any).openViewer(n), id);
+  await anglais.waitForSelector('#viewerOverlay.open #ficheDisparue');
+  await attendreQue(anglais, () => document.getElementById('viewerSidebar')!.innerText.includes('This file is no longer in the library.'));
+  assert.match(await anglais.evaluate(() => document.getElementById('viewerSidebar')!.innerText), /^This file is no longer in the library\.\s+It was removed from the index: this card has nothing left to play, export or change\.$/);
+  assert.equal(await anglais.evaluate(() => (window as any).ficheLiveTimer), null, 'no live refresh started for it');
+  assert.deepEqual(erreursDePage(), []);
+  await anglais.context().close();
 });

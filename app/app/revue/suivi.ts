@@ -1,7 +1,7 @@
 // The light poll of an open card: every 3 seconds both notes lists are asked
 // again, and only when their fingerprint changed are the two list areas and the
 // bar's ticks redrawn, nothing else, so the card never scrolls back. A pass that
-// ends after another card was opened draws nothing.
+// ends after another card was opened, or once the card found its file gone, draws nothing.
 import { api } from '../cadre/requete.js';
 import { ficheRetenue } from './commun.js';
 import { renderCommentsThread, type Commentaire } from './fil.js';
@@ -53,7 +53,8 @@ async function unePasse(): Promise<void> {
   } catch {
     return;
   }
-  if (carteOuverte() !== id) return;
+  // Another card, or this one found its file gone from the library meanwhile: nothing to draw.
+  if (carteOuverte() !== id || globalThis.ficheFichierDisparu === id) return;
   const c = Array.isArray(commentaires) ? commentaires : [];
   const m = Array.isArray(marqueurs) ? marqueurs : [];
   const empreinte = empreinteRetours(c, m);

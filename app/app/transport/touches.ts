@@ -80,6 +80,8 @@ function actionDe(e: KeyboardEvent): string | null {
     // Which of Escape's lines the key is, read before either acts: leaving full screen must
     // not make the drawing's line the next command's.
     if (action === 'echap' && dessinEnCours()) action = 'echap-dessin';
+    // A card whose file the library no longer holds only closes or moves to another file.
+    if (action !== null && globalThis.ficheFichierDisparu === Number(globalThis.viewerAssetId) && !SANS_FICHIER.has(action)) action = null;
   }
   lues.set(e, action);
   return action;
@@ -101,6 +103,8 @@ function commande(nom: string, ligne: Ligne, actions: readonly string[]): void {
 /** An action of both ways, as actionDeLaTouche names them: backward, forward. */
 const arriere = (n: string) => `${n}-`;
 const avant = (n: string) => `${n}+`;
+/** What the card of a file the library no longer holds still does: close, or move to another file. */
+const SANS_FICHIER: ReadonlySet<string> = new Set(['echap', arriere('fiche'), avant('fiche')]);
 
 const LECTURE = 'Lecture';
 commande('fiche.lecture', { groupe: LECTURE, touches: ['Espace'], libelle: 'Lecture / pause' }, ['lecture']);
