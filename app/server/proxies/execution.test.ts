@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { chmodSync, existsSync, mkdirSync, readdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ajouterAsset, attendreQue, clipVideo, creerBase, generer, installerFauxFfmpeg, ligneProxy, type Base } from './proxies.essais.js';
+import { ajouterAsset, apercuDeLaLigne, attendreQue, clipVideo, creerBase, generer, installerFauxFfmpeg, ligneProxy, type Base } from './proxies.essais.js';
 import { cheminEnCours } from './noms.js';
 
 // Before the tool locator's first lookup: every FFmpeg call of this file goes through the wrapper.
@@ -126,9 +126,10 @@ test('a source of odd width gets an encoded proxy of even size, never the source
   }
 }));
 
-test('progress from -progress pipe:1; a cancel removes the row and the partial file and keeps the previous preview', () => avec(async (b) => {
+test('progress from -progress pipe:1; a cancel removes the partial file and shows the previous preview again as it was; a first preview cancelled leaves no row', () => avec(async (b) => {
   const id = ajouterAsset(b, clipVideo(join(b.rushes, 'C.mov'), 1), { duration_ms: 20_000 });
-  const precedent = (await proxyDe(b, id)).proxy_path;
+  const avant = apercuDeLaLigne(await proxyDe(b, id))!;
+  const precedent = avant.proxy_path;
   mode('lent');
   await generateProxy(b.db, id);
   await attendreQue(() => ligneProxy(b.db, id)?.progress_pct >= 2, 10_000, 'la progression');
@@ -139,8 +140,17 @@ test('progress from -progress pipe:1; a cancel removes the row and the partial f
   assert.equal(compterLesApercusEnCours(), 1);
   assert.equal(cancelProxy(b.db, id), true);
   await attendreQue(() => compterLesApercusEnCours() === 0 && !existsSync(partiel), 30_000, "la fin de l'encodage annulé");
-  await attendreQue(() => ligneProxy(b.db, id) === undefined, 30_000, 'la ligne supprimée');
+  await attendreQue(() => ligneProxy(b.db, id)?.status !== 'processing', 30_000, 'la ligne remise');
+  assert.deepEqual(apercuDeLaLigne(ligneProxy(b.db, id)), avant);
   assert.ok(existsSync(precedent));
+
+  const neuf = ajouterAsset(b, clipVideo(join(b.rushes, 'N.mov'), 1), { duration_ms: 20_000 });
+  await generateProxy(b.db, neuf);
+  await attendreQue(() => ligneProxy(b.db, neuf)?.progress_pct >= 2, 10_000, 'la progression du premier aperçu');
+  assert.equal(cancelProxy(b.db, neuf), true);
+  await attendreQue(() => compterLesApercusEnCours() === 0, 30_000, "la fin du premier encodage annulé");
+  await attendreQue(() => ligneProxy(b.db, neuf) === undefined, 30_000, 'la ligne supprimée');
+  assert.ok(readdirSync(join(b.rushes, 'PROXY')).every((n) => !n.startsWith(`${neuf}_`)));
 }));
 
 test('quit: running encodes leave interrupted rows with their progress, waiting ones stay queued, nothing new starts', () => avec(async (b) => {

@@ -24,11 +24,12 @@ import { buildProxyFailureMessage, checkCodecSupport, PHRASE_FICHIER_ABSENT } fr
 import { familleReelle } from './famille.js';
 import {
   baseDuProxy, cheminAvant, cheminBande, cheminBandeAncienne, cheminDuProxyCuit, cheminDuProxyEnPlace, cheminEnCours,
-  cheminVignette, dossierDuProxy, nomDuProxy, proxyEstCuit, sansEnCours, sourcePourLesDossiers,
+  cheminVignette, dossierDuProxy, nomDuProxy, proxyEstCuit, proxyNousAppartient, sansEnCours, sourcePourLesDossiers,
 } from './noms.js';
 import { LecteurDErreurs, pourcentageDActivite, pourcentageDeProgression, pourcentageDuDecodeur } from './progression.js';
 import { sansControle, voisins as voisinsDuPort, type Dolby, type Intermediaire, voisinsSansStation, type ControleDUnApercu, type Voisins } from './voisins.js';
 import { creerPresDuMedia } from '../dossiers-media.js';
+import { fichierNonVide } from '../base/fichier-non-vide.js';
 
 export const PHRASE_AUTRE = 'Aucun aperçu disponible pour ce type de fichier.';
 export const PHRASE_FFMPEG_ABSENT = phraseFfmpegIntrouvable();
@@ -44,10 +45,27 @@ function extensionDe(asset: depot.Asset): string {
   return e.toLowerCase();
 }
 
+/**
+ * A cancelled request, queued or running. A remake whose row still names a whole preview
+ * of ours shows that preview again as it was (path, size, codec and date untouched); a
+ * first preview, a borrowed file (the user's own, not named after the asset) or a file
+ * gone leaves no row. The request's partial file is its caller's to remove.
+ */
+export function noterAnnule(db: DatabaseAdapter, assetId: number): void {
+  const ligne = depot.lireLigne(db, assetId);
+  const precedent = ligne?.proxy_path;
+  if (ligne && precedent && Number(ligne.emprunte) !== 1 && proxyNousAppartient(assetId, precedent) && fichierNonVide(precedent)) {
+    depot.remettreLeFichierPrecedent(db, assetId, precedent, ligne.size_bytes);
+    db.persist();
+    return;
+  }
+  depot.supprimerLigne(db, assetId);
+}
+
 /** Stops a run between its steps when it was cancelled or the application is quitting. */
 function pointDArret(db: DatabaseAdapter, assetId: number, controle: ControleDUnApercu): Error | null {
   if (controle.annule()) {
-    depot.supprimerLigne(db, assetId);
+    noterAnnule(db, assetId);
     return annule();
   }
   if (controle.arrete()) {
@@ -374,7 +392,7 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
     if (entree.cancelled || controle.annule()) {
       supprimer(realOutputPath);
       supprimer(vignettePartielle);
-      depot.supprimerLigne(db, id);
+      noterAnnule(db, id);
       throw annule();
     }
 
@@ -413,7 +431,7 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
       }
       if (remballe.entree.cancelled || controle.annule()) {
         supprimer(realOutputPath);
-        depot.supprimerLigne(db, id);
+        noterAnnule(db, id);
         throw annule();
       }
       if (remballe.r.code === 0 && !remballe.r.tempsDepasse && existsSync(realOutputPath)) {

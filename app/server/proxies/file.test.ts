@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { budgetDeLaMachine, familleReelle, MAX_CONCURRENT_LOCAL_JOBS, type ServiceDesProxies } from './file.js';
-import { ajouterAsset, attendre, attendreQue, clipVideo, creerBase, generer, ligneProxy, type Base } from './proxies.essais.js';
+import { ajouterAsset, apercuDeLaLigne, attendre, attendreQue, clipVideo, creerBase, generer, ligneProxy, type Base } from './proxies.essais.js';
 import { brancherVoisins, debrancherVoisins } from './voisins.js';
 import { reveillerLesProxies } from '../suppleants/ia-file.js';
 import { couleurNeutre } from './voisins.js';
@@ -165,7 +165,7 @@ test('failures are written on the row, cut to 500 characters; a cancelled run wr
   await assert.rejects(b.proxies.generateProxy(b.db, 9999), { message: 'Fichier introuvable.' });
 }));
 
-test('cancel: a waiting job never runs; a remote row goes with its partial file, the preview file stays', () => avec(async (b) => {
+test("cancel: a waiting job never runs; a first preview's remote row goes with its partial file", () => avec(async (b) => {
   const f = fausseExecution(b.proxies);
   const ids = assets(b, 5);
   for (const id of ids) await b.proxies.generateProxy(b.db, id);
@@ -185,14 +185,48 @@ test('cancel: a waiting job never runs; a remote row goes with its partial file,
   const distant = ajouterAsset(b, join(b.rushes, 'D.mov'));
   const proxy = join(b.rushes, 'PROXY', `${distant}_D.mov_proxy.mp4`);
   mkdirSync(join(b.rushes, 'PROXY'), { recursive: true });
-  writeFileSync(proxy, 'ancien');
   writeFileSync(cheminEnCours(proxy), 'partiel');
   depot.noterChezUnWorker(b.db, distant, 'poste-2', null, '');
   b.db.prepare('UPDATE proxies SET proxy_path = ? WHERE asset_id = ?').run(proxy, distant);
   assert.equal(b.proxies.cancelProxy(b.db, distant), true);
   assert.equal(ligneProxy(b.db, distant), undefined);
-  assert.ok(existsSync(proxy));
   assert.ok(!existsSync(cheminEnCours(proxy)));
+}));
+
+test('cancel of a remake, waiting or at a worker: the previous preview of ours is shown again as it was; a borrowed, empty or gone one leaves no row', () => avec(async (b) => {
+  const f = fausseExecution(b.proxies);
+  // Every slot busy: the requests below wait in the list.
+  for (const id of assets(b, 3)) await b.proxies.generateProxy(b.db, id);
+  mkdirSync(join(b.rushes, 'PROXY'), { recursive: true });
+  const cas: Array<{ nom: string; contenu: string | null; emprunte?: boolean; distant?: boolean; garde: boolean }> = [
+    { nom: 'en attente', contenu: 'ancien', garde: true },
+    { nom: 'chez un autre poste', contenu: 'ancien', distant: true, garde: true },
+    { nom: 'emprunté', contenu: 'transcode', emprunte: true, garde: false },
+    { nom: 'vide', contenu: '', garde: false },
+    { nom: 'disparu', contenu: null, garde: false },
+  ];
+  for (const [i, c] of cas.entries()) {
+    const id = ajouterAsset(b, join(b.rushes, `R${i}.mov`));
+    const fichier = c.emprunte ? join(b.rushes, `R${i}_transcode.mov`) : join(b.rushes, 'PROXY', `${id}_R${i}.mov_proxy.mp4`);
+    if (c.contenu !== null) writeFileSync(fichier, c.contenu);
+    if (c.emprunte) depot.noterEmprunt(b.db, id, fichier);
+    else depot.rattacherUnFichier(b.db, id, fichier, c.contenu?.length ?? 0, '2026-12-31T10:00:00.000Z');
+    b.db.prepare('UPDATE proxies SET codec = ? WHERE asset_id = ?').run('H.264 (libx264)', id);
+    const avant = apercuDeLaLigne(ligneProxy(b.db, id))!;
+    if (c.distant) depot.noterChezUnWorker(b.db, id, 'poste-2', null, '');
+    else await b.proxies.generateProxy(b.db, id);
+    assert.equal(ligneProxy(b.db, id).status, c.distant ? 'processing' : 'queued', c.nom);
+    assert.equal(ligneProxy(b.db, id).emprunte, 0, c.nom);
+    const partiel = c.emprunte ? null : cheminEnCours(fichier);
+    if (partiel) writeFileSync(partiel, 'partiel');
+    assert.equal(b.proxies.cancelProxy(b.db, id), true, c.nom);
+    if (c.garde) assert.deepEqual(apercuDeLaLigne(ligneProxy(b.db, id)), { ...avant, status: 'ready', progress_pct: 100, error_message: null }, c.nom);
+    else assert.equal(ligneProxy(b.db, id), undefined, c.nom);
+    if (c.contenu !== null) assert.ok(existsSync(fichier), c.nom);
+    if (partiel) assert.ok(!existsSync(partiel), c.nom);
+  }
+  assert.equal(f.demarres.length, 3);
+  f.finirTout();
 }));
 
 test('remote workers: the oldest recently seen free one; packages and baked previews stay local', () => avec(async (b) => {

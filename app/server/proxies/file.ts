@@ -18,7 +18,7 @@ import { inscrireReveilDesProxies } from '../suppleants/ia-file.js';
 import * as depot from './depot.js';
 import { estAnnulation, type ProcessusEnCours } from './etat.js';
 import { creerRetenues, type DemandeRetenue } from './retenues.js';
-import { runProxyLocally } from './execution.js';
+import { noterAnnule, runProxyLocally } from './execution.js';
 import { fichiersDeriveesDuProxy, guetDesDerivesEmpruntes } from './contributions.js';
 import { retirerLesDerivesDUnEmprunt } from './emprunts.js';
 import { SQL_DES_IMAGES_SANS_APERCU } from './donnees.js';
@@ -334,7 +334,7 @@ export function creer(station?: VoisinsDeLaStation): ServiceDesProxies {
     if (!ligne) return retire;
     // The file at proxy_path is the previous complete preview, or someone else's: only the partial goes.
     if (ligne.proxy_path) supprimerSiPresent(cheminEnCours(ligne.proxy_path), false);
-    depot.supprimerLigne(db, id);
+    noterAnnule(db, id);
     return true;
   }
 

@@ -123,3 +123,8 @@ export async function attendreQue(condition: () => boolean, delaiMs = 20_000, qu
 
 // Tests read any column of the row.
 export const ligneProxy = (db: DatabaseAdapter, assetId: number): any => db.prepare('SELECT * FROM proxies WHERE asset_id = ?').get(assetId);
+
+/** What a card shows of a preview row: its state and the file it names, as written when it was made. */
+export const apercuDeLaLigne = (l: Record<string, any> | undefined) => l && {
+  status: l.status, progress_pct: l.progress_pct, error_message: l.error_message, proxy_path: l.proxy_path, size_bytes: l.size_bytes, codec: l.codec, completed_at: l.completed_at,
+};

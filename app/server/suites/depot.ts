@@ -4,8 +4,8 @@
 // runs each statement.
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import {
-  debuterLeCompagnon, noterCompagnonEnEchec, noterCompagnonPret, noterDebutSansPersister, noterEchec, noterInterrompu, noterPret,
-  noterProgression, noterProgressionDuCompagnon, noterProgressionSansPersister, supprimerLeCompagnon, supprimerLigne,
+  debuterLeCompagnon, noterAnnule, noterCompagnonEnEchec, noterCompagnonPret, noterDebutSansPersister, noterEchec, noterInterrompu, noterPret,
+  noterProgression, noterProgressionDuCompagnon, noterProgressionSansPersister, supprimerLeCompagnon,
 } from '../proxies/index.js';
 
 // --- the preview row
@@ -30,7 +30,8 @@ export function apercuEnEchec(db: DatabaseAdapter, assetId: number, message: str
 
 export const apercuInterrompu = (db: DatabaseAdapter, assetId: number) => { noterInterrompu(db, assetId); };
 
-export const oublierApercu = (db: DatabaseAdapter, assetId: number) => { supprimerLigne(db, assetId); };
+/** A cancel: a remake shows its previous preview again, a first preview leaves no row. */
+export const oublierApercu = (db: DatabaseAdapter, assetId: number) => { noterAnnule(db, assetId); };
 
 // --- the companion row
 

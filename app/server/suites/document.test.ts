@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ajouterAsset, attendreQue, creerBase, generer, ligneProxy, type Base } from '../proxies/proxies.essais.js';
+import { ajouterAsset, apercuDeLaLigne, attendreQue, creerBase, generer, ligneProxy, type Base } from '../proxies/proxies.essais.js';
 import { debrancherVoisins } from '../proxies/index.js';
 import { lireLesQuarts } from '../apercus-fixes/apercus-fixes.essais.js';
 import { generateDocumentThumbnail, outilDApercu, delaiDApercu, PHRASE_OUTIL_ABSENT, phraseDelai } from './document.js';
@@ -171,7 +171,7 @@ test('the result is taken only under its exact name in its own folder; the tool\
   assert.deepEqual(dossiersDeVignette(), []);
 }));
 
-test('a cancel while the tool works removes its folder and the row, and kills it', () => avec(async (b, outils) => {
+test('a cancel while the tool works removes its folder and kills it: a first preview leaves no row, a remake its previous preview', () => avec(async (b, outils) => {
   process.env.BRISEL_OUTIL_APERCU = outil(outils, 'lent', 'exec sleep 300');
   const pdf = join(b.rushes, 'long.pdf');
   writeFileSync(pdf, pdfMinimal());
@@ -184,4 +184,23 @@ test('a cancel while the tool works removes its folder and the row, and kills it
   assert.equal(ligneProxy(b.db, id), undefined);
   assert.deepEqual(dossiersDeVignette(), []);
   await attendreQue(() => !enVie(pidDe(outils, 'lent')), 10_000, "l'outil tué");
+
+  // A remake cancelled: the previous preview is shown again as it was.
+  delete process.env.BRISEL_OUTIL_APERCU;
+  const refait = join(b.rushes, 'refait.pdf');
+  writeFileSync(refait, pdfMinimal());
+  const r = ajouterAsset(b, refait, { media_type: 'document' });
+  await generateProxy(b.db, r);
+  const avant = apercuDeLaLigne(await fini(b, r))!;
+  assert.equal(avant.status, 'ready', avant.error_message);
+  const image = readFileSync(avant.proxy_path);
+  rmSync(join(outils, 'lent.pid'));
+  process.env.BRISEL_OUTIL_APERCU = outil(outils, 'lent', 'exec sleep 300');
+  await generateProxy(b.db, r);
+  await attendreQue(() => existsSync(join(outils, 'lent.pid')) && estEnCours(r), 20_000, "l'outil relancé");
+  assert.equal(cancelProxy(b.db, r), true);
+  await attendreQue(() => !estEnCours(r), 20_000, 'la fin du refait');
+  assert.deepEqual(apercuDeLaLigne(ligneProxy(b.db, r)), avant);
+  assert.deepEqual(readFileSync(avant.proxy_path), image);
+  await attendreQue(() => !enVie(pidDe(outils, 'lent')), 10_000, "l'outil relancé tué");
 }));

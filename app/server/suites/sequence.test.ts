@@ -6,7 +6,7 @@ import { installerFfmpegDesSuites, imagesDpx, journalDesLignes } from './suites.
 
 // Before the tool locator's first lookup: every FFmpeg call of this file goes through the wrapper.
 installerFfmpegDesSuites();
-const { ajouterAsset, attendreQue, creerBase, ligneProxy } = await import('../proxies/proxies.essais.js');
+const { ajouterAsset, apercuDeLaLigne, attendreQue, creerBase, ligneProxy } = await import('../proxies/proxies.essais.js');
 const { brancherVoisins, debrancherVoisins, cheminEnCours, creer: creerLesProxies } = await import('../proxies/index.js');
 const { executer } = await import('../outils/executer.js');
 const suites = await import('./index.js');
@@ -111,21 +111,23 @@ test('without a frame count: no progress in either step, and still ready', () =>
   assert.deepEqual(journal().filter((x) => x.statut === 'processing' && x.pct > 0), []);
 }));
 
-test('a cancel in each step: both rows go in the first, the preview row in the second, and no previous good file is destroyed', () => avec(async (b) => {
+test('a cancel in each step shows the previous preview again as it was; a first sequence cancelled leaves no row; no previous good file is destroyed', () => avec(async (b) => {
   const id = suite(b, b.rushes, 'annule_', 1, 5);
   await generateProxy(b.db, id);
   assert.equal((await fini(b, id)).status, 'ready');
   const natif = join(b.rushes, 'PROXY', `${id}_annule_native.mov`);
   const apercu = join(b.rushes, 'PROXY', `${id}_annule_proxy.mp4`);
   const avant = { natif: readFileSync(natif), apercu: readFileSync(apercu) };
+  const ligneAvant = apercuDeLaLigne(ligneProxy(b.db, id));
+  assert.equal(ligneAvant?.proxy_path, apercu);
 
-  // During the companion step.
+  // During the companion step: the companion's row goes, the preview's is the previous one again.
   mode('natif-lent');
   await generateProxy(b.db, id);
   await attendreQue(() => existsSync(cheminEnCours(natif)) && (lireCompagnon(b.db, id)?.progress_pct ?? 0) > 0, 20_000, 'le compagnon en cours');
   assert.equal(cancelProxy(b.db, id), true);
   await attendreQue(() => !estEnCours(id), 20_000, 'la fin de la suite');
-  assert.equal(ligneProxy(b.db, id), undefined);
+  assert.deepEqual(apercuDeLaLigne(ligneProxy(b.db, id)), ligneAvant);
   assert.equal(lireCompagnon(b.db, id), undefined);
   assert.ok(!existsSync(cheminEnCours(natif)));
   assert.deepEqual(readFileSync(natif), avant.natif);
@@ -137,10 +139,23 @@ test('a cancel in each step: both rows go in the first, the preview row in the s
   await attendreQue(() => existsSync(cheminEnCours(apercu)) && lireCompagnon(b.db, id)?.status === 'ready', 20_000, "l'aperçu en cours");
   assert.equal(cancelProxy(b.db, id), true);
   await attendreQue(() => !estEnCours(id), 20_000, 'la fin de la suite');
-  assert.equal(ligneProxy(b.db, id), undefined);
+  assert.deepEqual(apercuDeLaLigne(ligneProxy(b.db, id)), ligneAvant);
   assert.equal(lireCompagnon(b.db, id)?.status, 'ready');
   assert.ok(!existsSync(cheminEnCours(apercu)));
   assert.deepEqual(readFileSync(apercu), avant.apercu);
+
+  // A first sequence cancelled in either step leaves no preview row.
+  for (const [etape, m] of [['compagnon', 'natif-lent'], ['aperçu', 'apercu-lent']] as const) {
+    const neuve = suite(b, join(b.rushes, `neuve_${m}`), 'neuve_', 1, 5);
+    const partiel = cheminEnCours(join(b.rushes, `neuve_${m}`, 'PROXY', m === 'natif-lent' ? `${neuve}_neuve_native.mov` : `${neuve}_neuve_proxy.mp4`));
+    mode(m);
+    await generateProxy(b.db, neuve);
+    await attendreQue(() => existsSync(partiel), 20_000, `${etape} en cours`);
+    assert.equal(cancelProxy(b.db, neuve), true);
+    await attendreQue(() => !estEnCours(neuve), 20_000, 'la fin de la suite');
+    assert.equal(ligneProxy(b.db, neuve), undefined, etape);
+    assert.ok(!existsSync(partiel), etape);
+  }
 }));
 
 test('a failed preview step leaves a downloadable companion; a failed companion leaves no preview step at all', () => avec(async (b) => {
