@@ -20,6 +20,7 @@ import {
 import { lienALaPlaceDuDossier } from '../base/dossiers-surs.js';
 import { horodatage, texteDuCsv } from './rapports.js';
 import { disqueAbsent } from './taches.js';
+import { espaceLibre } from './plan.js';
 import {
   descripteur, lignesDeLaTache, marquerOutgestsInterrompus, nomSur, octetsLisibles,
   type OutgestJobState,
@@ -228,6 +229,18 @@ describe('refusals create nothing', () => {
     const sans = await lancer(coll, {});
     assert.equal(sans.statusCode, 400);
     assert.equal(sans.json().error, 'destination est requise.');
+  });
+
+  test('the free space of a destination not made yet is its nearest parent\'s (its disk\'s), so a delivery too big for the disk is refused before anything is made', () => {
+    const dest = nouvelleDestination();
+    const ici = espaceLibre(dest);
+    assert.equal(typeof ici, 'number');
+    // The same volume: what the system says of the existing folder (free space moves a little between two asks).
+    const pasEncore = espaceLibre(join(dest, 'pas', 'encore'));
+    assert.equal(typeof pasEncore, 'number');
+    assert.ok(Math.abs(pasEncore! - ici!) < 64 * 1024 * 1024, `${pasEncore} / ${ici}`);
+    // A disk that is not plugged in has no volume to ask; no path, no answer.
+    for (const chemin of [`/Volumes/BRISEL_ESSAI_ABSENT_${process.pid}/Livraisons`, '', null]) assert.equal(espaceLibre(chemin), null, String(chemin));
   });
 
   test('a destination on a disk that is not plugged in is refused, and nothing is made where its folder would be', async () => {

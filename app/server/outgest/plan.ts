@@ -75,13 +75,23 @@ export function volumeDe(chemin: string | null | undefined): string | null {
   return d ? d[1] : null;
 }
 
+/**
+ * The free bytes where `chemin` would be written. A folder not made yet lies on the volume of its
+ * nearest existing parent, which is asked instead (the delivery makes its folders itself); a path
+ * on a disk that is not plugged in has no volume to ask.
+ */
 export function espaceLibre(chemin: string | null | undefined): number | null {
   if (!chemin) return null;
-  try {
-    const s = statfsSync(chemin);
-    return Number(s.bavail) * Number(s.bsize);
-  } catch {
-    return null;
+  const volume = volumeDe(chemin);
+  const racineDuDisque = volume && chemin.startsWith('/Volumes/') ? `/Volumes/${volume}` : null;
+  for (let c = resolve(chemin); ; c = dirname(c)) {
+    try {
+      const s = statfsSync(c);
+      return Number(s.bavail) * Number(s.bsize);
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException | null)?.code;
+      if (code !== 'ENOENT' || c === racineDuDisque || dirname(c) === c) return null;
+    }
   }
 }
 
