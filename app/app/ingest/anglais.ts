@@ -24,6 +24,8 @@ export const EXACTS: Record<string, string> = {
   "Rien n'a été copié : ce qui a été déposé ne contient aucun fichier.": 'Nothing was copied: what was dropped holds no file.',
   'Copie terminée, mais certains fichiers ont échoué à la vérification.': 'Copy finished, but some files failed verification.',
   'Terminé avec des erreurs —': 'Finished with errors —',
+  "Rien n'a été copié, aucune tâche n'a été enregistrée —": 'Nothing was copied, no job was recorded —',
+  'Revenir aux sources': 'Back to the sources',
   '⬇ Journal de copie': '⬇ Copy log',
   '⬇ Copie du rapport MHL': '⬇ Copy of the MHL report',
   'Reprise en cours…': 'Resuming…',

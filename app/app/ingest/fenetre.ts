@@ -401,7 +401,46 @@ export function pollIngestJob(jobId: number): void {
   globalThis.ingestPollTimer = minuterie;
 }
 
+/**
+ * The end of a job that wrote no row (a dropped item gone or unreadable, only empty folders): it copied
+ * nothing and is in no history, so there is no report, log or resume to offer — only the way back to
+ * the sources and destination as they were chosen, to mend them and start again.
+ */
+function finSansTache(etat: IngestJobState): void {
+  const texte = $('ingestProgressText');
+  if (texte) {
+    texte.className = 'avertissement';
+    if (etat.filesOk === undefined) {
+      // Two parts, so that the server's sentence translates on its own.
+      const debut = document.createElement('span');
+      debut.textContent = "Rien n'a été copié, aucune tâche n'a été enregistrée — ";
+      const raison = document.createElement('span');
+      raison.replaceChildren(...lignesDeLOutil(etat.error ?? 'erreur inconnue'));
+      texte.replaceChildren(debut, raison);
+    } else {
+      texte.textContent = "Rien n'a été copié : ce qui a été déposé ne contient aucun fichier.";
+    }
+  }
+  $('ingestActions')?.replaceChildren(
+    bouton('Fermer', 'btn-discret', () => {
+      closeIngestModal();
+      if (etat.folderId != null) void selectFolder(etat.folderId);
+    }),
+    bouton('Revenir aux sources', 'btn-principal', () => {
+      const t = $('ingestProgressText')!;
+      t.className = '';
+      t.textContent = '';
+      actionsDuChoix();
+      vueDuChoix();
+    }),
+  );
+}
+
 export function showIngestCompletion(etat: IngestJobState, hasErrors: boolean): void {
+  if (etat.aucuneLigne) {
+    finSansTache(etat);
+    return;
+  }
   const texte = $('ingestProgressText');
   if (texte) {
     texte.className = hasErrors ? 'avertissement' : 'succes';

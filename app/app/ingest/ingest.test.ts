@@ -221,6 +221,10 @@ test('only empty folders dropped: the end never says that files were copied', as
   await p.click('#ingestStartBtn');
   await attendreQue(p, () => document.getElementById('toast')!.textContent === "Rien n'a été copié : ce qui a été déposé ne contient aucun fichier.");
   assert.deepEqual(readdirSync(dest).filter((n) => n !== 'ascmhl'), []);
+  // No job was recorded: neither report nor log to offer.
+  await attendreQue(p, () => document.getElementById('ingestProgressText')!.classList.contains('avertissement'));
+  assert.equal(await texte(p, '#ingestProgressText'), "Rien n'a été copié : ce qui a été déposé ne contient aucun fichier.");
+  assert.deepEqual(await boutonsDuBas(p), [['Fermer', false], ['Revenir aux sources', false]]);
   await p.context().close();
 });
 
@@ -238,19 +242,48 @@ async function copierDepuisLaFenetre(p: Page, sources: string[], dest: string, a
   return p.evaluate(() => ({ toast: document.getElementById('toast')!.textContent!, ligne: document.getElementById('ingestProgressText')!.textContent! }));
 }
 
+/** The buttons under the window's progress, with whether each is disabled. */
+const boutonsDuBas = (p: Page) => p.evaluate(() => [...document.querySelectorAll('#ingestActions button')].map((b) => [b.textContent, (b as HTMLButtonElement).disabled]));
+
 test('the end says what stopped it: a source gone before the start, in French and in English; a history written with differences', async () => {
   for (const langue of ['fr', 'en'] as const) {
     const p = await page(langue);
+    // One card of two unplugged between the drop and the start: nothing is copied, no job is recorded.
+    const presente = carte(`PRESENTE_${langue}`);
     const partie = carte(`PARTIE_${langue}`);
-    const vu = await copierDepuisLaFenetre(p, [partie], dossier(`DEST_PARTIE_${langue}`), () => rmSync(partie, { recursive: true }));
+    const destPartie = dossier(`DEST_PARTIE_${langue}`);
+    const vu = await copierDepuisLaFenetre(p, [presente, partie], destPartie, () => rmSync(partie, { recursive: true }));
     const raison = langue === 'fr'
       ? `Source « ${partie} » : Fichier introuvable — déplacé, renommé ou disque démonté (ENOENT).`
       : `Source "${partie}": File not found — moved, renamed or disk unmounted (ENOENT).`;
     assert.deepEqual(vu, langue === 'fr'
-      ? { toast: `Rien n'a été copié — ${raison}`, ligne: `Terminé avec des erreurs — ${raison}` }
-      : { toast: `Nothing was copied — ${raison}`, ligne: `Finished with errors — ${raison}` });
+      ? { toast: `Rien n'a été copié — ${raison}`, ligne: `Rien n'a été copié, aucune tâche n'a été enregistrée — ${raison}` }
+      : { toast: `Nothing was copied — ${raison}`, ligne: `Nothing was copied, no job was recorded — ${raison}` });
+    // No report, log or resume for a job that does not exist: close, or go back to the sources.
+    assert.deepEqual(await boutonsDuBas(p), langue === 'fr'
+      ? [['Fermer', false], ['Revenir aux sources', false]]
+      : [['Close', false], ['Back to the sources', false]]);
+    assert.deepEqual(readdirSync(destPartie), []);
     await p.screenshot({ path: join(CAPTURES, `ingest-source-partie-${langue}.png`) });
     if (langue === 'en') assert.deepEqual(await p.evaluate(() => window.BriselI18n!.manques()), []);
+    if (langue === 'fr') {
+      // Back to the choice as it was made; the gone card removed, the other one is copied.
+      await p.click('#ingestActions >> text=Revenir aux sources');
+      assert.deepEqual(await p.evaluate(() => ({
+        zone: !document.getElementById('ingestDropZone')!.hidden,
+        progression: document.getElementById('ingestProgress')!.hidden,
+        texte: document.getElementById('ingestProgressText')!.textContent,
+        lignes: [...document.querySelectorAll('#ingestFileList .ingest-source')].map((l) => l.textContent),
+        dest: document.getElementById('ingestDestName')!.textContent,
+      })), { zone: true, progression: true, texte: '', lignes: [`📄 PRESENTE_fr✕`, `📄 PARTIE_fr✕`], dest: 'DEST_PARTIE_fr' });
+      assert.deepEqual(await boutonsDuBas(p), [['Annuler', false], ['Lancer la copie', false]]);
+      await p.click('#ingestFileList .ingest-source:nth-child(2) button');
+      await p.click('#ingestStartBtn');
+      await attendreQue(p, () => document.getElementById('ingestProgressText')!.classList.contains('succes'));
+      assert.equal(await texte(p, '#ingestProgressText'), 'Terminé — 3/3 fichier(s) copiés et vérifiés. Rapport ASC MHL 2.0 écrit dans ascmhl/ à côté des fichiers.');
+      assert.deepEqual(await boutonsDuBas(p), [['Fermer', false], ['⬇ Journal de copie', false], ['⬇ Copie du rapport MHL', false]]);
+      assert.deepEqual(readdirSync(destPartie).sort(), ['PRESENTE_fr', 'ascmhl']);
+    }
     await p.context().close();
   }
 

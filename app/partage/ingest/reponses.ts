@@ -48,6 +48,8 @@ export interface IngestJobState {
   filesOk?: boolean;
   /** Present, true, when the history was written but its tool found differences in the destination (its words in `error` when no file failed). */
   mhlEcritAvecEcarts?: boolean;
+  /** Present, true, when the job ended without a row of its own (a dropped item gone or unreadable, only empty folders): it is in no history, with nothing to resume or download. */
+  aucuneLigne?: boolean;
 }
 
 /** One line of the ingest history. */

@@ -175,7 +175,7 @@ describe('a job from start to end', () => {
     const vide = nouveau('VIDE');
     const dest = nouveau('DEST_VIDE');
     const etat = await fin(await lancer([vide], dest));
-    assert.deepEqual([etat.status, etat.error, etat.total, etat.completed, etat.filesOk, etat.mhlEcritAvecEcarts], ['error', aucunFichierASceller(dest), 0, 0, true, undefined]);
+    assert.deepEqual([etat.status, etat.error, etat.total, etat.completed, etat.filesOk, etat.mhlEcritAvecEcarts, etat.aucuneLigne], ['error', aucunFichierASceller(dest), 0, 0, true, undefined, true]);
     assert.equal(typeof etat.folderId, 'number');
     assert.equal(lignes(etat.jobUuid).length, 0);
     assert.equal(await resume(etat.jobUuid), undefined);
@@ -315,8 +315,8 @@ describe('failures', () => {
     const present = fichier(join(nouveau('CARTES'), 'A.mov'), 'a');
     const parti = join(nouveau('CARTES'), 'PARTIE');
     const etat = await fin(await lancer([present, parti], nouveau('DEST')));
-    assert.deepEqual([etat.status, etat.error, etat.total, etat.filesOk, etat.folderId], [
-      'error', `Source « ${parti} » : Fichier introuvable — déplacé, renommé ou disque démonté (ENOENT).`, 0, undefined, null,
+    assert.deepEqual([etat.status, etat.error, etat.total, etat.filesOk, etat.folderId, etat.aucuneLigne], [
+      'error', `Source « ${parti} » : Fichier introuvable — déplacé, renommé ou disque démonté (ENOENT).`, 0, undefined, null, true,
     ]);
     assert.equal(lignes(etat.jobUuid).length, 0);
   });

@@ -203,9 +203,13 @@ export function startIngest(a: AtelierDIngest, db: DatabaseAdapter, sourcePaths:
         etat.status = 'copying';
         ids = insererLesLignes(db, jobUuid, basename(destinationPath), destinationPath, identiteDe(racine), entrees.map((e) => ({ source: e.chemin, destination: e.dest, taille: e.taille })));
       } catch (e) {
+        // The rows go in one transaction, after the walk: none of this job was written.
+        etat.aucuneLigne = true;
         echouer(etat, '[ingest]', e);
         return;
       }
+      // Nothing but empty folders: the job goes to its end, yet it has no row to show or resume.
+      if (!ids.length) etat.aucuneLigne = true;
       const empreintes: EmpreinteDeConfiance[] = [];
       const echecs = await copierLesFichiers(a, db, etat, entrees.map((e, i) => ({ id: ids[i], source: e.chemin, dest: e.dest })), racine, empreintes, false);
       await conclure(a, db, etat, destinationPath, echecs > 0, empreintes, DU_DEMARRAGE);
