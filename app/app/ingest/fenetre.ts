@@ -406,17 +406,24 @@ export function pollIngestJob(jobId: number): void {
  * nothing and is in no history, so there is no report, log or resume to offer — only the way back to
  * the sources and destination as they were chosen, to mend them and start again.
  */
+/**
+ * An end's line in two parts, so that the server's sentence translates on its own; each line of
+ * the tool's report on its own, so that each translates.
+ */
+function debutEtRaison(texte: HTMLElement, debut: string, erreur: string): void {
+  const tete = document.createElement('span');
+  tete.textContent = debut;
+  const raison = document.createElement('span');
+  raison.replaceChildren(...lignesDeLOutil(erreur));
+  texte.replaceChildren(tete, raison);
+}
+
 function finSansTache(etat: IngestJobState): void {
   const texte = $('ingestProgressText');
   if (texte) {
     texte.className = 'avertissement';
     if (etat.filesOk === undefined) {
-      // Two parts, so that the server's sentence translates on its own.
-      const debut = document.createElement('span');
-      debut.textContent = "Rien n'a été copié, aucune tâche n'a été enregistrée — ";
-      const raison = document.createElement('span');
-      raison.replaceChildren(...lignesDeLOutil(etat.error ?? 'erreur inconnue'));
-      texte.replaceChildren(debut, raison);
+      debutEtRaison(texte, "Rien n'a été copié, aucune tâche n'a été enregistrée — ", etat.error ?? 'erreur inconnue');
     } else {
       texte.textContent = "Rien n'a été copié : ce qui a été déposé ne contient aucun fichier.";
     }
@@ -445,13 +452,7 @@ export function showIngestCompletion(etat: IngestJobState, hasErrors: boolean): 
   if (texte) {
     texte.className = hasErrors ? 'avertissement' : 'succes';
     if (hasErrors) {
-      // Two parts, so that the server's sentence translates on its own.
-      const debut = document.createElement('span');
-      debut.textContent = 'Terminé avec des erreurs — ';
-      // Each line of the tool's report on its own, so that each translates.
-      const raison = document.createElement('span');
-      raison.replaceChildren(...lignesDeLOutil(etat.error ?? ''));
-      texte.replaceChildren(debut, raison);
+      debutEtRaison(texte, 'Terminé avec des erreurs — ', etat.error ?? '');
     } else {
       texte.textContent = `Terminé — ${etat.completed}/${etat.total} fichier(s) copiés et vérifiés. Rapport ASC MHL 2.0 écrit dans ascmhl/ à côté des fichiers.`;
     }
