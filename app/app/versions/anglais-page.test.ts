@@ -211,6 +211,71 @@ test('a finished report of a pair whose picture differs: its frames, their zones
   await page.context().close();
 });
 
+/**
+ * A finished report of a copy trimmed by 3 s of a steady sound, as the engine stores it: the sound's map withholds its
+ * positions, so the picture is not set face to face, the two maps are not brought together, and the head says why.
+ */
+function rapportSansPositions(): unknown {
+  const seg = (etat: string, aDebutS: number, aDureeS: number, bDebutS: number, bDureeS: number) => ({
+    etat, aDebutS, aFinS: aDebutS + aDureeS, aDureeS, bDebutS, bFinS: bDebutS + bDureeS, bDureeS, positionCertaine: false,
+  });
+  const raison = 'le son se répète (son continu, silence ou boucle) autour de 2 différences : rien dans la matière n’en fixe la place';
+  return {
+    possible: true,
+    limites: [{ sur: 'image', raison: 'sans carte du son publiable, les images de A et de B ne se mettent pas face à face' }],
+    avertissements: [`Positions non publiées : ${raison}. Les quantités restent mesurées.`],
+    description: { a: { dureeS: 6.01, image: { largeur: 64 } }, b: { dureeS: 3.01, image: { largeur: 64 } } },
+    segments: {
+      segments: [{ aDebutS: 3, aFinS: 6.01, duree: 3.01, gainDb: 0, rejectionDb: 28.8, verdict: { cle: 'marque', texte: 'Traitement marqué : l’écart s’entend.' } }],
+      resume: { verdict: { cle: 'marque', texte: 'Traitement marqué : l’écart s’entend.' }, rejectionDb: 28.8, ecartDesGainsDb: 0, gainUniforme: true },
+      couverture: { mesures: 1, complete: true, laisses: 0, dureeLaisseeS: 0 },
+    },
+    carte: {
+      son: {
+        segments: [seg('retire', 0, 3, 0, 0), seg('remplace', 3, 3.02, 0, 3.01)],
+        resume: { identiquePct: 0, secondesRetirees: 3, secondesAjoutees: 0, secondesRemplacees: 3.02, retires: 1, ajoutes: 0, remplaces: 1 },
+        controle: { concorde: true, sommeDesDifferencesS: 3.01, differenceDeDureeS: 3 },
+        differenceDeDureeS: 3,
+        fiabilite: { publierLesPositions: false, publierLesQuantites: true, niveau: 'non-situees', raison, differences: 2 },
+        onde: { a: null, b: null },
+      },
+      image: {
+        images: 0, verdictDominant: 'identique', partDuDominant: 0,
+        couverture: { sansVisAVisDansA: 0, sansVisAVisDansB: 0, ipsA: 25, ipsB: 25, imagesDeA: 150, imagesDeB: 75 },
+        changementLocalisé: false, zonesQuiChangent: [],
+      },
+      concordance: {
+        possible: false, positionsSituees: false,
+        raison: 'la carte du son ne situe pas ses différences (matière trop répétitive) : on ne peut pas dire si l’image a bougé aux mêmes endroits.',
+      },
+    },
+    annotations: { annotations: [], comptes: { reportes: 0, incertains: 0, orphelins: 0 } },
+  };
+}
+
+test('a report whose positions are withheld: its reservations, its figures and its scope in English, with decimal points', async () => {
+  // The same folder as the picture report, the pair the other way round.
+  const ecrit = serveur.db.prepare("INSERT INTO comparaisons (project_id, asset_a, asset_b, etat, rapport, commence_le, termine_le, annotations) VALUES (?, ?, ?, 'fini', ?, datetime('now'), datetime('now'), '[]')")
+    .run(emissions, ids[V2], ids['montage_v1.wav'], JSON.stringify(rapportSansPositions())) as { lastInsertRowid: number | bigint };
+  const page = await pageAvecPont(navigateur, serveur.base, journal, { langue: 'en', largeur: 1440, hauteur: 900 });
+  await page.evaluate((n) => (window as any).cmpOuvrirRapport(n), Number(ecrit.lastInsertRowid));
+  await attendreQue(page, () => /POSITIONS NOT PUBLISHED/.test(document.querySelector('#cmpFenetre.ouverte #cmpCorps')?.textContent ?? ''));
+  const texte = (await page.innerText('#cmpCorps')).replace(/[ \t]+/g, ' ');
+  for (const ligne of [
+    'PICTURE — without a publishable sound map, the frames of A and of B are not set face to face',
+    'Positions not published: the sound repeats (steady sound, silence or loop) around 2 difference(s): nothing in the material fixes their place. The quantities are still measured.',
+    'the sound map does not locate its differences (material too repetitive): one cannot tell whether the picture moved at the same places.',
+    'Of the 0.00 s kept (0 % of version A) — 3.00 s removed, 3.02 s replaced are not judged here:',
+    '3.00 s removed · 3.02 s replaced',
+    'POSITIONS NOT PUBLISHED — the sound repeats (steady sound, silence or loop) around 2 difference(s): nothing in the material fixes their place',
+  ]) assert.ok(texte.includes(ligne), `${ligne}\n${texte}`);
+  assert.doesNotMatch(texte, /sans carte|Positions non|ne situe pas|se répète|retirées|remplacées|conservées|\d,\d/, texte);
+  await page.locator('#cmpFenetre .cmp-boite').screenshot({ path: join(CAPTURES, 'comparaison-sans-positions-en.png') });
+  assert.deepEqual(await manquesDe(page, /./), []);
+  assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);
+  await page.context().close();
+});
+
 test('a folder\'s menu note and the refused share in English, the folder\'s name as typed', async () => {
   const page = await pageAvecPont(navigateur, serveur.base, journal, { langue: 'en' });
   const note = async (id: number) => {

@@ -90,6 +90,51 @@ function imageQuiChange(): ComparisonReport {
   return r;
 }
 
+/**
+ * A copy trimmed by 3 s of a steady sound: the sound's map withholds its positions, so the picture is not
+ * set face to face, the two maps are not brought together, and the head lists its reservations.
+ */
+function positionsNonPubliees(): ComparisonReport {
+  const r = bPlusLongue(true, false);
+  const raison = 'le son se répète (son continu, silence ou boucle) autour de 2 différences : rien dans la matière n’en fixe la place';
+  r.description = { a: { dureeS: 6.01, image: { largeur: 1920 } }, b: { dureeS: 3.01, image: { largeur: 1920 } } };
+  r.limites = [{ sur: 'image', raison: 'sans carte du son publiable, les images de A et de B ne se mettent pas face à face' }];
+  r.avertissements = [
+    `Positions non publiées : ${raison}. Les quantités restent mesurées.`,
+    'La somme des différences ne retombe pas sur l’écart de durée des deux fichiers : la carte est à lire avec prudence.',
+  ];
+  const son = r.carte!.son!;
+  son.segments = [seg('retire', 0, 3, 0, 0), seg('remplace', 3, 3.02, 0, 3.01)];
+  son.resume = { identiquePct: 0, secondesRetirees: 3, secondesAjoutees: 0, secondesRemplacees: 3.02, retires: 1, ajoutes: 0, remplaces: 1 };
+  son.controle = { concorde: true, sommeDesDifferencesS: 3, differenceDeDureeS: 3 };
+  son.differenceDeDureeS = 3;
+  son.fiabilite = { publierLesPositions: false, publierLesQuantites: true, niveau: 'non-situees', raison, differences: 2 };
+  delete r.carte!.image!.parPassage;
+  r.carte!.concordance = {
+    possible: false, positionsSituees: false,
+    raison: 'la carte du son ne situe pas ses différences (matière trop répétitive) : on ne peut pas dire si l’image a bougé aux mêmes endroits.',
+  };
+  return r;
+}
+
+/** The other reservations the head can carry: one side without picture, channels or a norm not found, a picture not read. */
+function autresReserves(): ComparisonReport {
+  const r = bPlusLongue(true, true);
+  r.limites = [
+    { sur: 'image', raison: 'seule la version A a une image : rien à mettre en face' },
+    { sur: 'image', raison: 'seule la version B a une image : rien à mettre en face' },
+    { sur: 'image', raison: 'l’image n’a pas pu être comparée : ffmpeg exited with code 1' },
+    { sur: 'canaux', raison: 'aucun canal de A ne retrouve son homologue dans B' },
+    { sur: 'conformité', raison: 'norme inconnue : ebu-r999' },
+  ];
+  r.avertissements = [
+    'Positions approchées : la matière se répète autour de 1 différence : leur place n’est connue qu’à un intervalle près. Elles sont données par un intervalle.',
+    'Positions non publiées : le son se répète (son continu, silence ou boucle) autour de 1 différence : rien dans la matière n’en fixe la place. Les quantités restent mesurées.',
+  ];
+  r.carte!.concordance = { possible: false, positionsSituees: false, raison: 'l’image n’a pas pu être lue image par image : sans sa carte, rien ne se rapproche de celle du son.' };
+  return r;
+}
+
 const ENTITES: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'" };
 
 /** The text nodes of a markup, as the page holds them. */
@@ -99,15 +144,57 @@ function noeudsDeTexte(html: string): string[] {
 
 test('every text node of the report has its English, whatever the record takes', () => {
   const t = new Traducteur(BRISEL_EN);
-  const rapports = [bPlusLongue(true, true), bPlusLongue(false, false), avecConcordance(), imageQuiChange()];
+  const rapports = [bPlusLongue(true, true), bPlusLongue(false, false), avecConcordance(), imageQuiChange(), positionsNonPubliees(), autresReserves()];
   const sansAnglais = new Set<string>();
+  const virgules = new Set<string>();
   for (const r of rapports) {
     for (const noeud of noeudsDeTexte(rapportEnHtml(r, { a: { file_name: 'a.mov' }, b: { file_name: 'b.mov' } }))) {
       const { coeur } = decouper(noeud);
-      if (!DU_RECORD.has(coeur) && t.traduire(coeur) === null) sansAnglais.add(coeur);
+      if (DU_RECORD.has(coeur)) continue;
+      const en = t.traduire(coeur);
+      if (en === null) sansAnglais.add(coeur);
+      // The English writes its figures with a decimal point, as the rest of the English report does.
+      else if (/\d,\d/.test(en)) virgules.add(`${coeur} → ${en}`);
     }
   }
   assert.deepEqual([...sansAnglais], []);
+  assert.deepEqual([...virgules], []);
+});
+
+/** A markup as the English page reads it: each text node in English (the record's own words kept), the tags dropped. */
+function enAnglais(html: string, t: Traducteur): string {
+  return html.split(/(<[^>]*>)/).map((morceau) => {
+    if (morceau.startsWith('<')) return morceau;
+    const brut = morceau.replace(/&(?:amp|lt|gt|quot|#39);/g, (x) => ENTITES[x]);
+    if (!aUneLettre(brut)) return brut;
+    const { avant, coeur, apres } = decouper(brut);
+    return avant + (t.traduire(coeur) ?? coeur) + apres;
+  }).join('').replace(/<\/div>/g, '\n').replace(/<[^>]*>/g, '');
+}
+
+test('a report whose positions are withheld reads wholly in English, its figures with a decimal point', () => {
+  const t = new Traducteur(BRISEL_EN);
+  const texte = enAnglais(rapportEnHtml(positionsNonPubliees(), { a: { file_name: 'a.mov' }, b: { file_name: 'b.mov' } }), t);
+  const attendues = [
+    'PICTURE — without a publishable sound map, the frames of A and of B are not set face to face',
+    'Positions not published: the sound repeats (steady sound, silence or loop) around 2 difference(s): nothing in the material fixes their place. The quantities are still measured.',
+    'The sum of the differences does not come back to the duration gap of the two files: read the map with care.',
+    'the sound map does not locate its differences (material too repetitive): one cannot tell whether the picture moved at the same places.',
+    'Of the 0.00 s kept (0 % of version A) — 3.00 s removed, 3.02 s replaced are not judged here:',
+    '3.00 s removed · 3.02 s replaced',
+    'POSITIONS NOT PUBLISHED — the sound repeats (steady sound, silence or loop) around 2 difference(s): nothing in the material fixes their place',
+  ];
+  for (const a of attendues) assert.ok(texte.includes(a), `${a}\n${texte}`);
+  // The other reservations the head can carry, each as one line.
+  const autres = enAnglais(rapportEnHtml(autresReserves(), { a: { file_name: 'a.mov' }, b: { file_name: 'b.mov' } }), t);
+  for (const a of [
+    'PICTURE — only version A has a picture: nothing to set opposite it',
+    'PICTURE — the picture could not be compared: ffmpeg exited with code 1',
+    'CHANNELS — no channel of A finds its counterpart in B',
+    'CONFORMITY — unknown norm: ebu-r999',
+    'Approximate positions: the material repeats around 1 difference(s): their place is only known within an interval. They are given as an interval.',
+    'the picture could not be read frame by frame: without its map, nothing is brought together with the sound’s.',
+  ]) assert.ok(autres.includes(a), `${a}\n${autres}`);
 });
 
 test('the English of the counts and sentences that carry a number or a note\'s text', () => {
@@ -158,13 +245,20 @@ test('the English of the counts and sentences that carry a number or a note\'s t
     ['— le même gain partout : un seul fader, appliqué à tout le programme.', '— the same gain everywhere: one fader, applied to the whole programme.'],
     ['— entre 60 et 90 dB, c’est la signature d’un simple ré-encodage.', '— between 60 and 90 dB, the signature of a mere re-encode.'],
     // The scope of the verdict: each part in English.
-    ['(96 % de la version A) — 1,00 s ajoutées ne sont pas jugées ici :', '(96 % of version A) — 1,00 s added are not judged here:'],
+    ['(96 % de la version A) — 1,00 s ajoutées ne sont pas jugées ici :', '(96 % of version A) — 1.00 s added are not judged here:'],
     ['(80 % de la version A) — 5,95 s retirées, 1,00 s ajoutées, 2,50 s remplacées ne sont pas jugées ici :',
-      '(80 % of version A) — 5,95 s removed, 1,00 s added, 2,50 s replaced are not judged here:'],
+      '(80 % of version A) — 5.95 s removed, 1.00 s added, 2.50 s replaced are not judged here:'],
+    // Seconds inside a sentence read with a decimal point too.
+    ['retire de 5,95 s situé à 10.040 s', 'retire of 5.95 s located at 10.040 s'],
+    [', à 0,04 s près — c’est l’image qui donne cette borne, parce qu’elle décrit ici le même geste que le son.',
+      ', within 0.04 s — the picture gives this bound, because here it describes the same gesture as the sound.'],
+    ['2 différence(s) · 4,00 s', '2 difference(s) · 4.00 s'],
+    ['le son seul : retire de 0,50 s à 25,00 s', 'the sound alone: retire of 0.50 s at 25.00 s'],
+    ['24,00 s conservées', '24.00 s kept'],
     // Frames without counterpart, then the closing sentence.
     ['n’ont personne en face (1,00 s ajoutées) — elles ne sont dans aucun pourcentage ci-dessus. A porte 600 images, B en porte 625.',
-      'have nobody opposite (1,00 s added) — they are in no percentage above. A carries 600 frames, B carries 625.'],
-    ['n’ont personne en face (2,00 s retirées de la B) ; ', 'have nobody opposite (2,00 s removed from B) ; '],
+      'have nobody opposite (1.00 s added) — they are in no percentage above. A carries 600 frames, B carries 625.'],
+    ['n’ont personne en face (2,00 s retirées de la B) ; ', 'have nobody opposite (2.00 s removed from B) ; '],
     // The fate of a note that carries over, shown as its key.
     ['reporte', 'carried over'],
     // The running view, with and without its seconds.
@@ -222,7 +316,7 @@ test('the comparison\'s conclusion reads in English: each case the two maps can 
     ['2 gestes vus par les deux cartes, 1 différence du son seul, 3 différences de l’image seule.', '2 gesture(s) seen by both maps, 1 difference(s) of the sound alone, 3 difference(s) of the picture alone.'],
     ['1 geste vu par les deux cartes, 2 différences de l’image seule.', '1 gesture(s) seen by both maps, 2 difference(s) of the picture alone.'],
     ['4 différences du son seul.', '4 difference(s) of the sound alone.'],
-    ['Une différence de 0,32 s peut n’être qu’un ajustement de synchronisation.', 'A difference of 0,32 s may only be a sync adjustment.'],
+    ['Une différence de 0,32 s peut n’être qu’un ajustement de synchronisation.', 'A difference of 0.32 s may only be a sync adjustment.'],
   ];
   for (const [fr, en] of cas) assert.equal(t.traduire(fr), en, fr);
 });

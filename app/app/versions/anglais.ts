@@ -178,7 +178,23 @@ export const EXACTS: Record<string, string> = {
   'retirées': 'removed',
   'ajoutées': 'added',
   'remplacées': 'replaced',
+  // The figures of a map whose positions are withheld, joined by " · ".
+  'retirées ·': 'removed ·',
+  'ajoutées ·': 'added ·',
   'POSITIONS NON PUBLIÉES': 'POSITIONS NOT PUBLISHED',
+  // The reservations at the head of the report: what each side lacks, and why the two maps are not brought together.
+  'CANAUX': 'CHANNELS',
+  'CONFORMITÉ': 'CONFORMITY',
+  'sans carte du son publiable, les images de A et de B ne se mettent pas face à face': 'without a publishable sound map, the frames of A and of B are not set face to face',
+  'seule la version A a une image : rien à mettre en face': 'only version A has a picture: nothing to set opposite it',
+  'seule la version B a une image : rien à mettre en face': 'only version B has a picture: nothing to set opposite it',
+  'aucun canal de A ne retrouve son homologue dans B': 'no channel of A finds its counterpart in B',
+  'La somme des différences ne retombe pas sur l’écart de durée des deux fichiers : la carte est à lire avec prudence.':
+    'The sum of the differences does not come back to the duration gap of the two files: read the map with care.',
+  'la carte du son ne situe pas ses différences (matière trop répétitive) : on ne peut pas dire si l’image a bougé aux mêmes endroits.':
+    'the sound map does not locate its differences (material too repetitive): one cannot tell whether the picture moved at the same places.',
+  'l’image n’a pas pu être lue image par image : sans sa carte, rien ne se rapproche de celle du son.':
+    'the picture could not be read frame by frame: without its map, nothing is brought together with the sound’s.',
   'CE QUI A CHANGÉ': 'WHAT CHANGED',
   'RETIRÉ': 'REMOVED',
   'AJOUTÉ': 'ADDED',
@@ -286,13 +302,19 @@ export const MOTIFS: Motif[] = [
   m(' retrouvées à l’image', String.raw`^(\d+) différences du son retrouvées à l’image, au même endroit et pour la même durée\.$`, '$1 differences of the sound found in the picture, at the same place and for the same length.'),
   m(' le son a été remonté sous une image inchangée', String.raw`^(\d+) différences? dans le son, aucune à l’image : le son a été remonté sous une image inchangée\.$`, '$1 difference(s) in the sound, none in the picture: the sound was re-edited under an unchanged picture.'),
   m(', aucune dans le son.', String.raw`^(\d+) différences? à l’image, aucune dans le son\.$`, '$1 difference(s) in the picture, none in the sound.'),
+  m(' peut n’être qu’un ajustement de synchronisation.', String.raw`^Une différence de (\d+),(\d+) s peut n’être qu’un ajustement de synchronisation\.$`, 'A difference of $1.$2 s may only be a sync adjustment.'),
   m(' peut n’être qu’un ajustement de synchronisation.', String.raw`^Une différence de ([\d,]+) s peut n’être qu’un ajustement de synchronisation\.$`, 'A difference of $1 s may only be a sync adjustment.'),
   ...DETAILS_DE_LA_DIVERGENCE,
   // Version comparison reports: gains and rejections, and the scope of a verdict.
-  // A figure in bold: a decimal comma, the French way of the sentences, reads as a point in English.
+  // A figure in bold: a decimal comma, the French way of the sentences, reads as a point in English
+  // (each pattern below that carries seconds does the same, its form with a comma first).
   m(' dB', String.raw`^([+-]?\d+),(\d+) dB$`, '$1.$2 dB'),
   m(' s', String.raw`^(-?\d+),(\d+) s$`, '$1.$2 s'),
   m(' dB', String.raw`^([+-]?\d+(?:[.,]\d+)?) dB$`, '$1 dB'),
+  m(' s retirées', String.raw`^(\d+),(\d+) s retirées$`, '$1.$2 s removed'),
+  m(' s ajoutées', String.raw`^(\d+),(\d+) s ajoutées$`, '$1.$2 s added'),
+  m(' s remplacées', String.raw`^(\d+),(\d+) s remplacées$`, '$1.$2 s replaced'),
+  m(' s conservées', String.raw`^(\d+),(\d+) s conservées$`, '$1.$2 s kept'),
   m(' s retirées', String.raw`^(\d+(?:,\d+)?) s retirées$`, '$1 s removed'),
   m(' s ajoutées', String.raw`^(\d+(?:,\d+)?) s ajoutées$`, '$1 s added'),
   m(' s remplacées', String.raw`^(\d+(?:,\d+)?) s remplacées$`, '$1 s replaced'),
@@ -332,9 +354,18 @@ export const MOTIFS: Motif[] = [
   { ...m(' tombe dans un passage retiré — ', String.raw`^Le commentaire «\u00a0([\s\S]*)\u00a0» tombe dans un passage retiré — il n’a plus d’endroit où se poser dans la version B\.$`, 'The comment “$1” falls in a removed passage — it has nowhere left to sit in version B.'), libres: [1] },
   { ...m(' se reporte, mais sur un passage', String.raw`^Le marqueur «\u00a0([\s\S]*)\u00a0» se reporte, mais sur un passage dont la position n’est pas franche : à vérifier\.$`, 'The marker “$1” carries over, but onto a passage whose position is not clear-cut: to check.'), libres: [1] },
   { ...m(' se reporte, mais sur un passage', String.raw`^Le commentaire «\u00a0([\s\S]*)\u00a0» se reporte, mais sur un passage dont la position n’est pas franche : à vérifier\.$`, 'The comment “$1” carries over, but onto a passage whose position is not clear-cut: to check.'), libres: [1] },
-  // A sentence put after a figure and " — ": the gain sentences of the kept passages and the marks of the scale.
+  // Why the sound map withholds or widens its positions, alone and inside the head's warnings.
+  m('le son se répète (son continu', String.raw`^le son se répète \(son continu, silence ou boucle\) autour de (\d+) différences? : rien dans la matière n’en fixe la place$`, 'the sound repeats (steady sound, silence or loop) around $1 difference(s): nothing in the material fixes their place'),
+  m('la matière se répète autour de ', String.raw`^la matière se répète autour de (\d+) différences? : leur place n’est connue qu’à un intervalle près$`, 'the material repeats around $1 difference(s): their place is only known within an interval'),
+  { ...m('Positions non publiées : ', String.raw`^Positions non publiées : ([\s\S]+)\. Les quantités restent mesurées\.$`, 'Positions not published: $1. The quantities are still measured.'), phrases: [1] },
+  { ...m('Positions approchées : ', String.raw`^Positions approchées : ([\s\S]+)\. Elles sont données par un intervalle\.$`, 'Approximate positions: $1. They are given as an interval.'), phrases: [1] },
+  // A reservation that carries another program's message or the norm asked, kept as they are.
+  { ...m('l’image n’a pas pu être comparée : ', String.raw`^l’image n’a pas pu être comparée : ([\s\S]+)$`, 'the picture could not be compared: $1'), libres: [1] },
+  { ...m('norme inconnue : ', String.raw`^norme inconnue : ([\s\S]+)$`, 'unknown norm: $1'), libres: [1] },
+  // A sentence put after a figure or a bold word and " — ": the gain sentences of the kept passages, the marks of the scale,
+  // the reservations of the head and the reason positions are withheld.
   {
-    ...m('— ', String.raw`^— ((?:le même gain partout|les passages n’ont pas tous le même gain|au-dessus de 90 dB|entre 60 et 90 dB|entre 30 et 60 dB|en dessous de 30 dB)[\s\S]*)$`, '— $1'),
+    ...m('— ', String.raw`^— ((?:le même gain partout|les passages n’ont pas tous le même gain|au-dessus de 90 dB|entre 60 et 90 dB|entre 30 et 60 dB|en dessous de 30 dB|sans carte du son publiable|seule la version|l’image n’a pas pu être comparée|aucun canal de A|norme inconnue|le son se répète|la matière se répète)[\s\S]*)$`, '— $1'),
     phrases: [1],
   },
   m('— plus d’endroit où se poser en B', String.raw`^([\s\S]*?) ?— plus d’endroit où se poser en B$`, '$1 — nowhere left to sit in B'),
@@ -350,10 +381,15 @@ export const MOTIFS: Motif[] = [
   { ...m(', ', `^(${ZONE}), (${ZONE}(?:, ${ZONE})*)$`, '$1, $2'), phrases: [1, 2] },
   // What follows the figure of a picture row: its verdict word, then the zones when listed.
   { ...m(', ', String.raw`^, ([^.]+)\.((?: Zones concernées : [\s\S]+)?)$`, ', $1.$2'), phrases: [1, 2] },
+  m(' différence(s) · ', String.raw`^(\d+) différence\(s\) · (\d+)[.,](\d+) s$`, '$1 difference(s) · $2.$3 s'),
   m(' différence(s) · ', String.raw`^(\d+) différence\(s\) · (\d+(?:[.,]\d+)?) s$`, '$1 difference(s) · $2 s'),
   m('(Vu en ', String.raw`^\(Vu en (\d+) morceau\(x\) par le son, (\d+) par l’image\.\)$`, '(Seen in $1 piece(s) by the sound, $2 by the picture.)'),
+  m(' s situé à ', String.raw`^([\s\S]+?) de (\d+)[.,](\d+) s situé à (\d+)[.,](\d+) s$`, '$1 of $2.$3 s located at $4.$5 s'),
   m(' s situé à ', String.raw`^([\s\S]+?) de (\d+(?:[.,]\d+)?) s situé à (\d+(?:[.,]\d+)?) s$`, '$1 of $2 s located at $3 s'),
+  m(' s près — c’est l’image', String.raw`^, à (\d+)[.,](\d+) s près — c’est l’image qui donne cette borne, parce qu’elle décrit ici le même geste que le son\.([\s\S]*)$`, ', within $1.$2 s — the picture gives this bound, because here it describes the same gesture as the sound.$3'),
   m(' s près — c’est l’image', String.raw`^, à (\d+(?:[.,]\d+)?) s près — c’est l’image qui donne cette borne, parce qu’elle décrit ici le même geste que le son\.([\s\S]*)$`, ', within $1 s — the picture gives this bound, because here it describes the same gesture as the sound.$2'),
+  m('le son seul : ', String.raw`^le son seul : ([\s\S]+?) de (\d+)[.,](\d+) s à (\d+)[.,](\d+) s$`, 'the sound alone: $1 of $2.$3 s at $4.$5 s'),
+  m('l’image seule : ', String.raw`^l’image seule : ([\s\S]+?) de (\d+)[.,](\d+) s à (\d+)[.,](\d+) s$`, 'the picture alone: $1 of $2.$3 s at $4.$5 s'),
   m('le son seul : ', String.raw`^le son seul : ([\s\S]+?) de (\d+(?:[.,]\d+)?) s à (\d+(?:[.,]\d+)?) s$`, 'the sound alone: $1 of $2 s at $3 s'),
   m('l’image seule : ', String.raw`^l’image seule : ([\s\S]+?) de (\d+(?:[.,]\d+)?) s à (\d+(?:[.,]\d+)?) s$`, 'the picture alone: $1 of $2 s at $3 s'),
   m('Gardé à part, sans être fondu : ', String.raw`^Gardé à part, sans être fondu : ([\s\S]+?)\.$`, 'Kept apart, without being merged: $1.'),
@@ -377,6 +413,8 @@ export const MOTIFS: Motif[] = [
   m(' image(s) de A', String.raw`^(\d+) image\(s\) de A$`, '$1 frame(s) of A'),
   m(' image(s) de B', String.raw`^(\d+) image\(s\) de B$`, '$1 frame(s) of B'),
   // What follows the count (" ; " before the other side, or the closing sentence) is translated on its own.
+  { ...m('n’ont personne en face (', String.raw`^n’ont personne en face \((\d+),(\d+) s retirées de la B\)([\s\S]*)$`, 'have nobody opposite ($1.$2 s removed from B)$3'), phrases: [3] },
+  { ...m('n’ont personne en face (', String.raw`^n’ont personne en face \((\d+),(\d+) s ajoutées\)([\s\S]*)$`, 'have nobody opposite ($1.$2 s added)$3'), phrases: [3] },
   { ...m('n’ont personne en face (', String.raw`^n’ont personne en face \((\d+(?:,\d+)?|\?) s retirées de la B\)([\s\S]*)$`, 'have nobody opposite ($1 s removed from B)$2'), phrases: [2] },
   { ...m('n’ont personne en face (', String.raw`^n’ont personne en face \((\d+(?:,\d+)?|\?) s ajoutées\)([\s\S]*)$`, 'have nobody opposite ($1 s added)$2'), phrases: [2] },
   m('— elles ne sont dans aucun pourcentage', String.raw`^— elles ne sont dans aucun pourcentage ci-dessus\. A porte (\d+) images, B en porte (\d+)\.$`, '— they are in no percentage above. A carries $1 frames, B carries $2.'),
