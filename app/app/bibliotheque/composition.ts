@@ -36,9 +36,14 @@ export function cleDeDistante(r: CarteDistante): string {
   return `r:${r.id}|${r.file_name ?? ''}|${r.media_type ?? ''}|${r.size_bytes ?? ''}|${r.download_status ?? ''}|${r.download_progress ?? ''}`;
 }
 
-/** The composition of the view: sub-folder tiles, remote cards, then the files' ids, comma-joined. */
+/**
+ * The composition of the view: whether it is a virtual folder, sub-folder tiles, remote
+ * cards, then the files' ids, comma-joined. A file tile inside a virtual folder carries
+ * the cross that takes it out, so a virtual folder and a disk folder holding the same
+ * files are not the same composition.
+ */
 export function compositionDeLaVue(): string {
-  const morceaux: string[] = [];
+  const morceaux: string[] = [globalThis.currentProjectId != null ? 'v:dossier-virtuel' : 'v:bibliotheque'];
   // Commas inside names would shift the positions of the console line only; the comparison stays exact.
   for (const s of globalThis.currentSubfolders as EntreeDeSousDossier[]) morceaux.push(cleDeSousDossier(s));
   for (const r of globalThis.remoteFiles as CarteDistante[]) morceaux.push(cleDeDistante(r));

@@ -4,7 +4,6 @@
 import { avecLAcces } from '../cadre/acces.js';
 import type { FichierDeLaBibliotheque } from '../cadre/etat.js';
 import { formatBytes, mediaTypeIcon, versionProxy } from './formats.js';
-import { estPublie } from '../cadre/crochets.js';
 import { caseACocher, el } from './elements.js';
 import { elementIconeDuSysteme } from './icones.js';
 import { poserLesMarques } from './marques.js';
@@ -122,7 +121,9 @@ export function tuileDeFichier(a: FichierDeLaBibliotheque): HTMLElement {
     annuler.title = 'Annuler la génération';
     vignette.append(barre, annuler);
   }
-  if (g.currentProjectId != null && estPublie('removeAssetFromProject')) {
+  // The cross's click calls the removal of the virtual folders' module, imported by the grid's
+  // gestures: it never waits on that module's entry in the hook table, and neither does the cross.
+  if (g.currentProjectId != null) {
     const retirer = el('button', 'card-retirer', '✕');
     retirer.type = 'button';
     retirer.title = 'Retirer de ce dossier virtuel';

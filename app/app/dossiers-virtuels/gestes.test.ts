@@ -288,6 +288,60 @@ test('taking one file or the selection out of the folder shown; the picker adds 
   await page.context().close();
 });
 
+test('the remove cross: on every file of a virtual folder, whatever the load order or the view shown before', async () => {
+  const sons = await creer('Les sons');
+  const jour = (await serveur.appel(`/api/assets?folderId=${dossierRushes}&subPath=JOUR_01`)).files as Array<{ id: number; file_name: string }>;
+  const ids = ['son_a.wav', 'son_b.wav'].map((n) => jour.find((x) => x.file_name === n)!.id);
+  for (const assetId of ids) await serveur.appel(`/api/projects/${sons}/assets`, { method: 'POST', body: JSON.stringify({ assetId, flat: true }) });
+  const croix = (p: Page) => p.$$eval('#grid .card[data-asset-id]', (t) => t.map((x) => !!x.querySelector('.card-retirer')));
+  // Shows a view and waits until its grid is drawn: the breadcrumb is drawn in the same pass as the tiles.
+  const montrer = async (p: Page, clic: string, nom: string) => {
+    await p.click(clic);
+    await attendreQue(p, (n: string) => (document.getElementById('breadcrumb')?.textContent ?? '').includes(n)
+      && document.querySelectorAll('#grid .card[data-asset-id]').length === 2, nom);
+  };
+
+  // The hook table's entry for the removal is published only once the test says so.
+  const tardive = `
+    (() => {
+      let valeur;
+      Object.defineProperty(window, 'removeAssetFromProject', {
+        configurable: true,
+        get() { return window.__retraitPublie ? valeur : undefined; },
+        set(v) { valeur = v; },
+      });
+    })();`;
+  const page = await pageDuPoste(navigateur, serveur.base, journal, { avant: tardive });
+  const requetes = requetesDe(page);
+  await page.waitForSelector(ligne(sons));
+  assert.equal(await page.evaluate(() => (window as any).Crochets.estPublie('removeAssetFromProject')), false);
+  await montrer(page, `${ligne(sons)} .projet-nom`, 'Les sons');
+  assert.deepEqual(await croix(page), [true, true]);
+  await page.hover(tuile(ids[1]));
+  await page.click(`${tuile(ids[1])} .card-retirer`);
+  await page.waitForSelector(tuile(ids[1]), { state: 'detached' });
+  assert.deepEqual(requetes.filter((r) => r.methode === 'DELETE').map((r) => r.chemin), [`/api/projects/${sons}/assets/${ids[1]}`]);
+  assert.deepEqual(await membres(sons), [ids[0]]);
+  await page.context().close();
+  await serveur.appel(`/api/projects/${sons}/assets`, { method: 'POST', body: JSON.stringify({ assetId: ids[1], flat: true }) });
+
+  // A disk folder holding exactly the files of the virtual folder, in the same order: the tiles
+  // are drawn again on the way in (with the cross) and on the way out (without).
+  const vue = await pageDuPoste(navigateur, serveur.base, journal);
+  await vue.click('#folderList .folder-item:has-text("Rushes")');
+  await ouvrirRushes(vue);
+  await montrer(vue, '#grid .folder-card:has-text("JOUR_01")', 'JOUR_01');
+  assert.deepEqual(await croix(vue), [false, false]);
+  await montrer(vue, `${ligne(sons)} .projet-nom`, 'Les sons');
+  assert.deepEqual(await croix(vue), [true, true]);
+  await vue.click('#folderList .folder-item:has-text("Rushes")');
+  await ouvrirRushes(vue);
+  await montrer(vue, '#grid .folder-card:has-text("JOUR_01")', 'JOUR_01');
+  assert.deepEqual(await croix(vue), [false, false]);
+  assert.deepEqual(erreurs(), []);
+  await vue.context().close();
+});
+
 test('deleting the folder shown: its lists still on their way are not drawn over the emptied grid', async () => {
   const dossier = await creer('À supprimer');
   await serveur.appel(`/api/projects/${dossier}/assets`, { method: 'POST', body: JSON.stringify({ assetId: f['plan_01.mov'], flat: true }) });
