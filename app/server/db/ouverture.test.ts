@@ -12,6 +12,7 @@ import { saveWorkerConfig } from '../reglages.js';
 import { creerLaStation } from '../station.js';
 import { patienterTantQue } from '../../commun/attente.essais.js';
 import { horlogeDEssai } from '../../commun/horloge.essais.js';
+import { SOURCE_INDISPONIBLE } from '../ingest/copie.js';
 
 /** The opening as the application's start makes it, with the features' hooks. */
 const openDatabase = (dossier: string, options: OptionsOuverture = {}) => ouvrirSansCrochets(dossier, { crochets: CROCHETS_D_OUVERTURE, ...options });
@@ -330,6 +331,9 @@ test('start-up repairs on a database left by an interrupted run, with their log 
       ('', NULL, '/x', '/src/4', '/x/4'),
       ('', NULL, '/x', '/src/5', '/x/5'),
       ('deja-la', 'CARTE_C', '/y', '/src/6', '/y/6');
+    INSERT INTO ingest_items (job_uuid, job_label, destination_root, source_path, dest_path, status, error_message, dest_checksum) VALUES
+      ('deja-la', 'CARTE_C', '/y', '/src/7', '/y/7', 'error', '${SOURCE_INDISPONIBLE}', 'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa'),
+      ('deja-la', 'CARTE_C', '/y', '/src/8', '/y/8', 'error', 'autre chose', 'bbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb');
   `);
   db.flushSync();
 
@@ -367,6 +371,9 @@ test('start-up repairs on a database left by an interrupted run, with their log 
   assert.equal(uuids[5], 'deja-la');
   for (const u of uuids.slice(0, 5)) assert.match(u, /^[0-9a-f-]{36}$/);
   assert.deepEqual(ingest.map((i) => i.destination_root).slice(0, 3), ['/dest/CARTE_A', '/dest/CARTE_A/sous', '/dest/CARTE_B']);
+
+  // A file an older recheck found while the source was away is noted apart, whatever a later failure writes.
+  assert.deepEqual(resultat.prepare('SELECT copie_inachevee FROM ingest_items WHERE id > 6 ORDER BY id').all().map((i) => i.copie_inachevee), ['a'.repeat(32), null]);
 
   const encore = await capturer(() => openDatabase(dossier));
   assert.deepEqual(encore.lignes, []);

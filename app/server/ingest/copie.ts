@@ -31,14 +31,15 @@ export async function copieInachevee(l: Pick<IngestItem, 'size_bytes' | 'dest_pa
 
 /**
  * Before a resume copies a row the start-up recheck could not settle (its source was away):
- * the copy cut short that the recheck found there, unchanged since (the fingerprint it noted)
- * and still the start of the source now back, is removed, so that the resume writes the file
- * whole instead of refusing it as someone else's. Anything else at that name stays as it is.
+ * the copy cut short that the recheck found there, unchanged since (the fingerprint it noted
+ * on the row, kept whatever a later failure wrote) and still the start of the source now back,
+ * is removed, so that the resume writes the file whole instead of refusing it as someone
+ * else's. Anything else at that name stays as it is.
  */
 export async function retirerLaCopieInachevee(l: IngestItem): Promise<void> {
-  if (l.error_message !== SOURCE_INDISPONIBLE || !l.dest_checksum) return;
+  if (!l.copie_inachevee) return;
   const lue = await empreinteEtTaille(l.dest_path).catch(() => null);
-  if (!lue || lue.md5 !== l.dest_checksum) return;
+  if (!lue || lue.md5 !== l.copie_inachevee) return;
   if (await copieInachevee(l, lue.octets, lue.md5)) await unlink(l.dest_path);
 }
 

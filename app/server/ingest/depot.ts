@@ -23,6 +23,13 @@ export interface IngestItem {
   verified_at: string | null;
   /** The destination folder's device and inode ("dev:ino") where the job writes; none on rows from before it was kept. */
   racine_identite: string | null;
+  /**
+   * The MD5 of the file the start-up recheck left under its name at the destination without verifying
+   * it (its source away, or a copy that differs and could not be set aside); none once the file is
+   * copied again or verified. A later failure keeps it: the history never seals that file as verified,
+   * and a resume with the source back still knows a copy cut short for one.
+   */
+  copie_inachevee: string | null;
 }
 
 export interface NouvelleLigne {
@@ -46,7 +53,7 @@ export function noterLIdentiteDeLaRacine(db: DatabaseAdapter, jobUuid: string, i
 }
 
 export function marquerCopie(db: DatabaseAdapter, id: number): void {
-  db.prepare("UPDATE ingest_items SET status = 'copying', error_message = NULL WHERE id = ?").run(id);
+  db.prepare("UPDATE ingest_items SET status = 'copying', error_message = NULL, copie_inachevee = NULL WHERE id = ?").run(id);
 }
 
 /** Back to pending: the name was taken by another writer before this copy could create it. */
@@ -66,7 +73,7 @@ export const maintenantIso = () => new Date().toISOString();
 
 /** Verified, with both fingerprints; `note` says how, when the file was not copied by this run. */
 export function marquerVerifie(db: DatabaseAdapter, id: number, md5Source: string, md5Destination: string, note: string | null = null): void {
-  db.prepare("UPDATE ingest_items SET status = 'verified', source_checksum = ?, dest_checksum = ?, verified_at = ?, error_message = ? WHERE id = ?")
+  db.prepare("UPDATE ingest_items SET status = 'verified', source_checksum = ?, dest_checksum = ?, verified_at = ?, error_message = ?, copie_inachevee = NULL WHERE id = ?")
     .run(md5Source, md5Destination, maintenantIso(), note, id);
 }
 
@@ -76,6 +83,31 @@ export function marquerErreur(db: DatabaseAdapter, id: number, message: string, 
     `UPDATE ingest_items SET status = 'error', error_message = ?,
        source_checksum = COALESCE(?, source_checksum), dest_checksum = COALESCE(?, dest_checksum) WHERE id = ?`,
   ).run(message, empreintes.source ?? null, empreintes.destination ?? null, id);
+}
+
+/**
+ * In error with its sentence, the file found at the destination left there unverified under its
+ * name: its fingerprint (`md5Dest`) is noted apart, for the history and for a later resume.
+ */
+export function marquerLaissee(db: DatabaseAdapter, id: number, message: string, md5Dest: string, md5Source?: string): void {
+  db.prepare(
+    `UPDATE ingest_items SET status = 'error', error_message = ?, source_checksum = COALESCE(?, source_checksum), dest_checksum = ?, copie_inachevee = ?
+     WHERE id = ?`,
+  ).run(message, md5Source ?? null, md5Dest, md5Dest, id);
+}
+
+/**
+ * The files of a destination that a job wrote and no row verified: a row of the job (or of another job
+ * to that folder) whose file the start-up recheck left unverified, its path verified by none. A new
+ * history generation never seals them as originals.
+ */
+export function cheminsNonVerifies(db: DatabaseAdapter, destination: string, jobUuid: string): string[] {
+  return db.prepare(
+    `SELECT DISTINCT dest_path FROM ingest_items
+     WHERE (destination_root = ? OR job_uuid = ?) AND status != 'verified' AND copie_inachevee IS NOT NULL
+       AND dest_path NOT IN (SELECT dest_path FROM ingest_items WHERE status = 'verified')
+     ORDER BY dest_path`,
+  ).all<{ dest_path: string }>(destination, jobUuid).map((l) => l.dest_path);
 }
 
 export function lignesDeLaTache(db: DatabaseAdapter, jobUuid: string): IngestItem[] {

@@ -4,6 +4,7 @@ import { dirname } from 'node:path';
 import { readFileSync } from 'node:fs';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import type { DonneesDuModule } from '../module.js';
+import { SOURCE_INDISPONIBLE } from './copie.js';
 
 function colonnes(db: DatabaseAdapter, table: string): Set<string> {
   return new Set(db.prepare(`PRAGMA table_info("${table}")`).all<{ name: string }>().map((l) => l.name));
@@ -35,15 +36,29 @@ function completerLesRacinesDIngest(db: DatabaseAdapter): void {
   for (const l of lignes) if (l.dest_path) maj.run(dirname(l.dest_path), l.id);
 }
 
+/**
+ * Rows a recheck of an older version left with the file found while the source was away: that file's
+ * fingerprint was only in `dest_checksum`, told by the sentence; it is noted apart as the recheck now does.
+ */
+function noterLesCopiesLaissees(db: DatabaseAdapter): void {
+  const c = colonnes(db, 'ingest_items');
+  if (!c.has('copie_inachevee') || !c.has('error_message')) return;
+  db.prepare(
+    "UPDATE ingest_items SET copie_inachevee = dest_checksum WHERE copie_inachevee IS NULL AND status = 'error' AND error_message = ? AND dest_checksum IS NOT NULL",
+  ).run(SOURCE_INDISPONIBLE);
+}
+
 export const donnees: DonneesDuModule = {
   tables: readFileSync(new URL('./tables.sql', import.meta.url), 'utf8'),
   migrations: [{
     table: 'ingest_items',
-    // The destination folder's device and inode as the job's first run found them ("dev:ino").
-    ajouts: [['job_uuid', "TEXT NOT NULL DEFAULT ''"], ['destination_root', 'TEXT'], ['racine_identite', 'TEXT']],
+    // The destination folder's device and inode as the job's first run found them ("dev:ino"); the MD5
+    // of a copy of ours cut short that the start-up recheck found while its source was away.
+    ajouts: [['job_uuid', "TEXT NOT NULL DEFAULT ''"], ['destination_root', 'TEXT'], ['racine_identite', 'TEXT'], ['copie_inachevee', 'TEXT']],
   }],
   reparations: [
     { rang: 1, nom: 'ingests anciens', reparer: identifierLesIngestsAnciens },
     { rang: 2, nom: 'racines des ingests', reparer: completerLesRacinesDIngest },
+    { rang: 3, nom: 'copies laissées des ingests', reparer: noterLesCopiesLaissees },
   ],
 };

@@ -3,14 +3,14 @@
 // history, the figures of the newest generation, and a job's verification answer.
 import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { homedir, tmpdir, userInfo } from 'node:os';
-import { dirname, join, relative, sep } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { access, readdir, stat } from 'node:fs/promises';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { mauvaiseRequete, messageDe } from '../erreurs.js';
 import { executer } from '../outils/executer.js';
 import { locateBinary } from '../outils/localisateur.js';
-import { ecartsDesLignes, PREFIXE_DU_JOURNAL, VARIABLE_EMPREINTES, VARIABLE_IGNORER, type EmpreinteDeConfiance } from './ascmhl/commandes.js';
+import { ecartsDesLignes, PREFIXE_DU_JOURNAL, VARIABLE_EMPREINTES, VARIABLE_IGNORER, VARIABLE_NON_VERIFIES, type EmpreinteDeConfiance } from './ascmhl/commandes.js';
 import { NOM_DOSSIER } from './ascmhl/format.js';
 import { compterLaTache, lignesDeLaTache } from './depot.js';
 import type { HistoriqueMhl, IngestVerification } from '../../partage/ingest/reponses.js';
@@ -104,11 +104,19 @@ export interface OptionsDeGeneration {
   empreintes?: readonly EmpreinteDeConfiance[];
   /** Ignore patterns added to this generation, kept by the later ones (our own tool only). */
   ignorer?: readonly string[];
+  /** Files of the destination no copy verified: not sealed by this generation unless an earlier one holds them (our own tool only). */
+  nonVerifies?: readonly string[];
 }
 
 function ecrireLesEmpreintes(empreintes: readonly EmpreinteDeConfiance[]): string {
   const fichier = join(tmpdir(), `brisel-empreintes-${randomUUID()}.jsonl`);
   writeFileSync(fichier, empreintes.map((e) => JSON.stringify(e)).join('\n') + '\n', { mode: 0o600 });
+  return fichier;
+}
+
+function ecrireLesNonVerifies(chemins: readonly string[]): string {
+  const fichier = join(tmpdir(), `brisel-non-verifies-${randomUUID()}.txt`);
+  writeFileSync(fichier, chemins.map((c) => resolve(c)).join('\n') + '\n', { mode: 0o600 });
   return fichier;
 }
 
@@ -139,6 +147,10 @@ export async function generateAscMhl2(destinationRoot: string, options: OptionsD
   const env = environnementDeLOutil();
   const fichier = options.empreintes?.length ? ecrireLesEmpreintes(options.empreintes) : null;
   if (fichier) env[VARIABLE_EMPREINTES] = fichier;
+  // Names may hold any character but a line break: such a path is left for the tool to hash.
+  const aEcarter = (options.nonVerifies ?? []).filter((c) => !/[\r\n]/.test(c));
+  const fichierDesNonVerifies = aEcarter.length ? ecrireLesNonVerifies(aEcarter) : null;
+  if (fichierDesNonVerifies) env[VARIABLE_NON_VERIFIES] = fichierDesNonVerifies;
   if (options.ignorer?.length) env[VARIABLE_IGNORER] = options.ignorer.join('\n');
   const bin = locateBinary('ascmhl');
   const ascmhlDir = join(destinationRoot, NOM_DOSSIER);
@@ -181,6 +193,7 @@ export async function generateAscMhl2(destinationRoot: string, options: OptionsD
     }
   } finally {
     if (fichier) rmSync(fichier, { force: true });
+    if (fichierDesNonVerifies) rmSync(fichierDesNonVerifies, { force: true });
   }
 }
 

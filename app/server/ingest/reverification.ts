@@ -7,7 +7,7 @@ import { access, link, rename, unlink } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { copieInachevee, FICHIER_DIFFERENT, SOURCE_INDISPONIBLE } from './copie.js';
-import { compterLesErreurs, lignesInterrompues, marquerErreur, marquerVerifie, type IngestItem } from './depot.js';
+import { compterLesErreurs, lignesInterrompues, marquerErreur, marquerLaissee, marquerVerifie, type IngestItem } from './depot.js';
 import { computeChecksum, empreinteEtTaille } from './empreintes.js';
 import { messageDisque } from './pannes.js';
 import { liberer, occuper, type AtelierDIngest } from './taches.js';
@@ -53,7 +53,8 @@ async function reverifier(db: DatabaseAdapter, l: IngestItem): Promise<void> {
   }
   const { md5: md5Dest, octets: octetsDest } = await empreinteEtTaille(l.dest_path);
   if (!(await existe(l.source_path))) {
-    marquerErreur(db, l.id, SOURCE_INDISPONIBLE, { destination: md5Dest });
+    // Noted apart from the sentence, which a resume without the source writes over.
+    marquerLaissee(db, l.id, SOURCE_INDISPONIBLE, md5Dest);
     return;
   }
   const md5Source = await computeChecksum(l.source_path);
@@ -74,7 +75,8 @@ async function reverifier(db: DatabaseAdapter, l: IngestItem): Promise<void> {
   }
   const cible = l.dest_path + SUFFIXE_A_VERIFIER;
   const deplace = await mettreDeCote(l.dest_path, cible);
-  marquerErreur(db, l.id, messageDEcart(deplace ? basename(cible) : null), { source: md5Source, destination: md5Dest });
+  if (deplace) marquerErreur(db, l.id, messageDEcart(basename(cible)), { source: md5Source, destination: md5Dest });
+  else marquerLaissee(db, l.id, messageDEcart(null), md5Dest, md5Source);
 }
 
 /** One application's rechecks: a second one waits for the one under way, so two never set aside the same file. */

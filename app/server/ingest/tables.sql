@@ -16,5 +16,6 @@ CREATE TABLE IF NOT EXISTS ingest_items (
   error_message TEXT,
   created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP,
   verified_at TEXT,
-  racine_identite TEXT
+  racine_identite TEXT,
+  copie_inachevee TEXT
 );

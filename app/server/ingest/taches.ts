@@ -10,7 +10,7 @@ import { conflit, mauvaiseRequete, messageDe } from '../erreurs.js';
 import type { Station } from '../station.js';
 import { creerRelectures } from '../base/relectures.js';
 import { copierLeFichier, reconnaitreLaRacine, retirerLaCopieInachevee, type RacineDeCopie, type Relecture } from './copie.js';
-import { compterLesErreurs, insererLesLignes, lignesDeLaTache, marquerErreur, noterLIdentiteDeLaRacine, type IngestItem } from './depot.js';
+import { cheminsNonVerifies, compterLesErreurs, insererLesLignes, lignesDeLaTache, marquerErreur, noterLIdentiteDeLaRacine, type IngestItem } from './depot.js';
 import { GenerationAvecEcarts, generateAscMhl2, type EmpreinteDeConfiance } from './mhl.js';
 import { messageDisque, panne } from './pannes.js';
 import { walkSourceFiles } from './parcours.js';
@@ -162,7 +162,8 @@ async function conclure(
   }
   let erreurMhl: string | null = null;
   try {
-    await generateAscMhl2(destination, { empreintes });
+    // A copy cut short, or another's file this job would not write over, is never sealed as verified.
+    await generateAscMhl2(destination, { empreintes, nonVerifies: cheminsNonVerifies(db, destination, etat.jobUuid) });
   } catch (e) {
     erreurMhl = messageDe(e);
     // Written all the same: the window says the history is there and what it found, not that it failed to be written.

@@ -248,6 +248,29 @@ describe('create', () => {
     assert.ok(texte.includes(`>${md5sum(join(d, 'A001', 'A001C001.mov'))}</md5>`), 'read again when the date differs');
   });
 
+  test('files no copy verified: left out of a first generation, named as new by the verification; one an earlier generation holds is still read again', () => {
+    const d = carte();
+    const coupee = join(d, 'A001', 'A001C001.mov');
+    const liste = join(racine, `non-verifies${n}.txt`);
+    writeFileSync(liste, `${coupee}\n`);
+    const avec = { BRISEL_ASCMHL_NON_VERIFIES: liste };
+    assert.equal(outil('ascmhl', 'create', d, avec).code, 0);
+    const premiere = readFileSync(join(d, 'ascmhl', generations(d)[0]), 'utf8');
+    assert.ok(!premiere.includes('>A001/A001C001.mov</path>'), premiere);
+    assert.ok(premiere.includes('>notes.txt</path>'), premiere);
+    const v = outil('ascmhl-debug', 'verify', d);
+    assert.notEqual(v.code, 0);
+    assert.ok(v.sortie.includes('NOUVEAU : A001/A001C001.mov'), v.sortie);
+
+    // Sealed once its copy is verified; named again later, it is read against that generation, never dropped as missing.
+    assert.equal(outil('ascmhl', 'create', d).code, 0);
+    writeFileSync(liste, `${coupee}\n${join(d, 'notes.txt')}\n`);
+    assert.equal(outil('ascmhl', 'create', d, avec).code, 0);
+    const troisieme = readFileSync(join(d, 'ascmhl', generations(d)[2]), 'utf8');
+    assert.ok(troisieme.includes('>A001/A001C001.mov</path>') && troisieme.includes('>notes.txt</path>'), troisieme);
+    assert.equal(outil('ascmhl-debug', 'verify', d).code, 0);
+  });
+
   test("a card's own PROXY and _Transcodes folders: their copied files are sealed and verified; what the system adds there later stays out", () => {
     const d = carte();
     const propres = ['CONTENTS/PROXY/0001AB.MP4', '_Transcodes/z.mov'];

@@ -18,6 +18,8 @@ export const OUTIL = Object.freeze({ nom: 'brisel-ascmhl', version: '1.0' });
 export const VARIABLE_EMPREINTES = 'BRISEL_ASCMHL_EMPREINTES';
 /** Extra ignore patterns of a new generation, one per line (a delivery's own reports). */
 export const VARIABLE_IGNORER = 'BRISEL_ASCMHL_IGNORER';
+/** Environment variable naming a file of paths, one per line, that no copy verified: never sealed as new by this generation. */
+export const VARIABLE_NON_VERIFIES = 'BRISEL_ASCMHL_NON_VERIFIES';
 
 /** Files hashed at the same time: enough to keep a fast disk busy, few enough for a slow one. */
 const EN_PARALLELE = 2;
@@ -119,6 +121,16 @@ function lireLesEmpreintesDeConfiance(fichier: string | undefined): Map<string, 
   return sortie;
 }
 
+/** The paths of a file of paths, one per line, resolved; none when it is not given or does not read. */
+function lireLesChemins(fichier: string | undefined): Set<string> {
+  if (!fichier) return new Set();
+  try {
+    return new Set(readFileSync(fichier, 'utf8').split('\n').filter((l) => l.trim()).map((l) => resolve(l)));
+  } catch {
+    return new Set();
+  }
+}
+
 /** MD5 of every file, `EN_PARALLELE` at a time, trusted fingerprints taken as they are. */
 async function empreintes(fichiers: readonly FichierDuDossier[], confiance: Map<string, EmpreinteDeConfiance>): Promise<Map<string, string>> {
   const sortie = new Map<string, string>();
@@ -174,6 +186,8 @@ export interface OptionsDeCreation {
   hote?: string;
   fichierDEmpreintes?: string;
   ignorer?: readonly string[];
+  /** A file naming files no copy verified (a copy cut short, say): left out unless an earlier generation holds them. */
+  fichierDesNonVerifies?: string;
 }
 
 export async function creer(racineDonnee: string, options: OptionsDeCreation = {}): Promise<Resultat> {
@@ -209,13 +223,16 @@ export async function creer(racineDonnee: string, options: OptionsDeCreation = {
     }
     const motifs = motifsDe(historique, options.ignorer);
     const confiance = lireLesEmpreintesDeConfiance(options.fichierDEmpreintes);
-    const fichiers = fichiersDuDossier(racine, motifs, suivisDe(racine, historique, confiance));
+    const nonVerifies = lireLesChemins(options.fichierDesNonVerifies);
+    const references = historique?.references ?? new Map<string, string>();
+    // A file no copy verified is not sealed as an original: the next verification names it as new.
+    const fichiers = fichiersDuDossier(racine, motifs, suivisDe(racine, historique, confiance))
+      .filter((f) => references.has(f.relatif) || !nonVerifies.has(resolve(f.chemin)));
     if (!fichiers.length) {
       return { code: 1, sortie: [], erreurs: [aucunFichierASceller(racine)] };
     }
     const md5 = await empreintes(fichiers, confiance);
     const maintenant = options.maintenant ?? new Date();
-    const references = historique?.references ?? new Map<string, string>();
     const hashes: EntreeDeHash[] = [];
     const erreurs: string[] = [];
     let verifies = 0;

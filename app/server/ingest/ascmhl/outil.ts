@@ -1,11 +1,15 @@
 // Entry point of our ASC MHL tool, started by the wrappers shipped under
 // resources/ascmhl: `ascmhl create <root>` and `ascmhl-debug verify <root>`.
-import { creer, echecDuDisque, PREFIXE_DU_JOURNAL, verifier, VARIABLE_EMPREINTES, VARIABLE_IGNORER, type Resultat } from './commandes.js';
+import { creer, echecDuDisque, PREFIXE_DU_JOURNAL, verifier, VARIABLE_EMPREINTES, VARIABLE_IGNORER, VARIABLE_NON_VERIFIES, type Resultat } from './commandes.js';
 
 async function principal(args: readonly string[]): Promise<Resultat> {
   const [programme, commande, racine, ...reste] = args;
   if (programme === 'ascmhl' && commande === 'create' && racine && !reste.length) {
-    return creer(racine, { fichierDEmpreintes: process.env[VARIABLE_EMPREINTES], ignorer: (process.env[VARIABLE_IGNORER] ?? '').split('\n').filter(Boolean) });
+    return creer(racine, {
+      fichierDEmpreintes: process.env[VARIABLE_EMPREINTES],
+      ignorer: (process.env[VARIABLE_IGNORER] ?? '').split('\n').filter(Boolean),
+      fichierDesNonVerifies: process.env[VARIABLE_NON_VERIFIES],
+    });
   }
   if (programme === 'ascmhl-debug' && commande === 'verify' && racine && !reste.length) return verifier(racine);
   const usage = programme === 'ascmhl-debug' ? 'ascmhl-debug verify <dossier>' : 'ascmhl create <dossier>';
