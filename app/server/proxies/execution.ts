@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, extname, join } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { evenementsDe } from '../base/evenements.js';
-import { messageDe } from '../erreurs.js';
+import { conflit, messageDe } from '../erreurs.js';
 import { inscrirePartiel, retirerPartiel } from '../../commun/enfants.js';
 import { restreindreSansEchec } from '../base/droits.js';
 import { nomTropLong } from '../base/noms-de-fichiers.js';
@@ -196,14 +196,15 @@ export async function nomDeLIntermediaire(chemin: string): Promise<{ source: str
 }
 
 /**
- * A folder of the preview beside its master, never the master's own folder: gone (a disk
- * unplugged, a folder moved away), the run fails in the words of a missing file.
+ * A folder of an asset's previews (its PROXY, its baked folder) made beside its master, never
+ * the master's own folder: gone (a disk unplugged, a folder moved away), it is refused (409) in
+ * the words of a missing file, and nothing is made where it was.
  */
-function dossierPresDuMedia(asset: depot.Asset, dossier: string): void {
+export function creerUnDossierDApercu(asset: { file_path?: string | null; media_type?: string | null }, dossier: string): void {
   try {
     creerPresDuMedia(sourcePourLesDossiers(asset), dossier);
   } catch (e) {
-    if ((e as NodeJS.ErrnoException | null)?.code === 'ENOENT') throw new Error(PHRASE_FICHIER_ABSENT);
+    if ((e as NodeJS.ErrnoException | null)?.code === 'ENOENT') throw conflit(PHRASE_FICHIER_ABSENT);
     throw e;
   }
 }
@@ -221,7 +222,7 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
   if (arretAvant) throw arretAvant;
 
   const dossierProxy = dossierDuProxy(asset);
-  dossierPresDuMedia(asset, dossierProxy);
+  creerUnDossierDApercu(asset, dossierProxy);
   const ext = extensionDe(asset);
 
   if (asset.media_type === 'sequence' && ext !== 'ari' && ext !== 'arx') return voisins.runSequenceProxyLocally(db, id, asset, dossierProxy, controle);
@@ -246,7 +247,7 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
     const c = cheminDuProxyCuit(id, base, sourcePourLesDossiers(asset));
     if (c) {
       cheminDuJour = c;
-      dossierPresDuMedia(asset, dirname(c));
+      creerUnDossierDApercu(asset, dirname(c));
       noterLeNeutre(db, id, c);
     }
   }

@@ -6,7 +6,7 @@ export {
 } from './file.js';
 export type { DemandeRetenue } from './retenues.js';
 export type { EntreeEnCours, ProcessusEnCours } from './etat.js';
-export { runProxyLocally, dureeDepuisLeProxy, correctionProfil5, decoderSansAucunFiltre, noterLeNeutre, noterAnnule, supprimer, dateDuJour, ecarterLaGenerationPrecedente } from './execution.js';
+export { runProxyLocally, dureeDepuisLeProxy, correctionProfil5, decoderSansAucunFiltre, noterLeNeutre, noterAnnule, creerUnDossierDApercu, supprimer, dateDuJour, ecarterLaGenerationPrecedente } from './execution.js';
 export {
   PROXY_SUFFIX, PROXY_SUFFIX_CUIT, baseDuProxy, nomDuProxy, proxyEstCuit, proxysCuits, cheminDuProxyCuit, cheminDuProxyEnPlace, cheminAvant,
   cheminEnCours, cheminVignette, cheminBande, cheminBandeAncienne, cheminPics, proxyNousAppartient, cheminPourComparaison, versionPrecedenteAServir,

@@ -13,14 +13,12 @@ import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { evenementsDe } from '../base/evenements.js';
 import { ErreurBrisel, conflit, mauvaiseRequete } from '../erreurs.js';
 import * as depot from './depot.js';
-import { defautDuFichier, dureeDepuisLeProxy } from './execution.js';
+import { creerUnDossierDApercu, defautDuFichier, dureeDepuisLeProxy } from './execution.js';
 import {
-  baseDuProxy, cheminAvant, cheminBande, cheminBandeAncienne, cheminPics, cheminVignette, dossierDuProxy, nomDuProxy, proxyNousAppartient, sourcePourLesDossiers,
+  baseDuProxy, cheminAvant, cheminBande, cheminBandeAncienne, cheminPics, cheminVignette, dossierDuProxy, nomDuProxy, proxyNousAppartient,
 } from './noms.js';
 import { voisinsSansStation, type Voisins } from './voisins.js';
 import { fichierNonVide } from '../base/fichier-non-vide.js';
-import { creerPresDuMedia } from '../dossiers-media.js';
-import { PHRASE_FICHIER_ABSENT } from './explications.js';
 
 export const EXTENSIONS_DE_WORKER: readonly string[] = ['mp4', 'mp3', 'wav', 'jpg'];
 
@@ -313,11 +311,10 @@ export async function receiveCompletedJob(
 
   const dossier = dossierDuProxy(asset);
   try {
-    creerPresDuMedia(sourcePourLesDossiers(asset), dossier);
+    creerUnDossierDApercu(asset, dossier);
   } catch (e) {
-    // The master's folder gone meanwhile (a disk unplugged): nothing is made where it was.
-    if ((e as NodeJS.ErrnoException | null)?.code === 'ENOENT') throw refuser(conflit(PHRASE_FICHIER_ABSENT));
-    throw e;
+    // The master's folder gone meanwhile (a disk unplugged): the row says so, the worker is free.
+    throw e instanceof ErreurBrisel ? refuser(e) : e;
   }
   const destination = join(dossier, nomDuProxy(asset.id, baseDuProxy(asset), false).replace(/\.mp4$/, `.${extension}`));
   const partiel = `${destination}.${randomBytes(4).toString('hex')}.envoi`;

@@ -5,16 +5,15 @@
 // killed in every case (a second process it starts may keep its output open).
 import { copyFileSync, existsSync, lstatSync, mkdtempSync, renameSync, rmSync, statSync, unlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, dirname, extname, join } from 'node:path';
+import { basename, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
 import { executer } from '../outils/executer.js';
 import { expliquer } from '../outils/localisateur.js';
-import { cheminEnCours } from '../proxies/index.js';
+import { cheminEnCours, creerUnDossierDApercu } from '../proxies/index.js';
 import * as depot from './depot.js';
 import { ANNULE, type Controle, type Entree } from './sequence.js';
-import { creerLeDossierSync } from '../../commun/dossiers-par-niveau.js';
 
 export const DELAI_PAR_DEFAUT_MS = 60_000;
 export const PAS_DE_SURVEILLANCE_MS = 500;
@@ -99,7 +98,7 @@ export async function generateDocumentThumbnail(
   const nomSource = basename(source);
   const sortie = join(proxyDir, `${id}_${basename(source, extname(source))}_proxy.png`);
   depot.debuterApercu(db, id);
-  creerLeDossierSync(proxyDir, undefined, dirname(proxyDir));
+  creerUnDossierDApercu(asset, proxyDir);
   const dossier = mkdtempSync(join(tmpdir(), 'brisel-thumb-'));
   const attendu = join(dossier, `${nomSource}.png`);
   const outil = options.outil ?? outilDApercu();

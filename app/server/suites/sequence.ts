@@ -14,12 +14,10 @@ import { expliquer, locateBinary, phraseFfmpegIntrouvable } from '../outils/loca
 import { motifPourFfmpeg } from '../outils/noms-litteraux.js';
 import {
   baseDuProxy, buildFfmpegArgs, cheminDuProxyCuit, cheminDuProxyEnPlace, cheminEnCours,
-  dateDuJour, ecarterLaGenerationPrecedente, nomDuProxy, noterLeNeutre, proxyEstCuit, supprimer, voisinsSansStation, type Voisins, type ProxyJob,
+  creerUnDossierDApercu, dateDuJour, ecarterLaGenerationPrecedente, nomDuProxy, noterLeNeutre, proxyEstCuit, supprimer, voisinsSansStation, type Voisins, type ProxyJob,
 } from '../proxies/index.js';
 import { DEFAULT_TRANSCODER_SETTINGS, getTranscoderSettings, type TranscoderSettings } from '../reglages.js';
 import * as depot from './depot.js';
-import { creerLeDossierSync } from '../../commun/dossiers-par-niveau.js';
-import { creerPresDuMedia } from '../dossiers-media.js';
 
 export const ANNULE = 'cancelled';
 export const PHRASE_FFMPEG_ABSENT = phraseFfmpegIntrouvable();
@@ -107,7 +105,7 @@ export async function runSequenceProxyLocally(
   const voisins = controle.voisins ?? voisinsSansStation;
   const base = baseDuProxy(asset);
   const compagnon = join(proxyDir, `${id}_${base}_native.mov`);
-  creerLeDossierSync(proxyDir, undefined, dirname(proxyDir));
+  creerUnDossierDApercu(asset, proxyDir);
 
   // The preview's place, as for any other proxy: baked ones never enter PROXY.
   let cheminDuJour = join(proxyDir, nomDuProxy(id, base, false));
@@ -115,7 +113,7 @@ export async function runSequenceProxyLocally(
     const c = cheminDuProxyCuit(id, base, asset.file_path);
     if (c) {
       cheminDuJour = c;
-      creerPresDuMedia(asset.file_path, dirname(c));
+      creerUnDossierDApercu(asset, dirname(c));
       noterLeNeutre(db, id, c);
     }
   }
