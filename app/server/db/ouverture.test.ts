@@ -357,7 +357,8 @@ test('start-up repairs on a database left by an interrupted run, with their log 
 
   const dossiers = resultat.prepare('SELECT name, status, last_scan_stats FROM folders ORDER BY id').all();
   assert.deepEqual(dossiers.map((d) => [d.name, d.status, JSON.parse(d.last_scan_stats)]), [
-    ['JOUR1', 'online', { interrupted: true }],
+    // Cut before any figures were readable: the three rows it wrote are what it had indexed.
+    ['JOUR1', 'online', { filesIndexed: 3, interrupted: true }],
     ['JOUR2', 'online', { filesFound: 3, interrupted: true }],
     ['JOUR3', 'online', { filesFound: 1 }],
   ]);
@@ -378,6 +379,40 @@ test('start-up repairs on a database left by an interrupted run, with their log 
   const encore = await capturer(() => openDatabase(dossier));
   assert.deepEqual(encore.lignes, []);
   assert.deepEqual(encore.resultat.prepare('SELECT job_uuid FROM ingest_items ORDER BY id').all().map((i) => i.job_uuid), uuids);
+});
+
+test('a scan cut before any scan of its folder had ended keeps, as its figures, the files it had indexed; the queue panel\'s line says them', async () => {
+  const { listerIndexationsInterrompues } = await import('../transcodage/listage.js');
+  const dossier = nouveauDossier();
+  const db = await openDatabase(dossier);
+  const FINI = { filesFound: 5, filesIndexed: 0, filesRemoved: 0, errors: 0, durationMs: 9, cancelled: false };
+  // name, status, figures, rows: [media type, frames]
+  const cas: Array<[string, string, string | null, Array<[string, number | null]>, Record<string, unknown> | null]> = [
+    ['PREMIER', 'scanning', null, [['video', null], ['document', null], ['sequence', 10]], { filesIndexed: 12, interrupted: true }],
+    ['VIDE', 'scanning', '{}', [], { filesIndexed: 0, interrupted: true }],
+    ['REPRIS', 'scanning', JSON.stringify({ filesIndexed: 2, interrupted: true }), [['video', null], ['video', null], ['audio', null], ['sequence', null]], { filesIndexed: 4, interrupted: true }],
+    ['RESCAN', 'scanning', JSON.stringify(FINI), [['video', null]], { ...FINI, interrupted: true }],
+    ['ENLIGNE', 'online', null, [['video', null]], null],
+  ];
+  let asset = 0;
+  for (const [i, [nom, statut, figures, lignes]] of cas.entries()) {
+    db.prepare('INSERT INTO folders (id, path, name, status, last_scan_stats) VALUES (?, ?, ?, ?, ?)').run(i + 1, `/m/${nom}`, nom, statut, figures);
+    for (const [type, images] of lignes) {
+      asset++;
+      db.prepare('INSERT INTO assets (folder_id, file_path, file_name, media_type, sequence_frame_count) VALUES (?, ?, ?, ?, ?)').run(i + 1, `/m/${nom}/${asset}`, String(asset), type, images);
+    }
+  }
+  db.flushSync();
+
+  const { resultat } = await capturer(() => openDatabase(dossier));
+  const lus = resultat.prepare('SELECT name, status, last_scan_stats FROM folders ORDER BY id').all();
+  assert.deepEqual(lus.map((d) => [d.name, d.status, d.last_scan_stats === null ? null : JSON.parse(d.last_scan_stats)]), cas.map(([nom, , , , attendu]) => [nom, 'online', attendu]));
+  // A cut rescan keeps the figures of the scan that ended before it (asserted above); its line is left out.
+  assert.deepEqual(listerIndexationsInterrompues(resultat).filter((s) => s.file_name !== 'RESCAN').map((s) => [s.file_name, s.error_message]), [
+    ['PREMIER', "12 fichier(s) déjà indexés — relancer reprend là où ça s'est arrêté."],
+    ['VIDE', "0 fichier(s) déjà indexés — relancer reprend là où ça s'est arrêté."],
+    ['REPRIS', "4 fichier(s) déjà indexés — relancer reprend là où ça s'est arrêté."],
+  ]);
 });
 
 test('previews of files gone are found from the engine\'s notes, whatever made them orphans; a library without the notes is looked at whole once', async () => {

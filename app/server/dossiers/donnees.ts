@@ -14,13 +14,30 @@ function statistiques(brut: string | null): Record<string, unknown> {
   }
 }
 
+/**
+ * A scan writes its figures only when it ends. One cut before any scan of the folder had
+ * ended (no figures yet, or only those an earlier cut left) leaves none of its own: the
+ * rows it wrote are what it had indexed, counted as a scan counts them (a sequence by its
+ * frames). A cut rescan keeps the figures of the scan that ended before it.
+ */
+function sansFiguresDUnScanFini(figures: Record<string, unknown>): boolean {
+  return figures.interrupted === true || (figures.filesIndexed === undefined && figures.filesFound === undefined);
+}
+
 function reglerLesScansCoupes(db: DatabaseAdapter): void {
   const coupes = db
     .prepare("SELECT id, name, last_scan_stats FROM folders WHERE status = 'scanning' ORDER BY id")
     .all<{ id: number; name: string; last_scan_stats: string | null }>();
   if (!coupes.length) return;
   const maj = db.prepare("UPDATE folders SET status = 'online', last_scan_stats = ? WHERE id = ?");
-  for (const f of coupes) maj.run(JSON.stringify({ ...statistiques(f.last_scan_stats), interrupted: true }), f.id);
+  const indexes = db.prepare(
+    "SELECT COALESCE(SUM(CASE WHEN media_type = 'sequence' THEN MAX(COALESCE(sequence_frame_count, 1), 1) ELSE 1 END), 0) AS n FROM assets WHERE folder_id = ?",
+  );
+  for (const f of coupes) {
+    const figures = statistiques(f.last_scan_stats);
+    if (sansFiguresDUnScanFini(figures)) figures.filesIndexed = indexes.get<{ n: number }>(f.id)?.n ?? 0;
+    maj.run(JSON.stringify({ ...figures, interrupted: true }), f.id);
+  }
   console.log(`[Brisel] ${coupes.length} indexation(s) interrompue(s) : ${coupes.map((f) => f.name).join(', ')}.`);
 }
 
