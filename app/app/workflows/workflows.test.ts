@@ -441,6 +441,33 @@ test('palette actions by kind, a press held across a redraw, Alt+digit', async (
   await page.context().close();
 });
 
+test('palette after a cut scan: no interrupted line while its folder is scanned again, then the line with the files already indexed', async () => {
+  const { page } = await ouvrir();
+  // The folder's row as the next start leaves a first scan cut midway, then as resuming it makes it.
+  const marque = JSON.stringify({ filesIndexed: 1193, interrupted: true });
+  const coupe = Number((serveur.db.prepare("INSERT INTO folders (path, name, status, last_scan_stats) VALUES (?, 'Tournage coupé', 'scanning', ?)")
+    .run(join(serveur.racine, 'COUPE'), marque) as { lastInsertRowid: number | bigint }).lastInsertRowid);
+  try {
+    await page.evaluate(() => (window as any).showTranscodeQueue());
+    await attendreQue(page, () => document.getElementById('transcodeQueueList')!.children.length > 0);
+    // One refresh drawn from the server's list of now, then its line read.
+    const ligne = () => page.evaluate(async (id) => {
+      await (window as any).refreshTranscodeQueue();
+      const e = document.querySelector(`#transcodeQueueList .tq-entree[data-id="scan-${id}"]`);
+      if (!e) return null;
+      return { nom: e.querySelector('.tq-nom')?.textContent, etat: e.querySelector('.tq-etat')?.textContent, bouton: e.querySelector('button')?.textContent, erreur: e.querySelector('.tq-erreur')?.textContent ?? null };
+    }, coupe);
+    assert.equal(await ligne(), null, 'no « indexation interrompue — Relancer » line while the folder is scanned');
+    serveur.db.prepare("UPDATE folders SET status = 'online' WHERE id = ?").run(coupe);
+    assert.deepEqual(await ligne(), {
+      nom: 'Tournage coupé', etat: 'indexation interrompue', bouton: 'Relancer', erreur: "1193 fichier(s) déjà indexés — relancer reprend là où ça s'est arrêté.",
+    });
+  } finally {
+    serveur.db.prepare('DELETE FROM folders WHERE id = ?').run(coupe);
+    await page.context().close();
+  }
+});
+
 test('Alt+digit after ticking a tile applies the preset to the ticked file: a tick is no typing field', async () => {
   const { page } = await ouvrir();
   const corps: string[] = [];

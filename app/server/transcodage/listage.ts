@@ -147,9 +147,14 @@ function figures(texte: unknown): Record<string, unknown> | null {
   }
 }
 
+/**
+ * The folders a cut scan left marked. One being scanned again is not among them: its mark
+ * goes only when that scan ends, and meanwhile the scan shows its own progress.
+ */
 export function listerIndexationsInterrompues(db: DatabaseAdapter): IndexationInterrompue[] {
   const sortie: IndexationInterrompue[] = [];
-  for (const f of db.prepare("SELECT id, name, last_scan_stats FROM folders WHERE last_scan_stats LIKE '%interrupted%' ORDER BY id").all<{ id: number; name: string; last_scan_stats: string }>()) {
+  const marques = db.prepare("SELECT id, name, last_scan_stats FROM folders WHERE last_scan_stats LIKE '%interrupted%' AND status <> 'scanning' ORDER BY id");
+  for (const f of marques.all<{ id: number; name: string; last_scan_stats: string }>()) {
     const s = figures(f.last_scan_stats);
     if (s?.interrupted !== true) continue;
     const n = s.filesIndexed;
