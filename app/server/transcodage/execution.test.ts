@@ -689,3 +689,54 @@ test('deliverables indexed beside a log source carry the space they were written
   const badge = apercu(b.db, [idDe(sorties[0])])[String(idDe(sorties[0]))];
   assert.deepEqual([badge.libelle, badge.presume], ['sRGB', null]);
 }));
+
+test('a job that ends without its output names no file: a full disk, an empty output, an encoder that cannot start, a cancel while encoding, a failed preview (table)', (t) => avec(async (b) => {
+  // A real full disk: a small file system the deliverable cannot fit in, written by the real FFmpeg.
+  const plein = mkdtempSync(join(tmpdir(), 'brisel-livraison-pleine-'));
+  const { spawnSync } = await import('node:child_process');
+  const monte = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', plein]).status === 0;
+  t.after(() => { if (monte) spawnSync('umount', ['-l', plein]); rmSync(plein, { recursive: true, force: true }); });
+  const maitre = { container: 'mkv', video: { codec: 'ffv1' }, audio: { codec: 'none' } };
+  const programme = locateBinary('ffmpeg');
+  const cas: {
+    nom: string; source: string; secondes?: number; preset: Record<string, any>; dossier: string; statut: string; debut?: string;
+    avant?: () => void; apres?: () => void; pendant?: (j: number) => Promise<void>; saute?: boolean;
+  }[] = [
+    { nom: 'un disque plein', source: 'PLEIN.mov', secondes: 2, preset: { ...maitre, output: { destination: 'fixed', fixedPath: plein } },
+      dossier: plein, statut: 'error', debut: 'Le disque de destination est plein.', saute: !monte },
+    { nom: 'une sortie vide', source: `VIDE${MARQUES.vide}.mov`, preset: {}, dossier: join(b.rushes, '_Transcodes'), statut: 'error', debut: 'ffmpeg a échoué (code 0) : ' },
+    { nom: 'un encodeur qui ne démarre pas', source: 'SANS_DROITS.mov', preset: {}, dossier: join(b.rushes, '_Transcodes'), statut: 'error',
+      avant: () => chmodSync(programme, 0o644), apres: () => chmodSync(programme, 0o755) },
+    { nom: 'une annulation pendant l’encodage', source: `ANNULE${MARQUES.lent}.mov`, secondes: 4, preset: {}, dossier: join(b.rushes, '_Transcodes'), statut: 'cancelled',
+      pendant: async (j) => {
+        await attendreQue(() => ligneJob(b.db, j).progress_pct > 0 && b.file.compterLesEncodagesEnCours() === 1, 30_000, 'l’encodage');
+        const partiel = ligneJob(b.db, j).output_path;
+        assert.ok(existsSync(partiel), 'the row names the partial file while it is written');
+        assert.equal(b.file.cancelJob(b.db, j), true);
+      } },
+    { nom: 'un aperçu sur un disque plein', source: `APERCU${MARQUES.plein}.mov`, preset: { output: { kind: 'proxy' } }, dossier: join(b.rushes, 'PROXY'), statut: 'error',
+      debut: 'Le disque de destination est plein.' },
+  ];
+  for (const c of cas) {
+    if (c.saute) {
+      t.diagnostic(`${c.nom} : un petit système de fichiers ne peut pas être monté ici`);
+      continue;
+    }
+    const id = ajouterAsset(b, clip(join(b.rushes, c.source), c.secondes ?? 1), { duration_ms: (c.secondes ?? 1) * 1000 });
+    c.avant?.();
+    let l: any;
+    try {
+      const [j] = enfiler(b, creerPreset(b.db, { name: c.nom, ...c.preset }), id);
+      await c.pendant?.(j);
+      l = await finDuJob(b.db, j);
+    } finally {
+      c.apres?.();
+    }
+    assert.equal(l.status, c.statut, `${c.nom} : ${l.error_message}`);
+    if (c.debut) assert.ok(l.error_message.startsWith(c.debut), `${c.nom} : ${l.error_message}`);
+    assert.equal(l.output_path, null, `${c.nom} : the row names no file`);
+    assert.deepEqual(existsSync(c.dossier) ? readdirSync(c.dossier).filter((n) => !n.startsWith('.')) : [], [], `${c.nom} : nothing left`);
+    // What the queue's listing hands the pages says the same.
+    assert.equal((b.file.listerLaFile(b.db).jobs.find((x) => x.id === l.id) as { output_path?: unknown } | undefined)?.output_path, null, c.nom);
+  }
+}));

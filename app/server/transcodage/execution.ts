@@ -140,9 +140,12 @@ export async function runJob(e: EtatDeLaFile, db: DatabaseAdapter, jobId: number
   /** Partial files created for this run and not yet in their place: removed whatever the end. */
   let partiels: string[] = [];
 
-  /** An end of the run: the job row, and the preview row given back when the run had set it. */
+  /**
+   * An end of the run other than success: the job row, and the preview row given back when the run had set it.
+   * The files this run wrote are gone by then (removed at its end, or by the last step), so the row names none.
+   */
   const terminer = (champs: Partial<depot.LigneDeTravail>, messageDApercu: string | null) => {
-    depot.finir(db, jobId, champs);
+    depot.finir(db, jobId, { ...champs, output_path: null });
     if (apercuTenu) {
       apercuTenu = false;
       try { restorePreviousProxy(db, assetId, precedent, messageDApercu); } catch (err) { console.error(`[transcode] aperçu #${assetId} : ${messageDe(err)}`); }
@@ -154,7 +157,7 @@ export async function runJob(e: EtatDeLaFile, db: DatabaseAdapter, jobId: number
   };
   /** Stopped before any encoder: a cancel wrote its row already; the quit leaves the job to relaunch. */
   const arreteAvantLEncodeur = (genre: 'annule' | 'arret') => {
-    if (genre === 'arret') terminer({ status: 'interrupted', output_path: null }, null);
+    if (genre === 'arret') terminer({ status: 'interrupted' }, null);
     else if (apercuTenu) {
       apercuTenu = false;
       try { restorePreviousProxy(db, assetId, precedent, null); } catch { /* the file's row stays as it is */ }
@@ -460,7 +463,7 @@ export async function runJob(e: EtatDeLaFile, db: DatabaseAdapter, jobId: number
       // 19. The end, the quit tested first: a job caught by it must be found again at the next start.
       if (p?.fermeture) {
         for (const f of ecrit) supprimer(f);
-        terminer({ status: 'interrupted', output_path: null }, null);
+        terminer({ status: 'interrupted' }, null);
         return ARRETE;
       }
       if (p?.cancelled) {

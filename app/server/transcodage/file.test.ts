@@ -178,3 +178,50 @@ test('cancel, retry and clearing: what each answers and leaves', () => avec(asyn
   assert.equal(clearFinished(b.db), 3);
   assert.deepEqual(idsDesJobs(b.db), [k2]);
 }));
+
+test('a job ended without its output names no file: a cancel of a run that lives elsewhere, and rows an earlier version ended so, at the next start (table)', () => avec(async (b, t) => {
+  t.setPaused(b.db, true);
+  const preset = creerPreset(b.db, { container: 'mkv', video: { codec: 'ffv1', options: { framemd5: '1' } }, audio: { codec: 'none' } });
+  const sorties = join(b.rushes, '_Transcodes');
+  mkdirSync(sorties, { recursive: true });
+  const fichier = (nom: string) => {
+    const chemin = join(sorties, nom);
+    writeFileSync(chemin, 'octets');
+    return chemin;
+  };
+  // A run of another launch wrote under its own mark.
+  const partiel = (nom: string) => join(sorties, `${nom}_web_encours-1abc2def3.mkv`);
+  const cas: { nom: string; statut: string; chemin: string; present: boolean; garde: boolean }[] = [
+    { nom: 'failed, its partial removed', statut: 'error', chemin: partiel('E1'), present: false, garde: false },
+    { nom: 'cancelled while running, its partial removed', statut: 'cancelled', chemin: partiel('E2'), present: false, garde: false },
+    { nom: 'interrupted, its partial removed', statut: 'interrupted', chemin: partiel('E3'), present: false, garde: false },
+    { nom: 'failed, a partial name still on disk', statut: 'error', chemin: partiel('E4'), present: true, garde: true },
+    { nom: 'cancelled once finished, its deliverable there', statut: 'cancelled', chemin: join(sorties, 'E5_web.mkv'), present: true, garde: true },
+    { nom: 'failed, a final name not there', statut: 'error', chemin: join(sorties, 'E6_web.mkv'), present: false, garde: true },
+    { nom: 'finished, its deliverable there', statut: 'ready', chemin: join(sorties, 'E7_web.mkv'), present: true, garde: true },
+  ];
+  const ids = cas.map((c) => ajouterAsset(b, join(b.rushes, `${c.nom}.mov`)));
+  t.enqueueAssets(b.db, preset, ids.map((id) => asset(b, id)));
+  const jobs = idsDesJobs(b.db);
+  cas.forEach((c, i) => {
+    if (c.present) fichier(c.chemin.slice(sorties.length + 1));
+    b.db.prepare('UPDATE transcode_jobs SET status = ?, output_path = ? WHERE id = ?').run(c.statut, c.chemin, jobs[i]);
+  });
+  // A run that lives elsewhere: its row says it runs and names its partial files, no process of it is here.
+  const ailleurs = ajouterAsset(b, join(b.rushes, 'AILLEURS.mov'));
+  t.enqueueAssets(b.db, preset, [asset(b, ailleurs)]);
+  const j = idsDesJobs(b.db).at(-1)!;
+  const enCours = fichier('AILLEURS_web_encours-1abc2def3.mkv');
+  const journal = fichier('AILLEURS_web_encours-1abc2def3.framemd5');
+  b.db.prepare("UPDATE transcode_jobs SET status = 'processing', output_path = ? WHERE id = ?").run(enCours, j);
+  assert.equal(t.cancelJob(b.db, j), true);
+  assert.deepEqual([existsSync(enCours), existsSync(journal)], [false, false], 'its partial files removed');
+  assert.deepEqual([ligneJob(b.db, j).status, ligneJob(b.db, j).output_path], ['cancelled', null]);
+
+  assert.equal(recoverInterruptedJobs(b.db), 0);
+  cas.forEach((c, i) => {
+    const l = ligneJob(b.db, jobs[i]);
+    assert.deepEqual([l.status, l.output_path], [c.statut, c.garde ? c.chemin : null], c.nom);
+    assert.equal(existsSync(c.chemin), c.present, `${c.nom} : no file touched`);
+  });
+}));

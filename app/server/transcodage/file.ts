@@ -4,8 +4,9 @@
 // What the queue holds in memory is one application's (`EtatDeLaFile`, made by its
 // service): every function that reads or changes it takes it first.
 import { randomUUID } from 'node:crypto';
-import { unlinkSync } from 'node:fs';
-import { sep } from 'node:path';
+import { existsSync, unlinkSync } from 'node:fs';
+import { basename, sep } from 'node:path';
+import { estUnNomEnCours } from '../../commun/enfants.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { ErreurBrisel, messageDe } from '../erreurs.js';
 import { cheminDuJournal, ecritUnJournal, getWorkflow, outputAlreadyExists, workflowAcceptsMediaType } from '../workflows/index.js';
@@ -150,7 +151,8 @@ export function pump(e: EtatDeLaFile, db: DatabaseAdapter): void {
       // The run writes its own ends; anything escaping it is a fault, and the row must not stay running.
       console.error(`[transcode] #${job.id} :`, err);
       try {
-        depot.finir(db, job.id, { status: 'error', error_message: messageDe(err), completed_at: depot.maintenant() });
+        // The run's partial files went with its clean-up: the row names none.
+        depot.finir(db, job.id, { status: 'error', error_message: messageDe(err), completed_at: depot.maintenant(), output_path: null });
       } catch { /* the row is gone */ }
     }).finally(() => {
       e.assetsDesActifs.delete(job.id);
@@ -190,8 +192,10 @@ export function cancelJob(e: EtatDeLaFile, db: DatabaseAdapter, jobId: number): 
   }
   const job = depot.lireTravail(db, jobId);
   if (!job) return false;
-  if (job.status === 'processing') for (const f of fichiersEcrits(db, job)) supprimer(f);
-  depot.ecrire(db, jobId, { status: 'cancelled', completed_at: depot.maintenant() });
+  // A run's partial files go, and the row names them no more; a finished job's output stays, and stays named.
+  const enCoursIci = job.status === 'processing';
+  if (enCoursIci) for (const f of fichiersEcrits(db, job)) supprimer(f);
+  depot.ecrire(db, jobId, { status: 'cancelled', completed_at: depot.maintenant(), ...(enCoursIci ? { output_path: null } : {}) });
   // Still preparing: the run reads the mark after its next step and writes nothing more.
   if (e.file.estEnCours(jobId)) e.file.annuler(jobId);
   return true;
@@ -227,8 +231,21 @@ export function relancerInterrompus(e: EtatDeLaFile, db: DatabaseAdapter): numbe
   return r.changes;
 }
 
+/**
+ * Rows an earlier version ended without their output (failed, cancelled) still name the partial
+ * file their run removed: they name it no more. A partial name still on disk keeps its row's word.
+ */
+function oublierLesPartielsDisparus(db: DatabaseAdapter): void {
+  const lignes = db.prepare(
+    "SELECT id, output_path FROM transcode_jobs WHERE status IN ('error', 'cancelled', 'interrupted') AND output_path IS NOT NULL AND instr(output_path, '_encours-') > 0",
+  ).all<{ id: number; output_path: string }>();
+  const oublier = db.prepare('UPDATE transcode_jobs SET output_path = NULL WHERE id = ? AND output_path = ?');
+  for (const l of lignes) if (estUnNomEnCours(basename(l.output_path)) && !existsSync(l.output_path)) oublier.run(l.id, l.output_path);
+}
+
 /** Before anything can start a job: every job still running was cut by the end of the previous run. */
 export function recoverInterruptedJobs(db: DatabaseAdapter): number {
+  oublierLesPartielsDisparus(db);
   const coupes = db.prepare("SELECT * FROM transcode_jobs WHERE status = 'processing'").all<depot.LigneDeTravail>();
   // A partial file looks like a valid deliverable.
   for (const job of coupes) for (const f of fichiersEcrits(db, job)) supprimer(f);
