@@ -12,6 +12,9 @@ import { avecLeHub, lignes, type Hub } from '../salle/salle.essais.js';
 import { computeSyncFingerprint } from '../synchro/index.js';
 import { copierDansLesDocuments } from './copie.js';
 import { descripteur } from './index.js';
+import { descripteur as echanges } from '../echanges/index.js';
+import { PERSONNE_A_QUI_DEMANDER, PROPRIETAIRE_ABSENT } from '../echanges/demandes.js';
+import { retirerLiaison } from '../reglages.js';
 import {
   COPIE_IMPOSSIBLE, FICHE_INTROUVABLE, LIEN_DISPARU, NE_PEUT_PAS_ETRE_JOINT, PIECE_INTROUVABLE, RIEN_A_JOINDRE, SANS_CARTE, SANS_DESTINATION, SOURCE_ABSENTE,
 } from './routes.js';
@@ -264,3 +267,37 @@ test('receiving an announced document: 404 without link or card, dejala when her
   const [, rangs] = await liste(h, a!);
   assert.deepEqual(rangs.map((r: any) => [r.nom_fichier, r.ici, r.carteId !== null, r.etatReception]), [['Plan.pdf', false, false, null], ['Plan.pdf', true, true, 'requesting']]);
 }, [descripteur]));
+
+test('receiving a document nobody can send: the request\'s refusal with its sentence and a 400, as the file requests answer it; the card left as it was, nothing sent', () => avecLeHub(['bob'], async (h) => {
+  const { ids: [a] } = plans(h, ['Plan B.jpg']);
+  const planUuid = h.t.db.prepare('SELECT sync_uuid FROM assets WHERE id = ?').get<{ sync_uuid: string | null }>(a!)?.sync_uuid ?? 'plan-b';
+  h.t.db.prepare('UPDATE assets SET sync_uuid = ? WHERE id = ?').run(planUuid, a);
+  const recus = join(h.t.dossier, 'RECUS');
+  mkdirSync(recus);
+  const parLaCarte = (carte: number) => {
+    noterUnChoix(recus);
+    return appeler(h, { method: 'POST', url: `/api/remote-files/${carte}/request-download`, payload: { destinationPath: recus } });
+  };
+  const cas: { quoi: string; carte: [lien: string | null, personne: string | null]; bobLie: boolean; refus: string }[] = [
+    // The document's holder was removed: another person is linked, not them.
+    { quoi: 'son détenteur n\'est plus lié', carte: ['l-david', 'david@exemple.fr'], bobLie: true, refus: PROPRIETAIRE_ABSENT },
+    { quoi: 'personne n\'est lié', carte: [null, null], bobLie: false, refus: PERSONNE_A_QUI_DEMANDER },
+  ];
+  for (const [i, { quoi, carte: [lienDeCarte, personne], bobLie, refus }] of cas.entries()) {
+    if (!bobLie) retirerLiaison(h.t.db, 'l-bob');
+    const lien = Number(h.t.db.prepare(
+      "INSERT INTO pieces_jointes (sync_uuid, plan_sync_uuid, document_sync_uuid, asset_id, nom_fichier, taille_octets, empreinte, is_own) VALUES (?, ?, ?, ?, 'Devis.pdf', 10, ?, 0)",
+    ).run(`r-${i}`, planUuid, `doc-r-${i}`, a, `e-r-${i}`).lastInsertRowid);
+    const carte = Number(h.t.db.prepare(
+      "INSERT INTO remote_files (sync_uuid, project_sync_uuid, file_name, size_bytes, file_checksum, lien, personne) VALUES (?, 'uuid-Partage', 'Devis.pdf', 10, ?, ?, ?)",
+    ).run(`c-r-${i}`, `e-r-${i}`, lienDeCarte, personne).lastInsertRowid);
+    const erreurs = await lignes(/réception impossible/, async () => {
+      assert.deepEqual(await recevoir(h, lien), [400, { error: refus }], quoi);
+      assert.deepEqual(await parLaCarte(carte), [400, { error: refus }], quoi);
+    });
+    assert.deepEqual(erreurs, [], quoi);
+    assert.deepEqual(h.t.db.prepare('SELECT lien, download_status, destination_path FROM remote_files WHERE id = ?').get(carte),
+      { lien: lienDeCarte, download_status: null, destination_path: null }, quoi);
+    assert.deepEqual(h.recu('bob'), [], quoi);
+  }
+}, [descripteur, echanges]));

@@ -162,6 +162,8 @@ export function routesDesPiecesJointes(station: VoisinsDesPiecesJointes): TableD
           await station.echanges.requestDownload(db, carte.id, destination);
           return { demande: true, destination };
         } catch (e) {
+          // A refusal the user can act on (nobody linked, the document's holder no longer linked) keeps its sentence and status.
+          if (estErreurBrisel(e)) throw e;
           console.error('[pieces-jointes] réception impossible :', messageDe(e));
           throw new ErreurBrisel(messageDe(e), 500);
         }
