@@ -5,7 +5,8 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { noterUnChoix } from '../base/choix-du-selecteur.js';
-import { avecLeHub, MOI, type Hub } from '../salle/salle.essais.js';
+import { avecLeHub, lignes, MOI, type Hub } from '../salle/salle.essais.js';
+import { retirerLiaison } from '../reglages.js';
 import { descripteur, HORS_SELECTEUR } from './index.js';
 import { GENRE_DE_SIGNAL_INCONNU, SIGNAL_SANS_DONNEES } from './routes.js';
 
@@ -143,6 +144,22 @@ test('asked again while a granted request of the same transfer was still trying:
   const [, encore] = await appeler(h, { method: 'GET', url: '/api/download-requests/pending' });
   await appeler(h, { method: 'POST', url: `/api/download-requests/${(encore as any[])[0].id}/respond`, payload: { approve: true } });
   assert.deepEqual(await aEnvoyer(), [seconde, (encore as any[])[0].id]);
+}, [descripteur]));
+
+test('approving a request whose asker is no longer linked, another person being linked: the log says that link is no longer active, not that none is; the other hears nothing', () => avecLeHub(['bruno', 'carole'], async (h) => {
+  h.fichierTenu('Brut 4.mov', 'emp-4');
+  await h.recevoir('bruno', 'download_request', { transfertId: 'carte-4' }, 'emp-4');
+  const [, attente] = await appeler(h, { method: 'GET', url: '/api/download-requests/pending' });
+  const id = (attente as any[])[0].id as number;
+  retirerLiaison(h.t.db, 'l-bruno');
+  h.recu('carole');
+  const dites = await lignes(/Envoi ignoré/, async () => {
+    assert.deepEqual(await appeler(h, { method: 'POST', url: `/api/download-requests/${id}/respond`, payload: { approve: true } }), [204, null]);
+  });
+  assert.deepEqual(dites, [
+    "[collaboration DEBUG] Envoi ignoré (1 événement(s)) — destiné à la seule liaison « l-bruno », qui n'est plus active ; les autres liaisons actives n'étaient pas concernées.",
+  ]);
+  assert.deepEqual(h.recu('carole'), []);
 }, [descripteur]));
 
 test('a request without the data folder\'s secret is refused', () => avecLeHub(['bruno'], async (h) => {

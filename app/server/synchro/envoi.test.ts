@@ -134,6 +134,46 @@ test('no active link is said once, not at every send; again only after a link wa
   }
 }));
 
+test('a send meant for one link alone that is no longer active, others being active, says so once for that link, not that no link is active; again only after a send reached it', () => avecApp(async (t) => {
+  const lignes: string[] = [];
+  const ecrire = (...a: unknown[]) => { lignes.push(a.map(String).join(' ')); };
+  const sorties = [mock.method(console, 'log', ecrire), mock.method(console, 'debug', ecrire), mock.method(console, 'info', ecrire)];
+  const dites = () => lignes.filter((l) => l.startsWith('[collaboration DEBUG] Envoi ignoré'));
+  const inactive = (qui: string) => `[collaboration DEBUG] Envoi ignoré (1 événement(s)) — destiné à la seule liaison « ${qui} », qui n'est plus active ; les autres liaisons actives n'étaient pas concernées.`;
+  const envoyer = (quoi: string, options: Record<string, string>) => t.app.station.synchro.pushSyncEvent(t.db, 'download_approved', { payload: { quoi } }, options);
+  try {
+    lier(t.db, 'p', 'p@exemple.fr');
+    lier(t.db, 'q', 'q@exemple.fr');
+    lier(t.db, 'ancien', 'a@exemple.fr');
+    ajouterLiaison(t.db, { id: 'attente', pairingStatus: 'pending', token: 'x', sharedSecretBase64: 'y', peerEmail: 'n@exemple.fr' });
+    await envoyer('à ancien', { seulement: 'ancien' });
+    retirerLiaison(t.db, 'ancien');
+    // Removed: named by its id; listed but not accepted: by its person.
+    for (let i = 0; i < 2; i++) await envoyer(`ancien ${i}`, { seulement: 'ancien' });
+    for (let i = 0; i < 2; i++) await envoyer(`attente ${i}`, { seulement: 'attente' });
+    assert.deepEqual(dites(), [inactive('ancien'), inactive('n@exemple.fr')]);
+    assert.deepEqual([boite(t, 'p'), boite(t, 'q'), boite(t, 'attente')], [[], [], []]);
+    assert.deepEqual(boite(t, 'ancien').map(nom), ['download_approved:à ancien']);
+    // Invited again under its id and reached, then gone again: said again.
+    lier(t.db, 'ancien', 'a@exemple.fr');
+    await envoyer('de retour', { seulement: 'ancien' });
+    retirerLiaison(t.db, 'ancien');
+    await envoyer('reparti', { seulement: 'ancien' });
+    assert.deepEqual(dites(), [inactive('ancien'), inactive('n@exemple.fr'), inactive('ancien')]);
+    // Passed on to everyone but the only one linked: still nothing said.
+    retirerLiaison(t.db, 'q');
+    await envoyer('de p', { sauf: 'p' });
+    assert.equal(dites().length, 3);
+    // Nobody linked at all: that is what is said.
+    retirerLiaison(t.db, 'p');
+    await envoyer('seul', { seulement: 'p' });
+    assert.match(dites()[3] ?? '', /— aucune liaison active/);
+    assert.equal(dites().length, 4);
+  } finally {
+    for (const s of sorties) s.mock.restore();
+  }
+}));
+
 test('two applications in one process: what one sends waits in its own outboxes, never in the other', () => avecApp(async (a) => avecApp(async (b) => {
   lier(a.db, 'p', 'p@exemple.fr');
   lier(b.db, 'p', 'p@exemple.fr');

@@ -5,7 +5,7 @@
 import { existsSync } from 'node:fs';
 import { noterLEmpreinte } from '../assets/index.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
-import { messageDe } from '../erreurs.js';
+import { messageDe, pourLeJournal } from '../erreurs.js';
 import type { EvenementDeSync } from '../module.js';
 import { delaiApresEchec, RETRAIT_MAX_MS } from '../liaison/index.js';
 import { dossiersPartagesAvec, getCollaborationConfig, liaisonsActives, listerLiaisons, type CollaborationConfig, type CollaborationLink } from '../reglages.js';
@@ -176,6 +176,8 @@ interface EtatDEnvoi {
   relais: () => Relais;
   maintenant: () => number;
   sansLiaisonDit: WeakSet<DatabaseAdapter>;
+  /** The links already told no longer active when a send was meant for them alone, per library (until a send reaches them). */
+  inactivesDites: WeakMap<DatabaseAdapter, Set<string>>;
   retraits: WeakMap<DatabaseAdapter, Map<string, RetraitDeLaFile>>;
 }
 
@@ -251,6 +253,22 @@ async function envoyerALaLiaison(
 }
 
 /**
+ * A send meant for one link alone that is no longer active (removed, or no longer accepted) while
+ * others are: said once for that link, again only after a send reached it in between.
+ */
+function direLaLiaisonInactive(etat: EtatDEnvoi, db: DatabaseAdapter, id: string, nombre: number): void {
+  let dites = etat.inactivesDites.get(db);
+  if (!dites) etat.inactivesDites.set(db, (dites = new Set()));
+  if (dites.has(id)) return;
+  dites.add(id);
+  const listee = listerLiaisons(db).find((l) => (l.id ?? '') === id);
+  console.log(
+    `[collaboration DEBUG] Envoi ignoré (${nombre} événement(s)) — destiné à la seule liaison « ${pourLeJournal(listee ? quiEst(listee) : id)} », ` +
+      "qui n'est plus active ; les autres liaisons actives n'étaient pas concernées.",
+  );
+}
+
+/**
  * Sends the events to the active linked people: for each, in the stored order,
  * what their share admits. Answers the events some recipient did not receive now.
  */
@@ -258,9 +276,13 @@ async function envoyerDans(etat: EtatDEnvoi, db: DatabaseAdapter, evenements: re
   if (!evenements.length) return [];
   const config = getCollaborationConfig(db);
   const liens = destinataires(db, options);
-  if (!liens.length && options.seulement == null && options.sauf != null && liaisonsActives(db).length) {
-    // Passed on to everyone but the one it came from, and that one is the only person linked: nobody else to tell.
+  const actives = liens.length ? [] : liaisonsActives(db);
+  if (!liens.length && actives.length) {
+    // Some link is active, none of them was meant: for one link alone that is no longer active, say so;
+    // passed on to everyone but the one it came from, the only person linked, there is nobody else to tell.
     etat.sansLiaisonDit.delete(db);
+    const visee = options.seulement;
+    if (visee != null && !actives.some((l) => (l.id ?? '') === visee)) direLaLiaisonInactive(etat, db, visee, evenements.length);
     return [];
   }
   if (!liens.length) {
@@ -274,6 +296,8 @@ async function envoyerDans(etat: EtatDEnvoi, db: DatabaseAdapter, evenements: re
     return [];
   }
   etat.sansLiaisonDit.delete(db);
+  const inactives = etat.inactivesDites.get(db);
+  if (inactives) for (const l of liens) inactives.delete(l.id ?? '');
 
   let dossiers: Map<number, string[]> | null | undefined;
   const auBesoin = () => (dossiers === undefined ? (dossiers = dossiersDesFichiers(db, idsDes(evenements))) : dossiers);
@@ -380,7 +404,7 @@ export interface Envoi {
 
 /** A sender handing what it sends to `relais()` (read at each send), its waits read on `maintenant`. */
 export function creerLEnvoi(relais: () => Relais, maintenant: () => number = () => Date.now()): Envoi {
-  const e: EtatDEnvoi = { relais, maintenant, sansLiaisonDit: new WeakSet(), retraits: new WeakMap() };
+  const e: EtatDEnvoi = { relais, maintenant, sansLiaisonDit: new WeakSet(), inactivesDites: new WeakMap(), retraits: new WeakMap() };
   return {
     pushSyncEventsBatch: (db, evenements, options) => envoyerDans(e, db, evenements, options),
     async pushSyncEvent(db, eventType, evenement = {}, options = {}) {
