@@ -98,8 +98,12 @@ function montrer<T>(
     // A click counts on the backdrop only when it both starts and ends there,
     // so a text selection dragged out of the box does not cancel.
     let appuiSurLeFond = false;
-    // A press on the toast read over the backdrop is no press outside the box.
-    overlay.addEventListener('mousedown', (e) => { appuiSurLeFond = e.target === overlay && !pointSurLeToast(e.clientX, e.clientY); });
+    // A press on the toast read over the backdrop is no press outside the box. Nor is the second
+    // press of a double click whose first press opened this dialog (the backdrop now lies where
+    // the button was): a press that continues a run of clicks (`detail` above 1) never cancels.
+    overlay.addEventListener('mousedown', (e) => {
+      appuiSurLeFond = e.target === overlay && e.detail <= 1 && !pointSurLeToast(e.clientX, e.clientY);
+    });
     overlay.addEventListener('click', (e) => {
       if (e.target === overlay && appuiSurLeFond) repondre(annulation);
       appuiSurLeFond = false;

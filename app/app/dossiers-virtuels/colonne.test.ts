@@ -374,6 +374,19 @@ test('the folder menu: its entries in order, each reaching its route, the absent
   await page.click('#customPromptOk');
   await page.waitForSelector('#projectList .projet-ligne:has-text("Zoulou")');
   assert.deepEqual(derniere('POST')?.corps, { name: 'Zoulou', parentId: null });
+  // A double click opens the one prompt: its second press lands on the backdrop the first laid and closes nothing.
+  await page.dblclick('#addProjectBtn');
+  await page.waitForSelector('#customPromptOverlay');
+  assert.equal(await page.locator('#customPromptOverlay').count(), 1);
+  assert.equal(await page.textContent('#customPromptOverlay .prompt-message'), 'Nom du nouveau dossier virtuel :');
+  await page.fill('#customPromptInput', 'Yankee');
+  await page.click('#customPromptOk');
+  await page.waitForSelector('#projectList .projet-ligne:has-text("Yankee")');
+  assert.deepEqual(derniere('POST')?.corps, { name: 'Yankee', parentId: null });
+  // A single press on the backdrop still cancels.
+  await page.click('#addProjectBtn');
+  await page.mouse.click(5, 5);
+  await page.waitForSelector('#customPromptOverlay', { state: 'detached' });
 
   // Sharing and the session need a linked person: first the server's refusal, then with one.
   await menu(alpha, 'Partager ce dossier');
