@@ -9,7 +9,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, wr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { ATTENTE_MS, attendreLesScans, ffmpeg, pageAvecPont, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+import { ATTENTE_MS, attendre, attendreLesScans, ffmpeg, pageAvecPont, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
 
 let navigateur: Browser;
 let serveur: ServeurDEssai;
@@ -272,6 +272,59 @@ test('a report whose positions are withheld: its reservations, its figures and i
   assert.doesNotMatch(texte, /sans carte|Positions non|ne situe pas|se répète|retirées|remplacées|conservées|\d,\d/, texte);
   await page.locator('#cmpFenetre .cmp-boite').screenshot({ path: join(CAPTURES, 'comparaison-sans-positions-en.png') });
   assert.deepEqual(await manquesDe(page, /./), []);
+  assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);
+  await page.context().close();
+});
+
+test('the send of a report posts once: a double click whose refusal came back before its second press, a footer drawn again while a send runs', async () => {
+  const envois = (await serveur.appel('/api/projects', { method: 'POST', body: JSON.stringify({ name: 'Envois', parentId: null }) })).id;
+  const ecrit = serveur.db.prepare("INSERT INTO comparaisons (project_id, asset_a, asset_b, etat, rapport, commence_le, termine_le, annotations) VALUES (?, ?, ?, 'fini', ?, datetime('now'), datetime('now'), '[]')")
+    .run(envois, ids['montage_v1.wav'], ids[V2], JSON.stringify(rapportSansPositions())) as { lastInsertRowid: number | bigint };
+  const id = Number(ecrit.lastInsertRowid);
+  const page = await pageAvecPont(navigateur, serveur.base, journal, { langue: 'en', largeur: 1440, hauteur: 900 });
+  let demandes = 0;
+  page.on('request', (r) => { if (r.method() === 'POST' && r.url().endsWith(`/api/comparaisons/${id}/envoyer`)) demandes++; });
+  const REFUS = 'Failed: No linked client — connect a link before sending the report.';
+  // Settled: the refusal shown and the button given back.
+  const refuse = () => attendreQue(page, (t: string) => document.getElementById('cmpStatutEnvoi')?.textContent === t
+    && (document.getElementById('cmpBoutonEnvoi') as HTMLButtonElement | null)?.disabled === false, REFUS);
+  await page.evaluate((n) => (window as any).cmpOuvrirRapport(n), id);
+  await page.waitForSelector('#cmpFenetre.ouverte #cmpBoutonEnvoi');
+  const boite = (await page.locator('#cmpBoutonEnvoi').boundingBox())!;
+  const [x, y] = [boite.x + boite.width / 2, boite.y + boite.height / 2];
+
+  // A double click: the refusal is back before its second press, which sends nothing more.
+  await page.mouse.move(x, y);
+  await page.mouse.down({ clickCount: 1 });
+  await page.mouse.up({ clickCount: 1 });
+  await refuse();
+  assert.equal(demandes, 1);
+  await page.mouse.down({ clickCount: 2 });
+  await page.mouse.up({ clickCount: 2 });
+  await refuse();
+  assert.equal(demandes, 1);
+
+  // A send held on its way; the report opened again draws its footer anew, which waits for that send.
+  const tenues: Array<() => Promise<void>> = [];
+  await page.route(`**/api/comparaisons/${id}/envoyer`, (r) => { tenues.push(() => r.continue()); });
+  await page.click('#cmpBoutonEnvoi');
+  await attendre('l’envoi tenu', () => tenues.length === 1);
+  await page.evaluate(() => { document.getElementById('cmpBoutonEnvoi')!.dataset.ancien = '1'; });
+  await page.evaluate((n) => (window as any).cmpOuvrirRapport(n), id);
+  await page.waitForSelector('#cmpFenetre.ouverte #cmpBoutonEnvoi:not([data-ancien])');
+  assert.equal(await page.textContent('#cmpStatutEnvoi'), 'Writing the PDF and sending…');
+  assert.equal(await page.isDisabled('#cmpBoutonEnvoi'), true);
+  await page.mouse.click(x, y);
+  // The held send ends: its refusal lands on the footer shown, whose button comes back.
+  for (;;) {
+    const t = tenues.shift();
+    if (!t) break;
+    await t();
+  }
+  await refuse();
+  assert.equal(demandes, 2);
+  assert.equal(tenues.length, 0);
+  await page.unroute(`**/api/comparaisons/${id}/envoyer`);
   assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);
   await page.context().close();
 });

@@ -216,17 +216,19 @@ function fenetre(): { boite: HTMLElement; corps: HTMLElement } {
     document.body.appendChild(boite);
     boite.addEventListener('click', (ev) => {
       const b = (ev.target as Element | null)?.closest<HTMLElement>('[data-cmp-action]');
-      if (b && boite!.contains(b)) actionDeLaFenetre(b.dataset.cmpAction ?? '', b);
+      if (b && boite!.contains(b)) actionDeLaFenetre(b.dataset.cmpAction ?? '', ev.detail);
     });
   }
   return { boite, corps: boite.querySelector<HTMLElement>('#cmpCorps')! };
 }
 
-function actionDeLaFenetre(quoi: string, _b: HTMLElement): void {
+/** A click on one of the window's buttons; `clics` is the click's count in a run (2 for a double click's second). */
+function actionDeLaFenetre(quoi: string, clics: number): void {
   switch (quoi) {
     case 'fermer': fermerComparaison(); break;
     case 'arreter': void arreterLaComparaison(); break;
-    case 'envoyer': void envoyerLeRapportAuClient(); break;
+    // A double click sends once: a refusal can come back before its second press.
+    case 'envoyer': if (clics <= 1) void envoyerLeRapportAuClient(); break;
     case 'demander-suppression': demanderLaSuppressionDuRapport(); break;
     case 'annuler-suppression': { const z = document.getElementById('cmpZoneSuppression'); if (z) z.innerHTML = ''; break; }
     case 'supprimer': void supprimerLeRapport(); break;
@@ -259,13 +261,15 @@ function enCoursHtml(p: ComparisonProgress | null | undefined): string {
 
 export function piedDEnvoi(v: VueDeComparaison): string {
   const taille = poidsLisible(v.pdfTaille ?? null);
-  const statut = v.envoyeLe
+  // Drawn again while this report is being sent: the send shows, and waits for its answer.
+  const envoi = envoiEnCours !== null && envoiEnCours === cmp.comparaisonId;
+  const statut = envoi ? 'Écriture du PDF et envoi…' : v.envoyeLe
     ? `<span class="cmp-succes">✓ envoyé au client</span> le ${e(String(v.envoyeLe).slice(0, 16).replace('T', ' '))}${taille ? ` · PDF, ${e(taille)}` : ''}`
     : `${e(referenceLisible(cmp.comparaisonId))} · <b>jamais envoyé</b> au client`;
   const bouton = v.envoyeLe
     ? '<button type="button" class="btn btn-secondaire" data-cmp-action="envoyer" id="cmpBoutonEnvoi" title="Le PDF part chez le client, sous la même référence">Renvoyer le rapport</button>'
     : '<button type="button" class="btn" data-cmp-action="envoyer" id="cmpBoutonEnvoi" title="Le PDF part chez le client, sous la même référence">Envoyer le rapport au client</button>';
-  return `<div class="cmp-pied"><span class="cmp-statut" id="cmpStatutEnvoi">${statut}</span>${bouton}</div>`;
+  return `<div class="cmp-pied"><span class="cmp-statut" id="cmpStatutEnvoi">${statut}</span>${envoi ? bouton.replace('<button ', '<button disabled ') : bouton}</div>`;
 }
 
 export function piedDExport(v: VueDeComparaison): string {
@@ -389,23 +393,38 @@ export async function arreterLaComparaison(): Promise<void> {
   await rafraichirLesComparaisonsDuRail();
 }
 
+/** The comparison whose report is being sent: one send at a time, whatever draws its footer meanwhile. */
+let envoiEnCours: number | null = null;
+
 export async function envoyerLeRapportAuClient(): Promise<void> {
   const id = cmp.comparaisonId;
-  if (id === null) return;
-  const bouton = document.getElementById('cmpBoutonEnvoi') as HTMLButtonElement | null;
-  const statut = document.getElementById('cmpStatutEnvoi');
-  if (bouton) bouton.disabled = true;
-  if (statut) statut.textContent = 'Écriture du PDF et envoi…';
+  if (id === null || envoiEnCours !== null) return;
+  envoiEnCours = id;
+  // The footer may be drawn again while the send runs (the report opened again): its answer goes to the one shown.
+  const pied = () => (cmp.comparaisonId === id
+    ? { bouton: document.getElementById('cmpBoutonEnvoi') as HTMLButtonElement | null, statut: document.getElementById('cmpStatutEnvoi') }
+    : { bouton: null, statut: null });
+  const avant = pied();
+  if (avant.bouton) avant.bouton.disabled = true;
+  if (avant.statut) avant.statut.textContent = 'Écriture du PDF et envoi…';
+  let fini: { reference: string; tailleOctets?: number } | null = null;
+  let echec: { err: unknown } | null = null;
   try {
-    const r = await api<{ reference: string; tailleOctets?: number }>(`/comparaisons/${encodeURIComponent(id)}/envoyer`, { method: 'POST', body: '{}' });
-    const taille = poidsLisible(r?.tailleOctets ?? null);
-    if (statut) statut.innerHTML = `<span class="cmp-succes">✓ envoyé au client</span> — ${e(r?.reference ?? '')}${taille ? ` · PDF, ${e(taille)}` : ''}`;
-    if (bouton) { bouton.textContent = 'Renvoyer le rapport'; bouton.classList.add('btn-secondaire'); }
+    fini = await api<{ reference: string; tailleOctets?: number }>(`/comparaisons/${encodeURIComponent(id)}/envoyer`, { method: 'POST', body: '{}' });
   } catch (err) {
-    if (statut) statut.textContent = `Échec : ${message(err)}`;
+    echec = { err };
   } finally {
-    if (bouton) bouton.disabled = false;
+    envoiEnCours = null;
   }
+  const { bouton, statut } = pied();
+  if (bouton) bouton.disabled = false;
+  if (echec) {
+    if (statut) statut.textContent = `Échec : ${message(echec.err)}`;
+    return;
+  }
+  const taille = poidsLisible(fini?.tailleOctets ?? null);
+  if (statut) statut.innerHTML = `<span class="cmp-succes">✓ envoyé au client</span> — ${e(fini?.reference ?? '')}${taille ? ` · PDF, ${e(taille)}` : ''}`;
+  if (bouton) { bouton.textContent = 'Renvoyer le rapport'; bouton.classList.add('btn-secondaire'); }
 }
 
 export async function exporterLaComparaison(format: 'pdf' | 'json'): Promise<void> {
