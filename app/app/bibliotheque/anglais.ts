@@ -35,6 +35,7 @@ export const EXACTS: Record<string, string> = {
   "Ce dossier n'existe pas (ou son disque n'est pas branché).": 'This folder does not exist (or its disk is not plugged in).',
   "Ce chemin n'est pas un dossier.": 'This path is not a folder.',
   'Ce dossier appartient au système : il ne peut pas être surveillé.': 'This folder belongs to the system: it cannot be watched.',
+  'Ce dossier fait partie des données de Brisel : il ne se surveille pas.': "This folder is part of Brisel's data: it cannot be watched.",
   "Le nom du tag n'est pas un texte valide.": 'The tag name is not valid text.',
   'Le nom du tag dépasse 200 caractères.': 'The tag name is longer than 200 characters.',
   // Sidebar and library.

@@ -78,6 +78,7 @@ export const EXACTS: Record<string, string> = {
   'Identifiant de tâche invalide.': 'Invalid job identifier.',
   'sourcePaths est requis (au moins un élément).': 'sourcePaths is required (at least one item).',
   'destinationPath est requis.': 'destinationPath is required.',
+  "La destination fait partie des données de Brisel : rien ne s'y copie.": "The destination is part of Brisel's data: nothing is copied into it.",
   'Un ou plusieurs fichiers ont échoué à la vérification — voir le détail.': 'One or more files failed verification — see the details.',
   "Cette tâche est déjà en cours — attends qu'elle se termine avant de la reprendre.": 'This job is already running — wait for it to finish before resuming it.',
   "Aucun rapport : cette tâche ne s'est jamais terminée. Le rapport ASC-MHL est écrit à la fin — reprends la tâche et il sera généré.": 'No report: this job never finished. The ASC-MHL report is written at the end — resume the job and it will be generated.',
@@ -116,6 +117,7 @@ export const MOTIFS: Motif[] = [
     'The destination "$1" is no longer the folder the job copied its files to: another disk is mounted in its place, or only the empty folder left on the system disk remains. Plug the disk of the first copy back in, then resume the job. Nothing was written. (If it really is this disk, start a new ingest to this folder: what is already copied there will be read back and verified, not copied again.)'), libres: [1] },
   m("La destination n'est pas un dossier : ", String.raw`^La destination n'est pas un dossier : ([\s\S]+)$`, 'The destination is not a folder: $1'),
   { ...m("La destination est à l'intérieur de « ", String.raw`^La destination est à l'intérieur de « ([\s\S]+?) » : la copie se recopierait elle-même\.$`, 'The destination is inside "$1": the copy would copy itself.'), libres: [1] },
+  { ...m(' » fait partie des données de Brisel : il ne se copie pas.', String.raw`^« ([\s\S]+?) » fait partie des données de Brisel : il ne se copie pas\.$`, '"$1" is part of Brisel\'s data: it is not copied.'), libres: [1] },
   { ...m('La destination est le dossier qui contient « ', String.raw`^La destination est le dossier qui contient « ([\s\S]+?) » : chaque copie tomberait sur son original\.$`, 'The destination is the folder that holds "$1": each copy would land on its original.'), libres: [1] },
   // French counts 0 in the singular, English in the plural.
   m(' entrée', String.raw`^0 entrée$`, '0 entries'),

@@ -6,6 +6,7 @@
 import { dirname, join } from 'node:path';
 import { estUnNomEnCours } from '../../commun/enfants.js';
 import { estUneReceptionEnCours } from '../../commun/reception-en-cours.js';
+import { dossierDesDonneesReel } from '../base/dossier-des-donnees.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
 import { Bassin } from './bassin.js';
@@ -125,6 +126,11 @@ export class Course {
   private lecteur: LecteurAvecEtats | null | undefined;
   /** Rows of new files not written yet: written before every wait of the walk. */
   private readonly lot: LotDeLignes;
+  /**
+   * The station's data folder, real: a watched folder above it (a home folder, the
+   * user's configuration folder) never has its secret, keys or library walked.
+   */
+  private readonly donnees: string | null;
 
   constructor(
     readonly db: DatabaseAdapter,
@@ -137,6 +143,7 @@ export class Course {
     this.bassin = new Bassin(Math.max(1, Math.floor(c.enParallele) || 1));
     this.maintenant = c.horloge ?? (() => performance.now());
     this.red = c.red(db);
+    this.donnees = dossierDesDonneesReel(db);
     this.lot = new LotDeLignes(db, {
       ecrite: (chemin) => {
         this.ecrits.push(chemin);
@@ -206,7 +213,7 @@ export class Course {
   private lecteurDeLaCourse(): LecteurAvecEtats | null {
     if (this.lecteur === undefined) {
       this.lecteur = this.c.fs.lecteurAvecEtats?.(this.tetesAvecLeListage() ? { fils: 1 } : undefined) ?? null;
-      if (this.lecteur) this.prelecture = new Prelecture((d) => this.lister(d), () => this.arrete);
+      if (this.lecteur) this.prelecture = new Prelecture((d) => this.lister(d), () => this.arrete, this.donnees);
     }
     return this.lecteur;
   }
@@ -328,7 +335,7 @@ export class Course {
             if (etat?.estDossier) await this.walk(documents);
             continue;
           }
-          if (!Course.aParcourir(e.name)) continue;
+          if (!Course.aParcourir(e.name) || chemin === this.donnees) continue;
           await this.walk(chemin, this.prelecture?.prendre(chemin));
           continue;
         }
@@ -791,6 +798,8 @@ class Prelecture {
   constructor(
     private readonly lister: (dossier: string) => Promise<EntreeDeDossier[]>,
     private readonly arrete: () => boolean,
+    /** The data folder, never listed (the walk leaves it out). */
+    private readonly donnees: string | null,
   ) {}
 
   demanderLesSousDossiers(dossier: string, entrees: readonly EntreeDeDossier[]): void {
@@ -798,7 +807,7 @@ class Prelecture {
     for (const e of entrees) {
       if (e.genre !== 'dossier' || !Course.aParcourir(e.name)) continue;
       const chemin = join(dossier, e.name);
-      if (this.demandes.has(chemin)) continue;
+      if (chemin === this.donnees || this.demandes.has(chemin)) continue;
       const p = this.lister(chemin);
       this.demandes.set(chemin, p);
       // A stop may leave it unread; its failure is counted when the walk reads it.

@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
 import { generer } from '../proxies/proxies.essais.js';
 import { arbreDuDisque, cheminDepose, RAISON_NON_DEPOSE, type EntreeDuDisque } from './arborescence.js';
@@ -52,9 +53,12 @@ test('a dropped path is taken only as absolute text without NUL, normalised', ()
   for (const [brut, attendu] of cas) assert.equal(cheminDepose(brut), attendu, String(brut));
 });
 
-test('a tree dropped twice with a real scan: indexed once, laid once, every file in its own folder only', () => avecApp(async (t) => {
+test('a tree dropped twice with a real scan: indexed once, laid once, every file in its own folder only', (essai) => avecApp(async (t) => {
   lier(t.db, 'p', 'p@exemple.fr');
-  const carte = join(t.dossier, 'CARTE');
+  // A disk of its own: nothing inside the station's data folder is ever watched.
+  const disque = mkdtempSync(join(tmpdir(), 'brisel-arbo-'));
+  essai.after(() => rmSync(disque, { recursive: true, force: true }));
+  const carte = join(disque, 'CARTE');
   const ecrire = (relatif: string, contenu = 'x') => {
     const chemin = join(carte, relatif);
     mkdirSync(join(chemin, '..'), { recursive: true });

@@ -10,6 +10,7 @@ export const PHRASE_CHEMIN_RELATIF = 'Le chemin du dossier doit être absolu.';
 export const PHRASE_CHEMIN_ABSENT = "Ce dossier n'existe pas (ou son disque n'est pas branché).";
 export const PHRASE_PAS_UN_DOSSIER = "Ce chemin n'est pas un dossier.";
 export const PHRASE_DOSSIER_SYSTEME = 'Ce dossier appartient au système : il ne peut pas être surveillé.';
+export const PHRASE_DOSSIER_DES_DONNEES = 'Ce dossier fait partie des données de Brisel : il ne se surveille pas.';
 
 /** Folders of the running system, never media. */
 export const DOSSIERS_DU_SYSTEME: readonly string[] = process.platform === 'win32' ? [] : ['/proc', '/sys', '/dev'];

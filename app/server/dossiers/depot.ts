@@ -3,7 +3,9 @@ import type { FiguresDEchec, FiguresScan } from '../bibliotheque/index.js';
 import { colonnesDeCouleurPermises } from '../base/colonnes-de-couleur.js';
 import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
 import { avertissementDeRecouvrement, dossiersQuiRecouvrent, nomDuDossier } from './chevauchement.js';
-import { cheminDuNouveauDossier, cheminResolu } from './chemin.js';
+import { cheminDuNouveauDossier, cheminResolu, PHRASE_DOSSIER_DES_DONNEES } from './chemin.js';
+import { estDansLesDonnees } from '../base/dossier-des-donnees.js';
+import { mauvaiseRequete } from '../erreurs.js';
 
 export interface Folder extends Ligne {
   id: number;
@@ -25,9 +27,12 @@ export function lireLeDossier(db: DatabaseAdapter, id: unknown): Folder | undefi
 /**
  * Inserts the folder (or renames the row already watching that path) and reads it back with its
  * overlap warning. The path is checked and resolved first (400 when it cannot be watched).
+ * The data folder and what lies in it never are: its secret, keys and library would be indexed
+ * and handed out as media. A folder above it is watched, its scan leaves the data folder out.
  */
 export function ajouterLeDossier(db: DatabaseAdapter, cheminDonne: string): { dossier: Folder; avertissement: string | null } {
   const folderPath = cheminDuNouveauDossier(cheminDonne, (p) => estSurveille(db, p));
+  if (estDansLesDonnees(db, folderPath)) throw mauvaiseRequete(PHRASE_DOSSIER_DES_DONNEES);
   const nom = nomDuDossier(folderPath);
   // Compared once resolved: "x/../x", a trailing separator or a link name the same folder.
   const existants = db.prepare('SELECT id, path, name FROM folders ORDER BY name').all<Folder>();

@@ -6,7 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import { monterLaTable, route, type TableDeRoutes } from '../base/table-de-routes.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { ErreurBrisel, conflit, introuvable, mauvaiseRequete, messageDe, pourLeJournal } from '../erreurs.js';
-import { cheminDuNouveauDossier } from './chemin.js';
+import { cheminDuNouveauDossier, PHRASE_DOSSIER_DES_DONNEES } from './chemin.js';
+import { estDansLesDonnees } from '../base/dossier-des-donnees.js';
 import type { CollaborateursOubli } from '../bibliotheque/index.js';
 import { copier as copierSauvegarde } from '../sauvegardes/index.js';
 import type { Station } from '../station.js';
@@ -83,6 +84,7 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursDossi
         const brut = corps.folderPath;
         if (brut.trim() === '') throw mauvaiseRequete(CHEMIN_REQUIS);
         const folderPath = cheminDuNouveauDossier(brut, (p) => estSurveille(db, p));
+        if (estDansLesDonnees(db, folderPath)) throw mauvaiseRequete(PHRASE_DOSSIER_DES_DONNEES);
         try {
           const { dossier, avertissement } = ajouterLeDossier(db, folderPath);
           if (avertissement) console.log(`[index] ${pourLeJournal(avertissement)}`);

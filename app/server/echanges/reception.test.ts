@@ -1,9 +1,10 @@
 // The end of a reception over the hub's real library and real files: the indexing with
 // its fresh check in the card's destination, the completion, the deletion of a received
 // original and the card that asks it again.
-import { test } from 'node:test';
+import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { dossier, dossierSurveille, fichiers, ranger } from '../dossiers-virtuels/dossiers-virtuels.essais.js';
 import { avecLeHub, type Hub } from '../salle/salle.essais.js';
@@ -25,12 +26,18 @@ function carte(h: Hub, c: { uuid: string; dossier: string; nom: string; empreint
   ).run(c.uuid, c.dossier, c.nom, 13, c.empreinte, c.destination ?? null, c.statut ?? 'downloading').lastInsertRowid);
 }
 
+/** A disk of each test's own: nothing inside the station's data folder is ever watched. */
+const disques = mkdtempSync(join(tmpdir(), 'brisel-reception-'));
+after(() => rmSync(disques, { recursive: true, force: true }));
+const disque = () => mkdtempSync(join(disques, 'd-'));
+
 const indexer = (h: Hub, corps: unknown) => appeler(h, { method: 'POST', url: '/api/remote-files/index-downloaded', payload: corps });
 
 test('indexing a received file: 400 without name or card destination, 500 when nothing arrived, folder parts never lead outside, a fresh check stored', () => avecLeHub([], async (h) => {
-  const recus = join(h.t.dossier, 'RECUS');
+  const ici = disque();
+  const recus = join(ici, 'RECUS');
   mkdirSync(recus);
-  const dehors = join(h.t.dossier, 'Plan.txt');
+  const dehors = join(ici, 'Plan.txt');
   writeFileSync(dehors, 'pas celui-ci');
   const sans = carte(h, { uuid: 'c-0', dossier: 'd', nom: 'Plan.txt', empreinte: 'e0' });
   const id = carte(h, { uuid: 'c-1', dossier: 'd', nom: 'Plan.txt', empreinte: 'e1', destination: recus });
@@ -42,7 +49,7 @@ test('indexing a received file: 400 without name or card destination, 500 when n
   writeFileSync(join(recus, 'Plan.txt'), 'reçu en entier');
   const empreinte = await computeSyncFingerprint(join(recus, 'Plan.txt'));
   // The body's destination is never read; the name's folder parts are dropped.
-  const [statut, corps] = await indexer(h, { fileName: '../Plan.txt', remoteFileId: id, destinationPath: h.t.dossier, expectedChecksum: empreinte, expectedSizeBytes: 14 });
+  const [statut, corps] = await indexer(h, { fileName: '../Plan.txt', remoteFileId: id, destinationPath: ici, expectedChecksum: empreinte, expectedSizeBytes: 14 });
   assert.equal(statut, 200);
   const ligne = h.t.db.prepare('SELECT file_path, sync_fingerprint FROM assets WHERE id = ?').get<{ file_path: string; sync_fingerprint: string }>(corps.assetId)!;
   assert.equal(ligne.sync_fingerprint, empreinte);
@@ -64,7 +71,7 @@ test('a destination inside a watched folder is scanned through that folder, neve
 }, [descripteur]));
 
 test('a mismatch is set aside under ".transfert-invalide", never over an existing one; the row stays for another attempt', () => avecLeHub([], async (h) => {
-  const recus = join(h.t.dossier, 'RECUS');
+  const recus = join(disque(), 'RECUS');
   mkdirSync(recus);
   const id = carte(h, { uuid: 'c-1', dossier: 'd', nom: 'Clip.txt', empreinte: 'e1', destination: recus });
   // Written by this card's reception, as the desktop notes it at the close.
@@ -93,7 +100,7 @@ test('a mismatch is set aside under ".transfert-invalide", never over an existin
 }, [descripteur]));
 
 test('a file of the destination that this reception did not write is never set aside: the user\'s namesake keeps its name and bytes', () => avecLeHub(['bruno'], async (h) => {
-  const recus = join(h.t.dossier, 'RECUS');
+  const recus = join(disque(), 'RECUS');
   mkdirSync(recus);
   const id = carte(h, { uuid: 'c-1', dossier: 'd', nom: 'brut 3.mov', empreinte: 'e-original', destination: recus });
   const sien = join(recus, 'brut 3.mov');
@@ -115,7 +122,7 @@ test('a file of the destination that this reception did not write is never set a
 }, [descripteur]));
 
 test('completion without an id finds the file by its path, files it in its card\'s folder only; its original can then be deleted and asked again', () => avecLeHub([], async (h) => {
-  const recus = join(h.t.dossier, 'RECUS');
+  const recus = join(disque(), 'RECUS');
   mkdirSync(recus);
   const vf = dossier(h.t.db, 'Montage', null, 'vf-1');
   const autre = dossier(h.t.db, 'Autre', null, 'vf-2');
@@ -151,7 +158,7 @@ test('completion without an id finds the file by its path, files it in its card\
 }, [descripteur]));
 
 test('two cards of one content in two folders, received side by side: each completion, in whatever order, takes its own card\'s place', () => avecLeHub([], async (h) => {
-  const recus = join(h.t.dossier, 'RECUS');
+  const recus = join(disque(), 'RECUS');
   mkdirSync(recus);
   const vf = dossier(h.t.db, 'Montage', null, 'vf-1');
   const autre = dossier(h.t.db, 'Autre', null, 'vf-2');

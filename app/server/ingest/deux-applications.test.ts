@@ -1,7 +1,8 @@
 // Two applications in one process share no offload: a job one of them runs is not
 // seen, held, nor waited for by the other, and each recheck settles its own library.
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { patienterTantQue } from '../../commun/attente.essais.js';
@@ -11,11 +12,13 @@ import { descripteur } from './index.js';
 test('two applications in one process: a job held in one is neither seen nor held in the other', async () => {
   const a = await creerAppDeTest({ modules: [descripteur] });
   const b = await creerAppDeTest({ modules: [descripteur] });
+  // A disk of its own: nothing is copied from or into the station's data folder.
+  const disque = mkdtempSync(join(tmpdir(), 'brisel-ingest-deux-'));
   try {
-    const carte = join(a.dossier, 'CARTE');
+    const carte = join(disque, 'CARTE');
     mkdirSync(carte);
     writeFileSync(join(carte, 'A.mov'), 'image');
-    const dest = join(a.dossier, 'DEST');
+    const dest = join(disque, 'DEST');
     mkdirSync(dest);
     let relache: () => void = () => {};
     const retenu = new Promise<void>((r) => { relache = r; });
@@ -46,5 +49,6 @@ test('two applications in one process: a job held in one is neither seen nor hel
   } finally {
     await a.fermer();
     await b.fermer();
+    rmSync(disque, { recursive: true, force: true });
   }
 });

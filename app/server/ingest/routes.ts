@@ -6,6 +6,7 @@ import { realpathSync, statSync } from 'node:fs';
 import { basename, dirname, resolve, sep } from 'node:path';
 import { pieceJointe } from '../base/piece-jointe.js';
 import { monterLaTable, route, type TableDeRoutes } from '../base/table-de-routes.js';
+import { estDansLesDonnees } from '../base/dossier-des-donnees.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { introuvable, mauvaiseRequete, messageDe } from '../erreurs.js';
 import { journalRecent, listIngestJobs, supprimerLaTache } from './depot.js';
@@ -59,6 +60,17 @@ function verifierLaDestination(sources: readonly string[], destination: string):
   }
 }
 
+/**
+ * Nothing is copied from the station's data folder (its secret, keys, library and backups)
+ * nor into it; links and relative forms are followed before the comparison.
+ */
+function refuserLeDossierDesDonnees(db: DatabaseAdapter, sources: readonly string[], destination: string): void {
+  for (const source of sources) {
+    if (estDansLesDonnees(db, source)) throw mauvaiseRequete(`« ${basename(resolve(source))} » fait partie des données de Brisel : il ne se copie pas.`);
+  }
+  if (estDansLesDonnees(db, destination)) throw mauvaiseRequete("La destination fait partie des données de Brisel : rien ne s'y copie.");
+}
+
 export function monter(app: FastifyInstance, db: DatabaseAdapter, station: Pick<Station, 'ingest'>): void {
   const table: TableDeRoutes = [
     route({
@@ -73,6 +85,7 @@ export function monter(app: FastifyInstance, db: DatabaseAdapter, station: Pick<
         }
         const destination = corps.destinationPath;
         if (typeof destination !== 'string' || destination.trim() === '') throw mauvaiseRequete('destinationPath est requis.');
+        refuserLeDossierDesDonnees(db, sources as string[], destination);
         verifierLaDestination(sources as string[], destination);
         reply.code(202);
         return { jobId: station.ingest.startIngest(db, sources as string[], destination) };
