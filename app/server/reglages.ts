@@ -71,6 +71,9 @@ export const DEFAULT_TRANSCODER_SETTINGS: Readonly<TranscoderSettings> = Object.
 
 export const DEFAULT_DISPLAY_SETTINGS: Readonly<DisplaySettings> = Object.freeze({ audioTimecodeFps: 25 });
 
+/** The reference rates the settings panel offers for sound files' timecodes: the only ones a write takes. */
+export const CADENCES_DE_REFERENCE: readonly number[] = Object.freeze([23.976, 24, 25, 29.97, 30]);
+
 export const DEFAULT_WORKER_CONFIG: Readonly<WorkerConfig> = Object.freeze({
   enabled: false,
   coordinatorUrl: '',

@@ -5,6 +5,8 @@ import { m } from '../i18n/motifs.js';
 import type { Motif } from '../i18n/moteur.js';
 
 export const EXACTS: Record<string, string> = {
+  // A reference rate the panel does not offer, refused by the server.
+  'Cadence de référence refusée : audioTimecodeFps vaut 23.976, 24, 25, 29.97 ou 30.': 'Reference rate refused: audioTimecodeFps is 23.976, 24, 25, 29.97 or 30.',
   // Settings panel.
   'Ce qui fabrique les fichiers': 'What makes the files',
   'Vidéo et audio': 'Video and audio',

@@ -4,7 +4,7 @@ import { PHRASE_CORPS_TROP_PROFOND, type ModuleDeRoutes } from '../app.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { saveWorkerConfig } from '../reglages.js';
 import { creerAppDeTest } from '../serveur.essais.js';
-import { monterReglagesAffichageEtTravailleur, monterReglagesDuTranscodeur } from './reglages.js';
+import { monterReglagesAffichageEtTravailleur, monterReglagesDuTranscodeur, PHRASE_CADENCE_REFUSEE } from './reglages.js';
 
 function agentCompte() {
   const agent = { demarre: false, demarrages: 0, arrets: 0 };
@@ -64,6 +64,31 @@ describe('settings routes', () => {
       assert.equal(vide.statusCode, 200);
       assert.deepEqual(vide.json(), { audioTimecodeFps: 25 });
       assert.deepEqual((await t.injecter({ method: 'GET', url: '/api/settings/display' })).json(), { audioTimecodeFps: 25 });
+    } finally {
+      await t.fermer();
+    }
+  });
+
+  test('display: a reference rate the panel does not offer is refused with a 400 and nothing is stored', async () => {
+    const { t } = await appDesReglages();
+    try {
+      assert.equal((await t.injecter({ method: 'POST', url: '/api/settings/display', payload: { audioTimecodeFps: 24, gardeMoi: 'oui' } })).statusCode, 200);
+      const ligne = () => t.db.prepare("SELECT value FROM settings WHERE key = 'display'").get<{ value: string }>()?.value;
+      const avant = ligne();
+      const refuses: unknown[] = [-3, 1e308, 0, 25.5, 60, 2, '25', null, true, [25], { n: 25 }];
+      for (const audioTimecodeFps of refuses) {
+        const r = await t.injecter({ method: 'POST', url: '/api/settings/display', payload: { audioTimecodeFps, gardeMoi: 'non' } });
+        assert.deepEqual([r.statusCode, r.json()], [400, { error: PHRASE_CADENCE_REFUSEE }], JSON.stringify(audioTimecodeFps));
+        assert.equal(ligne(), avant, JSON.stringify(audioTimecodeFps));
+      }
+      // A rate written in exponent form is the same number; each offered rate is stored as sent.
+      const exposant = await t.injecter({ method: 'POST', url: '/api/settings/display', headers: { 'content-type': 'application/json' }, payload: '{"audioTimecodeFps":2.4e1}' });
+      assert.deepEqual([exposant.statusCode, exposant.json()], [200, { audioTimecodeFps: 24 }]);
+      for (const audioTimecodeFps of [23.976, 24, 25, 29.97, 30]) {
+        const r = await t.injecter({ method: 'POST', url: '/api/settings/display', payload: { audioTimecodeFps, gardeMoi: 'oui' } });
+        assert.deepEqual([r.statusCode, r.json()], [200, { audioTimecodeFps, gardeMoi: 'oui' }]);
+        assert.deepEqual((await t.injecter({ method: 'GET', url: '/api/settings/display' })).json(), { audioTimecodeFps, gardeMoi: 'oui' });
+      }
     } finally {
       await t.fermer();
     }

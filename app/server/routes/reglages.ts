@@ -5,8 +5,9 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { monterLaTable, route, type TableDeRoutes } from '../base/table-de-routes.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { mauvaiseRequete } from '../erreurs.js';
 import {
-  configurationDeTravailleurPourPage, getWorkerConfig,
+  CADENCES_DE_REFERENCE, configurationDeTravailleurPourPage, getWorkerConfig,
   saveDisplaySettings, saveTranscoderSettings, saveWorkerConfig, texteDuGroupe, type WorkerConfig,
 } from '../reglages.js';
 
@@ -24,11 +25,21 @@ const AVEC_UN_GROUPE = { body: GROUPE };
 const lireLeTexte = (nom: string) => ({ db, reply }: { db: DatabaseAdapter; reply: FastifyReply }) =>
   reply.type('application/json; charset=utf-8').send(texteDuGroupe(db, nom));
 
+export const PHRASE_CADENCE_REFUSEE = 'Cadence de référence refusée : audioTimecodeFps vaut 23.976, 24, 25, 29.97 ou 30.';
+
+/** The display settings to store, refused whole when their reference rate is none of the offered ones (left out: the default). */
+function affichageVerifie(corps: Record<string, unknown>): Record<string, unknown> {
+  if (!Object.hasOwn(corps, 'audioTimecodeFps')) return corps;
+  const cadence = corps.audioTimecodeFps;
+  if (typeof cadence !== 'number' || !CADENCES_DE_REFERENCE.includes(cadence)) throw mauvaiseRequete(PHRASE_CADENCE_REFUSEE);
+  return corps;
+}
+
 /** Display and render-worker settings (registered with the third route group). */
 export function tableAffichageEtTravailleur({ startWorkerAgent, stopWorkerAgent }: Omit<CollaborateursReglages, 'db'>): TableDeRoutes {
   return [
     route({ method: 'GET', path: '/api/settings/display', handle: lireLeTexte('display') }),
-    route({ method: 'POST', path: '/api/settings/display', schema: AVEC_UN_GROUPE, handle: ({ db, corps }) => saveDisplaySettings(db, corps) }),
+    route({ method: 'POST', path: '/api/settings/display', schema: AVEC_UN_GROUPE, handle: ({ db, corps }) => saveDisplaySettings(db, affichageVerifie(corps)) }),
 
     route({ method: 'GET', path: '/api/settings/worker', handle: ({ db }) => configurationDeTravailleurPourPage(getWorkerConfig(db)) }),
     route({
