@@ -3,12 +3,12 @@
 // real FFmpeg on a small generated clip.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { creerAppDeTest } from '../serveur.essais.js';
-import { refusDesArgumentsLibres } from './arguments-libres.js';
+import { decouperArguments, refusDesArgumentsLibres } from './arguments-libres.js';
 import { testWorkflowOnFile } from './essai.js';
 import { descripteur, getWorkflow } from './index.js';
 
@@ -114,5 +114,86 @@ test('saving a preset: refused with an ErrorReply 400 and nothing stored; the pr
     assert.equal(existsSync(cible), false);
   } finally {
     await t.fermer();
+  }
+});
+
+/** `-af` lines whose graph makes FFmpeg write `cible` once its escapes and quotes are undone. */
+const ecrituresDeguisees = (cible: string): string[] => {
+  const marque = 'ametadata=mode=add:key=k:value=X';
+  return [
+    `-af "${marque},ametadata=mode=print:key=k:f\\ile=${cible}"`,
+    `-af "${marque},ametadata=mode=print:key=k:'file'=${cible}"`,
+    `-af "${marque},ametadata=mode=print:key=k:fi'le'=${cible}"`,
+    `-af "${marque},ametadata=mode=print:key=k:file\\=${cible}"`,
+    `-af "${marque},a\\metadata=mode=print:key=k:fil\\e=${cible}"`,
+    // The file given by its position: mode, key, value, function, expression, file.
+    `-af "${marque},ametadata=print:k:X:same_str:0:${cible}"`,
+    `-af "${marque},ametadata=print:k:X:same_str:0:file\\\\:${cible}"`,
+  ];
+};
+
+test('free arguments are judged as FFmpeg reads them: escaped, quoted and positional spellings of a file are refused (table, real FFmpeg)', () => {
+  const victime = join(dossier, 'victime.txt');
+  for (const ligne of ecrituresDeguisees(victime)) {
+    // FFmpeg itself, given the same arguments, writes the file: the spelling is a real one.
+    rmSync(victime, { force: true });
+    execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-i', clip, ...decouperArguments(ligne), '-f', 'null', '-'], { stdio: 'ignore' });
+    assert.match(readFileSync(victime, 'utf8'), /k=X/, `FFmpeg writes through ${ligne}`);
+  }
+  rmSync(victime, { force: true });
+  const refuses = [
+    ...ecrituresDeguisees(victime),
+    `-af "ametadata=print:k:X:same_str:0:relatif.txt"`,
+    `-af "volume=1,'amovie'=${clip}"`,
+    `-af "volume=1,a\\movie=${clip}"`,
+    `-filter_complex "'movie'=${clip}[m];[0:v][m]overlay"`,
+    `-vf "movie@logo=${clip}[m];[in][m]overlay"`,
+    `-vf "sendcm\\d=c='0 scale w 2'"`,
+    `-vf "drawtext=t\\extfile=/etc/passwd"`,
+    `-vf "drawtext='textfile'=/etc/passwd"`,
+    `-vf "drawtext=/etc/passwd"`,
+    `-vf "drawtext=/text=/etc/passwd"`,
+    `-vf "eq=saturation=1,vidstab\\detect=result=${victime}"`,
+    `-vf "unknownfilter=/etc/passwd"`,
+    `-vf "curves=psfile=/tmp/c.acv"`,
+    `-af "firequalizer=dumpfile=${victime}"`,
+    `-x264-params "pass=1:stats=${victime}"`,
+    `-x264-params "pass=1:st\\ats=${victime}"`,
+    `-x265-params csv=${victime}`,
+    `-i ${clip}`,
+    `-attach /etc/passwd`,
+    `-fpre /tmp/reglages.ffpreset`,
+    `-vpre rapide`,
+    `-af "volume=1,[broken"`,
+  ];
+  const passes = refuses.filter((ligne) => !/^Paramètres ffmpeg supplémentaires refusés : /.test(refusDesArgumentsLibres(ligne) ?? ''));
+  assert.deepEqual(passes, [], 'every disguised file is refused');
+  assert.match(refusDesArgumentsLibres(refuses[0])!, /fait lire ou écrire à FFmpeg un fichier à un endroit de son choix\. L'option « file » du filtre « ametadata » désigne un fichier\. Seul le workflow choisit où sa sortie est écrite\.$/);
+
+  const permis = [
+    `-af "highpass=f=80,lowpass=f=12000,pan=stereo|c0=FL|c1=FR"`, `-af "ametadata=print:k"`, `-af "ametadata=mode=print:key=lavfi.r128.I"`,
+    `-vf "drawtext=text='Plan 1\\: prise 2':x=10:y=10"`, `-vf "curves=vintage"`, `-af "amix=inputs=1:weights=1"`,
+    `-vf "[in]scale=iw/2:-2[out]"`, `-vf "setpts=0.5*PTS"`, `-x264-params "keyint=25:min-keyint=25:deblock=-1,-1"`,
+    `-x265-params "log-level=error:hdr10=1"`, `-af "aresample=48000:resampler=soxr"`,
+  ];
+  for (const ligne of permis) assert.equal(refusDesArgumentsLibres(ligne), null, ligne);
+});
+
+test('a test encode with a disguised file option is refused before FFmpeg starts and the file is untouched; escapes of an ordinary graph still encode', async () => {
+  const victime = join(dehors, 'donnees.txt');
+  writeFileSync(victime, 'DONNÉES IMPORTANTES\n');
+  try {
+    for (const ligne of ecrituresDeguisees(victime).slice(0, 2)) {
+      const essai = await testWorkflowOnFile(avecLibres(ligne), clip, { seconds: 1 });
+      assert.equal(essai.ok, false, ligne);
+      assert.match(essai.error ?? '', /^Paramètres ffmpeg supplémentaires refusés : .*fait lire ou écrire à FFmpeg un fichier/);
+      assert.equal(readFileSync(victime, 'utf8'), 'DONNÉES IMPORTANTES\n');
+    }
+    // Escapes of an ordinary graph still encode.
+    const bon = await testWorkflowOnFile(avecLibres(`-af "aresample=48000,volume=0.5,ametadata=mode=add:key=note:value=a\\\\:b"`), clip, { seconds: 1 });
+    assert.equal(bon.ok, true, bon.error);
+    rmSync(join(bon.outputPath!, '..'), { recursive: true, force: true });
+  } finally {
+    rmSync(victime, { force: true });
   }
 });

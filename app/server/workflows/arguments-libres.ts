@@ -68,12 +68,181 @@ const GRAPHE_DANS_UN_FICHIER: ReadonlySet<string> = new Set(['filter_script', 'f
 
 /**
  * Filters that open a file or a plugin of their own (a source file, a plugin library, a
- * command or model file, a report they write), and the options through which other filters
- * name a file to read or write. A graph holding one could read or overwrite any file the
- * server may reach: the preset's own LUT, watermark and output fields are the ways to that.
+ * command or model file, a report they write): refused whatever their arguments. A graph
+ * holding one could read or overwrite any file the server may reach: the preset's own
+ * LUT, watermark and output fields are the ways to that.
  */
-const FILTRES_A_FICHIER = /(^|[\s,;\]'"])(movie|amovie|sendcmd|asendcmd|zmq|azmq|ladspa|lv2|frei0r|frei0r_src|subtitles|ass|ocr|dnn_[a-z_]+|sr|arnndn|vidstabdetect|vidstabtransform|signature|libvmaf|vmafmotion|psnr|ssim|lut3d|lut1d|haldclutsrc)\s*(=|,|;|\[|$)/i;
-const OPTIONS_A_FICHIER = /(^|[\s:=,;@'"])(file|filename|stats_file|log_path|log_file|dumpfile|result|fontfile|textfile|model|datapath|filter_params|commands)\s*=/i;
+const FILTRES_A_FICHIER: ReadonlySet<string> = new Set([
+  'movie', 'amovie', 'sendcmd', 'asendcmd', 'zmq', 'azmq', 'ladspa', 'lv2', 'frei0r', 'frei0r_src', 'subtitles', 'ass',
+  'ocr', 'sr', 'derain', 'arnndn', 'asr', 'flite', 'sofalizer', 'whisper', 'vidstabdetect', 'vidstabtransform',
+  'signature', 'libvmaf', 'vmafmotion', 'psnr', 'ssim', 'lut3d', 'lut1d', 'haldclutsrc', 'fieldhint', 'deshake',
+  'removelogo', 'cover_rect', 'find_rect', 'nnedi', 'libplacebo', 'lensfun', 'cellauto', 'life', 'program_opencl',
+  'openclsrc', 'xfade_opencl', 'qrencode', 'qrencodesrc', 'drawvg', 'fsync', 'coreimage', 'coreimagesrc',
+]);
+const FAMILLES_A_FICHIER = /^(dnn_|vpp_|.*_opencl$|.*_vulkan$)/;
+
+/**
+ * Ordinary filters that also have options naming a file: those names, short ones
+ * included, are refused, and so is any argument given by position from the one where
+ * the first of them would fall (the count here is never above it).
+ */
+const OPTIONS_DE_FICHIER_PAR_FILTRE: Readonly<Record<string, { noms: readonly string[]; positions: number }>> = {
+  metadata: { noms: ['file'], positions: 3 },
+  ametadata: { noms: ['file'], positions: 3 },
+  drawtext: { noms: ['fontfile', 'textfile'], positions: 0 },
+  firequalizer: { noms: ['dumpfile'], positions: 2 },
+  curves: { noms: ['psfile', 'plot'], positions: 1 },
+  selectivecolor: { noms: ['psfile'], positions: 1 },
+  paletteuse: { noms: ['debug_kdtree'], positions: 2 },
+  showcqt: { noms: ['fontfile', 'axisfile'], positions: 2 },
+};
+
+/** Option names that, in any filter, name a file, a folder or a model to read or write. */
+const OPTION_DE_FICHIER = /(file|path|fontsdir|^(model|result|commands|sofa|cover|object|labels|destination|weights_file|db)$)/i;
+
+/** Keys of an encoder's own parameter list (x264, x265, SVT-AV1, aom…) that name a file to read or write. */
+const PARAMETRE_DE_FICHIER = /(file|stat|csv|dump|analysis|zone|scaling-list|lambda|dhdr10|path|recon|exec|rpu|fgs-table|fpf)/i;
+
+/** Options that read a file or add an input: another file read, whatever follows. */
+const LISENT_UN_FICHIER: ReadonlySet<string> = new Set(['i', 'attach', 'fpre', 'pre', 'apre', 'vpre', 'spre']);
+
+const BLANCS = ' \n\t\r';
+
+/**
+ * One token as FFmpeg reads it (av_get_token): leading blanks skipped, a backslash
+ * keeps the next character, single quotes keep what they hold, up to one of `fin`;
+ * trailing blanks that were neither escaped nor quoted are dropped.
+ */
+function jetonFFmpeg(texte: string, depart: number, fin: string): { jeton: string; suite: number } {
+  let i = depart;
+  while (i < texte.length && BLANCS.includes(texte[i])) i++;
+  let sortie = '';
+  let garde = 0;
+  while (i < texte.length && !fin.includes(texte[i])) {
+    const c = texte[i++];
+    if (c === '\\' && i < texte.length) {
+      sortie += texte[i++];
+      garde = sortie.length;
+    } else if (c === "'") {
+      while (i < texte.length && texte[i] !== "'") sortie += texte[i++];
+      if (i < texte.length) {
+        i++;
+        garde = sortie.length;
+      }
+    } else sortie += c;
+  }
+  let n = sortie.length;
+  while (n > garde && BLANCS.includes(sortie[n - 1])) n--;
+  return { jeton: sortie.slice(0, n), suite: i };
+}
+
+const estCaractereDeCle = (c: string | undefined) => c !== undefined && /[A-Za-z0-9_\-/.]/.test(c);
+
+/** The arguments of one filter as FFmpeg hands them to it: `key=value` pairs or values by position, ":" between. */
+function optionsDuFiltre(texte: string): { cle: string | null; valeur: string }[] {
+  const options: { cle: string | null; valeur: string }[] = [];
+  let i = 0;
+  while (i < texte.length) {
+    // A key is a run of key characters followed by "=": it is never unescaped.
+    let j = i;
+    while (j < texte.length && BLANCS.includes(texte[j])) j++;
+    const debut = j;
+    while (estCaractereDeCle(texte[j])) j++;
+    const cle = texte.slice(debut, j);
+    while (j < texte.length && BLANCS.includes(texte[j])) j++;
+    let cleLue: string | null = null;
+    if (texte[j] === '=') {
+      cleLue = cle;
+      i = j + 1;
+    }
+    const { jeton, suite } = jetonFFmpeg(texte, i, ':');
+    options.push({ cle: cleLue, valeur: jeton });
+    i = suite < texte.length ? suite + 1 : suite;
+  }
+  return options;
+}
+
+interface FiltreLu { nom: string; arguments: string | null }
+
+/** The filters of a graph as FFmpeg reads it (labels, chains, escapes); null when FFmpeg could not read it either. */
+function filtresDuGraphe(graphe: string): FiltreLu[] | null {
+  const filtres: FiltreLu[] = [];
+  let i = 0;
+  const blancs = () => {
+    while (i < graphe.length && BLANCS.includes(graphe[i])) i++;
+  };
+  const etiquettes = (): boolean => {
+    while (graphe[i] === '[') {
+      const { jeton, suite } = jetonFFmpeg(graphe, i + 1, ']');
+      if (jeton === '' || graphe[suite] !== ']') return false;
+      i = suite + 1;
+      blancs();
+    }
+    return true;
+  };
+  blancs();
+  if (graphe.startsWith('sws_flags=', i)) {
+    const fin = graphe.indexOf(';', i);
+    if (fin < 0) return null;
+    i = fin + 1;
+  }
+  let separateur: string | undefined;
+  do {
+    blancs();
+    if (!etiquettes()) return null;
+    const nom = jetonFFmpeg(graphe, i, '=,;[');
+    i = nom.suite;
+    let args: string | null = null;
+    if (graphe[i] === '=') {
+      const lu = jetonFFmpeg(graphe, i + 1, '[],;');
+      args = lu.jeton;
+      i = lu.suite;
+    }
+    if (nom.jeton === '') return null;
+    filtres.push({ nom: nom.jeton, arguments: args });
+    blancs();
+    if (!etiquettes()) return null;
+    blancs();
+    separateur = graphe[i++];
+  } while (separateur === ',' || separateur === ';');
+  return separateur === undefined ? filtres : null;
+}
+
+const cheminAbsolu = (valeur: string) => /^\s*([/~\\]|[A-Za-z]:[\\/]|[a-z][a-z0-9+.-]*:)/i.test(valeur);
+
+/** Why FFmpeg would read or write a file through this graph, in a few words; null when it would not. */
+function fichierDansLeGraphe(graphe: string): string | null {
+  const filtres = filtresDuGraphe(graphe);
+  if (!filtres) return "FFmpeg ne le lirait pas comme un graphe de filtres valable : il ne peut pas être vérifié";
+  for (const filtre of filtres) {
+    const nom = filtre.nom.split('@')[0].trim().toLowerCase();
+    if (FILTRES_A_FICHIER.has(nom) || FAMILLES_A_FICHIER.test(nom)) return `le filtre « ${montre(nom)} » ouvre un fichier de son choix`;
+    if (filtre.arguments === null) continue;
+    const propres = OPTIONS_DE_FICHIER_PAR_FILTRE[nom];
+    let position = 0;
+    for (const { cle, valeur } of optionsDuFiltre(filtre.arguments)) {
+      if (cle === null) {
+        // By position, an argument lands on the filter's options in their order: a file one maybe.
+        if ((propres && position >= propres.positions) || cheminAbsolu(valeur)) {
+          return `l'argument « ${montre(valeur)} » du filtre « ${montre(nom)} », donné par sa position, peut désigner un fichier`;
+        }
+        position++;
+        continue;
+      }
+      // "/option=…" makes FFmpeg read the option's value from the file named.
+      if (cle.startsWith('/')) return `« ${montre(cle)} » fait lire à FFmpeg la valeur d'une option dans un fichier`;
+      if (OPTION_DE_FICHIER.test(cle) || propres?.noms.includes(cle)) return `l'option « ${montre(cle)} » du filtre « ${montre(nom)} » désigne un fichier`;
+    }
+  }
+  return null;
+}
+
+/** An encoder's parameter list ("-x264-params a=1:b=2"), read both with and without FFmpeg's escapes. */
+function fichierDansLesParametres(valeur: string): boolean {
+  const sansEchappement = valeur.replace(/[\\']/g, '');
+  return [valeur, sansEchappement].some((v) => v.split(/[:=]/).some((morceau) => PARAMETRE_DE_FICHIER.test(morceau)));
+}
+const estListeDeParametres = (nom: string) => /-params$|opts$/.test(nom);
 
 const PREFIXE = 'Paramètres ffmpeg supplémentaires refusés : ';
 const RAPPEL = ' Seul le workflow choisit où sa sortie est écrite.';
@@ -107,9 +276,17 @@ export function refusDesArgumentsLibres(ligne: unknown): string | null {
     if (a.startsWith('-/') || GRAPHE_DANS_UN_FICHIER.has(nom)) {
       return `${PREFIXE}« ${montre(a)} » fait lire à FFmpeg un réglage dans un fichier, hors de toute vérification.${RAPPEL}`;
     }
-    if (GRAPHES.has(nom) && i + 1 < args.length && (FILTRES_A_FICHIER.test(args[i + 1]) || OPTIONS_A_FICHIER.test(args[i + 1]))) {
+    if (GRAPHES.has(nom) && i + 1 < args.length) {
+      // Judged as FFmpeg will read it, once its escapes and quotes are undone.
+      const pourquoi = fichierDansLeGraphe(args[i + 1]);
+      if (pourquoi) {
+        return `${PREFIXE}« ${montre(`${a} ${args[i + 1]}`)} » fait lire ou écrire à FFmpeg un fichier à un endroit de son choix. ${pourquoi[0].toUpperCase()}${pourquoi.slice(1)}.${RAPPEL}`;
+      }
+    }
+    if (estListeDeParametres(nom) && i + 1 < args.length && fichierDansLesParametres(args[i + 1])) {
       return `${PREFIXE}« ${montre(`${a} ${args[i + 1]}`)} » fait lire ou écrire à FFmpeg un fichier à un endroit de son choix.${RAPPEL}`;
     }
+    if (LISENT_UN_FICHIER.has(nom)) return `${PREFIXE}« ${montre(a)} » fait lire à FFmpeg un fichier de son choix.${RAPPEL}`;
     if (nom === 'y') return `${PREFIXE}« ${montre(a)} » autoriserait FFmpeg à écraser des fichiers existants.${RAPPEL}`;
     if (nom === 'f') return `${PREFIXE}« ${montre(a)} » changerait le format de la sortie, qui est le conteneur du workflow.${RAPPEL}`;
     if (ECRIVENT_UN_FICHIER.has(nom)) return `${PREFIXE}« ${montre(a)} » fait écrire à FFmpeg un fichier à un endroit de son choix.${RAPPEL}`;
