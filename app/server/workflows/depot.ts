@@ -2,6 +2,7 @@
 import { evenementsDe } from '../base/evenements.js';
 import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
 import { ecrireValeur } from '../reglages.js';
+import { ErreurBrisel } from '../erreurs.js';
 import { verifierLesArgumentsLibres } from './arguments-libres.js';
 import { BLOCS, mergeWorkflow, superposer, type Workflow } from './preset.js';
 
@@ -42,11 +43,20 @@ export function getWorkflow(db: DatabaseAdapter, id: number | string): Workflow 
   return ligne ? rowToWorkflow(ligne) : null;
 }
 
+/** A naming pattern made only of dots names no file: the output would be written beside its folder or above it. */
+function verifierLeMotifDeNommage(motif: unknown): void {
+  const brut = typeof motif === 'string' ? motif.trim() : '';
+  if (brut !== '' && /^\.+$/.test(brut)) {
+    throw new ErreurBrisel(`Motif de nommage refusé : « ${brut.slice(0, 40)} » n'est fait que de points et ne nomme aucun fichier ; la sortie serait écrite hors de son dossier.`, 400);
+  }
+}
+
 const json = (w: Workflow) => BLOCS.map((b) => JSON.stringify(w[b]));
 
 export function createWorkflow(db: DatabaseAdapter, partiel?: unknown): Workflow {
   const w = mergeWorkflow(partiel);
   verifierLesArgumentsLibres(w.audio.extraArgs);
+  verifierLeMotifDeNommage(w.output.naming);
   // Read and insert in one uninterrupted run: two creations never share a place.
   const { id } = db.transaction(() => {
     const max = db.prepare('SELECT COALESCE(MAX(sort_order), 0) AS m FROM workflows').get<{ m: number }>()!.m;
@@ -64,6 +74,7 @@ export function updateWorkflow(db: DatabaseAdapter, id: number | string, partiel
   if (!stocke) return null;
   const w = superposer(stocke, partiel);
   verifierLesArgumentsLibres(w.audio.extraArgs);
+  verifierLeMotifDeNommage(w.output.naming);
   db.prepare(
     `UPDATE workflows SET name = ?, color = ?, shortcut = ?, applies_to = ?, container = ?,
        video_json = ?, audio_json = ?, output_json = ?, options_json = ?, updated_at = ? WHERE id = ?`,

@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { lienALaPlaceDuDossier } from '../base/dossiers-surs.js';
 import { executer } from '../outils/executer.js';
+import { creerAppDeTest } from '../serveur.essais.js';
+import { descripteur, getWorkflow } from './index.js';
 import { applyNamingPattern, outputAlreadyExists, resolveOutputPath, trouverLeSonDeLaBobine, type AssetASortir } from './sorties.js';
 
 const temp = () => mkdtempSync(join(tmpdir(), 'brisel-sorties-'));
@@ -159,5 +161,57 @@ describe('output naming and placement', () => {
     fichier(join(bobine, 'planche.wav'));
     assert.equal(trouverLeSonDeLaBobine(suite), join(bobine, 'planche.wav'));
     assert.equal(trouverLeSonDeLaBobine({ file_path: join(d, 'vide', 'plate.left.%04d.exr'), sequence_pattern: null }), null);
+  });
+});
+
+describe('a naming pattern made only of dots', () => {
+  const DESTINATIONS = ['subfolder', 'sibling', 'mirror', 'fixed'] as const;
+
+  test('every destination keeps the output inside its folder, named after the source (table)', () => {
+    const d = temp();
+    const source = fichier(join(d, 'media', 'A001.mov'));
+    const fixe = join(d, 'livraisons');
+    const attendus: Record<(typeof DESTINATIONS)[number], string> = {
+      subfolder: join(d, 'media', '_Transcodes'), sibling: join(d, 'media'), mirror: fixe, fixed: fixe,
+    };
+    for (const naming of ['.', '..', '...', ' .. ']) {
+      for (const destination of DESTINATIONS) {
+        const w = { container: 'mp4', output: { destination, subfolderName: '_Transcodes', fixedPath: fixe, naming } };
+        const chemin = resolveOutputPath(w, asset(source), join(d, 'media'));
+        assert.equal(chemin, join(attendus[destination], 'A001.mp4'), `${destination} « ${naming} »`);
+        assert.equal(outputAlreadyExists(w, asset(source), join(d, 'media')), false);
+      }
+    }
+    // A source whose own name is only dots still gets a file name of its own.
+    assert.equal(applyNamingPattern('..', { baseName: '.', workflowName: 'W' }), 'sortie');
+    assert.equal(applyNamingPattern('{nom}', { baseName: '..', workflowName: 'W' }), 'sortie');
+    assert.equal(applyNamingPattern('..{nom}', { baseName: 'A001', workflowName: 'W' }), '..A001');
+    assert.deepEqual(readdirSync(d).sort(), ['livraisons', 'media']);
+  });
+
+  test('is refused when a preset is saved, with nothing stored; a preset stored before still writes inside its folder', async () => {
+    const t = await creerAppDeTest({ modules: [descripteur] });
+    try {
+      const refus = await t.injecter({ method: 'POST', url: '/api/workflows', payload: { name: 'Points', output: { destination: 'subfolder', naming: '..' } } });
+      assert.equal(refus.statusCode, 400);
+      assert.match(refus.json().error, /^Motif de nommage refusé : « \.\. » n'est fait que de points/);
+      assert.equal(t.db.prepare('SELECT COUNT(*) AS n FROM workflows').get<{ n: number }>()!.n, 0);
+
+      const cree = await t.injecter({ method: 'POST', url: '/api/workflows', payload: { name: 'Web', container: 'mp4', output: { destination: 'sibling', naming: '..{nom}' } } });
+      assert.equal(cree.statusCode, 201);
+      const id = cree.json().id;
+      const change = await t.injecter({ method: 'PUT', url: `/api/workflows/${id}`, payload: { output: { naming: ' ... ' } } });
+      assert.equal(change.statusCode, 400);
+      assert.equal(getWorkflow(t.db, id)!.output.naming, '..{nom}');
+
+      // Stored by an older version, straight in the library.
+      const sortie = JSON.parse(t.db.prepare('SELECT output_json AS o FROM workflows WHERE id = ?').get<{ o: string }>(id)!.o);
+      t.db.prepare('UPDATE workflows SET output_json = ? WHERE id = ?').run(JSON.stringify({ ...sortie, naming: '..' }), id);
+      const d = temp();
+      const source = fichier(join(d, 'media', 'A001.mov'));
+      assert.equal(resolveOutputPath(getWorkflow(t.db, id), asset(source), join(d, 'media')), join(d, 'media', 'A001.mp4'));
+    } finally {
+      await t.fermer();
+    }
   });
 });

@@ -63,8 +63,15 @@ export function applyNamingPattern(motif: string | null | undefined, noms: NomsD
       .split('{codec}').join(noms.codecId ?? '')
       .split('{date}').join(dateLocale()),
   ).trim();
-  return nom === '' ? remplacerLesInterdits(noms.baseName) : nom;
+  if (!faitDePointsSeulement(nom)) return nom;
+  // "." or ".." would be a folder, not a name: the output would land beside its folder or above it.
+  const base = remplacerLesInterdits(noms.baseName).trim();
+  return faitDePointsSeulement(base) ? NOM_DE_SECOURS : base;
 }
+
+/** Empty, or only dots: a name that would climb or stay in place rather than name a file. */
+export const faitDePointsSeulement = (nom: string) => /^\.*$/.test(nom);
+const NOM_DE_SECOURS = 'sortie';
 
 /**
  * Where a deliverable goes, by the output block's destination: a root taken as it is
