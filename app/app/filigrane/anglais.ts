@@ -80,5 +80,6 @@ export const MOTIFS: Motif[] = [
   // The watermark dialog and its detached window.
   m('Aperçu à ', String.raw`^Aperçu à (\d+) s\.$`, 'Preview at $1 s.'),
   { ...m('Le logo du filigrane est introuvable', String.raw`^Le logo du filigrane est introuvable ou illisible : « (.+) » \(PNG, TIFF ou WebP de 64 Mo au plus\)\. Choisis-le de nouveau dans le filigrane du fichier, ou retire-le\.$`, 'The watermark’s logo is missing or unreadable: “$1” (PNG, TIFF or WebP of 64 MB at most). Choose it again in the file’s watermark, or remove it.'), libres: [1] },
+  m("L'instant demandé est au-delà", String.raw`^L'instant demandé est au-delà de la fin du fichier \(([\d.]+) s\)\.$`, 'The instant asked for is past the end of the file ($1 s).'),
   m('Mis à jour à ', String.raw`^Mis à jour à (\d\d:\d\d:\d\d)$`, 'Updated at $1'),
 ];

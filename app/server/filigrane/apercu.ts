@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { premiereImageALInstant, timecodeALaPremiereImage } from '../base/timecode.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
-import { ErreurBrisel, introuvable, messageDe } from '../erreurs.js';
+import { ErreurBrisel, introuvable, mauvaiseRequete, messageDe } from '../erreurs.js';
 import { executer } from '../outils/executer.js';
 import { locateBinary } from '../outils/localisateur.js';
 import { entreeLitterale, motifPourFfmpeg, UNE_SEULE_IMAGE } from '../outils/noms-litteraux.js';
@@ -26,6 +26,9 @@ export const PHRASE_AUCUN_APERCU = "Aucun aperçu calculé pour l'instant.";
 export const PHRASE_TROP_LONG = "Le rendu de l'aperçu a pris plus de 30 secondes : ffmpeg a été arrêté.";
 export const PHRASE_SANS_IMAGE = "ffmpeg n'a rendu aucune image à cet instant du fichier.";
 export const PHRASE_FFMPEG_ABSENT = 'ffmpeg introuvable sur cette machine.';
+/** The latest instant asked of a file whose duration is unknown (a day). */
+export const INSTANT_MAX_S = 86_400;
+export const phraseInstantHorsDuFichier = (fin: number) => `L'instant demandé est au-delà de la fin du fichier (${Math.round(fin * 100) / 100} s).`;
 
 // ---- The store --------------------------------------------------------------------
 
@@ -77,6 +80,7 @@ interface AssetDApercu {
   sequence_pattern: string | null;
   sequence_first_frame: number | null;
   start_offset_seconds: number | null;
+  duration_ms: number | null;
 }
 
 export function dateFrancaise(d = new Date()): string {
@@ -122,12 +126,16 @@ export type CouleurDeLApercu = Pick<CouleurProxy, 'filtresPourFichier'>;
 export async function rendreApercu(db: DatabaseAdapter, assetId: number, demande: DemandeDApercu, options: OptionsDApercu = {}): Promise<Buffer> {
   const id = Number(assetId);
   const asset = Number.isFinite(id)
-    ? db.prepare('SELECT id, file_path, file_name, media_type, fps, sequence_pattern, sequence_first_frame, start_offset_seconds FROM assets WHERE id = ?').get<AssetDApercu>(id)
+    ? db.prepare('SELECT id, file_path, file_name, media_type, fps, sequence_pattern, sequence_first_frame, start_offset_seconds, duration_ms FROM assets WHERE id = ?').get<AssetDApercu>(id)
     : undefined;
   if (!asset) throw introuvable(PHRASE_INTROUVABLE);
 
   const brut = Number(demande.seconde);
   let seconde = Number.isFinite(brut) ? Math.max(0, brut) : 0;
+  // Past the end FFmpeg only answers with its own words (or renders nothing): said here, before it runs.
+  const duree = typeof asset.duration_ms === 'number' && Number.isFinite(asset.duration_ms) && asset.duration_ms > 0 ? asset.duration_ms / 1000 : null;
+  const fin = duree === null ? INSTANT_MAX_S : Math.min(duree, INSTANT_MAX_S);
+  if (asset.media_type !== 'image' && seconde > fin) throw mauvaiseRequete(phraseInstantHorsDuFichier(fin));
   if (asset.media_type === 'image') seconde = 0;
   const fps = typeof asset.fps === 'number' && Number.isFinite(asset.fps) && asset.fps > 0 ? asset.fps : 25;
   const contexte: ContexteFiligrane = {

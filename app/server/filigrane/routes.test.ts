@@ -278,3 +278,39 @@ test('the proxy burns the setting as saved: its tokens of recipient and version 
     `the burnt timecode at 2 s (${ecart(cuit, vu, chiffre).toFixed(2)} against ${ecart(cuit, ailleurs, chiffre).toFixed(2)})`);
   assert.ok(ecart(cuit, vu) < 1.5, `the bake equals the preview (${ecart(cuit, vu).toFixed(2)})`);
 });
+
+test('an instant past the end of the file is refused with a sentence before FFmpeg runs; ids are decimal digits only (tables)', async () => {
+  const id = ajouter('instants.mov');
+  const inconnue = ajouter('sans-duree.mov', { duration_ms: null });
+  const refus = (fin: string) => ({ error: `L'instant demandé est au-delà de la fin du fichier (${fin} s).` });
+  const instants: [number, unknown, number, object | null][] = [
+    [id, 1e308, 400, refus('4')],
+    [id, 4.5, 400, refus('4')],
+    [id, '1e308', 400, refus('4')],
+    [inconnue, 1e6, 400, refus('86400')],
+    [id, 2, 200, null],
+    [id, -3, 200, null],
+    [id, 'x', 200, null],
+  ];
+  for (const [fichier, seconde, statut, corps] of instants) {
+    const r = await apercu(fichier, { reglage: {}, seconde });
+    assert.equal(r.statusCode, statut, `seconde ${seconde}`);
+    if (corps) assert.deepEqual(r.json(), corps, `seconde ${seconde}`);
+    else assert.equal(r.headers['content-type'], 'image/jpeg');
+  }
+
+  const reglage = { texte: 'GARDÉ', taille: 8 };
+  assert.equal((await json('PUT', `/api/assets/${id}/filigrane`, { reglage })).statusCode, 200);
+  for (const faux of [`0x${id.toString(16)}`, `${id}e0`, `%20${id}`, `${id}.0`, `+${id}`]) {
+    const lu = await json('GET', `/api/assets/${faux}/filigrane`);
+    assert.deepEqual([lu.statusCode, lu.json().actif, lu.json().reglage], [200, false, null], faux);
+    const ecrit = await json('PUT', `/api/assets/${faux}/filigrane`, { reglage: { texte: 'AUTRE' } });
+    assert.deepEqual([ecrit.statusCode, ecrit.json()], [404, { error: 'Fichier introuvable.' }], faux);
+    const rendu = await apercu(faux as unknown as number, { reglage: {} });
+    assert.deepEqual([rendu.statusCode, rendu.json()], [404, { error: 'Fichier introuvable.' }], faux);
+    assert.equal((await json('DELETE', `/api/assets/${faux}/filigrane`)).statusCode, 204);
+    assert.equal((await json('GET', `/api/assets/${faux}/filigrane/apercu-dernier`)).statusCode, 404, faux);
+  }
+  const garde = (await json('GET', `/api/assets/${id}/filigrane`)).json();
+  assert.deepEqual([garde.actif, garde.reglage?.texte], [true, 'GARDÉ'], "the file's own setting is neither replaced nor removed");
+});

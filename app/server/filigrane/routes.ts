@@ -11,7 +11,9 @@ export const PHRASE_REGLAGE_REQUIS = 'Un réglage est requis.';
 
 const estUnObjet = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
-// Ids are read as `Number` does, as they always were: a path that is none finds no file.
+// Ids are decimal digits only, as everywhere else ("0x4" or "1e3" name no file): a path
+// that is none finds no file.
+const idDuChemin = (v: unknown): number => (typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : Number.NaN);
 
 /** The route table of the watermark, its previews kept in `magasin`. */
 export function routesDuFiligrane(magasin: MagasinDApercus, couleur?: CouleurDeLApercu): TableDeRoutes {
@@ -20,7 +22,7 @@ export function routesDuFiligrane(magasin: MagasinDApercus, couleur?: CouleurDeL
       method: 'GET',
       path: '/api/assets/:id/filigrane',
       handle({ db, params }) {
-        const id = Number(params.id);
+        const id = idDuChemin(params.id);
         const ligne = Number.isFinite(id) ? ligneDuFichier(db, id) : undefined;
         if (!ligne) return { actif: false, reglage: null };
         return { actif: !!ligne.actif, reglage: lireLeReglage(ligne.reglage), modifie: ligne.updated_at };
@@ -31,7 +33,7 @@ export function routesDuFiligrane(magasin: MagasinDApercus, couleur?: CouleurDeL
       method: 'PUT',
       path: '/api/assets/:id/filigrane',
       handle({ db, params, corps: brut }) {
-        const id = Number(params.id);
+        const id = idDuChemin(params.id);
         if (!fichierConnu(db, id)) throw introuvable(PHRASE_INTROUVABLE);
         const corps = estUnObjet(brut) ? brut : {};
         if (!estUnObjet(corps.reglage)) throw mauvaiseRequete(PHRASE_REGLAGE_REQUIS);
@@ -44,7 +46,7 @@ export function routesDuFiligrane(magasin: MagasinDApercus, couleur?: CouleurDeL
       method: 'DELETE',
       path: '/api/assets/:id/filigrane',
       handle({ db, params, reply }) {
-        const id = Number(params.id);
+        const id = idDuChemin(params.id);
         if (Number.isFinite(id)) retirerReglage(db, id);
         reply.code(204);
       },
@@ -56,7 +58,7 @@ export function routesDuFiligrane(magasin: MagasinDApercus, couleur?: CouleurDeL
       // The render waits for FFmpeg: no transaction holds it.
       async handle({ db, params, corps, reply }) {
         const demande = (estUnObjet(corps) ? corps : {}) as DemandeDApercu;
-        const image = await rendreApercu(db, Number(params.id), demande, { magasin, couleur });
+        const image = await rendreApercu(db, idDuChemin(params.id), demande, { magasin, couleur });
         return reply.header('content-type', 'image/jpeg').header('cache-control', 'no-store').send(image);
       },
     }),
@@ -64,14 +66,14 @@ export function routesDuFiligrane(magasin: MagasinDApercus, couleur?: CouleurDeL
     route({
       method: 'GET',
       path: '/api/assets/:id/filigrane/apercu-etat',
-      handle: ({ params }) => ({ version: magasin.version(Number(params.id)) }),
+      handle: ({ params }) => ({ version: magasin.version(idDuChemin(params.id)) }),
     }),
 
     route({
       method: 'GET',
       path: '/api/assets/:id/filigrane/apercu-dernier',
       handle({ params, reply }) {
-        const image = magasin.dernier(Number(params.id));
+        const image = magasin.dernier(idDuChemin(params.id));
         if (!image) throw introuvable(PHRASE_AUCUN_APERCU);
         reply.header('content-type', 'image/jpeg').header('cache-control', 'no-store');
         return image;
