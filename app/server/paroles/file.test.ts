@@ -124,6 +124,26 @@ describe('queueing and the lists', () => {
     assert.equal(s.appels.length, 15);
   });
 
+  test('a failure leaves the list when its shot is asked again, and does not come back once the shot succeeds; another shot\'s stays', async () => {
+    let liberer!: () => void;
+    const bloque = new Promise<void>((r) => { liberer = r; });
+    const s = scripte(async () => { await bloque; return resultat([{ debut: 1, fin: 2, texte: 'enfin là' }]); });
+    const a = plan('E1.mov', { pret: false }), b = plan('E2.mov', { pret: false });
+    s.file.demander(p.db, [a, b], {});
+    await s.file.attendreLeVide();
+    const sansApercu = "Ce plan n'a pas d'aperçu : génère son proxy d'abord.";
+    assert.deepEqual(s.file.etatDeLaFile().echecs, [{ assetId: a, nom: 'E1.mov', message: sansApercu }, { assetId: b, nom: 'E2.mov', message: sansApercu }]);
+    p.db.prepare("UPDATE proxies SET status = 'ready' WHERE asset_id = ?").run(a);
+    const etapes: Array<[string, number[]]> = [];
+    assert.equal(s.file.demander(p.db, [a], {}), 1);
+    etapes.push(['demandé', s.file.etatDeLaFile().echecs.map((e) => e.assetId)]);
+    liberer();
+    await s.file.attendreLeVide();
+    etapes.push(['transcrit', s.file.etatDeLaFile().echecs.map((e) => e.assetId)]);
+    assert.deepEqual(etapes, [['demandé', [b]], ['transcrit', [b]]]);
+    assert.equal(s.file.etatDeLaFile().termines.at(-1)!.statut, 'ok');
+  });
+
   test('40 shots run one after the other without the stack growing', async () => {
     const profondeurs: number[] = [];
     const limite = Error.stackTraceLimit;

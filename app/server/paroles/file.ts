@@ -106,6 +106,11 @@ export function creerLaFileDeTranscription(outils: OutilsDeLaFile): FileDeTransc
 
   const etiquette = (j: Job) => j.nom ?? `#${j.assetId}`;
 
+  /** A shot asked again, or transcribed since, no longer stands in the failures: its old reason is no news. */
+  function oublierLesEchecs(assetId: number): void {
+    for (let i = echecs.length - 1; i >= 0; i--) if (echecs[i]!.assetId === assetId) echecs.splice(i, 1);
+  }
+
   function apresUnPlan(): void {
     // A stop that found a shot running: what was asked since goes too, and nothing starts.
     if (arreterApres) {
@@ -133,6 +138,7 @@ export function creerLaFileDeTranscription(outils: OutilsDeLaFile): FileDeTransc
       journalDErreur(`[parole] ${etiquette(j)} — ${issue.message}`);
     } else {
       const n = issue.repliques.length;
+      oublierLesEchecs(j.assetId);
       termines.push({ assetId: j.assetId, statut: n ? 'ok' : 'vide', message: null, repliques: n, ms: issue.ms, langue: issue.langue, quand });
       if (!n) journal(`[parole] ${etiquette(j)} — aucune parole entendue (plan d'ambiance, musique seule ou piste muette).`);
       else {
@@ -274,6 +280,7 @@ export function creerLaFileDeTranscription(outils: OutilsDeLaFile): FileDeTransc
       if (!id || enCours?.assetId === id || attente.has(id)) continue;
       const j: Job = { assetId: id, langue: options.langue && options.langue !== 'auto' ? options.langue : null, pourcent: 0, etape: null };
       attente.set(id, j);
+      oublierLesEchecs(id);
       ajoutes++;
       file.soumettre({ cle: id, executer: (ctx) => tourner(db, j, ctx) }).then(() => undefined, () => {
         // Left the waiting list (a stop): nothing to note.
