@@ -496,6 +496,63 @@ test('"Réplique" at the playhead, its text selected for the first keystroke; �
   await p.context().close();
 });
 
+test('after a click on a line, ⌖ and "Réplique" store the frame the player shows: the toast, the new line and the bar read the same timecode', async () => {
+  const { p, envois } = await ouvrirLaPage();
+  const id = ids['N25.mov'];
+  poserLesLignes(id, [[2, 3, 'Deux secondes']]);
+  await ouvrirLaFiche(p, id);
+  // The jump lands in the middle of the frame (2.02 s), which the bar reads as the line's timecode.
+  await p.click('#blocParoles .parole-ligne:nth-child(1) .parole-tc');
+  const ligneTc = (await p.locator('#blocParoles .parole-ligne:nth-child(1) .parole-tc').textContent())!;
+  await attendre(`timecode de la barre ${ligneTc}`, async () => { const v = await vu(p); return !v.seeking && v.tc === ligneTc; });
+  assert.ok(Math.abs((await vu(p)).position - 2.02) < 0.002);
+  const ligne = (await lignesDuServeur(id))[0]!;
+  await p.hover('#blocParoles .parole-ligne:nth-child(1)');
+  await p.click('#blocParoles .parole-ligne:nth-child(1) [data-parole="caler"]');
+  await toast(p, `Réplique calée à ${ligneTc}.`);
+  assert.equal((await lignesDuServeur(id)).find((l) => l.id === ligne.id)!.debut, 2);
+  await p.click('#blocParoles [data-parole="ajouter"]');
+  await attendre('réplique posée', async () => (await lignesDuServeur(id)).length === 2);
+  const post = envois.find((e) => e.methode === 'POST' && e.chemin === `/api/assets/${id}/paroles`)!;
+  assert.equal(post.corps.debut, 2);
+  await attendreQue(p, () => document.querySelectorAll('#blocParoles .parole-ligne').length === 2);
+  assert.deepEqual(await p.locator('#blocParoles .parole-tc').allTextContents(), [ligneTc, ligneTc]);
+  assert.equal((await vu(p)).tc, ligneTc);
+  await p.context().close();
+});
+
+test('a word longer than the block wraps inside it, and "Retirer la traduction" shows its whole label', async () => {
+  const { p } = await ouvrirLaPage();
+  const id = ids['N25.mov'];
+  const url = `https://exemple.fr/un/chemin/tres/long/${'x'.repeat(24)}/quarante-deux`;
+  poserLesLignes(id, [[1, 2, `Mot ${url} fin`, 'Word and its end']]);
+  await ouvrirLaFiche(p, id);
+  await attendreQue(p, () => !!document.querySelector('#blocParoles [data-parole="sans-trad"]'));
+  const mesure = await p.evaluate(() => {
+    const liste = document.querySelector('#blocParoles .parole-liste')!.getBoundingClientRect();
+    const bloc = document.getElementById('blocParoles')!.getBoundingClientRect();
+    const mots = document.querySelector('#blocParoles .parole-mots')!;
+    const noeud = mots.firstChild!;
+    const r = document.createRange();
+    const texte = noeud.textContent!;
+    r.setStart(noeud, texte.length - 3);
+    r.setEnd(noeud, texte.length);
+    const fin = r.getBoundingClientRect();
+    const libelle = document.querySelector<HTMLElement>('#blocParoles [data-parole="sans-trad"] .sc-libelle')!;
+    const bouton = libelle.closest('button')!.getBoundingClientRect();
+    return {
+      finDansLaListe: fin.width > 0 && fin.left >= liste.left - 0.5 && fin.right <= liste.right + 0.5,
+      listeDansLeBloc: liste.right <= bloc.right + 0.5,
+      lignes: Math.round((mots as HTMLElement).getBoundingClientRect().height / fin.height),
+      libelleEntier: libelle.scrollWidth <= libelle.clientWidth,
+      boutonDansLeBloc: bouton.right <= bloc.right + 0.5,
+    };
+  });
+  await p.screenshot({ path: join(CAPTURES, 'mot-long.png') });
+  assert.deepEqual({ ...mesure, lignes: mesure.lignes > 1 }, { finDansLaListe: true, listeDansLeBloc: true, lignes: true, libelleEntier: true, boutonDansLeBloc: true });
+  await p.context().close();
+});
+
 test('the translation banner\'s seconds, rounded to tens with halves up', async () => {
   const { p } = await ouvrirLaPage();
   const cas: Array<[number, number, string]> = [

@@ -9,7 +9,8 @@ import { customConfirm } from '../cadre/dialogues.js';
 import { injecterLeStyle } from '../cadre/etat.js';
 import { showContextMenu, type ContenuDeMenu } from '../cadre/menu.js';
 import { api, showToast } from '../cadre/requete.js';
-import { displayTimecode } from '../transport/temps.js';
+import { displayTimecode, familleDeMedia, modesDAffichage, timecodeFpsFor } from '../transport/temps.js';
+import { cadenceDuTimecode } from '../../partage/timecode.js';
 import { apresLEditionDUneLigne, blocParolesAssetId, langueDansLaPhrase, majBlocParoles, type SpeechCue } from './bloc.js';
 import { ecrireLaParole } from './file.js';
 import { poserUnBandeau } from './kit.js';
@@ -279,10 +280,24 @@ function montrerDansLaListe(el: HTMLElement): void {
   else if (bas > liste.scrollTop + liste.clientHeight) liste.scrollTop = bas - liste.clientHeight;
 }
 
+/**
+ * The playhead as a time to store: where the bar counts frames for this shot, the start of the
+ * frame the player presents (the middle of a frame, where a jump to a line lands, would be read
+ * as the next frame by the rounding of the shown timecodes); else the player's time as it is.
+ */
+function instantDeLaTete(el: HTMLMediaElement): number {
+  const t = Math.max(0, Number(el.currentTime) || 0);
+  const r = g.lastRenderedTransportFile as Parameters<typeof displayTimecode>[1] | null | undefined;
+  const bloc = blocParolesAssetId();
+  if (!r || bloc === null || String(r.id) !== bloc || modesDAffichage()[familleDeMedia(r)] !== 'tc') return t;
+  const cadence = cadenceDuTimecode(timecodeFpsFor(r));
+  return Math.floor(t * cadence + 1e-6) / cadence;
+}
+
 export async function ajouterUneReplique(assetId: number): Promise<void> {
   const el = lecteur();
   if (!el) { showToast(PHRASE_OUVRE_LE_PLAN_REPLIQUE); return; }
-  const debut = Math.max(0, Number(el.currentTime) || 0);
+  const debut = instantDeLaTete(el);
   let r: LigneCreee | null;
   try {
     r = await api<LigneCreee>(`/assets/${Number(assetId)}/paroles`, { method: 'POST', body: corps({ debut, texte: TEXTE_REPLIQUE_NEUVE, traduire: 'en' }) });
@@ -321,7 +336,7 @@ function tempsLisible(t: number): string {
 export async function calerLaReplique(ligneId: number, e?: MouseEvent | { altKey?: boolean } | null): Promise<void> {
   const el = lecteur();
   if (!el) { showToast(PHRASE_OUVRE_LE_PLAN_CALER); return; }
-  const t = Math.max(0, Number(el.currentTime) || 0);
+  const t = instantDeLaTete(el);
   const laFin = !!e?.altKey;
   try {
     const r = await api<SpeechCue>(`/paroles/${Number(ligneId)}`, { method: 'PUT', body: corps(laFin ? { fin: t } : { debut: t }) });

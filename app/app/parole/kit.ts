@@ -100,6 +100,8 @@ const STYLE = `
 .sc-rangee { margin-top: 10px; }
 .sc-rangee-titre { font-size: 10px; letter-spacing: 0.06em; text-transform: uppercase; opacity: 0.6; margin-bottom: 4px; }
 .sc-rangee-boutons { display: grid; grid-template-columns: 1fr 1fr; gap: 6px; }
+/* Half a card is narrow: a label goes onto a second line rather than losing its end. */
+.sc-rangee-boutons .sc-bouton .sc-libelle { white-space: normal; overflow: visible; overflow-wrap: anywhere; text-align: start; }
 .sc-puce { display: inline-block; padding: 0 5px; border-radius: 4px; font-size: 10px; background: rgba(255,255,255,0.06); }
 .sc-puce.mono, .sc-ok { font-family: var(--mono, ui-monospace, monospace); }
 .sc-ok { color: #4cc27a; }
