@@ -1,13 +1,14 @@
 // The page's side of the transcription queue, in headless Chromium against the real local server
 // and our stand-in engine: failures told once (one toast for two, nothing when a later watch reads
-// them again), and a folder with nothing to do asks nothing, with the sentence that says why.
+// them again, only a run's own shots after a reload), a queue already running when the page opens
+// followed and stopped from it, and a folder with nothing to do asks nothing, with the sentence that says why.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { attendre, ffmpeg, indexerAvecApercus, serveurReel, type ServeurDEssai, pageSurLeDossier } from '../bibliotheque/scene.essais.js';
+import { attendre, ffmpeg, indexerAvecApercus, retenirLesReponses, serveurReel, type ServeurDEssai, pageSurLeDossier } from '../bibliotheque/scene.essais.js';
 import { installerLeMoteurDEssai, type MoteurFactice } from '../../server/paroles/whisper-factice.essais.js';
 
 let navigateur: Browser;
@@ -97,31 +98,58 @@ test('two shots failing in one queue give one toast with the count and the first
   }
 });
 
-test('a page opened after a shot failed twice for one reason counts that failure once', async () => {
+test('a reloaded page tells only the failures of the shots it runs: the history before the reload stays untold, a shot failing again is told again', async () => {
+  const message = (l: string) => `le moteur n'a rien écrit d'exploitable — whisper_full: ${l}`;
+  const ancienne = await ouvrirLaPage();
+  try {
+    moteur.scenario({ langue: 'fr', json: 'absent', derniereLigne: 'whisper_full: avant le rechargement' });
+    await ancienne.evaluate((n) => (window as any).transcrireLaParole([n]), ids['B.mov']);
+    await attendre('veille finie', () => ancienne.evaluate(() => !(window as any).veilleParoleActive()));
+    await fileVide();
+  } finally {
+    await ancienne.context().close();
+  }
   const p = await ouvrirLaPage();
   try {
-    moteur.scenario({ langue: 'fr', json: 'absent', derniereLigne: 'whisper_full: deux fois' });
-    for (let k = 0; k < 2; k++) {
-      await p.evaluate((n) => (window as any).transcrireLaParole([n]), ids['B.mov']);
+    moteur.scenario({ langue: 'fr', json: 'absent', derniereLigne: 'whisper_full: après le rechargement' });
+    for (let k = 1; k <= 2; k++) {
+      await p.evaluate((n) => (window as any).transcrireLaParole([n]), ids['A.mov']);
       await attendre('veille finie', () => p.evaluate(() => !(window as any).veilleParoleActive()));
       await fileVide();
+      await attendre(`le toast de l'échec n° ${k}`, async () => (await toasts(p)).filter((t) => t === `A.mov : ${message('après le rechargement')}`).length === k);
     }
+    // B's failure still stands in the server's list, but no run of this page had it.
+    const echecs: Array<{ assetId: number }> = (await serveur.appel('/api/parole/etat')).file.echecs;
+    assert.ok(echecs.some((e) => e.assetId === ids['B.mov']), JSON.stringify(echecs));
+    assert.deepEqual((await toasts(p)).filter((t) => t.includes('sans transcription') || t.includes(' : le moteur')),
+      [`A.mov : ${message('après le rechargement')}`, `A.mov : ${message('après le rechargement')}`]);
   } finally {
     await p.context().close();
   }
-  const echecs: Array<{ assetId: number; nom: string; message: string }> = (await serveur.appel('/api/parole/etat')).file.echecs;
-  const distincts = [...new Map(echecs.map((e) => [`${e.assetId}|${e.message}`, e])).values()];
-  // The server keeps each run's failure: the same shot and reason stand twice in its list.
-  assert.ok(echecs.length > distincts.length, JSON.stringify(echecs));
-  const neuve = await ouvrirLaPage();
+});
+
+test('a page opened while the queue runs follows it: badges, banner and its stop link, which stops the queue and takes the waiting shot\'s badge off at once', async () => {
+  moteur.scenario({ langue: 'fr', dort: true });
+  const enFile = [ids['A.mov']!, ids['B.mov']!];
+  assert.equal((await serveur.appel('/api/parole/transcrire', { method: 'POST', body: JSON.stringify({ assetIds: enFile, langue: 'fr' }) })).acceptes, 2);
+  await attendre('moteur lancé', async () => (await serveur.appel('/api/parole/etat')).file.enCours?.etape === 'Transcription en cours');
+  const p = await ouvrirLaPage();
   try {
-    await neuve.evaluate(() => (window as any).suivreLaFileParole());
-    await attendre('veille finie', () => neuve.evaluate(() => !(window as any).veilleParoleActive()));
-    const attendu = distincts.length === 1 ? `${distincts[0]!.nom} : ${distincts[0]!.message}` : `${distincts.length} plan(s) sans transcription — ${distincts[0]!.message}`;
-    await attendre('le toast des échecs', async () => (await toasts(neuve)).includes(attendu));
-    assert.deepEqual((await toasts(neuve)).filter((t) => t.includes('sans transcription') || t.includes(' : le moteur')), [attendu]);
+    await attendre('veille active', () => p.evaluate(() => (window as any).veilleParoleActive()));
+    await attendre('bandeau', () => p.evaluate(() => document.getElementById('bandeauParole')?.textContent === 'Transcription en cours — 2 plan(s) restant(s) arrêter'));
+    await attendre('pastilles', () => p.evaluate((l) => l.every((id: number) => !!document.querySelector(`.card[data-asset-id="${id}"] .card-marque-parole:not(.vert)`)), enFile));
+    // No reading of the queue comes back meanwhile: what changes is the stop's own doing.
+    const tenue = await retenirLesReponses(p, '**/api/parole/etat');
+    await p.click('#bandeauParole [data-parole="arreter-file"]');
+    await attendre('toast de l\'arrêt', async () => (await toasts(p)).includes('Transcription arrêtée. 1 plan(s) retirés de la file.'));
+    await attendre('pastille du plan retiré ôtée', () => p.evaluate((id) => !document.querySelector(`.card[data-asset-id="${id}"] .card-marque-parole`), enFile[1]));
+    await tenue.lacher();
+    await fileVide();
+    await attendre('veille finie', () => p.evaluate(() => !(window as any).veilleParoleActive()));
+    await attendre('pastilles ôtées', () => p.evaluate((l) => l.every((id: number) => !document.querySelector(`.card[data-asset-id="${id}"] .card-marque-parole`)), enFile));
+    assert.equal(await p.evaluate(() => document.getElementById('bandeauParole')), null);
   } finally {
-    await neuve.context().close();
+    await p.context().close();
   }
 });
 

@@ -37,7 +37,28 @@ const etat = {
   issues: new Map<number, Termine>(),
   dejaDits: new Set<string>(),
   videe: false,
+  /** The shots of the watch under way: queued from this page, or seen running or waiting by it. */
+  plansDuTour: new Set<number>(),
+  /** The finished records the server held when this watch began (asset id and end time); none between watches. */
+  connus: null as Set<string> | null,
+  ticsPartis: 0,
+  ticLu: 0,
 };
+
+const cleDeFin = (t: Termine): string => `${Number(t.assetId)}|${t.quand}`;
+
+/** What the server had already finished before a watch begins: those ends belong to no run of this watch. */
+function noterLesConnus(f: EtatDeLaFileParole | undefined): void {
+  if (etat.veille !== null || !f) return;
+  etat.connus = new Set((f.termines ?? []).map(cleDeFin));
+}
+
+/** A shot belongs to the watch under way; its failures told before are news again when it fails anew. */
+function entrerDansLeTour(id: number): void {
+  if (!id || etat.plansDuTour.has(id)) return;
+  etat.plansDuTour.add(id);
+  for (const cle of [...etat.dejaDits]) if (cle.startsWith(`${id}|`)) etat.dejaDits.delete(cle);
+}
 
 const messageDe = (e: unknown): string => (e instanceof Error && e.message ? e.message : String(e));
 const post = <T>(chemin: string, corps: unknown) => api<T>(chemin, { method: 'POST', body: JSON.stringify(corps) });
@@ -86,6 +107,7 @@ export function dessinerParoleSansCasser(dessin: () => unknown): void {
 /** The state's missing engine or model, toasted with the way out; true when something lacks. */
 async function manqueQuelqueChose(): Promise<boolean> {
   const e = await api<EtatDuMoteur>('/parole/etat');
+  noterLesConnus(e?.file);
   if (e?.manque) {
     showToast(`${e.manque} Ouvre les réglages pour l'installer.`);
     return true;
@@ -101,6 +123,7 @@ export async function transcrireLaParole(assetIds: number[]): Promise<void> {
     const r = await post<{ acceptes: number }>('/parole/transcrire', { assetIds: ids, langue: langueParoleChoisie() });
     if (!r?.acceptes) { showToast('Déjà en file.'); return; }
     showToast(`${r.acceptes} plan(s) en file de transcription.`);
+    for (const id of ids) entrerDansLeTour(id);
     suivreLaFileParole();
   } catch (e) {
     showToast(messageDe(e));
@@ -135,14 +158,26 @@ export async function transcrireLeDossier(folderId: number, nom: string, sousChe
 const idDuBloc = (): number => Number(document.getElementById('blocParoles')?.dataset.asset) || 0;
 
 async function tic(): Promise<void> {
+  // Ticks are not chained: an answer that comes back after a later one, or after its watch
+  // ended, is older than what the page shows and would put back badges and a banner for good.
+  const veille = etat.veille;
+  const numero = ++etat.ticsPartis;
   let f: EtatDeLaFileParole | undefined;
   try {
     f = (await api<EtatDuMoteur>('/parole/etat'))?.file;
   } catch {
     return;
   }
-  if (!f) return;
-  for (const t of f.termines ?? []) etat.issues.set(Number(t.assetId), t);
+  if (!f || etat.veille !== veille || numero < etat.ticLu) return;
+  etat.ticLu = numero;
+  // A watch begun without a look at the server (a direct call) takes its first reading as what was there before.
+  if (!etat.connus) etat.connus = new Set((f.termines ?? []).map(cleDeFin));
+  for (const t of f.termines ?? []) {
+    etat.issues.set(Number(t.assetId), t);
+    if (!etat.connus.has(cleDeFin(t))) entrerDansLeTour(Number(t.assetId));
+  }
+  if (f.enCours) entrerDansLeTour(Number(f.enCours.assetId));
+  for (const id of f.attendus ?? []) entrerDansLeTour(Number(id));
   const bloc = idDuBloc();
   const avant = bloc ? etatParoleDuPlan(bloc) !== null : false;
   const occupee = !!f.enCours || (f.attendus ?? []).length > 0;
@@ -160,9 +195,14 @@ async function tic(): Promise<void> {
   etat.videe = false;
   majBandeauParole('');
   dessinerParoleSansCasser(() => majPastillesParole(null));
-  // Each failure once, in the list's order: the same shot failing again for the same reason is not another one.
+  // The failures of this watch's shots, each once, in the list's order: the server's older
+  // failures of other shots were told by the watch they ended (or by no page at all).
+  const duTour = new Set(etat.plansDuTour);
+  etat.plansDuTour.clear();
+  etat.connus = null;
   const nouveaux: NonNullable<typeof f.echecs> = [];
   for (const e of f.echecs ?? []) {
+    if (!duTour.has(Number(e.assetId))) continue;
     const cle = `${e.assetId}|${e.message}`;
     if (etat.dejaDits.has(cle)) continue;
     etat.dejaDits.add(cle);
@@ -183,6 +223,19 @@ export function suivreLaFileParole(): void {
   void tic();
 }
 
+/** At load: a queue that already has work (fed before a reload, or by a rule) is followed like one queued here. */
+async function suivreUneFileDejaEnCours(): Promise<void> {
+  let f: EtatDeLaFileParole | undefined;
+  try {
+    f = (await api<EtatDuMoteur>('/parole/etat'))?.file;
+  } catch {
+    return;
+  }
+  if (!f || !(f.enCours || (f.attendus ?? []).length)) return;
+  noterLesConnus(f);
+  suivreLaFileParole();
+}
+
 /** Whether the page's watcher runs (the page tests read it). */
 export const veilleParoleActive = (): boolean => etat.veille !== null;
 
@@ -190,6 +243,12 @@ export async function arreterLaFileParole(): Promise<void> {
   try {
     const r = await post<{ abandonnes: number; arrete: boolean }>('/parole/annuler', {});
     etat.videe = true;
+    // The shots taken off the waiting list lose their badge now, not at the next reading.
+    if (etat.file) {
+      const restant = { ...etat.file, attendus: [], enAttente: 0 };
+      etat.file = restant.enCours ? restant : null;
+      dessinerParoleSansCasser(() => majPastillesParole(restant));
+    }
     showToast(r.arrete ? `Transcription arrêtée. ${r.abandonnes} plan(s) retirés de la file.` : `${r.abandonnes} plan(s) retirés de la file.`);
     if (r.arrete) majBandeauParole('');
     else majBandeauParole('File vidée — le dernier plan finit', { arretable: false });
@@ -333,4 +392,6 @@ if (typeof document !== 'undefined') {
     e.preventDefault();
     void arreterLaFileParole();
   });
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => { void suivreUneFileDejaEnCours(); }, { once: true });
+  else void suivreUneFileDejaEnCours();
 }
