@@ -166,4 +166,25 @@ describe('workflow to FFmpeg arguments', () => {
     ];
     for (const [ligne, attendu] of decoupes) assert.deepEqual(decouperArguments(ligne), attendu, ligne);
   });
+
+  test('the NTSC rates reach FFmpeg as their exact fractions: the output says 24000/1001, not 2997/125 (real FFmpeg, table)', async () => {
+    const { executer } = await import('../outils/executer.js');
+    const { locateBinary } = await import('../outils/localisateur.js');
+    const dossier = mkdtempSync(join(tmpdir(), 'brisel-cadences-'));
+    const source = join(dossier, 'source.mov');
+    const fait = await executer(locateBinary('ffmpeg'), ['-y', '-f', 'lavfi', '-i', 'testsrc2=size=160x90:rate=25:duration=0.5', '-c:v', 'mpeg4', source]);
+    assert.equal(fait.code, 0, fait.stderr);
+    const cas: Array<[string, string, string]> = [['23.976', '24000/1001', '24000/1001'], ['29.97', '30000/1001', '30000/1001'], ['59.94', '60000/1001', '60000/1001'], ['25', '25', '25/1']];
+    for (const [cadence, argument, lue] of cas) {
+      const w = { container: 'mov', video: { codec: 'mpeg4', framerate: cadence }, audio: { codec: 'none' } };
+      const a = buildWorkflowArgs(w, { mediaType: 'video', filePath: source }, join(dossier, `${cadence}.mov`)).args;
+      assert.equal(a[a.indexOf('-r') + 1], argument, cadence);
+      const sequence = buildWorkflowArgs(w, { mediaType: 'sequence', sequencePattern: '/s/p.%06d.dpx', sequenceFirstFrame: 1 }, '/o/s.mov').args;
+      assert.equal(sequence[sequence.indexOf('-framerate') + 1], argument, `${cadence} : a sequence's input rate`);
+      const r = await executer(locateBinary('ffmpeg'), a.filter((x) => x !== '-progress' && x !== 'pipe:1'));
+      assert.equal(r.code, 0, r.stderr);
+      const sonde = await executer(locateBinary('ffprobe'), ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=r_frame_rate', '-of', 'default=nw=1:nk=1', join(dossier, `${cadence}.mov`)]);
+      assert.equal(sonde.stdout.trim(), lue, cadence);
+    }
+  });
 });

@@ -211,6 +211,17 @@ function chaineDeCouleurEtTaille(w: Workflow, job: WorkflowJobInput, avecReparat
   return chaine;
 }
 
+/** The NTSC rates as FFmpeg must be told them: a decimal is taken as written (23.976 is 2997/125, not 24000/1001). */
+const CADENCES_NTSC: Readonly<Record<string, string>> = Object.freeze({
+  '23.976': '24000/1001', '29.97': '30000/1001', '47.952': '48000/1001', '59.94': '60000/1001', '119.88': '120000/1001',
+});
+
+/** A preset's fixed frame rate as FFmpeg reads it exactly; null for the source's own. */
+export function cadencePourFfmpeg(cadence: string | null | undefined): string | null {
+  if (!cadence || cadence === 'source') return null;
+  return CADENCES_NTSC[cadence.trim()] ?? cadence;
+}
+
 /** The argument list of one run; raises the LUT preparation's French message, or the refusal of free arguments that could write elsewhere. */
 export function buildWorkflowArgs(workflow: unknown, job: WorkflowJobInput, outputPath: string): WorkflowCommand {
   const w = mergeWorkflow(workflow);
@@ -219,7 +230,7 @@ export function buildWorkflowArgs(workflow: unknown, job: WorkflowJobInput, outp
   const estSonSeul = type === 'audio';
   const estComposition = type === 'dcp' || type === 'imf';
   const sansImage = imageAbandonnee(w, type);
-  const cadenceFixe = w.video.framerate && w.video.framerate !== 'source' ? w.video.framerate : null;
+  const cadenceFixe = cadencePourFfmpeg(w.video.framerate);
   const avecSon = w.audio.codec !== 'none';
   const journal = souhaitDeJournal(w) && !sansImage;
   const c = codecVideoDe(w);
