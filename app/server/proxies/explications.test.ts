@@ -56,6 +56,10 @@ test('what a failure keeps of the error output: the line naming the cause before
       '[vost#0 @ 0x1] Unable to parse option value "x" … [aac @ 0x2] Qavg: 54053.762 [aac @ 0x2] 2 frames left in the queue on closing Conversion failed!', '[vost#0 @ 0x1] Unable to parse option value "x"'],
     ['the cause among the last lines: nothing added', 'frame=   10\n[mp4 @ 0x1] Error writing trailer\nav_interleaved_write_frame(): No space left on device\nConversion failed!',
       '[mp4 @ 0x1] Error writing trailer av_interleaved_write_frame(): No space left on device Conversion failed!', 'av_interleaved_write_frame(): No space left on device'],
+    // A container that cannot hold the codec says so in none of a complaint's words, before the header failure.
+    ['a codec its container cannot hold', `[mp4 @ 0x1] Could not find tag for codec prores in stream #0, codec not currently supported in container\nCould not write header for output file #0 (incorrect codec parameters ?): Invalid argument\n${fin}`,
+      '[mp4 @ 0x1] Could not find tag for codec prores in stream #0, codec not currently supported in container … [aac @ 0x2] Qavg: 54053.762 [aac @ 0x2] 2 frames left in the queue on closing Conversion failed!',
+      '[mp4 @ 0x1] Could not find tag for codec prores in stream #0, codec not currently supported in container'],
     ['nothing that complains', 'frame=   10\nspeed=1.2x', 'frame=   10 speed=1.2x', null],
     ['empty', '', '', null],
   ];

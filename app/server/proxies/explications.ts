@@ -50,8 +50,13 @@ export function messageComplet(entete: string, traceFfmpeg: unknown): string {
 export function ligneDeLaCause(traceFfmpeg: unknown): string | null {
   const lignes = (traceFfmpeg == null ? '' : String(traceFfmpeg)).split(/\r?\n/).map((l) => l.trim()).filter(Boolean);
   const cause = CAUSES.find((c) => lignes.some((l) => c.quand.test(l)));
-  return (cause ? lignes.find((l) => cause.quand.test(l)) : lignes.find(estUnePlainte)) ?? null;
+  return (cause ? lignes.find((l) => cause.quand.test(l)) : lignes.find((l) => estUnePlainte(l) || DIT_POURQUOI.test(l))) ?? null;
 }
+
+// What FFmpeg says, in none of a complaint's words, when an output cannot hold what it is given
+// ("Could not find tag for codec prores in stream #0, codec not currently supported in container"):
+// the line before "Could not write header … Invalid argument", which only repeats that it failed.
+const DIT_POURQUOI = /not (currently )?supported|could not find tag/i;
 
 const LIGNES_DE_FIN = 3;
 const FIN_MAX = 400;
