@@ -13,6 +13,7 @@ test('a command pasted into a shell gives back exactly its arguments and runs no
     ['-y', '-i', '/r/<img src=x onerror=alert(1)> $HOME `touch PIEGE1`.mp4', '/s/out.mp4'],
     ['-i', '/r/clip $(touch PIEGE2).mov', '/r/B$(touch${IFS}PIEGE3)_001.mov', "l'heure \"bleue\"", 'a\\b', ''],
     ['A;touch PIEGE4&|<b>*?[x]~!#', "''", "'", 'ligne\nsuivante', 'tab\there', '~', '-vf', 'scale=1920:-2,format=yuv420p'],
+    ['-vf', "scale='min(1920,iw)':'min(1080,ih)':force_original_aspect_ratio=decrease", 'C:\\dossier "x"', '/r/Plan A (2).mov', '0:a:0?', 'é à.mov'],
   ];
   for (const args of cas) {
     const ligne = ligneDeCommande('/usr/bin/ffmpeg', args);
@@ -24,5 +25,9 @@ test('a command pasted into a shell gives back exactly its arguments and runs no
     assert.deepEqual(readdirSync(terminal), [], `nothing ran: ${ligne}`);
   }
   assert.equal(ligneDeCommande('ffmpeg', ['-y', '-i', '/r/A001_C002.mov', '-c:v', 'libx264', '-b:v', '4M', 'scale=1920:-2', '-map', '0:a:0?']),
-    "ffmpeg -y -i /r/A001_C002.mov -c:v libx264 -b:v 4M scale=1920:-2 -map '0:a:0?'");
+    'ffmpeg -y -i /r/A001_C002.mov -c:v libx264 -b:v 4M scale=1920:-2 -map "0:a:0?"');
+  // Quoted as JSON strings where the shell reads nothing of them between double quotes; a $, a backquote
+  // or a ! stays between single quotes, which no shell reads into.
+  assert.equal(ligneDeCommande('ffmpeg', ['-vf', "scale='min(1920,iw)':'min(1080,ih)'", '-i', '/r/Plan A.mov', 'a\\b "c"', '/r/$HOME.mov', '/r/`x`.mov', '/r/a!b.mov']),
+    `ffmpeg -vf "scale='min(1920,iw)':'min(1080,ih)'" -i "/r/Plan A.mov" "a\\\\b \\"c\\"" '/r/$HOME.mov' '/r/\`x\`.mov' '/r/a!b.mov'`);
 });

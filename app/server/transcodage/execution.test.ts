@@ -55,9 +55,9 @@ test('a deliverable: ready with its size, speed and progress; the command logged
   assert.match(l.speed, /^[\d.]+x$/);
   assert.match(l.completed_at, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   const [commande] = lancerUnCommande(lignes);
-  // Each argument as a shell reads it back: the names with their blank between single quotes.
+  // Each argument as a shell reads it back: the names with their blank as JSON strings.
   assert.ok(commande.startsWith(`[transcodage ${l.id}] ${argumentPourLeShell(locateBinary('ffmpeg'))} -y -i ${argumentPourLeShell(join(b.rushes, 'Plan A.mov'))} -map 0:v:0`), commande);
-  assert.ok(commande.includes(" -i '/"), commande);
+  assert.ok(commande.includes(` -i ${JSON.stringify(join(b.rushes, 'Plan A.mov'))} `), commande);
   // It writes under the output's partial name, which takes the final one once the encode is checked.
   assert.ok(commande.endsWith(` ${argumentPourLeShell(cheminPartiel(sortie, false))}`), commande);
 }));
