@@ -6,11 +6,11 @@ import assert from 'node:assert/strict';
 import {
   AUDIO_CODECS, CHANNEL_LAYOUTS, CONTAINERS, FRAMERATES, RESOLUTIONS, SAMPLE_RATES, VIDEO_CODECS,
 } from '../../server/workflows/catalogue.js';
-import { PHRASE_SON_NON_RENSEIGNE, PHRASE_SOURCE_ABSENTE, phraseSonAbsent, phraseSonChoisiIntrouvable, phraseSonsAmbigus } from '../../server/transcodage/execution.js';
+import { PHRASE_FILIGRANE_ACTIF, PHRASE_SON_NON_RENSEIGNE, PHRASE_SOURCE_ABSENTE, phraseSonAbsent, phraseSonChoisiIntrouvable, phraseSonsAmbigus } from '../../server/transcodage/execution.js';
 import { BRISEL_EN } from '../i18n/catalogue.js';
 import { CoucheDeTraduction } from '../i18n/couche.js';
 import { comptePourUnManque, Traducteur } from '../i18n/moteur.js';
-import { formatShortcut, libelleDeFrequence, workflowSummary, type CodecCatalogue, type Workflow } from './regles.js';
+import { formatShortcut, libelleDeFrequence, messageDEnfilage, workflowSummary, type CodecCatalogue, type Workflow } from './regles.js';
 
 /** Every text the form draws from the catalogue, as it draws it. */
 function textesDuCatalogue(): string[] {
@@ -121,6 +121,12 @@ test('a job\'s failures read in English, what FFmpeg and the disk said kept as i
     [phraseSonAbsent('planche_%06d.dpx'), 'No sound found beside "planche_%06d.dpx". Expected: a .wav named after the sequence or its folder, in this folder or just above.'],
     [phraseSonChoisiIntrouvable('/son/prise de son du jour : à côté.wav'), 'The chosen sound file cannot be found: /son/prise de son du jour : à côté.wav'],
     [PHRASE_SON_NON_RENSEIGNE, 'This workflow expects a sound file chosen by hand, and none is set.'],
+    // A preview workflow on a watermarked file: the job's refusal and the apply answer's words.
+    [PHRASE_FILIGRANE_ACTIF, 'This file carries an active watermark: this workflow would replace its watermarked preview with one without the watermark. Remove the watermark first, or choose a workflow that delivers a separate file.'],
+    [messageDEnfilage({ queued: 0, skipped: 1, filigranes: 2 }, false).texte,
+      '2 file(s) with an active watermark left alone: this workflow would replace their watermarked preview with one without the watermark.'],
+    [messageDEnfilage({ queued: 3, skipped: 1, filigranes: 2 }, false).texte, '3 file(s) queued · 1 skipped, 2 kept for their watermark.'],
+    [messageDEnfilage({ queued: 3, filigranes: 1 }, false).texte, '3 file(s) queued · 1 kept for their watermark.'],
   ];
   for (const [fr, en] of cas) assert.equal(t.traduire(fr), en, fr);
 });

@@ -6,7 +6,7 @@ import type { Motif } from '../i18n/moteur.js';
 
 /** What applying a workflow queued, and what restarting the queue restarted. */
 const PHRASES_DE_LA_FILE = [
-  ...phrasesAParties(' fichier(s) en file', [['fichier(s) en file', 'file(s) queued', true]], [['ignoré(s)', 'skipped'], ['incompatible(s)', 'incompatible']], [' · ', ' · ']),
+  ...phrasesAParties(' fichier(s) en file', [['fichier(s) en file', 'file(s) queued', true]], [['ignoré(s)', 'skipped'], ['incompatible(s)', 'incompatible'], ['gardé(s) pour leur filigrane', 'kept for their watermark']], [' · ', ' · ']),
   ...[[1, 0, 0], [0, 1, 0], [0, 0, 1], [1, 1, 0], [1, 0, 1], [0, 1, 1], [1, 1, 1]].map((bits) => {
     const parts = [['transcodage\\(s\\)', 'transcode(s)'], ['proxy\\(s\\)', 'proxy(s)'], ['indexation\\(s\\)', 'indexing(s)']].filter((_, i) => bits[i]);
     return m('Relancé : ', '^Relancé : ' + parts.map(([f]) => String.raw`(\d+) ` + f).join(', ') + String.raw`\.$`, 'Restarted: ' + parts.map(([, e], i) => `$${i + 1} ${e}`).join(', ') + '.');
@@ -18,6 +18,9 @@ export const EXACTS: Record<string, string> = {
   "Le fichier n'est plus là où il était lors de l'indexation : déplacé, renommé, ou son disque n'est plus branché. Rien n'a été écrit.":
     'The file is no longer where it was when it was indexed: moved, renamed, or its disk is no longer plugged in. Nothing was written.',
   "Le fichier source n'est plus indexé.": 'The source file is no longer indexed.',
+  "Ce fichier porte un filigrane actif : ce workflow remplacerait son aperçu filigrané par un aperçu sans filigrane. Retire d'abord le filigrane, ou choisis un workflow qui livre un fichier à part.":
+    'This file carries an active watermark: this workflow would replace its watermarked preview with one without the watermark. Remove the watermark first, or choose a workflow that delivers a separate file.',
+
   'Réglages du workflow illisibles.': 'Unreadable workflow settings.',
   'Ce workflow attend un fichier son choisi à la main, et aucun n\'est renseigné.': 'This workflow expects a sound file chosen by hand, and none is set.',
   'Aperçu du nom': 'Name preview',
@@ -291,6 +294,8 @@ export const MOTIFS: Motif[] = [
   m(' terminé(s)', String.raw`^(\d+) terminé\(s\)$`, '$1 finished'),
   m(' en attente · ', String.raw`^(\d+) en cours · (\d+) en attente · (\d+) interrompu\(s\)$`, '$1 running · $2 waiting · $3 interrupted'),
   m(' en cours · ', String.raw`^(\d+) en cours · (\d+) en attente$`, '$1 running · $2 waiting'),
+  m(' laissé(s) de côté : ce workflow remplacerait leur aperçu filigrané', String.raw`^(\d+) fichier\(s\) avec un filigrane actif laissé\(s\) de côté : ce workflow remplacerait leur aperçu filigrané par un aperçu sans filigrane\.$`,
+    '$1 file(s) with an active watermark left alone: this workflow would replace their watermarked preview with one without the watermark.'),
   m(' déjà transcodé(s)', String.raw`^(\d+) fichier\(s\) déjà transcodé\(s\) — rien à faire\.$`, '$1 file(s) already transcoded — nothing to do.'),
   m('File redémarrée : ', String.raw`^File redémarrée : (\d+) tâche\(s\) en attente\.$`, 'Queue restarted: $1 waiting task(s).'),
   m('ffmpeg · ', String.raw`^ffmpeg · ([\w.-]+)$`, 'ffmpeg · $1'),

@@ -69,7 +69,7 @@ function requete(workflowId: number, c: Cible): [string, object] {
 export async function applyWorkflow(workflowId: number, cible: unknown): Promise<void> {
   const c = cible as Cible;
   const [chemin, corps] = requete(workflowId, c);
-  let r: { queued?: number; skipped?: number; incompatible?: number };
+  let r: { queued?: number; skipped?: number; incompatible?: number; filigranes?: number };
   try {
     r = await api(chemin, { method: 'POST', body: JSON.stringify(corps) });
   } catch (e) {

@@ -224,6 +224,12 @@ test('queue texts: entries, summary, footer, resume button, badge and toasts', (
   assert.deepEqual(messageDEnfilage({ queued: 0, skipped: 3, incompatible: 1 }, true), { texte: '3 fichier(s) déjà transcodé(s) — rien à faire.', ouvrir: false });
   assert.equal(messageDEnfilage({ queued: 0, skipped: 0, incompatible: 4 }, true).texte, 'Ce dossier virtuel ne contient aucun fichier compatible avec ce workflow.');
   assert.equal(messageDEnfilage({ queued: 0, skipped: 0, incompatible: 4 }, false).texte, 'Aucun fichier compatible avec ce workflow ici.');
+  // Watermarked files a preview workflow left alone are said, also when nothing else was queued.
+  assert.deepEqual(messageDEnfilage({ queued: 2, skipped: 0, incompatible: 1, filigranes: 1 }, false),
+    { texte: '2 fichier(s) en file · 1 incompatible(s), 1 gardé(s) pour leur filigrane.', ouvrir: true });
+  assert.deepEqual(messageDEnfilage({ queued: 0, skipped: 2, incompatible: 0, filigranes: 1 }, true), {
+    texte: '1 fichier(s) avec un filigrane actif laissé(s) de côté : ce workflow remplacerait leur aperçu filigrané par un aperçu sans filigrane.', ouvrir: false,
+  });
 });
 
 test('the palette place and the shortcut key', () => {

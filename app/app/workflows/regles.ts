@@ -286,15 +286,18 @@ export function messageDeRelance(r: { transcodages?: number; apercus?: number; i
   return 'Rien à relancer.';
 }
 
-export function messageDEnfilage(r: { queued?: number; skipped?: number; incompatible?: number }, projet: boolean): { texte: string; ouvrir: boolean } {
-  const q = r.queued ?? 0, s = r.skipped ?? 0, i = r.incompatible ?? 0;
+export function messageDEnfilage(r: { queued?: number; skipped?: number; incompatible?: number; filigranes?: number }, projet: boolean): { texte: string; ouvrir: boolean } {
+  const q = r.queued ?? 0, s = r.skipped ?? 0, i = r.incompatible ?? 0, f = r.filigranes ?? 0;
   if (!q) {
+    // The reason the user most needs to hear: their watermarked previews were kept.
+    if (f) return { texte: `${f} fichier(s) avec un filigrane actif laissé(s) de côté : ce workflow remplacerait leur aperçu filigrané par un aperçu sans filigrane.`, ouvrir: false };
     if (s) return { texte: `${s} fichier(s) déjà transcodé(s) — rien à faire.`, ouvrir: false };
     return { texte: projet ? 'Ce dossier virtuel ne contient aucun fichier compatible avec ce workflow.' : 'Aucun fichier compatible avec ce workflow ici.', ouvrir: false };
   }
   const parts: string[] = [];
   if (s) parts.push(`${s} ignoré(s)`);
   if (i) parts.push(`${i} incompatible(s)`);
+  if (f) parts.push(`${f} gardé(s) pour leur filigrane`);
   return { texte: `${q} fichier(s) en file` + (parts.length ? ' · ' + parts.join(', ') : '') + '.', ouvrir: true };
 }
 

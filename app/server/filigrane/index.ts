@@ -13,7 +13,7 @@ export {
   construireFiltres, resoudreJetons, echapperChemin, JETONS, EXTENSIONS_LOGO, EXTENSIONS_POLICE, PHRASE_DOSSIER_TEMPORAIRE, phraseLogoIllisible,
   type ReglageFiligrane, type ContexteFiligrane, type FragmentsFiligrane,
 } from './filtres.js';
-export { reglagePourFichier, enregistrerReglage, retirerReglage, filtresPourFichier, nettoyer } from './reglages.js';
+export { reglagePourFichier, reglagesPourFichiers, enregistrerReglage, retirerReglage, filtresPourFichier, nettoyer } from './reglages.js';
 export {
   rendreApercu, creerMagasin, PLAFOND_APERCUS, assemblerLeGraphe, PHRASE_AUCUN_APERCU, PHRASE_TROP_LONG, type MagasinDApercus,
 } from './apercu.js';

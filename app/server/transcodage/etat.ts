@@ -3,6 +3,7 @@
 // decodes, the names handed to running jobs, and what the drain will rescan. Each
 // application's service makes its own (`creerLEtat`); nothing of it is kept here.
 import type { ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { creerFileDeTravaux, type FileDeTravaux } from '../base/file-de-travaux.js';
 import type { CouleurDeSortie } from '../colorimetrie/index.js';
 import { voisinsDe, type VoisinsDeLaStation, type VoisinsDesTranscodages } from './voisins.js';
@@ -21,6 +22,12 @@ export interface ProcessusDuTravail {
   outputPath: string | null;
 }
 
+/** A finished output a job's row named before its new run. */
+export interface LivrableAnterieur {
+  output_path: string;
+  size_bytes: number | null;
+}
+
 export interface EtatDeLaFile {
   maxConcurrent: number;
   paused: boolean;
@@ -30,6 +37,11 @@ export interface EtatDeLaFile {
   /** Source asset of each job holding a slot. */
   assetsDesActifs: Map<number, number>;
   runningProcesses: Map<number, ProcessusDuTravail>;
+  /**
+   * The earlier deliverable a retried job's row named when the pump took it, by job id, while the job
+   * holds a slot: an end of the new run other than success names it again (the run never writes over it).
+   */
+  livrablesAnterieurs: Map<number, LivrableAnterieur>;
   /** Output and journal paths of running jobs: taken, whatever the disk says. */
   reserves: Set<string>;
   foldersToRescan: Set<number>;
@@ -42,6 +54,12 @@ export interface EtatDeLaFile {
   voisins: VoisinsDesTranscodages;
 }
 
+/** What a row names at an end of its run other than success: the earlier deliverable of a retried job, still there, else nothing. */
+export function livrableAnterieur(e: EtatDeLaFile, jobId: number): { output_path: string | null; size_bytes: number | null } {
+  const a = e.livrablesAnterieurs.get(jobId);
+  return a && existsSync(a.output_path) ? { ...a } : { output_path: null, size_bytes: null };
+}
+
 /** An empty queue at the default limit, neither paused nor closing, over `station`'s services; `voisins` replaces some neighbours. */
 export function creerLEtat(station: VoisinsDeLaStation, voisins: Partial<VoisinsDesTranscodages> = {}): EtatDeLaFile {
   const etat: EtatDeLaFile = {
@@ -51,6 +69,7 @@ export function creerLEtat(station: VoisinsDeLaStation, voisins: Partial<Voisins
     file: creerFileDeTravaux<unknown>({ nom: 'transcodages', concurrence: () => etat.maxConcurrent }),
     assetsDesActifs: new Map(),
     runningProcesses: new Map(),
+    livrablesAnterieurs: new Map(),
     reserves: new Set(),
     foldersToRescan: new Set(),
     outputsAwaitingProxy: new Set(),

@@ -243,7 +243,8 @@ test('a cancel during preparation: cancelled at once, no process, nothing writte
   });
   assert.deepEqual(lancerUnCommande(lignes), [], 'no process started');
   const l = ligneJob(b.db, premier.id);
-  assert.deepEqual([l.status, l.output_path, l.progress_pct], ['cancelled', null, 0]);
+  // The run never wrote: the row still names the earlier deliverable, with its size.
+  assert.deepEqual([l.status, l.output_path, l.size_bytes, l.progress_pct], ['cancelled', livre, taille, 0]);
   assert.equal(statSync(livre).size, taille, 'the earlier deliverable is untouched');
   assert.deepEqual(readdirSync(join(b.rushes, '_Transcodes')), ['PREP_web.mp4']);
 }));
@@ -739,4 +740,91 @@ test('a job that ends without its output names no file: a full disk, an empty ou
     // What the queue's listing hands the pages says the same.
     assert.equal((b.file.listerLaFile(b.db).jobs.find((x) => x.id === l.id) as { output_path?: unknown } | undefined)?.output_path, null, c.nom);
   }
+}));
+
+test('a retried deliverable stays named, with its size, until its new run ends well; a run that fails or is cancelled names it again and never touches it (table)', () => avec(async (b) => {
+  const programme = locateBinary('ffmpeg');
+  const cas: { nom: string; statut: string; avant?: (source: string) => void; apres?: (source: string) => void; pendant?: (j: number) => Promise<void> }[] = [
+    { nom: 'ENCODEUR', statut: 'error', avant: () => chmodSync(programme, 0o644), apres: () => chmodSync(programme, 0o755) },
+    { nom: 'PARTIE', statut: 'error', avant: (source) => rmSync(source) },
+    { nom: `ANNULE${MARQUES.lent}`, statut: 'cancelled', pendant: async (j) => {
+      await attendreQue(() => ligneJob(b.db, j).progress_pct > 0 && b.file.compterLesEncodagesEnCours() === 1, 30_000, 'l’encodage');
+      assert.equal(b.file.cancelJob(b.db, j), true);
+    } },
+  ];
+  const preset = creerPreset(b.db);
+  for (const c of cas) {
+    const source = clip(join(b.rushes, `${c.nom}.mov`), 2);
+    const id = ajouterAsset(b, source, { duration_ms: 2000 });
+    const premier = await finDuJob(b.db, enfiler(b, preset, id)[0]);
+    assert.equal(premier.status, 'ready', premier.error_message);
+    const livre = premier.output_path;
+    const octets = readFileSync(livre);
+
+    b.file.setPaused(b.db, true);
+    assert.equal(b.file.retryJob(b.db, premier.id), true);
+    assert.deepEqual([ligneJob(b.db, premier.id).status, ligneJob(b.db, premier.id).output_path, ligneJob(b.db, premier.id).size_bytes], ['queued', livre, octets.length], c.nom);
+    c.avant?.(source);
+    let l: any;
+    try {
+      b.file.setPaused(b.db, false);
+      await c.pendant?.(premier.id);
+      l = await finDuJob(b.db, premier.id);
+    } finally {
+      c.apres?.(source);
+    }
+    assert.equal(l.status, c.statut, `${c.nom} : ${l.error_message}`);
+    assert.deepEqual([l.output_path, l.size_bytes], [livre, octets.length], `${c.nom} : the row names the earlier deliverable again`);
+    assert.ok(readFileSync(livre).equals(octets), `${c.nom} : the earlier deliverable is untouched`);
+    assert.deepEqual(readdirSync(join(b.rushes, '_Transcodes')).filter((n) => n.startsWith(c.nom)), [`${c.nom}_web.mp4`], `${c.nom} : nothing else left`);
+  }
+  // A retry that ends well writes under a new name and names that one; the earlier stays.
+  const [j] = idsDesJobs(b.db);
+  const avant = ligneJob(b.db, j).output_path;
+  assert.equal(b.file.retryJob(b.db, j), true);
+  const l = await finDuJob(b.db, j);
+  assert.equal(l.status, 'ready', l.error_message);
+  assert.equal(l.output_path, join(b.rushes, '_Transcodes', 'ENCODEUR_web_2.mp4'));
+  assert.deepEqual([l.size_bytes, existsSync(avant)], [statSync(l.output_path).size, true]);
+}));
+
+test('a file with an active watermark keeps its marked preview: a preview workflow leaves it alone, counted, and a job queued before the mark refuses it', () => avec(async (b) => {
+  const { enregistrerReglage } = await import('../filigrane/index.js');
+  const { PHRASE_FILIGRANE_ACTIF } = await import('./execution.js');
+  const apercu = creerPreset(b.db, { name: 'Aperçu', output: { kind: 'proxy' } });
+  const marque = ajouterAsset(b, clip(join(b.rushes, 'MARQUE.mov'), 1), { duration_ms: 1000 });
+  const libre = ajouterAsset(b, clip(join(b.rushes, 'LIBRE.mov'), 1), { duration_ms: 1000 });
+  enregistrerReglage(b.db, marque, { texte: 'SECOND' });
+  const r = b.file.enqueueAssets(b.db, apercu, [asset(b, marque), asset(b, libre)]);
+  assert.deepEqual([r.queued, r.skipped, r.incompatible, r.filigranes], [1, 0, 0, 1]);
+  const [jl] = idsDesJobs(b.db);
+  assert.equal(ligneJob(b.db, jl).asset_id, libre, 'the rest of the batch is queued');
+  assert.equal((await finDuJob(b.db, jl)).status, 'ready');
+  // A deliverable replaces no preview: the marked file is queued, and nothing is said of a watermark.
+  const livrable = b.file.enqueueAssets(b.db, creerPreset(b.db), [asset(b, marque)]);
+  assert.deepEqual([livrable.queued, 'filigranes' in livrable], [1, false]);
+  assert.equal((await finDuJob(b.db, idsDesJobs(b.db).at(-1)!)).status, 'ready');
+
+  // Marked while its job waited: the run refuses before writing anything, its marked preview left as it was.
+  b.file.setPaused(b.db, true);
+  const tard = ajouterAsset(b, clip(join(b.rushes, 'TARD.mov'), 1), { duration_ms: 1000 });
+  assert.equal(b.file.enqueueAssets(b.db, apercu, [asset(b, tard)]).queued, 1);
+  const jt = idsDesJobs(b.db).at(-1)!;
+  const marqueDeTard = join(b.rushes, 'PROXY', `${tard}_TARD.mov_proxylut.mp4`);
+  writeFileSync(marqueDeTard, 'aperçu filigrané');
+  b.db.prepare("INSERT INTO proxies (asset_id, status, progress_pct, proxy_path, size_bytes) VALUES (?, 'ready', 100, ?, 16)").run(tard, marqueDeTard);
+  enregistrerReglage(b.db, tard, { texte: 'TARD' });
+  b.file.setPaused(b.db, false);
+  const l = await finDuJob(b.db, jt);
+  assert.deepEqual([l.status, l.error_message, l.output_path], ['error', PHRASE_FILIGRANE_ACTIF, null]);
+  assert.deepEqual([ligneProxy(b.db, tard).status, ligneProxy(b.db, tard).proxy_path], ['ready', marqueDeTard]);
+  assert.deepEqual(readdirSync(join(b.rushes, 'PROXY')).filter((n) => n.includes('TARD')), [`${tard}_TARD.mov_proxylut.mp4`]);
+}));
+
+test('a codec its container cannot hold (ProRes in MP4): the message keeps FFmpeg’s line that says so', () => avec(async (b) => {
+  const id = ajouterAsset(b, clip(join(b.rushes, 'PRORES.mov'), 1), { duration_ms: 1000 });
+  const preset = creerPreset(b.db, { container: 'mp4', video: { codec: 'prores_ks', profile: '3' }, audio: { codec: 'aac' } });
+  const l = await finDuJob(b.db, enfiler(b, preset, id)[0]);
+  assert.equal(l.status, 'error');
+  assert.match(l.error_message, /^ffmpeg a échoué \(code 1\) : \[mp4 @ 0x[0-9a-f]+\] Could not find tag for codec prores in stream #0, codec not currently supported in container … /);
 }));

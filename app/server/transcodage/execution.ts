@@ -26,7 +26,8 @@ import { cheminDuProxyPrecedent, noterApercuEnCours, noterApercuPret, noterProgr
 import * as depot from './depot.js';
 import { creerLesPartiels, mettreEnPlaceSansEcraser, phraseNomTropLong } from './partiels.js';
 import { messageDisque } from '../ingest/index.js';
-import type { EtatDeLaFile, ProcessusDuTravail } from './etat.js';
+import { reglagePourFichier } from '../filigrane/index.js';
+import { livrableAnterieur, type EtatDeLaFile, type ProcessusDuTravail } from './etat.js';
 import { presetDuTravail } from './preset.js';
 
 export { restorePreviousProxy } from './apercu.js';
@@ -44,6 +45,7 @@ export const phraseSonsAmbigus = (nom: string, candidats: readonly string[]) =>
   `Plusieurs fichiers son à côté de « ${nom} » (${candidats.join(', ')}) : impossible de choisir à ta place. Laisse-en un seul dans le dossier, ou renomme-le comme la suite.`;
 export const phraseSonAbsent = (nom: string) =>
   `Aucun son trouvé à côté de « ${nom} ». Attendu : un .wav portant le nom de la suite ou de son dossier, dans ce dossier ou juste au-dessus.`;
+export const PHRASE_FILIGRANE_ACTIF = "Ce fichier porte un filigrane actif : ce workflow remplacerait son aperçu filigrané par un aperçu sans filigrane. Retire d'abord le filigrane, ou choisis un workflow qui livre un fichier à part.";
 export const ERREUR_GARDEE = 3000;
 export const DELAI_MESURE_SON_MS = 15_000;
 /** A difference of sound and picture this small is the same length. */
@@ -142,10 +144,11 @@ export async function runJob(e: EtatDeLaFile, db: DatabaseAdapter, jobId: number
 
   /**
    * An end of the run other than success: the job row, and the preview row given back when the run had set it.
-   * The files this run wrote are gone by then (removed at its end, or by the last step), so the row names none.
+   * The files this run wrote are gone by then (removed at its end, or by the last step), so the row names none
+   * of them: only a retried job's earlier deliverable, still there.
    */
   const terminer = (champs: Partial<depot.LigneDeTravail>, messageDApercu: string | null) => {
-    depot.finir(db, jobId, { ...champs, output_path: null });
+    depot.finir(db, jobId, { ...champs, ...livrableAnterieur(e, jobId) });
     if (apercuTenu) {
       apercuTenu = false;
       try { restorePreviousProxy(db, assetId, precedent, messageDApercu); } catch (err) { console.error(`[transcode] aperçu #${assetId} : ${messageDe(err)}`); }
@@ -176,6 +179,8 @@ export async function runJob(e: EtatDeLaFile, db: DatabaseAdapter, jobId: number
       const w = o.preset !== undefined ? o.preset : presetDuTravail(db, job);
       if (!w) return echec(PHRASE_REGLAGES_ILLISIBLES);
       const proxy = w.output.kind === 'proxy';
+      // A watermark set while the job waited: its preview is never replaced by one without the mark.
+      if (proxy && reglagePourFichier(db, asset.id)) return echec(PHRASE_FILIGRANE_ACTIF);
 
       // 4. The watched folder.
       const dossier = db.prepare('SELECT id, path FROM folders WHERE id = ?').get<{ id: number; path: string }>(asset.folder_id) ?? null;

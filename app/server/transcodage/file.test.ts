@@ -168,9 +168,10 @@ test('cancel, retry and clearing: what each answers and leaves', () => avec(asyn
   assert.equal(t.retryJob(b.db, 777), false);
   assert.equal(t.cancelJob(b.db, 777), false);
 
-  // A retried finished job forgets its earlier output: cancelling the new run never reaches it.
+  // A retried finished job names its earlier output, with its size, until its new run sets its own; cancelling never reaches it.
+  b.db.prepare('UPDATE transcode_jobs SET size_bytes = 5 WHERE id = ?').run(k1);
   assert.equal(t.retryJob(b.db, k1), true);
-  assert.deepEqual([ligneJob(b.db, k1).status, ligneJob(b.db, k1).output_path], ['queued', null]);
+  assert.deepEqual([ligneJob(b.db, k1).status, ligneJob(b.db, k1).output_path, ligneJob(b.db, k1).size_bytes], ['queued', sortie, 5]);
   assert.equal(t.cancelAll(b.db), 3, 'queued k1, k4 and running k3');
   assert.ok(existsSync(sortie));
   assert.deepEqual([k1, k2, k3, k4].map((id) => ligneJob(b.db, id).status), ['cancelled', 'interrupted', 'cancelled', 'cancelled']);

@@ -13,8 +13,9 @@ import { cheminDuJournal, ecritUnJournal, getWorkflow, outputAlreadyExists, work
 import * as depot from './depot.js';
 import { entier } from './entiers.js';
 import type { CouleurDeSortie } from '../colorimetrie/index.js';
-import { DEFAULT_MAX_CONCURRENT, type EtatDeLaFile } from './etat.js';
+import { DEFAULT_MAX_CONCURRENT, livrableAnterieur, type EtatDeLaFile } from './etat.js';
 import { runJob } from './execution.js';
+import { reglagesPourFichiers } from '../filigrane/index.js';
 import { presetDuTravail } from './preset.js';
 
 export const MESSAGE_WORKFLOW_DISPARU = "Ce workflow n'existe plus.";
@@ -25,6 +26,8 @@ export interface EnqueueResult {
   queued: number;
   skipped: number;
   incompatible: number;
+  /** Files left alone by a preview-replacing preset because they carry an active watermark its output would drop; only when some were. */
+  filigranes?: number;
   batchUuid?: string;
 }
 
@@ -70,7 +73,10 @@ export function enqueueAssets(e: EtatDeLaFile, db: DatabaseAdapter, presetId: nu
     return racines.get(folderId)!;
   };
   const r: EnqueueResult = { queued: 0, skipped: 0, incompatible: 0, batchUuid };
+  let filigranes = 0;
   const settings = JSON.stringify(w);
+  // A preset's output never carries the watermark: one that replaces a file's preview would drop its mark unseen.
+  const marques = w.output.kind === 'proxy' ? reglagesPourFichiers(db, assets.map((a) => a.id)) : null;
   db.transaction(() => {
     for (const a of assets) {
       if (!workflowAcceptsMediaType(w, a.media_type) || Number(a.original_deleted) === 1) {
@@ -86,12 +92,17 @@ export function enqueueAssets(e: EtatDeLaFile, db: DatabaseAdapter, presetId: nu
         r.skipped++;
         continue;
       }
+      if (marques?.get(Number(a.id))) {
+        filigranes++;
+        continue;
+      }
       depot.inserer(db, {
         asset_id: a.id, workflow_id: w.id ?? null, workflow_name: w.name, workflow_color: w.color ?? null, settings_json: settings, batch_uuid: batchUuid,
       });
       r.queued++;
     }
   });
+  if (filigranes) r.filigranes = filigranes;
   pump(e, db);
   return r;
 }
@@ -142,20 +153,25 @@ export function pump(e: EtatDeLaFile, db: DatabaseAdapter): void {
       attente = true;
       continue;
     }
+    // A retried job's finished output, named by its row until the new run sets its own.
+    const anterieur = job.output_path && !estUnNomEnCours(basename(job.output_path)) && existsSync(job.output_path)
+      ? { output_path: job.output_path, size_bytes: job.size_bytes ?? null } : null;
     if (!depot.demarrer(db, job.id)) {
       if (proxy) relacher(e, db, job.asset_id);
       continue;
     }
     e.assetsDesActifs.set(job.id, job.asset_id);
+    if (anterieur) e.livrablesAnterieurs.set(job.id, anterieur);
     e.file.soumettre({ cle: job.id, executer: (ctx) => runJob(e, db, job.id, { ctx, preset }) }).catch((err) => {
       // The run writes its own ends; anything escaping it is a fault, and the row must not stay running.
       console.error(`[transcode] #${job.id} :`, err);
       try {
         // The run's partial files went with its clean-up: the row names none.
-        depot.finir(db, job.id, { status: 'error', error_message: messageDe(err), completed_at: depot.maintenant(), output_path: null });
+        depot.finir(db, job.id, { status: 'error', error_message: messageDe(err), completed_at: depot.maintenant(), ...livrableAnterieur(e, job.id) });
       } catch { /* the row is gone */ }
     }).finally(() => {
       e.assetsDesActifs.delete(job.id);
+      e.livrablesAnterieurs.delete(job.id);
       if (proxy) relacher(e, db, job.asset_id);
       finishBatchIfDone(e, db);
       pump(e, db);
@@ -192,10 +208,11 @@ export function cancelJob(e: EtatDeLaFile, db: DatabaseAdapter, jobId: number): 
   }
   const job = depot.lireTravail(db, jobId);
   if (!job) return false;
-  // A run's partial files go, and the row names them no more; a finished job's output stays, and stays named.
+  // A run's partial files go, and the row names them no more; a finished job's output stays, and stays named,
+  // and so does the earlier deliverable of a retried job whose new run is cancelled while it prepares.
   const enCoursIci = job.status === 'processing';
   if (enCoursIci) for (const f of fichiersEcrits(db, job)) supprimer(f);
-  depot.ecrire(db, jobId, { status: 'cancelled', completed_at: depot.maintenant(), ...(enCoursIci ? { output_path: null } : {}) });
+  depot.ecrire(db, jobId, { status: 'cancelled', completed_at: depot.maintenant(), ...(enCoursIci ? livrableAnterieur(e, jobId) : {}) });
   // Still preparing: the run reads the mark after its next step and writes nothing more.
   if (e.file.estEnCours(jobId)) e.file.annuler(jobId);
   return true;
@@ -210,23 +227,23 @@ export function cancelAll(e: EtatDeLaFile, db: DatabaseAdapter): number {
 export function retryJob(e: EtatDeLaFile, db: DatabaseAdapter, jobId: number): boolean {
   const job = depot.lireTravail(db, jobId);
   if (!job || job.status === 'processing') return false;
-  // A retried job's earlier output is no longer its: a cancel of the new run must never reach it.
-  depot.ecrire(db, jobId, {
-    status: 'queued', progress_pct: 0, error_message: null, speed: null, started_at: null, completed_at: null, output_path: null, size_bytes: null,
-  });
+  // The earlier output stays named, with its size, until the new run sets its own: the new run writes
+  // under a new name, and none of its ends removes or forgets a file it did not write.
+  depot.ecrire(db, jobId, { status: 'queued', progress_pct: 0, error_message: null, speed: null, started_at: null, completed_at: null });
   pump(e, db);
   return true;
 }
 
+// A relaunch keeps what the row names: nothing, or a retried job's earlier deliverable that its stopped run never touched.
 export function relancerUneTache(e: EtatDeLaFile, db: DatabaseAdapter, jobId: number): boolean {
-  const r = db.prepare("UPDATE transcode_jobs SET status = 'queued', progress_pct = 0, output_path = NULL, size_bytes = NULL WHERE id = ? AND status = 'interrupted'").run(jobId);
+  const r = db.prepare("UPDATE transcode_jobs SET status = 'queued', progress_pct = 0 WHERE id = ? AND status = 'interrupted'").run(jobId);
   if (!r.changes) return false;
   pump(e, db);
   return true;
 }
 
 export function relancerInterrompus(e: EtatDeLaFile, db: DatabaseAdapter): number {
-  const r = db.prepare("UPDATE transcode_jobs SET status = 'queued', progress_pct = 0, output_path = NULL, size_bytes = NULL WHERE status = 'interrupted'").run();
+  const r = db.prepare("UPDATE transcode_jobs SET status = 'queued', progress_pct = 0 WHERE status = 'interrupted'").run();
   pump(e, db);
   return r.changes;
 }

@@ -103,6 +103,12 @@ test('apply routes: their targets, counts and refusals', () => avec(async (c) =>
   const sel = await c.poster(`/api/workflows/${tout}/apply-selection`, { assetIds: [son, b2, String(a), b2] });
   assert.deepEqual([sel.corps.queued, sel.corps.incompatible], [2, 1]);
   assert.deepEqual(c.t.db.prepare('SELECT asset_id FROM transcode_jobs WHERE batch_uuid = ? ORDER BY id').all<any>(sel.corps.batchUuid).map((l) => l.asset_id), [a, b2], 'ascending file ids');
+  // A preview workflow leaves a watermarked file alone, and its answer says how many.
+  const { enregistrerReglage } = await import('../filigrane/index.js');
+  enregistrerReglage(c.t.db, b2, { texte: 'SECOND' });
+  const apercus = await c.poster(`/api/workflows/${creerPreset(c.t.db, { name: 'Aperçu', output: { kind: 'proxy' } })}/apply-selection`, { assetIds: [a, b2] });
+  assert.deepEqual([apercus.statut, apercus.corps.queued, apercus.corps.skipped, apercus.corps.filigranes], [202, 1, 0, 1]);
+  assert.deepEqual(c.t.db.prepare('SELECT asset_id FROM transcode_jobs WHERE batch_uuid = ?').all<any>(apercus.corps.batchUuid).map((l) => l.asset_id), [a]);
 
   // A folder: recursive off keeps that level's own files; the count always takes every depth.
   const niveau = await c.poster(`/api/workflows/${w}/apply-folder`, { folderId: c.dossier, subPath: '/JOUR1/' });
