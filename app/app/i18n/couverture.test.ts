@@ -69,7 +69,7 @@ const HORS_ECRAN: Record<string, readonly string[]> = {
   // The saved copy certificate: a French text file, whatever the interface language.
   'ingest/certificat.ts': [
     'RÉSULTAT : copie vérifiée, tous les fichiers sont intacts.', 'RÉSULTAT : copie incomplète — ${…} fichier(s) sur ${…} non vérifié(s).',
-    "RÉSULTAT : écarts détectés — cette copie n'est pas certifiée.", 'CERTIFICAT DE COPIE — Brisel', 'Fichiers', 'Volume', 'Fichiers en échec', 'Fichier en échec',
+    "RÉSULTAT : écarts détectés — cette copie n'est pas certifiée.", 'CERTIFICAT DE COPIE — Brisel', 'Fichiers', 'Volume', 'Fichiers en échec',
     'Norme', 'ASC MHL', 'Empreintes par', 'Générations', '${…} (dernière : ${…})',
     'Chaque fichier a été relu sur le disque et son empreinte recalculée,', "puis comparée à celle prise au moment de la copie. L'historique",
     'ASC MHL est dans le sous-dossier « ascmhl » et peut être revérifié', "par n'importe quel outil compatible, sans Brisel.", '--- détail technique ---',

@@ -25,13 +25,13 @@ const manquants = (r: IngestVerification) => Math.max(0, r.total - r.copies);
 export const phraseIncomplete = (r: IngestVerification) => `Copie incomplète — ${manquants(r)} fichier(s) sur ${r.total} non vérifié(s)`;
 
 /**
- * The figures of a verification: the files it found intact (those of the history, less those it found
- * changed or gone) and the files that failed, the tool's and the job's own (the job's alone when the
- * tool did not run).
+ * The three figures, the same on the screen and in the saved text: the files the newest history
+ * generation lists (the job's verified files without a history), and the job's files in error. A
+ * file the tool finds changed, gone or added since is told by the verdict and named under it, never
+ * counted here: anyone who opens the history file recounts the same figures.
  */
-export function chiffresDe(r: IngestVerification): { verifies: number; echecs: number } {
-  const perdus = (r.ecarts ?? []).filter((e) => e.nature !== 'nouveau').length;
-  return { verifies: Math.max(0, (r.historique ? r.historique.fichiers : r.copies) - perdus), echecs: r.enEchec ?? (r.echecs || 0) };
+export function chiffresDe(r: IngestVerification): { fichiers: number; echecs: number } {
+  return { fichiers: r.historique ? r.historique.fichiers : r.copies, echecs: r.echecs || 0 };
 }
 
 const NATURES: Record<EcartDeVerification['nature'], string> = {
@@ -63,19 +63,17 @@ export function texteDuCertificat(r: IngestVerification): string {
       ? `RÉSULTAT : copie incomplète — ${manquants(r)} fichier(s) sur ${r.total} non vérifié(s).`
       : "RÉSULTAT : écarts détectés — cette copie n'est pas certifiée.";
   const sortie = (r.sortie ?? '').trim() ? r.sortie! : '';
-  const { echecs } = chiffresDe(r);
+  const { fichiers, echecs } = chiffresDe(r);
   return [
     'CERTIFICAT DE COPIE — Brisel',
     '',
     resultat,
-    // Each file the verification found wrong, named under the result it gives.
-    ...(r.ecarts ?? []).map((e) => `${etiquette('Fichier en échec')}${e.chemin} — ${natureDeLEcart(e)}`),
     '',
     etiquette('Dossier') + r.dossier,
-    etiquette('Fichiers') + String(h ? h.fichiers : r.copies),
+    etiquette('Fichiers') + String(fichiers),
     etiquette('Volume') + octetsLisibles(h?.octets ?? 0),
     etiquette('Fichiers en échec') + String(echecs),
-    etiquette('Vérifié le') + dateFrancaise(r.verifieLe),
+    etiquette('Vérifié le') + dateFrancaise(h?.date),
     etiquette('Norme') + (h?.norme ?? 'ASC MHL'),
     etiquette('Empreintes par') + (h?.outil ?? ''),
     etiquette('Générations') + (h?.generations ? String(h.generations) : '') + ' (dernière : ' + (h?.generation ?? '') + ')',
@@ -235,9 +233,9 @@ export function dessinerCertificat(r: IngestVerification): void {
     : verdict === 'incomplet' ? phraseIncomplete(r) : "Écarts détectés — cette copie n'est pas certifiée";
   $('certifEcarts').replaceChildren(...ecartsSousLeVerdict(r.ecarts ?? []));
   $('certifDossier').textContent = r.dossier;
-  const { verifies, echecs } = chiffresDe(r);
+  const { fichiers, echecs } = chiffresDe(r);
   $('certifChiffres').replaceChildren(
-    chiffre(String(verifies), 'fichiers vérifiés'),
+    chiffre(String(fichiers), 'fichiers vérifiés'),
     chiffre(h ? octetsLisibles(h.octets) : '—', 'volume'),
     chiffre(String(echecs), echecs === 1 ? 'fichier en échec' : 'fichiers en échec'),
   );
@@ -249,8 +247,8 @@ export function dessinerCertificat(r: IngestVerification): void {
     p.textContent = r.pourquoi;
     corps.appendChild(p);
   }
-  // The instant of the verification that gave this verdict, not that of the copy.
-  if (r.verifieLe) corps.appendChild(ligne('Vérifié le', dateFrancaise(r.verifieLe)));
+  // The date the newest history generation declares, as anyone reading the file finds it.
+  if (h?.date) corps.appendChild(ligne('Vérifié le', dateFrancaise(h.date)));
   if (h) {
     corps.appendChild(ligne("Générations d'historique", String(h.generations)));
     corps.appendChild(ligne('Dernière génération', h.generation));

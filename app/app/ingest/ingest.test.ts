@@ -462,7 +462,8 @@ test('the copy certificate: the verdict, the figures, the saved text byte for by
     enregistrer: true,
   });
   await p.screenshot({ path: join(CAPTURES, 'ingest-certificat.png') });
-  const le = dateLocale(r.verifieLe);
+  // The date the history declares, the one anyone opening the file reads.
+  const le = dateLocale(r.historique.date);
   assert.equal(await texte(p, '#certifCorps .certif-ligne .val'), le);
   const certificat = await telecharger(p, () => p.click('#certifEnregistrer'));
   assert.equal(certificat.nom, 'certificat_Client____t__2024.txt');
@@ -536,13 +537,15 @@ test('the copy certificate: the verdict, the figures, the saved text byte for by
   await p.context().close();
 });
 
-test('a copy changed by one byte since: the certificate counts it failed, names it under the verdict, dates the check, and the saved text says the same', async () => {
+test('a copy altered since (a byte changed, a file gone, one added): the screen and the saved text give the same figures, those of the history and of the job', async () => {
   const dest = dossier('Client modifié');
   const uuid = await tacheFinie([carte('CARTE_MOD')], dest);
   const change = join(dest, 'CARTE_MOD', 'A001', 'A001C002.mov');
   const octets = readFileSync(change);
   octets[100] ^= 0xff;
   writeFileSync(change, octets);
+  rmSync(join(dest, 'CARTE_MOD', 'A001', 'A001C001.mov'));
+  writeFileSync(join(dest, 'CARTE_MOD', 'ajout.txt'), 'ajouté après la copie');
   const p = await page();
   await p.click('#ingestBtn');
   await p.waitForSelector(`#ingestHistoryList .ingest-tache[data-job-uuid="${uuid}"]`);
@@ -550,30 +553,39 @@ test('a copy changed by one byte since: the certificate counts it failed, names 
   await attendreQue(p, () => document.getElementById('certifSceau')!.textContent === '✕');
   const vu = await p.evaluate(() => ({
     verdict: document.getElementById('certifVerdict')!.textContent,
-    ecarts: [...document.querySelectorAll('#certifEcarts > div')].map((d) => d.textContent),
+    ecarts: [...document.querySelectorAll('#certifEcarts > div')].map((d) => d.textContent).sort(),
     chiffres: [...document.querySelectorAll('#certifChiffres .certif-chiffre')].map((c) => [c.querySelector('.certif-valeur')!.textContent, c.querySelector('.certif-legende')!.textContent]),
     le: [...document.querySelectorAll('#certifCorps .certif-ligne')].find((l) => l.querySelector('.cle')!.textContent === 'Vérifié le')?.querySelector('.val')!.textContent,
   }));
+  // The history lists the three files copied, 1 234 567 bytes, the gone one included; no row of the job is in error.
+  assert.deepEqual([r.historique.fichiers, r.historique.octets, r.echecs], [3, 1_234_567, 0]);
   assert.deepEqual(vu, {
     verdict: "Écarts détectés — cette copie n'est pas certifiée",
-    ecarts: ['CARTE_MOD/A001/A001C002.mov — modifié depuis la copie'],
-    chiffres: [['2', 'fichiers vérifiés'], ['1,23 Mo', 'volume'], ['1', 'fichier en échec']],
-    le: dateLocale(r.verifieLe),
+    ecarts: [
+      'CARTE_MOD/A001/A001C001.mov — absent du disque',
+      'CARTE_MOD/A001/A001C002.mov — modifié depuis la copie',
+      'CARTE_MOD/ajout.txt — ajouté depuis la copie',
+    ],
+    chiffres: [['3', 'fichiers vérifiés'], ['1,23 Mo', 'volume'], ['0', 'fichiers en échec']],
+    le: dateLocale(r.historique.date),
   });
   await p.screenshot({ path: join(CAPTURES, 'ingest-certificat-ecart.png') });
   const lignes = (await telecharger(p, () => p.click('#certifEnregistrer'))).contenu.toString('utf8').split('\n');
   assert.deepEqual(lignes.slice(2, 12), [
     "RÉSULTAT : écarts détectés — cette copie n'est pas certifiée.",
-    'Fichier en échec : CARTE_MOD/A001/A001C002.mov — modifié depuis la copie',
     '',
     `Dossier          : ${dest}`,
-    'Fichiers         : 3',
-    'Volume           : 1,23 Mo',
-    'Fichiers en échec: 1',
-    `Vérifié le       : ${dateLocale(r.verifieLe)}`,
+    `Fichiers         : ${vu.chiffres[0][0]}`,
+    `Volume           : ${vu.chiffres[1][0]}`,
+    `Fichiers en échec: ${vu.chiffres[2][0]}`,
+    `Vérifié le       : ${vu.le}`,
     'Norme            : ASC MHL 2.0',
     'Empreintes par   : brisel-ascmhl 1.0',
+    `Générations      : 1 (dernière : ${r.historique.generation})`,
   ]);
+  // The files the tool found wrong are in its detail, under the figures.
+  assert.deepEqual(lignes.slice(lignes.indexOf('--- détail technique ---') + 1).join('\n'), r.sortie);
+  assert.match(r.sortie, /CARTE_MOD\/ajout\.txt/);
 
   // Many files wrong: the first ones are named under the verdict, the others counted; in English too.
   for (const nom of ['A001/A001C001.mov', 'notes.txt']) writeFileSync(join(dest, 'CARTE_MOD', nom), 'changé');
@@ -588,10 +600,10 @@ test('a copy changed by one byte since: the certificate counts it failed, names 
     chiffres: [...document.querySelectorAll('#certifChiffres .certif-chiffre')].map((c) => [c.querySelector('.certif-valeur')!.textContent, c.querySelector('.certif-legende')!.textContent]),
   }));
   assert.equal(anglais.ecarts.length, 9);
-  assert.equal(anglais.ecarts[8], 'and 3 other file(s) — see the technical details');
+  assert.equal(anglais.ecarts[8], 'and 4 other file(s) — see the technical details');
   assert.ok(anglais.ecarts.includes('CARTE_MOD/A001/A001C002.mov — changed since the copy'), anglais.ecarts.join('\n'));
   assert.ok(anglais.ecarts.includes('CARTE_MOD/ajout0.txt — added since the copy'), anglais.ecarts.join('\n'));
-  assert.deepEqual(anglais.chiffres, [['0', 'files verified'], ['1.23 MB', 'volume'], ['11', 'files failed']]);
+  assert.deepEqual(anglais.chiffres, [['3', 'files verified'], ['1.23 MB', 'volume'], ['0', 'files failed']]);
   assert.deepEqual(await en.evaluate(() => window.BriselI18n!.manques()), []);
   assert.deepEqual(journal, []);
   await en.context().close();

@@ -28,12 +28,11 @@ export interface IngestVerification {
   sortie?: string;
   code?: number | null;
   pourquoi?: string;
-  /** When the tool ran: the instant its verification ended. */
-  verifieLe?: string;
-  /** When the tool ran: the files it found wrong, each once, by their path under `dossier`. */
+  /**
+   * When the tool ran: the files it found not as the history holds them, each once, by their path
+   * under `dossier`. They explain the verdict; the figures stay those of the job and the history.
+   */
   ecarts?: EcartDeVerification[];
-  /** When the tool ran: the job's files in error and the files it found wrong, each counted once. */
-  enEchec?: number;
 }
 
 /** A running or ended copy job, as polled while it works. */

@@ -157,8 +157,8 @@ describe('a job from start to end', () => {
     assert.equal(mhl.body, readFileSync(join(dest, 'ascmhl', h.generation), 'utf8'));
 
     const verification = (await t.injecter({ url: `/api/ingest-jobs/${etat.jobUuid}/verification` })).json();
-    assert.deepEqual({ ...verification, sortie: typeof verification.sortie, verifieLe: typeof verification.verifieLe }, {
-      dossier: dest, nom: 'DISQUE', copies: 5, total: 5, echecs: 0, historique: h, ok: true, sortie: 'string', code: 0, verifieLe: 'string', ecarts: [], enEchec: 0,
+    assert.deepEqual({ ...verification, sortie: typeof verification.sortie }, {
+      dossier: dest, nom: 'DISQUE', copies: 5, total: 5, echecs: 0, historique: h, ok: true, sortie: 'string', code: 0, ecarts: [],
     });
     writeFileSync(join(dest, 'seul.wav'), 'remplacé');
     for (const r of [
@@ -347,18 +347,17 @@ describe('failures', () => {
     assert.match(readFileSync(join(dest, 'ascmhl', h.generation), 'utf8'), /<path[^>]*>A\.mov<\/path>\s*<md5 action="failed"/);
   });
 
-  test('a verification after the copy: the files it finds wrong are named and counted failed, the verified count leaves them out, its date is its own', async () => {
+  test('a verification after the copy: the files it finds changed, gone or added are named; the figures stay the history\'s and the job\'s rows in error', async () => {
     const src = nouveau('src');
-    for (const [rel, c] of Object.entries({ 'A001/CLIPS/A001C001.mov': randomBytes(4000), 'A001/CLIPS/A001C002.mov': randomBytes(3000), 'A001/notes.txt': 'notes', 'A001/son.wav': randomBytes(500) })) {
-      fichier(join(src, 'CARTE', rel), c);
-    }
+    const contenus = { 'A001/CLIPS/A001C001.mov': randomBytes(4000), 'A001/CLIPS/A001C002.mov': randomBytes(3000), 'A001/notes.txt': 'notes', 'A001/son.wav': randomBytes(500) };
+    for (const [rel, c] of Object.entries(contenus)) fichier(join(src, 'CARTE', rel), c);
     const dest = nouveau('CLIENT');
     const etat = await fin(await lancer([join(src, 'CARTE')], dest));
     assert.equal(etat.status, 'done');
-    const copie = lireHistorique(dest)!.date!;
-    const verifier = async (quand: string) => verifierTache(t.db, etat.jobUuid, () => new Date(quand));
-    const intacte = await verifier('2031-05-06T07:08:09.000Z');
-    assert.deepEqual([intacte.ok, intacte.verifieLe, intacte.ecarts, intacte.enEchec], [true, '2031-05-06T07:08:09.000Z', [], 0]);
+    const copie = lireHistorique(dest)!;
+    assert.deepEqual([copie.fichiers, copie.octets], [4, 7505]);
+    const intacte = await verifierTache(t.db, etat.jobUuid);
+    assert.deepEqual([intacte.ok, intacte.ecarts, intacte.echecs, intacte.historique], [true, [], 0, copie]);
 
     // One byte changed in one copy, another copy gone, a file added beside them.
     const change = join(dest, 'CARTE', 'A001', 'CLIPS', 'A001C002.mov');
@@ -367,28 +366,21 @@ describe('failures', () => {
     writeFileSync(change, octets);
     unlinkSync(join(dest, 'CARTE', 'A001', 'son.wav'));
     fichier(join(dest, 'CARTE', 'A001', 'ajout.txt'), 'ajouté');
-    const v = await verifier('2031-05-07T10:00:00.000Z');
-    assert.deepEqual([v.ok, v.code, v.copies, v.total, v.echecs, v.historique!.fichiers], [false, 1, 4, 4, 0, 4]);
-    assert.deepEqual([...v.ecarts!].sort((a, b) => (a.chemin < b.chemin ? -1 : 1)), [
+    const v = await verifierTache(t.db, etat.jobUuid);
+    // The figures are those anyone recounts in the history file (the gone file's bytes included) and the job's rows.
+    assert.deepEqual([v.ok, v.code, v.copies, v.total, v.echecs, v.historique], [false, 1, 4, 4, 0, copie]);
+    assert.deepEqual([...v.ecarts!].sort((x, y) => (x.chemin < y.chemin ? -1 : 1)), [
       { chemin: 'CARTE/A001/CLIPS/A001C002.mov', nature: 'modifie' },
       { chemin: 'CARTE/A001/ajout.txt', nature: 'nouveau' },
       { chemin: 'CARTE/A001/son.wav', nature: 'absent' },
     ]);
-    assert.equal(v.enEchec, 3);
-    // The date is the verification's, never the copy's.
-    assert.equal(v.verifieLe, '2031-05-07T10:00:00.000Z');
-    assert.notEqual(v.verifieLe, copie);
+    assert.deepEqual(Object.keys(v).filter((k) => !['dossier', 'nom', 'copies', 'total', 'echecs', 'historique', 'ok', 'sortie', 'code', 'ecarts'].includes(k)), []);
 
-    // A file of the job in error and a file the tool finds wrong, the same one: counted once.
+    // A row of the job in error counts once, whatever the tool says of its file.
     const id = lignes(etat.jobUuid).find((l) => l.dest_path === change)!.id;
     t.db.prepare("UPDATE ingest_items SET status = 'error' WHERE id = ?").run(id);
-    const deux = await verifier('2031-05-08T10:00:00.000Z');
-    assert.deepEqual([deux.echecs, deux.enEchec], [1, 3]);
-    // The route answers the same, with the instant of its own run.
-    const avant = Date.now();
     const r = (await t.injecter({ url: `/api/ingest-jobs/${etat.jobUuid}/verification` })).json();
-    assert.deepEqual([r.ecarts, r.enEchec], [deux.ecarts, 3]);
-    assert.ok(Date.parse(r.verifieLe) >= avant, r.verifieLe);
+    assert.deepEqual([r.ok, r.copies, r.total, r.echecs, r.historique, r.ecarts], [false, 3, 4, 1, copie, v.ecarts]);
   });
 
   test('a source removed in the middle of a job: each following file fails with its sentence, the history is still written', async () => {

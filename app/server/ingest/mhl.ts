@@ -3,7 +3,7 @@
 // history, the figures of the newest generation, and a job's verification answer.
 import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { homedir, tmpdir, userInfo } from 'node:os';
-import { dirname, join, relative, resolve, sep } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { access, readdir, stat } from 'node:fs/promises';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
@@ -273,13 +273,12 @@ export function lireHistorique(destinationRoot: string): HistoriqueMhl | null {
 const racineDe = (l: { destination_root: string | null; dest_path: string }) => l.destination_root || dirname(l.dest_path);
 
 /**
- * The figures of a job (its rows, its history file) and the tool's verdict on its destination; when
- * the tool ran, the instant it ended (`maintenant`), the files it named and the count of the files
- * that failed, the job's rows in error and the files the tool named counted once.
+ * The figures of a job (its rows, its history file) and the tool's verdict on its destination. The
+ * files the tool names (changed, gone, added since) are told apart from the figures: they make the
+ * verdict, never the job's count of failed copies nor the history's count of files.
  */
-export async function verifierTache(db: DatabaseAdapter, jobUuid: string, maintenant: () => Date = () => new Date()): Promise<IngestVerification> {
-  const rangs = lignesDeLaTache(db, jobUuid);
-  const premiere = rangs[0];
+export async function verifierTache(db: DatabaseAdapter, jobUuid: string): Promise<IngestVerification> {
+  const premiere = lignesDeLaTache(db, jobUuid)[0];
   if (!premiere) throw mauvaiseRequete('Tâche introuvable.');
   const dossier = racineDe(premiere);
   const comptes = compterLaTache(db, jobUuid);
@@ -288,12 +287,7 @@ export async function verifierTache(db: DatabaseAdapter, jobUuid: string, mainte
   if (!historique) return { ...base, historique: null, ok: false, pourquoi: SANS_HISTORIQUE_TACHE };
   try {
     const v = await verifyAscmhl(dossier);
-    const verifieLe = maintenant().toISOString();
-    const ecarts = ecartsDesLignes(v.output);
-    // The tool names a file by its path under the root, with forward slashes.
-    const enErreur = rangs.filter((l) => l.status === 'error').map((l) => relative(dossier, l.dest_path).split(sep).join('/'));
-    const enEchec = new Set([...enErreur, ...ecarts.map((e) => e.chemin)]).size;
-    return { ...base, historique, ok: v.ok, sortie: v.output, code: v.code, verifieLe, ecarts, enEchec };
+    return { ...base, historique, ok: v.ok, sortie: v.output, code: v.code, ecarts: ecartsDesLignes(v.output) };
   } catch (e) {
     return { ...base, historique, ok: false, pourquoi: messageDe(e) };
   }
