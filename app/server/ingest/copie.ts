@@ -2,11 +2,11 @@
 // writes the next one: the copy (one read of the source feeding the new file and its
 // MD5), then the sync of the new file to the disk and its read-back. A file already at
 // the destination is never written over: it is read and compared instead.
-import { lstat, stat, unlink } from 'node:fs/promises';
+import { lstat, stat, unlink, utimes } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, relative, sep } from 'node:path';
 import { creerLesDossiersSansLien } from '../base/dossiers-surs.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
-import { computeChecksum, copierEnEmpreintant, empreinteEtTaille, estLeDebutDe, relireApresSynchro } from './empreintes.js';
+import { computeChecksum, copierEnEmpreintant, empreinteEtTaille, estLeDebutDe, relireApresSynchro, type DatesDeLaSource } from './empreintes.js';
 import { marquerCopie, marquerErreur, marquerRelecture, marquerVerifie, racineDeLaLigne, remettreEnAttente, type IngestItem } from './depot.js';
 import { panne } from './pannes.js';
 import type { EmpreinteDeConfiance } from './mhl.js';
@@ -95,6 +95,23 @@ async function noter(suivi: SuiviDeCopie | undefined, chemin: string, md5: strin
   } catch { /* the history will read it again */ }
 }
 
+/** Seconds since 1970 from nanoseconds, to the microsecond. */
+const secondes = (ns: string) => Number(BigInt(ns) / 1000n) / 1e6;
+
+/**
+ * A verified copy takes the dates its source had when it was read, so that the history and the
+ * library show the card's dates rather than the copy's. A disk that refuses them leaves the
+ * verified copy as it is, with the date of the copy.
+ */
+async function reprendreLesDates(dest: string, dates: DatesDeLaSource | undefined): Promise<void> {
+  if (!dates) return;
+  try {
+    await utimes(dest, secondes(dates.atimeNs), secondes(dates.mtimeNs));
+  } catch (e) {
+    console.error('[ingest]', `La date de modification de la source n'a pas pu être reprise sur ${dest} :`, e instanceof Error ? e.message : String(e));
+  }
+}
+
 function relireLExistant(db: DatabaseAdapter, itemId: number, source: string, dest: string, suivi?: SuiviDeCopie): Relecture {
   return async () => {
     // Read through, a link would be verified as a copy that the history never records.
@@ -155,6 +172,8 @@ export async function copierLeFichier(
       throw e;
     }
     if (md5Dest === copie.md5) {
+      // Before the fingerprint is noted: the history trusts it for this size and modification time.
+      await reprendreLesDates(dest, copie.dates);
       marquerVerifie(db, itemId, copie.md5, md5Dest);
       await noter(suivi, dest, md5Dest);
       return true;

@@ -3,7 +3,9 @@
 // the size of a rush.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import type { ErreurTransmise, Reponse, Reprise, Tache } from './travailleur-empreinte.js';
+import type { DatesDeLaSource, ErreurTransmise, Reponse, Reprise, Tache } from './travailleur-empreinte.js';
+
+export type { DatesDeLaSource };
 
 const SCRIPT = new URL('./travailleur-empreinte.js', import.meta.url);
 /** Copies, read-backs and a history's hashing run side by side; more threads only compete for the disk. */
@@ -12,6 +14,8 @@ const TAILLE_DU_BASSIN = Math.max(2, Math.min(4, availableParallelism()));
 export interface Empreinte {
   md5: string;
   octets: number;
+  /** A copy only: the source's times, as it held still while it was read. */
+  dates?: DatesDeLaSource;
 }
 
 type SansId<T> = T extends unknown ? Omit<T, 'id'> : never;
@@ -62,7 +66,7 @@ class Bassin {
       const c = fil.courant;
       fil.courant = null;
       if (c && c.id === r.id) {
-        if (r.ok) c.resoudre({ md5: r.md5, octets: r.octets });
+        if (r.ok) c.resoudre({ md5: r.md5, octets: r.octets, ...(r.dates ? { dates: r.dates } : {}) });
         else c.rejeter(erreurDe(r.erreur));
       }
       this.distribuer();

@@ -16,7 +16,7 @@ import { journalDeLaTache } from './journal.js';
 import { SANS_HISTORIQUE_DOSSIER, SANS_HISTORIQUE_TACHE, verifierTache } from './mhl.js';
 import { aucunFichierASceller, OUTIL, rienAVerifier } from './ascmhl/commandes.js';
 import { c4DesOctets } from './ascmhl/c4.js';
-import { ecrireChaine, ecrireGeneration, NOM_CHAINE, nomDeGeneration, OCTETS_DU_NOM_DE_GENERATION } from './ascmhl/format.js';
+import { dateLocale, ecrireChaine, ecrireGeneration, NOM_CHAINE, nomDeGeneration, OCTETS_DU_NOM_DE_GENERATION } from './ascmhl/format.js';
 import { messageDisque, OCTETS_PAR_CHEMIN, SOURCE_CHANGEE } from './pannes.js';
 import { MORCEAU_OCTETS } from './travailleur-empreinte.js';
 import { COPIE_JAMAIS_TERMINEE, messageDEcart, SOURCE_INDISPONIBLE } from './reverification.js';
@@ -639,6 +639,45 @@ describe('links, permission bits and long names at the destination', () => {
       const copie = statSync(join(dest, 'CARTE', `m${m.toString(8)}.mov`)).mode & 0o7777;
       assert.equal(copie, m & ~umask, `source ${m.toString(8)}, copie ${copie.toString(8)}`);
     }
+  });
+
+  test('each verified copy keeps its source\'s modification time: on the disk, in the history and in the library, after a resume too', async () => {
+    const src = join(nouveau('src'), 'CARTE');
+    // Seconds since 1970: whole, with a fraction, one read-only file, one empty.
+    const cas: Array<{ rel: string; contenu: string | Buffer; quand: number; mode?: number }> = [
+      { rel: 'A001/CLIPS/A001C001.mov', contenu: randomBytes(6000), quand: 1_710_410_400 },
+      { rel: 'A001/CLIPS/A001C002.mov', contenu: randomBytes(3000), quand: 1_710_410_461.25 },
+      { rel: 'A001/lecture-seule.xml', contenu: '<clip/>', quand: 1_600_000_000, mode: 0o444 },
+      { rel: 'vide.bin', contenu: '', quand: 1_500_000_000.5 },
+    ];
+    for (const c of cas) {
+      const f = fichier(join(src, c.rel), c.contenu);
+      if (c.mode) chmodSync(f, c.mode);
+      utimesSync(f, c.quand, c.quand);
+    }
+    const dest = nouveau('DATES');
+    const etat = await fin(await lancer([src], dest));
+    assert.deepEqual([etat.status, etat.filesOk], ['done', true]);
+    const dates = () => cas.map((c) => statSync(join(dest, 'CARTE', c.rel)).mtimeMs);
+    assert.deepEqual(dates(), cas.map((c) => c.quand * 1000));
+    const generation = () => readFileSync(join(dest, 'ascmhl', lireHistorique(dest)!.generation), 'utf8');
+    const declarees = (texte: string) => cas.map((c) => new RegExp(`<path size="\\d+" lastmodificationdate="([^"]+)">CARTE/${c.rel}</path>`).exec(texte)?.[1]);
+    assert.deepEqual(declarees(generation()), cas.map((c) => dateLocale(new Date(c.quand * 1000))));
+    await jusquA(() => !t.app.station.bibliotheque.isScanningFolder(etat.folderId!));
+    const indexees = t.db.prepare('SELECT file_path, file_modified_at FROM assets WHERE folder_id = ?').all<{ file_path: string; file_modified_at: string }>(etat.folderId);
+    const clip = indexees.find((a) => a.file_path === join(dest, 'CARTE', cas[0].rel));
+    assert.ok(clip, JSON.stringify(indexees));
+    assert.equal(Date.parse(clip.file_modified_at), cas[0].quand * 1000);
+
+    // A verified copy gone from the destination is written again by the resume, with the card's date again.
+    unlinkSync(join(dest, 'CARTE', cas[1].rel));
+    const reprise = await t.injecter({ method: 'POST', url: `/api/ingest-jobs/${etat.jobUuid}/resume` });
+    assert.equal(reprise.statusCode, 202, reprise.body);
+    const apres = await fin(reprise.json().jobId);
+    assert.deepEqual([apres.status, apres.filesOk], ['done', true]);
+    assert.deepEqual(dates(), cas.map((c) => c.quand * 1000));
+    assert.deepEqual(declarees(generation()), cas.map((c) => dateLocale(new Date(c.quand * 1000))));
+    assert.equal(lireHistorique(dest)!.generations, 2);
   });
 
   test('a read-only source gives a read-only copy that is still synced and read back, for a user who cannot write it', async (t) => {

@@ -31,8 +31,14 @@ export interface ErreurTransmise {
   path?: string;
 }
 
+/** The source's access and modification times, in nanoseconds since 1970, as a copy read them. */
+export interface DatesDeLaSource {
+  atimeNs: string;
+  mtimeNs: string;
+}
+
 export type Reponse =
-  | { id: number; ok: true; md5: string; octets: number }
+  | { id: number; ok: true; md5: string; octets: number; dates?: DatesDeLaSource }
   | { id: number; ok: false; erreur: ErreurTransmise }
   | { id: number; enPause: true };
 
@@ -95,7 +101,7 @@ const inchange = (a: BigIntStats, b: BigIntStats) =>
  * held still: its identity is taken when it is opened and again once it is read, and a
  * source that moved in between (written to, replaced, truncated) fails the copy.
  */
-async function copie(source: string, destination: string, pause?: () => Promise<void>): Promise<{ md5: string; octets: number }> {
+async function copie(source: string, destination: string, pause?: () => Promise<void>): Promise<{ md5: string; octets: number; dates: DatesDeLaSource }> {
   const src = await open(source, 'r');
   let dst: FileHandle | undefined;
   let cree = false;
@@ -133,7 +139,7 @@ async function copie(source: string, destination: string, pause?: () => Promise<
     const fermer = dst;
     dst = undefined;
     await fermer.close();
-    return { md5: h.digest('hex'), octets: position };
+    return { md5: h.digest('hex'), octets: position, dates: { atimeNs: String(avant.atimeNs), mtimeNs: String(avant.mtimeNs) } };
   } catch (e) {
     if (dst) await dst.close().catch(() => {});
     if (cree) await unlink(destination).catch(() => {});
