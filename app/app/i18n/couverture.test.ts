@@ -28,7 +28,7 @@ const HORS_ECRAN: Record<string, readonly string[]> = {
   // Values of the workflows module, and the parts of its counted sentences, never shown alone.
   'workflows/formulaire.ts': ['alt+${…}'],
   'workflows/panneau.ts': ['POST', 'PUT'],
-  'workflows/regles.ts': ['{nom}', 'video+sequence', '50M', '{nom}_{workflow}', '${…} transcodage(s)', '${…} proxy(s)', '${…} indexation(s)', '${…} ignoré(s)', '${…} incompatible(s)',
+  'workflows/regles.ts': ['{nom}', 'video+sequence', '50M', '{nom}_{workflow}', '${…} transcodage(s)', '${…} proxy(s)', '${…} indexation(s)', '${…} ignoré(s)', '${…} incompatible(s)', '${…} gardé(s) pour leur filigrane',
     // Its whole sentences are the catalogue's counted phrases of the queue.
     'Relancé : ${…}.'],
   'bibliotheque/formats.ts': ['nombre de tuiles ${…} → ${…}', 'aucune différence (le garde-fou aurait dû suffire)'],
