@@ -623,3 +623,36 @@ test('a typed master, left or committed, reads as typed and not as the float noi
   assert.deepEqual(await page.evaluate(() => (window as any).Etalo.valeurs()), g);
   await page.close();
 });
+
+test('the look: laid over a neutral proxy, left out of a proxy made with that same look', async () => {
+  await remettre();
+  const inverse = join(serveur.racine, 'inverse.cube');
+  writeFileSync(inverse, 'LUT_3D_SIZE 2\n' + Array.from({ length: 8 }, (_, i) => `${1 - (i & 1)} ${1 - ((i >> 1) & 1)} ${1 - ((i >> 2) & 1)}`).join('\n') + '\n');
+  const id = ids['L001.mov'];
+  const paquet = () => serveur.appel(`/api/assets/${id}/etalonnage`);
+  const { page } = await ouvrirLaPage();
+  const ouvrirEtLire = async () => {
+    await ouvrirSur(page, 'L001.mov');
+    await attendreQue(page, () => document.getElementById('etaloToile')?.classList.contains('visible'));
+    await dessinsStables(page);
+    return { toile: await pixelDuCentre(page), video: await pixelDeLaVideo(page) };
+  };
+  const ecart = (a: number[], b: number[]) => Math.max(...a.map((v, k) => Math.abs(v - b[k])));
+  // The neutral proxy: the preview lays the look on it.
+  await serveur.appel('/api/assets/colorimetrie', { method: 'PUT', body: JSON.stringify({ assetIds: [id], reglage: { look: inverse } }) });
+  assert.equal((await paquet()).lookDansLeProxy, false);
+  const neutre = await ouvrirEtLire();
+  assert.ok(ecart(neutre.toile, neutre.video.map((v) => 255 - v)) <= 3, `${neutre.toile} / ${neutre.video}`);
+
+  // Made again with that look, the proxy shows it already: the preview is the player's own picture, not inverted back.
+  await page.evaluate(() => { (window as any).Etalo.fermer(); (window as any).closeViewer(); });
+  await serveur.appel('/api/proxies/generate', { method: 'POST', body: JSON.stringify({ assetId: id }) });
+  await attendre('le proxy avec son look', async () => (await paquet()).lookDansLeProxy === true
+    && (await serveur.appel(`/api/assets/${id}`)).proxy_status === 'ready');
+  const porte = await ouvrirEtLire();
+  assert.ok(ecart(porte.video, neutre.video.map((v) => 255 - v)) <= 6, `the proxy played carries the look: ${porte.video} / ${neutre.video}`);
+  assert.ok(ecart(porte.toile, porte.video) <= 2, `${porte.toile} / ${porte.video}`);
+  await page.screenshot({ path: join(CAPTURES, 'panneau-look-dans-le-proxy.png') });
+  await page.close();
+  await remettre();
+});

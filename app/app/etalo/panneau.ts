@@ -28,6 +28,8 @@ export interface PaquetEtalonnage {
   assetId: number;
   cdl: Grade | null;
   proxyNeutre: boolean;
+  /** The proxy played was made with this same look: it shows it already. */
+  lookDansLeProxy?: boolean;
   conversion: string | null;
   look: string | null;
   lookChemin: string | null;
@@ -345,10 +347,10 @@ async function prendreLeProxyRefait(e: EtatDuPanneau): Promise<void> {
     try { await crochet('renderViewer')?.(); } catch { /* the player tells its own trouble */ }
     if (etat !== e) return;
   }
-  const lookAvant = e.reglage.look;
+  const avant = e.reglage;
   e.reglage = paquet;
   e.cubes.conversion = paquet.proxyNeutre ? lireLeCube('conversion', paquet.conversion) : undefined;
-  if (paquet.look !== lookAvant) e.cubes.look = lireLeCube('look', paquet.look);
+  if (paquet.look !== avant.look || !!paquet.lookDansLeProxy !== !!avant.lookDansLeProxy) e.cubes.look = (paquet.lookDansLeProxy ? undefined : lireLeCube('look', paquet.look));
   direLook();
   // The preview let go meanwhile: its own warning stays.
   if (!e.rendu) return;
@@ -499,6 +501,9 @@ function direLook(): void {
   el.classList.toggle('etalo-lie', !!chemin);
 }
 
+/** The look the preview lays: none over a proxy that already shows that look. */
+const lookAPoser = (paquet: PaquetEtalonnage, look: CubeLu | undefined): CubeLu | undefined => (paquet.lookDansLeProxy ? undefined : look);
+
 /** A cube text read with this GPU's limits; a failure is told prefixed by the cube's role, and leaves it out. */
 function lireLeCube(role: 'conversion' | 'look', texte: string | null): CubeLu | undefined {
   if (!texte) return undefined;
@@ -568,7 +573,7 @@ export async function poserLook(chemin: string | null): Promise<void> {
   // The look is written: the badges say so even when the panel closed meanwhile.
   if (etat === e) {
     e.reglage = paquet;
-    e.cubes.look = look;
+    e.cubes.look = lookAPoser(paquet, look);
     e.rendu?.cubes(e.cubes);
     direLook();
     rafraichir();
@@ -676,7 +681,7 @@ export async function ouvrir(assetId: number): Promise<void> {
   };
   etat = e;
   if (paquet.proxyNeutre) e.cubes.conversion = lireLeCube('conversion', paquet.conversion);
-  e.cubes.look = lireLeCube('look', paquet.look);
+  e.cubes.look = (paquet.lookDansLeProxy ? undefined : lireLeCube('look', paquet.look));
 
   panneau()?.remove();
   const p = document.createElement('div');

@@ -9,7 +9,7 @@ import {
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { mauvaiseRequete } from '../erreurs.js';
 import * as depot from './depot.js';
-import { etalonnageActif, idsPropres, proxyEstNeutre, reglageDeFichier, reglagesDeFichiers, type Origines, type ReglageCouleur } from './reglages.js';
+import { etalonnageActif, idsPropres, proxyEstNeutre, proxyPorteLeLook, reglageDeFichier, reglagesDeFichiers, type Origines, type ReglageCouleur } from './reglages.js';
 
 export const APERCU_MAX = 5000;
 export const PHRASE_ACES_PAS_PRETE = "La table ACES n'est pas encore prête pour ce réglage.";
@@ -76,6 +76,8 @@ export interface PaquetEtalonnage {
   affichage: string;
   origine: Origines;
   proxyNeutre: boolean;
+  /** The ready proxy was made with this same look: it shows it already, and the preview leaves it out. */
+  lookDansLeProxy: boolean;
   conversion: string | null;
   conversionErreur: string | null;
   look: string | null;
@@ -138,6 +140,7 @@ export function paquetEtalonnage(db: DatabaseAdapter, assetId: number, aces: Ace
   if (!r) return null;
   const prets = depot.signaturesDesApercusPrets(db, [assetId]);
   const proxyNeutre = !prets.has(assetId) || proxyEstNeutre(prets.get(assetId) ?? null, r, aces);
+  const lookDansLeProxy = prets.has(assetId) && proxyPorteLeLook(prets.get(assetId) ?? null, r);
   let look: string | null = null;
   let lookErreur: string | null = null;
   if (r.look) {
@@ -155,6 +158,7 @@ export function paquetEtalonnage(db: DatabaseAdapter, assetId: number, aces: Ace
     affichage: r.affichage,
     origine: r.origine,
     proxyNeutre,
+    lookDansLeProxy,
     ...conversionDuPaquet(r, aces),
     look,
     lookChemin: r.look,

@@ -276,6 +276,21 @@ export function proxyEstNeutre(signatureInscrite: string | null | undefined, reg
   }
 }
 
+/**
+ * Was the proxy on disk made with this very look? A proxy whose signature names the
+ * setting's look already shows it, so a preview laid over that proxy must not lay it
+ * again. No signature reads as the current setting, as for `proxyEstNeutre`. Never throws.
+ */
+export function proxyPorteLeLook(signatureInscrite: string | null | undefined, reglageCourant: ReglageLu | null | undefined): boolean {
+  const look = reglageCourant?.look;
+  if (vide(look) || signatureInscrite === SIGNATURE_NEUTRE) return false;
+  const inscrit = signatureInscrite === null || signatureInscrite === undefined
+    ? { affichage: vide(reglageCourant?.affichage) ? 'rec709' : String(reglageCourant?.affichage), look: String(look) }
+    : lireLaSignature(signatureInscrite);
+  // A display that converts nothing lays no look either.
+  return inscrit.look === String(look) && !affichageParId(inscrit.affichage)?.aucuneConversion;
+}
+
 export interface OptionsDeLImpact {
   /**
    * The setting is written on the files' folder, not on each file: a file's own value
