@@ -95,6 +95,7 @@ export const EXACTS: Record<string, string> = {
   "Le dossier temporaire du système contient une apostrophe, et ffmpeg ne sait pas la lire dans un filtre. Définis TMPDIR sur un dossier sans apostrophe.": "The system's temporary folder holds an apostrophe, and ffmpeg cannot read it in a filter. Set TMPDIR to a folder without an apostrophe.",
   'LUT du fabricant illisible.': 'Unreadable maker LUT.',
   "La table ACES n'est pas encore prête pour ce réglage.": 'The ACES table is not ready yet for this setting.',
+  "OpenColorIO n'est pas installé avec Brisel sur ce poste.": 'OpenColorIO is not installed with Brisel on this computer.',
   'caméra Blackmagic — la LUT officielle du constructeur donnera un résultat plus fiable qu’une formule': 'Blackmagic camera — the maker’s official LUT will give a more reliable result than a formula',
   'caméra Sony — S-Log3 est le profil le plus courant, mais rien ne le confirme ici': 'Sony camera — S-Log3 is the most common profile, but nothing here confirms it',
   'caméra Panasonic — mode non écrit': 'Panasonic camera — mode not written',

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { appliquer } from '../couleur/index.js';
+import { appliquer, PHRASE_SANS_OCIO } from '../couleur/index.js';
 import { attendreQue, generer } from '../proxies/proxies.essais.js';
 import { creerPreset, finDuJob, idsDesJobs } from '../transcodage/transcodage.essais.js';
 import { ajouterFichier, creerAppDeCouleur } from './colorimetrie.essais.js';
@@ -87,5 +87,37 @@ test('S-Log3 on the folder: the proxy converted as the cube says; graded, the ne
   } finally {
     await attendreQue(() => t.station.transcodage.etat.file.compter().enCours === 0 && t.station.proxies.etatDeLaFileLocale().enCours.length === 0, 60_000, 'la fin des travaux');
     await t.fermer();
+  }
+});
+
+test('an OpenColorIO source on a computer without OpenColorIO: the packet and the proxy say it is missing, in one log line; a bake that only failed still asks to wait', async () => {
+  const cas: [string, string, string, string][] = [
+    ['OpenColorIO missing', PHRASE_SANS_OCIO, PHRASE_SANS_OCIO, PHRASE_SANS_OCIO],
+    ['a bake that failed otherwise', 'Panne passagère du chargeur.', "La table ACES n'est pas encore prête pour ce réglage.", "La table ACES n'est pas encore prête pour ce réglage — réessaie dans un instant."],
+  ];
+  for (const [nom, panne, duPaquet, duProxy] of cas) {
+    const t = await creerAppDeCouleur({ sansOcio: panne });
+    const lignes: string[] = [];
+    const origines = { log: console.log, warn: console.warn, error: console.error };
+    for (const k of ['log', 'warn', 'error'] as const) console[k] = (...a: unknown[]) => { lignes.push(a.map((x) => (x instanceof Error ? x.stack : String(x))).join(' ')); };
+    try {
+      const source = generer(join(t.rushes, 'C001.mov'), ['-f', 'lavfi', '-i', 'color=c=gray:size=160x120:rate=25:duration=1', '-c:v', 'png', '-pix_fmt', 'rgb24']);
+      const id = ajouterFichier(t.db, 1, source, { duration_ms: 1000, width: 160, height: 120, fps: 25 });
+      const r = await t.injecter({ method: 'PUT', url: '/api/assets/colorimetrie', payload: { assetIds: [id], reglage: { espaceSource: 'ocio:ARRI LogC3 (EI800)' } } });
+      assert.equal(r.statusCode, 200, nom);
+      const paquet = await t.injecter({ method: 'GET', url: `/api/assets/${id}/etalonnage` });
+      assert.equal(JSON.parse(paquet.body).conversionErreur, duPaquet, nom);
+      await t.station.proxies.generateProxy(t.db, id, 'colorimetrie');
+      const ligne = () => t.db.prepare('SELECT status, error_message FROM proxies WHERE asset_id = ?').get<{ status: string; error_message: string | null }>(id);
+      await attendreQue(() => ['ready', 'error'].includes(ligne()?.status ?? ''), 120_000, 'le proxy');
+      assert.deepEqual(ligne(), { status: 'error', error_message: duProxy }, nom);
+      const duJournal = lignes.filter((l) => l.includes(duProxy) && l.startsWith('[proxy'));
+      assert.equal(duJournal.length, 1, `${nom} : ${lignes.join('\n')}`);
+      assert.doesNotMatch(lignes.join('\n'), /\n\s+at /, nom);
+    } finally {
+      Object.assign(console, origines);
+      await attendreQue(() => t.station.proxies.etatDeLaFileLocale().enCours.length === 0, 60_000, 'la fin des travaux');
+      await t.fermer();
+    }
   }
 });

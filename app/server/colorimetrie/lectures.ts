@@ -88,6 +88,7 @@ export interface PaquetEtalonnage {
 /** What the packet asks of the ACES cubes. */
 export interface AcesDuPaquet {
   cheminAcesSiPret(idSource: string, idAffichage: string): string | null | undefined;
+  empechement?(): string | null;
 }
 
 /** Our own cube's text; one that exists but cannot be read gives nothing, and no error. */
@@ -113,7 +114,7 @@ export function conversionDuPaquet(r: ReglageCouleur, aces: AcesDuPaquet): { con
     if (affichageParId(idAffichage)?.aucuneConversion) return rien;
     if (idSource.startsWith('ocio:') || idAffichage.startsWith('ocio:')) {
       const chemin = aces.cheminAcesSiPret(idSource, idAffichage);
-      return chemin ? { conversion: texteDuCube(chemin), conversionErreur: null } : { conversion: null, conversionErreur: PHRASE_ACES_PAS_PRETE };
+      return chemin ? { conversion: texteDuCube(chemin), conversionErreur: null } : { conversion: null, conversionErreur: aces.empechement?.() || PHRASE_ACES_PAS_PRETE };
     }
     const source = sourceParId(idSource);
     const affichage = affichageParId(idAffichage);

@@ -12,7 +12,7 @@ import { mkdirSync, renameSync, unlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { dossierPrive, dossierPriveExistant, estUnFichierNonVide } from './dossiers-prives.js';
-import type { Ocio } from './ocio.js';
+import { PHRASE_SANS_OCIO, type Ocio } from './ocio.js';
 
 const PREFIXE = 'ocio:';
 
@@ -117,6 +117,8 @@ export interface CubesAces {
   /** The pair's cube, baked first when needed; nothing when the pair has no equivalent. */
   cubeDeConversionAces(idSource: string, idAffichage: string): Promise<string | null>;
   cheminAcesSiPret(idSource: string, idAffichage: string): string | null;
+  /** The library's sentence once a bake found OpenColorIO missing, until a bake succeeds; else null. */
+  empechement(): string | null;
   /** Bakes the 24 house pairs, one at a time. */
   prechauffer(tracer?: (ligne: string) => void): Promise<{ faits: number; rates: number }>;
 }
@@ -130,6 +132,8 @@ export function creerCubesAces(options: OptionsCubesAces): CubesAces {
   const env = options.env ?? process.env;
   // Concurrent calls for one pair share the bake under way (one temporary file per pair and process).
   const enCours = new Map<string, Promise<string>>();
+  // A bake that found no OpenColorIO: no cube will come until one is installed.
+  let sansOcio: string | null = null;
 
   function dossierPourEcrire(): string {
     const d = dossierDesCubes(env);
@@ -143,9 +147,11 @@ export function creerCubesAces(options: OptionsCubesAces): CubesAces {
     try {
       await options.ocio.cuireParLaBibliotheque({ source: e.source, affichage: e.affichage, vue: e.vue, destination: partiel, taille: TAILLE });
       renameSync(partiel, chemin);
+      sansOcio = null;
       return chemin;
     } catch (err) {
       try { unlinkSync(partiel); } catch { /* none written */ }
+      if (err instanceof Error && err.message === PHRASE_SANS_OCIO) sansOcio = PHRASE_SANS_OCIO;
       throw err;
     }
   }
@@ -177,5 +183,5 @@ export function creerCubesAces(options: OptionsCubesAces): CubesAces {
     return { faits, rates };
   }
 
-  return { cubeDeConversionAces, cheminAcesSiPret: (s, a) => cheminAcesSiPret(s, a, env), prechauffer };
+  return { cubeDeConversionAces, cheminAcesSiPret: (s, a) => cheminAcesSiPret(s, a, env), empechement: () => sansOcio, prechauffer };
 }

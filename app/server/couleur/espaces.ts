@@ -395,6 +395,8 @@ export interface ReglageDeConversion {
 /** What a conversion asks of the ACES cubes: the path of a pair's baked cube, or nothing. */
 export interface VoisinsDeConversion {
   cheminAcesSiPret(idSource: string, idAffichage: string): string | null | undefined;
+  /** Why no OpenColorIO cube can be baked on this computer (OpenColorIO is missing), or null when one may still come. */
+  empechement?(): string | null;
 }
 
 /** The baked ACES cubes of the disk cache: a pair's cube once it is there, the house chain until then. */
@@ -408,7 +410,7 @@ export function filtreConversion(reglage: ReglageDeConversion, voisins: VoisinsD
   const idAffichage = ouRec709(reglage.affichage);
   if (idSource.startsWith(PREFIXE_OCIO) || idAffichage.startsWith(PREFIXE_OCIO)) {
     const aces = voisins.cheminAcesSiPret(idSource, idAffichage);
-    if (!aces) throw new Error("La table ACES n'est pas encore prête pour ce réglage — réessaie dans un instant.");
+    if (!aces) throw new Error(voisins.empechement?.() || "La table ACES n'est pas encore prête pour ce réglage — réessaie dans un instant.");
     return filtreLut(aces);
   }
   const source = sourceParId(idSource);
