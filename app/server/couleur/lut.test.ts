@@ -26,6 +26,8 @@ after(() => rmSync(racine, { recursive: true, force: true }));
 const DOSSIER = join(racine, 'brisel-luts');
 const uid = process.getuid?.() ?? -1;
 const CUBE_2 = 'LUT_3D_SIZE 2\n0 0 0\n1 0 0\n0 1 0\n1 1 0\n0 0 1\n1 0 1\n0 1 1\n1 1 1\n';
+/** The eight data lines of a size-2 3D cube, the count its size line asks for. */
+const DONNEES_2 = CUBE_2.slice(CUBE_2.indexOf('\n') + 1);
 const ECARTE = '(mot-clé DaVinci, inconnu de ffmpeg — écarté par Brisel)';
 const MESSAGE_SANS_TAILLE = (nom: string) => `${nom} ne déclare ni LUT_1D_SIZE ni LUT_3D_SIZE : ffmpeg ne sait pas lire ce fichier. Attendu : un .cube (Resolve, Blackmagic, DJI…).`;
 
@@ -130,8 +132,8 @@ describe('preparing a LUT', () => {
     const remplissage = `# ${'x'.repeat(8190)}\n`;
     const cas: [string, string, { filtre: string } | string][] = [
       ['1D', fichier('LUT_1D_SIZE 2\n0 0 0\n1 1 1\n'), { filtre: 'lut1d' }],
-      ['both sizes', fichier('LUT_1D_SIZE 2\nLUT_3D_SIZE 2\n'), { filtre: 'lut3d' }],
-      ['the size indented by a tab', fichier('\tLUT_3D_SIZE\t2\n'), { filtre: 'lut3d' }],
+      ['both sizes', fichier(`LUT_1D_SIZE 2\nLUT_3D_SIZE 2\n${DONNEES_2}`), { filtre: 'lut3d' }],
+      ['the size indented by a tab', fichier(`\tLUT_3D_SIZE\t2\n${DONNEES_2}`), { filtre: 'lut3d' }],
       ['blanks', '   ', 'Aucune LUT indiquée.'],
       ['missing', join(racine, 'absente.cube'), `LUT introuvable : ${join(racine, 'absente.cube')}`],
       ['a folder', dossier, `Ce n'est pas un fichier : ${dossier}`],
@@ -149,7 +151,7 @@ describe('preparing a LUT', () => {
   });
 
   test('64 MiB is accepted, one byte more refused with its size rounded (sparse files)', () => {
-    const f = fichier('LUT_3D_SIZE 2\n', 'grande.cube');
+    const f = fichier(CUBE_2, 'grande.cube');
     truncateSync(f, 64 * 1024 * 1024);
     assert.equal(lut.preparerLut(f).filtre, 'lut3d');
     truncateSync(f, 64 * 1024 * 1024 + 1);
@@ -257,10 +259,11 @@ describe('trying a LUT with FFmpeg', () => {
   });
 
   test('a cube FFmpeg cannot read: its last two error lines', async () => {
-    const r = await lut.eprouverLut(fichier('LUT_3D_SIZE 2\n0 0 0\n', 'courte.cube'));
+    // A size FFmpeg refuses, with the one line of data it gives.
+    const r = await lut.eprouverLut(fichier('LUT_3D_SIZE 1\n0 0 0\n', 'courte.cube'));
     assert.equal(r.ok, false);
     assert.equal(r.dimension, '3d');
-    const lignes = ffmpegSur(lut.filtreLut(fichier('LUT_3D_SIZE 2\n0 0 0\n', 'courte2.cube'))).stderr.trim().split('\n');
+    const lignes = ffmpegSur(lut.filtreLut(fichier('LUT_3D_SIZE 1\n0 0 0\n', 'courte2.cube'))).stderr.trim().split('\n');
     assert.equal(r.error, lignes.slice(-2).join(' ').slice(-300));
   });
 
@@ -315,6 +318,36 @@ describe('data that is no finite number: refused before any copy is written', ()
   });
 });
 
+describe('a count of data lines other than the size line gives: refused before any copy is written', () => {
+  const points = (n: number) => Array.from({ length: n }, (_, i) => `${(i % 5) / 4} ${(i % 3) / 2} ${i % 2}`);
+  const cas: [string, string, string][] = [
+    ['3D, fewer lines', `TITLE "t"\nLUT_3D_SIZE 3\n${points(8).join('\n')}\n`, 'LUT_3D_SIZE 3, soit 27 lignes de valeurs, mais en contient 8'],
+    ['3D, more lines', `LUT_3D_SIZE 2\r\n# commentaire\r\n${points(9).join('\r\n')}\r\n`, 'LUT_3D_SIZE 2, soit 8 lignes de valeurs, mais en contient 9'],
+    ['1D, fewer lines', `LUT_1D_SIZE 4\nDOMAIN_MIN 0 0 0\nDOMAIN_MAX 1 1 1\n${points(3).join('\n')}\n`, 'LUT_1D_SIZE 4, soit 4 lignes de valeurs, mais en contient 3'],
+  ];
+  test('the route answers ok false naming the file, where FFmpeg would fail in its own words', async () => {
+    const t = await creerAppDeTest({ modules: [descripteur] });
+    try {
+      for (const [quoi, texte, cause] of cas) {
+        const nom = `compte-${cas.findIndex((c) => c[0] === quoi)}.cube`;
+        const f = fichier(texte, nom);
+        const r = await t.injecter({ method: 'POST', url: '/api/workflows/lut-check', payload: { path: f } });
+        assert.deepEqual([r.statusCode, r.json()], [200, { ok: false, error: `${nom} déclare ${cause} : ffmpeg ne peut pas la lire.` }], quoi);
+        assert.equal(existsSync(join(DOSSIER, copieAttendue(f))), false, quoi);
+        assert.throws(() => lut.filtreLut(f), { message: `${nom} déclare ${cause} : ffmpeg ne peut pas la lire.` }, quoi);
+      }
+      // The first case is the fault the refusal covers: FFmpeg fails on it only once a picture goes through.
+      const brut = fichier(cas[0][1], 'brut.cube');
+      assert.notEqual(ffmpegSur(`lut3d='${brut}'`).status, 0);
+      // The right counts pass, comments and blank lines aside.
+      const juste = fichier(`LUT_3D_SIZE 3\n\n# note\n${points(27).join('\n')}\n`, 'juste.cube');
+      assert.deepEqual(await lut.eprouverLut(juste), { ok: true, dimension: '3d', filtre: 'lut3d' });
+    } finally {
+      await t.fermer();
+    }
+  });
+});
+
 describe('POST /api/workflows/lut-check', () => {
   test('the route table: 400 without a path, 200 with the check’s reply otherwise', async () => {
     const t = await creerAppDeTest({ modules: [descripteur] });
@@ -357,7 +390,7 @@ test('the header window is the first 8192 bytes', () => {
   const f = join(racine, 'entrees', 'fenetre.cube');
   const fd = openSync(f, 'w');
   const debut = '#'.repeat(8192 - 'LUT_3D_SIZE 2'.length - 1) + '\n';
-  writeSync(fd, `${debut}LUT_3D_SIZE 2\n`);
+  writeSync(fd, `${debut}LUT_3D_SIZE 2\n${DONNEES_2}`);
   closeSync(fd);
   assert.equal(lut.preparerLut(f).filtre, 'lut3d');
   writeFileSync(f, `#${debut}LUT_3D_SIZE 2\n`);

@@ -107,16 +107,20 @@ export function normaliser(texte: string): string {
 /**
  * Refuses a LUT whose data, below its size line, holds a value that is no finite number
  * (`nan`, `inf`, a number too large for a float): FFmpeg reads such a value without a
- * word, and every picture through the LUT comes out black. Lines that do not look like
- * data are left to FFmpeg's own reader.
+ * word, and every picture through the LUT comes out black. Refuses as well a count of
+ * data lines other than the size line says (N³ for a 3D LUT, N for a 1D one), which
+ * FFmpeg fails on only when a picture goes through, in its own words. Lines that do not
+ * look like data are left to FFmpeg's own reader.
  */
 export function verifierLesDonnees(texte: string, nom: string): void {
   const lignes = texte.split(/\r\n|\n|\r/);
   const debut = lignes.findIndex((l) => LIGNE_TAILLE_3D.test(l) || LIGNE_TAILLE_1D.test(l));
   if (debut < 0) return;
+  let lues = 0;
   for (let i = debut + 1; i < lignes.length; i++) {
     const ligne = lignes[i].trim();
     if (!ligne || ligne.startsWith('#') || !/^[+-]?(?:\d|\.\d|nan|inf)/i.test(ligne)) continue;
+    lues++;
     for (const valeur of ligne.split(/\s+/).slice(0, 3)) {
       const nonFinie = VALEUR_NON_FINIE.test(valeur) || (VALEUR_DECIMALE.test(valeur) && !Number.isFinite(Number(valeur)));
       if (nonFinie) {
@@ -124,6 +128,13 @@ export function verifierLesDonnees(texte: string, nom: string): void {
         throw new Error(`${nom}, ligne ${i + 1} : « ${montree} » n'est pas un nombre fini. ffmpeg accepterait cette LUT mais rendrait l'image noire.`);
       }
     }
+  }
+  // The kind FFmpeg is given: 3D whenever a 3D size line is there.
+  const taille3d = lignes.find((l) => LIGNE_TAILLE_3D.test(l));
+  const [, mot, n] = /^[ \t]*(LUT_[13]D_SIZE)[ \t]+(\d+)/.exec(taille3d ?? lignes[debut])!;
+  const attendues = mot === 'LUT_3D_SIZE' ? Number(n) ** 3 : Number(n);
+  if (lues !== attendues) {
+    throw new Error(`${nom} déclare ${mot} ${n}, soit ${attendues} lignes de valeurs, mais en contient ${lues} : ffmpeg ne peut pas la lire.`);
   }
 }
 
