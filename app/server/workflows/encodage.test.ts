@@ -276,9 +276,8 @@ describe('test, preview and LUT routes', () => {
     const casse = join(dossier, 'casse.cube');
     writeFileSync(casse, 'LUT_3D_SIZE 2\n0 0 0\n');
     const refuse = (await t.injecter({ method: 'POST', url: '/api/workflows/lut-check', payload: { path: casse } })).json();
-    assert.equal(refuse.ok, false);
-    assert.equal(refuse.dimension, '3d');
-    assert.ok(refuse.error);
+    // Refused before FFmpeg runs: its one data line is not the eight its size line asks.
+    assert.deepEqual(refuse, { ok: false, error: 'casse.cube déclare LUT_3D_SIZE 2, soit 8 lignes de valeurs, mais en contient 1 : ffmpeg ne peut pas la lire.' });
     const vide = await t.injecter({ method: 'POST', url: '/api/workflows/lut-check', payload: { path: '' } });
     assert.equal(vide.statusCode, 400);
     assert.deepEqual(vide.json(), { ok: false, error: 'Aucune LUT indiquée.' });
