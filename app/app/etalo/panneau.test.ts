@@ -406,18 +406,20 @@ async function l001SurUnProxyConverti() {
   return { id, paquet, pret };
 }
 
+/** L001's panel opened, its drawings settled: the preview's centre pixel beside the player's. */
+async function ouvrirEtLire(page: Page): Promise<{ toile: number[]; video: number[] }> {
+  await ouvrirSur(page, 'L001.mov');
+  await attendreQue(page, () => document.getElementById('etaloToile')?.classList.contains('visible'));
+  await dessinsStables(page);
+  return { toile: await pixelDuCentre(page), video: await pixelDeLaVideo(page) };
+}
+
 test('the conversion: left out on a proxy that carries it, laid once the proxy is neutral: flat log turned to its conversion', async () => {
   const { id, paquet, pret } = await l001SurUnProxyConverti();
   assert.ok((await paquet()).conversion, 'the packet carries the conversion');
   const { page } = await ouvrirLaPage();
-  const ouvrirEtLire = async () => {
-    await ouvrirSur(page, 'L001.mov');
-    await attendreQue(page, () => document.getElementById('etaloToile')?.classList.contains('visible'));
-    await dessinsStables(page);
-    return { toile: await pixelDuCentre(page), video: await pixelDeLaVideo(page) };
-  };
   // On the converted proxy the preview is the player's own picture: the conversion is not laid twice.
-  const converti = await ouvrirEtLire();
+  const converti = await ouvrirEtLire(page);
   assert.ok(converti.toile.every((v, k) => Math.abs(v - converti.video[k]) <= 2), `${converti.toile} / ${converti.video}`);
 
   // Asked neutral, the proxy made again keeps the log; reopened, the preview lays the conversion on it.
@@ -426,7 +428,7 @@ test('the conversion: left out on a proxy that carries it, laid once the proxy i
   await serveur.appel('/api/proxies/generate', { method: 'POST', body: JSON.stringify({ assetId: id }) });
   await attendre('le proxy neutre', async () => (await paquet()).proxyNeutre === true && await pret());
   const cube = analyser((await paquet()).conversion);
-  const neutre = await ouvrirEtLire();
+  const neutre = await ouvrirEtLire(page);
   const attendu = lireTrilineaire(cube, neutre.video.map((v) => v / 255)).map((v) => Math.round(255 * Math.min(1, Math.max(0, v))));
   assert.ok(neutre.toile.every((v, k) => Math.abs(v - attendu[k]) <= 3), `${neutre.toile} au lieu de ${attendu} (log ${neutre.video})`);
   assert.ok(Math.max(...neutre.toile.map((v, k) => Math.abs(v - neutre.video[k]))) > 10, `the log itself: ${neutre.toile} / ${neutre.video}`);
@@ -631,17 +633,11 @@ test('the look: laid over a neutral proxy, left out of a proxy made with that sa
   const id = ids['L001.mov'];
   const paquet = () => serveur.appel(`/api/assets/${id}/etalonnage`);
   const { page } = await ouvrirLaPage();
-  const ouvrirEtLire = async () => {
-    await ouvrirSur(page, 'L001.mov');
-    await attendreQue(page, () => document.getElementById('etaloToile')?.classList.contains('visible'));
-    await dessinsStables(page);
-    return { toile: await pixelDuCentre(page), video: await pixelDeLaVideo(page) };
-  };
   const ecart = (a: number[], b: number[]) => Math.max(...a.map((v, k) => Math.abs(v - b[k])));
   // The neutral proxy: the preview lays the look on it.
   await serveur.appel('/api/assets/colorimetrie', { method: 'PUT', body: JSON.stringify({ assetIds: [id], reglage: { look: inverse } }) });
   assert.equal((await paquet()).lookDansLeProxy, false);
-  const neutre = await ouvrirEtLire();
+  const neutre = await ouvrirEtLire(page);
   assert.ok(ecart(neutre.toile, neutre.video.map((v) => 255 - v)) <= 3, `${neutre.toile} / ${neutre.video}`);
 
   // Made again with that look, the proxy shows it already: the preview is the player's own picture, not inverted back.
@@ -649,7 +645,7 @@ test('the look: laid over a neutral proxy, left out of a proxy made with that sa
   await serveur.appel('/api/proxies/generate', { method: 'POST', body: JSON.stringify({ assetId: id }) });
   await attendre('le proxy avec son look', async () => (await paquet()).lookDansLeProxy === true
     && (await serveur.appel(`/api/assets/${id}`)).proxy_status === 'ready');
-  const porte = await ouvrirEtLire();
+  const porte = await ouvrirEtLire(page);
   assert.ok(ecart(porte.video, neutre.video.map((v) => 255 - v)) <= 6, `the proxy played carries the look: ${porte.video} / ${neutre.video}`);
   assert.ok(ecart(porte.toile, porte.video) <= 2, `${porte.toile} / ${porte.video}`);
   await page.screenshot({ path: join(CAPTURES, 'panneau-look-dans-le-proxy.png') });
