@@ -261,17 +261,22 @@ function rendreLeDefilement(position: number): void {
   const liste = laListe();
   if (!liste || !position) return;
   // Not drawn: the position stays noted, and is given back once the list is shown.
-  if (!rendue(liste)) { g.paroleDefilementPosition = position; surveillerLaListe(liste); return; }
+  if (!rendue(liste)) { g.paroleDefilementPosition = position; surveillerLaListe(liste, true); return; }
   liste.scrollTop = position;
   g.paroleDefilementPosition = liste.scrollTop;
   g.paroleDefilementManuel = horloge.maintenant();
 }
 
-/** A list shown again at 0 while its shot's position is noted lost its offset while not drawn: it gets it back. */
-function rendreSiPerdu(liste: HTMLElement | null, position: number): void {
+/**
+ * A list shown again at 0 while its shot's position is noted lost its offset while not drawn: it
+ * gets it back. A pass of the block that finds it not drawn (`parUnePasse`) watches it anew, so
+ * that it gets it back once shown.
+ */
+function rendreSiPerdu(liste: HTMLElement | null, position: number, parUnePasse = false): void {
   const b = bloc();
-  if (!liste || !b || !b.contains(liste) || !position || liste.scrollTop || !rendue(liste)) return;
+  if (!liste || !b || !b.contains(liste) || !position || liste.scrollTop) return;
   if (Number(b.dataset.asset) !== g.paroleDernierPlan) return;
+  if (!rendue(liste)) { if (parUnePasse) surveillerLaListe(liste, true); return; }
   rendreLeDefilement(position);
 }
 
@@ -279,8 +284,19 @@ function rendreSiPerdu(liste: HTMLElement | null, position: number): void {
 const observees = new WeakSet<HTMLElement>();
 const tailles = typeof ResizeObserver === 'undefined' ? null
   : new ResizeObserver((entrees) => { for (const e of entrees) rendreSiPerdu(e.target as HTMLElement, g.paroleDefilementPosition || 0); });
-function surveillerLaListe(liste: HTMLElement | null): void {
-  if (!liste || !tailles || observees.has(liste)) return;
+/**
+ * `deNouveau`: the list is not drawn now and its watch starts over, so that the first frame that
+ * draws it reports its box. The observer only reports a box that changed since the last frame it
+ * saw, and a list hidden, set aside by a rebuild and shown again between two frames (a loaded
+ * machine skips frames) shows the box it had, though its offset is gone. Never from the
+ * observer's own callback, which would report it again within the same frame.
+ */
+function surveillerLaListe(liste: HTMLElement | null, deNouveau = false): void {
+  if (!liste || !tailles) return;
+  if (observees.has(liste)) {
+    if (!deNouveau) return;
+    tailles.unobserve(liste);
+  }
   observees.add(liste);
   tailles.observe(liste);
 }
@@ -358,7 +374,7 @@ export async function majBlocParoles(): Promise<void> {
     // this pass began comes back, unless a hand or the follow has scrolled the list since.
     const l = laListe(el);
     surveillerLaListe(l);
-    if (voulus === defilementsVoulus) rendreSiPerdu(l, position);
+    if (voulus === defilementsVoulus) rendreSiPerdu(l, position, true);
     return;
   }
   if (uneLigneEnEdition(el)) {

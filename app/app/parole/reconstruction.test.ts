@@ -119,3 +119,41 @@ test('a list rebuilt or rewritten in a hidden tab takes its position back once i
     }
   });
 });
+
+test('a card rebuilt while its tab is hidden, shown again before the next frame, still takes the position back', async () => {
+  // The page draws no frame while a view transition's update runs: the tab hidden, the card
+  // rebuilt, the block's pass answered and the tab shown again all fall between two frames, as on
+  // a machine loaded enough to skip them. The list then shows the box it had before, its offset gone.
+  const p = await ouvrirLaFiche();
+  try {
+    for (let essai = 0; ; essai++) {
+      verdicts++;
+      serveur.db.prepare('UPDATE assets SET verdict = ?, verdict_le = ? WHERE id = ?').run(verdicts % 2 ? 'oui' : 'non', new Date(Date.UTC(2026, 0, 2, 0, verdicts)).toISOString(), id);
+      const vu = await p.evaluate(async () => {
+        const w = window as any;
+        const b = document.getElementById('blocParoles');
+        let reconstruite = false;
+        let cachee = false;
+        const transition = (document as any).startViewTransition(async () => {
+          const avant = document.getElementById('viewerSidebar')!.firstElementChild;
+          w.choisirOngletFiche('revue');
+          await w.renderViewer();
+          await w.majBlocParoles();
+          const l = document.querySelector<HTMLElement>('#blocParoles .parole-liste');
+          reconstruite = !!avant && !avant.isConnected && b === document.getElementById('blocParoles');
+          cachee = !!l && l.getClientRects().length === 0 && l.scrollTop === 0;
+          w.choisirOngletFiche('son');
+        });
+        await transition.updateCallbackDone;
+        // Past its time the transition is dropped and the page draws frames again in the middle of the update.
+        const suspendue = await transition.ready.then(() => true, () => false);
+        return { reconstruite, cachee, suspendue };
+      });
+      assert.deepEqual({ reconstruite: vu.reconstruite, cachee: vu.cachee }, { reconstruite: true, cachee: true });
+      if (vu.suspendue || essai >= 5) break;
+    }
+    await aLaPosition(p);
+  } finally {
+    await p.context().close();
+  }
+});
