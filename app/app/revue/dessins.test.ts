@@ -157,6 +157,19 @@ for (const cas of CAS) {
     assert.deepEqual(await peint(page, [auPoint(g2, ...fDedans), auPoint(g2, ...fBarre)]), [true, true]);
     const trace2 = (await traceDansLImage(page, g2))!;
     trace.forEach((v, i) => assert.ok(Math.abs(v - trace2[i]!) < 0.03, `${trace} / ${trace2}`));
+
+    // The window changes shape while the drawing stays shown (the player still on its frame): it is laid again on the picture.
+    await page.setViewportSize({ width: 1440, height: 900 });
+    const g3 = await geometrie(page);
+    assert.notEqual((g3.l / g3.h).toFixed(2), (g2.l / g2.h).toFixed(2));
+    await attendreQue(page, ([l, h]: [number, number]) => {
+      const c = document.getElementById('annotationCanvas') as HTMLCanvasElement;
+      return c.width === l && c.height === h;
+    }, [g3.l, g3.h]);
+    await attendreLeDessin(page, auPoint(g3, ...fDedans));
+    assert.equal(await page.evaluate(() => (window as any).currentlyShownAnnotationId !== null), true);
+    const trace3 = (await traceDansLImage(page, g3))!;
+    trace.forEach((v, i) => assert.ok(Math.abs(v - trace3[i]!) < 0.03, `${trace} / ${trace3}`));
     await page.context().close();
     assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);
   });

@@ -334,6 +334,29 @@ export function dessinAuTemps<T extends { timestamp_seconds: number }>(liste: re
   return liste.find((d) => Math.abs(Number(d.timestamp_seconds) - t) <= tolerance + 1e-9);
 }
 
+/** The layer whose size is watched while a drawing is shown on it, and whether it was resized since. */
+let toileVeillee: HTMLCanvasElement | null = null;
+let veille: ResizeObserver | null = null;
+let aRepeindre = false;
+
+/**
+ * A drawing stays shown while the window or the card changes shape: its pixels, laid for the
+ * former size, would be stretched with the layer off the picture. A layer whose displayed size
+ * no longer matches its pixels has the drawing laid again at the next frame.
+ */
+function veillerLaTaille(c: HTMLCanvasElement): void {
+  if (toileVeillee === c || typeof ResizeObserver === 'undefined') return;
+  veille ??= new ResizeObserver(() => {
+    const t = toileVeillee;
+    if (!t || globalThis.annotationDrawing || globalThis.currentlyShownAnnotationId === null) return;
+    const r = t.getBoundingClientRect();
+    if (Math.max(1, Math.round(r.width)) !== t.width || Math.max(1, Math.round(r.height)) !== t.height) aRepeindre = true;
+  });
+  veille.disconnect();
+  veille.observe(c);
+  toileVeillee = c;
+}
+
 export function checkAnnotationsAtCurrentFrame(): void {
   if (globalThis.annotationDrawing) return;
   const c = toile();
@@ -341,8 +364,10 @@ export function checkAnnotationsAtCurrentFrame(): void {
   if (!c || !v) return;
   const liste = (globalThis.annotationsCache.get(Number(globalThis.viewerAssetId)) as Dessin[] | undefined) ?? [];
   const d = dessinAuTemps(liste, v.currentTime, cadencePourLaTolerance(globalThis.currentViewerFps));
-  if (d && d.id !== globalThis.currentlyShownAnnotationId) {
+  if (d && (d.id !== globalThis.currentlyShownAnnotationId || aRepeindre)) {
     globalThis.currentlyShownAnnotationId = d.id;
+    aRepeindre = false;
+    veillerLaTaille(c);
     dimensionner(c);
     const img = new Image();
     img.onload = () => {
