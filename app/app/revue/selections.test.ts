@@ -69,6 +69,22 @@ test('IN and OUT: labels, refusals, the duration, a new IN after OUT clears OUT'
   await aller(page, 25);
   await page.keyboard.press('i');
   assert.deepEqual(await etat(page), { inn: 'IN 00:00:25:00', out: 'OUT', duree: '', enregistrer: false, bande: true });
+  // On the last frame (29.96 s of a 30 s clip at 25 fps), reached by a seek past the end or by a step, OUT keeps that frame: the range ends with the file.
+  for (const [t, pas] of [[100, false], [29.93, true]] as const) {
+    await aller(page, t);
+    if (pas) {
+      await page.keyboard.press('ArrowRight');
+      await attendreQue(page, () => {
+        const v = document.querySelector('#viewerMedia video') as HTMLVideoElement;
+        return !v.seeking && Math.abs(v.currentTime - 29.968) < 1e-3;
+      });
+    }
+    await page.keyboard.press('o');
+    assert.deepEqual(await etat(page), { inn: 'IN 00:00:25:00', out: 'OUT 00:00:30:00', duree: '00:00:05:00', enregistrer: true, bande: true });
+    assert.equal(await page.evaluate(() => (window as any).pendingOutPoint), 30);
+  }
+  await aller(page, 25);
+  await page.keyboard.press('i');
   await page.evaluate(() => (window as any).resetPendingSelect());
   assert.deepEqual(await etat(page), { inn: 'IN', out: 'OUT', duree: '', enregistrer: false, bande: false });
   await page.context().close();

@@ -9,7 +9,7 @@ import { lecteurDeLaFiche } from '../fiche/aides.js';
 import { redrawScrubberTrackOnly } from '../transport/barre.js';
 import { cadenceDeLaFiche, fenetre, type Plage } from '../transport/etat.js';
 import { pourcentDansFenetre } from '../transport/regle.js';
-import { allerALImage, allerAuTemps, imageDuTimecode, tempsALEcran } from '../transport/image.js';
+import { allerALImage, allerAuTemps, debutDeLImage, imageALEcran, imageDuTimecode, imageFinale, tempsALEcran } from '../transport/image.js';
 import { displayTimecode, formatTimecode, formatTimecodeMillis, modesDAffichage, familleDeMedia, startOffsetFor, timecodeFpsFor } from '../transport/temps.js';
 import { renderViewer } from '../fiche/rendu.js';
 import { customMarkerPrompt } from '../cadre/dialogues.js';
@@ -43,10 +43,25 @@ export function markInPoint(): void {
   majTout();
 }
 
+/**
+ * Where OUT goes: the start of the frame on screen, which the range leaves out — except on the
+ * last frame, past which the player cannot stand: there OUT is that frame's end, so that a range
+ * can reach the end of the file with its last frame.
+ */
+function tempsDeSortie(): number {
+  const el = lecteurDeLaFiche();
+  if (el instanceof HTMLVideoElement) {
+    const fps = cadenceDeLaFiche();
+    const fin = imageFinale(el, fps);
+    if (fin !== null && imageALEcran(el) >= fin) return debutDeLImage(fin + 1, fps);
+  }
+  return tempsCourant();
+}
+
 export function markOutPoint(): void {
   const entree = globalThis.pendingInPoint;
   if (entree === null) { showToast("Marque d'abord un point IN."); return; }
-  const t = tempsCourant();
+  const t = tempsDeSortie();
   if (!(t > entree)) { showToast('Le point OUT doit être après le point IN.'); return; }
   globalThis.pendingOutPoint = t;
   majTout();
