@@ -406,6 +406,8 @@ MOTIFS.push(
   { ...m('État inconnu : ', String.raw`^État inconnu : (.+)$`, 'Unknown state: $1'), libres: [1] },
   { ...m('Priorité inconnue : ', String.raw`^Priorité inconnue : (.+)$`, 'Unknown priority: $1'), libres: [1] },
   { ...m('Couleur incomprise : ', String.raw`^Couleur incomprise : (.+) \(attendu #RRGGBB\)\.$`, 'Colour not understood: $1 (expected #RRGGBB).'), libres: [1] },
+  { ...m('Début incompris : ', String.raw`^Début incompris : (.+) \(attendu AAAA-MM-JJ\)\.$`, 'Start date not understood: $1 (expected YYYY-MM-DD).'), libres: [1] },
+  { ...m('Échéance incomprise : ', String.raw`^Échéance incomprise : (.+) \(attendu AAAA-MM-JJ\)\.$`, 'Due date not understood: $1 (expected YYYY-MM-DD).'), libres: [1] },
 );
 
 /**

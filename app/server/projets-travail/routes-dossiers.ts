@@ -9,7 +9,7 @@ import { introuvable, mauvaiseRequete } from '../erreurs.js';
 import { insererUneTache, majUneTache, ordonnerLeDossier, reinitialiserLesVues, supprimerUneTache } from './depot.js';
 import { estUnEtat } from './lecture.js';
 import type { Pieces } from './pieces.js';
-import { refusDeSuppression, SIGNALES } from './routes.js';
+import { debutIncompris, echeanceIncomprise, jourDuCorps, refusDeSuppression, SIGNALES } from './routes.js';
 import { a, idDuChemin, idOuNul, texteOuNul } from './corps.js';
 
 type Ligne = Record<string, unknown>;
@@ -63,14 +63,16 @@ export function tableDesTachesDeDossier(p: Pieces): TableDeRoutes {
         if (!titre) throw mauvaiseRequete(TITRE_REQUIS_DU_DOSSIER);
         const dossier = idDuChemin(params);
         if (dossier === null || !db.prepare('SELECT 1 FROM projects WHERE id = ?').get(dossier)) throw introuvable(DOSSIER_INTROUVABLE);
+        const echeance = jourDuCorps(corps.echeance, echeanceIncomprise);
+        const debut = jourDuCorps(corps.debut, debutIncompris);
         const { haut } = db.prepare('SELECT max(ordre) AS haut FROM tasks WHERE project_id = ?').get<{ haut: number | null }>(dossier)!;
         const id = insererUneTache(db, {
           project_id: dossier,
           titre,
           note: texteOuNul(corps.note),
           pour: texteOuNul(corps.pour),
-          echeance: texteOuNul(corps.echeance),
-          debut: texteOuNul(corps.debut),
+          echeance,
+          debut,
           asset_id: idOuNul(corps.assetId),
           ordre: (haut ?? 0) + 1,
         });
@@ -91,6 +93,9 @@ export function tableDesTachesDeDossier(p: Pieces): TableDeRoutes {
         for (const [cle, colonne] of [['titre', 'titre'], ['note', 'note'], ['pour', 'pour'], ['echeance', 'echeance'], ['debut', 'debut'], ['attenteDe', 'attente_de']] as const) {
           if (a(corps, cle)) v[colonne] = texteOuNul(corps[cle]);
         }
+        // The same days as the work projects' task routes: the row may be one of theirs, drawn on the calendar.
+        if (a(corps, 'echeance')) v.echeance = jourDuCorps(corps.echeance, echeanceIncomprise);
+        if (a(corps, 'debut')) v.debut = jourDuCorps(corps.debut, debutIncompris);
         // The title is required: an empty one is refused as at creation, and nothing changes.
         if (a(corps, 'titre') && !(typeof v.titre === 'string' && v.titre.trim())) throw mauvaiseRequete(TITRE_REQUIS_DU_DOSSIER);
         if (a(corps, 'etat')) {

@@ -56,8 +56,35 @@ function vu(v: unknown): string {
   }
 }
 
+export const debutIncompris = (v: unknown) => `Début incompris : ${vu(v)} (attendu AAAA-MM-JJ).`;
+export const echeanceIncomprise = (v: unknown) => `Échéance incomprise : ${vu(v)} (attendu AAAA-MM-JJ).`;
+
+/** Whether a text is a day of the calendar written YYYY-MM-DD (no 30 February, no month 13). */
+export function estUnJour(v: unknown): v is string {
+  const m = typeof v === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(v) : null;
+  if (!m) return false;
+  const [an, mo, j] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const d = new Date(Date.UTC(2000, mo - 1, j));
+  d.setUTCFullYear(an);
+  return an >= 1 && d.getUTCFullYear() === an && d.getUTCMonth() === mo - 1 && d.getUTCDate() === j;
+}
+
+/**
+ * A start or due day from a body: null, absent or blank clears it; anything else must be a day
+ * of the calendar written YYYY-MM-DD, or the request is refused before any write. Days are
+ * compared as texts and drawn on the calendar, so a free text would never be late and would
+ * stand after every day.
+ */
+export function jourDuCorps(v: unknown, refus: (v: unknown) => string): string | null {
+  if (v === null || v === undefined || (typeof v === 'string' && !v.trim())) return null;
+  const t = typeof v === 'string' ? v.trim() : v;
+  if (!estUnJour(t)) throw mauvaiseRequete(refus(v));
+  return t;
+}
+
+/** The refusal of a due day before the start day; days stored in another form (older data, a peer's) are not compared. */
 export function datesIncoherentes(debut: unknown, echeance: unknown): string | null {
-  if (typeof debut !== 'string' || typeof echeance !== 'string' || !debut || !echeance) return null;
+  if (!estUnJour(debut) || !estUnJour(echeance)) return null;
   return echeance < debut ? `L’échéance (${echeance}) est avant le début (${debut}).` : null;
 }
 
@@ -420,8 +447,8 @@ export function tableDesProjets(p: Pieces): TableDeRoutes {
         projetOu404(db, params.id);
         const titre = nettoye(corps.titre);
         if (!titre) throw mauvaiseRequete(TITRE_REQUIS);
-        const debut = texteOuNul(corps.debut);
-        const echeance = texteOuNul(corps.echeance);
+        const debut = jourDuCorps(corps.debut, debutIncompris);
+        const echeance = jourDuCorps(corps.echeance, echeanceIncomprise);
         const dates = datesIncoherentes(debut, echeance);
         if (dates) throw mauvaiseRequete(dates);
         const { haut } = db.prepare('SELECT max(ordre) AS haut FROM tasks WHERE projet_id = ?').get<{ haut: number | null }>(params.id)!;
@@ -544,10 +571,14 @@ export const SIGNALES = ['pour', 'etat', 'echeance', 'debut', 'attenteDe'] as co
 
 /** The columns a body sets on a task of a work project, every refusal before any write. */
 export function changementsDeTache(corps: Record<string, unknown>, t: Ligne, instant: string): Record<string, string | number | null> {
-  const debut = a(corps, 'debut') ? texteOuNul(corps.debut) : t.debut;
-  const echeance = a(corps, 'echeance') ? texteOuNul(corps.echeance) : t.echeance;
-  const dates = datesIncoherentes(debut, echeance);
-  if (dates) throw mauvaiseRequete(dates);
+  const debut = a(corps, 'debut') ? jourDuCorps(corps.debut, debutIncompris) : t.debut;
+  const echeance = a(corps, 'echeance') ? jourDuCorps(corps.echeance, echeanceIncomprise) : t.echeance;
+  // The order is checked only when the body moves a day: a pair stored the wrong way round
+  // (an import, a colleague's station) must not lock the task's other fields.
+  if (a(corps, 'debut') || a(corps, 'echeance')) {
+    const dates = datesIncoherentes(debut, echeance);
+    if (dates) throw mauvaiseRequete(dates);
+  }
   const v: Record<string, string | number | null> = {};
   if (a(corps, 'titre')) {
     // An empty title is refused as at creation: the store requires one.
@@ -557,8 +588,8 @@ export function changementsDeTache(corps: Record<string, unknown>, t: Ligne, ins
   }
   if (a(corps, 'note')) v.note = texteOuNul(corps.note);
   if (a(corps, 'pour')) v.pour = texteOuNul(corps.pour);
-  if (a(corps, 'debut')) v.debut = texteOuNul(corps.debut);
-  if (a(corps, 'echeance')) v.echeance = texteOuNul(corps.echeance);
+  if (a(corps, 'debut')) v.debut = debut as string | null;
+  if (a(corps, 'echeance')) v.echeance = echeance as string | null;
   if (a(corps, 'assetId')) v.asset_id = idOuNul(corps.assetId);
   if (a(corps, 'projetId')) v.projet_id = idOuNul(corps.projetId);
   if (a(corps, 'projectId')) v.project_id = idOuNul(corps.projectId);
