@@ -113,6 +113,8 @@ test('English of the work-project refusals, and of sentences whose names hold ma
     ['Exporte-le d’abord en CSV. Sans cette trace, ses tâches ne seraient plus nulle part.', 'Export it to CSV first. Without this trace, its tasks would be nowhere any more.'],
     ['Le projet a bougé depuis le dernier export (2027-01-01). Réexporte-le : la trace ne le décrit plus.', 'The project has moved since the last export (2027-01-01). Export it again: the trace no longer describes it.'],
     ['Projet introuvable.', 'Project not found.'],
+    ['Échéance incomprise : hier soir (attendu AAAA-MM-JJ).', 'Due date not understood: hier soir (expected YYYY-MM-DD).'],
+    ['Début incompris : 31/01/2027 (attendu AAAA-MM-JJ).', 'Start date not understood: 31/01/2027 (expected YYYY-MM-DD).'],
     ['Projet « Un Été chez les Fontaine et les Autres » retiré de Brisel. Le CSV du 2027-01-01 en garde la trace.',
       'Project “Un Été chez les Fontaine et les Autres” removed from Brisel. The CSV of 2027-01-01 keeps its trace.'],
     // An archived task's line, the names in elements of their own between these pieces.
@@ -260,6 +262,28 @@ test('without a bridge: two downloads, CSV then JSON, then noted', async (t) => 
   assert.equal(telechargements[1]!.texte, r.json);
   await attendre('la note de l’export', async () => noteDe(id).exporte_le === r.exporte_le);
   await attendre('le message', async () => (await mot(page)) === `1 tâche clôturée, dont 1 rangée — ${r.fichier} et ${r.fichierJson} dans tes téléchargements.`);
+});
+
+test('a double click on "Clôturer — CSV + JSON": one export asked, two downloads, noted once', async (t) => {
+  const id = await projetDe('Making-of Dune', ['Titrer'], { range: true });
+  const { page } = await ouvrir({ pont: false });
+  t.after(() => page.context().close());
+  await archivesOuvertes(page);
+  const requetes: string[] = [];
+  page.on('request', (r) => { if (r.url().includes(`/api/projets/${id}/export`)) requetes.push(r.method() + ' ' + new URL(r.url()).pathname + new URL(r.url()).search); });
+  const noms: string[] = [];
+  page.on('download', (d) => { noms.push(d.suggestedFilename()); });
+  const reponse = page.waitForResponse((r) => r.url().includes(`/api/projets/${id}/export?noter=0`));
+  await ligneDu(page, 'Making-of Dune').locator('button', { hasText: 'Clôturer — CSV + JSON' }).dblclick();
+  const r = await (await reponse).json();
+  await attendre('la note de l’export', async () => noteDe(id).exporte_le !== null);
+  await attendre('le message', async () => (await mot(page)) === `1 tâche clôturée, dont 1 rangée — ${r.fichier} et ${r.fichierJson} dans tes téléchargements.`);
+  await attendre('les Archives redessinées', async () => (await ligneDu(page, 'Making-of Dune').locator('button').allTextContents()).join('|') === 'Ressortir|Réexporter|Retirer de Brisel');
+  // Both clicks fall before the first answer: a second closing would have asked by now.
+  assert.deepEqual(requetes, [`GET /api/projets/${id}/export?noter=0`, `POST /api/projets/${id}/export/noter`]);
+  assert.equal(noteDe(id).exporte_le, r.exporte_le);
+  await attendre('les deux fichiers', async () => noms.length >= 2);
+  assert.deepEqual(noms, [r.fichier, r.fichierJson]);
 });
 
 test('import: one question on a conflict, then the copy " (réimporté)"; two files not found told', async (t) => {

@@ -113,8 +113,18 @@ export async function poserLaCloture(r: Ligne, dossier: string | null, pont: Pon
 
 // ---- The export ---------------------------------------------------------------------------------
 
-/** The whole closing of a project; the export reply, or none when cancelled or failed. */
-export async function exporterProjet(id: number): Promise<Ligne | null> {
+/** The closing under way, if any: one at a time, so that a double click neither asks twice nor writes the files twice. */
+let clotureEnCours: Promise<Ligne | null> | null = null;
+
+/** The whole closing of a project; the export reply, or none when cancelled or failed. A call during another answers that one. */
+export function exporterProjet(id: number): Promise<Ligne | null> {
+  if (clotureEnCours) return clotureEnCours;
+  const enCours = cloturer(id).finally(() => { if (clotureEnCours === enCours) clotureEnCours = null; });
+  clotureEnCours = enCours;
+  return enCours;
+}
+
+async function cloturer(id: number): Promise<Ligne | null> {
   const pont = pontUtilisable();
   let dossier: string | null = null;
   try {
