@@ -12,7 +12,7 @@ import { secondsToTimecode } from '../revue/exports.js';
 import { systemeDeFichiersLocal, type SystemeDeFichiers } from './systeme-fichiers.js';
 import { lireLaTete, PHRASE_IMAGE_SANS_EN_TETE, PHRASE_IMAGE_VIDE } from './taille-image.js';
 
-const { annulerScan, attendreLesTachesDeFond, collaborateursDuScan, etatDuScan, isScanningFolder, scanFolder } = bibliothequeDEssai();
+const { annulerScan, arreterLesScans, attendreLesTachesDeFond, collaborateursDuScan, etatDuScan, isScanningFolder, scanFolder } = bibliothequeDEssai();
 
 /** A file-system layer that counts its reads and can refuse a listing. */
 function espionDisque(options: { refuser?: (dossier: string) => boolean; surEtat?: (chemin: string) => void } = {}) {
@@ -596,6 +596,47 @@ test('a stop ends the walk within one entry and removes nothing', async () => {
   assert.equal(annulerScan(id), false);
   // The database file was written at the end of the run.
   assert.ok(readFileSync(db.dbFilePath).length > 0);
+});
+
+test('a scan stopped by the user ends cancelled; one stopped by the quit is left interrupted, as a crash leaves it, with the rows it had', async () => {
+  const cas = [
+    { arret: 'utilisateur', arreter: (id: number) => annulerScan(id), marques: [true, undefined] },
+    { arret: 'fermeture', arreter: () => arreterLesScans() === 1, marques: [undefined, true] },
+  ] as const;
+  for (const c of cas) {
+    const db = nouvelleBase();
+    const racine = dossierTemporaire();
+    for (let i = 0; i < 40; i++) ecrire(join(racine, `f${String(i).padStart(2, '0')}.txt`), 'x');
+    const id = ajouterDossier(db, racine);
+    db.prepare(`INSERT INTO assets (folder_id, file_path, file_name, media_type) VALUES (?, ?, 'parti.txt', 'document')`).run(id, join(racine, 'parti.txt'));
+    let lus = 0;
+    let arrete: boolean | undefined;
+    let pendant: unknown;
+    const disque = espionDisque({
+      surEtat: () => {
+        if (++lus !== 5) return;
+        arrete = c.arreter(id);
+        const d = dossierRow(db, id);
+        pendant = [d.status, JSON.parse(d.last_scan_stats ?? '{}').interrupted];
+      },
+    });
+    const e = espions({ enParallele: 1 });
+    const { valeur: f } = await journal(() => scanFolder(db, id, racine, { ...e.c, fs: disque.fs }));
+    assert.equal(arrete, true, c.arret);
+    assert.deepEqual([f.cancelled, f.filesRemoved], [true, 0], c.arret);
+    assert.ok(f.filesIndexed > 0 && f.filesIndexed < 40, `${c.arret} : ${f.filesIndexed}`);
+    // The quit marks the folder at once: the process may end before the run does.
+    assert.deepEqual(pendant, c.arret === 'fermeture' ? ['online', true] : ['scanning', undefined], c.arret);
+    const d = dossierRow(db, id);
+    const stats = JSON.parse(d.last_scan_stats);
+    assert.deepEqual([d.status, stats.cancelled, stats.interrupted], ['online', ...c.marques], `${c.arret} : ${d.last_scan_stats}`);
+    // The rows stay, the known one too; a cut first scan counts them all, as the opening does after a crash.
+    assert.ok(ligne(db, join(racine, 'parti.txt')), c.arret);
+    assert.equal(lignes(db).length, f.filesIndexed + 1, c.arret);
+    assert.equal(stats.filesIndexed, c.arret === 'fermeture' ? f.filesIndexed + 1 : f.filesIndexed, c.arret);
+    assert.deepEqual(e.rattrapages, [], c.arret);
+    assert.equal(isScanningFolder(id), false, c.arret);
+  }
 });
 
 test('two requests a moment apart share one walk and one result', async () => {

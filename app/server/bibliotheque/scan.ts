@@ -62,6 +62,19 @@ async function scannerVraiment(a: AtelierDeScan, db: DatabaseAdapter, folderId: 
   const debut = Date.now();
   const course = new Course(db, folderId, entree, c, a.tachesDeFond);
   let premierScan = false;
+  // Cut by the closing, the folder is marked at once: the process may end before this run does.
+  let marque: { recompte: boolean } | undefined;
+  const marquerInterrompu = () => {
+    try {
+      marque = a.voisins().dossiers.marquerLIndexationInterrompue(db, folderId);
+    } catch (e) {
+      console.error(`[scanner] dossier ${folderId} — indexation interrompue non marquée : ${messageDe(e)}`);
+    }
+  };
+  entree.quandLaFermetureLArrete = () => {
+    marquerInterrompu();
+    if (marque) console.log(`[scanner] dossier ${folderId} — indexation interrompue par la fermeture : à relancer depuis la file au prochain lancement.`);
+  };
   try {
     a.voisins().dossiers.marquerEnScan(db, folderId);
     // The reading threads list the tree while this thread repairs types and reads the known rows.
@@ -124,7 +137,13 @@ async function scannerVraiment(a: AtelierDeScan, db: DatabaseAdapter, folderId: 
       }
     }
 
-    a.voisins().dossiers.marquerEnLigne(db, folderId, figures);
+    if (entree.coupeParLaFermeture) {
+      // Left as a crash leaves it: interrupted, with what it had indexed, to resume from the
+      // queue. A count taken from the rows is taken again, with the rows written since the mark.
+      if (!marque || marque.recompte) marquerInterrompu();
+    } else {
+      a.voisins().dossiers.marquerEnLigne(db, folderId, figures);
+    }
     return joindreLesCheminsEcrits(figures, course.ecrits, course.dossiersProxy);
   } catch (e) {
     // Work already handed to the pool may still be writing: let it end before the verdict.

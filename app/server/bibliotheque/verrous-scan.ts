@@ -9,6 +9,13 @@ export interface EntreeDeScan {
   resultat: Promise<FiguresScan>;
   /** The stop request belongs to this run alone. */
   arretDemande: boolean;
+  /**
+   * The stop came from the closing, not from the user: the run is cut as a crash would
+   * cut it (the folder marked interrupted, offered for resumption), not cancelled.
+   */
+  coupeParLaFermeture: boolean;
+  /** What the run does, at once, when the closing stops it (its folder's mark). */
+  quandLaFermetureLArrete?: () => void;
   compteurs: { filesFound: number; filesIndexed: number; errors: number };
 }
 
@@ -25,7 +32,8 @@ export interface VerrousDeScan {
   compterLesScans(): number;
   /**
    * The quit: every scan under way is asked to stop (its walk hands over no more
-   * files); answers how many were asked.
+   * files) and is cut, not cancelled: its folder is marked interrupted at once. A scan
+   * the user had already stopped keeps its stop. Answers how many were asked.
    */
   arreterLesScans(): number;
   /** What a page may show while a folder is scanned. */
@@ -41,6 +49,7 @@ export function creerLesVerrous(): VerrousDeScan {
         debut: Date.now(),
         resultat: undefined as unknown as Promise<FiguresScan>,
         arretDemande: false,
+        coupeParLaFermeture: false,
         compteurs: { filesFound: 0, filesIndexed: 0, errors: 0 },
       };
       scansInProgress.set(folderId, entree);
@@ -60,8 +69,11 @@ export function creerLesVerrous(): VerrousDeScan {
     arreterLesScans() {
       let n = 0;
       for (const entree of scansInProgress.values()) {
-        if (!entree.arretDemande) n++;
+        if (entree.arretDemande) continue;
+        n++;
         entree.arretDemande = true;
+        entree.coupeParLaFermeture = true;
+        entree.quandLaFermetureLArrete?.();
       }
       return n;
     },

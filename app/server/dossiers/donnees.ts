@@ -24,20 +24,33 @@ function sansFiguresDUnScanFini(figures: Record<string, unknown>): boolean {
   return figures.interrupted === true || (figures.filesIndexed === undefined && figures.filesFound === undefined);
 }
 
+/**
+ * The folder's scan was cut (by a closing, or by the death of the process found at the next
+ * opening): the folder is `online` again, its figures carry the interruption mark, and the
+ * job queue panel offers to resume it. Answers whether the count of what was indexed came
+ * from the folder's rows (a scan cut before any of its scans ended) rather than from the
+ * figures of an earlier scan; nothing when no folder has that id.
+ */
+export function marquerLIndexationInterrompue(db: DatabaseAdapter, folderId: number): { recompte: boolean } | undefined {
+  const f = db.prepare('SELECT last_scan_stats FROM folders WHERE id = ?').get<{ last_scan_stats: string | null }>(folderId);
+  if (!f) return undefined;
+  const figures = statistiques(f.last_scan_stats);
+  const recompte = sansFiguresDUnScanFini(figures);
+  if (recompte) {
+    figures.filesIndexed = db.prepare(
+      "SELECT COALESCE(SUM(CASE WHEN media_type = 'sequence' THEN MAX(COALESCE(sequence_frame_count, 1), 1) ELSE 1 END), 0) AS n FROM assets WHERE folder_id = ?",
+    ).get<{ n: number }>(folderId)?.n ?? 0;
+  }
+  db.prepare("UPDATE folders SET status = 'online', last_scan_stats = ? WHERE id = ?").run(JSON.stringify({ ...figures, interrupted: true }), folderId);
+  return { recompte };
+}
+
 function reglerLesScansCoupes(db: DatabaseAdapter): void {
   const coupes = db
-    .prepare("SELECT id, name, last_scan_stats FROM folders WHERE status = 'scanning' ORDER BY id")
-    .all<{ id: number; name: string; last_scan_stats: string | null }>();
+    .prepare("SELECT id, name FROM folders WHERE status = 'scanning' ORDER BY id")
+    .all<{ id: number; name: string }>();
   if (!coupes.length) return;
-  const maj = db.prepare("UPDATE folders SET status = 'online', last_scan_stats = ? WHERE id = ?");
-  const indexes = db.prepare(
-    "SELECT COALESCE(SUM(CASE WHEN media_type = 'sequence' THEN MAX(COALESCE(sequence_frame_count, 1), 1) ELSE 1 END), 0) AS n FROM assets WHERE folder_id = ?",
-  );
-  for (const f of coupes) {
-    const figures = statistiques(f.last_scan_stats);
-    if (sansFiguresDUnScanFini(figures)) figures.filesIndexed = indexes.get<{ n: number }>(f.id)?.n ?? 0;
-    maj.run(JSON.stringify({ ...figures, interrupted: true }), f.id);
-  }
+  for (const f of coupes) marquerLIndexationInterrompue(db, f.id);
   console.log(`[Brisel] ${coupes.length} indexation(s) interrompue(s) : ${coupes.map((f) => f.name).join(', ')}.`);
 }
 

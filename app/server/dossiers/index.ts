@@ -9,7 +9,7 @@ import {
   supprimerLaLigneDuDossier,
 } from './depot.js';
 import { monter } from './routes.js';
-import { donnees } from './donnees.js';
+import { donnees, marquerLIndexationInterrompue } from './donnees.js';
 
 export { ajouterLeDossier, compterLesAssets, ecrireLaCouleurDuDossier, impactDuRetrait, lireLeDossier, listerLesDossiers, resolveAssetsInSubfolder, type Folder, type Impact } from './depot.js';
 export { cheminDuNouveauDossier } from './chemin.js';
@@ -27,6 +27,8 @@ export interface ServiceDesDossiers extends Service {
   marquerEnScan: typeof marquerEnScan;
   marquerEnLigne: typeof marquerEnLigne;
   marquerEnErreur: typeof marquerEnErreur;
+  /** A scan cut by the closing: the folder left as the next opening finds one cut by a crash. */
+  marquerLIndexationInterrompue: typeof marquerLIndexationInterrompue;
   supprimerLaLigneDuDossier: typeof supprimerLaLigneDuDossier;
 }
 
@@ -39,7 +41,7 @@ declare module '../station.js' {
 export function creer(): ServiceDesDossiers {
   return {
     ajouterLeDossier, listerLesDossiers, lireLeDossier, compterLesAssets, impactDuRetrait, resolveAssetsInSubfolder,
-    marquerEnScan, marquerEnLigne, marquerEnErreur, supprimerLaLigneDuDossier,
+    marquerEnScan, marquerEnLigne, marquerEnErreur, marquerLIndexationInterrompue, supprimerLaLigneDuDossier,
   };
 }
 

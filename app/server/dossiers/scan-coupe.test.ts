@@ -94,3 +94,77 @@ test('a first scan killed midway: its line says the files it had indexed; while 
     for (const p of postes) if (p.enfant.exitCode === null && p.enfant.signalCode === null) p.enfant.kill('SIGKILL');
   }
 });
+
+test('a scan stopped by the quit (SIGTERM) is left interrupted with what it had indexed, as a crash leaves it; the user’s own stop still reads cancelled', async () => {
+  const racine = mkdtempSync(join(tmpdir(), 'brisel-scan-ferme-'));
+  racines.push(racine);
+  const rushes = join(racine, 'RUSHES');
+  mkdirSync(rushes);
+  const TEXTES = 40;
+  for (let i = 0; i < TEXTES; i++) writeFileSync(join(rushes, `note${i}.txt`), `note ${i}`);
+  writeFileSync(join(rushes, 'A001.mov'), 'pas une vraie vidéo');
+  // Every probe waits while the gate is shut, and the scan with it.
+  const porte = join(racine, 'porte-ouverte');
+  const sonde = join(racine, 'ffprobe');
+  writeFileSync(sonde, `#!/bin/sh\nwhile [ ! -e '${porte}' ]; do sleep 0.05; done\nexec '${locateBinary('ffprobe')}' "$@"\n`);
+  chmodSync(sonde, 0o755);
+  const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: join(racine, 'config'), BRISEL_DATA_SUFFIX: '', BRISEL_FFPROBE: sonde };
+  const fichier = join(racine, 'config', 'brisel', 'brisel.db');
+  const ligneDeScan = async (p: PosteReel, id: number) => {
+    const corps = (await p.appel('GET', '/api/transcode-jobs')).corps;
+    return { ligne: corps.jobs.find((j: any) => j.id === `scan-${id}`), interrompus: corps.interrompus };
+  };
+  const figuresDuDossier = async (p: PosteReel, id: number) => {
+    const f = (await p.appel('GET', '/api/folders')).corps.find((d: any) => d.id === id);
+    return { status: f?.status, stats: JSON.parse(f?.last_scan_stats ?? 'null') };
+  };
+  const postes: PosteReel[] = [];
+  try {
+    // A first scan held on its probe, then the quit.
+    const p1 = await lancerUnPosteReel(env, 30_000);
+    postes.push(p1);
+    const id = (await p1.appel('POST', '/api/folders', { folderPath: rushes })).corps.id as number;
+    await attendre(() => { const e = dansLeFichier(fichier); return e.status === 'scanning' && e.lignes === TEXTES; }, () => JSON.stringify(dansLeFichier(fichier)));
+    p1.enfant.kill('SIGTERM');
+    assert.equal(await p1.fin, 0);
+    // The quit itself wrote the mark: the file needs no repair at the next opening.
+    const ferme = dansLeFichier(fichier);
+    assert.deepEqual([ferme.status, JSON.parse(ferme.stats ?? 'null')], ['online', { filesIndexed: TEXTES, interrupted: true }], JSON.stringify(ferme));
+
+    const p2 = await lancerUnPosteReel(env, 30_000);
+    postes.push(p2);
+    assert.deepEqual(await figuresDuDossier(p2, id), { status: 'online', stats: { filesIndexed: TEXTES, interrupted: true } });
+    const coupee = await ligneDeScan(p2, id);
+    assert.deepEqual([coupee.ligne?.status, coupee.ligne?.error_message, coupee.interrompus], ['interrupted', `${TEXTES} fichier(s) déjà indexés — relancer reprend là où ça s'est arrêté.`, 1], JSON.stringify(coupee));
+
+    // « Tout relancer », then the user's own stop while the probe waits: cancelled, no line to resume.
+    assert.equal((await p2.appel('POST', '/api/transcode-jobs/resume-all')).corps.indexations, 1);
+    await attendre(async () => (await figuresDuDossier(p2, id)).status === 'scanning', () => 'le scan relancé');
+    assert.equal((await p2.appel('POST', `/api/folders/${id}/cancel-scan`)).corps.arrete, true);
+    writeFileSync(porte, '');
+    await attendre(async () => (await figuresDuDossier(p2, id)).status === 'online', () => 'la fin du scan arrêté');
+    const arrete = (await figuresDuDossier(p2, id)).stats;
+    assert.deepEqual([arrete.cancelled, arrete.interrupted, arrete.filesRemoved], [true, undefined, 0], JSON.stringify(arrete));
+    assert.deepEqual(await ligneDeScan(p2, id), { ligne: undefined, interrompus: 0 });
+
+    // A rescan held on a new file's probe, then the quit: the figures of the scan before it stay, marked.
+    rmSync(porte);
+    writeFileSync(join(rushes, 'B001.mov'), 'pas une vraie vidéo non plus');
+    assert.equal((await p2.appel('POST', `/api/folders/${id}/rescan`)).statut, 202);
+    await attendre(async () => (await figuresDuDossier(p2, id)).status === 'scanning', () => 'le nouveau scan');
+    p2.enfant.kill('SIGTERM');
+    assert.equal(await p2.fin, 0);
+    const refermeDansLeFichier = dansLeFichier(fichier);
+    assert.deepEqual([refermeDansLeFichier.status, JSON.parse(refermeDansLeFichier.stats ?? 'null')], ['online', { ...arrete, interrupted: true }]);
+
+    const p3 = await lancerUnPosteReel(env, 30_000);
+    postes.push(p3);
+    const reprise = await ligneDeScan(p3, id);
+    assert.deepEqual([reprise.ligne?.status, reprise.ligne?.error_message], ['interrupted', `${arrete.filesIndexed} fichier(s) déjà indexés — relancer reprend là où ça s'est arrêté.`]);
+    p3.enfant.kill('SIGTERM');
+    assert.equal(await p3.fin, 0);
+  } finally {
+    writeFileSync(porte, '');
+    for (const p of postes) if (p.enfant.exitCode === null && p.enfant.signalCode === null) p.enfant.kill('SIGKILL');
+  }
+});
