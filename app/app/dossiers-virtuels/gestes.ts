@@ -217,7 +217,9 @@ export async function removeAssetFromProject(assetId: number): Promise<void> {
   closeContextMenu();
   try {
     await api(`${adresseDuDossier(projectId)}/assets/${encodeURIComponent(assetId)}`, { method: 'DELETE' });
-  } catch {
+  } catch (e) {
+    // The server's refusal (a folder deleted meanwhile, elsewhere) is told: nothing was removed.
+    showToast(messageDe(e));
     return;
   }
   g.selectedAssetIds.delete(assetId);
@@ -240,7 +242,9 @@ export async function removeSelectionFromProject(): Promise<void> {
   for (const id of ids) {
     try {
       await api(`${adresseDuDossier(projectId)}/assets/${encodeURIComponent(id)}`, { method: 'DELETE' });
-    } catch {
+    } catch (e) {
+      // Told instead of the count: what was removed before the refusal stays removed.
+      showToast(messageDe(e));
       return;
     }
   }

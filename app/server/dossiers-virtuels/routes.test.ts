@@ -127,6 +127,40 @@ test('filing: the first date kept, flat replaced; removals; forgetting a file ta
   assert.equal(compter(t.db, 'projects'), 1);
 }));
 
+test('every filing route refuses a folder deleted meanwhile with its 404, the removal of one file included', () => avecApp(async (t, rushes) => {
+  lier(t.db, 'p', 'p@exemple.fr');
+  const racine = dossierSurveille(t.db, rushes);
+  const [a, b] = fichiers(t.db, racine, [join(rushes, 'A.mov'), join(rushes, 'B.mov')]);
+  const f = dossier(t.db, 'F');
+  const reste = dossier(t.db, 'Reste');
+  ranger(t.db, f, [a]);
+  ranger(t.db, reste, [a, b]);
+  assert.equal((await t.injecter({ method: 'DELETE', url: `/api/projects/${f}` })).statusCode, 204);
+  await attendreQue(() => boite(t, 'p').length === 1, 'la suppression');
+  const introuvable = { error: 'Dossier virtuel introuvable.' };
+  const cas: [string, 'POST' | 'DELETE', string, Record<string, unknown> | undefined][] = [
+    ['one file removed', 'DELETE', `/api/projects/${f}/assets/${a}`, undefined],
+    ['one file removed, id with blanks', 'DELETE', `/api/projects/%20${f}%20/assets/${a}`, undefined],
+    ['a folder id that is no id', 'DELETE', `/api/projects/abc/assets/${a}`, undefined],
+    ['one file filed', 'POST', `/api/projects/${f}/assets`, { assetId: a }],
+    ['a sub-folder filed', 'POST', `/api/projects/${f}/assets-bulk`, { folderId: racine, subPath: '' }],
+    ['a sub-folder removed', 'DELETE', `/api/projects/${f}/assets-bulk`, { folderId: racine, subPath: '' }],
+  ];
+  for (const [quoi, method, url, payload] of cas) {
+    const r = await t.injecter({ method, url, ...(payload ? { payload } : {}) });
+    assert.deepEqual([r.statusCode, r.json()], [404, introuvable], quoi);
+  }
+  // The folder that exists: an id that names no file is refused; a file not filed there is out already.
+  const pasUnId = await t.injecter({ method: 'DELETE', url: `/api/projects/${reste}/assets/abc` });
+  assert.deepEqual([pasUnId.statusCode, pasUnId.json()], [404, { error: 'Fichier introuvable.' }]);
+  assert.equal((await t.injecter({ method: 'DELETE', url: `/api/projects/${reste}/assets/999` })).statusCode, 204);
+  assert.equal((await t.injecter({ method: 'DELETE', url: `/api/projects/${reste}/assets/${b}` })).statusCode, 204);
+  assert.deepEqual(t.db.prepare('SELECT project_id, asset_id FROM project_assets').all(), [{ project_id: reste, asset_id: a }]);
+  // Nothing is told of the refused gestures; the two removals in Reste are, as before.
+  await attendreQue(() => boite(t, 'p').length === 3, 'les deux retraits');
+  assert.deepEqual(charges(boite(t, 'p')).map((c) => [c.syncUuid ?? c.projectSyncUuid, c.fileName]), [['uuid-F', undefined], ['uuid-Reste', null], ['uuid-Reste', 'B.mov']]);
+}));
+
 test('deleting F ⊃ G ⊃ H: backup first, both task rules, no row left, then H, G, F after the 204', () => avecApp(async (t, rushes) => {
   lier(t.db, 'p', 'p@exemple.fr');
   const racine = dossierSurveille(t.db, rushes);

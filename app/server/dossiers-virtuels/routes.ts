@@ -191,12 +191,13 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursDossi
       method: 'DELETE',
       path: '/api/projects/:id/assets/:assetId',
       handle({ params, reply }) {
-        const id = idDe(params.id);
+        // A folder deleted meanwhile (another window, a linked person) is told, never answered as a removal done.
+        const dossier = dossierOu404(db, params.id!);
         const assetId = idDe(params.assetId);
-        if (id !== null && assetId !== null) {
-          retirerDesFichiers(db, id, [assetId]);
-          apresLaReponse(reply, () => pushProjectAssetSyncEvent(db, station, id, assetId, 'project_asset_remove'));
-        }
+        if (assetId === null) throw introuvable('Fichier introuvable.');
+        // A file that is not (or no longer) filed here is out of the folder already, as asked.
+        retirerDesFichiers(db, dossier.id, [assetId]);
+        apresLaReponse(reply, () => pushProjectAssetSyncEvent(db, station, dossier.id, assetId, 'project_asset_remove'));
         reply.code(204);
       },
     }),
