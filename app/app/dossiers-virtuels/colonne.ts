@@ -309,6 +309,8 @@ let derniereLecture: Promise<void> = Promise.resolve();
  */
 export function loadProjects(): Promise<void> {
   const numero = ++numeroDeLecture;
+  // The folder the grid showed when the list was asked: one missing from the answer is gone for good.
+  const montre = g.currentProjectId;
   const lecture = (async () => {
     let reponse: unknown;
     try {
@@ -328,6 +330,7 @@ export function loadProjects(): Promise<void> {
     } else {
       majSurlignage();
     }
+    if (montre != null && g.currentProjectId === montre && !projetParId(montre)) laGrilleQuitteLeDossierDisparu(montre);
   })();
   derniereLecture = lecture;
   return lecture;
@@ -389,6 +392,11 @@ export function revenirALaRacineDesProjets(): void {
   g.colonneProjet = null;
   verrouiller();
   dessinerLaColonne('recule');
+  montrerLAccueilDansLaGrille();
+}
+
+/** The grid's side of the home icon: every file filed in any virtual folder, the selection cleared. */
+function montrerLAccueilDansLaGrille(): void {
   arreterLeSondageDeLaGrille();
   g.viewingAllAssets = false;
   g.vueDesDossiersVirtuels = true;
@@ -404,6 +412,24 @@ export function revenirALaRacineDesProjets(): void {
   majSurlignage();
   appeler('loadFolders');
   loadAssets();
+}
+
+/**
+ * The folder the grid shows was deleted elsewhere (another window, a linked person): the grid leaves it
+ * as the column did, for the virtual folders' home, and the selection loses the folder's actions with it.
+ * A search that only remembers the folder stays; the folder is forgotten, so clearing the search cannot
+ * bring it back.
+ */
+function laGrilleQuitteLeDossierDisparu(id: number): void {
+  console.debug(`[dossier virtuel] ${id} n'existe plus — la grille le quitte`);
+  if (g.currentSearchTerm) {
+    g.currentProjectId = null;
+    g.currentProjectFolderId = null;
+    g.currentProjectSubPath = '';
+    appeler('updateSelectionBar');
+    return;
+  }
+  montrerLAccueilDansLaGrille();
 }
 
 /** Sets the three delays (merged over those in force) or, with nothing, resets them; stores them. */

@@ -371,3 +371,58 @@ test('deleting the folder shown: its lists still on their way are not drawn over
   assert.deepEqual(erreurs(), []);
   await page.context().close();
 });
+
+test('the folder shown deleted behind the page: a removal tells the refusal, then the grid leaves the folder with the column', async () => {
+  const tournage = await creer('Tournage A');
+  const jour = await creer('Jour 1', tournage);
+  const cam = await creer('Cam B', jour);
+  const autre = await creer('Autre');
+  const [plan, autrePlan] = [f['plan_05.mov'], f['plan_06.mov']];
+  for (const [projet, assetId] of [[cam, plan], [cam, autrePlan], [autre, plan]]) {
+    await serveur.appel(`/api/projects/${projet}/assets`, { method: 'POST', body: JSON.stringify({ assetId, flat: true }) });
+  }
+  const page = await pageDuPoste(navigateur, serveur.base, journal);
+  const requetes = requetesDe(page);
+  await page.waitForSelector(ligne(tournage));
+  for (const id of [tournage, jour, cam]) await page.evaluate((n) => (window as any).entrerDansLeProjet(n), id);
+  await attendreQue(page, (n: number) => (window as any).currentProjectId === n, cam);
+  await page.waitForSelector(tuile(autrePlan));
+  await cocher(page, plan);
+  await page.waitForSelector('#removeFromProjectBtn:visible');
+
+  // The page's reloads are held while the folder goes: the grid still shows it when the user acts.
+  const retenues: Array<{ continue(): Promise<void> }> = [];
+  const rechargement = (u: URL) => u.pathname === '/api/projects' || u.pathname === '/api/assets';
+  await page.route(rechargement, (route) => { if (route.request().method() === 'GET') retenues.push(route); else void route.continue(); });
+  await serveur.appel(`/api/projects/${tournage}`, { method: 'DELETE' });
+  await page.click('#removeFromProjectBtn');
+  await attendreLeToast(page, 'Dossier virtuel introuvable.');
+  await page.hover(tuile(autrePlan));
+  await page.click(`${tuile(autrePlan)} .card-retirer`);
+  await attendreLeToast(page, 'Dossier virtuel introuvable.');
+  const retraits = requetes.filter((r) => r.methode === 'DELETE').map((r) => r.chemin);
+  assert.deepEqual(retraits, [`/api/projects/${cam}/assets/${plan}`, `/api/projects/${cam}/assets/${autrePlan}`]);
+  assert.equal(await page.evaluate(() => (window as any).__toastsMontres.some((t: string) => t.includes('retiré(s)'))), false, 'no success is told');
+  assert.deepEqual(await membres(autre), [plan], 'the filing elsewhere stays');
+
+  // Let go: the reload finds the folder gone. The column is at the root, and the grid left the folder
+  // for the virtual folders' home, where the file filed elsewhere shows; the folder's actions are gone.
+  const n = journal.length;
+  await page.unroute(rechargement);
+  for (const r of retenues.splice(0)) await r.continue().catch(() => undefined);
+  await page.waitForSelector('#projectList .projet-tete', { state: 'detached' });
+  await attendreQue(page, () => (window as any).vueDesDossiersVirtuels === true && (window as any).currentProjectId === null);
+  await patienterTantQue(() => !journal.slice(n).some((l) => l.startsWith('[grille] vue « dossiers virtuels »')), ATTENTE_MS, 20);
+  await page.waitForSelector(tuile(plan));
+  assert.equal(await page.textContent('#breadcrumb'), '');
+  assert.equal(await page.locator('#grid:has-text("Ce dossier virtuel est vide")').count(), 0);
+  await cocher(page, plan);
+  await page.waitForSelector('#selectionBar.visible');
+  assert.equal(await page.isVisible('#removeFromProjectBtn'), false);
+  await page.click(tuile(plan), { button: 'right' });
+  await page.waitForSelector('#contextMenu .context-menu-item');
+  assert.equal(await page.locator('#contextMenu .context-menu-item:has-text("Retirer de ce dossier virtuel")').count(), 0);
+  assert.ok(journal.some((l) => l === `[dossier virtuel] ${cam} n'existe plus — la grille le quitte`));
+  assert.deepEqual(erreurs(), []);
+  await page.context().close();
+});

@@ -117,7 +117,9 @@ test('normalising: the file is written and the grid shows it; the toast of a sho
   assert.ok(tous.some((f) => f.file_name === 'ambiance_EBU-R128.wav' && f.media_type === 'audio'), 'entered before the reply');
 
   await page.route('**/api/assets/*/normaliser', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ decision: {}, ecrit: '/x/y.wav', octets: 1, asset: 1 }) }));
-  await page.evaluate(() => { (window as any).currentProjectId = 7; });
+  // A folder that exists: the page's list reload leaves a folder shown that no longer does.
+  const projet = (await serveur.appel('/api/projects', { method: 'POST', body: JSON.stringify({ name: 'Normalisés' }) })).id;
+  await page.evaluate((p) => { (window as any).currentProjectId = p; }, projet);
   await attendreQue(page, (n: number) => !!document.querySelector(`.norm-bloc[data-asset="${n}"] [data-loudness="normaliser"]:not([disabled])`), id);
   await page.click(`.norm-bloc[data-asset="${id}"] [data-loudness="normaliser"]`);
   await attendreQue(page, () => document.getElementById('toast')!.textContent === 'Fichier normalisé ajouté à ce dossier virtuel.');
