@@ -144,7 +144,10 @@ function noeudsDeTexte(html: string): string[] {
 
 test('every text node of the report has its English, whatever the record takes', () => {
   const t = new Traducteur(BRISEL_EN);
-  const rapports = [bPlusLongue(true, true), bPlusLongue(false, false), avecConcordance(), imageQuiChange(), positionsNonPubliees(), autresReserves()];
+  // A zero residue beside a picture that changed: the head says the sound alone is identical.
+  const sonIdentique = imageQuiChange();
+  sonIdentique.segments!.resume.rejectionDb = 'Infinity';
+  const rapports = [bPlusLongue(true, true), bPlusLongue(false, false), avecConcordance(), imageQuiChange(), positionsNonPubliees(), autresReserves(), sonIdentique];
   const sansAnglais = new Set<string>();
   const virgules = new Set<string>();
   for (const r of rapports) {

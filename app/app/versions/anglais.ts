@@ -125,6 +125,7 @@ export const EXACTS: Record<string, string> = {
   'Z': 'Z', 'A': 'A', 'B': 'B',
   // The report document and its visual map.
   'Le résidu est nul : les deux fichiers sont identiques échantillon par échantillon.': 'The residue is zero: the two files are identical sample by sample.',
+  'Le résidu est nul : le son est identique échantillon par échantillon, mais l’image a changé.': 'The residue is zero: the sound is identical sample by sample, but the picture has changed.',
   'Les deux versions se recouvrent à': 'The two versions overlap at',
   'au-dessus de 90 dB, on ne distingue plus les deux versions.': 'above 90 dB, the two versions can no longer be told apart.',
   'entre 60 et 90 dB, c’est la signature d’un simple ré-encodage.': 'between 60 and 90 dB, the signature of a mere re-encode.',

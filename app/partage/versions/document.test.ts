@@ -174,7 +174,8 @@ test('old records: no frames, no picture map, no waveforms; sound only; Infinity
   assert.ok(t.includes('aucune image de référence'));
   assert.ok(t.includes('Ce rapport a été calculé avant que les images de référence existent.'));
   assert.ok(t.includes('carte non disponible'));
-  assert.ok(t.includes('Le résidu est nul : les deux fichiers sont identiques échantillon par échantillon.'));
+  // This record's picture changed (local and global passages): the zero residue is the sound's alone.
+  assert.ok(t.includes('Le résidu est nul : le son est identique échantillon par échantillon, mais l’image a changé.'));
   r.carte!.image!.vignettes = { paires: [] };
   assert.ok(texte(rapportEnHtml(r, NOMS)).includes('les photogrammes n’ont pas pu être extraits des masters'));
   const son: ComparisonReport = { ...complet(), description: { a: { dureeS: 30, image: null }, b: { dureeS: 24, image: null } } };
@@ -186,6 +187,37 @@ test('old records: no frames, no picture map, no waveforms; sound only; Infinity
   const nu: ComparisonReport = { possible: true, description: { a: { dureeS: 0, image: null }, b: { dureeS: 0, image: null } } };
   assert.equal(cmpCarteVisuelle(nu, null), '');
   assert.doesNotMatch(rapportEnHtml(nu, null), /CE QUI A CHANGÉ|CE QUE ÇA VEUT DIRE/);
+});
+
+test('a zero residue in the head: the two files identical only when the picture did not change, or was not compared', () => {
+  const FICHIERS = 'Le résidu est nul : les deux fichiers sont identiques échantillon par échantillon.';
+  const SON = 'Le résidu est nul : le son est identique échantillon par échantillon, mais l’image a changé.';
+  const passage = (verdict: 'identique' | 'local' | 'global' | 'indecidable') => ({ verdict, aDebutS: 0, aFinS: 30, bDebutS: 0, dureeS: 30, zones: [] });
+  const cas: [string, (r: ComparisonReport) => void, string][] = [
+    ['the whole picture brighter (a grade)', (r) => {
+      r.carte!.image!.verdictDominant = 'global';
+      r.carte!.image!.parPassage = [passage('global')];
+      r.carte!.montageImage = { segments: [seg('remplace', 0, 30, 0, 30)] };
+    }, SON],
+    ['a box in some frames, most frames the same', (r) => { r.carte!.image!.parPassage = [passage('identique'), passage('local')]; }, SON],
+    ['the picture\'s own map cut, its frames alike', (r) => {
+      r.carte!.image!.parPassage = [passage('identique')];
+      r.carte!.montageImage = { segments: [seg('identique', 0, 29, 0, 29), seg('retire', 29, 1, 29, 0)] };
+    }, SON],
+    ['the same picture', (r) => { r.carte!.image!.parPassage = [passage('identique')]; }, FICHIERS],
+    ['a picture too flat to judge', (r) => { r.carte!.image!.verdictDominant = 'indecidable'; r.carte!.image!.parPassage = [passage('indecidable')]; }, FICHIERS],
+    ['no picture compared', (r) => { delete r.carte!.image; delete r.carte!.montageImage; }, FICHIERS],
+  ];
+  for (const [nom, preparer, attendue] of cas) {
+    const r = complet();
+    r.segments!.resume.rejectionDb = 'Infinity';
+    r.carte!.montageImage = { segments: [seg('identique', 0, 30, 0, 30)] };
+    preparer(r);
+    const html = rapportEnHtml(r, NOMS);
+    const tete = texte(html.slice(html.indexOf('class="verdict"'), html.indexOf('</div></div>')));
+    assert.ok(tete.includes(attendue), `${nom} : ${tete}`);
+    assert.equal(texte(html).includes(attendue === SON ? FICHIERS : SON), false, nom);
+  }
 });
 
 test('the visual map\'s markup: badges by groups, names escaped, the picture track and its legend in order of appearance', () => {

@@ -38,11 +38,27 @@ export function blocDuRapport(titre: string, contenu: string, note = ''): string
   return `<section class="bloc"><h2>${e(titre)}${note ? ` <span class="note">${note}</span>` : ''}</h2>${contenu}</section>`;
 }
 
-/** The scale of the overall rejection, in one sentence (markup). */
-function echelle(rejection: number | string | null | undefined): string {
+/** Whether the picture was compared and found changed: a changed frame, or a cut or change in its own map. */
+function imageChangee(r: ComparisonReport): boolean {
+  const image = r.carte?.image;
+  const changee = (v: string | undefined) => v === 'local' || v === 'partiel' || v === 'global';
+  return (!!image && (changee(image.verdictDominant) || (image.parPassage ?? []).some((p) => changee(p.verdict))))
+    || (r.carte?.montageImage?.segments ?? []).some((s) => s.etat !== 'identique');
+}
+
+/**
+ * The scale of the overall rejection, in one sentence (markup). The rejection is the sound's: a
+ * zero residue says the files are identical only when the picture has not changed.
+ */
+function echelle(r: ComparisonReport): string {
+  const rejection = r.segments?.resume?.rejectionDb;
   if (rejection === null || rejection === undefined) return '';
   const n = typeof rejection === 'number' ? rejection : Number.NaN;
-  if (!Number.isFinite(n)) return '<div>Le résidu est nul : les deux fichiers sont identiques échantillon par échantillon.</div>';
+  if (!Number.isFinite(n)) {
+    return imageChangee(r)
+      ? '<div>Le résidu est nul : le son est identique échantillon par échantillon, mais l’image a changé.</div>'
+      : '<div>Le résidu est nul : les deux fichiers sont identiques échantillon par échantillon.</div>';
+  }
   const marque = n >= 90 ? 'au-dessus de 90 dB, on ne distingue plus les deux versions'
     : n >= 60 ? 'entre 60 et 90 dB, c’est la signature d’un simple ré-encodage'
       : n >= 30 ? 'entre 30 et 60 dB, un traitement discret mais mesurable'
@@ -110,7 +126,7 @@ export function rapportEnHtml(r: ComparisonReport, fichiers: FichiersDuRapport |
   let tete = `<div class="titre-paire">${nomDeFichier(nomA)} ↔ ${nomDeFichier(nomB)}</div>`;
   const verdict = r.segments?.resume?.verdict;
   if (verdict) {
-    tete += `<div class="verdict" style="border-color:${COULEURS_DES_VERDICTS[verdict.cle] ?? '#79786F'}">${cmpPorteeDuVerdict(r)}<div class="verdict-texte">${e(verdict.texte)}</div>${echelle(r.segments?.resume?.rejectionDb)}</div>`;
+    tete += `<div class="verdict" style="border-color:${COULEURS_DES_VERDICTS[verdict.cle] ?? '#79786F'}">${cmpPorteeDuVerdict(r)}<div class="verdict-texte">${e(verdict.texte)}</div>${echelle(r)}</div>`;
   }
   parties.push(tete);
 

@@ -44,3 +44,16 @@ test('thirteen groups: twelve rows; withheld positions: no row, no position, the
   assert.match(cache, /Le détail des 13 différence\(s\) reste dans l’export JSON, marqué non publiable\./);
   assert.match(cache, /Écart de durée entre les deux fichiers : <b>5\.95 s<\/b> de moins dans la version B\./);
 });
+
+test('the exported head: a zero residue beside a graded picture says the sound alone is identical', () => {
+  const r = rapport([seg('identique', 0, 30, 0, 30)]);
+  r.description = { a: { dureeS: 30, image: { largeur: 1280 } }, b: { dureeS: 30, image: { largeur: 1280 } } };
+  r.segments = {
+    segments: [{ aDebutS: 0, aFinS: 30, duree: 30, gainDb: 0, rejectionDb: 'Infinity', verdict: { cle: 'identique', texte: 'Identique, échantillon par échantillon.' } }],
+    resume: { verdict: { cle: 'identique', texte: 'Identique, échantillon par échantillon.' }, rejectionDb: 'Infinity', ecartDesGainsDb: 0, gainUniforme: true },
+  };
+  r.carte!.montageImage = { segments: [seg('remplace', 0, 30, 0, 30)] };
+  const html = corpsDuRapport(r, 'a.mov', 'b.mov');
+  assert.match(html, /Le résidu est nul : le son est identique échantillon par échantillon, mais l’image a changé\./);
+  assert.doesNotMatch(html, /les deux fichiers sont identiques/);
+});
