@@ -1,6 +1,7 @@
 // The engine on real files: clips made by FFmpeg's own generators, analysed with
 // the real FFmpeg and FFprobe.
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import { chmodSync, copyFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -290,6 +291,46 @@ describe('a cut in a test pattern', () => {
       // The bound it publishes is as good as the precision it claims.
       pres(geste.borneAffineeS, de, geste.finesseS, 'borne affinée');
       assert.equal(geste.finesseS, 0.04);
+    });
+  }
+});
+
+describe('the same film at twice the frame rate', () => {
+  // A's frames at 25 fps, each shown twice in B at 50 fps: the middle of a frame of A falls on an edge
+  // between two frames of B, and the end of A's last frame on the end of B's last one.
+  const cas: [string, string, number][] = [
+    ['each frame doubled', 'double-50.mov', 0],
+    ['each frame doubled, B\'s picture a frame late on its sound', 'double-50-tard.mov', 0],
+    ['each frame doubled, B\'s picture starting 0.02 s after its sound', 'double-50-decale.mov', 0.02],
+  ];
+  before(async () => {
+    const sortie = ['-c:v', 'libx264', '-preset', 'ultrafast', '-qp', '10', '-pix_fmt', 'yuv420p', '-c:a', 'pcm_s16le'];
+    await ffmpeg('-f', 'lavfi', '-i', 'testsrc2=s=640x360:r=25:d=6', '-f', 'lavfi', '-i', 'anoisesrc=d=6:c=pink:r=48000:seed=5:a=0.3',
+      '-map', '0:v', '-map', '1:a', ...sortie, '-ac', '2', '-shortest', d('simple-25.mov'));
+    await ffmpeg('-i', d('simple-25.mov'), '-map', '0:v', '-map', '0:a', '-vf', 'fps=50', ...sortie.slice(0, 8), '-c:a', 'copy', d('double-50.mov'));
+    // The picture offset by one frame of B: re-encoded at a constant rate, its first frame is repeated.
+    await ffmpeg('-i', d('simple-25.mov'), '-itsoffset', '0.02', '-i', d('double-50.mov'), '-map', '1:v', '-map', '0:a',
+      ...sortie.slice(0, 8), '-c:a', 'copy', '-t', '6', d('double-50-tard.mov'));
+    // The same streams copied: the picture's first frame stands at 0.02 s, its last one ends at 6 s.
+    await ffmpeg('-i', d('simple-25.mov'), '-itsoffset', '0.02', '-i', d('double-50.mov'), '-map', '1:v', '-map', '0:a',
+      '-c', 'copy', '-t', '6', d('double-50-decale.mov'));
+  });
+  for (const [nom, b, debutDeLImage] of cas) {
+    test(`${nom}: no cut in the picture, every frame face to face with its own, B's frames all covered`, async () => {
+      const debut = execFileSync(FFPROBE, ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=start_time', '-of', 'csv=p=0', d(b)], { encoding: 'utf8' });
+      pres(Number(debut), debutDeLImage, 1e-3, 'début de l’image de B');
+      const { rapport } = await comparer('simple-25.mov', b);
+      assert.deepEqual(rapport.carte!.son!.segments.map((s) => s.etat), ['identique']);
+      const montage = rapport.carte!.montageImage!.segments;
+      assert.deepEqual(montage.map((s) => s.etat), ['identique'], JSON.stringify(montage));
+      const image = rapport.carte!.image!;
+      assert.deepEqual(image.parPassage!.map((p) => p.verdict), ['identique'], JSON.stringify(image.parPassage));
+      assert.equal(image.verdictDominant, 'identique');
+      // Where a passage starts in A is where it starts in B (or where B's picture begins).
+      for (const p of image.parPassage!) pres(p.bDebutS, Math.max(p.aDebutS, debutDeLImage), 1e-6, 'début du passage dans B');
+      assert.equal(image.couverture.sansVisAVisDansA, 0);
+      assert.equal(image.couverture.sansVisAVisDansB, 0);
+      assert.equal(rapport.carte!.concordance!.cas, 'rienNaBouge');
     });
   }
 });

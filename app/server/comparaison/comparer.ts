@@ -289,8 +289,8 @@ export async function analyser(d: DemandeDAnalyse, o: OptionsDAnalyse = {}): Pro
     const debutImage = Date.now();
     try {
       const lus = await Promise.all([
-        lireLesImages(d.ffmpeg, d.cheminA, da.image!.ips || 25, signal),
-        lireLesImages(d.ffmpeg, d.cheminB, db.image!.ips || 25, signal),
+        lireLesImages(d.ffmpeg, d.cheminA, da.image!.ips || 25, signal, da.image!.surLeSonS),
+        lireLesImages(d.ffmpeg, d.cheminB, db.image!.ips || 25, signal, db.image!.surLeSonS),
       ]);
       const [ia, ib]: Images[] = lus;
       const publiable = son.fiabilite?.publierLesPositions !== false;

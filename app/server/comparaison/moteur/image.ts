@@ -47,9 +47,19 @@ export interface Images {
   nombre: number;
   /** Frame after frame, OCTETS_PAR_IMAGE bytes each: the brightness plane, then Cb, then Cr. */
   pixels: Uint8Array;
+  /**
+   * Where the first frame stands on the file's sound (seconds): the picture stream may start a
+   * little after the sound, or before it. 0 when not known.
+   */
+  origineS?: number;
 }
 
-export async function lireLesImages(ffmpeg: string, chemin: string, ips: number, signal?: AbortSignal): Promise<Images> {
+/** Where frame `i` starts on the file's sound. */
+const tempsDe = (x: Images, i: number) => (x.origineS ?? 0) + i / x.ips;
+/** The frame of `x` on screen at `t` on the file's sound (see `imageA`). */
+const imageDe = (x: Images, t: number) => imageA(t - (x.origineS ?? 0), x.ips);
+
+export async function lireLesImages(ffmpeg: string, chemin: string, ips: number, signal?: AbortSignal, origineS = 0): Promise<Images> {
   let morceaux: Buffer[] = [];
   let taille = 0;
   const r = await executer(ffmpeg, [
@@ -63,7 +73,7 @@ export async function lireLesImages(ffmpeg: string, chemin: string, ips: number,
   const tout = Buffer.concat(morceaux, taille);
   morceaux = [];
   const nombre = Math.floor(tout.length / OCTETS_PAR_IMAGE);
-  return { ips, nombre, pixels: new Uint8Array(tout.buffer, tout.byteOffset, nombre * OCTETS_PAR_IMAGE) };
+  return { ips, nombre, pixels: new Uint8Array(tout.buffer, tout.byteOffset, nombre * OCTETS_PAR_IMAGE), origineS };
 }
 
 interface Face {
@@ -155,20 +165,36 @@ export function verdictDesZones(f: Face): VerdictDImage {
 /** A kept stretch of the sound map: A's [aDebutS, aFinS) lies at B's bDebutS. */
 export interface Vis { aDebutS: number; aFinS: number; bDebutS: number }
 
-interface Paire { i: number; j: number; verdict: VerdictDImage; zones: number[] }
+/**
+ * The frame on screen at `t` (seconds) at `ips` frames per second. An instant within a thousandth
+ * of a frame of an edge is on it: the middle of a frame at 25 fps is an edge at 50 fps, and the
+ * floating-point product lands either side of it from one frame to the next.
+ */
+export function imageA(t: number, ips: number): number {
+  return Math.floor(t * ips + 1e-3);
+}
+
+/** A frame of A face to face with one of B; `bDebutS` is where the start of A's frame falls in B. */
+interface Paire { i: number; j: number; bDebutS: number; verdict: VerdictDImage; zones: number[] }
 
 function apparier(a: Images, b: Images, vis: readonly Vis[]): { paires: Paire[]; vusDansB: Uint8Array } {
   const paires: Paire[] = [];
   const vusDansB = new Uint8Array(b.nombre);
   for (const v of vis) {
-    const i0 = Math.max(0, Math.ceil(v.aDebutS * a.ips - 0.5));
-    const i1 = Math.min(a.nombre, Math.ceil(v.aFinS * a.ips - 0.5));
+    const i0 = Math.max(0, Math.ceil((v.aDebutS - tempsDe(a, 0)) * a.ips - 0.5));
+    const i1 = Math.min(a.nombre, Math.ceil((v.aFinS - tempsDe(a, 0)) * a.ips - 0.5));
     for (let i = i0; i < i1; i++) {
-      const t = (i + 0.5) / a.ips;
-      const j = Math.floor((v.bDebutS + (t - v.aDebutS)) * b.ips);
+      const t = tempsDe(a, i + 0.5);
+      const j = imageDe(b, v.bDebutS + (t - v.aDebutS));
       if (j < 0 || j >= b.nombre) continue;
       const f = comparerDeuxImages(a, i, b, j);
-      paires.push({ i, j, verdict: verdictDesZones(f), zones: f.zones });
+      const bDebutS = v.bDebutS + (tempsDe(a, i) - v.aDebutS);
+      paires.push({ i, j, bDebutS, verdict: verdictDesZones(f), zones: f.zones });
+      // At a higher rate in B, A's frame lasts over several of B's: each one whose middle it covers
+      // has it in front, though only one is measured.
+      const k0 = Math.max(0, Math.ceil((bDebutS - tempsDe(b, 0)) * b.ips - 0.5 - 1e-3));
+      const k1 = Math.min(b.nombre, Math.ceil((bDebutS - tempsDe(b, 0) + 1 / a.ips) * b.ips - 0.5 - 1e-3));
+      for (let k = k0; k < k1; k++) vusDansB[k] = 1;
       vusDansB[j] = 1;
     }
   }
@@ -192,9 +218,11 @@ function passages(paires: readonly Paire[], a: Images, b: Images): ImagePassage[
       const p1 = paires[k - 1];
       sortie.push({
         verdict: lisses[debut],
-        aDebutS: p0.i / a.ips,
-        aFinS: (p1.i + 1) / a.ips,
-        bDebutS: p0.j / b.ips,
+        aDebutS: tempsDe(a, p0.i),
+        aFinS: tempsDe(a, p1.i + 1),
+        // On B's frame grid: where A's first frame starts in B, not the start of the frame of B measured
+        // against it (at a higher rate in B, that one is a frame later).
+        bDebutS: tempsDe(b, Math.max(0, Math.round((p0.bDebutS - tempsDe(b, 0)) * b.ips))),
         dureeS: (p1.i + 1 - p0.i) / a.ips,
         zones: [...zones].sort((x, y) => x - y).map((z) => NOMS_DES_ZONES[z]),
       });
@@ -230,11 +258,12 @@ export function montageDeLImage(a: Images, b: Images, vis: readonly Vis[]): Edit
     const v = vis.find((x) => t >= x.aDebutS && t < x.aFinS);
     return v ? versImages(v.bDebutS - v.aDebutS) : null;
   };
-  const jDe = (i: number, d: number) => Math.round(((i + 0.5) / a.ips) * b.ips - 0.5) + d;
+  // The frame of B on screen at the middle of A's frame, moved by `d` frames.
+  const jDe = (i: number, d: number) => imageDe(b, tempsDe(a, i + 0.5)) + d;
   const choix = new Int32Array(a.nombre).fill(SANS);
   let courant: number | null = null;
   for (let i = 0; i < a.nombre; i++) {
-    const prefere = duSon((i + 0.5) / a.ips);
+    const prefere = duSon(tempsDe(a, i + 0.5));
     let meilleur: { d: number; ecart: number } | null = null;
     let ecartCourant = Infinity;
     let ecartPrefere = Infinity;
@@ -265,7 +294,7 @@ export function montageDeLImage(a: Images, b: Images, vis: readonly Vis[]): Edit
     choix[i] = courant;
   }
   const seg = (etat: EditMapSegment['etat'], a0: number, a1: number, b0: number, b1: number): EditMapSegment => ({
-    etat, aDebutS: a0 / a.ips, aFinS: a1 / a.ips, aDureeS: (a1 - a0) / a.ips, bDebutS: b0 / b.ips, bFinS: b1 / b.ips, bDureeS: (b1 - b0) / b.ips,
+    etat, aDebutS: tempsDe(a, a0), aFinS: tempsDe(a, a1), aDureeS: (a1 - a0) / a.ips, bDebutS: tempsDe(b, b0), bFinS: tempsDe(b, b1), bDureeS: (b1 - b0) / b.ips,
   });
   // Runs of one offset (a lone frame that found none does not break a run), in A's order.
   const runs: { i0: number; i1: number; j0: number; j1: number }[] = [];
@@ -293,7 +322,7 @@ export function montageDeLImage(a: Images, b: Images, vis: readonly Vis[]): Edit
   let jb = 0;
   const identique = (i0: number, i1: number, j0: number, j1: number) => {
     const p = sortie[sortie.length - 1];
-    if (p?.etat === 'identique') sortie[sortie.length - 1] = seg('identique', Math.round(p.aDebutS * a.ips), i1, Math.round(p.bDebutS * b.ips), j1);
+    if (p?.etat === 'identique') sortie[sortie.length - 1] = seg('identique', Math.round((p.aDebutS - tempsDe(a, 0)) * a.ips), i1, Math.round((p.bDebutS - tempsDe(b, 0)) * b.ips), j1);
     else sortie.push(seg('identique', i0, i1, j0, j1));
   };
   for (const r of runs) {
@@ -430,11 +459,11 @@ export async function comparerLImage(e: EntreeDeLImage): Promise<ComparaisonDIma
   const vignettes: ReferenceFramePair[] = [];
   for (const p of aIllustrer) {
     const t = (p.aDebutS + p.aFinS) / 2;
-    const i = Math.min(a.nombre - 1, Math.floor(t * a.ips));
+    const i = Math.max(0, Math.min(a.nombre - 1, Math.floor((t - tempsDe(a, 0)) * a.ips)));
     const paire = paires.find((q) => q.i === i) ?? paires.find((q) => q.i >= i);
     if (!paire) continue;
-    const tA = (paire.i + 0.5) / a.ips;
-    const tB = (paire.j + 0.5) / b.ips;
+    const tA = tempsDe(a, paire.i + 0.5);
+    const tB = tempsDe(b, paire.j + 0.5);
     const [ja, jb] = await Promise.all([photogramme(e.ffmpeg, e.cheminA, tA, e.signal), photogramme(e.ffmpeg, e.cheminB, tB, e.signal)]);
     if (!ja || !jb) { vignettes.length = 0; break; }
     vignettes.push({

@@ -6,7 +6,8 @@ import { EchecDeProgramme, raisonDEchec } from './flux.js';
 
 export interface DescriptionLue {
   dureeS: number;
-  image: { largeur: number; hauteur: number; ips: number; codec: string | null } | null;
+  /** `surLeSonS`: where the picture's first frame stands against the sound's first sample (seconds; 0 when either is unknown). */
+  image: { largeur: number; hauteur: number; ips: number; codec: string | null; surLeSonS: number } | null;
   son: { canaux: number; layout: string | null; frequence: number; codec: string | null; dureeS: number | null } | null;
 }
 
@@ -41,9 +42,13 @@ export async function sonder(ffprobe: string, chemin: string, signal?: AbortSign
   const dureeSon = audio ? nombre(audio.duration) : null;
   const dureeImage = video ? nombre(video.duration) : null;
   const ips = video ? cadence(video.avg_frame_rate) || cadence(video.r_frame_rate) : 0;
+  // A start before 0 is the coder's priming, which decoding drops: that stream is read from 0.
+  const debutImage = video ? nombre(video.start_time) : null;
+  const debutSon = audio ? nombre(audio.start_time) : null;
+  const surLeSonS = debutImage !== null && debutSon !== null ? Math.max(0, debutImage) - Math.max(0, debutSon) : 0;
   return {
     dureeS: dureeFormat ?? dureeSon ?? dureeImage ?? 0,
-    image: video ? { largeur: Number(video.width), hauteur: Number(video.height) || 0, ips, codec: video.codec_name ?? null } : null,
+    image: video ? { largeur: Number(video.width), hauteur: Number(video.height) || 0, ips, codec: video.codec_name ?? null, surLeSonS } : null,
     son: audio
       ? {
           canaux: Number(audio.channels),
