@@ -72,7 +72,7 @@ export interface ServiceDeLEquipe extends Service {
   appelerSigne: AppelerSigne;
   /** The account token the station holds, or null. */
   jeton(): string | null;
-  /** Stores a token only when it verifies, then starts the directory's hourly refresh; false otherwise. */
+  /** Stores a token only when it verifies, then publishes the key and starts the directory's hourly refresh; false otherwise. */
   poserLeJeton(jeton: unknown): boolean;
   identite(): Identite;
   ecrireIdentite(d: { nom?: unknown; courriel?: unknown }): IdentiteEcrite;
@@ -139,11 +139,29 @@ export function creerServiceDeLEquipe(db: DatabaseAdapter, options: OptionsDuSer
     }
   }
 
-  const demarrerLaPublication = () => {
+  const demarrerLaPublication = (): Promise<boolean> => {
     if (publication) clearInterval(publication);
-    void publier();
+    const premiere = publier();
     publication = setInterval(() => void publier(), PUBLIER_MS);
     publication.unref();
+    return premiere;
+  };
+
+  // Bumped by each start and each stop, so that a start overtaken by another, or by a stop, never
+  // starts the directory after it.
+  let generation = 0;
+  /**
+   * The key published first, then the directory refreshed: read the other way round, the first
+   * list would carry no key for this station (nor for any colleague who set up at the same time),
+   * and the next refresh is an hour away. A failed publication still refreshes.
+   */
+  const publierPuisRafraichir = () => {
+    const g = ++generation;
+    void demarrerLaPublication()
+      .then(() => {
+        if (g === generation && jeton()) annuaire.demarrer();
+      })
+      .catch((e) => console.warn(`[equipe] annuaire non démarré : ${messageDe(e)}`));
   };
 
   const horloge = () => (options.maintenant ?? (() => new Date()))();
@@ -160,8 +178,7 @@ export function creerServiceDeLEquipe(db: DatabaseAdapter, options: OptionsDuSer
       if (typeof j !== 'string' || !annuaire.verifierJeton(j.trim())) return false;
       assurerLeGroupe();
       ecrireLeGroupe(db, GROUPE_DU_COMPTE.nom, { jeton: j.trim() });
-      annuaire.demarrer();
-      demarrerLaPublication();
+      publierPuisRafraichir();
       return true;
     },
 
@@ -187,10 +204,7 @@ export function creerServiceDeLEquipe(db: DatabaseAdapter, options: OptionsDuSer
       } catch {
         // The announcements are never worth a failed start.
       }
-      if (jeton()) {
-        annuaire.demarrer();
-        demarrerLaPublication();
-      }
+      if (jeton()) publierPuisRafraichir();
     },
 
     preparerLesProjets(dbDuGroupe) {
@@ -203,6 +217,7 @@ export function creerServiceDeLEquipe(db: DatabaseAdapter, options: OptionsDuSer
     },
 
     arreter() {
+      generation++;
       synchro.arreter();
       annuaire.arreter();
       if (publication) clearInterval(publication);
