@@ -7,8 +7,8 @@ import { createHash, type KeyObject } from 'node:crypto';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
 import {
-  couleurValide, ETATS, estUnePriorite, insererUnProjetRecu, insererUneTacheRecue, instantIso, majUnProjetRecu, majUneTacheRecue, oublierLesVues,
-  projetParUuid, remplacerLesMembres, tacheParUuid,
+  couleurValide, ETATS, estUnePriorite, insererUnProjetRecu, insererUneTacheRecue, instantIso, majUnProjetRecu, majUneTacheRecue, membresDuProjet,
+  oublierLesVues, projetParUuid, remplacerLesMembres, tacheParUuid,
 } from '../projets-travail/index.js';
 import type { AppelerSigne } from './appels.js';
 import type { PosteDEquipe } from './annuaire.js';
@@ -42,9 +42,20 @@ export const TYPE_SCELLE = 'eventType';
 /** Why an arrival sealed with another type than its label was refused. */
 export const MAL_ETIQUETE = 'mal_etiquete';
 
-/** The object to seal: the travelling form with its event type inside. */
-const avecSonType = (type: string, objet: unknown): unknown =>
-  objet && typeof objet === 'object' && !Array.isArray(objet) ? { ...(objet as Ligne), [TYPE_SCELLE]: type } : objet;
+/**
+ * The member of the sealed content that names the sending station's person (its address). A
+ * station takes changes of a work project, or of one of its tasks, only from the project's
+ * members as its own copy lists them.
+ */
+export const EXPEDITEUR_SCELLE = 'envoyePar';
+/** Why an arrival from a station whose person is not a member of the project was refused. */
+export const PAS_MEMBRE = 'pas_membre';
+
+/** The object to seal: the travelling form with its event type inside, and the sender's address when known. */
+const avecSonType = (type: string, objet: unknown, expediteur?: string | null): unknown =>
+  objet && typeof objet === 'object' && !Array.isArray(objet)
+    ? { ...(objet as Ligne), [TYPE_SCELLE]: type, ...(expediteur ? { [EXPEDITEUR_SCELLE]: expediteur } : {}) }
+    : objet;
 
 /** What a cycle ignored, by kind, told in at most one line per kind: counts only, never content. */
 interface Ignores { illisibles: number; refus: Map<string, number>; erreur?: string }
@@ -227,9 +238,22 @@ export function creerSynchroDEquipe(options: OptionsDeLaSynchro) {
     const t = relire(db, 'tasks', ligne);
     return deposer(db, 'tache_upsert', tacheQuiVoyage(db, t), destinatairesDe(db, t.projet_id));
   };
-  const deposerProjet = (db: DatabaseAdapter, ligne: Ligne) => {
+  /**
+   * The recipients of a change that replaced the members: those of after and those of before, so
+   * that a person taken off the project hears of it. A project that had no members was everyone's,
+   * and one that has none now is: every colleague then.
+   */
+  function avecLesAnciens(db: DatabaseAdapter, apres: string[] | null, avant: readonly string[] | undefined): string[] | null {
+    if (!avant || apres === null) return apres;
+    const anciens = avant.map(adresse).filter(Boolean);
+    if (!anciens.length) return null;
+    const moi = monCourriel(db);
+    return [...new Set([...apres, ...anciens.filter((m) => m !== moi)])];
+  }
+
+  const deposerProjet = (db: DatabaseAdapter, ligne: Ligne, membresAvant?: readonly string[]) => {
     const p = relire(db, 'projets', ligne);
-    return deposer(db, 'projet_upsert', projetQuiVoyage(db, p), destinatairesDe(db, p.id));
+    return deposer(db, 'projet_upsert', projetQuiVoyage(db, p), avecLesAnciens(db, destinatairesDe(db, p.id), membresAvant));
   };
 
   function lireDestinataires(brut: unknown): string[] | null {
@@ -250,6 +274,7 @@ export function creerSynchroDEquipe(options: OptionsDeLaSynchro) {
     let lignes = paquet.all<Ligne>(0, PAR_ENVOI_MAX);
     if (!lignes.length) return { envoyes: 0, restants: 0 };
     const pool = lePool();
+    const expediteur = monCourriel(db);
     const events: EvenementDEquipe[] = [];
     const partis: number[] = [];
     // Each station's key is read once for the whole push.
@@ -274,7 +299,7 @@ export function creerSynchroDEquipe(options: OptionsDeLaSynchro) {
           continue;
         }
         try {
-          const payload = sceller(avecSonType(String(l.event_type), objet), postes.map((p) => ({ activationId: p.activationId, clePublique: p.clePublique })), cles);
+          const payload = sceller(avecSonType(String(l.event_type), objet, expediteur), postes.map((p) => ({ activationId: p.activationId, clePublique: p.clePublique })), cles);
           events.push({ eventType: String(l.event_type), ...(adresses ? { destinataires: postes.map((p) => String(p.activationId)) } : {}), payload });
           partis.push(l.id as number);
         } catch {
@@ -329,8 +354,20 @@ export function creerSynchroDEquipe(options: OptionsDeLaSynchro) {
     return ea === el || ea > el;
   }
 
-  function appliquerProjet(db: DatabaseAdapter, o: Ligne): ResultatDApplication {
+  /**
+   * Whether the sender is outside a project that this station's copy gives members: none of the
+   * sender's known addresses is among them. A project without members is everyone's; a sender of
+   * no known address cannot be told apart, and is taken as before.
+   */
+  function horsDuProjet(db: DatabaseAdapter, projetId: unknown, expediteur: readonly string[] | undefined): boolean {
+    if (!expediteur?.length || projetId === null || projetId === undefined) return false;
+    const membres = membresDuProjet(db, projetId);
+    return membres.length > 0 && !expediteur.some((a) => membres.includes(a));
+  }
+
+  function appliquerProjet(db: DatabaseAdapter, o: Ligne, expediteur?: readonly string[]): ResultatDApplication {
     const local = projetParUuid(db, o.uuid);
+    if (local && horsDuProjet(db, local.id, expediteur)) return { applique: false, raison: PAS_MEMBRE };
     const modifie = horodatage(o.modifie_le, `le projet ${String(o.uuid)}`);
     const forme = { ...o, modifie_le: modifie };
     if (local) {
@@ -376,13 +413,15 @@ export function creerSynchroDEquipe(options: OptionsDeLaSynchro) {
     });
   }
 
-  function appliquerTache(db: DatabaseAdapter, o: Ligne): ResultatDApplication {
+  function appliquerTache(db: DatabaseAdapter, o: Ligne, expediteur?: readonly string[]): ResultatDApplication {
     const local = tacheParUuid(db, o.uuid);
+    const projet = projetParUuid(db, o.projet_uuid);
+    // Both the project the task is in here and the one it arrives in.
+    if (horsDuProjet(db, local?.projet_id, expediteur) || horsDuProjet(db, projet?.id, expediteur)) return { applique: false, raison: PAS_MEMBRE };
     const modifie = horodatage(o.modifie_le, `la tâche ${String(o.uuid)}`);
     if (local && !gagne('tache_upsert', modifie, local.modifie_le, { ...o, modifie_le: modifie }, tacheQuiVoyage(db, local))) {
       return { applique: false, raison: 'plus_ancien' };
     }
-    const projet = projetParUuid(db, o.projet_uuid);
     const bloquante = tacheParUuid(db, o.bloquee_par_uuid);
     const etat = typeof o.etat === 'string' && (ETATS as readonly string[]).includes(o.etat) ? o.etat : null;
     const maintenantIso = maintenant().toISOString();
@@ -429,15 +468,16 @@ export function creerSynchroDEquipe(options: OptionsDeLaSynchro) {
     });
   }
 
-  function appliquer(db: DatabaseAdapter, type: string, objet: unknown): ResultatDApplication {
+  /** `expediteur`: the sender's known addresses (none when it cannot be told). */
+  function appliquer(db: DatabaseAdapter, type: string, objet: unknown, expediteur?: readonly string[]): ResultatDApplication {
     if (type === 'presence') {
       const r = presence.appliquer(db, objet, maintenant);
       return r.applique ? { applique: true } : { applique: false, raison: r.raison };
     }
     const o = objet && typeof objet === 'object' ? (objet as Ligne) : null;
     if (!o || !o.uuid) return { applique: false, raison: 'sans_identite' };
-    if (type === 'projet_upsert') return appliquerProjet(db, o);
-    if (type === 'tache_upsert') return appliquerTache(db, o);
+    if (type === 'projet_upsert') return appliquerProjet(db, o, expediteur);
+    if (type === 'tache_upsert') return appliquerTache(db, o, expediteur);
     return { applique: false, raison: 'type_inconnu' };
   }
 
@@ -448,6 +488,14 @@ export function creerSynchroDEquipe(options: OptionsDeLaSynchro) {
     if (!r || !r.ok || !corps || !Array.isArray(corps.events)) return { recus: 0, appliques: 0, horsLigne: true };
     const rapport = { recus: corps.events.length, appliques: 0, crees: 0, refuses: 0, illisibles: 0, encore: corps.encore === true, trou: corps.trou === true };
     const privee = options.privee();
+    // Read once for the page: the sender of an older station is known only by its station.
+    let annuaire: readonly PosteDEquipe[] | undefined;
+    const courrielDuPoste = (de: unknown): string | null => {
+      if (de === undefined || de === null || de === '') return null;
+      annuaire ??= options.postes();
+      const p = annuaire.find((x) => String(x.activationId) === String(de));
+      return p?.courriel ? adresse(p.courriel) || null : null;
+    };
     const refuser = (raison: string) => {
       rapport.refuses++;
       ignores.refus.set(raison, (ignores.refus.get(raison) ?? 0) + 1);
@@ -470,9 +518,17 @@ export function creerSynchroDEquipe(options: OptionsDeLaSynchro) {
         }
         objet = forme;
       }
+      // The address the sender sealed, else the one the directory gives the station the carrier names.
+      let expediteur: string | null = null;
+      if (objet && typeof objet === 'object' && !Array.isArray(objet) && EXPEDITEUR_SCELLE in objet) {
+        const { [EXPEDITEUR_SCELLE]: par, ...forme } = objet as Ligne;
+        expediteur = adresse(par) || null;
+        objet = forme;
+      }
+      expediteur ??= courrielDuPoste(ev.de);
       let res: ResultatDApplication;
       try {
-        res = appliquer(db, type, objet);
+        res = appliquer(db, type, objet, expediteur ? [expediteur] : undefined);
       } catch (err) {
         ignores.erreur ??= messageDe(err);
         res = { applique: false, raison: 'erreur' };
@@ -498,6 +554,7 @@ export function creerSynchroDEquipe(options: OptionsDeLaSynchro) {
     for (const [raison, n] of ignores.refus) {
       if (raison === MAL_ETIQUETE) journal(`[equipe] ${n} événement(s) reçu(s) dont le type scellé diffère du type annoncé : ignoré(s)`);
       else if (raison === 'plus_ancien') journal(`[equipe] ${n} copie(s) reçue(s) plus ancienne(s) que la nôtre : refusée(s)`);
+      else if (raison === PAS_MEMBRE) journal(`[equipe] ${n} modification(s) reçue(s) d'un poste dont la personne n'est pas membre du projet : ignorée(s)`);
       else if (raison === 'erreur') journal(`[equipe] ${n} événement(s) reçu(s) non appliqué(s) : ${ignores.erreur ?? ''}`);
       else journal(`[equipe] ${n} événement(s) reçu(s) refusé(s) (${raison})`);
     }

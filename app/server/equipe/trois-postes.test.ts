@@ -335,6 +335,62 @@ test('on arrival: a relabelled event, an envelope that does not open and an olde
   assert.deepEqual(lignes.filter((l) => l.startsWith('[equipe]')), []);
 });
 
+test('on arrival, a change of a work project or of one of its tasks is taken only from a member of the project as this station lists it', async () => {
+  const [, s2] = postes;
+  const s = s2!.e.synchro;
+  await cycle(s2!);
+  const avec = { uuid: 'ffffffff-0000-4000-8000-0000000000a1', nom: 'Entre Ana et Bo', cree_le: '2026-08-01T09:00:00.000Z', modifie_le: '2026-08-01T09:00:00.000Z', membres: ['ana@studio.fr', 'bo@studio.fr'] };
+  const ouvert = { uuid: 'ffffffff-0000-4000-8000-0000000000a2', nom: 'Pour tous', cree_le: '2026-08-01T09:00:00.000Z', modifie_le: '2026-08-01T09:00:00.000Z', membres: [] };
+  const dedans = { uuid: 'ffffffff-0000-4000-8000-0000000000b1', titre: 'Dans le projet', projet_uuid: avec.uuid, modifie_le: '2026-08-07T10:00:00.000Z' };
+  const ailleurs = { uuid: 'ffffffff-0000-4000-8000-0000000000b2', titre: 'Ailleurs', projet_uuid: ouvert.uuid, modifie_le: '2026-08-07T10:00:00.000Z' };
+  for (const [type, forme] of [['projet_upsert', avec], ['projet_upsert', ouvert], ['tache_upsert', dedans], ['tache_upsert', ailleurs]] as const) {
+    assert.equal(s.appliquer(s2!.db, type, forme).applique, true);
+  }
+  const cleDeBo = [{ activationId: '2', clePublique: s2!.e.cles.publiqueBase64()! }];
+  // What arrives, the address sealed by the sender (null: an older station seals none), the station the carrier names.
+  const cas: [string, 'tache_upsert' | 'projet_upsert', Record<string, unknown>, string | null, string | undefined, boolean][] = [
+    ['a task of the project, from a station whose person is no member', 'tache_upsert', { ...dedans, titre: 'Par Cy' }, 'cy@studio.fr', '3', false],
+    ['the same from a member', 'tache_upsert', { ...dedans, titre: 'Par Ana' }, 'Ana@Studio.fr', '1', true],
+    ['from an older station, known by the station the carrier names', 'tache_upsert', { ...dedans, titre: 'Par Cy, poste ancien' }, null, '3', false],
+    ['from a sender nothing names', 'tache_upsert', { ...dedans, titre: 'Sans expéditeur' }, null, undefined, true],
+    ['the sealed address over the station the carrier names', 'tache_upsert', { ...dedans, titre: 'Par Cy, dit Ana' }, 'cy@studio.fr', '1', false],
+    ['the project itself, from no member', 'projet_upsert', { ...avec, nom: 'Renommé par Cy', membres: ['cy@studio.fr'] }, 'cy@studio.fr', '3', false],
+    ['the project itself, from a member', 'projet_upsert', { ...avec, nom: 'Renommé par Ana' }, 'ana@studio.fr', '1', true],
+    ['a task of a project without members, from anyone', 'tache_upsert', { ...ailleurs, titre: 'Par Cy, pour tous' }, 'cy@studio.fr', '3', true],
+    ['that task moved into the project by no member', 'tache_upsert', { ...ailleurs, projet_uuid: avec.uuid }, 'cy@studio.fr', '3', false],
+  ];
+  const lignes: string[] = [];
+  let minute = 0;
+  for (const [quoi, type, forme, par, de, applique] of cas) {
+    const stamp = `2026-08-07T11:${String(++minute).padStart(2, '0')}:00.000Z`;
+    const contenu = { ...forme, modifie_le: stamp, eventType: type, ...(par ? { envoyePar: par } : {}) };
+    compte.boites.set('2', [{ eventType: type, payload: equipe.sceller(contenu, cleDeBo), ...(de ? { de } : {}) }]);
+    const console_log = console.log;
+    console.log = (l: string) => lignes.push(String(l));
+    let recu;
+    try {
+      recu = (await cycle(s2!)).recu!;
+    } finally {
+      console.log = console_log;
+    }
+    assert.deepEqual([recu.appliques, recu.refuses], applique ? [1, 0] : [0, 1], quoi);
+  }
+  const tache = (uuid: string) => s2!.db.prepare('SELECT t.titre, p.uuid AS projet FROM tasks t LEFT JOIN projets p ON p.id = t.projet_id WHERE t.uuid = ?').get(uuid);
+  assert.deepEqual({ ...tache(dedans.uuid) }, { titre: 'Sans expéditeur', projet: avec.uuid });
+  assert.deepEqual({ ...tache(ailleurs.uuid) }, { titre: 'Par Cy, pour tous', projet: ouvert.uuid });
+  const projet = s2!.db.prepare('SELECT id, nom FROM projets WHERE uuid = ?').get<{ id: number; nom: string }>(avec.uuid)!;
+  assert.equal(projet.nom, 'Renommé par Ana');
+  assert.deepEqual(s2!.db.prepare('SELECT email FROM projet_membres WHERE projet_id = ? ORDER BY email').all(projet.id).map((m) => m.email), ['ana@studio.fr', 'bo@studio.fr']);
+  const ligne = "[equipe] 1 modification(s) reçue(s) d'un poste dont la personne n'est pas membre du projet : ignorée(s)";
+  assert.deepEqual(lignes.filter((l) => l.startsWith('[equipe]')), cas.filter((c) => !c[5]).map(() => ligne));
+  // What this station seals names its person.
+  assert.equal(s2!.e.synchro.deposer(s2!.db, 'tache_upsert', { ...dedans, modifie_le: '2026-08-07T12:00:00.000Z' }, ['ana@studio.fr']).range, true);
+  await cycle(s2!);
+  const parti = compte.boites.get('1')!.at(-1)!;
+  assert.equal((equipe.ouvrir(parti.payload, '1', postes[0]!.e.cles.privee()) as Record<string, unknown>).envoyePar, 'bo@studio.fr');
+  compte.boites.set('1', []);
+});
+
 test('an older station stamping to the second: its two edits of one second arrive in their order and the later one stays', async () => {
   const [s1, s2] = postes;
   // What such a station sends: the database's own stamp, to the second, the same on both edits.

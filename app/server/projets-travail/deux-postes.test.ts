@@ -140,3 +140,40 @@ test('edits made one right after the other reach the colleague in their order: s
   const accueil = (await bo.req('GET', '/api/accueil')).corps;
   assert.deepEqual(accueil.taches.filter((t: any) => toutes.some((x) => x.uuid === t.uuid)).map((t: any) => t.titre).sort(), ['Second nom', 'Second nom']);
 });
+
+test('a person taken off a project hears of it, and their station\'s later edits of its tasks no longer overwrite the members\' copy', async () => {
+  const [ana, bo] = postes as [Poste, Poste];
+  const projet = (await ana.req('POST', '/api/projets', { nom: 'Départ', membres: ['bo@studio.fr', 'carl@studio.fr'] })).corps;
+  const tache = (await ana.req('POST', `/api/projets/${projet.id}/taches`, { titre: 'Conformer', pour: 'bo@studio.fr' })).corps;
+  await ana.e.synchro.reveiller(ana.t.db).attendre!;
+  await bo.e.synchro.reveiller(bo.t.db).attendre!;
+  const membresChez = (p: Poste) =>
+    p.t.db.prepare('SELECT m.email FROM projet_membres m JOIN projets p ON p.id = m.projet_id WHERE p.uuid = ? ORDER BY m.email').all<{ email: string }>(projet.uuid).map((m) => m.email);
+  assert.deepEqual(membresChez(bo), ['ana@studio.fr', 'bo@studio.fr', 'carl@studio.fr']);
+
+  // Ana takes Bo off, then retitles the task and takes it for herself.
+  assert.equal((await ana.req('PATCH', `/api/projets/${projet.id}`, { membres: ['ana@studio.fr', 'carl@studio.fr'] })).statut, 200);
+  assert.equal((await ana.req('PATCH', `/api/taches/${tache.id}`, { titre: 'Après le départ de Bo', pour: 'ana@studio.fr' })).statut, 200);
+  await ana.e.synchro.reveiller(ana.t.db).attendre!;
+  await bo.e.synchro.reveiller(bo.t.db).attendre!;
+  assert.deepEqual(membresChez(bo), ['ana@studio.fr', 'carl@studio.fr'], 'the removal reached the person removed');
+  assert.equal((await bo.req('GET', '/api/projets')).corps.some((p: any) => p.uuid === projet.uuid), false);
+
+  // Bo's station still holds the task and moves it: Ana's copy keeps her title, her assignee and her state, and says why.
+  const chezBo = bo.t.db.prepare('SELECT id FROM tasks WHERE uuid = ?').get<{ id: number }>(tache.uuid)!;
+  assert.equal((await bo.req('PATCH', `/api/taches/${chezBo.id}`, { etat: 'en_cours' })).statut, 200);
+  await bo.e.synchro.reveiller(bo.t.db).attendre!;
+  const lignes: string[] = [];
+  const console_log = console.log;
+  console.log = (l: string) => lignes.push(String(l));
+  let recu;
+  try {
+    recu = (await ana.e.synchro.reveiller(ana.t.db).attendre!)!.recu!;
+  } finally {
+    console.log = console_log;
+  }
+  assert.equal(recu.refuses, 1);
+  const chezAna = ana.t.db.prepare('SELECT titre, pour, etat FROM tasks WHERE uuid = ?').get(tache.uuid);
+  assert.deepEqual({ ...chezAna }, { titre: 'Après le départ de Bo', pour: 'ana@studio.fr', etat: 'a_faire' });
+  assert.deepEqual(lignes.filter((l) => l.startsWith('[equipe]')), ["[equipe] 1 modification(s) reçue(s) d'un poste dont la personne n'est pas membre du projet : ignorée(s)"]);
+});

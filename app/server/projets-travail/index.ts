@@ -7,7 +7,7 @@ export {
   insererUnProjetRecu, majUnProjetRecu, insererUneTacheRecue, majUneTacheRecue, remplacerLesMembres, oublierLesVues,
 } from './depot.js';
 export {
-  ETATS, PRIORITES, PALETTE, estUnePriorite, estUnEtat, couleurDeLaPriorite, moi, listePour, couleurValide, instantIso, instantSuivant, projetsDe, enCirculation, mesTaches, nonVues,
+  ETATS, PRIORITES, PALETTE, estUnePriorite, estUnEtat, couleurDeLaPriorite, moi, listePour, couleurValide, instantIso, instantSuivant, membresDuProjet, projetsDe, enCirculation, mesTaches, nonVues,
   tacheParUuid, projetParUuid, colonnes, tableExiste, type ProjetLu, type Etat,
 } from './lecture.js';
 

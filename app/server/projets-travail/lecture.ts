@@ -103,6 +103,16 @@ export function instantSuivant(precedent: unknown, maintenant: Date): string {
   return new Date(Math.max(ms, plancher)).toISOString();
 }
 
+/** A work project's member addresses, trimmed and lower-cased, empty ones dropped, in the order stored. */
+export function membresDuProjet(db: DatabaseAdapter, projetId: unknown): string[] {
+  if (projetId === null || projetId === undefined || projetId === '') return [];
+  return db
+    .prepare('SELECT email FROM projet_membres WHERE projet_id = ? ORDER BY rowid')
+    .all<{ email: string }>(projetId)
+    .map((m) => String(m.email ?? '').trim().toLowerCase())
+    .filter(Boolean);
+}
+
 /** Work projects in circulation, by name in byte order, with their members; an address keeps the memberless ones and its own. */
 export function projetsDe(db: DatabaseAdapter, email: string | null): ProjetLu[] {
   if (!tableExiste(db, 'projets')) return [];

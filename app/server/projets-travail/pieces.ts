@@ -13,7 +13,8 @@ type Ligne = Record<string, unknown>;
 
 /** What the team sync takes of a change: the row, after the local write. */
 export interface PortDeLaSynchro {
-  deposerProjet(db: DatabaseAdapter, ligne: Ligne): unknown;
+  /** `membresAvant`: the members before a change of the members, who hear of it too. */
+  deposerProjet(db: DatabaseAdapter, ligne: Ligne, membresAvant?: readonly string[]): unknown;
   deposerTache(db: DatabaseAdapter, ligne: Ligne): unknown;
 }
 
@@ -32,7 +33,8 @@ export interface ContexteDesProjets {
 
 export interface Pieces {
   qui(req: FastifyRequest, db: DatabaseAdapter): string | null;
-  partagerProjet(db: DatabaseAdapter, id: number): void;
+  /** `membresAvant`, when the change replaced the members: those of before, told as well. */
+  partagerProjet(db: DatabaseAdapter, id: number, membresAvant?: readonly string[]): void;
   partagerTache(db: DatabaseAdapter, id: number): void;
   monPoste(): string | null;
   monNom(): string | null;
@@ -59,13 +61,13 @@ export function piecesDuGroupe(ctx: ContexteDesProjets): Pieces {
     }
   };
   // Handing over never decides whether the write happened, and never fails a request.
-  const partager = (db: DatabaseAdapter, table: 'projets' | 'tasks', id: number) => {
+  const partager = (db: DatabaseAdapter, table: 'projets' | 'tasks', id: number, membresAvant?: readonly string[]) => {
     try {
       const s = synchro();
       if (!s) return;
       const ligne = db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get<Ligne>(id);
       if (!ligne) return;
-      if (table === 'projets') s.deposerProjet(db, ligne);
+      if (table === 'projets') s.deposerProjet(db, ligne, membresAvant);
       else s.deposerTache(db, ligne);
     } catch {
       // Silent: no key, no recipient or a full outbox.
@@ -95,7 +97,7 @@ export function piecesDuGroupe(ctx: ContexteDesProjets): Pieces {
       // address the colleague stations know this station by, and match project members to.
       return donne || monAdresse(db, lire) || courrielDeLIdentite();
     },
-    partagerProjet: (db, id) => partager(db, 'projets', id),
+    partagerProjet: (db, id, membresAvant) => partager(db, 'projets', id, membresAvant),
     partagerTache: (db, id) => partager(db, 'tasks', id),
     monPoste() {
       try {

@@ -17,7 +17,7 @@ import {
   TROP_LOURD_POUR_REVENIR, versCsv,
 } from './echanges.js';
 import { jourLocal } from './jours.js';
-import { couleurDeLaPriorite, couleurValide, estUnEtat, estUnePriorite, instantSuivant, projetsDe } from './lecture.js';
+import { couleurDeLaPriorite, couleurValide, estUnEtat, estUnePriorite, instantSuivant, membresDuProjet, projetsDe } from './lecture.js';
 import type { Pieces } from './pieces.js';
 import { a, idDuChemin, idOuNul, texteOuNul } from './corps.js';
 
@@ -187,13 +187,16 @@ export function tableDesProjets(p: Pieces): TableDeRoutes {
         }
         if (a(corps, 'archive')) valeurs.archive_le = corps.archive ? iso() : null;
         const membres = Array.isArray(corps.membres) ? adresses(corps.membres) : null;
+        // Those of before hear of the change too: a person taken off the project learns it, rather
+        // than keeping a copy that still counts them in.
+        const membresAvant = membres ? membresDuProjet(db, params.id) : undefined;
         if (Object.keys(valeurs).length || membres) majUnProjet(db, params.id, { ...valeurs, modifie_le: instantSuivant(actuel.modifie_le, p.maintenant()) });
         if (membres) {
           retirerLesMembres(db, params.id);
           const auteur = typeof actuel.cree_par === 'string' ? actuel.cree_par.trim().toLowerCase() : '';
           for (const m of membres) ajouterUnMembre(db, params.id, m, m === auteur ? 'chef' : 'membre');
         }
-        p.partagerProjet(db, params.id);
+        p.partagerProjet(db, params.id, membresAvant);
         // An archived project is not listed: the answer is then empty.
         return listeDe(db, params.id);
       },
