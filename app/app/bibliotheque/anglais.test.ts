@@ -40,3 +40,13 @@ test("the server's overlap warning reads in English, one folder or several, the 
     assert.equal(t.traduire(fr), en, fr);
   }
 });
+
+test("a folder row's title for sub-folders the last scan could not list reads in English, with their number", () => {
+  const t = new Traducteur(BRISEL_EN);
+  for (const n of [1, 12]) {
+    assert.equal(
+      t.traduire(`${n} sous-dossier(s) illisible(s) au dernier scan : leurs fichiers sont restés dans l'index tels quels. Relance le scan une fois qu'ils sont lisibles.`),
+      `${n} sub-folder(s) could not be read at the last scan: their files were left in the index as they were. Scan again once they can be read.`,
+    );
+  }
+});

@@ -7,6 +7,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { systemeDeFichiersLocal, type SystemeDeFichiers } from '../../server/bibliotheque/systeme-fichiers.js';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { ATTENTE_MS, attendreLesScans, clip, ffmpeg, secretLocal, serveurReel, son, type ServeurDEssai, sansDonneesDAccueil } from './scene.essais.js';
@@ -40,6 +41,7 @@ async function attendreLesApercus(dossier: number): Promise<Fiche[]> {
 
 let dossier = 0;
 let absent = 0;
+let partiel = 0;
 
 before(async () => {
   serveur = await serveurReel('brisel-console-');
@@ -67,6 +69,20 @@ before(async () => {
   rmSync(debranche, { recursive: true, force: true });
   await serveur.appel(`/api/folders/${absent}/rescan`, { method: 'POST' });
   await attendreLesScans(serveur);
+  // A disk with a sub-folder its user may not list (as root reads everything, the scan's disk refuses it).
+  const disque = join(serveur.racine, 'disque-partiel');
+  mkdirSync(join(disque, 'System Volume Information'), { recursive: true });
+  writeFileSync(join(disque, 'a.txt'), 'a');
+  partiel = (await serveur.appel('/api/folders', { method: 'POST', body: JSON.stringify({ folderPath: disque }) })).id;
+  await attendreLesScans(serveur);
+  const refuse = join(disque, 'System Volume Information');
+  const { bibliotheque } = serveur.station as unknown as { bibliotheque: { scanFolder(db: unknown, id: number, chemin: string, c: { fs: SystemeDeFichiers }): Promise<unknown> } };
+  await bibliotheque.scanFolder(serveur.db, partiel, disque, {
+    fs: {
+      lister: async (d) => { if (d === refuse) throw new Error(`EACCES: permission denied, scandir '${d}'`); return systemeDeFichiersLocal.lister(d); },
+      etat: systemeDeFichiersLocal.etat,
+    },
+  });
   for (const f of await fichiers(dossier)) {
     if (!f.proxy_status || f.proxy_status === 'pending') await serveur.appel('/api/proxies/generate', { method: 'POST', body: JSON.stringify({ assetId: f.id }) });
   }
@@ -130,6 +146,11 @@ test('the library screens: no failed request, no page error; failures explained,
   const point = `.folder-item[data-folder-id="${absent}"] .folder-dot`;
   assert.equal(await page.getAttribute(point, 'class'), 'folder-dot etat-inaccessible');
   assert.match(String(await page.getAttribute(point, 'title')), /^Dossier illisible ou volume absent/);
+  // A folder scanned but for a sub-folder it could not list: its dot keeps its colour, its title says why.
+  const pointPartiel = `.folder-item[data-folder-id="${partiel}"] .folder-dot`;
+  assert.equal(await page.getAttribute(pointPartiel, 'class'), 'folder-dot etat-online');
+  assert.match(String(await page.getAttribute(pointPartiel, 'title')), /^1 sous-dossier\(s\) illisible\(s\) au dernier scan : leurs fichiers sont restés dans l'index tels quels\./);
+  assert.equal(await page.getAttribute(`.folder-item[data-folder-id="${dossier}"] .folder-dot`, 'title'), null);
   // The copy check is published: its "✓" is offered on the folder row.
   assert.notEqual(await page.$(`.folder-item[data-folder-id="${dossier}"] .folder-action[title="Vérifier la copie (ASC MHL)"]`), null);
 

@@ -88,16 +88,31 @@ function boutonDAction(texte: string, titre: string, action: () => unknown, dang
 
 export const RAISON_INACCESSIBLE = "Dossier illisible ou volume absent au dernier scan : rien n'a été retiré de l'index. Relance le scan une fois le dossier accessible.";
 
-/** Whether the last scan could not reach the folder (its figures say so). */
-export function dernierScanInaccessible(dossier: Dossier): boolean {
+/** The last scan's figures, or nothing when they cannot be read. */
+function figuresDuDernierScan(dossier: Dossier): { inaccessible?: unknown; sousDossiersIlisibles?: unknown } | null {
   const brut = (dossier as { last_scan_stats?: unknown }).last_scan_stats;
-  if (typeof brut !== 'string' || !brut) return false;
+  if (typeof brut !== 'string' || !brut) return null;
   try {
-    return (JSON.parse(brut) as { inaccessible?: unknown })?.inaccessible === true;
+    const f: unknown = JSON.parse(brut);
+    return f && typeof f === 'object' ? f : null;
   } catch {
-    return false;
+    return null;
   }
 }
+
+/** Whether the last scan could not reach the folder (its figures say so). */
+export function dernierScanInaccessible(dossier: Dossier): boolean {
+  return figuresDuDernierScan(dossier)?.inaccessible === true;
+}
+
+/** The sub-folders the last scan could not list (0 when none): what they hold was left as it was. */
+export function sousDossiersIlisiblesAuDernierScan(dossier: Dossier): number {
+  const n = figuresDuDernierScan(dossier)?.sousDossiersIlisibles;
+  return typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : 0;
+}
+
+export const raisonDesSousDossiersIlisibles = (n: number): string =>
+  `${n} sous-dossier(s) illisible(s) au dernier scan : leurs fichiers sont restés dans l'index tels quels. Relance le scan une fois qu'ils sont lisibles.`;
 
 function ligneDuDossier(dossier: Dossier): HTMLElement {
   const ligne = el('div', 'folder-item');
@@ -108,6 +123,11 @@ function ligneDuDossier(dossier: Dossier): HTMLElement {
   const injoignable = statut === 'online' && dernierScanInaccessible(dossier);
   const point = el('span', `folder-dot etat-${injoignable ? 'inaccessible' : ['online', 'scanning', 'error'].includes(statut) ? statut : 'inconnu'}`);
   if (injoignable) point.title = RAISON_INACCESSIBLE;
+  else if (statut === 'online') {
+    // The dot keeps its colour (the folder was scanned); only its title says what the scan could not see.
+    const illisibles = sousDossiersIlisiblesAuDernierScan(dossier);
+    if (illisibles) point.title = raisonDesSousDossiersIlisibles(illisibles);
+  }
   const nom = el('span', 'folder-name', dossier.name);
   nom.title = dossier.name;
   nom.setAttribute('data-i18n-skip', '');

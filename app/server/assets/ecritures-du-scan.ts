@@ -92,7 +92,8 @@ export interface FicheDeFichier {
   height: Valeur;
   fps: Valeur;
   codec: Valeur;
-  modifieLe: string;
+  /** Null: the file could not be read this time; the next scan's freshness test takes it again. */
+  modifieLe: string | null;
   startOffsetSeconds: Valeur;
   /** Why the file cannot be read (its probe's words), or null: written at every write of the row. */
   illisible?: string | null;
@@ -181,7 +182,7 @@ export class LotDeLignes {
   }
 
   /** The row of a file that takes no probe (no duration, picture size, rate, codec or offset; readable): the values `fichier` would keep for it. */
-  fichierSansSonde(folderId: number, chemin: string, nom: string, extension: string, type: string, taille: number, modifieLe: string): void {
+  fichierSansSonde(folderId: number, chemin: string, nom: string, extension: string, type: string, taille: number, modifieLe: string | null): void {
     this.valeurs.push(folderId, chemin, nom, extension, type, taille, modifieLe);
     this.garder('sansSonde', chemin);
   }

@@ -112,12 +112,12 @@ test('a package folder that cannot be listed when its compositions are read stay
     etat: systemeDeFichiersLocal.etat,
   };
   const { valeur: f, lignes } = await journal(() => scanFolder(db, id, racine, { ...sansSuite, fs }));
-  assert.deepEqual([f.errors, f.filesRemoved], [1, 0]);
+  assert.deepEqual([f.errors, f.filesRemoved, f.sousDossiersIlisibles], [1, 2, 1]);
   assert.ok(lignes.some((l) => l.startsWith(`[scanner] Lecture du DCP "${paquet}" impossible : ENOENT`)), lignes.join('\n'));
   assert.ok(lignes.some((l) => l.includes('1 sous-dossier(s) illisible(s)')), lignes.join('\n'));
-  // The renamed file gets its row; the old ones wait for a run that saw everything.
+  // The renamed file gets its row; the old ones, outside the package the run could not read, go.
   assert.deepEqual(
     db.prepare('SELECT file_name FROM assets ORDER BY file_name').all().map((r) => r.file_name),
-    ['a effacer.txt', 'a renommer.txt', 'renommé.txt'],
+    ['renommé.txt'],
   );
 });

@@ -26,7 +26,7 @@ import {
   ecrireComposition, ecrireFichier, ecrireImage, ecrireSuite, estUneComposition, idParChemin, lireSuiteConnue, LotDeLignes, noterTailleDImage, creerTexteDeDate, recleUneSuite, suitesDuDossier, type LigneConnue,
 } from './depot-scan.js';
 import { lecteursDePaquetsCinema, type CompositionDcp, type CompositionImf } from './paquets.js';
-import { completerRedcode, illisibiliteDeLaSonde, sondeVide, type EnregistrementSonde, type OutilsRed } from './sonde.js';
+import { completerRedcode, horsDAtteinteDeLaSonde, illisibiliteDeLaSonde, sondeVide, type EnregistrementSonde, type OutilsRed } from './sonde.js';
 import type { EntreeDeDossier, EtatFichier, LecteurAvecEtats } from './systeme-fichiers.js';
 import type { EntreeDeScan } from './verrous-scan.js';
 import { illisibiliteDeLaTete, lireLaTete, type TeteLue } from './taille-image.js';
@@ -110,6 +110,8 @@ export class Course {
   readonly dossiersProxy: string[] = [];
   errors = 0;
   dossiersIlisibles = 0;
+  /** The folders (and packages) whose listing failed: the run cannot say what vanished below them. */
+  readonly dossiersNonLus: string[] = [];
   /** The watched folder itself could not be listed (volume unplugged, share gone, no permission). */
   racineIlisible = false;
   private racine: string | null = null;
@@ -286,6 +288,7 @@ export class Course {
       if (dossier === this.racine) this.racineIlisible = true;
       this.errors++;
       this.dossiersIlisibles++;
+      this.dossiersNonLus.push(dossier);
       this.synchroniser();
       return;
     } finally {
@@ -471,6 +474,14 @@ export class Course {
         // The probe reached nothing: a file gone since the listing gets no row, and a known one keeps its own.
         if (rec.fluxVideo === 0 && rec.fluxAudio === 0 && !illisibiliteDeLaSonde(rec) && !(await fs.etat(chemin).then(() => true, () => false))) return;
       }
+      // The file is there but could not be read (refused, failing disk): counted, and probed again at the next
+      // scan. A known row keeps what it had (its size or date still differ); a new one is written without its
+      // date, so that no freshness test takes it as up to date before a probe reads it.
+      const nonLu = horsDAtteinteDeLaSonde(rec);
+      if (nonLu) {
+        this.echecFichier(chemin, new Error(nonLu));
+        if (connu) return;
+      }
       let typeFinal = type;
       if (type === 'video' && rec.fluxVideo === 0 && rec.fluxAudio > 0) {
         typeFinal = 'audio';
@@ -481,13 +492,13 @@ export class Course {
       ecrireFichier(this.db, {
         folderId: this.folderId, chemin, nom, extension: ext, type: typeFinal, taille,
         durationMs: vide(rec.durationMs), width: vide(rec.width), height: vide(rec.height), fps: vide(rec.fps), codec: vide(rec.codec),
-        modifieLe: this.isoDe(etat.mtimeMs), startOffsetSeconds: vide(rec.startOffsetSeconds), illisible,
+        modifieLe: nonLu ? null : this.isoDe(etat.mtimeMs), startOffsetSeconds: vide(rec.startOffsetSeconds), illisible,
       });
       this.ecrits.push(chemin);
       this.filesIndexed++;
       this.synchroniser();
       if (illisible) this.premier('illisible', `[scanner] « ${nom} » classé illisible (exemple ; les suivants ne sont pas signalés) : ${illisible}`);
-      if (this.c.importFabrique && (typeFinal === 'video' || typeFinal === 'audio')) this.extraire(chemin);
+      if (this.c.importFabrique && !nonLu && (typeFinal === 'video' || typeFinal === 'audio')) this.extraire(chemin);
     } catch (e) {
       this.echecFichier(chemin, e);
     }
@@ -693,6 +704,7 @@ export class Course {
       this.premier(`lecture-${genre}`, `[scanner] Lecture ${genre === 'imf' ? "de l'IMF" : 'du DCP'} "${dossier}" impossible : ${messageDe(e)}`);
       this.errors++;
       this.dossiersIlisibles++;
+      this.dossiersNonLus.push(dossier);
       this.synchroniser();
       return;
     }

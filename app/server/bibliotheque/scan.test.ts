@@ -1,11 +1,13 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { copyFileSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { patienterTantQue } from '../../commun/attente.essais.js';
 import type { AdaptateurSqlite } from '../db/adaptateur.js';
 import { ajouterDossier, bibliothequeDEssai, clip, dossierTemporaire, ecrire, image, journal, nouvelleBase, son } from './bibliotheque.essais.js';
 import type { CollaborateursScan } from './scan.js';
+import { cheminFfprobeParDefaut } from './outil-ffprobe.js';
 import { probeFile } from './sonde.js';
 import { timecodeALaPremiereImage } from '../base/timecode.js';
 import { secondsToTimecode } from '../revue/exports.js';
@@ -499,10 +501,11 @@ test('scans that must remove nothing', async () => {
       avertissements: [/AUCUN fichier trouvé/, /1 sous-dossier\(s\) illisible\(s\) pendant le parcours : rien n'est retiré de l'index/],
     },
     {
-      nom: 'one sub-folder that refuses its listing',
-      preparer: (r) => { rmSync(join(r, 'a.txt')); ecrire(join(r, 'nouveau.txt'), 'n'); },
+      // What vanished elsewhere in the tree goes (see the test of removals beside unreadable folders).
+      nom: 'one sub-folder that refuses its listing, for what it held',
+      preparer: (r) => { rmSync(join(r, 'sous', 'c.txt')); ecrire(join(r, 'nouveau.txt'), 'n'); },
       disque: (r) => espionDisque({ refuser: (d) => d === join(r, 'sous') }),
-      figures: { filesFound: 2, filesRemoved: 0, errors: 1 },
+      figures: { filesFound: 3, filesRemoved: 0, errors: 1 },
       avertissements: [/1 sous-dossier\(s\) illisible\(s\)/],
       nouveaux: ['nouveau.txt'],
     },
@@ -524,6 +527,48 @@ test('scans that must remove nothing', async () => {
     for (const n of ['a.txt', 'b.txt', 'sous/c.txt', ...(c.nouveaux ?? [])]) assert.ok(chemins.includes(n), `${c.nom}: ${n}`);
     assert.equal(dossierRow(db, id).status, 'online', c.nom);
   }
+});
+
+test('a sub-folder that refuses its listing keeps what it held, and files moved, renamed or deleted elsewhere are forgotten', async () => {
+  const db = nouvelleBase();
+  const racine = dossierTemporaire();
+  const r = (n: string) => join(racine, n);
+  const modele = await clip(join(dossierTemporaire(), 'modele.mov'));
+  // Clips elsewhere, and what the refused folders hold (one of them deep inside, one a package whose folder refuses).
+  for (const n of ['a.mov', 'range/deplace.mov', 'range/renomme.mov', 'sous-bis/h.mov', 'sous/c.mov', 'sous/d.mov', 'sous/profond/g.mov']) {
+    mkdirSync(join(r(n), '..'), { recursive: true });
+    copyFileSync(modele, r(n));
+  }
+  ecrire(r('sous/profond/notes.md'), '# notes');
+  mkdirSync(r('ailleurs'));
+  const id = ajouterDossier(db, racine);
+  const premier = await scanFolder(db, id, racine, espions().c);
+  assert.deepEqual([premier.filesFound, premier.errors], [8, 0]);
+
+  // The trial's gestures while "sous" cannot be listed: a move, a rename, deletions outside it and inside it.
+  renameSync(r('range/deplace.mov'), r('ailleurs/deplace.mov'));
+  renameSync(r('range/renomme.mov'), r('range/renomme-2.mov'));
+  rmSync(r('a.mov'));
+  // Beside the refused folder, a name it begins: not below it.
+  rmSync(r('sous-bis/h.mov'));
+  rmSync(r('sous/c.mov'));
+  rmSync(r('sous/profond/notes.md'));
+  const refus = espionDisque({ refuser: (d) => d === r('sous') });
+  const { valeur: f, lignes: j } = await journal(() => scanFolder(db, id, racine, { ...espions().c, fs: refus.fs }));
+  assert.deepEqual({ ...f, durationMs: 0 }, { filesFound: 2, filesIndexed: 2, filesRemoved: 4, errors: 1, durationMs: 0, cancelled: false, sousDossiersIlisibles: 1 });
+  const chemins = () => lignes(db).map((l: any) => l.file_path.slice(racine.length + 1));
+  // One row per file outside "sous"; inside it, every row as it was, the deleted ones included.
+  assert.deepEqual(chemins(), ['ailleurs/deplace.mov', 'range/renomme-2.mov', 'sous/c.mov', 'sous/d.mov', 'sous/profond/g.mov', 'sous/profond/notes.md']);
+  assert.ok(j.includes(`[scanner] dossier ${id} — 1 sous-dossier(s) illisible(s) pendant le parcours : ce qu'ils contiennent reste dans l'index tel quel. On ne se prononce que sur ce qu'on a vu.`), j.join('\n'));
+  const d = dossierRow(db, id);
+  assert.equal(d.status, 'online');
+  assert.equal(JSON.parse(d.last_scan_stats).sousDossiersIlisibles, 1);
+
+  // Readable again: what went from it goes now, and the figures no longer speak of it.
+  const apres = await scanFolder(db, id, racine, espions().c);
+  assert.deepEqual([apres.filesRemoved, apres.errors, 'sousDossiersIlisibles' in apres], [2, 0, false]);
+  assert.deepEqual(chemins(), ['ailleurs/deplace.mov', 'range/renomme-2.mov', 'sous/d.mov', 'sous/profond/g.mov']);
+  assert.equal(JSON.parse(dossierRow(db, id).last_scan_stats).sousDossiersIlisibles, undefined);
 });
 
 test('a name that is not valid UTF-8 is left out with one line, and removals elsewhere go on', async () => {
@@ -755,6 +800,72 @@ test('files that cannot be read are counted, logged once, and remove nothing', a
   assert.deepEqual([f.filesFound, f.filesIndexed, f.errors, f.filesRemoved], [3, 0, 2, 0]);
   assert.equal(j.filter((l) => l.startsWith("[scanner] Premier échec d'indexation (exemple) sur")).length, 1);
   assert.equal(lignes(db).length, 1);
+});
+
+/** ffprobe as a user without root's override of file modes runs it: a file of mode 000 refuses it. */
+const SANS_PASSE_DROIT = ['--bounding-set=-dac_override,-dac_read_search'];
+const setprivManque = spawnSync('setpriv', [...SANS_PASSE_DROIT, 'true']).status !== 0;
+
+test('a video or sound the probe could not read counts as an error and is probed again until a probe reads it', { skip: setprivManque && 'setpriv absent' }, async () => {
+  const db = nouvelleBase();
+  const racine = dossierTemporaire();
+  const r = (n: string) => join(racine, n);
+  const outil = ecrire(join(dossierTemporaire(), 'ffprobe'), `#!/bin/sh\nexec setpriv ${SANS_PASSE_DROIT.join(' ')} '${cheminFfprobeParDefaut()}' "$@"\n`);
+  chmodSync(outil, 0o755);
+  await clip(r('lu.mov'));
+  await clip(r('refuse.mov'));
+  await son(r('refuse.wav'));
+  await clip(r('connu.mov'));
+  ecrire(r('notes.md'), '# notes');
+  const refuses = ['refuse.mov', 'refuse.wav', 'notes.md'];
+  for (const n of refuses) chmodSync(r(n), 0);
+  const id = ajouterDossier(db, racine);
+  const scanner = async () => {
+    const e = espions({ probeFile: (chemin) => { e.sondes.push(chemin); return probeFile(chemin, { cheminFfprobe: () => outil }); } });
+    const { valeur, lignes: j } = await journal(() => scanFolder(db, id, racine, e.c));
+    const nom = (c: string) => c.slice(racine.length + 1);
+    return { f: valeur, j, sondes: e.sondes.map(nom).sort(), extraits: e.extraits.map((x) => nom(x.chemin)).sort() };
+  };
+  const fiche = (n: string) => ligne(db, r(n))!;
+  const iso = (n: string) => new Date(statSync(r(n)).mtimeMs).toISOString();
+
+  // First scan: the two refused media get their size only, no date, and count as errors; the document is not probed.
+  const premier = await scanner();
+  assert.deepEqual([premier.f.filesFound, premier.f.filesIndexed, premier.f.errors], [5, 5, 2]);
+  for (const n of ['refuse.mov', 'refuse.wav']) {
+    const l = fiche(n);
+    assert.deepEqual([l.size_bytes, l.duration_ms, l.width, l.codec, l.file_modified_at, l.illisible], [statSync(r(n)).size, null, null, null, null, null], n);
+  }
+  assert.equal(fiche('notes.md').file_modified_at, iso('notes.md'));
+  assert.ok(fiche('lu.mov').duration_ms > 0);
+  assert.ok(premier.j.some((l) => /^\[scanner\] Premier échec d'indexation \(exemple\) sur ".*refuse\.(mov|wav)" : ffprobe ne lit pas ce fichier : .*Permission denied/.test(l)), premier.j.join('\n'));
+  assert.deepEqual(premier.extraits, ['connu.mov', 'lu.mov']);
+
+  // Still refused, and a known clip changed while refused: probed again, counted, its row kept as it was.
+  const avant = fiche('connu.mov');
+  chmodSync(r('connu.mov'), 0);
+  utimesSync(r('connu.mov'), new Date(), new Date(Date.parse(avant.file_modified_at) + 60_000));
+  const second = await scanner();
+  assert.deepEqual([second.f.filesIndexed, second.f.errors, second.f.filesRemoved], [0, 3, 0]);
+  assert.deepEqual(second.sondes, ['connu.mov', 'refuse.mov', 'refuse.wav']);
+  assert.deepEqual(fiche('connu.mov'), avant);
+  assert.equal(fiche('refuse.mov').duration_ms, null);
+
+  // Readable again (chmod leaves the dates alone): the next scan fills them in.
+  for (const n of [...refuses, 'connu.mov']) chmodSync(r(n), 0o644);
+  const troisieme = await scanner();
+  assert.deepEqual([troisieme.f.filesIndexed, troisieme.f.errors], [3, 0]);
+  assert.deepEqual(troisieme.sondes, ['connu.mov', 'refuse.mov', 'refuse.wav']);
+  const video = fiche('refuse.mov');
+  assert.deepEqual([video.width, video.height, video.codec, video.file_modified_at], [64, 48, 'mpeg4', iso('refuse.mov')]);
+  assert.ok(video.duration_ms >= 900 && video.duration_ms <= 1100);
+  assert.ok(fiche('refuse.wav').duration_ms >= 900);
+  assert.equal(fiche('connu.mov').file_modified_at, iso('connu.mov'));
+  assert.deepEqual(troisieme.extraits, ['connu.mov', 'refuse.mov', 'refuse.wav']);
+
+  // Then up to date: nothing probed, nothing written.
+  const quatrieme = await scanner();
+  assert.deepEqual([quatrieme.f.filesIndexed, quatrieme.f.errors, quatrieme.sondes], [0, 0, []]);
 });
 
 test('a stuck lock is released after 10 minutes, and the stuck run never frees the newer one', async (t) => {

@@ -1,11 +1,13 @@
 // The scan of one watched folder: walks its tree in place, writes one row per
 // kept file (one per image sequence, one per package composition), refreshes
-// changed files, and forgets vanished ones only when the walk saw everything.
+// changed files, and forgets vanished ones wherever the walk saw everything
+// (below a folder it could not list, rows stay as they were).
 // It never moves, renames or writes a media file. The walk, the pool, the lock
 // table, the SQL and the scan's figures live beside it; their names are exported
 // here too. What a scan keeps while it runs (the lock table, the background work,
 // the collaborators, its neighbours) belongs to the library service that starts it;
 // the folder's status is the watched folders' row, written through them.
+import { dirname, resolve } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { evenementsDe } from '../base/evenements.js';
 import { messageDe } from '../erreurs.js';
@@ -102,14 +104,17 @@ async function scannerVraiment(a: AtelierDeScan, db: DatabaseAdapter, folderId: 
       );
     }
     if (course.dossiersIlisibles > 0) {
+      // Below a folder that could not be listed nothing is known; elsewhere the walk saw everything.
+      const rienNEstRetire = cancelled || rienTrouve || course.racineIlisible;
       console.warn(
-        `[scanner] dossier ${folderId} — ${course.dossiersIlisibles} sous-dossier(s) illisible(s) pendant le parcours : rien n'est retiré de l'index. On ne se prononce que sur ce qu'on a vu.`,
+        `[scanner] dossier ${folderId} — ${course.dossiersIlisibles} sous-dossier(s) illisible(s) pendant le parcours : ${rienNEstRetire ? "rien n'est retiré de l'index" : "ce qu'ils contiennent reste dans l'index tel quel"}. On ne se prononce que sur ce qu'on a vu.`,
       );
     }
-    if (!cancelled && !rienTrouve && course.dossiersIlisibles === 0) {
+    if (!cancelled && !rienTrouve) {
+      const nonLus = new Set(course.dossiersNonLus.map((d) => resolve(d)));
       const partis: number[] = [];
       for (const [chemin, connu] of course.existing) {
-        if (connu.trouve) continue;
+        if (connu.trouve || (nonLus.size && sousUnDossierNonLu(chemin, nonLus))) continue;
         const id = idParChemin(db, chemin);
         if (id !== undefined) partis.push(id);
         filesRemoved++;
@@ -126,6 +131,7 @@ async function scannerVraiment(a: AtelierDeScan, db: DatabaseAdapter, folderId: 
       cancelled,
     };
     if (course.racineIlisible || rienTrouve) figures.inaccessible = true;
+    else if (course.dossiersIlisibles > 0) figures.sousDossiersIlisibles = course.dossiersIlisibles;
 
     if (!cancelled) {
       const fin = { db, folderId, cheminFfprobe: c.cheminFfprobe(), importFabrique: c.importFabrique };
@@ -170,6 +176,14 @@ async function scannerVraiment(a: AtelierDeScan, db: DatabaseAdapter, folderId: 
       console.error(`[scanner] écriture de la base impossible après le scan du dossier ${folderId} : ${messageDe(e)}`);
     }
   }
+}
+
+/** The file lies in one of these folders, or below one (the folders given resolved). */
+function sousUnDossierNonLu(chemin: string, nonLus: ReadonlySet<string>): boolean {
+  for (let d = dirname(chemin), avant = chemin; d !== avant; avant = d, d = dirname(d)) {
+    if (nonLus.has(d)) return true;
+  }
+  return false;
 }
 
 /**

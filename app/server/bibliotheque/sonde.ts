@@ -28,6 +28,15 @@ const illisibles = new WeakMap<EnregistrementSonde, string>();
  */
 export const illisibiliteDeLaSonde = (rec: EnregistrementSonde): string | null => illisibles.get(rec) ?? null;
 
+/** Empty records of probes that could not read their file (refused, failing disk), with ffprobe's words. */
+const horsDAtteinte = new WeakMap<EnregistrementSonde, string>();
+
+/**
+ * Why the probe that gave this record could not reach its file, or null: no verdict
+ * on the file, only that this probe learnt nothing of it (a later one may).
+ */
+export const horsDAtteinteDeLaSonde = (rec: EnregistrementSonde): string | null => horsDAtteinte.get(rec) ?? null;
+
 /** Words of ffprobe that are about reaching the file, not about what it holds. */
 const HORS_D_ATTEINTE = /No such file or directory|Permission denied|Input\/output error|Operation not permitted|Resource temporarily unavailable/i;
 
@@ -76,6 +85,12 @@ export async function probeFile(filePath: string, options: OptionsProbe = {}): P
       // It read the file and gave up: a verdict on the file, not on the machine.
       const rec = sondeVide();
       illisibles.set(rec, raisonDeLaSonde(r.stderr, filePath, r.code));
+      return rec;
+    }
+    if (r.code !== 0 && r.code !== null && !r.erreurDemarrage && !r.tempsDepasse && !r.interrompu && !r.silence) {
+      // The words say the file could not be reached: whoever probes it may ask again later.
+      const rec = sondeVide();
+      horsDAtteinte.set(rec, raisonDeLaSonde(r.stderr, filePath, r.code));
       return rec;
     }
     if (!reussi(r) || r.tronque) return sondeVide();

@@ -14,6 +14,11 @@ export interface FiguresScan {
    * files stay indexed); the sidebar shows it unreachable, with the reason.
    */
   inaccessible?: true;
+  /**
+   * Set only when sub-folders (or packages) below the folder could not be listed: how
+   * many. The rows of what they hold stayed as they were; the sidebar says so.
+   */
+  sousDossiersIlisibles?: number;
 }
 
 const CHEMINS_ECRITS = Symbol('chemins écrits par le scan');
