@@ -68,7 +68,7 @@ export async function addFolder(): Promise<void> {
   } catch (e) {
     // The server says why it refuses the folder (missing, relative, the system's own): the user sees it.
     // Nothing else changes on the page.
-    showToast(e instanceof ErreurDeRequete && e.message ? e.message : AJOUT_IMPOSSIBLE);
+    showToast(e instanceof ErreurDeRequete && e.statut > 0 && e.message ? e.message : AJOUT_IMPOSSIBLE);
     return;
   }
   await loadFolders();

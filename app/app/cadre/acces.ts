@@ -121,16 +121,39 @@ export function poserLAvisDAcces(): void {
   }
 }
 
+/** Failure of a request to the station: `statut` and the reply body in `donnees` (0 and null when nothing answered). */
+export class ErreurDeRequete extends Error {
+  readonly donnees: unknown;
+  readonly statut: number;
+  constructor(message: string, donnees: unknown, statut: number) {
+    super(message);
+    this.name = 'ErreurDeRequete';
+    this.donnees = donnees;
+    this.statut = statut;
+  }
+}
+
+/** What a request to the station says when nothing answers it at all (the local server stopped or gone). */
+export const PHRASE_STATION_INJOIGNABLE = 'Brisel ne répond pas : le serveur local est injoignable.';
+
 /**
  * `fetch` of one of the station's routes with the page's access in its header; the
- * station's refusal for want of access puts up the page's notice.
+ * station's refusal for want of access puts up the page's notice. A request to the
+ * station that gets no answer at all fails with the page's own sentence rather than
+ * the browser's ("Failed to fetch", in its language); an abort stays an abort.
  */
 export async function requeteDeLaStation(adresse: string, options: RequestInit = {}): Promise<Response> {
   const entetes = new Headers(options.headers);
   // Never to another origin: another port of this machine is another server.
   const station = estDeLaStation(adresse);
   if (station) for (const [nom, valeur] of Object.entries(enteteDAcces())) if (!entetes.has(nom)) entetes.set(nom, valeur);
-  const reponse = await fetch(adresse, { ...options, headers: entetes });
+  let reponse: Response;
+  try {
+    reponse = await fetch(adresse, { ...options, headers: entetes });
+  } catch (e) {
+    if (!station || options.signal?.aborted || (e as { name?: unknown } | null)?.name === 'AbortError') throw e;
+    throw new ErreurDeRequete(PHRASE_STATION_INJOIGNABLE, null, 0);
+  }
   if (station && reponse.status === 401) {
     void reponse.clone().json().then((corps: unknown) => {
       if ((corps as { error?: unknown } | null)?.error === PHRASE_SECRET_ABSENT) poserLAvisDAcces();

@@ -2,7 +2,7 @@
 // fetch, escaping, byte counts, and the placement maths of menus and windows.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { api, escapeHtmlAttr, escapeHtmlText, octetsLisibles, ErreurDeRequete } from './requete.js';
+import { api, escapeHtmlAttr, escapeHtmlText, octetsLisibles, ErreurDeRequete, PHRASE_STATION_INJOIGNABLE } from './requete.js';
 import { placerLePanneau, placerLeVolet } from './menu.js';
 import { premierePlace, recadrerLaPlace, MARGE } from './fenetres.js';
 import { ligneDuJournal, lisible } from './miroir.js';
@@ -48,10 +48,23 @@ test('api: successes and failures', async (t) => {
       }
     });
   }
-  await t.test('transport failure is the transport error, without statut or donnees', async () => {
-    const panne = new TypeError('Failed to fetch');
-    avecFetch(panne);
-    await assert.rejects(api('/x'), (e: unknown) => e === panne && !('statut' in (e as object)) && !('donnees' in (e as object)));
+  await t.test('no answer at all is the page\'s own sentence, status 0 and no body; an abort stays the abort', async () => {
+    avecFetch(new TypeError('Failed to fetch'));
+    await assert.rejects(api('/x'), (e: unknown) => {
+      assert.ok(e instanceof ErreurDeRequete);
+      assert.equal(e.message, PHRASE_STATION_INJOIGNABLE);
+      assert.equal(e.statut, 0);
+      assert.equal(e.donnees, null);
+      return true;
+    });
+    const abandon = new DOMException('The user aborted a request.', 'AbortError');
+    avecFetch(abandon);
+    await assert.rejects(api('/x'), (e: unknown) => e === abandon);
+    const controleur = new AbortController();
+    controleur.abort();
+    const raison = new TypeError('abandonnée');
+    avecFetch(raison);
+    await assert.rejects(api('/x', { signal: controleur.signal }), (e: unknown) => e === raison);
   });
   await t.test('prefix, options passed on, caller headers merged over the JSON type', async () => {
     const vu: { url?: string; init?: RequestInit } = {};

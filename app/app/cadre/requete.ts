@@ -1,21 +1,12 @@
 // The one request helper of the pages, the page's toast, escaping and byte counts.
-import { avecLAcces, requeteDeLaStation } from './acces.js';
+import { avecLAcces, ErreurDeRequete, requeteDeLaStation } from './acces.js';
 import { injecterLeStyle } from './etat.js';
 import { publierLeModule } from './crochets.js';
 
 export const API_BASE = '/api';
 
-/** Failure of a request answered by the server: `statut` and the reply body in `donnees`. */
-export class ErreurDeRequete extends Error {
-  readonly donnees: unknown;
-  readonly statut: number;
-  constructor(message: string, donnees: unknown, statut: number) {
-    super(message);
-    this.name = 'ErreurDeRequete';
-    this.donnees = donnees;
-    this.statut = statut;
-  }
-}
+// A refusal of the server and a request nothing answered fail the same way.
+export { ErreurDeRequete, PHRASE_STATION_INJOIGNABLE } from './acces.js';
 
 function messageDuCorps(corps: unknown, statut: number): string {
   if (corps && typeof corps === 'object' && !Array.isArray(corps)) {

@@ -450,7 +450,9 @@ export async function createProject(parentId: number | null = null): Promise<voi
   if (!propre) return;
   try {
     await api('/projects', { method: 'POST', body: JSON.stringify({ name: propre, parentId: parentId ?? null }) });
-  } catch {
+  } catch (e) {
+    // The typed name is lost: the user is told why.
+    showToast(messageDe(e));
     return;
   }
   await loadProjects();
@@ -462,7 +464,8 @@ export async function renameProject(id: number, currentName: string): Promise<vo
   if (!propre) return;
   try {
     await api(`/projects/${encodeURIComponent(id)}`, { method: 'PATCH', body: JSON.stringify({ name: propre }) });
-  } catch {
+  } catch (e) {
+    showToast(messageDe(e));
     return;
   }
   await loadProjects();

@@ -397,7 +397,7 @@ test('the card frame: badges and their tones, folding a card', async () => {
   await p.context().close();
 });
 
-test('failures: unreadable settings open nothing; a refused save says why and keeps the window open', async () => {
+test('failures: unreadable settings open nothing and say why; a refused save says why and keeps the window open', async () => {
   const p = await page();
   await p.route('**/api/settings/transcoder', (r) => (r.request().method() === 'GET' ? r.fulfill({ status: 500, contentType: 'text/plain', body: 'Erreur interne du serveur.' }) : r.continue()));
   // The button opens through the page's global name: the wrapper keeps the opening's promise, to be awaited to its end.
@@ -410,8 +410,9 @@ test('failures: unreadable settings open nothing; a refused save says why and ke
   await p.click('#settingsBtn');
   await lecture;
   await p.evaluate(() => (window as any).__ouverture);
-  assert.equal(await montree(p), false, 'nothing opens, nothing is said');
-  assert.equal(await p.evaluate(() => document.getElementById('toast')?.classList.contains('shown') ?? false), false);
+  assert.equal(await montree(p), false, 'nothing opens');
+  // The gear says why it opened nothing, as a refused save does.
+  assert.equal(await p.evaluate(() => document.getElementById('toast')?.classList.contains('shown') ? document.getElementById('toast')!.textContent : null), 'Erreur 500');
   await p.unroute('**/api/settings/transcoder');
 
   const envoyes: string[] = [];

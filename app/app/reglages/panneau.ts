@@ -327,13 +327,17 @@ function montrerLaPageDesReglages(): void {
   if (pied) pied.hidden = false;
 }
 
+const messageDe = (e: unknown): string => (e instanceof Error && e.message ? e.message : String(e));
+
 export async function openSettingsPanel(): Promise<void> {
   const f = construireLeReglage();
   poserLesCartes();
   let transcoder: Objet;
   try {
     transcoder = await api<Objet>('/settings/transcoder');
-  } catch {
+  } catch (e) {
+    // The panel stays closed, and says why.
+    showToast(messageDe(e));
     return;
   }
   transcoderLu = transcoder && typeof transcoder === 'object' ? transcoder : {};
@@ -359,8 +363,6 @@ export function closeSettingsPanel(): void {
   const f = fenetre();
   if (f) f.hidden = true;
 }
-
-const messageDe = (e: unknown): string => (e instanceof Error && e.message ? e.message : String(e));
 
 export async function saveSettingsPanel(): Promise<void> {
   if (enregistrementEnCours) return;

@@ -42,7 +42,7 @@ function element<K extends keyof HTMLElementTagNameMap>(nom: K, proprietes: Part
 }
 /**
  * The server's own sentence of a refusal (its reply's `error`), else nothing: the gesture then says
- * its own. A server out of reach fails with the browser's words, in its language, never shown.
+ * its own. A server out of reach answers no body: the gesture's own sentence then.
  */
 const messageDe = (x: unknown): string => {
   if (!(x instanceof ErreurDeRequete)) return '';
