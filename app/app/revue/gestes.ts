@@ -1,7 +1,8 @@
 // What the user does to the notes: add a comment or a reply, edit an own comment,
 // add and edit markers through the marker dialog, mark treated, remove. Each
-// gesture ends by rendering the card again; a refused creation, marker edit or
-// removal says nothing and leaves the card as it was.
+// gesture ends by rendering the card again; a refused creation says why (the typed
+// text would be lost without a word otherwise), a refused marker edit or removal
+// says nothing; either leaves the card as it was.
 import { api, showToast } from '../cadre/requete.js';
 import { lecteurDeLaFiche, seekTo } from '../fiche/aides.js';
 import { tempsALEcran } from '../transport/image.js';
@@ -36,7 +37,8 @@ export async function addComment(assetId: number, parentId?: number | null, temp
     await api(`/comments/asset/${encodeURIComponent(assetId)}`, {
       method: 'POST', body: json({ timestampSeconds: temps, text: texte.trim(), parentCommentId: reponse ? parentId : null }),
     });
-  } catch {
+  } catch (e) {
+    showToast(messageDe(e) || 'Erreur');
     return;
   }
   await rendreLaFiche();
@@ -72,7 +74,8 @@ export async function addMarker(assetId: number): Promise<void> {
     await api(`/markers/asset/${encodeURIComponent(assetId)}`, {
       method: 'POST', body: json({ timestampSeconds: temps, comment: r.comment.trim() || null, color: r.color }),
     });
-  } catch {
+  } catch (e) {
+    showToast(messageDe(e) || 'Erreur');
     return;
   }
   await rendreLaFiche();

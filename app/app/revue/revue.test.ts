@@ -265,6 +265,32 @@ test('the poll: another client’s note shows within a pass, the scroll stays; a
   await page.context().close();
 });
 
+test('a reply typed to a comment another tab removed meanwhile says the server\'s sentence, in French and in English; nothing is written', async () => {
+  const cas: Array<[undefined | 'en', string]> = [
+    [undefined, 'Le commentaire auquel tu réponds est introuvable.'],
+    ['en', 'The comment you are replying to cannot be found.'],
+  ];
+  for (const [langue, phrase] of cas) {
+    vider();
+    const id = ids['autre.mov'];
+    const cible = commentaire(id, 'À reprendre', '2026-01-01 10:00:00', null);
+    const page = await pageAvecPont(navigateur, serveur.base, journal, { largeur: 1440, hauteur: 900, langue });
+    await page.waitForSelector(tuile(id));
+    await ouvrir(page, 'autre.mov');
+    await page.waitForSelector('#commentsThread [data-revue="repondre"]');
+    await page.click('#commentsThread [data-revue="repondre"]');
+    await page.waitForSelector('#customPromptInput');
+    // The other tab removes it while this one types.
+    await serveur.appel(`/api/comments/${cible}`, { method: 'DELETE' });
+    await page.fill('#customPromptInput', 'Je corrige');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector(`#toast.shown:text-is(${JSON.stringify(phrase)})`);
+    assert.equal((serveur.db.prepare('SELECT COUNT(*) AS n FROM comments').get() as { n: number }).n, 0, langue ?? 'fr');
+    await page.context().close();
+  }
+  assert.deepEqual(erreursDePage(), []);
+});
+
 test('a card whose file left the library says so, offers nothing that needs the file and asks nothing more of it; in English too', async () => {
   vider();
   const id = ids['parti.mov'];
