@@ -41,21 +41,28 @@ function dansLeFichier(fichier: string): { status: string | null; stats: string 
   }
 }
 
-test('a first scan killed midway: its line says the files it had indexed; while it is resumed the panel shows no interrupted line; its end clears the mark', async () => {
-  const racine = mkdtempSync(join(tmpdir(), 'brisel-scan-coupe-'));
+/**
+ * A folder of 40 notes and one clip, in a fresh station's data folder: the clip's probe waits
+ * until the gate (`porte`) is made, and the scan with it.
+ */
+function scanRetenu(prefixe: string) {
+  const racine = mkdtempSync(join(tmpdir(), prefixe));
   racines.push(racine);
   const rushes = join(racine, 'RUSHES');
   mkdirSync(rushes);
   const TEXTES = 40;
   for (let i = 0; i < TEXTES; i++) writeFileSync(join(rushes, `note${i}.txt`), `note ${i}`);
-  // The one file the scan probes: its probe waits until the gate is open, and the scan with it.
   writeFileSync(join(rushes, 'A001.mov'), 'pas une vraie vidéo');
   const porte = join(racine, 'porte-ouverte');
   const sonde = join(racine, 'ffprobe');
   writeFileSync(sonde, `#!/bin/sh\nwhile [ ! -e '${porte}' ]; do sleep 0.05; done\nexec '${locateBinary('ffprobe')}' "$@"\n`);
   chmodSync(sonde, 0o755);
   const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: join(racine, 'config'), BRISEL_DATA_SUFFIX: '', BRISEL_FFPROBE: sonde };
-  const fichier = join(racine, 'config', 'brisel', 'brisel.db');
+  return { rushes, porte, env, fichier: join(racine, 'config', 'brisel', 'brisel.db'), TEXTES };
+}
+
+test('a first scan killed midway: its line says the files it had indexed; while it is resumed the panel shows no interrupted line; its end clears the mark', async () => {
+  const { rushes, porte, env, fichier, TEXTES } = scanRetenu('brisel-scan-coupe-');
   const postes: PosteReel[] = [];
   try {
     const p1 = await lancerUnPosteReel(env, 30_000);
@@ -96,20 +103,7 @@ test('a first scan killed midway: its line says the files it had indexed; while 
 });
 
 test('a scan stopped by the quit (SIGTERM) is left interrupted with what it had indexed, as a crash leaves it; the user’s own stop still reads cancelled', async () => {
-  const racine = mkdtempSync(join(tmpdir(), 'brisel-scan-ferme-'));
-  racines.push(racine);
-  const rushes = join(racine, 'RUSHES');
-  mkdirSync(rushes);
-  const TEXTES = 40;
-  for (let i = 0; i < TEXTES; i++) writeFileSync(join(rushes, `note${i}.txt`), `note ${i}`);
-  writeFileSync(join(rushes, 'A001.mov'), 'pas une vraie vidéo');
-  // Every probe waits while the gate is shut, and the scan with it.
-  const porte = join(racine, 'porte-ouverte');
-  const sonde = join(racine, 'ffprobe');
-  writeFileSync(sonde, `#!/bin/sh\nwhile [ ! -e '${porte}' ]; do sleep 0.05; done\nexec '${locateBinary('ffprobe')}' "$@"\n`);
-  chmodSync(sonde, 0o755);
-  const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: join(racine, 'config'), BRISEL_DATA_SUFFIX: '', BRISEL_FFPROBE: sonde };
-  const fichier = join(racine, 'config', 'brisel', 'brisel.db');
+  const { rushes, porte, env, fichier, TEXTES } = scanRetenu('brisel-scan-ferme-');
   const ligneDeScan = async (p: PosteReel, id: number) => {
     const corps = (await p.appel('GET', '/api/transcode-jobs')).corps;
     return { ligne: corps.jobs.find((j: any) => j.id === `scan-${id}`), interrompus: corps.interrompus };

@@ -43,6 +43,17 @@ const rafraichirTous = async () => {
   assert.deepEqual(postes.filter(incomplet).map((p) => p.id), []);
 };
 const cycle = (p: Poste) => p.e.synchro.unTour(p.db, p.e.appelerSigne, p.id);
+
+/** One cycle of the station, the lines it logs kept in `lignes`; answers what it received. */
+async function cycleEnEcoutant(p: Poste, lignes: string[]) {
+  const console_log = console.log;
+  console.log = (l: string) => lignes.push(String(l));
+  try {
+    return (await cycle(p)).recu!;
+  } finally {
+    console.log = console_log;
+  }
+}
 let numero = 0;
 function nouvelleTache(p: Poste, champs: Record<string, unknown> = {}): Record<string, unknown> {
   const valeurs = { titre: `Tâche ${++numero}`, pour: postes[1]!.courriel, modifie_le: '2026-08-07 10:00:00', ...champs };
@@ -306,14 +317,7 @@ test('on arrival: a relabelled event, an envelope that does not open and an olde
   boite.push({ eventType: 'tache_upsert', payload: equipe.sceller({ ...ancien, titre: secret, modifie_le: '2026-08-07T09:00:00.000Z' }, cleDeBo) });
 
   const lignes: string[] = [];
-  const console_log = console.log;
-  console.log = (l: string) => lignes.push(String(l));
-  let recu;
-  try {
-    recu = (await cycle(s2!)).recu!;
-  } finally {
-    console.log = console_log;
-  }
+  const recu = await cycleEnEcoutant(s2!, lignes);
   assert.deepEqual({ ...recu, encore: undefined, trou: undefined }, { recus: 5, appliques: 1, crees: 1, refuses: 3, illisibles: 1, encore: undefined, trou: undefined });
   assert.equal(s2!.db.prepare('SELECT count(*) n FROM projets WHERE uuid IN (?, ?, ?)').get(tache.uuid, projet.uuid, autre.uuid)!.n, 0, 'no project made of a task');
   for (const uuid of [tache.uuid, projet.uuid, autre.uuid]) assert.equal(surS(s2!, uuid), undefined, String(uuid));
@@ -326,12 +330,7 @@ test('on arrival: a relabelled event, an envelope that does not open and an olde
   assert.ok(lignes.every((l) => !l.includes(secret) && !l.includes(String(tache.uuid)) && !l.includes(ancien.uuid)));
   // A cycle with nothing ignored says nothing.
   lignes.length = 0;
-  console.log = (l: string) => lignes.push(String(l));
-  try {
-    await cycle(s2!);
-  } finally {
-    console.log = console_log;
-  }
+  await cycleEnEcoutant(s2!, lignes);
   assert.deepEqual(lignes.filter((l) => l.startsWith('[equipe]')), []);
 });
 
@@ -365,14 +364,7 @@ test('on arrival, a change of a work project or of one of its tasks is taken onl
     const stamp = `2026-08-07T11:${String(++minute).padStart(2, '0')}:00.000Z`;
     const contenu = { ...forme, modifie_le: stamp, eventType: type, ...(par ? { envoyePar: par } : {}) };
     compte.boites.set('2', [{ eventType: type, payload: equipe.sceller(contenu, cleDeBo), ...(de ? { de } : {}) }]);
-    const console_log = console.log;
-    console.log = (l: string) => lignes.push(String(l));
-    let recu;
-    try {
-      recu = (await cycle(s2!)).recu!;
-    } finally {
-      console.log = console_log;
-    }
+    const recu = await cycleEnEcoutant(s2!, lignes);
     assert.deepEqual([recu.appliques, recu.refuses], applique ? [1, 0] : [0, 1], quoi);
   }
   const tache = (uuid: string) => s2!.db.prepare('SELECT t.titre, p.uuid AS projet FROM tasks t LEFT JOIN projets p ON p.id = t.projet_id WHERE t.uuid = ?').get(uuid);
