@@ -5,6 +5,7 @@ import {
   apercusEnFile, cadenceDuSondage, extensionDe, formatBytes, formatDurationShort, mediaTypeIcon, pictogrammeDuFichier,
   raisonDeReconstruction, signatureDeCarte, trierLesFichiers, versionProxy,
 } from './formats.js';
+import { lignesDeLaVue } from './tuiles.js';
 
 test('durations, sizes and the proxy cache key', () => {
   const durees: Array<[unknown, string]> = [[0, '—'], [undefined, '—'], [499, '0:00'], [500, '0:01'], [59_999, '1:00'], [3_599_499, '59:59'], [3_600_000, '1:00:00'], [36_125_000, '10:02:05']];
@@ -39,6 +40,39 @@ test('card signature: what re-renders a tile and what does not', () => {
   assert.notEqual(signatureDeCarte(a, true), s);
   assert.equal(raisonDeReconstruction('1,2,3', '1,2'), 'nombre de tuiles 3 → 2');
   assert.equal(raisonDeReconstruction('1,2,3', '1,4,3'), 'position 1 : « 2 » → « 4 »');
+});
+
+test("the lines a search or all files add to a tile are part of its signature: the same files shown with other lines are redrawn", () => {
+  const g = globalThis as any;
+  const a = { id: 1, file_name: 'b001.mp4', size_bytes: 10, folder_name: 'vrac', tags: ['Interview', 'Été à Paris'] };
+  const vue = (v: { terme?: string; tout?: boolean }) => { g.currentSearchTerm = v.terme ?? ''; g.viewingAllAssets = !!v.tout; };
+  try {
+    const cas: Array<{ v: { terme?: string; tout?: boolean }; dossier: string; tag: string }> = [
+      { v: {}, dossier: '', tag: '' },
+      { v: { tout: true }, dossier: '📁 vrac', tag: '' },
+      { v: { terme: 'paris' }, dossier: '📁 vrac', tag: '🏷️ Été à Paris' },
+      { v: { terme: 'ÉTÉ' }, dossier: '📁 vrac', tag: '🏷️ Été à Paris' },
+      { v: { terme: 'b00' }, dossier: '📁 vrac', tag: '' },
+    ];
+    const signatures: string[] = [];
+    for (const c of cas) {
+      vue(c.v);
+      assert.deepEqual(lignesDeLaVue(a), { dossier: c.dossier, tag: c.tag }, JSON.stringify(c.v));
+      signatures.push(signatureDeCarte(a, false));
+    }
+    // Two views give the same signature exactly when they show the same lines.
+    for (let i = 0; i < cas.length; i++) {
+      for (let j = i + 1; j < cas.length; j++) {
+        const memes = cas[i].dossier === cas[j].dossier && cas[i].tag === cas[j].tag;
+        assert.equal(signatures[i] === signatures[j], memes, `${JSON.stringify(cas[i].v)} / ${JSON.stringify(cas[j].v)}`);
+      }
+    }
+    // Outside a flat view, the folder and the tags still leave the tile as it is.
+    vue({});
+    assert.equal(signatureDeCarte({ ...a, folder_name: 'autre', tags: [] }, false), signatureDeCarte(a, false));
+  } finally {
+    vue({});
+  }
 });
 
 test('list sort: stable, by character codes, reversed, proxy ranks; the poll cadence', () => {

@@ -8,6 +8,7 @@ import { caseACocher, el } from './elements.js';
 import { elementIconeDuSysteme } from './icones.js';
 import { poserLesMarques } from './marques.js';
 import { pictogramme, pictogrammeDe } from './pictogrammes.js';
+import { inscrireUnePartieDeSignature } from './signature.js';
 import type { EntreeDeSousDossier } from './vue-courante.js';
 
 export interface CarteDistante {
@@ -92,6 +93,33 @@ function poserLaVignette(conteneur: HTMLElement, adresse: string, essais: readon
 
 // ---- File tiles -----------------------------------------------------------------
 
+/**
+ * The lines a flat view adds under a file's name: its watched folder in a search or in all
+ * files, and in a search the first tag that matched when the name itself does not. They
+ * depend on the view, not on the file alone, so they are a part of the tile's signature: a
+ * search that answers the very files of the folder shown, in its order, still redraws them.
+ */
+export function lignesDeLaVue(a: FichierDeLaBibliotheque): { dossier: string; tag: string } {
+  const terme = String(g.currentSearchTerm ?? '');
+  const aplat = !!terme || !!g.viewingAllAssets;
+  const dossier = aplat && a.folder_name ? `📁 ${String(a.folder_name)}` : '';
+  let tag = '';
+  if (terme) {
+    // Compared as the server's search does: in any case, accents composed (a volume may give them decomposed).
+    const plier = (t: string) => t.toLowerCase().normalize();
+    const cherche = plier(terme);
+    const tags = Array.isArray(a.tags) ? (a.tags as unknown[]).map(String) : [];
+    const trouve = plier(String(a.file_name)).includes(cherche) ? undefined : tags.find((t) => plier(t).includes(cherche));
+    if (trouve) tag = `🏷️ ${trouve}`;
+  }
+  return { dossier, tag };
+}
+
+inscrireUnePartieDeSignature('lignes-de-la-vue', (a) => {
+  const l = lignesDeLaVue(a);
+  return l.dossier || l.tag ? `${l.dossier}\u001e${l.tag}` : '';
+});
+
 export function tuileDeFichier(a: FichierDeLaBibliotheque): HTMLElement {
   const tuile = el('div', 'card');
   tuile.draggable = true;
@@ -131,23 +159,16 @@ export function tuileDeFichier(a: FichierDeLaBibliotheque): HTMLElement {
   }
   const corps = el('div', 'card-body');
   corps.appendChild(el('div', 'card-name', a.file_name));
-  const aplat = !!g.currentSearchTerm || g.viewingAllAssets;
-  if (aplat && a.folder_name) {
-    const d = el('div', 'card-meta', `📁 ${String(a.folder_name)}`);
+  const lignes = lignesDeLaVue(a);
+  if (lignes.dossier) {
+    const d = el('div', 'card-meta', lignes.dossier);
     d.setAttribute('data-i18n-skip', '');
     corps.appendChild(d);
   }
-  if (g.currentSearchTerm) {
-    // Compared as the server's search does: in any case, accents composed (a volume may give them decomposed).
-    const plier = (t: string) => t.toLowerCase().normalize();
-    const terme = plier(g.currentSearchTerm);
-    const tags = Array.isArray(a.tags) ? (a.tags as unknown[]).map(String) : [];
-    const tag = plier(String(a.file_name)).includes(terme) ? undefined : tags.find((t) => plier(t).includes(terme));
-    if (tag) {
-      const t = el('div', 'card-meta', `🏷️ ${tag}`);
-      t.setAttribute('data-i18n-skip', '');
-      corps.appendChild(t);
-    }
+  if (lignes.tag) {
+    const t = el('div', 'card-meta', lignes.tag);
+    t.setAttribute('data-i18n-skip', '');
+    corps.appendChild(t);
   }
   const meta = el('div', 'card-meta');
   const images = a.media_type === 'sequence' && a.sequence_frame_count ? `${a.sequence_frame_count} images · ` : '';
