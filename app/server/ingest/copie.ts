@@ -1,10 +1,13 @@
 // One file of an offload, in two steps so that a job can read a copy back while it
 // writes the next one: the copy (one read of the source feeding the new file and its
-// MD5), then the sync of the new file to the disk and its read-back. A file already at
-// the destination is never written over: it is read and compared instead.
+// MD5), then the sync of the new file to the disk and its read-back. The copy is written
+// under a hidden sibling in its folder and takes its final name once read back whole, so a
+// copy cut short never lies under the name of a rush. A file already at the destination is
+// never written over: it is read and compared instead.
 import { lstat, stat, unlink, utimes } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, relative, sep } from 'node:path';
 import { creerLesDossiersSansLien } from '../base/dossiers-surs.js';
+import { mettreEnPlaceSansEcraser, temporaireCacheACote } from '../base/mise-en-place.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { computeChecksum, copierEnEmpreintant, empreinteEtTaille, estLeDebutDe, relireApresSynchro, type DatesDeLaSource } from './empreintes.js';
 import { marquerCopie, marquerErreur, marquerRelecture, marquerVerifie, racineDeLaLigne, remettreEnAttente, type IngestItem } from './depot.js';
@@ -17,6 +20,41 @@ export const FICHIER_DIFFERENT = "un fichier différent porte déjà ce nom à l
 /** Written by the start-up recheck on a row whose destination file it found while the source was away. */
 export const SOURCE_INDISPONIBLE = 'Source indisponible pour revérification (disque débranché ?) — vérifie ce fichier manuellement.';
 export const lienALaPlaceDuFichier = (nom: string) => `Un lien porte déjà le nom « ${nom} » à l'arrivée — rien n'est lu ni écrit à travers un lien.`;
+
+/**
+ * The hidden sibling a copy is written under until it is verified: always the same for one
+ * destination, so that what a run cut short is found again by the next start or resume.
+ */
+export const partielDe = (dest: string) => temporaireCacheACote(dest, { unique: false });
+
+/** The copies of this process under way, by final name, until their read-back has settled. */
+const enCours = new Map<string, Promise<void>>();
+
+/**
+ * Holds a final name for one copy of this process: a second copy to that name (two loose files
+ * of one name in one job) waits for the first to have settled, then finds its file there.
+ */
+async function reserverLeNom(dest: string): Promise<() => void> {
+  for (let e = enCours.get(dest); e; e = enCours.get(dest)) await e;
+  let liberer!: () => void;
+  const tenu = new Promise<void>((r) => { liberer = r; });
+  enCours.set(dest, tenu);
+  return () => {
+    if (enCours.get(dest) === tenu) enCours.delete(dest);
+    liberer();
+  };
+}
+
+/**
+ * Removes the partial copy a run cut short left for this destination (a file only, never a
+ * link nor a folder under that name), unless a copy of this process is writing it now.
+ */
+export async function retirerLePartiel(dest: string): Promise<void> {
+  if (enCours.has(dest)) return;
+  const partiel = partielDe(dest);
+  const s = await lstat(partiel).catch(() => null);
+  if (s?.isFile()) await unlink(partiel).catch((e: NodeJS.ErrnoException) => { if (e.code !== 'ENOENT') throw e; });
+}
 
 /**
  * A copy this system began and never finished: shorter than the source was when the job
@@ -81,8 +119,8 @@ export type Relecture = () => Promise<boolean>;
 export interface SuiviDeCopie {
   /** Each verified destination file with the fingerprint read from it. */
   surVerifie?: (e: EmpreinteDeConfiance) => void;
-  /** Called between the copy and its read-back (tests put a fault of the disk there). */
-  avantRelecture?: (chemin: string) => Promise<void>;
+  /** Called between the copy and its read-back with the file read back and its final name (tests put a fault of the disk there). */
+  avantRelecture?: (chemin: string, final: string) => Promise<void>;
   /** Called with the source once the copy has written its first chunk, the copy waiting for it (tests change the source there). */
   pendantLaCopie?: (source: string) => Promise<void>;
 }
@@ -132,55 +170,80 @@ function relireLExistant(db: DatabaseAdapter, itemId: number, source: string, de
 
 /**
  * The first step: checks the destination is still the one the job began with,
- * creates the file's folders, copies under the final name (exclusively) and records
- * the source's fingerprint. Answers the second step: sync, then read-back.
+ * creates the file's folders, copies to the hidden partial (exclusively, once what a cut
+ * run left there is gone) and records the source's fingerprint. Answers the second step:
+ * sync and read-back of the partial, then its final name, never taken over another file.
  */
 export async function copierLeFichier(
   db: DatabaseAdapter, itemId: number, source: string, dest: string, racine: RacineDeCopie, suivi?: SuiviDeCopie,
 ): Promise<Relecture> {
   await verifierLaRacine(racine);
   await creerLesDossiers(racine, dirname(dest));
+  const liberer = await reserverLeNom(dest);
+  let relecture: Relecture;
+  try {
+    relecture = await copierSousLePartiel(db, itemId, source, dest, suivi);
+  } catch (e) {
+    liberer();
+    throw e;
+  }
+  return async () => {
+    try {
+      return await relecture();
+    } finally {
+      liberer();
+    }
+  };
+}
+
+async function copierSousLePartiel(db: DatabaseAdapter, itemId: number, source: string, dest: string, suivi?: SuiviDeCopie): Promise<Relecture> {
   const deja = await lstat(dest).catch((e: NodeJS.ErrnoException) => { if (e.code === 'ENOENT') return null; throw e; });
   if (deja) {
     if (deja.isDirectory()) throw panne('EISDIR', `Un dossier porte déjà le nom ${dest}.`);
     // The row stays pending until it is settled: a row copying or verifying always names a file of ours.
     return relireLExistant(db, itemId, source, dest, suivi);
   }
+  const partiel = partielDe(dest);
+  const reste = await lstat(partiel).catch(() => null);
+  if (reste?.isFile()) await unlink(partiel).catch((e: NodeJS.ErrnoException) => { if (e.code !== 'ENOENT') throw e; });
   marquerCopie(db, itemId);
-  let copie;
-  try {
-    const pendant = suivi?.pendantLaCopie;
-    copie = await copierEnEmpreintant(source, dest, pendant && (() => pendant(source)));
-  } catch (e) {
-    const err = e as NodeJS.ErrnoException;
-    if (err.code === 'EEXIST' && err.path === dest) {
-      // Another writer took the name in the meantime: that file is not ours.
-      remettreEnAttente(db, itemId);
-      return relireLExistant(db, itemId, source, dest, suivi);
-    }
-    throw e;
-  }
+  const pendant = suivi?.pendantLaCopie;
+  const copie = await copierEnEmpreintant(source, partiel, pendant && (() => pendant(source)));
   marquerRelecture(db, itemId, copie.md5);
   return async () => {
     let md5Dest: string;
     try {
-      await suivi?.avantRelecture?.(dest);
-      md5Dest = await relireApresSynchro(dest);
+      await suivi?.avantRelecture?.(partiel, dest);
+      md5Dest = await relireApresSynchro(partiel);
     } catch (e) {
-      // A copy this run could not read back is not left to be indexed and sealed.
-      await unlink(dest).catch(() => {});
+      // A copy this run could not read back is not left behind.
+      await unlink(partiel).catch(() => {});
       throw e;
     }
-    if (md5Dest === copie.md5) {
-      // Before the fingerprint is noted: the history trusts it for this size and modification time.
-      await reprendreLesDates(dest, copie.dates);
-      marquerVerifie(db, itemId, copie.md5, md5Dest);
-      await noter(suivi, dest, md5Dest);
-      return true;
+    if (md5Dest !== copie.md5) {
+      await unlink(partiel).catch(() => {});
+      marquerErreur(db, itemId, EMPREINTE_DIFFERENTE, { destination: md5Dest });
+      return false;
     }
-    await unlink(dest).catch(() => {});
-    marquerErreur(db, itemId, EMPREINTE_DIFFERENTE, { destination: md5Dest });
-    return false;
+    let enPlace: boolean;
+    try {
+      // Before the fingerprint is noted: the history trusts it for this size and modification time,
+      // which the final name keeps.
+      await reprendreLesDates(partiel, copie.dates);
+      enPlace = mettreEnPlaceSansEcraser(partiel, dest, (ligne) => console.log(`[ingest] ${ligne}`));
+    } catch (e) {
+      await unlink(partiel).catch(() => {});
+      throw e;
+    }
+    if (!enPlace) {
+      // Another writer took the name in the meantime: that file is not ours.
+      await unlink(partiel).catch(() => {});
+      remettreEnAttente(db, itemId);
+      return relireLExistant(db, itemId, source, dest, suivi)();
+    }
+    marquerVerifie(db, itemId, copie.md5, md5Dest);
+    await noter(suivi, dest, md5Dest);
+    return true;
   };
 }
 

@@ -23,8 +23,8 @@ test('two applications in one process: a job held in one is neither seen nor hel
     let relache: () => void = () => {};
     const retenu = new Promise<void>((r) => { relache = r; });
     const tenus: string[] = [];
-    a.app.station.ingest.brancherAvantRelecture((chemin) => { tenus.push(`A ${chemin}`); return retenu; });
-    b.app.station.ingest.brancherAvantRelecture(async (chemin) => { tenus.push(`B ${chemin}`); });
+    a.app.station.ingest.brancherAvantRelecture((_chemin, final) => { tenus.push(`A ${final}`); return retenu; });
+    b.app.station.ingest.brancherAvantRelecture(async (_chemin, final) => { tenus.push(`B ${final}`); });
 
     const r = await a.injecter({ method: 'POST', url: '/api/ingest', payload: { sourcePaths: [carte], destinationPath: dest } });
     assert.equal(r.statusCode, 202, r.body);

@@ -7,11 +7,11 @@ import { createHash, randomBytes } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
 import { appendFileSync, chmodSync, chownSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, renameSync, rmSync, statSync, symlinkSync, truncateSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
 import { lienALaPlaceDuDossier } from '../base/dossiers-surs.js';
-import { DEJA_PRESENT, EMPREINTE_DIFFERENTE, FICHIER_DIFFERENT, lienALaPlaceDuFichier } from './copie.js';
+import { DEJA_PRESENT, EMPREINTE_DIFFERENTE, FICHIER_DIFFERENT, lienALaPlaceDuFichier, partielDe } from './copie.js';
 import { journalDeLaTache } from './journal.js';
 import { SANS_HISTORIQUE_DOSSIER, SANS_HISTORIQUE_TACHE, verifierTache } from './mhl.js';
 import { aucunFichierASceller, OUTIL, rienAVerifier } from './ascmhl/commandes.js';
@@ -78,9 +78,9 @@ async function fin(jobId: number): Promise<IngestJobState> {
  */
 async function copierPuisPerdreLesAutres(src: string, dest: string): Promise<{ etat: IngestJobState; premier: string }> {
   let premier = '';
-  t.app.station.ingest.brancherAvantRelecture(async (chemin) => {
+  t.app.station.ingest.brancherAvantRelecture(async (_chemin, final) => {
     if (premier) return;
-    premier = chemin.slice(chemin.lastIndexOf('/') + 1);
+    premier = final.slice(final.lastIndexOf('/') + 1);
     for (const f of readdirSync(src)) if (f !== premier) unlinkSync(join(src, f));
   });
   try {
@@ -228,8 +228,8 @@ describe('failures', () => {
     const contenus = { 'A.mov': randomBytes(200_000), 'B.mov': randomBytes(300_000), 'C.mov': randomBytes(100) };
     for (const [nom, c] of Object.entries(contenus)) fichier(join(src, nom), c);
     const dest = nouveau('DEST');
-    t.app.station.ingest.brancherAvantRelecture(async (chemin) => {
-      if (!chemin.endsWith('B.mov')) return;
+    t.app.station.ingest.brancherAvantRelecture(async (chemin, final) => {
+      if (!final.endsWith('B.mov')) return;
       const b = readFileSync(chemin);
       b[1234] ^= 0xff;
       writeFileSync(chemin, b);
@@ -281,16 +281,17 @@ describe('failures', () => {
     const avant = new Date(Date.now() - 3_600_000);
     for (const nom of [...Object.keys(bouger), 'calme.mov']) utimesSync(fichier(join(src, nom), randomBytes(taille)), avant, avant);
     const dest = nouveau('DEST');
-    // Each copy under way, under its final name, as it stood when its source moved.
-    const enCours: [string, number][] = [];
+    // Each copy under way, under its hidden partial (nothing under its final name), as it stood when its source moved.
+    const enCours: [string, number, boolean][] = [];
     t.app.station.ingest.brancherPendantLaCopie(async (source) => {
       const nom = source.slice(source.lastIndexOf('/') + 1);
-      enCours.push([nom, statSync(join(dest, 'CARTE', nom)).size]);
+      const final = join(dest, 'CARTE', nom);
+      enCours.push([nom, statSync(partielDe(final)).size, existsSync(final)]);
       bouger[nom]?.(source);
     });
     const etat = await fin(await lancer([src], dest));
     t.app.station.ingest.brancherPendantLaCopie();
-    assert.deepEqual(enCours.sort(), [...Object.keys(bouger), 'calme.mov'].sort().map((nom) => [nom, MORCEAU_OCTETS]));
+    assert.deepEqual(enCours.sort(), [...Object.keys(bouger), 'calme.mov'].sort().map((nom) => [nom, MORCEAU_OCTETS, false]));
     assert.deepEqual([etat.status, etat.error, etat.filesOk, etat.completed], ['error', FICHIERS_EN_ECHEC, false, 5]);
     for (const l of lignes(etat.jobUuid)) {
       const nom = l.source_path.slice(l.source_path.lastIndexOf('/') + 1);
@@ -309,6 +310,43 @@ describe('failures', () => {
     assert.deepEqual([reprise.status, reprise.error, reprise.filesOk], ['done', null, true]);
     for (const nom of Object.keys(bouger)) assert.ok(readFileSync(join(dest, 'CARTE', nom)).equals(readFileSync(join(src, nom))), nom);
     assert.equal((await resume(etat.jobUuid))?.ok, true);
+  });
+
+  test('a copy held in the middle of its file lies only under its hidden partial, which a scan skips; read back whole, it takes its name', async () => {
+    const src = nouveau('CARTE');
+    const contenu = randomBytes(MORCEAU_OCTETS + 50_000);
+    fichier(join(src, 'A001C002.mov'), contenu);
+    const dest = nouveau('DEST');
+    const final = join(dest, 'CARTE', 'A001C002.mov');
+    let relache: () => void = () => {};
+    const retenu = new Promise<void>((r) => { relache = r; });
+    let tenue = false;
+    t.app.station.ingest.brancherPendantLaCopie(async () => { tenue = true; await retenu; });
+    let etat: IngestJobState;
+    try {
+      const id = await lancer([src], dest);
+      await jusquA(() => tenue);
+      assert.equal(existsSync(final), false, 'rien sous le nom final tant que la copie est en cours');
+      assert.match(basename(partielDe(final)), /^\.A001C002\.mov\.encours$/);
+      assert.deepEqual(readdirSync(join(dest, 'CARTE')), [basename(partielDe(final))]);
+      assert.equal(statSync(partielDe(final)).size, MORCEAU_OCTETS);
+      // The destination watched and scanned while the copy is held: the partial is never indexed.
+      const { dossier } = t.app.station.dossiers.ajouterLeDossier(t.db, dest);
+      dossiersEnregistres.add(dossier.id);
+      await t.app.station.bibliotheque.scanFolder(t.db, dossier.id, dest);
+      assert.deepEqual(t.db.prepare('SELECT file_path FROM assets WHERE folder_id = ?').all(dossier.id), []);
+      relache();
+      etat = await fin(id);
+    } finally {
+      relache();
+      t.app.station.ingest.brancherPendantLaCopie();
+    }
+    assert.deepEqual([etat.status, etat.error, etat.filesOk], ['done', null, true]);
+    assert.deepEqual(arbre(dest), ['CARTE/A001C002.mov']);
+    assert.ok(readFileSync(final).equals(contenu));
+    assert.deepEqual(lignes(etat.jobUuid).map((l) => [l.status, l.source_checksum, l.dest_checksum]), [['verified', md5(contenu), md5(contenu)]]);
+    assert.equal(lireHistorique(dest)!.fichiers, 1);
+    assert.ok(readFileSync(join(dest, 'ascmhl', lireHistorique(dest)!.generation), 'utf8').includes(`<path size="${contenu.length}"`));
   });
 
   test('a dropped item gone before the start ends the job before any row, with its path and the disk\'s sentence', async () => {

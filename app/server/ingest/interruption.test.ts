@@ -10,6 +10,7 @@ import { basename, join } from 'node:path';
 import { after, test } from 'node:test';
 import { entetesDuSecret } from '../../commun/secret.js';
 import { demarrerUnServeurEnfant, lignesDuFichier } from '../base/serveur-enfant.essais.js';
+import { partielDe } from './copie.js';
 import { COPIE_JAMAIS_TERMINEE, messageDEcart } from './reverification.js';
 
 const racine = mkdtempSync(join(tmpdir(), 'brisel-interruption-'));
@@ -20,7 +21,7 @@ interface Ligne { id: number; job_uuid: string; source_path: string; dest_path: 
 const lignesSurLeDisque = (config: string) => lignesDuFichier<Ligne>(config, 'SELECT id, job_uuid, source_path, dest_path, status, error_message FROM ingest_items ORDER BY id');
 
 const EN_COURS = new Set(['pending', 'copying', 'verifying']);
-const entame = (l: Ligne) => (l.status === 'copying' || l.status === 'verifying') && existsSync(l.dest_path);
+const entame = (l: Ligne) => (l.status === 'copying' || l.status === 'verifying') && (existsSync(l.dest_path) || existsSync(partielDe(l.dest_path)));
 
 test('killed in the middle of two jobs, then started again: every row settled, nothing copied again, nothing deleted', async () => {
   const config = join(racine, 'config');
@@ -80,6 +81,7 @@ test('killed in the middle of two jobs, then started again: every row settled, n
   assert.equal(existsSync(changee.dest_path), false);
   assert.ok(readFileSync(`${changee.dest_path}.a-verifier`).equals(copieDeChangee), 'mise de côté, jamais supprimée');
   for (const l of enCoupure) {
+    assert.equal(existsSync(partielDe(l.dest_path)), false, `aucun partiel laissé : ${l.dest_path}`);
     if (dejaFaites.includes(l.id)) assert.equal(par.get(l.id)!.status, 'verified');
     else if (!existsSync(l.dest_path) && !existsSync(`${l.dest_path}.a-verifier`)) assert.equal(par.get(l.id)!.error_message, COPIE_JAMAIS_TERMINEE, l.dest_path);
   }

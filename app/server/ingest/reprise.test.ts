@@ -1,6 +1,7 @@
 // A real server process killed outright while a copy is half written, started again on
 // the same library, then the job resumed, trial after trial: every file ends verified
-// and equal to its source, and no copy cut short is left set aside beside a whole one.
+// and equal to its source, and no copy cut short is left set aside beside a whole one,
+// nor ever lies under its final name: only its hidden partial, gone at the next start.
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -11,7 +12,8 @@ import { patienterTantQue } from '../../commun/attente.essais.js';
 import { entetesDuSecret } from '../../commun/secret.js';
 import { demarrerUnServeurEnfant, lignesDuFichier, tuer } from '../base/serveur-enfant.essais.js';
 import { NOM_DOSSIER } from './ascmhl/format.js';
-import { SOURCE_INDISPONIBLE, SUFFIXE_A_VERIFIER } from './reverification.js';
+import { partielDe } from './copie.js';
+import { COPIE_JAMAIS_TERMINEE, SUFFIXE_A_VERIFIER } from './reverification.js';
 import { SOURCE_ABSENTE_A_LA_REPRISE } from './taches.js';
 
 const racine = mkdtempSync(join(tmpdir(), 'brisel-reprise-'));
@@ -31,8 +33,8 @@ const taille = (chemin: string) => {
     return null;
   }
 };
-/** A copy under way with part of its bytes on the disk. */
-const coupee = (l: Ligne) => EN_COURS.has(l.status) && l.status !== 'pending' && (taille(l.dest_path) ?? Infinity) < l.size_bytes;
+/** A copy under way with part of its bytes on the disk, under its hidden partial only. */
+const coupee = (l: Ligne) => EN_COURS.has(l.status) && l.status !== 'pending' && taille(l.dest_path) === null && (taille(partielDe(l.dest_path)) ?? Infinity) < l.size_bytes;
 
 const json = async <T>(r: Promise<Response>): Promise<{ statut: number; corps: T }> => {
   const reponse = await r;
@@ -58,7 +60,7 @@ test('killed while a copy is half written, started again, resumed: all verified,
     });
     assert.equal(depart.status, 202);
     // The library file as the next start reads it: once a copy has bytes on the disk, the process dies.
-    await patienterTantQue(() => !lignes(essai).some((l) => l.status === 'copying' && existsSync(l.dest_path)) && !lignes(essai).some((l) => l.status === 'verified'), 60_000, 1);
+    await patienterTantQue(() => !lignes(essai).some((l) => l.status === 'copying' && existsSync(partielDe(l.dest_path))) && !lignes(essai).some((l) => l.status === 'verified'), 60_000, 1);
     await tuer(serveur);
     const aLaCoupure = lignes(essai);
     assert.ok(aLaCoupure.some((l) => EN_COURS.has(l.status)), 'la tâche était encore en cours à la coupure');
@@ -87,6 +89,7 @@ test('killed while a copy is half written, started again, resumed: all verified,
 
     const noms = readdirSync(join(dest, 'CARTE'));
     assert.deepEqual(noms.filter((n) => n.endsWith(SUFFIXE_A_VERIFIER)), [], `essai ${essai} : rien de mis de côté à côté des copies`);
+    assert.deepEqual(noms.sort(), lignes(essai).map((l) => relative(join(dest, 'CARTE'), l.dest_path)).sort(), `essai ${essai} : aucun partiel laissé`);
     for (const l of lignes(essai)) assert.ok(readFileSync(l.dest_path).equals(readFileSync(l.source_path)), l.dest_path);
     await tuer(relance);
     rmSync(ici, { recursive: true, force: true });
@@ -129,11 +132,11 @@ const generations = (dest: string) => {
   }
 };
 
-test('a copy cut short, the card away at the next start, resumed without it, then with it: never sealed as intact, then written whole', async (t) => {
+test('a copy cut short, the card away at the next start, resumed without it, then with it: never under its name nor indexed, then written whole', async (t) => {
   const config = join(racine, 'config-debranchee');
   const lignes = () => lignesDuFichier<Ligne>(config, 'SELECT id, job_uuid, source_path, dest_path, status, size_bytes, error_message FROM ingest_items ORDER BY id');
   // The kill has to land while a copy has some of its bytes but not all, after a first file is verified.
-  const entamee = (l: Ligne) => coupee(l) && (taille(l.dest_path) ?? 0) > 0;
+  const entamee = (l: Ligne) => coupee(l) && (taille(partielDe(l.dest_path)) ?? 0) > 0;
   let coupe: Ligne | undefined;
   let ici = '';
   for (let essai = 0; essai < 6 && !coupe; essai++) {
@@ -156,7 +159,7 @@ test('a copy cut short, the card away at the next start, resumed without it, the
     }, 60_000, 1);
     await tuer(serveur);
     const aLaCoupure = deCetEssai();
-    t.diagnostic(JSON.stringify(aLaCoupure.map((l) => [l.status, taille(l.dest_path), l.size_bytes])));
+    t.diagnostic(JSON.stringify(aLaCoupure.map((l) => [l.status, taille(l.dest_path), taille(partielDe(l.dest_path)), l.size_bytes])));
     coupe = aLaCoupure.some((l) => l.status === 'verified') ? aLaCoupure.find(entamee) : undefined;
     if (!coupe) rmSync(ici, { recursive: true, force: true });
   }
@@ -164,8 +167,10 @@ test('a copy cut short, the card away at the next start, resumed without it, the
   const carte = join(ici, 'CARTE');
   const dest = join(ici, 'DISQUE');
   const ailleurs = join(ici, 'CARTE-debranchee');
-  const partielle = statSync(coupe.dest_path).size;
   const nomCoupe = relative(dest, coupe.dest_path);
+  // Cut short: nothing under the final name, only the hidden partial.
+  assert.equal(existsSync(coupe.dest_path), false);
+  assert.ok(statSync(partielDe(coupe.dest_path)).size < coupe.size_bytes);
 
   // Unplugged before the next start.
   renameSync(carte, ailleurs);
@@ -173,8 +178,8 @@ test('a copy cut short, the card away at the next start, resumed without it, the
   try {
     await patienterTantQue(() => lignes().some((l) => EN_COURS.has(l.status)), 120_000);
     const rechecked = lignes().find((l) => l.id === coupe.id)!;
-    assert.deepEqual([rechecked.status, rechecked.error_message], ['error', SOURCE_INDISPONIBLE]);
-    assert.equal(statSync(coupe.dest_path).size, partielle);
+    assert.deepEqual([rechecked.status, rechecked.error_message], ['error', COPIE_JAMAIS_TERMINEE]);
+    assert.deepEqual([existsSync(coupe.dest_path), existsSync(partielDe(coupe.dest_path))], [false, false], 'le partiel retiré au démarrage, rien sous le nom final');
 
     // Resumed before the card is back: nothing is copied, and the copy cut short is not sealed.
     const sansLaCarte = await finDeLaReprise(relance.base, await reprendre(relance.base, coupe.job_uuid));
@@ -184,8 +189,11 @@ test('a copy cut short, the card away at the next start, resumed without it, the
     assert.equal(historique.length, 1, 'une génération pour les fichiers vérifiés');
     assert.ok(!historique[0].includes(`>${nomCoupe}</path>`), `la copie coupée n'est pas scellée :\n${historique[0]}`);
     const avant = await verifierLeDossier(relance.base, dest);
-    assert.equal(avant.ok, false, avant.output);
-    assert.ok(avant.output.includes(`NOUVEAU : ${nomCoupe}`), avant.output);
+    assert.ok(!avant.output.includes(nomCoupe), avant.output);
+    assert.deepEqual(readdirSync(join(dest, 'CARTE')).sort(), lignes().filter((l) => l.job_uuid === coupe.job_uuid && l.status === 'verified').map((l) => relative(join(dest, 'CARTE'), l.dest_path)).sort());
+    // The resume's scan of the destination never sees a file of the copy cut short.
+    await patienterTantQue(() => lignesDuFichier<{ n: number }>(config, `SELECT count(*) AS n FROM assets WHERE file_path LIKE '${dest}/%'`)[0].n === 0, 60_000);
+    assert.deepEqual(lignesDuFichier<{ file_path: string }>(config, `SELECT file_path FROM assets WHERE file_path LIKE '${join(dest, 'CARTE')}/%'`).map((a) => a.file_path).filter((p) => p.startsWith(coupe.dest_path) || p.includes('.encours')), []);
 
     // The card back, resumed again: the copy cut short is written whole and verified.
     renameSync(ailleurs, carte);

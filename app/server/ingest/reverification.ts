@@ -2,11 +2,12 @@
 // read again and settled as verified or in error. A copy that does not match its
 // source is set aside under a new name, never deleted; nothing is copied again. A copy
 // cut short, whose every byte is still the start of its source, is removed instead: it
-// holds nothing the source does not, and the resume writes it whole.
+// holds nothing the source does not, and the resume writes it whole. The hidden partial a
+// copy cut short left beside its final name is removed first, source there or not.
 import { access, link, rename, unlink } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
-import { copieInachevee, FICHIER_DIFFERENT, SOURCE_INDISPONIBLE } from './copie.js';
+import { copieInachevee, FICHIER_DIFFERENT, retirerLePartiel, SOURCE_INDISPONIBLE } from './copie.js';
 import { compterLesErreurs, lignesInterrompues, marquerErreur, marquerLaissee, marquerVerifie, type IngestItem } from './depot.js';
 import { computeChecksum, empreinteEtTaille } from './empreintes.js';
 import { messageDisque } from './pannes.js';
@@ -47,6 +48,7 @@ export function messageDEcart(nouveauNom: string | null): string {
 }
 
 async function reverifier(db: DatabaseAdapter, l: IngestItem): Promise<void> {
+  await retirerLePartiel(l.dest_path);
   if (!(await existe(l.dest_path))) {
     marquerErreur(db, l.id, COPIE_JAMAIS_TERMINEE);
     return;

@@ -22,7 +22,7 @@ export interface ServiceDIngest extends Service {
   /** Rechecks the rows an interrupted run left copying or verifying; a second call waits for the first. */
   recheckPendingIngests(db: DatabaseAdapter): Promise<void>;
   /** What runs between each copy and its read-back (tests put a fault of the disk there); none: nothing. */
-  brancherAvantRelecture(f?: (chemin: string) => Promise<void>): void;
+  brancherAvantRelecture(f?: (chemin: string, final: string) => Promise<void>): void;
   /** What runs in the middle of each copy of the jobs started after it, once its first chunk is written (tests change the source there); none: nothing. */
   brancherPendantLaCopie(f?: (source: string) => Promise<void>): void;
 }

@@ -36,15 +36,15 @@ export interface AtelierDIngest {
   dernierId: number;
   /** Jobs with a run under way, or rows the start-up recheck has not settled yet. */
   occupees: Map<string, number>;
-  /** Called between each copy and its read-back (tests put a fault of the disk there). */
-  avantRelecture: (chemin: string) => Promise<void>;
+  /** Called between each copy and its read-back, with the file read back and its final name (tests put a fault of the disk there). */
+  avantRelecture: (chemin: string, final: string) => Promise<void>;
   /** Called in the middle of each copy, once its first chunk is written (tests change the source there); none: the copy never stops. */
   pendantLaCopie: ((source: string) => Promise<void>) | null;
   /** The application's services a job ends with: its destination watched, then scanned. */
   voisins: Pick<Station, 'dossiers' | 'bibliotheque'>;
 }
 
-export const avantRelectureNeutre = async (_chemin: string): Promise<void> => {};
+export const avantRelectureNeutre = async (_chemin: string, _final: string): Promise<void> => {};
 
 export function creerAtelier(voisins: Pick<Station, 'dossiers' | 'bibliotheque'>): AtelierDIngest {
   return { etats: new Map(), dernierId: 0, occupees: new Map(), avantRelecture: avantRelectureNeutre, pendantLaCopie: null, voisins };
@@ -96,7 +96,7 @@ async function copierLesFichiers(
   const pendant = a.pendantLaCopie;
   const suivi = {
     surVerifie: (e: EmpreinteDeConfiance) => { empreintes.push(e); },
-    avantRelecture: (chemin: string) => a.avantRelecture(chemin),
+    avantRelecture: (chemin: string, final: string) => a.avantRelecture(chemin, final),
     ...(pendant ? { pendantLaCopie: pendant } : {}),
   };
   const relectures = creerRelectures();
