@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { chmodSync, existsSync, mkdirSync, readdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, readdirSync, renameSync, statSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ajouterAsset, apercuDeLaLigne, attendreQue, clipVideo, creerBase, generer, installerFauxFfmpeg, ligneProxy, type Base } from './proxies.essais.js';
 import { cheminEnCours } from './noms.js';
@@ -497,4 +497,52 @@ test("a preview keeps its master's mode bits at most (video, sound, still and it
   assert.deepEqual([l.status, l.error_message],
     ['error', `Nom de fichier trop long : 255 octets au plus (il en faudrait ${partiel} ; raccourcis le nom du fichier d'origine d'au moins ${partiel - 255} octets).`]);
   assert.ok(readdirSync(join(b.rushes, 'PROXY')).every((n) => !n.includes('v'.repeat(200))));
+}));
+
+test('a master written over, replaced by a rename or removed while its encode runs: the preview is not taken, the row says why, the asset stays as it was', () => avec(async (b) => {
+  const { PHRASE_SOURCE_CHANGEE } = await import('./execution.js');
+  const cas: { nom: string; changer: (source: string) => void; phrase: string }[] = [
+    {
+      nom: 'réécrit sur place',
+      changer: (source) => {
+        const avant = ino(source);
+        copyFileSync(clipVideo(join(b.dossier, 'remplacant.mov'), 3), source);
+        assert.equal(ino(source), avant);
+      },
+      phrase: PHRASE_SOURCE_CHANGEE,
+    },
+    {
+      // The same bytes and the same date under a new inode: an editor's save through a temporary sibling.
+      nom: 'remplacé par un renommage',
+      changer: (source) => {
+        const frere = `${source}.enregistrement`;
+        copyFileSync(source, frere);
+        utimesSync(frere, 1_700_000_000, 1_700_000_000);
+        renameSync(frere, source);
+      },
+      phrase: PHRASE_SOURCE_CHANGEE,
+    },
+    { nom: 'effacé', changer: (source) => unlinkSync(source), phrase: PHRASE_FICHIER_ABSENT },
+  ];
+  for (const [i, c] of cas.entries()) {
+    const source = clipVideo(join(b.rushes, `R${i}.mov`), 2);
+    utimesSync(source, 1_700_000_000, 1_700_000_000);
+    const id = ajouterAsset(b, source, { duration_ms: 2000, width: 160, height: 120, size_bytes: statSync(source).size });
+    const fiche = b.db.prepare('SELECT * FROM assets WHERE id = ?').get(id);
+    const porte = join(b.dossier, `porte-${i}`);
+    process.env.FAUX_FFMPEG_PORTE = porte;
+    mode('porte');
+    await generateProxy(b.db, id);
+    await attendreQue(() => existsSync(`${porte}.tenu`), 30_000, `l'encodage tenu (${c.nom})`);
+    c.changer(source);
+    writeFileSync(porte, '');
+    await attendreQue(() => !estEnCours(id) && !estEnFile(id) && ['ready', 'error'].includes(ligneProxy(b.db, id)?.status), 30_000, `l'issue (${c.nom})`);
+    mode('');
+    const ligne = ligneProxy(b.db, id);
+    assert.equal(ligne.status, 'error', c.nom);
+    assert.equal(ligne.error_message, c.phrase, c.nom);
+    // Neither the preview nor its partial stays, and the asset's row is not rewritten from what was encoded.
+    assert.deepEqual(readdirSync(join(b.rushes, 'PROXY')).filter((n) => n.startsWith(`${id}_`)), [], c.nom);
+    assert.deepEqual(b.db.prepare('SELECT * FROM assets WHERE id = ?').get(id), fiche, c.nom);
+  }
 }));

@@ -75,6 +75,33 @@ function pointDArret(db: DatabaseAdapter, assetId: number, controle: ControleDUn
   return null;
 }
 
+export const PHRASE_SOURCE_CHANGEE = "Le fichier a changé sur le disque pendant que son aperçu se fabriquait (réécrit ou remplacé) : cet aperçu, fait de l'ancien contenu, n'a pas été retenu. Réessaie une fois le fichier enregistré pour de bon.";
+
+/** What says a source's content is still the one a run started from: its size, date and inode. */
+interface EmpreinteDeSource {
+  taille: number;
+  date: number;
+  inode: number;
+}
+
+function empreinteDeLaSource(chemin: string | null | undefined): EmpreinteDeSource | null {
+  if (!chemin) return null;
+  try {
+    const s = statSync(chemin);
+    return { taille: s.size, date: s.mtimeMs, inode: s.ino };
+  } catch {
+    return null;
+  }
+}
+
+/** The sentence of a master written over, replaced by a rename or removed since the run read it; null when it is the same. */
+function sourceChangee(avant: EmpreinteDeSource | null, chemin: string | null | undefined): string | null {
+  if (!avant) return null;
+  const apres = empreinteDeLaSource(chemin);
+  if (!apres) return PHRASE_FICHIER_ABSENT;
+  return apres.taille !== avant.taille || apres.date !== avant.date || apres.inode !== avant.inode ? PHRASE_SOURCE_CHANGEE : null;
+}
+
 function echouer(db: DatabaseAdapter, assetId: number, message: string): Error {
   depot.noterEchec(db, assetId, message);
   return new Error(message);
@@ -255,6 +282,8 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
 
   depot.noterDebut(db, id);
   const reglages = lireReglages(db);
+  // The master as the run found it: a preview of bytes that changed meanwhile is never taken.
+  const empreinte = empreinteDeLaSource(asset.file_path);
 
   let source = asset.file_path;
   let genre: string = asset.media_type;
@@ -370,6 +399,13 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
     const { args, realOutputPath } = await buildFfmpegArgs(job, reglages, cheminEnCours(sortie), genre === 'video' ? avance : null);
     const final = sansEnCours(realOutputPath);
     const vignettePartielle = fixe ? cheminVignette(realOutputPath) : null;
+    /** The run's outcome refused when its master changed under it: nothing it wrote stays, the asset's row is left as it was. */
+    const siLaSourceAChange = (): void => {
+      const phrase = sourceChangee(empreinte, asset.file_path);
+      if (!phrase) return;
+      supprimer(vignettePartielle);
+      throw echouer(db, id, phrase);
+    };
     // A name past the file system's limit would fail inside FFmpeg with a cut line.
     const tropLong = nomTropLong([realOutputPath, final, cheminAvant(final), ...(vignettePartielle ? [vignettePartielle, cheminVignette(final)] : [])].map((p) => basename(p)));
     if (tropLong) throw echouer(db, id, tropLong);
@@ -397,9 +433,12 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
       throw annule();
     }
 
+    // A source rewritten under FFmpeg explains its output, whole or failed: neither says anything of the new content.
+    siLaSourceAChange();
     if (r.code === 0 && !r.silence) {
       const lu: { duree?: number } = {};
       const defaut = await defautDuFichier(realOutputPath, fixe, lu);
+      siLaSourceAChange();
       if (defaut) throw echouer(db, id, `${PHRASE_APERCU_INCOMPLET} ${defaut}`);
       mettreEnPlace(realOutputPath, final, vignettePartielle, asset.file_path);
       let taille: number;
@@ -437,6 +476,7 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
       }
       if (remballe.r.code === 0 && !remballe.r.tempsDepasse && existsSync(realOutputPath)) {
         const defaut = await defautDuFichier(realOutputPath, false);
+        siLaSourceAChange();
         if (defaut) throw echouer(db, id, `${PHRASE_APERCU_INCOMPLET} ${defaut}`);
         mettreEnPlace(realOutputPath, final, null, asset.file_path);
         let taille: number;
