@@ -167,6 +167,7 @@ export interface TravauxDeDemarrage {
   prechauffer: (tracer: (ligne: string) => void) => Promise<unknown>;
   detectBestVideoEncoder: () => Promise<unknown>;
   separerLesProxysCuits: (db: DatabaseAdapter, station: Pick<Station, 'proxies'>) => unknown;
+  replanifierLesApercusDImages: (db: DatabaseAdapter, station: Pick<Station, 'proxies'>, enTranches?: boolean) => Promise<unknown>;
   separerLesProxysCuitsEnTranches: (db: DatabaseAdapter, station: Pick<Station, 'proxies'>) => Promise<unknown>;
   reparerLesProxys: (db: DatabaseAdapter) => unknown;
   reparerLesProxysEnTranches: (db: DatabaseAdapter) => Promise<unknown>;

@@ -9,7 +9,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSyn
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { clipVideo } from './proxies.essais.js';
+import { clipVideo, generer } from './proxies.essais.js';
 import { entetesDuSecret, secretDesEssais } from '../../commun/secret.js';
 import { lancerUnPosteReel, type PosteReel } from '../poste-reel.essais.js';
 
@@ -130,6 +130,61 @@ test('quit by SIGTERM during a remake: the whole previous preview shows again at
     assert.equal(flux.status, 200);
     assert.equal(empreinte(Buffer.from(await flux.arrayBuffer())), octets);
     assert.deepEqual(readdirSync(join(rushes, 'PROXY')).filter((n) => n.includes('_encours')), []);
+    s2.enfant.kill('SIGTERM');
+    assert.equal(await s2.fin, 0);
+  } finally {
+    for (const p of postes) if (p.enfant.exitCode === null && p.enfant.signalCode === null) p.enfant.kill('SIGKILL');
+    await Promise.all(postes.map((p) => p.fin));
+    tuerLesOrphelins(racine);
+    rmSync(racine, { recursive: true, force: true });
+  }
+});
+
+/** Each still's preview row as the data file on disk holds it (none: no row yet). */
+function etatsDesImages(fichier: string): Map<number, string | null> {
+  const db = new Database(fichier, { readonly: true, fileMustExist: true });
+  try {
+    const lignes = db.prepare("SELECT a.id, p.status FROM assets a LEFT JOIN proxies p ON p.asset_id = a.id WHERE a.media_type = 'image'").all() as { id: number; status: string | null }[];
+    return new Map(lignes.map((l) => [l.id, l.status]));
+  } finally {
+    db.close();
+  }
+}
+
+test("quit by SIGTERM while a folder's stills get their previews in the background: the next start plans the rest again, no rescan asked", async () => {
+  const racine = mkdtempSync(join(tmpdir(), 'brisel-fermeture-fond-'));
+  const photos = join(racine, 'PHOTOS');
+  mkdirSync(photos);
+  // Names without numbers: single stills, never one sequence.
+  const noms = ['alpha', 'bravo', 'charlie', 'delta', 'echo', 'foxtrot', 'golf', 'hotel', 'india', 'juliet', 'kilo', 'lima'];
+  for (const n of noms) generer(join(photos, `${n}.jpg`), ['-f', 'lavfi', '-i', 'testsrc=size=320x240', '-frames:v', '1']);
+  const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: join(racine, 'config'), BRISEL_DATA_SUFFIX: '' };
+  delete env.BRISEL_IMPORT_FABRIQUE;
+  const fichier = join(racine, 'config', 'brisel', 'brisel.db');
+  const postes: PosteReel[] = [];
+  const prets = (etats: Map<number, string | null>) => [...etats.values()].filter((s) => s === 'ready').length;
+  try {
+    const s1 = await lancerUnPosteReel(env);
+    postes.push(s1);
+    const r = await s1.appel('POST', '/api/folders', { folderPath: photos });
+    assert.ok(r.statut < 400, JSON.stringify(r.corps));
+    await attendre(() => existsSync(fichier) && etatsDesImages(fichier).size === noms.length && prets(etatsDesImages(fichier)) >= 3, 120_000,
+      () => `les premiers aperçus : ${s1.lignes.join('\n')}`);
+    s1.enfant.kill('SIGTERM');
+    assert.equal(await s1.fin, 0, s1.lignes.join('\n'));
+    assert.ok(s1.lignes.includes(`[scanner] ${noms.length} aperçu(x) d'image à générer en fond de tâche.`), s1.lignes.join('\n'));
+    const apresLaFermeture = etatsDesImages(fichier);
+    const sansLigne = [...apresLaFermeture.values()].filter((s) => s === null).length;
+    assert.ok(sansLigne > 0, 'the quit came before the list ended');
+
+    // The next start: the stills the list had not reached yet get theirs; one cut mid-run waits interrupted, as any.
+    const s2 = await lancerUnPosteReel(env);
+    postes.push(s2);
+    await attendre(() => [...etatsDesImages(fichier).values()].every((s) => s === 'ready' || s === 'interrupted'), 120_000,
+      () => `les aperçus restants : ${JSON.stringify([...etatsDesImages(fichier)])}\n${s2.lignes.join('\n')}`);
+    for (const [id, avant] of apresLaFermeture) if (avant === null) assert.equal(etatsDesImages(fichier).get(id), 'ready', `#${id}`);
+    assert.ok(s2.lignes.includes(`[proxy] ${sansLigne} aperçu(x) d'image pas encore fait(s) à la fermeture précédente : replanifié(s) en fond de tâche.`), s2.lignes.join('\n'));
+    assert.ok(!s2.lignes.some((l) => l.startsWith('[scanner]') && l.includes("aperçu(x) d'image")), 'no rescan');
     s2.enfant.kill('SIGTERM');
     assert.equal(await s2.fin, 0);
   } finally {

@@ -4,6 +4,7 @@
 // Each application has its own queue, held previews, remote jobs and live
 // children (its `proxies` service in the station).
 import { statSync, unlinkSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import type { Readable } from 'node:stream';
 import { parTranchesDuDossier } from '../base/tranches.js';
@@ -59,6 +60,11 @@ export interface ServiceDesProxies extends Service {
   planifierApercusDImages(db: DatabaseAdapter, folderId: number): number;
   /** The same, the folder's rows read in slices of ids (the end of a scan: no request waits behind it). */
   planifierApercusDImagesParTranches(db: DatabaseAdapter, folderId: number): Promise<number>;
+  /**
+   * The start-up catch-up: the stills of every watched folder still on disk that have no
+   * preview row yet (the quit emptied the background list) planned again; answers how many.
+   */
+  replanifierLesApercusDImages(db: DatabaseAdapter, enTranches?: boolean): Promise<number>;
   /** Puts entries back in the background list (the start-up relaunch). */
   remettreEnFond(db: DatabaseAdapter, assetIds: readonly number[]): void;
   demarrerLeFond(): void;
@@ -413,6 +419,24 @@ export function creer(station?: VoisinsDeLaStation): ServiceDesProxies {
     return planifierLesImages(db, lignes);
   }
 
+  async function replanifierLesApercusDImages(db: DatabaseAdapter, enTranches = false): Promise<number> {
+    let dossiers: { id: number; path: string }[];
+    try {
+      dossiers = db.prepare('SELECT id, path FROM folders ORDER BY id').all<{ id: number; path: string }>();
+    } catch {
+      return 0;
+    }
+    let n = 0;
+    for (const d of dossiers) {
+      // A folder whose disk is away would only fill its stills' rows with failures.
+      const present = await stat(d.path).then((s) => s.isDirectory(), () => false);
+      if (!present || file.arretee) continue;
+      n += enTranches ? await planifierApercusDImagesParTranches(db, d.id) : planifierApercusDImages(db, d.id);
+    }
+    if (n > 0) console.log(`[proxy] ${n} aperçu(x) d'image pas encore fait(s) à la fermeture précédente : replanifié(s) en fond de tâche.`);
+    return n;
+  }
+
   function aUneLigneDepuis(t: { db: DatabaseAdapter; assetId: number }): boolean {
     try {
       return depot.lireLigne(t.db, t.assetId) !== undefined;
@@ -507,6 +531,7 @@ export function creer(station?: VoisinsDeLaStation): ServiceDesProxies {
     findAvailableWorker,
     planifierApercusDImages,
     planifierApercusDImagesParTranches,
+    replanifierLesApercusDImages,
     remettreEnFond(db, assetIds) {
       for (const assetId of assetIds) fond.push({ db, assetId });
     },

@@ -38,7 +38,7 @@ export { fichiersDeriveesDuProxy } from './contributions.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import type { DescripteurDeModule, TravailDeDemarrage } from '../module.js';
 import type { Station } from '../station.js';
-import { apercusDImagesApresLeScan } from '../bibliotheque/index.js';
+import { apercusDImagesApresLeScan, IMPORT_FABRIQUE } from '../bibliotheque/index.js';
 import { ENTREES_D_OUBLI_DES_APERCUS } from './contributions.js';
 import { ENTREES_DU_LISTAGE_DES_APERCUS } from './contributions-listage.js';
 import { detectBestVideoEncoder } from './encodeur.js';
@@ -58,6 +58,10 @@ export function creer(station?: Station, _db?: DatabaseAdapter): ServiceDesProxi
 }
 
 const detection = { detectBestVideoEncoder: (): Promise<unknown> => detectBestVideoEncoder() };
+const replanification = {
+  replanifierLesApercusDImages: (db: DatabaseAdapter, station: Pick<Station, 'proxies'>, enTranches?: boolean): Promise<unknown> =>
+    station.proxies.replanifierLesApercusDImages(db, enTranches),
+};
 
 export const descripteur: DescripteurDeModule = {
   donnees: donnees,
@@ -68,7 +72,12 @@ export const descripteur: DescripteurDeModule = {
   demarrage: [{
     nom: 'détection du meilleur encodeur', rang: 4, ligneDEchec: '[encoderDetector] Échec de la détection :',
     fonctions: detection, lancer: (_app, _db, t: typeof detection) => t.detectBestVideoEncoder(),
-  } satisfies TravailDeDemarrage<typeof detection>],
+  } satisfies TravailDeDemarrage<typeof detection>, {
+    // The stills the quit left without a preview (the background list lives in memory), once the server listens.
+    nom: 'replanification des aperçus d\'images', rang: 8.5, ligneDEchec: '[proxy] aperçus d\'images non replanifiés :', apresLEcoute: 'lancee',
+    fonctions: replanification,
+    lancer: (_app, db, t: typeof replanification, station, enTranches) => (IMPORT_FABRIQUE ? t.replanifierLesApercusDImages(db, station, enTranches) : undefined),
+  } satisfies TravailDeDemarrage<typeof replanification>],
   contribuer: (station) => {
     for (const e of ENTREES_D_OUBLI_DES_APERCUS) station.bibliotheque.oubli.inscrire(e);
     for (const e of ENTREES_DU_LISTAGE_DES_APERCUS) station.assets.listage.inscrire(e);
