@@ -23,6 +23,8 @@ export interface Comparison {
   pdf_empreinte: string | null;
   pdf_taille: number | null;
   annotations: string | null;
+  /** While a forced re-analysis waits or runs: the finished report it would replace, with its row's columns (JSON). */
+  precedent: string | null;
 }
 
 /** A route's `:id`, or null when it names no comparison. */

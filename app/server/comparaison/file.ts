@@ -70,6 +70,23 @@ interface Suivi {
 
 type Issue = { etat: 'fini'; rapport: unknown } | { etat: 'refuse' | 'erreur'; raison: string } | { etat: 'annule' } | { etat: 'arrete' };
 
+/** The columns of a finished row that a forced re-analysis puts aside, and gives back when it does not finish. */
+const COLONNES_DU_PRECEDENT = [
+  'rapport', 'norme', 'annotations', 'empreinte_a', 'empreinte_b', 'commence_le', 'termine_le',
+  'envoye_le', 'pdf_chemin', 'pdf_empreinte', 'pdf_taille',
+] as const satisfies readonly (keyof Comparison)[];
+type Precedent = Pick<Comparison, (typeof COLONNES_DU_PRECEDENT)[number]>;
+
+function precedentDe(l: Comparison): Precedent | null {
+  if (!l.precedent) return null;
+  try {
+    const p = JSON.parse(l.precedent) as Partial<Precedent> | null;
+    return p && typeof p === 'object' && typeof p.rapport === 'string' ? (p as Precedent) : null;
+  } catch {
+    return null;
+  }
+}
+
 export function creerLaFile(db: DatabaseAdapter, services: ServicesDeLaFile): FileDeComparaison {
   const maintenant = services.maintenant ?? Date.now;
   /** The time a row keeps, in the engine's own form, read on the queue's clock. */
@@ -87,6 +104,23 @@ export function creerLaFile(db: DatabaseAdapter, services: ServicesDeLaFile): Fi
     rejoindreLEnCours: false,
   });
 
+  /**
+   * A forced re-analysis that did not finish (`motif` says how): the row gets back the
+   * report it ran over, finished and served as before. False when it had none to give back.
+   */
+  const rendreLePrecedent = (ligne: Comparison, motif: string): boolean => {
+    const p = precedentDe(ligne);
+    if (!p) return false;
+    db.prepare(`UPDATE comparaisons SET etat = 'fini', raison = NULL, precedent = NULL,
+      ${COLONNES_DU_PRECEDENT.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`)
+      .run(...COLONNES_DU_PRECEDENT.map((c) => p[c] ?? null), ligne.id);
+    // The steps of the run that did not finish do not describe the report given back.
+    suivis.delete(ligne.id);
+    const noms = nomsDe(db, ligne.id);
+    console.log(`[comparaison] La nouvelle analyse de « ${noms.nom_a ?? ligne.asset_a} » ↔ « ${noms.nom_b ?? ligne.asset_b} » n’a pas abouti (${motif.replace(/\.$/, '')}) : le rapport précédent est conservé.`);
+    return true;
+  };
+
   const ecrire = (id: number, issue: Issue) => {
     if (issue.etat === 'arrete') return;
     if (issue.etat === 'annule') return;
@@ -94,10 +128,11 @@ export function creerLaFile(db: DatabaseAdapter, services: ServicesDeLaFile): Fi
     const ligne = lireLaComparaison(db, id);
     if (!ligne || ligne.etat !== 'en_cours') return;
     if (issue.etat === 'fini') {
-      db.prepare("UPDATE comparaisons SET etat = 'fini', rapport = ?, raison = NULL, termine_le = datetime(?, 'unixepoch') WHERE id = ?")
+      db.prepare("UPDATE comparaisons SET etat = 'fini', rapport = ?, raison = NULL, precedent = NULL, termine_le = datetime(?, 'unixepoch') WHERE id = ?")
         .run(JSON.stringify(issue.rapport), instant(), id);
-    } else {
-      db.prepare("UPDATE comparaisons SET etat = ?, raison = ?, termine_le = datetime(?, 'unixepoch') WHERE id = ?").run(issue.etat, issue.raison, instant(), id);
+    } else if (issue.etat === 'refuse' || !rendreLePrecedent(ligne, issue.raison)) {
+      // A refusal is a result of its own and replaces the earlier report; a failure gives it back when there is one.
+      db.prepare("UPDATE comparaisons SET etat = ?, raison = ?, precedent = NULL, termine_le = datetime(?, 'unixepoch') WHERE id = ?").run(issue.etat, issue.raison, instant(), id);
     }
   };
 
@@ -178,9 +213,24 @@ export function creerLaFile(db: DatabaseAdapter, services: ServicesDeLaFile): Fi
     }).catch(() => { /* a waiting job taken out of the line */ });
   };
 
-  // What an earlier run of the application left: the waiting ones wait again, the running one was cut.
+  // What an earlier run of the application left: the waiting ones wait again, the running one was cut
+  // (a forced re-analysis gives back the report it ran over).
+  for (const ligne of db.prepare("SELECT * FROM comparaisons WHERE etat = 'en_cours' AND precedent IS NOT NULL").all<Comparison>()) {
+    rendreLePrecedent(ligne, 'interrompue par la fermeture de Brisel');
+  }
   db.prepare("UPDATE comparaisons SET etat = 'erreur', raison = ?, termine_le = datetime(?, 'unixepoch') WHERE etat = 'en_cours'").run(PHRASE_D_INTERRUPTION, instant());
   for (const { id } of db.prepare("SELECT id FROM comparaisons WHERE etat = 'en_attente' ORDER BY id").all<{ id: number }>()) soumettre(id);
+
+  /** Stops a waiting or running analysis; a forced re-analysis stopped gives back its earlier report when `rendre`. */
+  const arreter = (id: number, rendre: boolean): boolean => {
+    const ligne = lireLaComparaison(db, id);
+    if (!ligne || (ligne.etat !== 'en_attente' && ligne.etat !== 'en_cours')) return false;
+    arretes.add(id);
+    if (!rendre || !rendreLePrecedent(ligne, 'arrêtée')) db.prepare("UPDATE comparaisons SET etat = 'annule', precedent = NULL WHERE id = ?").run(id);
+    // A waiting job leaves the line; a running one is told, and its worker is ended.
+    if (!file.retirerDeLAttente(id)) file.annuler(id);
+    return true;
+  };
 
   const placeDe = (id: number) => {
     const i = file.enAttente().indexOf(id);
@@ -207,10 +257,16 @@ export function creerLaFile(db: DatabaseAdapter, services: ServicesDeLaFile): Fi
       try {
         id = db.transaction(() => {
           if (ligne) {
-            // A new report replaces the old one, and what was sent of the old one no longer describes it.
+            // A new report replaces the old one, and what was sent of the old one no longer describes it. A forced
+            // re-analysis of a finished report puts that report aside until the new one is written: a re-run that
+            // does not finish gives it back.
+            const precedent = d.forcer && ligne.etat === 'fini' && ligne.rapport !== null
+              ? JSON.stringify(Object.fromEntries(COLONNES_DU_PRECEDENT.map((c) => [c, ligne[c]])))
+              : ligne.etat === 'en_attente' || ligne.etat === 'en_cours' ? ligne.precedent : null;
             db.prepare(`UPDATE comparaisons SET etat = 'en_attente', norme = ?, annotations = ?, rapport = NULL, raison = NULL,
-              commence_le = NULL, termine_le = NULL, envoye_le = NULL, pdf_chemin = NULL, pdf_empreinte = NULL, pdf_taille = NULL WHERE id = ?`)
-              .run(d.norme, annotations, ligne.id);
+              commence_le = NULL, termine_le = NULL, envoye_le = NULL, pdf_chemin = NULL, pdf_empreinte = NULL, pdf_taille = NULL,
+              precedent = ? WHERE id = ?`)
+              .run(d.norme, annotations, precedent, ligne.id);
             return ligne.id;
           }
           return Number(db.prepare('INSERT INTO comparaisons (project_id, asset_a, asset_b, norme, annotations) VALUES (?, ?, ?, ?, ?)')
@@ -241,18 +297,10 @@ export function creerLaFile(db: DatabaseAdapter, services: ServicesDeLaFile): Fi
       }
     },
 
-    arreter(id) {
-      const ligne = lireLaComparaison(db, id);
-      if (!ligne || (ligne.etat !== 'en_attente' && ligne.etat !== 'en_cours')) return false;
-      arretes.add(id);
-      db.prepare("UPDATE comparaisons SET etat = 'annule' WHERE id = ?").run(id);
-      // A waiting job leaves the line; a running one is told, and its worker is ended.
-      if (!file.retirerDeLAttente(id)) file.annuler(id);
-      return true;
-    },
+    arreter: (id) => arreter(id, true),
 
     supprimer(id) {
-      const arrete = this.arreter(id);
+      const arrete = arreter(id, false);
       const n = db.prepare('DELETE FROM comparaisons WHERE id = ?').run(id).changes;
       suivis.delete(id);
       return { supprime: n > 0, arrete };

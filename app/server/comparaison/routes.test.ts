@@ -81,6 +81,14 @@ async function attendreLaFin(t: AppDeTest, id: number): Promise<any> {
   }
 }
 
+async function attendreQue(condition: () => boolean, quoi: string): Promise<void> {
+  const fin = Date.now() + 60_000;
+  while (!condition()) {
+    if (Date.now() > fin) throw new Error(`délai dépassé en attendant ${quoi}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
 const poster = (t: AppDeTest, url: string, payload: Record<string, unknown> = {}) => t.injecter({ method: 'POST', url, payload });
 
 test('the guards, in their order, with their sentences', async () => {
@@ -340,6 +348,91 @@ test('withheld positions are never printed; every text is escaped and nothing is
     const retire = json.rapport.carte.son.segments.find((s: any) => s.etat === 'retire');
     assert.deepEqual([retire.positionPubliable, retire.positionCertaine], [false, false]);
   } finally {
+    await b.t.fermer();
+  }
+});
+
+test('a forced re-analysis that does not finish, stopped or failed, gives the earlier report back; one that finishes replaces it', async (t) => {
+  // FFmpeg, held while the hold file exists (after saying so), killed by the system while the failure file exists.
+  const retenir = d('retenir');
+  const retenu = d('retenu');
+  const panne = d('panne');
+  const script = d('ffmpeg-retenu');
+  writeFileSync(script, `#!/bin/sh
+if [ -e "${retenir}" ]; then
+  : > "${retenu}"
+  while [ -e "${retenir}" ]; do sleep 0.05; done
+fi
+if [ -e "${panne}" ]; then kill -9 $$; fi
+exec "${FFMPEG}" "$@"
+`);
+  chmodSync(script, 0o755);
+  let heure = Date.parse('2030-05-06T07:00:00Z');
+  const b = await banc({ ffmpeg: script, maintenant: () => heure });
+  const journal = t.mock.method(console, 'log', () => {});
+  const { rmSync } = await import('node:fs');
+  try {
+    const { projet, ids } = bibliotheque(b.t.db, ['ton.wav', 'ton+2.wav']);
+    const lancement = { projectId: projet, assetA: ids[0], assetB: ids[1] };
+    const id = (await poster(b.t, '/api/comparaisons', { ...lancement, norme: 'ebu-r128' })).json().id;
+    assert.equal((await attendreLaFin(b.t, id)).etat, 'fini');
+    // Sent once: the send footer of the report says so.
+    b.t.db.prepare("UPDATE comparaisons SET envoye_le = '2030-05-06 07:30:00', pdf_chemin = ?, pdf_empreinte = 'e1', pdf_taille = 1234 WHERE id = ?").run(d('CMP.pdf'), id);
+    const lire = async () => (await b.t.injecter({ method: 'GET', url: `/api/comparaisons/${id}` })).json();
+    const avant = await lire();
+    assert.equal(avant.termine_le, '2030-05-06 07:00:00');
+    const colonnes = () => b.t.db.prepare('SELECT empreinte_a, empreinte_b, annotations, pdf_chemin, pdf_empreinte FROM comparaisons WHERE id = ?').get(id);
+    const colonnesAvant = colonnes();
+
+    const facons: [string, () => Promise<void>, RegExp][] = [
+      ['stopped by the user', async () => {
+        writeFileSync(retenir, '');
+        assert.equal((await poster(b.t, '/api/comparaisons', { ...lancement, norme: 'atsc-a85', forcer: true })).statusCode, 201);
+        await attendreQue(() => existsSync(retenu), 'FFmpeg retenu');
+        assert.equal((await b.t.injecter({ method: 'GET', url: `/api/comparaisons/${id}/etat` })).json().etat, 'en_cours');
+        assert.deepEqual((await b.t.injecter({ method: 'DELETE', url: `/api/comparaisons/${id}` })).json(), { arrete: true });
+        rmSync(retenir);
+        rmSync(retenu);
+        await b.file.attendreLeVide();
+      }, /\(arrêtée\)/],
+      ['failed', async () => {
+        writeFileSync(panne, '');
+        assert.equal((await poster(b.t, '/api/comparaisons', { ...lancement, norme: 'atsc-a85', forcer: true })).statusCode, 201);
+        await attendreLaFin(b.t, id);
+        rmSync(panne);
+      }, /\(L’analyse a échoué : .*\(SIGKILL\)\) :/],
+    ];
+    for (const [facon, relancer, motif] of facons) {
+      heure += 3_600_000;
+      journal.mock.resetCalls();
+      await relancer();
+      const e = (await b.t.injecter({ method: 'GET', url: `/api/comparaisons/${id}/etat` })).json();
+      assert.deepEqual([e.etat, e.raison, e.etape, e.secondesEcoulees], ['fini', undefined, 'annotations', 0], facon);
+      assert.deepEqual(await lire(), avant, facon);
+      assert.deepEqual(colonnes(), colonnesAvant, facon);
+      const lignes = journal.mock.calls.map((c) => String(c.arguments[0])).filter((l) => l.startsWith('[comparaison]'));
+      assert.equal(lignes.length, 1, facon);
+      assert.match(lignes[0], /^\[comparaison\] La nouvelle analyse de « ton\.wav » ↔ « ton\+2\.wav » n’a pas abouti \(.+\) : le rapport précédent est conservé\.$/, facon);
+      assert.match(lignes[0], motif, facon);
+      // Served as it was: a plain launch finds it; it exports as before.
+      assert.deepEqual((await poster(b.t, '/api/comparaisons', lancement)).json(), { id, deja: true }, facon);
+      assert.equal((await poster(b.t, `/api/comparaisons/${id}/export`, { format: 'json' })).statusCode, 200, facon);
+      const resume = (await b.t.injecter({ method: 'GET', url: '/api/comparaisons/file' })).json();
+      assert.deepEqual(resume.recemmentFinies.map((f: any) => [f.id, f.etat, f.termine_le]), [[id, 'fini', '2030-05-06 07:00:00']], facon);
+    }
+
+    // Finished, the new analysis replaces the report, its norm and what was sent of the old one.
+    heure += 3_600_000;
+    journal.mock.resetCalls();
+    assert.equal((await poster(b.t, '/api/comparaisons', { ...lancement, norme: 'atsc-a85', forcer: true })).statusCode, 201);
+    assert.equal((await attendreLaFin(b.t, id)).etat, 'fini');
+    const apres = await lire();
+    assert.deepEqual([apres.termine_le, apres.norme, apres.envoye_le, apres.pdf_taille], ['2030-05-06 10:00:00', 'atsc-a85', null, null]);
+    assert.equal(apres.rapport.possible, true);
+    assert.equal(b.t.db.prepare('SELECT precedent FROM comparaisons WHERE id = ?').get(id)!.precedent, null);
+    assert.deepEqual(journal.mock.calls.filter((c) => String(c.arguments[0]).startsWith('[comparaison]')), []);
+  } finally {
+    for (const f of [retenir, retenu, panne]) rmSync(f, { force: true });
     await b.t.fermer();
   }
 });

@@ -21,6 +21,7 @@ CREATE TABLE IF NOT EXISTS comparaisons (
   pdf_chemin TEXT,
   pdf_empreinte TEXT,
   pdf_taille INTEGER,
-  annotations TEXT
+  annotations TEXT,
+  precedent TEXT
 );
 CREATE UNIQUE INDEX IF NOT EXISTS idx_comparaisons_paire ON comparaisons(project_id, asset_a, asset_b);
