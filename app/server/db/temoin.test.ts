@@ -28,6 +28,7 @@ const AJOUTEES_DEPUIS_LE_TEMOIN: Record<string, string[]> = {
   remote_files: ['lien TEXT 0 null 0', 'fichier_recu TEXT 0 null 0', 'personne TEXT 0 null 0'],
   ingest_items: ['racine_identite TEXT 0 null 0', 'copie_inachevee TEXT 0 null 0'],
   outgest_rapports: ['documents_erreur TEXT 0 null 0'],
+  comparaisons: ['precedent TEXT 0 null 0'],
 };
 /** Tables the features declared since the fixture, as `forme` writes their columns: empty on an older library. */
 const TABLES_AJOUTEES_DEPUIS_LE_TEMOIN: Record<string, string[]> = {
