@@ -5,7 +5,8 @@ import type { Motif } from './moteur.js';
 
 /**
  * The server's sentences for a disk or file failure (its system code follows in brackets,
- * "Accès refusé à ce fichier (EACCES)."), alone or at the end of a longer refusal.
+ * "Accès refusé à ce fichier (EACCES).", or the engine's own code, "(SQLITE_FULL)"), alone or at the
+ * end of a longer refusal.
  */
 export const PANNES_EN: ReadonlyArray<readonly [string, string]> = [
   ['Disque débranché ou déconnecté pendant la copie', 'Disk unplugged or disconnected during the copy'],
@@ -21,7 +22,7 @@ export const PANNES_EN: ReadonlyArray<readonly [string, string]> = [
 
 /** Patterns for a text that ends on one of those sentences: `debut` is its French pattern up to it, `en` its English. */
 export const refusSurUnePanne = (debut: string, en: string): Motif[] =>
-  PANNES_EN.map(([fr, anglais]) => m(fr, String.raw`${debut}${echapper(fr)} \((E[A-Z]+)\)\.$`, `${en}${anglais} ($1).`));
+  PANNES_EN.map(([fr, anglais]) => m(fr, String.raw`${debut}${echapper(fr)} \((E[A-Z]+|SQLITE_[A-Z]+)\)\.$`, `${en}${anglais} ($1).`));
 
 export const EXACTS: Record<string, string> = {
   // Names that stay as they are.

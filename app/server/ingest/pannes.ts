@@ -10,6 +10,8 @@ export const PANNES: Readonly<Record<string, string>> = Object.freeze({
   EACCES: 'Accès refusé à ce fichier',
   EPERM: 'Accès refusé à ce fichier',
   ENOSPC: 'Plus de place sur le disque de destination',
+  // The engine's own word for it, when a copy of the library fills the disk it writes to.
+  SQLITE_FULL: 'Plus de place sur le disque de destination',
   EROFS: 'Disque en lecture seule — rien ne peut y être écrit',
   ENOTDIR: "Un fichier occupe la place d'un dossier dans la destination",
   EEXIST: "Un fichier occupe la place d'un dossier dans la destination",

@@ -4,6 +4,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,7 +12,7 @@ import { AdaptateurSqlite } from '../db/adaptateur.js';
 import { openDatabase } from '../db/ouverture.js';
 import { DONNEES_DE_LA_STATION } from '../assemblage.js';
 import { messageDisque } from '../ingest/index.js';
-import { CLE_COFFRE, copier, ecrireReglage, NOM_DOSSIER } from './copie.js';
+import { CLE_COFFRE, copier, derniereCopieManquee, ecrireReglage, NOM_DOSSIER } from './copie.js';
 import { versLeCoffre } from './coffre.js';
 import { preparerLaRestauration } from './restauration.js';
 import { silence } from './silence.essais.js';
@@ -23,6 +24,8 @@ test('each system code of a disk failure gives its sentence and its code; any ot
   const cas: Array<[unknown, string]> = [
     [panne('EROFS', "EROFS: read-only file system, open '/coffre/x.db.gz.en-cours'"), LECTURE_SEULE],
     [panne('ENOSPC'), 'Plus de place sur le disque de destination (ENOSPC).'],
+    // What the engine says when a copy's snapshot fills the disk.
+    [{ code: 'SQLITE_FULL', message: 'database or disk is full' }, 'Plus de place sur le disque de destination (SQLITE_FULL).'],
     [panne('EACCES'), 'Accès refusé à ce fichier (EACCES).'],
     // What a copy's process or the vault's thread sends back: the message and the code, no Error.
     [{ code: 'EROFS', message: 'EROFS: read-only file system' }, LECTURE_SEULE],
@@ -81,4 +84,30 @@ test('on read-only disks: a guarded copy, a vault copy and a restore say "lectur
     assert.equal(dit, LECTURE_SEULE, quoi);
     assert.deepEqual(readdirSync(dossier), [], `${quoi}: nothing written`);
   }
+});
+
+test('on a full disk, a copy by hand says so in the application’s sentence, in the state too, and leaves nothing', async (t) => {
+  const racine = mkdtempSync(join(tmpdir(), 'brisel-disque-plein-'));
+  const db = await openDatabase(join(racine, 'donnees'), { crochets: DONNEES_DE_LA_STATION, durable: false });
+  const copies = join(db.dossierDonnees, NOM_DOSSIER);
+  mkdirSync(copies, { recursive: true });
+  let monte = false;
+  t.after(() => {
+    (db as unknown as { fermer(): void }).fermer();
+    if (monte) spawnSync('umount', ['-l', copies]);
+    rmSync(racine, { recursive: true, force: true });
+  });
+  // A library larger than the disk its copies go to.
+  const inserer = db.prepare('INSERT INTO folders (path, name) VALUES (?, ?)');
+  db.transaction(() => { for (let i = 0; i < 400; i++) inserer.run(`/r/${i}/${randomBytes(3000).toString('hex')}`, `r${i}`); });
+  db.flushSync();
+  if (spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', copies]).status !== 0) {
+    t.skip('un petit système de fichiers ne peut pas être monté ici');
+    return;
+  }
+  monte = true;
+  const PLEIN = 'Plus de place sur le disque de destination (SQLITE_FULL).';
+  await assert.rejects(silence(() => copier(db, { motif: 'main' })), { message: PLEIN });
+  assert.equal(derniereCopieManquee(db)?.raison, PLEIN);
+  assert.deepEqual(readdirSync(copies), [], 'nothing of the copy is left');
 });
