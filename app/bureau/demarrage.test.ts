@@ -13,7 +13,7 @@ import { demarrerSansFenetre, phraseDejaOuvert } from '../main.js';
 import { attendre, lancerBureauDEssai, portLibre } from './bureau.essais.js';
 import { lireOptions, lirePort } from './options.js';
 import { prendreLeVerrou } from './verrou.js';
-import { CROCHETS_D_OUVERTURE } from '../server/assemblage.js';
+import { CROCHETS_D_OUVERTURE, SCHEMA_DE_LA_STATION } from '../server/assemblage.js';
 import type { AdaptateurSqlite } from '../server/db/adaptateur.js';
 import { openDatabase } from '../server/db/ouverture.js';
 
@@ -355,6 +355,7 @@ const uneBibliotheque = () => imageDUneBibliotheque ??= (async () => {
 function bibliothequeMarquee(marque: string): Buffer {
   const d = temporaire();
   const b = new Database(join(d, 'marquee.db'));
+  b.exec(SCHEMA_DE_LA_STATION);
   b.exec('CREATE TABLE marque (nom TEXT)');
   b.prepare('INSERT INTO marque VALUES (?)').run(marque);
   b.close();
@@ -428,6 +429,53 @@ describe('bibliothèque abîmée au démarrage', () => {
       const { marque, gardee } = apresLaRestauration(d.donnees);
       assert.equal(marque, 'lundi', abime);
       assert.deepEqual(gardee, [d.octets], abime);
+    }
+  });
+
+  it('serveur seul : la base d’une autre application n’est jamais mise à la place de la bibliothèque, demandée par --restaurer ou laissée en attente (table)', async () => {
+    const AUTRE = '2027-01-02_01-30-05__autre-appli.db.gz';
+    const autre = (() => {
+      const b = new Database(join(temporaire(), 'autre.db'));
+      b.exec("CREATE TABLE recettes (nom TEXT); INSERT INTO recettes VALUES ('soupe')");
+      const octets = b.serialize();
+      b.close();
+      return octets;
+    })();
+    for (const comment of ['--restaurer', 'en attente'] as const) {
+      const racine = temporaire();
+      const config = join(racine, 'config');
+      const donnees = join(config, 'brisel');
+      const ici = join(donnees, '_sauvegardes');
+      mkdirSync(ici, { recursive: true });
+      const bibliotheque = await uneBibliotheque();
+      writeFileSync(join(donnees, 'brisel.db'), bibliotheque);
+      writeFileSync(join(ici, AUTRE), gzipSync(autre));
+      const dossiersDeLaBibliotheque = () => {
+        const b = new Database(join(donnees, 'brisel.db'), { readonly: true });
+        try { return (b.prepare('SELECT count(*) AS n FROM folders').get() as { n: number }).n; } finally { b.close(); }
+      };
+      if (comment === '--restaurer') {
+        const r = serveurSeul(config, await portLibre(), ['--restaurer', AUTRE]);
+        await attendre(() => r.lignes.some((l) => l.startsWith('[Brisel] Mode serveur seul : ouvre')) || r.enfant.exitCode !== null, 90_000);
+        if (r.enfant.exitCode === null) r.enfant.kill('SIGTERM');
+        assert.equal(await r.code, 1, r.lignes.join(' | '));
+        assert.ok(r.lignes.some((l) => l.includes(`${AUTRE} : Ce fichier n’est pas une bibliothèque Brisel.`)), r.lignes.join(' | '));
+        assert.deepEqual(readdirSync(donnees).filter((n) => n.startsWith('brisel.db') || n.startsWith('remplacee-le-')), ['brisel.db'], 'nothing pending');
+        assert.deepEqual(readFileSync(join(donnees, 'brisel.db')), bibliotheque);
+        continue;
+      }
+      // Left pending as a restore prepared by an earlier run would have left it.
+      writeFileSync(join(donnees, 'brisel.db.a-restaurer'), autre);
+      const s = serveurSeul(config, await portLibre());
+      await attendre(() => s.lignes.some((l) => l.startsWith('[Brisel] Mode serveur seul : ouvre')) || s.enfant.exitCode !== null, 90_000);
+      s.enfant.kill('SIGTERM');
+      assert.equal(await s.code, 0, s.lignes.join(' | '));
+      assert.ok(s.lignes.some((l) => l.startsWith("[sauvegardes] restauration refusée (ce n'est pas une bibliothèque Brisel) : la bibliothèque actuelle est gardée")), s.lignes.join(' | '));
+      assert.ok(!s.lignes.some((l) => l.startsWith('[sauvegardes] bibliothèque restaurée')), s.lignes.join(' | '));
+      assert.equal(dossiersDeLaBibliotheque(), 3000, 'the library is the one it was');
+      const noms = readdirSync(donnees);
+      assert.deepEqual(noms.filter((n) => n.startsWith('remplacee-le-')), []);
+      assert.equal(noms.filter((n) => n.startsWith('brisel.db.a-restaurer.refusee-le-')).length, 1, noms.join(' '));
     }
   });
 

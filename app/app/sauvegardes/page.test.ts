@@ -31,7 +31,9 @@ before(async () => {
   const ici = join(donnees, '_sauvegardes');
   mkdirSync(ici, { recursive: true });
   void copies;
-  const image = gzipSync(new Database(':memory:').serialize());
+  const vide = new Database(':memory:');
+  vide.exec('CREATE TABLE folders (id INTEGER PRIMARY KEY); CREATE TABLE assets (id INTEGER PRIMARY KEY)');
+  const image = gzipSync(vide.serialize());
   // The start-up copy, 53 older copies and one with a hostile motif: 55 listed in all.
   for (let i = 0; i < 53; i++) {
     const jour = new Date(2025, 0, 1 + i, 10, 0, 0);

@@ -206,8 +206,13 @@ export function sauvDessinerLaPage(): void {
     page.innerHTML = '<p class="sauv-erreur">Les sauvegardes sont injoignables.</p>';
     return;
   }
+  const remise = s.restaurationRemise;
+  // A restore this start put off says why, and that the library is the one it was.
+  const pourquoi = remise
+    ? `<b class="sauv-avertissement">La restauration n’a pas été faite à ce démarrage</b><p class="sauv-aide" id="sauvRestaurationRemise"><span>La bibliothèque actuelle n’a pas pu être copiée avant d’être remplacée ; elle est restée telle quelle.</span> <span>${e(remise.raison)}</span> <span>La restauration sera retentée au prochain démarrage, une fois le dossier des sauvegardes de nouveau inscriptible ; tu peux aussi l’annuler.</span></p>`
+    : '<b>Une restauration attend le prochain démarrage</b><p class="sauv-aide">La bibliothèque sera remplacée à la réouverture de Brisel. L’actuelle sera gardée de côté, pas effacée.</p>';
   const attente = s.restaurationEnAttente
-    ? `<div class="sauv-carte sauv-en-attente" id="sauvRestaurationEnAttente"><b>Une restauration attend le prochain démarrage</b><p class="sauv-aide">La bibliothèque sera remplacée à la réouverture de Brisel. L’actuelle sera gardée de côté, pas effacée.</p><button type="button" class="btn" data-geste="annuler-restauration">Annuler la restauration</button></div>`
+    ? `<div class="sauv-carte sauv-en-attente" id="sauvRestaurationEnAttente">${pourquoi}<button type="button" class="btn" data-geste="annuler-restauration">Annuler la restauration</button></div>`
     : '';
   page.innerHTML = `${attente}<div class="sauv-colonnes"><div class="sauv-colonne">${blocDuRythme(s)}${blocDuCoffre(s)}</div><div class="sauv-colonne">${blocDesCopies(s)}</div></div>`;
   page.onclick = (ev) => {

@@ -34,6 +34,14 @@ export interface CopieManquee {
   raison: string;
 }
 
+/** A restore still pending that this run's start did not apply: the library it would replace could not be copied first. */
+export interface RestaurationRemise {
+  /** When the start put it off, ISO 8601 in UTC. */
+  le: string;
+  /** Why the copy failed, a sentence for the user. */
+  raison: string;
+}
+
 export interface EtatDesSauvegardes {
   rythme: number;
   rythmes: number[];
@@ -45,5 +53,7 @@ export interface EtatDesSauvegardes {
   services: DossierSynchronise[];
   copies: CopieDeSauvegarde[];
   restaurationEnAttente: boolean;
+  /** Set while that pending restore is the one this run's start put off. */
+  restaurationRemise: RestaurationRemise | null;
   copieManquee: CopieManquee | null;
 }

@@ -1,12 +1,13 @@
 // A restore's preparation off the event loop: the copy unpacked (a ".gz" streamed through
 // gunzip, a ".db" copied as it is) into a file of its own, then checked by the engine
-// (`quick_check` on a read-only connection). Nothing else is written.
+// (`quick_check` on a read-only connection), and it must hold the library's own tables.
+// Nothing else is written.
 import Database from 'better-sqlite3';
 import { createReadStream, createWriteStream, existsSync, statSync, unlinkSync } from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 import { parentPort, workerData } from 'node:worker_threads';
 import { createGunzip } from 'node:zlib';
-import { commenceCommeUneBase } from './entete-sqlite.js';
+import { commenceCommeUneBase, estUneBibliotheque } from './entete-sqlite.js';
 
 export interface DemandeDePreparation {
   source: string;
@@ -21,14 +22,16 @@ export type ResultatDePreparation =
 const JOURNAUX = ['-wal', '-shm', '-journal'];
 
 
-function verdict(chemin: string): boolean {
+/** What the engine finds of the unpacked image: sound and ours, damaged, or a sound database of something else. */
+function verdict(chemin: string): 'ok' | 'abimee' | 'pas-une-base' {
   let moteur: Database.Database | undefined;
   try {
     moteur = new Database(chemin, { readonly: true, fileMustExist: true });
     const lignes = moteur.pragma('quick_check') as { quick_check: string }[];
-    return lignes.length === 1 && lignes[0].quick_check === 'ok';
+    if (lignes.length !== 1 || lignes[0].quick_check !== 'ok') return 'abimee';
+    return estUneBibliotheque(moteur) ? 'ok' : 'pas-une-base';
   } catch {
-    return false;
+    return 'abimee';
   } finally {
     moteur?.close();
   }
@@ -49,7 +52,8 @@ async function preparer({ source, destination }: DemandeDePreparation): Promise<
   if (!commenceCommeUneBase(destination)) return { ok: false, refus: 'pas-une-base' };
   const deja = new Set(JOURNAUX.filter((s) => existsSync(destination + s)));
   try {
-    if (!verdict(destination)) return { ok: false, refus: 'abimee' };
+    const v = verdict(destination);
+    if (v !== 'ok') return { ok: false, refus: v };
   } finally {
     // Reading an image kept in the write-ahead mode makes the engine's files beside it.
     for (const s of JOURNAUX) if (!deja.has(s)) try { unlinkSync(destination + s); } catch { /* none */ }

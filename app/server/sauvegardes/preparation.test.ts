@@ -1,5 +1,5 @@
-// A restore's preparation on real copies: a real gzip copy, a gzipped text, a truncated gzip, a
-// damaged plain copy. A refusal writes nothing and leaves an earlier pending restore as it was.
+// A restore's preparation on real copies: a real gzip copy, a gzipped text, another application's
+// database, a truncated gzip, a damaged plain copy. A refusal writes nothing and leaves an earlier pending restore as it was.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
@@ -13,7 +13,7 @@ import { appliquerSiDemande, preparerLaRestauration } from './restauration.js';
 
 function image(nom = 'restauree'): Buffer {
   const m = new Database(':memory:');
-  m.exec('CREATE TABLE folders (id INTEGER PRIMARY KEY, path TEXT, name TEXT); CREATE TABLE remplissage (v TEXT)');
+  m.exec('CREATE TABLE folders (id INTEGER PRIMARY KEY, path TEXT, name TEXT); CREATE TABLE remplissage (v TEXT); CREATE TABLE assets (id INTEGER PRIMARY KEY)');
   m.prepare("INSERT INTO folders (path, name) VALUES ('/r', ?)").run(nom);
   for (let i = 0; i < 300; i++) m.prepare('INSERT INTO remplissage (v) VALUES (?)').run('x'.repeat(900));
   return m.serialize();
@@ -33,8 +33,12 @@ test('a real copy is unpacked and waits; a gzipped text, a truncated gzip and a 
   // One page of the image damaged: the header still reads "SQLite format 3".
   const abimee = Buffer.from(bonne);
   abimee.fill(0xab, 2 * 4096 + 8, 3 * 4096);
+  // A sound database of something else, and one that holds only some of the library's tables.
+  const etrangere = (sql: string) => { const m = new Database(':memory:'); m.exec(sql); return m.serialize(); };
   const cas: [string, Buffer, string][] = [
     ['texte.db.gz', gzipSync(Buffer.from('une liste de courses')), 'Ce fichier n’est pas une bibliothèque Brisel.'],
+    ['2027-01-02_01-30-05__autre-appli.db.gz', gzipSync(etrangere('CREATE TABLE recettes (nom TEXT)')), 'Ce fichier n’est pas une bibliothèque Brisel.'],
+    ['autre-appli.db', etrangere('CREATE TABLE folders (id INTEGER PRIMARY KEY, path TEXT)'), 'Ce fichier n’est pas une bibliothèque Brisel.'],
     ['tronquee.db.gz', gz.subarray(0, Math.floor(gz.length / 2)), 'Cette copie est abîmée et ne peut pas être ouverte.'],
     ['abimee.db', abimee, 'Cette copie est abîmée et ne peut pas être ouverte.'],
     ['abimee.db.gz', gzipSync(abimee), 'Cette copie est abîmée et ne peut pas être ouverte.'],

@@ -1,7 +1,8 @@
 // The restore prepared during the previous run takes the place of `brisel.db` before anything
 // reads it; the replaced library is first copied as a guarded copy, then set aside, never deleted,
-// with the journal the engine may have left beside it. A pending image that does not open or fails the engine's quick check is
-// set aside too, so it cannot brick every start.
+// with the journal the engine may have left beside it. A pending image that does not open, fails
+// the engine's quick check or is not one of our libraries is set aside too, so it cannot brick
+// every start. When the guarded copy cannot be written, the restore waits, still pending.
 import Database from 'better-sqlite3';
 import { existsSync, renameSync, unlinkSync } from 'node:fs';
 import { basename, join } from 'node:path';
@@ -11,7 +12,8 @@ import { ErreurBrisel, mauvaiseRequete, messageDe } from '../erreurs.js';
 import { messageDisque } from '../ingest/index.js';
 import type { DemandeDePreparation, ResultatDePreparation } from './fil-de-restauration.js';
 import { copierAvantRestauration, horodatage, NOM_BASE, NOM_EN_ATTENTE } from './copie.js';
-import { commenceCommeUneBase } from './entete-sqlite.js';
+import { commenceCommeUneBase, estUneBibliotheque } from './entete-sqlite.js';
+import type { RestaurationRemise } from '../../partage/sauvegardes/etat.js';
 
 export interface RestaurationAppliquee {
   misDeCote: string | null;
@@ -19,7 +21,7 @@ export interface RestaurationAppliquee {
 
 
 
-/** Why the image cannot be a library, or null when it opens and passes `quick_check`. Read in place, at any size. */
+/** Why the image cannot be a library, or null when it opens, passes `quick_check` and holds our tables. Read in place, at any size. */
 export function defautDeLImage(chemin: string): string | null {
   try {
     if (!commenceCommeUneBase(chemin)) return "ce n'est pas une base SQLite";
@@ -33,7 +35,8 @@ export function defautDeLImage(chemin: string): string | null {
     moteur = new Database(chemin, { readonly: true, fileMustExist: true });
     const lignes = moteur.pragma('quick_check') as { quick_check: string }[];
     const verdict = lignes.map((l) => l.quick_check).join(' ; ');
-    return verdict === 'ok' ? null : `contrôle d'intégrité : ${verdict}`;
+    if (verdict !== 'ok') return `contrôle d'intégrité : ${verdict}`;
+    return estUneBibliotheque(moteur) ? null : "ce n'est pas une bibliothèque Brisel";
   } catch (e) {
     return messageDe(e);
   } finally {
@@ -68,24 +71,49 @@ export function appliquerSiDemande(dossierDonnees: string): RestaurationApplique
   return demandeRecevable(dossierDonnees) ? permuter(dossierDonnees) : null;
 }
 
+/** Restores the opening of this process put off, by data folder; told on the backups page. */
+const remises = new Map<string, RestaurationRemise>();
+
+/** Why the restore still pending was not applied by this process's opening; null when it was not put off. */
+export function restaurationRemise(dossierDonnees: string): RestaurationRemise | null {
+  return restaurationEnAttente(dossierDonnees) ? remises.get(dossierDonnees) ?? null : null;
+}
+
 /**
  * The opening's restore: before the swap, a guarded copy of the library it replaces, so that the
  * way back the page promised ("tu pourras y revenir") is a copy it lists, whatever the last run's
- * end (a closing copy is ordinary and rotates away, and a crash takes none). A copy that fails is
- * logged and the restore goes on: the replaced library is still set aside beside it.
+ * end (a closing copy is ordinary and rotates away, and a crash takes none). When that copy cannot
+ * be written, the library stays as it is and the restore stays pending for the next opening; the
+ * log and the backups page say why. A damaged library, which no copy can read, is set aside as it is.
  */
 export async function restaurerAuDemarrage(
-  dossierDonnees: string, copierAvant: (dossierDonnees: string) => Promise<unknown> = copierAvantRestauration,
+  dossierDonnees: string, copierAvant: (dossierDonnees: string) => Promise<unknown> = copierAvantRestauration, le = new Date(),
 ): Promise<RestaurationAppliquee | null> {
+  remises.delete(dossierDonnees);
   if (!demandeRecevable(dossierDonnees)) return null;
   if (existsSync(join(dossierDonnees, NOM_BASE))) {
     try {
       await copierAvant(dossierDonnees);
     } catch (e) {
-      console.error('[sauvegardes] copie avant restauration :', messageDisque(e));
+      const raison = messageDisque(e);
+      // A library the engine cannot read cannot be copied either: the restore is its way back, and
+      // it is set aside as it is.
+      if (illisible(e)) {
+        console.error(`[sauvegardes] copie avant restauration : ${raison} — la bibliothèque remplacée est gardée telle quelle à côté.`);
+      } else {
+        console.error(`[sauvegardes] copie avant restauration : ${raison} — restauration remise au prochain démarrage, la bibliothèque actuelle est gardée telle quelle.`);
+        remises.set(dossierDonnees, { le: le.toISOString(), raison });
+        return null;
+      }
     }
   }
   return permuter(dossierDonnees);
+}
+
+/** The copy failed on the library itself (damaged, cut short, not a database), not on where it is written. */
+function illisible(e: unknown): boolean {
+  return /^SQLITE_(CORRUPT|NOTADB)/.test(String((e as { code?: unknown })?.code ?? ''))
+    || /database disk image is malformed|file is not a database/i.test(messageDe(e));
 }
 
 /** Whether a pending image is there and may take the library's place; one that may not is set aside. */
@@ -229,10 +257,12 @@ async function preparerSeule(dossierDonnees: string, cheminCopie: string | null 
     try { unlinkSync(destination); } catch { /* gone */ }
     throw new ErreurBrisel(messageDisque(e), 500);
   }
+  remises.delete(dossierDonnees);
   return { enAttente, taille: r.taille };
 }
 
 export function annulerLaRestauration(dossierDonnees: string): boolean {
+  remises.delete(dossierDonnees);
   try {
     unlinkSync(join(dossierDonnees, NOM_EN_ATTENTE));
     return true;

@@ -1,6 +1,6 @@
 // The way back from a restore, over real starts: the opening that applies a restore first takes a
 // guarded copy of the library it replaces, its crash journal read with it, listed and restorable
-// like any copy; a copy that cannot be made leaves the restore to go on, the library set aside.
+// like any copy; a copy that cannot be made leaves the library as it is and the restore pending.
 import { test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
@@ -14,7 +14,7 @@ import { CROCHETS_D_OUVERTURE } from '../assemblage.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { openDatabase } from '../db/ouverture.js';
 import { copier, NOM_DOSSIER } from './copie.js';
-import { lister } from './etat.js';
+import { etat, lister } from './etat.js';
 import { preparerLaRestauration } from './restauration.js';
 import { silence } from './silence.essais.js';
 
@@ -91,29 +91,56 @@ test('a restore applied at start first copies the library it replaces, journal i
   assert.equal((await lister(db)).filter((c) => c.motif === 'avant-restauration').length, 2);
 });
 
-test('a copy before the restore that cannot be made is logged, and the restore still goes on with the library set aside', async (t) => {
-  const banc = await restaurationDemandee(t);
-  const { dossier } = banc;
-  // Where the copies go, a file.
-  rmSync(join(dossier, NOM_DOSSIER), { recursive: true });
-  writeFileSync(join(dossier, NOM_DOSSIER), 'un fichier');
+test('a copy before the restore that cannot be made leaves the library as it is and the restore pending, said in the log and the state; the next start applies it (table)', async (t) => {
+  // Where the copies go: a file in the folder's place, or a read-only file system.
+  const pannes: Array<[string, (copies: string) => boolean, RegExp]> = [
+    ['un fichier', (copies) => { rmSync(copies, { recursive: true }); writeFileSync(copies, 'un fichier'); return true; }, /^Un fichier occupe la place d'un dossier dans la destination \((EEXIST|ENOTDIR)\)\.$/],
+    ['lecture seule', (copies) => {
+      if (spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=1m,ro', 'tmpfs', copies]).status !== 0) return false;
+      t.after(() => { spawnSync('umount', ['-l', copies]); });
+      return true;
+    }, /^Disque en lecture seule — rien ne peut y être écrit \(EROFS\)\.$/],
+  ];
+  for (const [cas, casser, raison] of pannes) {
+    const banc = await restaurationDemandee(t);
+    const { dossier } = banc;
+    const copies = join(dossier, NOM_DOSSIER);
+    const attente = readFileSync(join(dossier, 'brisel.db.a-restaurer'));
+    if (!casser(copies)) {
+      t.diagnostic(`${cas} : aucun système de fichiers en lecture seule ne peut être monté ici`);
+      continue;
+    }
+    const erreurs: string[] = [];
+    const { log, error } = console;
+    console.log = () => {};
+    console.error = (...x: unknown[]) => { erreurs.push(x.join(' ')); };
+    let db: DatabaseAdapter;
+    try {
+      db = banc.db = await ouvrir(dossier);
+    } finally {
+      console.log = log;
+      console.error = error;
+    }
+    assert.deepEqual(dossiersDe(db), ['lundi', 'mardi'], `${cas} : the library is left as it is`);
+    assert.deepEqual(readdirSync(dossier).filter((n) => n.startsWith('remplacee-le-')), [], `${cas} : nothing set aside`);
+    assert.ok(readFileSync(join(dossier, 'brisel.db.a-restaurer')).equals(attente), `${cas} : the restore is still pending`);
+    assert.ok(erreurs.some((l) => l.startsWith('[sauvegardes] copie avant restauration :') && l.endsWith('restauration remise au prochain démarrage, la bibliothèque actuelle est gardée telle quelle.')), erreurs.join('\n'));
+    const etatVu = await etat(db);
+    assert.equal(etatVu.restaurationEnAttente, true, cas);
+    assert.match(etatVu.restaurationRemise?.raison ?? '', raison, cas);
 
-  const erreurs: string[] = [];
-  const { log, error } = console;
-  console.log = () => {};
-  console.error = (...x: unknown[]) => { erreurs.push(x.join(' ')); };
-  let db: DatabaseAdapter;
-  try {
-    db = banc.db = await ouvrir(dossier);
-  } finally {
-    console.log = log;
-    console.error = error;
+    // Once the copies can be written again, the next start applies it, a copy first.
+    fermer(db);
+    banc.db = null;
+    if (cas === 'lecture seule') spawnSync('umount', ['-l', copies]);
+    else rmSync(copies);
+    db = banc.db = await silence(() => ouvrir(dossier));
+    assert.deepEqual(dossiersDe(db), ['lundi'], cas);
+    const avant = (await lister(db)).filter((c) => c.motif === 'avant-restauration');
+    assert.equal(avant.length, 1, cas);
+    assert.deepEqual(dossiersDeLaCopie(avant[0]!.chemin), ['lundi', 'mardi'], cas);
+    assert.equal((await etat(db)).restaurationRemise, null, cas);
+    fermer(db);
+    banc.db = null;
   }
-  assert.deepEqual(dossiersDe(db), ['lundi']);
-  assert.ok(erreurs.some((l) => l.startsWith('[sauvegardes] copie avant restauration : Un fichier occupe la place d')), erreurs.join('\n'));
-  const misDeCote = readdirSync(dossier).filter((n) => /^remplacee-le-.*\.db$/.test(n));
-  assert.equal(misDeCote.length, 1);
-  const ancienne = new Database(join(dossier, misDeCote[0]!), { readonly: true });
-  assert.deepEqual(ancienne.prepare('SELECT name FROM folders ORDER BY id').all(), [{ name: 'lundi' }, { name: 'mardi' }]);
-  ancienne.close();
 });

@@ -109,7 +109,9 @@ const immuable = (chemin: string, oui: boolean) => spawnSync('chattr', [oui ? '+
 
 test('applying a restore: nothing pending, no library to set aside, a refused swap puts the library back', (t) => {
   const dossier = mkdtempSync(join(tmpdir(), 'brisel-restauration-'));
-  const image = new Database(':memory:').serialize();
+  const vide = new Database(':memory:');
+  vide.exec('CREATE TABLE folders (id INTEGER PRIMARY KEY); CREATE TABLE assets (id INTEGER PRIMARY KEY)');
+  const image = vide.serialize();
   assert.equal(appliquerSiDemande(dossier), null);
 
   writeFileSync(join(dossier, 'brisel.db.a-restaurer'), image);
@@ -164,7 +166,7 @@ test('a copy of a library over its file is taken through the engine, whole, as o
 /** A library of a few pages, as bytes. */
 function petiteBase(nom: string): Buffer {
   const m = new Database(':memory:');
-  m.exec(`CREATE TABLE folders (id INTEGER PRIMARY KEY, path TEXT, name TEXT); CREATE TABLE remplissage (v TEXT);`);
+  m.exec(`CREATE TABLE folders (id INTEGER PRIMARY KEY, path TEXT, name TEXT); CREATE TABLE assets (id INTEGER PRIMARY KEY); CREATE TABLE remplissage (v TEXT);`);
   m.prepare('INSERT INTO folders (path, name) VALUES (?, ?)').run(`/${nom}`, nom);
   for (let i = 0; i < 200; i++) m.prepare('INSERT INTO remplissage (v) VALUES (?)').run('x'.repeat(500));
   return m.serialize();
@@ -179,6 +181,7 @@ test('a damaged image is never restored; an image of a running library is; a cra
     ['vide', Buffer.alloc(0)],
     ['tronquée', image.subarray(0, Math.floor(image.length / 3))],
     ['une page abîmée', pageAbimee],
+    ['la base d’une autre application', (() => { const m = new Database(':memory:'); m.exec('CREATE TABLE recettes (nom TEXT)'); return m.serialize(); })()],
   ];
   for (const [cas, octets] of refusees) {
     const dossier = mkdtempSync(join(tmpdir(), 'brisel-restauration-'));
@@ -197,7 +200,7 @@ test('a damaged image is never restored; an image of a running library is; a cra
   const vivante = new Database(join(dossier, 'vivante.db'));
   vivante.pragma('journal_mode = WAL');
   vivante.pragma('wal_autocheckpoint = 0');
-  vivante.exec("CREATE TABLE folders (id INTEGER PRIMARY KEY, path TEXT, name TEXT); INSERT INTO folders (path, name) VALUES ('/journal', 'journal')");
+  vivante.exec("CREATE TABLE folders (id INTEGER PRIMARY KEY, path TEXT, name TEXT); CREATE TABLE assets (id INTEGER PRIMARY KEY); INSERT INTO folders (path, name) VALUES ('/journal', 'journal')");
   copyFileSync(join(dossier, 'vivante.db'), join(dossier, 'brisel.db'));
   copyFileSync(join(dossier, 'vivante.db-wal'), join(dossier, 'brisel.db-wal'));
   vivante.close();
@@ -205,7 +208,7 @@ test('a damaged image is never restored; an image of a running library is; a cra
   const enCours = join(mkdtempSync(join(tmpdir(), 'brisel-restauration-')), 'source.db');
   const source = new Database(enCours);
   source.pragma('journal_mode = WAL');
-  source.exec("CREATE TABLE folders (id INTEGER PRIMARY KEY, path TEXT, name TEXT); INSERT INTO folders (path, name) VALUES ('/restauree', 'restauree')");
+  source.exec("CREATE TABLE folders (id INTEGER PRIMARY KEY, path TEXT, name TEXT); CREATE TABLE assets (id INTEGER PRIMARY KEY); INSERT INTO folders (path, name) VALUES ('/restauree', 'restauree')");
   source.pragma('wal_checkpoint(TRUNCATE)');
   copyFileSync(enCours, join(dossier, 'brisel.db.a-restaurer'));
   source.close();
