@@ -267,6 +267,7 @@ export const EXACTS: Record<string, string> = {
   'reporte': 'carried over',
   // The engine's verdicts and its loudness sentences when no norm is asked (the window asks none).
   'Identique, échantillon par échantillon.': 'Identical, sample by sample.',
+  'Son identique, échantillon par échantillon.': 'Sound identical, sample by sample.',
   'Même master : seules les valeurs de niveau bougent.': 'Same master: only the level values move.',
   'Même master, au même niveau.': 'Same master, at the same level.',
   'Même master : le niveau change d’un passage à l’autre.': 'Same master: the level changes from one passage to the next.',

@@ -211,11 +211,15 @@ test('a zero residue in the head: the two files identical only when the picture 
   for (const [nom, preparer, attendue] of cas) {
     const r = complet();
     r.segments!.resume.rejectionDb = 'Infinity';
+    r.segments!.resume.verdict = { cle: 'identique', texte: 'Identique, échantillon par échantillon.' };
     r.carte!.montageImage = { segments: [seg('identique', 0, 30, 0, 30)] };
     preparer(r);
     const html = rapportEnHtml(r, NOMS);
     const tete = texte(html.slice(html.indexOf('class="verdict"'), html.indexOf('</div></div>')));
     assert.ok(tete.includes(attendue), `${nom} : ${tete}`);
+    // The verdict above the sentence: the sound's own word when the picture changed.
+    const titre = /class="verdict-texte">([^<]*)</.exec(html)?.[1];
+    assert.equal(titre, attendue === SON ? 'Son identique, échantillon par échantillon.' : 'Identique, échantillon par échantillon.', nom);
     assert.equal(texte(html).includes(attendue === SON ? FICHIERS : SON), false, nom);
   }
 });

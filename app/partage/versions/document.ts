@@ -38,6 +38,9 @@ export function blocDuRapport(titre: string, contenu: string, note = ''): string
   return `<section class="bloc"><h2>${e(titre)}${note ? ` <span class="note">${note}</span>` : ''}</h2>${contenu}</section>`;
 }
 
+/** The head's verdict for a sound identical sample by sample beside a picture that changed. */
+const SON_IDENTIQUE = 'Son identique, échantillon par échantillon.';
+
 /** Whether the picture was compared and found changed: a changed frame, or a cut or change in its own map. */
 function imageChangee(r: ComparisonReport): boolean {
   const image = r.carte?.image;
@@ -126,7 +129,9 @@ export function rapportEnHtml(r: ComparisonReport, fichiers: FichiersDuRapport |
   let tete = `<div class="titre-paire">${nomDeFichier(nomA)} ↔ ${nomDeFichier(nomB)}</div>`;
   const verdict = r.segments?.resume?.verdict;
   if (verdict) {
-    tete += `<div class="verdict" style="border-color:${COULEURS_DES_VERDICTS[verdict.cle] ?? '#79786F'}">${cmpPorteeDuVerdict(r)}<div class="verdict-texte">${e(verdict.texte)}</div>${echelle(r)}</div>`;
+    // The verdict is the sound's: "identical" alone would speak for a picture that changed.
+    const texte = verdict.cle === 'identique' && imageChangee(r) ? SON_IDENTIQUE : verdict.texte;
+    tete += `<div class="verdict" style="border-color:${COULEURS_DES_VERDICTS[verdict.cle] ?? '#79786F'}">${cmpPorteeDuVerdict(r)}<div class="verdict-texte">${e(texte)}</div>${echelle(r)}</div>`;
   }
   parties.push(tete);
 
