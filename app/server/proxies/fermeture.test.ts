@@ -33,6 +33,14 @@ function tuerLesOrphelins(racine: string): void {
   }
 }
 
+/** The end of a test: its stations still up killed, their encoders left behind too, its folder removed. */
+async function toutArreter(postes: readonly PosteReel[], racine: string): Promise<void> {
+  for (const p of postes) if (p.enfant.exitCode === null && p.enfant.signalCode === null) p.enfant.kill('SIGKILL');
+  await Promise.all(postes.map((p) => p.fin));
+  tuerLesOrphelins(racine);
+  rmSync(racine, { recursive: true, force: true });
+}
+
 async function attendre(condition: () => boolean | Promise<boolean>, ms: number, quoi: () => string): Promise<void> {
   const fin = Date.now() + ms;
   while (!(await condition())) {
@@ -133,10 +141,7 @@ test('quit by SIGTERM during a remake: the whole previous preview shows again at
     s2.enfant.kill('SIGTERM');
     assert.equal(await s2.fin, 0);
   } finally {
-    for (const p of postes) if (p.enfant.exitCode === null && p.enfant.signalCode === null) p.enfant.kill('SIGKILL');
-    await Promise.all(postes.map((p) => p.fin));
-    tuerLesOrphelins(racine);
-    rmSync(racine, { recursive: true, force: true });
+    await toutArreter(postes, racine);
   }
 });
 
@@ -188,9 +193,6 @@ test("quit by SIGTERM while a folder's stills get their previews in the backgrou
     s2.enfant.kill('SIGTERM');
     assert.equal(await s2.fin, 0);
   } finally {
-    for (const p of postes) if (p.enfant.exitCode === null && p.enfant.signalCode === null) p.enfant.kill('SIGKILL');
-    await Promise.all(postes.map((p) => p.fin));
-    tuerLesOrphelins(racine);
-    rmSync(racine, { recursive: true, force: true });
+    await toutArreter(postes, racine);
   }
 });
