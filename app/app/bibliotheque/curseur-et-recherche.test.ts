@@ -104,7 +104,9 @@ test('typing a search over the whole library and drawing its few results restyle
   const elements = await page.evaluate(() => document.getElementById('grid')!.getElementsByTagName('*').length);
   const moteur = await suivreLeMoteur(page);
   await page.click('#searchInput');
-  await page.keyboard.type('note_001');
+  // The term arrives in one input event: typed key by key on a loaded machine, the search's pause
+  // may end between two keys and draw a shorter term's hundred results first, which this is not about.
+  await page.fill('#searchInput', 'note_001');
   await page.waitForFunction(() => document.querySelectorAll('#grid .card[data-asset-id]').length === 10, null, { timeout: ATTENTE_MS });
   await deuxImages(page);
   const releve = await moteur.arreter();

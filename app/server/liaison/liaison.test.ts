@@ -226,8 +226,13 @@ test('records applied one by one: a bad one is dropped alone with its line, the 
     ]);
     // Pulled until both have come: on a loaded machine a pull the sync began before it was
     // stopped may still hold the relay's answer, or have left the link waiting before its next try.
-    // The link's wait after a failed try can outlast the usual bound on a busy machine: a wider one here.
-    await attendre(async () => { await pullSyncEvents(A.db); return A.recus.length < 2; }, 120_000);
+    // A pull that timed out on a busy machine puts the link's next try further off each time: that
+    // wait is not what this test is about, so each pull here is asked at once.
+    await attendre(async () => {
+      for (const r of etatDe(A.db).reseau.values()) r.prochainEssai = 0;
+      await pullSyncEvents(A.db);
+      return A.recus.length < 2;
+    }, 120_000);
     assert.deepEqual(A.recus.map((r) => r.evenement.eventType), ['un', 'deux']);
     const ecartes = lignes.filter((l) => l.includes('un événement a été écarté'));
     assert.equal(ecartes.length, 3);
