@@ -1,6 +1,8 @@
 // The grid tile's cancel cross against the real server: a long generated clip is
 // still encoding when the cross is clicked; the preview row ends without a
 // preview, the tile shows none, and the FFmpeg child of the encode is gone.
+// Then stills held in the background list behind that encode: their open folder
+// keeps being read until each tile shows its preview.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -84,5 +86,44 @@ test("the tile's cross cancels a real encode: no preview, no FFmpeg left", async
   const ligneDAnnulation = `[aperçu] génération annulée pour #${id}`;
   await patienterTantQue(() => !journal.includes(ligneDAnnulation), ATTENTE_MS, 50);
   assert.ok(journal.includes(ligneDAnnulation), journal.join('\n'));
+  await page.context().close();
+});
+
+test('stills waiting in the background list behind an encode: their open folder is read again until each one shows its preview', async () => {
+  const photos = join(serveur.racine, 'media', 'PHOTOS');
+  mkdirSync(photos);
+  // Names without numbers: single stills, never one sequence.
+  const noms = ['alpha', 'bravo', 'charlie'];
+  for (const n of noms) ffmpeg(['-f', 'lavfi', '-i', 'testsrc=size=320x240', '-frames:v', '1', join(photos, `${n}.jpg`)]);
+  // The long clip's encode holds the background list: the stills wait behind it, without a preview row.
+  const { id } = await ligneDuClip();
+  await serveur.appel('/api/proxies/generate', { method: 'POST', body: JSON.stringify({ assetId: id }) });
+  await attendre('encodage en cours', async () => (await ligneDuClip()).proxy_status === 'processing');
+  await serveur.appel('/api/folders', { method: 'POST', body: JSON.stringify({ folderPath: photos }) });
+  await attendreLesScans(serveur);
+  await attendre('les images dans la liste de fond', async () => (await serveur.appel('/api/proxies/fond')).enAttente === noms.length);
+
+  const page: Page = await pageAvecPont(navigateur, serveur.base, journal);
+  await page.click('.folder-item:has-text("PHOTOS")');
+  const etatDesImages = () => page.evaluate(() => ({
+    statuts: [...document.querySelectorAll<HTMLElement>('#grid .card[data-media-type="image"]')].map((c) => c.dataset.proxyStatus ?? ''),
+    cadence: (window as any).cadenceDeLaGrille() as number | null,
+  }));
+  // Drawn without previews while the list waits, and read again meanwhile.
+  await page.waitForFunction((n) => document.querySelectorAll('#grid .card[data-media-type="image"]').length === n
+    && (window as any).cadenceDeLaGrille() !== null, noms.length, { timeout: ATTENTE_MS, polling: 50 });
+  assert.equal((await ligneDuClip()).proxy_status, 'processing', 'the encode still holds the list');
+  assert.deepEqual((await etatDesImages()).statuts, ['', '', '']);
+
+  // The hold ends: the list makes the three, and the open grid shows them without a change of view, then stops asking.
+  await serveur.appel(`/api/proxies/asset/${id}/cancel`, { method: 'POST' });
+  try {
+    await page.waitForFunction(() => {
+      const cartes = [...document.querySelectorAll<HTMLElement>('#grid .card[data-media-type="image"]')];
+      return cartes.length === 3 && cartes.every((c) => c.dataset.proxyStatus === 'ready') && (window as any).cadenceDeLaGrille() === null;
+    }, null, { timeout: ATTENTE_MS, polling: 50 });
+  } catch (e) {
+    throw new Error(`${(e as Error).message} — page ${JSON.stringify(await etatDesImages())}, liste ${JSON.stringify(await serveur.appel('/api/proxies/fond'))}`);
+  }
   await page.context().close();
 });

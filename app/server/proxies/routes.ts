@@ -96,6 +96,10 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursProxi
       },
     }),
 
+    // How many stills still wait in the background list: the grid polls while a shown still has
+    // no preview yet and some wait, since their rows appear only once each one's turn comes.
+    route({ method: 'GET', path: '/api/proxies/fond', handle: () => ({ enAttente: proxies.tailleDeLaFileDeFond() }) }),
+
     route({ method: 'POST', path: '/api/proxies/asset/:id/cancel', handle: ({ params }) => ({ cancelled: cancelProxy(db, idDeRoute(params.id)) }) }),
 
     route({
