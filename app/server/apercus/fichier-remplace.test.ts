@@ -73,3 +73,50 @@ test('a file replaced by a longer one: its preview is no longer served as ready,
   assert.equal(existsSync(pics), false);
   assert.equal(existsSync(autrePoste), true);
 });
+
+test('a file replaced, then its preview made again before any rescan (a retry): the rescan keeps that preview, made of what the file now is', async (t) => {
+  const a = await creerAppDeTest();
+  const racine = mkdtempSync(join(tmpdir(), 'brisel-fichier-remplace-refait-'));
+  t.after(async () => { await a.fermer(); rmSync(racine, { recursive: true, force: true }); });
+  const { bibliotheque, apercus, proxies } = a.app.station;
+  const dossier = Number(a.db.prepare('INSERT INTO folders (path, name) VALUES (?, ?)').run(racine, 'R').lastInsertRowid);
+  const ambiance = join(racine, 'room_tone.flac');
+  const voix = join(racine, 'voix.wav');
+  son(ambiance, 4, 'anoisesrc');
+  son(voix, 3, 'sine');
+  const rescanner = () => apercus.scannerPuisRelier(a.db, dossier, racine, (db, id, chemin) => bibliotheque.scanFolder(db, id, chemin, { extractAndStoreMetadata: () => {} }));
+  await rescanner();
+  const idDe = (chemin: string) => a.db.prepare('SELECT id FROM assets WHERE file_path = ?').get<{ id: number }>(chemin)!.id;
+  const [idAmbiance, idVoix] = [idDe(ambiance), idDe(voix)];
+  const fabriquer = async (id: number) => {
+    await proxies.generateProxy(a.db, id);
+    await attendreQue(() => ['ready', 'error'].includes(String(ligneProxy(a.db, id)?.status)), 60_000, `le proxy de #${id}`);
+    const l = ligneProxy(a.db, id);
+    assert.equal(l.status, 'ready', l.error_message);
+    return l;
+  };
+  for (const id of [idAmbiance, idVoix]) await fabriquer(id);
+
+  // Both replaced outside Brisel; only the sound's preview is made again before the next rescan.
+  son(ambiance, 12, 'sine');
+  son(voix, 6, 'sine');
+  const plusTard = new Date(Date.now() + 60_000);
+  for (const f of [ambiance, voix]) utimesSync(f, plusTard, plusTard);
+  const refait = await fabriquer(idAmbiance);
+  await rescanner();
+
+  // The retried preview stays, served, its file in place; the other one, made of the former content, goes.
+  const l = ligneProxy(a.db, idAmbiance);
+  assert.deepEqual(l && { status: l.status, proxy_path: l.proxy_path, completed_at: l.completed_at }, { status: 'ready', proxy_path: refait.proxy_path, completed_at: refait.completed_at });
+  assert.equal(existsSync(refait.proxy_path), true);
+  assert.equal((await a.injecter({ method: 'GET', url: `/api/proxies/asset/${idAmbiance}/stream` })).statusCode, 200);
+  assert.equal(ligneProxy(a.db, idVoix), undefined);
+
+  // Changed once more after that preview: the next rescan withdraws it as well.
+  son(ambiance, 5, 'sine');
+  const encorePlusTard = new Date(Date.now() + 120_000);
+  utimesSync(ambiance, encorePlusTard, encorePlusTard);
+  await rescanner();
+  assert.equal(ligneProxy(a.db, idAmbiance), undefined);
+  assert.equal(existsSync(refait.proxy_path), false);
+});

@@ -29,6 +29,7 @@ const AJOUTEES_DEPUIS_LE_TEMOIN: Record<string, string[]> = {
   ingest_items: ['racine_identite TEXT 0 null 0', 'copie_inachevee TEXT 0 null 0'],
   outgest_rapports: ['documents_erreur TEXT 0 null 0'],
   comparaisons: ['precedent TEXT 0 null 0'],
+  proxies: ['source_empreinte TEXT 0 null 0'],
 };
 /** Tables the features declared since the fixture, as `forme` writes their columns: empty on an older library. */
 const TABLES_AJOUTEES_DEPUIS_LE_TEMOIN: Record<string, string[]> = {

@@ -22,6 +22,8 @@ export interface LigneProxy {
   proxy_neutre: string | null;
   ecarte_le: string | null;
   completed_at: string | null;
+  /** The source as the run read it, with the run's `completed_at`: "completed_at|size|mtime in ms". */
+  source_empreinte?: string | null;
 }
 
 export type Asset = Record<string, any> & { id: number; file_path: string; file_name: string; media_type: string };
@@ -84,12 +86,30 @@ export interface Reussite {
   taille: number;
   codec: string;
   remballe?: boolean;
+  /** The source's size and date as the run read them, when it read them. */
+  source?: { taille: number; dateMs: number } | null;
 }
 
 export function noterPret(db: DatabaseAdapter, assetId: number, r: Reussite): void {
+  const fin = new Date().toISOString();
+  // Tied to this completion: any later writer of the row's preview dates it anew, and the mark no longer holds.
+  const empreinte = r.source ? `${fin}|${r.source.taille}|${Math.trunc(r.source.dateMs)}` : null;
   ecrire(db, `UPDATE proxies SET status = 'ready', progress_pct = 100, proxy_path = ?, size_bytes = ?, codec = ?, completed_at = ?,
-      error_message = NULL${r.remballe ? ', native_playback_available = 1' : ''} WHERE asset_id = ?`,
-  r.chemin, r.taille, r.codec, new Date().toISOString(), assetId);
+      error_message = NULL, source_empreinte = ?${r.remballe ? ', native_playback_available = 1' : ''} WHERE asset_id = ?`,
+  r.chemin, r.taille, r.codec, fin, empreinte, assetId);
+}
+
+/**
+ * Whether a preview was made from the content its file's row now describes: its run read the
+ * source with the size and date the scan has just written (and the row's preview is still the
+ * one that run wrote). Rows of other makers carry no mark, and are never taken for one.
+ */
+export function faitDuContenuActuel(db: DatabaseAdapter, ligne: Pick<LigneProxy, 'asset_id' | 'completed_at' | 'source_empreinte'>): boolean {
+  const [fin, taille, dateMs] = String(ligne.source_empreinte ?? '').split('|');
+  if (!fin || !ligne.completed_at || fin !== ligne.completed_at) return false;
+  const a = db.prepare('SELECT size_bytes, file_modified_at FROM assets WHERE id = ?').get<{ size_bytes: number | null; file_modified_at: string | null }>(ligne.asset_id);
+  if (!a || a.size_bytes === null || !a.file_modified_at) return false;
+  return Number(a.size_bytes) === Number(taille) && Date.parse(a.file_modified_at) === Number(dateMs);
 }
 
 /**

@@ -145,6 +145,7 @@ export const donnees: DonneesDuModule = {
       ],
     },
     { table: 'proxies', ajouts: [['emprunte', 'INTEGER NOT NULL DEFAULT 0']] },
+    { table: 'proxies', ajouts: [['source_empreinte', 'TEXT']] },
     {
       table: 'assets', ajouts: [], silencieuse: true,
       apres: (m) => indexSurLesLignesDe(m, 'idx_assets_images_a_apercevoir', 'assets', ['folder_id'], ['media_type', 'illisible'], imagesAApercevoir()),

@@ -443,7 +443,7 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
       mettreEnPlace(realOutputPath, final, vignettePartielle, asset.file_path);
       let taille: number;
       try { taille = statSync(final).size; } catch (e) { throw echouer(db, id, messageDe(e)); }
-      depot.noterPret(db, id, { chemin: final, taille, codec: libelle(genre, final, args) });
+      depot.noterPret(db, id, { chemin: final, taille, codec: libelle(genre, final, args), source: empreinte && { taille: empreinte.taille, dateMs: empreinte.date } });
       if (intermediaire && asset.media_type !== 'video') {
         depot.noterTypeDeMedia(db, id, 'video');
         console.log(`[intermédiaire] « ${asset.file_name} » : ${nomInter.sujet} lui donne un aperçu jouable, la fiche passe de « ${asset.media_type} » à « video ».`);
@@ -481,7 +481,7 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
         mettreEnPlace(realOutputPath, final, null, asset.file_path);
         let taille: number;
         try { taille = statSync(final).size; } catch (e) { throw echouer(db, id, messageDe(e)); }
-        depot.noterPret(db, id, { chemin: final, taille, codec: `${String(info.codecName).toUpperCase()} (remballé, qualité native)`, remballe: true });
+        depot.noterPret(db, id, { chemin: final, taille, codec: `${String(info.codecName).toUpperCase()} (remballé, qualité native)`, remballe: true, source: empreinte && { taille: empreinte.taille, dateMs: empreinte.date } });
         lancerLesSuites(db, id, final, false);
         return;
       }

@@ -374,6 +374,8 @@ export function creer(station?: VoisinsDeLaStation): ServiceDesProxies {
     if (!assetIds.length) return 0;
     let retires = 0;
     for (const ligne of depot.apercusNommantUnFichier(db, assetIds)) {
+      // Made since the change (a retry, a request before this scan): of the content the row now describes.
+      if (depot.faitDuContenuActuel(db, ligne)) continue;
       const id = Number(ligne.asset_id);
       const p = ligne.proxy_path!;
       // Not of this system's making, never deleted here.
