@@ -102,6 +102,8 @@ export const EXACTS: Record<string, string> = {
   // A folder out of reach, a failed preview, a folder choice that could not open.
   "Dossier illisible ou volume absent au dernier scan : rien n'a été retiré de l'index. Relance le scan une fois le dossier accessible.":
     'Folder unreadable or volume missing at the last scan: nothing was removed from the index. Scan again once the folder can be reached.',
+  "Indexation interrompue par une fermeture : l'index de ce dossier est peut-être incomplet. Relance le scan pour la terminer.":
+    "Indexing cut short by a quit: this folder's index may be incomplete. Scan again to finish it.",
   "La génération de l'aperçu a échoué.": 'The preview generation failed.',
   "Impossible d'ouvrir le choix d'un dossier.": 'The folder choice could not be opened.',
   "Impossible d'ajouter ce dossier.": 'The folder could not be added.',

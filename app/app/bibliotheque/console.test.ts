@@ -8,6 +8,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { systemeDeFichiersLocal, type SystemeDeFichiers } from '../../server/bibliotheque/systeme-fichiers.js';
+import { marquerLIndexationInterrompue } from '../../server/dossiers/donnees.js';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { ATTENTE_MS, attendreLesScans, clip, ffmpeg, secretLocal, serveurReel, son, type ServeurDEssai, sansDonneesDAccueil } from './scene.essais.js';
@@ -42,6 +43,7 @@ async function attendreLesApercus(dossier: number): Promise<Fiche[]> {
 let dossier = 0;
 let absent = 0;
 let partiel = 0;
+let coupe = 0;
 
 before(async () => {
   serveur = await serveurReel('brisel-console-');
@@ -83,6 +85,13 @@ before(async () => {
       etat: systemeDeFichiersLocal.etat,
     },
   });
+  // A disk whose scan a quit cut: online again, marked as the closing marks it.
+  const disqueCoupe = join(serveur.racine, 'disque-coupe');
+  mkdirSync(disqueCoupe);
+  writeFileSync(join(disqueCoupe, 'b.txt'), 'b');
+  coupe = (await serveur.appel('/api/folders', { method: 'POST', body: JSON.stringify({ folderPath: disqueCoupe }) })).id;
+  await attendreLesScans(serveur);
+  marquerLIndexationInterrompue(serveur.db as unknown as Parameters<typeof marquerLIndexationInterrompue>[0], coupe);
   for (const f of await fichiers(dossier)) {
     if (!f.proxy_status || f.proxy_status === 'pending') await serveur.appel('/api/proxies/generate', { method: 'POST', body: JSON.stringify({ assetId: f.id }) });
   }
@@ -151,6 +160,10 @@ test('the library screens: no failed request, no page error; failures explained,
   assert.equal(await page.getAttribute(pointPartiel, 'class'), 'folder-dot etat-online');
   assert.match(String(await page.getAttribute(pointPartiel, 'title')), /^1 sous-dossier\(s\) illisible\(s\) au dernier scan : leurs fichiers sont restés dans l'index tels quels\./);
   assert.equal(await page.getAttribute(`.folder-item[data-folder-id="${dossier}"] .folder-dot`, 'title'), null);
+  // A folder whose scan a quit cut: a ring, not the green of a finished scan, and the title says to scan again.
+  const pointCoupe = `.folder-item[data-folder-id="${coupe}"] .folder-dot`;
+  assert.equal(await page.getAttribute(pointCoupe, 'class'), 'folder-dot etat-interrompu');
+  assert.match(String(await page.getAttribute(pointCoupe, 'title')), /^Indexation interrompue par une fermeture : .* Relance le scan pour la terminer\.$/);
   // The copy check is published: its "✓" is offered on the folder row.
   assert.notEqual(await page.$(`.folder-item[data-folder-id="${dossier}"] .folder-action[title="Vérifier la copie (ASC MHL)"]`), null);
 

@@ -27,6 +27,7 @@ const STYLE = `
 .folder-action:hover { background: #2a2a31; color: var(--texte, #e8e8ea); }
 .folder-action.danger:hover { color: var(--erreur, #e5484d); }
 .folder-dot.etat-inaccessible { background: transparent; box-shadow: inset 0 0 0 1.5px var(--texte-pale, #8b8b94); }
+.folder-dot.etat-interrompu { background: transparent; box-shadow: inset 0 0 0 1.5px var(--attente, #f5a524); }
 #allAssetsBtn.active, #projectsHomeBtn.active { background: rgba(155, 122, 234, 0.2); color: #fff; }
 .topbar.scanning #collaborationDot, .topbar.scanning #chatBtn, .topbar.scanning #streamBtn, .topbar.scanning #langueBtn { display: none !important; }
 `;
@@ -89,7 +90,7 @@ function boutonDAction(texte: string, titre: string, action: () => unknown, dang
 export const RAISON_INACCESSIBLE = "Dossier illisible ou volume absent au dernier scan : rien n'a été retiré de l'index. Relance le scan une fois le dossier accessible.";
 
 /** The last scan's figures, or nothing when they cannot be read. */
-function figuresDuDernierScan(dossier: Dossier): { inaccessible?: unknown; sousDossiersIlisibles?: unknown } | null {
+function figuresDuDernierScan(dossier: Dossier): { inaccessible?: unknown; sousDossiersIlisibles?: unknown; interrupted?: unknown } | null {
   const brut = (dossier as { last_scan_stats?: unknown }).last_scan_stats;
   if (typeof brut !== 'string' || !brut) return null;
   try {
@@ -104,6 +105,13 @@ function figuresDuDernierScan(dossier: Dossier): { inaccessible?: unknown; sousD
 export function dernierScanInaccessible(dossier: Dossier): boolean {
   return figuresDuDernierScan(dossier)?.inaccessible === true;
 }
+
+/** The last scan was cut by a quit or a crash: the folder's index may lack what it had not reached. */
+export function dernierScanInterrompu(dossier: Dossier): boolean {
+  return figuresDuDernierScan(dossier)?.interrupted === true;
+}
+
+export const RAISON_INTERROMPU = "Indexation interrompue par une fermeture : l'index de ce dossier est peut-être incomplet. Relance le scan pour la terminer.";
 
 /** The sub-folders the last scan could not list (0 when none): what they hold was left as it was. */
 export function sousDossiersIlisiblesAuDernierScan(dossier: Dossier): number {
@@ -121,8 +129,11 @@ function ligneDuDossier(dossier: Dossier): HTMLElement {
   ligne.draggable = true;
   const statut = String(dossier.status ?? '');
   const injoignable = statut === 'online' && dernierScanInaccessible(dossier);
-  const point = el('span', `folder-dot etat-${injoignable ? 'inaccessible' : ['online', 'scanning', 'error'].includes(statut) ? statut : 'inconnu'}`);
+  // Online again after a cut scan, but not whole: a ring, never the green of a finished scan.
+  const interrompu = statut === 'online' && !injoignable && dernierScanInterrompu(dossier);
+  const point = el('span', `folder-dot etat-${injoignable ? 'inaccessible' : interrompu ? 'interrompu' : ['online', 'scanning', 'error'].includes(statut) ? statut : 'inconnu'}`);
   if (injoignable) point.title = RAISON_INACCESSIBLE;
+  else if (interrompu) point.title = RAISON_INTERROMPU;
   else if (statut === 'online') {
     // The dot keeps its colour (the folder was scanned); only its title says what the scan could not see.
     const illisibles = sousDossiersIlisiblesAuDernierScan(dossier);
