@@ -259,11 +259,12 @@ describe('trying a LUT with FFmpeg', () => {
   });
 
   test('a cube FFmpeg cannot read: its last two error lines', async () => {
-    // A size FFmpeg refuses, with the one line of data it gives.
-    const r = await lut.eprouverLut(fichier('LUT_3D_SIZE 1\n0 0 0\n', 'courte.cube'));
+    // A word among the data lines, which the check leaves to FFmpeg's reader.
+    const texte = `LUT_3D_SIZE 2\n0 0 0\nDATA\n${DONNEES_2.split('\n').slice(1).join('\n')}`;
+    const r = await lut.eprouverLut(fichier(texte, 'courte.cube'));
     assert.equal(r.ok, false);
     assert.equal(r.dimension, '3d');
-    const lignes = ffmpegSur(lut.filtreLut(fichier('LUT_3D_SIZE 1\n0 0 0\n', 'courte2.cube'))).stderr.trim().split('\n');
+    const lignes = ffmpegSur(lut.filtreLut(fichier(texte, 'courte2.cube'))).stderr.trim().split('\n');
     assert.equal(r.error, lignes.slice(-2).join(' ').slice(-300));
   });
 
@@ -322,7 +323,6 @@ describe('a count of data lines other than the size line gives: refused before a
   const points = (n: number) => Array.from({ length: n }, (_, i) => `${(i % 5) / 4} ${(i % 3) / 2} ${i % 2}`);
   const cas: [string, string, string][] = [
     ['3D, fewer lines', `TITLE "t"\nLUT_3D_SIZE 3\n${points(8).join('\n')}\n`, 'LUT_3D_SIZE 3, soit 27 lignes de valeurs, mais en contient 8'],
-    ['3D, more lines', `LUT_3D_SIZE 2\r\n# commentaire\r\n${points(9).join('\r\n')}\r\n`, 'LUT_3D_SIZE 2, soit 8 lignes de valeurs, mais en contient 9'],
     ['1D, fewer lines', `LUT_1D_SIZE 4\nDOMAIN_MIN 0 0 0\nDOMAIN_MAX 1 1 1\n${points(3).join('\n')}\n`, 'LUT_1D_SIZE 4, soit 4 lignes de valeurs, mais en contient 3'],
   ];
   test('the route answers ok false naming the file, where FFmpeg would fail in its own words', async () => {
@@ -339,9 +339,58 @@ describe('a count of data lines other than the size line gives: refused before a
       // The first case is the fault the refusal covers: FFmpeg fails on it only once a picture goes through.
       const brut = fichier(cas[0][1], 'brut.cube');
       assert.notEqual(ffmpegSur(`lut3d='${brut}'`).status, 0);
+      // More lines than the size gives: FFmpeg reads the first ones and says nothing of the rest, and the refusal says so.
+      const trop = fichier(`LUT_3D_SIZE 2\r\n# commentaire\r\n${points(9).join('\r\n')}\r\n${points(1).join('')}\r\n`, 'trop.cube');
+      const huit = fichier(`LUT_3D_SIZE 2\n${points(8).join('\n')}\n`, 'huit.cube');
+      const image = (f: string) => spawnSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=64x64:duration=0.04', '-vf', `lut3d='${f}'`, '-f', 'md5', '-'], { encoding: 'utf8' });
+      assert.equal(image(trop).status, 0);
+      assert.equal(image(trop).stdout, image(huit).stdout);
+      assert.deepEqual((await t.injecter({ method: 'POST', url: '/api/workflows/lut-check', payload: { path: trop } })).json(), {
+        ok: false,
+        error: "trop.cube déclare LUT_3D_SIZE 2, soit 8 lignes de valeurs, mais en contient 10 : ffmpeg n'en lirait que les 8 premières et laisserait les autres de côté sans rien dire. La taille déclarée ne correspond pas aux données.",
+      });
+      assert.equal(existsSync(join(DOSSIER, copieAttendue(trop))), false);
       // The right counts pass, comments and blank lines aside.
       const juste = fichier(`LUT_3D_SIZE 3\n\n# note\n${points(27).join('\n')}\n`, 'juste.cube');
       assert.deepEqual(await lut.eprouverLut(juste), { ok: true, dimension: '3d', filtre: 'lut3d' });
+    } finally {
+      await t.fermer();
+    }
+  });
+});
+
+describe('what FFmpeg fails on in its own words, or reads as infinite: refused by the check with its own sentence', () => {
+  const points = (n: number) => Array.from({ length: n }, (_, i) => `${i & 1} ${(i >> 1) & 1} ${(i >> 2) & 1}`);
+  const cas: [string, string | Buffer, string][] = [
+    ['a value beyond 32-bit floats', `LUT_3D_SIZE 2\n${points(3).join('\n')}\n0.5 1e40 0.5\n${points(4).join('\n')}\n`,
+      "grand.cube, ligne 5 : « 1e40 » dépasse la plus grande valeur que ffmpeg sait lire (3,4e38). ffmpeg accepterait cette LUT mais rendrait l'image noire."],
+    ['a negative one in a 1D cube', 'LUT_1D_SIZE 2\n0 0 0\n1 -3.5e38 1\n', "grand1d.cube, ligne 3 : « -3.5e38 » dépasse la plus grande valeur que ffmpeg sait lire (3,4e38). ffmpeg accepterait cette LUT mais rendrait l'image noire."],
+    ['a 3D size of 0', 'LUT_3D_SIZE 0\n', 'zero.cube déclare LUT_3D_SIZE 0 : une LUT compte au moins 2 points par côté, ffmpeg ne peut pas la lire.'],
+    ['a 1D size of 1', 'LUT_1D_SIZE 1\n0 0 0\n', 'un.cube déclare LUT_1D_SIZE 1 : une LUT compte au moins 2 points par côté, ffmpeg ne peut pas la lire.'],
+    ['a data line of two numbers', `LUT_3D_SIZE 2\n0 0 0\n1 0\n${points(8).slice(2).join('\n')}\n`, 'deux.cube, ligne 3 : « 1 0 » ne porte pas trois nombres (rouge, vert, bleu) : ffmpeg ne peut pas la lire.'],
+    ['a data line whose third item is a word', `LUT_1D_SIZE 2\n0 0 0\n1 1 rouge\n`, 'mot.cube, ligne 3 : « 1 1 rouge » ne porte pas trois nombres (rouge, vert, bleu) : ffmpeg ne peut pas la lire.'],
+    ['a byte-order mark before the size line', Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(`LUT_3D_SIZE 2\n${points(8).join('\n')}\n`)]),
+      "bom.cube commence par une marque d'ordre des octets (BOM) collée à sa ligne de taille : ffmpeg ne sait pas la lire. Enregistre ce fichier en UTF-8 sans BOM."],
+  ];
+  const noms = ['grand.cube', 'grand1d.cube', 'zero.cube', 'un.cube', 'deux.cube', 'mot.cube', 'bom.cube'];
+  test('the route answers ok false with the sentence, and no copy exists', async () => {
+    const t = await creerAppDeTest({ modules: [descripteur] });
+    try {
+      for (const [i, [quoi, contenu, phrase]] of cas.entries()) {
+        const f = fichier(contenu, noms[i]);
+        const r = await t.injecter({ method: 'POST', url: '/api/workflows/lut-check', payload: { path: f } });
+        assert.deepEqual([r.statusCode, r.json()], [200, { ok: false, error: phrase }], quoi);
+        assert.equal(existsSync(join(DOSSIER, copieAttendue(f))), false, quoi);
+      }
+      // FFmpeg's own verdicts the sentences stand for: the largest float passes, the first value above it renders as an infinity would.
+      const juste = fichier(`LUT_3D_SIZE 2\n${points(7).join('\n')}\n3.4028234e38 1 1\n`, 'juste-max.cube');
+      assert.deepEqual(await lut.eprouverLut(juste), { ok: true, dimension: '3d', filtre: 'lut3d' });
+      const image = (f: string) => spawnSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=64x64:duration=0.04', '-vf', `lut3d='${f}'`, '-f', 'md5', '-'], { encoding: 'utf8' }).stdout;
+      const infini = fichier(String(cas[0][1]).replace('1e40', 'inf'), 'infini.cube');
+      assert.equal(image(join(racine, 'entrees', 'grand.cube')), image(infini));
+      // A byte-order mark before a title leaves the size line where FFmpeg finds it: it passes.
+      const titre = fichier(Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(`TITLE "t"\nLUT_3D_SIZE 2\n${points(8).join('\n')}\n`)]), 'bom-titre.cube');
+      assert.deepEqual(await lut.eprouverLut(titre), { ok: true, dimension: '3d', filtre: 'lut3d' });
     } finally {
       await t.fermer();
     }

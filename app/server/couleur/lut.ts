@@ -104,37 +104,57 @@ export function normaliser(texte: string): string {
   return lignes.map((l) => l.texte + l.fin).join('');
 }
 
+/** A value that is a finite number here but infinite once read as FFmpeg reads it, into a 32-bit float. */
+const horsDesFlottants = (valeur: string) => Number.isFinite(Number(valeur)) && !Number.isFinite(Math.fround(Number(valeur)));
+/** What a data line's item must start like for C's reading of a float to take it. */
+const DEBUT_DE_NOMBRE = /^[+-]?(?:\d|\.\d|nan|inf)/i;
+
 /**
  * Refuses a LUT whose data, below its size line, holds a value that is no finite number
- * (`nan`, `inf`, a number too large for a float): FFmpeg reads such a value without a
- * word, and every picture through the LUT comes out black. Refuses as well a count of
- * data lines other than the size line says (N³ for a 3D LUT, N for a 1D one), which
- * FFmpeg fails on only when a picture goes through, in its own words. Lines that do not
- * look like data are left to FFmpeg's own reader.
+ * (`nan`, `inf`, a number too large for a 32-bit float): FFmpeg reads such a value without
+ * a word, and every picture through the LUT comes out black. Refuses as well a size under
+ * 2, a data line that does not hold three numbers, and a count of data lines other than
+ * the size line says (N³ for a 3D LUT, N for a 1D one): FFmpeg fails on the first ones
+ * only when a picture goes through, in its own words, and reads only the first lines of a
+ * LUT that holds more, without a word about the rest. Lines that do not look like data
+ * are left to FFmpeg's own reader.
  */
 export function verifierLesDonnees(texte: string, nom: string): void {
   const lignes = texte.split(/\r\n|\n|\r/);
   const debut = lignes.findIndex((l) => LIGNE_TAILLE_3D.test(l) || LIGNE_TAILLE_1D.test(l));
   if (debut < 0) return;
-  let lues = 0;
-  for (let i = debut + 1; i < lignes.length; i++) {
-    const ligne = lignes[i].trim();
-    if (!ligne || ligne.startsWith('#') || !/^[+-]?(?:\d|\.\d|nan|inf)/i.test(ligne)) continue;
-    lues++;
-    for (const valeur of ligne.split(/\s+/).slice(0, 3)) {
-      const nonFinie = VALEUR_NON_FINIE.test(valeur) || (VALEUR_DECIMALE.test(valeur) && !Number.isFinite(Number(valeur)));
-      if (nonFinie) {
-        const montree = valeur.length > 40 ? `${valeur.slice(0, 40)}…` : valeur;
-        throw new Error(`${nom}, ligne ${i + 1} : « ${montree} » n'est pas un nombre fini. ffmpeg accepterait cette LUT mais rendrait l'image noire.`);
-      }
-    }
-  }
   // The kind FFmpeg is given: 3D whenever a 3D size line is there.
   const taille3d = lignes.find((l) => LIGNE_TAILLE_3D.test(l));
   const [, mot, n] = /^[ \t]*(LUT_[13]D_SIZE)[ \t]+(\d+)/.exec(taille3d ?? lignes[debut])!;
+  if (Number(n) < 2) {
+    throw new Error(`${nom} déclare ${mot} ${n} : une LUT compte au moins 2 points par côté, ffmpeg ne peut pas la lire.`);
+  }
+  let lues = 0;
+  for (let i = debut + 1; i < lignes.length; i++) {
+    const ligne = lignes[i].trim();
+    if (!ligne || ligne.startsWith('#') || !DEBUT_DE_NOMBRE.test(ligne)) continue;
+    lues++;
+    const valeurs = ligne.split(/\s+/).slice(0, 3);
+    for (const valeur of valeurs) {
+      const montree = valeur.length > 40 ? `${valeur.slice(0, 40)}…` : valeur;
+      if (VALEUR_NON_FINIE.test(valeur) || (VALEUR_DECIMALE.test(valeur) && !Number.isFinite(Number(valeur)))) {
+        throw new Error(`${nom}, ligne ${i + 1} : « ${montree} » n'est pas un nombre fini. ffmpeg accepterait cette LUT mais rendrait l'image noire.`);
+      }
+      if (VALEUR_DECIMALE.test(valeur) && horsDesFlottants(valeur)) {
+        throw new Error(`${nom}, ligne ${i + 1} : « ${montree} » dépasse la plus grande valeur que ffmpeg sait lire (3,4e38). ffmpeg accepterait cette LUT mais rendrait l'image noire.`);
+      }
+    }
+    if (valeurs.length < 3 || !valeurs.every((v) => DEBUT_DE_NOMBRE.test(v))) {
+      const montree = ligne.length > 60 ? `${ligne.slice(0, 60)}…` : ligne;
+      throw new Error(`${nom}, ligne ${i + 1} : « ${montree} » ne porte pas trois nombres (rouge, vert, bleu) : ffmpeg ne peut pas la lire.`);
+    }
+  }
   const attendues = mot === 'LUT_3D_SIZE' ? Number(n) ** 3 : Number(n);
-  if (lues !== attendues) {
+  if (lues < attendues) {
     throw new Error(`${nom} déclare ${mot} ${n}, soit ${attendues} lignes de valeurs, mais en contient ${lues} : ffmpeg ne peut pas la lire.`);
+  }
+  if (lues > attendues) {
+    throw new Error(`${nom} déclare ${mot} ${n}, soit ${attendues} lignes de valeurs, mais en contient ${lues} : ffmpeg n'en lirait que les ${attendues} premières et laisserait les autres de côté sans rien dire. La taille déclarée ne correspond pas aux données.`);
   }
 }
 
@@ -150,6 +170,10 @@ function dimensionDe(chemin: string, nom: string): DimensionLut {
   }
   if (LIGNE_3D.test(texte)) return '3d';
   if (LIGNE_1D.test(texte)) return '1d';
+  // A byte-order mark glued to a size line on the first line hides that line from FFmpeg's reader as from ours.
+  if (texte.startsWith('\uFEFF') && (LIGNE_3D.test(texte.slice(1)) || LIGNE_1D.test(texte.slice(1)))) {
+    throw new Error(`${nom} commence par une marque d'ordre des octets (BOM) collée à sa ligne de taille : ffmpeg ne sait pas la lire. Enregistre ce fichier en UTF-8 sans BOM.`);
+  }
   throw new Error(`${nom} ne déclare ni LUT_1D_SIZE ni LUT_3D_SIZE : ffmpeg ne sait pas lire ce fichier. Attendu : un .cube (Resolve, Blackmagic, DJI…).`);
 }
 
