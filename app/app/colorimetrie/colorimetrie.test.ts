@@ -418,9 +418,11 @@ test('the badges: kinds, short labels, colours, one request per burst, a failure
   const courts = await page.evaluate(async () => {
     const m = await import('/colorimetrie/pastilles.js' as string);
     return ['ARRI LogC3 / AWG3', 'Sony S-Log3 / S-Gamut3.Cine', 'DCI-P3 — projection (gamma 2.6)', 'LUT du fabricant…', 'Rec.709 — écran', 'sRGB — web',
-      'ARRI LogC4 / AWG4', 'Panasonic V-Log / V-Gamut', 'HDR10 — BT.2020 PQ', 'ACES2065-1 (AP0)', 'rec.2020 avec srgb', 'Un nom sans jeton connu'].map((l) => m.courtLibelle(l));
+      'ARRI LogC4 / AWG4', 'Panasonic V-Log / V-Gamut', 'HDR10 — BT.2020 PQ', 'ACES2065-1 (AP0)', 'rec.2020 avec srgb', 'Un nom sans jeton connu',
+      'BT.2100 — HLG (ARIB STD-B67)', 'BT.2100 — PQ (ST 2084)', 'Rec.2020 HLG'].map((l) => m.courtLibelle(l));
   });
-  assert.deepEqual(courts, ['LogC3', 'S-Log3', 'DCI-P3', 'LUT du fabri', 'Rec.709', 'sRGB', 'LogC4', 'V-Log', 'HDR10 — BT.2', 'ACES2065-1', 'rec.2020', 'Un nom sans ']);
+  assert.deepEqual(courts, ['LogC3', 'S-Log3', 'DCI-P3', 'LUT du fabri', 'Rec.709', 'sRGB', 'LogC4', 'V-Log', 'HDR10', 'ACES2065-1', 'rec.2020', 'Un nom sans ',
+    'HLG', 'PQ', 'Rec.2020']);
 
   // At the defaults: no badge at all.
   await tournee(page);

@@ -35,7 +35,8 @@ const STYLE = `
 #grid .card-thumb.a-pastille > .card-coche { top: 27px; }
 `;
 
-const JETONS = ['LogC4', 'LogC3', 'S-Log3', 'V-Log', 'DCI-P3', 'sRGB', 'Rec.709', 'Rec.2020'];
+// The HDR names come last: a label that also names a camera curve or a gamut reads as that.
+const JETONS = ['LogC4', 'LogC3', 'S-Log3', 'V-Log', 'DCI-P3', 'sRGB', 'Rec.709', 'Rec.2020', 'HDR10', 'HLG', 'PQ'];
 
 /** A catalogue label made short enough for a thumbnail. */
 export function courtLibelle(libelle: string): string {
