@@ -139,6 +139,10 @@ export const MOTIFS: Motif[] = [
   { ...m("Ce n'est pas un fichier : ", String.raw`^Ce n'est pas un fichier : (.+)$`, 'Not a file: $1'), libres: [1] },
   { ...m('LUT vide : ', String.raw`^LUT vide : (.+)$`, 'Empty LUT: $1'), libres: [1] },
   { ...m('LUT trop volumineuse (', String.raw`^LUT trop volumineuse \((\d+) Mo\) : (.+)$`, 'LUT too large ($1 MB): $2'), libres: [2] },
+  // A CDL file's triple with an item that is no number; the item is kept as it is.
+  { ...m(' attend trois nombres : le ', String.raw`^<(Slope|Offset|Power)> attend trois nombres : le premier, « (.+) », n'en est pas un\.$`, '<$1> expects three numbers: the first, “$2”, is not a number.'), libres: [2] },
+  { ...m(' attend trois nombres : le ', String.raw`^<(Slope|Offset|Power)> attend trois nombres : le deuxième, « (.+) », n'en est pas un\.$`, '<$1> expects three numbers: the second, “$2”, is not a number.'), libres: [2] },
+  { ...m(' attend trois nombres : le ', String.raw`^<(Slope|Offset|Power)> attend trois nombres : le troisième, « (.+) », n'en est pas un\.$`, '<$1> expects three numbers: the third, “$2”, is not a number.'), libres: [2] },
   m(' exporté.', String.raw`^(.+) exporté\.$`, '$1 exported.'),
   m(' barre(s) colorimétrique(s) refaite(s)', String.raw`^(\d+) barre\(s\) colorimétrique\(s\) refaite\(s\)$`, '$1 colour strip(s) remade'),
   m(' retirée(s) — le proxy ne correspond plus au réglage', String.raw`^(\d+) retirée\(s\) — le proxy ne correspond plus au réglage$`, '$1 removed — the proxy no longer matches the setting'),

@@ -321,6 +321,8 @@ test('the catalogue: its own rows, its layout rules', () => {
       'This LUT does not pass: le look.cube starts with a byte-order mark (BOM) glued to its size line: ffmpeg cannot read it. Save this file as UTF-8 without a BOM.'],
     ["le look.cube commence par une marque d'ordre des octets (BOM) collée à sa ligne de taille : ffmpeg ne sait pas la lire. Enregistre ce fichier en UTF-8 sans BOM.",
       'le look.cube starts with a byte-order mark (BOM) glued to its size line: ffmpeg cannot read it. Save this file as UTF-8 without a BOM.'],
+    // A CDL triple's item that is no number, named by its place.
+    ["<Slope> attend trois nombres : le troisième, « 1,2 », n'en est pas un.", '<Slope> expects three numbers: the third, “1,2”, is not a number.'],
     // The month's count is followed by a separator only when some tasks are late.
     ['2 tâches ce mois-ci', '2 task(s) this month'],
     ['2 tâches ce mois-ci ·', '2 task(s) this month ·'],

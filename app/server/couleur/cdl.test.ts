@@ -250,11 +250,14 @@ describe('ASC CDL files', () => {
     ]);
     const cas: [string, string][] = [
       ['<ColorCorrection id="a"><Slope>1 1</Slope></ColorCorrection>', '<Slope> attend trois nombres, et en porte 2.'],
-      ['<ColorCorrection id="a"><Power>1 un 1</Power></ColorCorrection>', '<Power> attend trois nombres, et en porte 3.'],
+      ['<ColorCorrection id="a"><Power>1 un 1</Power></ColorCorrection>', "<Power> attend trois nombres : le deuxième, « un », n'en est pas un."],
       // Decimal numbers only, as a grade's texts: a hexadecimal or an infinity is no number here.
-      ['<ColorCorrection id="a"><Slope>0x2 1 1</Slope></ColorCorrection>', '<Slope> attend trois nombres, et en porte 3.'],
-      ['<ColorCorrection id="a"><Offset>0 Infinity 0</Offset></ColorCorrection>', '<Offset> attend trois nombres, et en porte 3.'],
+      ['<ColorCorrection id="a"><Slope>0x2 1 1</Slope></ColorCorrection>', "<Slope> attend trois nombres : le premier, « 0x2 », n'en est pas un."],
+      ['<ColorCorrection id="a"><Offset>0 Infinity 0</Offset></ColorCorrection>', "<Offset> attend trois nombres : le deuxième, « Infinity », n'en est pas un."],
       ['<ColorCorrection id="a"><Offset></Offset></ColorCorrection>', '<Offset> attend trois nombres, et en porte 0.'],
+      ['<ColorCorrection id="a"><Slope>NaN 1 1</Slope></ColorCorrection>', "<Slope> attend trois nombres : le premier, « NaN », n'en est pas un."],
+      ['<ColorCorrection id="a"><Slope>1 1 1,2</Slope></ColorCorrection>', "<Slope> attend trois nombres : le troisième, « 1,2 », n'en est pas un."],
+      ['<ColorCorrection id="a"><Slope>1 1 1 1</Slope></ColorCorrection>', '<Slope> attend trois nombres, et en porte 4.'],
       ['<ColorCorrection id="a"><Slope>15 1 1</Slope></ColorCorrection>', 'slope[R] = 15 — hors bornes (0 à 12).'],
       ['<ColorCorrection id="a"><Saturation>beaucoup</Saturation></ColorCorrection>', "sat : « beaucoup » n'est pas un nombre."],
       ['<ColorCorrectionCollection xmlns="urn:ASC:CDL:v1.2"></ColorCorrectionCollection>', 'Aucune <ColorCorrection> dans ce fichier.'],

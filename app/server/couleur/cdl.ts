@@ -313,13 +313,20 @@ const ATTRIBUT_ID = /\sid\s*=\s*(?:"([^"]*)"|'([^']*)')/;
 const noeud = (nom: string) => new RegExp(`<${PREFIXE}${nom}\\s*>([\\s\\S]*?)</${PREFIXE}${nom}\\s*>`);
 const NOEUDS = { Slope: noeud('Slope'), Offset: noeud('Offset'), Power: noeud('Power'), Saturation: noeud('Saturation') };
 
+const RANGS = ['premier', 'deuxième', 'troisième'];
+
 function lireTriple(corps: string, nom: 'Slope' | 'Offset' | 'Power', champ: Champ): Triple {
   const m = NOEUDS[nom].exec(corps);
   if (!m) return [...NEUTRE[champ]] as Triple;
   const morceaux = m[1].trim().split(/\s+/).filter((x) => x !== '');
   // Read as decimal numbers, as a grade's texts are: no hexadecimal, no blank taken for a zero.
   const nombres = morceaux.map((x) => (DECIMAL.test(x) ? Number(x) : Number.NaN));
-  if (nombres.length !== 3 || !nombres.every(Number.isFinite)) throw new Error(`<${nom}> attend trois nombres, et en porte ${morceaux.length}.`);
+  if (nombres.length !== 3) throw new Error(`<${nom}> attend trois nombres, et en porte ${morceaux.length}.`);
+  const rang = nombres.findIndex((x) => !Number.isFinite(x));
+  if (rang >= 0) {
+    const montre = morceaux[rang].length > 40 ? `${morceaux[rang].slice(0, 40)}…` : morceaux[rang];
+    throw new Error(`<${nom}> attend trois nombres : le ${RANGS[rang]}, « ${montre} », n'en est pas un.`);
+  }
   return nombres as Triple;
 }
 
