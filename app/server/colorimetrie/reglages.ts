@@ -8,8 +8,8 @@
 // until somebody chooses.
 import { ecrireLaCouleurDuFichier, noterLaDetectionDeCouleur } from '../assets/index.js';
 import {
-  ACES_DU_CACHE, ESPACES_SOURCE, affichageParId, equivalent, estNeutre, filtreConversion, filtreLut, filtresColorimetrie, normaliserCdl,
-  sourceParId, versFiltresFfmpeg, type CorrectionCdl, type OrigineDuReglage, type ReglagePartiel, type VoisinsDeConversion,
+  ACES_DU_CACHE, ESPACES_SOURCE, affichageParId, equivalent, estNeutre, etiquettesApresConversion, filtreConversion, filtreLut, filtresColorimetrie, normaliserCdl,
+  sourceParId, versFiltresFfmpeg, type CorrectionCdl, type EtiquettesDeCouleur, type OrigineDuReglage, type ReglagePartiel, type VoisinsDeConversion,
 } from '../couleur/index.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { ecrireLaCouleurDuDossier } from '../dossiers/index.js';
@@ -64,6 +64,8 @@ export interface CouleurDeLivrable {
   cdl: string[];
   conversion: string | null;
   look: string | null;
+  /** What the picture is once `conversion` applied (the display's tags), when it converts and they are known. */
+  etiquettes?: EtiquettesDeCouleur | null;
 }
 
 export interface OptionsFiltres {
@@ -331,6 +333,15 @@ export function filtresPourFichier(db: DatabaseAdapter, assetId: unknown, option
   return filtresColorimetrie({ ...reglage, espaceSource: impose ?? reglage.espaceSource }, aces);
 }
 
+/** The tags of the file's proxy once its conversion applied; null when its proxy converts nothing (see `filtresPourFichier`). */
+export function etiquettesPourFichier(db: DatabaseAdapter, assetId: unknown, options: OptionsFiltres = {}): EtiquettesDeCouleur | null {
+  const impose = options.espaceSourceImpose;
+  const reglage = reglageDeFichier(db, assetId);
+  if (!reglage) return impose ? etiquettesApresConversion({ espaceSource: impose, affichage: 'rec709' }) : null;
+  if (proxyDoitEtreNeutre(reglage)) return null;
+  return etiquettesApresConversion({ ...reglage, espaceSource: impose ?? reglage.espaceSource });
+}
+
 /**
  * `filtresPourFichier` for many files at once (two packets of reads), by id: null for a file
  * whose conversion cannot be built. An unknown id answers no filter, like the one-file form.
@@ -355,7 +366,8 @@ export function couleurPourLivrable(db: DatabaseAdapter, assetId: unknown, aces:
   if (!reglage) return { cdl: [], conversion: null, look: null };
   const cdl = etalonnageActif(reglage) ? versFiltresFfmpeg(reglage.cdl) : [];
   if (affichageParId(reglage.affichage || 'rec709')?.aucuneConversion) return { cdl, conversion: null, look: null };
-  return { cdl, conversion: filtreConversion(reglage, aces), look: reglage.look ? filtreLut(reglage.look) : null };
+  const conversion = filtreConversion(reglage, aces);
+  return { cdl, conversion, look: reglage.look ? filtreLut(reglage.look) : null, etiquettes: conversion ? etiquettesApresConversion(reglage) : null };
 }
 
 // ---- The colour of an indexed deliverable ------------------------------------------------

@@ -5,7 +5,7 @@
 // one at a time for the previews, which never wait for it. A file is never probed twice
 // at once, and a page's probe never waits behind the previews'.
 import { creerFileDeTravaux } from '../base/file-de-travaux.js';
-import { ACES_DU_CACHE, type VoisinsDeConversion } from '../couleur/index.js';
+import { ACES_DU_CACHE, type EtiquettesDeCouleur, type VoisinsDeConversion } from '../couleur/index.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import type { Service, Station } from '../station.js';
 import type { OptionsDeDetection } from './detection.js';
@@ -19,6 +19,8 @@ export interface ServiceDeColorimetrie extends Service {
   filtresPourFichier(db: DatabaseAdapter, assetId: unknown, options?: r.OptionsFiltres): string[];
   /** The same for many files, by id: null where the conversion cannot be built. */
   filtresPourFichiers(db: DatabaseAdapter, assetIds: readonly number[]): Map<number, string[] | null>;
+  /** What the file's proxy is once converted (the display's tags); null when its proxy converts nothing. */
+  etiquettesPourFichier(db: DatabaseAdapter, assetId: unknown, options?: r.OptionsFiltres): EtiquettesDeCouleur | null;
   /** Grade, conversion and look of a deliverable; raises the LUT's sentence. */
   couleurPourLivrable(db: DatabaseAdapter, assetId: unknown): r.CouleurDeLivrable;
   /** Recognises the camera's space once per file, the probe awaited; never rejects. */
@@ -86,6 +88,7 @@ export function creerLaColorimetrie(options: OptionsDeLaColorimetrie = {}): Serv
     signatureDeFichier: (db, id) => r.signatureDeFichier(db, id),
     filtresPourFichier: (db, id, o = {}) => r.filtresPourFichier(db, id, o, aces()),
     filtresPourFichiers: (db, ids) => r.filtresPourFichiers(db, ids, aces()),
+    etiquettesPourFichier: (db, id, o = {}) => r.etiquettesPourFichier(db, id, o),
     couleurPourLivrable: (db, id) => r.couleurPourLivrable(db, id, aces()),
     noterDetection: (db, id, o = {}) => noter(db, id, o, true),
     noterDetectionEnFond(db, id) {

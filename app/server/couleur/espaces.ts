@@ -427,6 +427,33 @@ export function filtreConversion(reglage: ReglageDeConversion, voisins: VoisinsD
   return filtreLut(aces || cubeDeConversion(idSource, idAffichage));
 }
 
+/** The tags a picture declares, as FFmpeg names them: matrix, primaries, transfer. */
+export type EtiquettesDeCouleur = readonly [matrice: string, primaires: string, transfert: string];
+
+const PRIMAIRES_DU_GAMUT: Readonly<Record<string, string>> = Object.freeze({ rec709: 'bt709', p3d65: 'smpte432', rec2020: 'bt2020' });
+// A pure 2.6 gamma has no tag of its own: "unknown" rather than the source's curve.
+const TRANSFERT_DE_LA_COURBE: Readonly<Record<string, string>> = Object.freeze({ rec709: 'bt709', srgb: 'iec61966-2-1', gamma26: 'unknown', pq: 'smpte2084' });
+
+/**
+ * What a picture converted by this setting is, once converted: the display's tags, to be written on
+ * the output in place of the source's (a player honouring them would read Rec.709 pixels as PQ).
+ * Null when the setting converts nothing, and for an OpenColorIO display, whose tags are not known here.
+ */
+export function etiquettesApresConversion(reglage: ReglageDeConversion): EtiquettesDeCouleur | null {
+  const idSource = ouRec709(reglage.espaceSource);
+  const affichage = affichageParId(ouRec709(reglage.affichage));
+  if (!affichage || affichage.aucuneConversion || !affichage.courbe || !affichage.gamut) return null;
+  if (!idSource.startsWith(PREFIXE_OCIO)) {
+    const source = sourceParId(idSource);
+    if (!source) return null;
+    if (source.lutRequise ? !reglage.lutFabricant : source.courbe === affichage.courbe && source.gamut === affichage.gamut) return null;
+  }
+  const primaires = PRIMAIRES_DU_GAMUT[affichage.gamut];
+  const transfert = TRANSFERT_DE_LA_COURBE[affichage.courbe];
+  if (!primaires || !transfert) return null;
+  return [affichage.gamut === 'rec2020' ? 'bt2020nc' : 'bt709', primaires, transfert];
+}
+
 /** Every fragment colour adds for a setting, in the order they apply: conversion, then look. */
 export function filtresColorimetrie(reglage: ReglageDeConversion, voisins: VoisinsDeConversion = ACES_DU_CACHE): string[] {
   if (affichageParId(ouRec709(reglage.affichage))?.aucuneConversion) return [];

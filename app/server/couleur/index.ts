@@ -57,7 +57,7 @@ export {
 export {
   GAMUTS, COURBES, ESPACES_SOURCE, AFFICHAGES, TAILLE, VERSION, BLANC_DIFFUS, GENOU, DOSSIER_CUBES, D65,
   sourceParId, affichageParId, matriceVersXYZ, matriceGamut, inverse3, genererCube, cubeDeConversion,
-  filtreConversion, filtresColorimetrie, resoudre, ACES_DU_CACHE,
+  filtreConversion, filtresColorimetrie, etiquettesApresConversion, resoudre, ACES_DU_CACHE, type EtiquettesDeCouleur,
   type Gamut, type Courbe, type EspaceSource, type Affichage, type ReglageDeConversion, type VoisinsDeConversion,
   type ReglagePartiel, type ReglageResolu, type OrigineDuReglage,
 } from './espaces.js';

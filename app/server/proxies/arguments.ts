@@ -20,6 +20,8 @@ export interface ProxyJob {
   sequenceFrameCount?: number | null;
   durationMs?: number | null;
   colorimetrie?: readonly string[] | null;
+  /** Matrix, primaries and transfer of the picture once the colour chain converted it (the display's), in place of the source's. */
+  etiquettesDeSortie?: readonly [string, string, string] | null;
   filigrane?: readonly string[] | null;
   filigraneAvant?: readonly string[] | null;
   filigraneApres?: readonly string[] | null;
@@ -72,8 +74,11 @@ const PIX_FMT = 'yuv420p';
  */
 function couleurEntreSesMatrices(job: ProxyJob, matrice: MatriceDeSource | null | undefined): string[] {
   const couleur = nonVides(job.colorimetrie);
-  if (!avecCouleur(job) || !matrice) return couleur;
-  return [...filtresVersRvb(matrice), ...couleur, ...filtresVersYuv(matrice.matrice, PIX_FMT)];
+  // A converted picture is no longer the source's: it is written with the display's matrix and declares the display's tags.
+  const e = couleur.length ? job.etiquettesDeSortie : null;
+  const etiquettes = e ? [`setparams=colorspace=${e[0]}:color_primaries=${e[1]}:color_trc=${e[2]}`] : [];
+  if (!avecCouleur(job) || !matrice) return [...couleur, ...etiquettes];
+  return [...filtresVersRvb(matrice), ...couleur, ...filtresVersYuv(e ? e[0] : matrice.matrice, PIX_FMT, !e), ...etiquettes];
 }
 
 /** The proxy burns a colour chain whose conversions are made explicit: the source's matrix is then needed. */

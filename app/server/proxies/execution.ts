@@ -376,6 +376,7 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
     // Colour: the profile 5 correction first, then conversion and look.
     const p5 = await correctionProfil5(source, voisins.dolby);
     const couleur = [...(p5 ? [p5] : []), ...voisins.couleur.filtresPourFichier(db, id, p5 ? { espaceSourceImpose: 'bt2020_pq' } : {})];
+    const etiquettesDeSortie = voisins.couleur.etiquettesPourFichier?.(db, id, p5 ? { espaceSourceImpose: 'bt2020_pq' } : {}) ?? null;
 
     // A file adopted in place must still suit what is encoded now (a still that became a video).
     if (!extensionConvient(fixe ? 'image' : genre, sortie)) sortie = cheminDuJour;
@@ -390,6 +391,7 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
       sequenceFrameCount: asset.sequence_frame_count ?? null,
       durationMs: asset.duration_ms ?? null,
       colorimetrie: couleur,
+      etiquettesDeSortie,
       filigrane: fg.filtres,
       filigraneAvant: fg.avant,
       filigraneApres: fg.apres,

@@ -65,6 +65,8 @@ export interface CouleurProxy {
   filtresPourFichier(db: DatabaseAdapter, assetId: number, options?: OptionsFiltresCouleur): string[];
   /** The same for many files at once, by id: null where it would throw. Without it, one file at a time. */
   filtresPourFichiers?(db: DatabaseAdapter, assetIds: readonly number[]): Map<number, string[] | null>;
+  /** The matrix, primaries and transfer of the file's proxy once converted; null (or absent) when it converts nothing. */
+  etiquettesPourFichier?(db: DatabaseAdapter, assetId: number, options?: OptionsFiltresCouleur): readonly [string, string, string] | null;
   /** The colour signature of the file's resolved setting; empty text for an unknown asset. */
   signatureDeFichier(db: DatabaseAdapter, assetId: number): string;
 }

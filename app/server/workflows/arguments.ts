@@ -15,6 +15,8 @@ export interface CouleurDeLivrable {
   cdl: readonly string[];
   conversion: string | null;
   look: string | null;
+  /** Matrix, primaries and transfer of the picture once `conversion` applied (the display's), when known. */
+  etiquettes?: readonly [string, string, string] | null;
 }
 
 export interface WorkflowJobInput {
@@ -51,9 +53,15 @@ const ETIQUETTES_DE_COULEUR: Readonly<Record<string, readonly [string, string, s
   p3: ['bt709', 'smpte432', 'bt709'],
 };
 
-/** The matrix, primaries and transfer a preset writes, or null ("source", or a value of no table). */
-function etiquettesDe(w: Workflow): readonly [string, string, string] | null {
-  return Object.hasOwn(ETIQUETTES_DE_COULEUR, w.video.colorspace) ? ETIQUETTES_DE_COULEUR[w.video.colorspace] : null;
+/**
+ * The matrix, primaries and transfer the output writes: the preset's own, else, when the file's colour
+ * is converted, the display's it lands in (the source's would lie about the converted pixels), else
+ * null (the source's tags go through).
+ */
+function etiquettesDe(w: Workflow, job: WorkflowJobInput): readonly [string, string, string] | null {
+  if (Object.hasOwn(ETIQUETTES_DE_COULEUR, w.video.colorspace)) return ETIQUETTES_DE_COULEUR[w.video.colorspace];
+  const couleur = job.colorimetrie;
+  return couleur?.conversion && couleur.etiquettes ? couleur.etiquettes : null;
 }
 
 const enRVB = (pixFmt: string | null): boolean => pixFmt !== null && /^(gbr|rgb|bgr)/.test(pixFmt);
@@ -66,8 +74,8 @@ const enRVB = (pixFmt: string | null): boolean => pixFmt !== null && /^(gbr|rgb|
  * the tags come first, so the picture is built with the matrix it declares; towards RGB the
  * conversion comes first, so the source is read with its own matrix.
  */
-function filtresDesEtiquettes(w: Workflow, pixFmt: string | null): string[] {
-  const e = etiquettesDe(w);
+function filtresDesEtiquettes(w: Workflow, job: WorkflowJobInput, pixFmt: string | null): string[] {
+  const e = etiquettesDe(w, job);
   if (!e) return [];
   const etiquettes = `setparams=colorspace=${e[0]}:color_primaries=${e[1]}:color_trc=${e[2]}`;
   return enRVB(pixFmt) ? [`format=${pixFmt}`, etiquettes] : [etiquettes];
@@ -127,7 +135,7 @@ function doubler(debit: string): string {
   return debit.replace(/\d+(\.\d+)?/, (n) => String(Number(n) * 2));
 }
 
-function argumentsDuCodecVideo(c: CodecVideo, w: Workflow): { args: string[]; pixFmt: string | null } {
+function argumentsDuCodecVideo(c: CodecVideo, w: Workflow, job: WorkflowJobInput): { args: string[]; pixFmt: string | null } {
   const v = w.video;
   const a: string[] = ['-c:v', c.encoder];
   if (c.profiles && v.profile && !c.chunks && !c.profilPourLePixFmt) a.push('-profile:v', v.profile);
@@ -153,7 +161,7 @@ function argumentsDuCodecVideo(c: CodecVideo, w: Workflow): { args: string[]; pi
     if (valeur !== undefined && valeur !== null && String(valeur) !== '') a.push(o.arg, String(valeur));
   }
   if (c.tagMov && (w.container === 'mov' || w.container === 'mp4')) a.push('-tag:v', c.tagMov);
-  const etiquettes = etiquettesDe(w);
+  const etiquettes = etiquettesDe(w, job);
   if (etiquettes) a.push('-colorspace', etiquettes[0], '-color_primaries', etiquettes[1], '-color_trc', etiquettes[2]);
   return { args: a, pixFmt };
 }
@@ -205,7 +213,7 @@ function chaineDeCouleurEtTaille(w: Workflow, job: WorkflowJobInput, avecReparat
   const echelle = buildScaleFilter(w.video.resolution);
   if (echelle) chaine.push(echelle);
   if (explicite && pixFmt && !enRVB(pixFmt)) {
-    const demandees = etiquettesDe(w);
+    const demandees = etiquettesDe(w, job);
     chaine.push(...filtresVersYuv(demandees ? demandees[0] : explicite.matrice, pixFmt, !demandees));
   }
   return chaine;
@@ -235,7 +243,7 @@ export function buildWorkflowArgs(workflow: unknown, job: WorkflowJobInput, outp
   const journal = souhaitDeJournal(w) && !sansImage;
   const c = codecVideoDe(w);
   const encode = !sansImage && w.video.codec !== 'copy';
-  const etiquettes = encode ? filtresDesEtiquettes(w, pixFmtRetenu(c, w)) : [];
+  const etiquettes = encode ? filtresDesEtiquettes(w, job, pixFmtRetenu(c, w)) : [];
 
   const args: string[] = ['-y'];
   let composition: { filterComplex: string; hasSound: boolean } | null = null;
@@ -279,7 +287,7 @@ export function buildWorkflowArgs(workflow: unknown, job: WorkflowJobInput, outp
   if (sansImage) args.push('-vn');
   else if (w.video.codec === 'copy') args.push('-c:v', 'copy');
   else {
-    const video = argumentsDuCodecVideo(c, w);
+    const video = argumentsDuCodecVideo(c, w, job);
     args.push(...video.args);
     pixFmt = video.pixFmt;
   }
