@@ -174,6 +174,40 @@ test('an answer that arrives after a newer view was asked is dropped', async () 
   await page.context().close();
 });
 
+test("the grid's poll never overtakes the view's load still unanswered: a slow answer is drawn, not set aside by the next turns", async () => {
+  // The page's time under the test's hand: the poll's turns come when the test moves the clock.
+  const page = await pageAvecPont(navigateur, serveur.base, journal, { horloge: true });
+  await page.waitForSelector('#grid .card');
+  await page.evaluate((id) => (window as any).selectFolder(id), dossierRushes);
+  await page.waitForSelector('#grid .card-name >> text=plan_01.mov');
+  const motif = `/api/assets?folderId=${dossierRushes}`;
+  const demandes: string[] = [];
+  page.on('request', (r) => { if (r.url().includes(motif)) demandes.push(r.url()); });
+  const retenues = await retenirLesReponses(page, `**${motif}*`);
+  // A preview of a shown file waits in the transcode queue: the grid polls at its making cadence.
+  await page.evaluate(() => {
+    const w = window as any;
+    w.transcodeJobs = [{ id: 990, status: 'processing', kind: 'proxy', asset_id: w.assets[0].id }];
+    w.updateGridPolling();
+  });
+  assert.equal(await page.evaluate(() => (window as any).cadenceDeLaGrille()), 1500);
+  const n = journal.length;
+  // One turn asks, and its answer is held; four more turns while it waits ask nothing.
+  await page.clock.runFor(1500);
+  await patienterTantQue(() => retenues.tenues() < 1, ATTENTE_MS, 20);
+  await page.clock.runFor(4 * 1500);
+  assert.equal(demandes.length, 1, demandes.join('\n'));
+  await retenues.lacher();
+  await attendreQue(page, () => (window as any).chargementEnVol === null);
+  assert.ok(!journal.slice(n).some((l) => l.startsWith('[grille] réponse ignorée')), journal.slice(n).join('\n'));
+  // Once the answer is in, the next turn asks again.
+  await page.clock.runFor(1500);
+  await patienterTantQue(() => demandes.length < 2, ATTENTE_MS, 20);
+  assert.equal(demandes.length, 2);
+  await page.evaluate(() => { const w = window as any; w.transcodeJobs = []; w.updateGridPolling(); });
+  await page.context().close();
+});
+
 test('search: debounced, names and folder shown, nothing found, cleared back to the folder', async () => {
   const page = await pageAvecPont(navigateur, serveur.base, journal);
   await page.waitForSelector('#grid .card');

@@ -30,7 +30,9 @@ function appliquerLaCadence(enFile: Set<string>): void {
     gridPollCadence = cadence;
   }
   if (cadence && !g.gridPollTimer) {
-    g.gridPollTimer = setInterval(() => { appeler('loadAssets'); }, cadence);
+    // A turn that finds the view's last load still unanswered lets it arrive (a large view answers slower
+    // than the cadence: each turn would otherwise set the previous answer aside, and none would be drawn).
+    g.gridPollTimer = setInterval(() => { if (g.chargementEnVol == null) appeler('loadAssets'); }, cadence);
   } else if (!cadence && g.gridPollTimer) {
     clearInterval(g.gridPollTimer);
     g.gridPollTimer = null;

@@ -11,6 +11,7 @@ declare global {
   var viewingAllAssets: boolean;
   var vueDesDossiersVirtuels: boolean;
   var numeroDuChargement: number;
+  var chargementEnVol: number | null;
   var currentLibraryView: Presentation;
   var liaisonActive: boolean;
   var FAMILLE_PAR_EXTENSION: TableDesFormats;
@@ -20,6 +21,7 @@ declarerDesVariables({
   viewingAllAssets: () => false,
   vueDesDossiersVirtuels: () => false,
   numeroDuChargement: () => 0,
+  chargementEnVol: () => null,
   currentLibraryView: () => 'grid',
   liaisonActive: () => false,
   FAMILLE_PAR_EXTENSION: () => ({}),

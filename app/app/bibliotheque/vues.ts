@@ -79,6 +79,7 @@ interface ReponseDeListe { subfolders?: EntreeDeSousDossier[]; files?: FichierDe
 /** Fetches and draws the current view; an answer overtaken by a later call is set aside. */
 export async function loadAssets(): Promise<void> {
   const numero = ++globalThis.numeroDuChargement;
+  globalThis.chargementEnVol = numero;
   const nom = nomDeLaVue();
   const vue = vueCourante();
   const adresse = adresseDeLaVue(vue);
@@ -89,6 +90,7 @@ export async function loadAssets(): Promise<void> {
       reponse = (await api<ReponseDeListe | null>(adresse)) ?? {};
     } catch {
       // A failed list draws nothing; the counter stays advanced.
+      if (globalThis.chargementEnVol === numero) globalThis.chargementEnVol = null;
       return;
     }
     if (vue.genre === 'dossier virtuel') {
@@ -100,8 +102,10 @@ export async function loadAssets(): Promise<void> {
       }
     }
   }
+  if (globalThis.chargementEnVol === numero) globalThis.chargementEnVol = null;
   if (numero !== globalThis.numeroDuChargement) {
-    console.debug(`[grille] réponse ignorée — « ${nom} » n'est plus la vue demandée`);
+    if (nomDeLaVue() === nom) console.debug(`[grille] réponse ignorée — une demande plus récente de « ${nom} » l'a remplacée`);
+    else console.debug(`[grille] réponse ignorée — « ${nom} » n'est plus la vue demandée`);
     return;
   }
   let fichiers = Array.isArray(reponse.files) ? reponse.files : [];

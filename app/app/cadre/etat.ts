@@ -68,6 +68,9 @@ declare global {
   var pupitreLectureMinuteur: unknown;
   // The grid's load counter, owned and set up by the library's views; the start-up reads it.
   var numeroDuChargement: number;
+  // The number of the view's load still waiting for its answer (null: none), set by the library's views;
+  // the polls read it so that a slow answer is not overtaken by their next turn.
+  var chargementEnVol: number | null;
 }
 
 const ETAT_INITIAL: Record<string, () => unknown> = {
