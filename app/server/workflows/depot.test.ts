@@ -80,6 +80,31 @@ describe('workflow store and routes', () => {
     assert.deepEqual(lu.audio, mergeWorkflow().audio);
   });
 
+  test('a profile its codec does not name, where the catalogue holds the whole list, takes the codec\'s default (table)', async () => {
+    // [video block sent, profile stored]: HAP's format and FFV1's pixel naming are the catalogue's own words;
+    // ProRes and DNxHR hand theirs to FFmpeg's -profile:v, which knows more than the catalogue ("3" is DNxHR HQ to it).
+    const cas: Array<[Record<string, unknown>, string | null]> = [
+      [{ codec: 'hap' }, 'hap_q'],
+      [{ codec: 'hap', profile: '3' }, 'hap_q'],
+      [{ codec: 'hap', profile: 'hap_alpha' }, 'hap_alpha'],
+      [{ codec: 'hap', profile: null }, null],
+      [{ codec: 'ffv1' }, 'rgb10'],
+      [{ codec: 'ffv1', profile: 'yuv422p10' }, 'yuv422p10'],
+      [{ codec: 'prores_ks', profile: '4' }, '4'],
+      [{ codec: 'dnxhd', profile: '3' }, '3'],
+      [{ codec: 'libx264' }, '3'],
+    ];
+    for (const [video, profil] of cas) {
+      const r = await t.injecter({ method: 'POST', url: '/api/workflows', payload: { video } });
+      assert.equal(r.statusCode, 201);
+      assert.equal(r.json().video.profile, profil, JSON.stringify(video));
+    }
+    // A stored ProRes preset switched to HAP by a PUT that names no profile.
+    const w = (await t.injecter({ method: 'POST', url: '/api/workflows', payload: { video: { codec: 'prores_ks', profile: '3' } } })).json();
+    const maj = (await t.injecter({ method: 'PUT', url: `/api/workflows/${w.id}`, payload: { video: { codec: 'hap' } } })).json();
+    assert.equal(maj.video.profile, 'hap_q');
+  });
+
   test('which media types a scope accepts', () => {
     const table: [string, string, boolean][] = [
       ['all', 'document', true], ['all', 'imf', true], ['', 'other', true],

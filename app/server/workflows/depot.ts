@@ -4,6 +4,7 @@ import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
 import { ecrireValeur } from '../reglages.js';
 import { ErreurBrisel } from '../erreurs.js';
 import { verifierLesArgumentsLibres } from './arguments-libres.js';
+import { findVideoCodec } from './catalogue.js';
 import { BLOCS, mergeWorkflow, superposer, type Workflow } from './preset.js';
 
 const COLONNES_DES_BLOCS = { video: 'video_json', audio: 'audio_json', output: 'output_json', options: 'options_json' } as const;
@@ -51,10 +52,23 @@ function verifierLeMotifDeNommage(motif: unknown): void {
   }
 }
 
+/**
+ * A profile its codec does not know, where the catalogue's list is the codec's whole vocabulary (HAP's format,
+ * FFV1's pixel naming), becomes the codec's default profile, as the form does when the codec is picked: a
+ * preset made through the routes with the default "3" and HAP would otherwise fail on every file. A profile
+ * handed to the encoder's own option (ProRes, DNxHR) is FFmpeg's to judge and stays as given.
+ */
+function realignerLeProfil(w: Workflow): Workflow {
+  const c = findVideoCodec(w.video.codec);
+  if (!c?.profiles || !(c.chunks || c.profilPourLePixFmt) || w.video.profile == null) return w;
+  if (c.profiles.some((p) => p.id === String(w.video.profile))) return w;
+  return { ...w, video: { ...w.video, profile: c.defaultProfile ?? null } };
+}
+
 const json = (w: Workflow) => BLOCS.map((b) => JSON.stringify(w[b]));
 
 export function createWorkflow(db: DatabaseAdapter, partiel?: unknown): Workflow {
-  const w = mergeWorkflow(partiel);
+  const w = realignerLeProfil(mergeWorkflow(partiel));
   verifierLesArgumentsLibres(w.audio.extraArgs);
   verifierLeMotifDeNommage(w.output.naming);
   // Read and insert in one uninterrupted run: two creations never share a place.
@@ -72,7 +86,7 @@ export function createWorkflow(db: DatabaseAdapter, partiel?: unknown): Workflow
 export function updateWorkflow(db: DatabaseAdapter, id: number | string, partiel?: unknown): Workflow | null {
   const stocke = getWorkflow(db, id);
   if (!stocke) return null;
-  const w = superposer(stocke, partiel);
+  const w = realignerLeProfil(superposer(stocke, partiel));
   verifierLesArgumentsLibres(w.audio.extraArgs);
   verifierLeMotifDeNommage(w.output.naming);
   db.prepare(
