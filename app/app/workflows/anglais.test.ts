@@ -6,6 +6,8 @@ import assert from 'node:assert/strict';
 import {
   AUDIO_CODECS, CHANNEL_LAYOUTS, CONTAINERS, FRAMERATES, RESOLUTIONS, SAMPLE_RATES, VIDEO_CODECS,
 } from '../../server/workflows/catalogue.js';
+import { CAUSES } from '../../server/proxies/explications.js';
+import { PHRASE_SANS_SON } from '../../server/workflows/essai.js';
 import { PHRASE_FILIGRANE_ACTIF, PHRASE_SON_NON_RENSEIGNE, PHRASE_SOURCE_ABSENTE, phraseSonAbsent, phraseSonChoisiIntrouvable, phraseSonsAmbigus } from '../../server/transcodage/execution.js';
 import { BRISEL_EN } from '../i18n/catalogue.js';
 import { CoucheDeTraduction } from '../i18n/couche.js';
@@ -112,6 +114,11 @@ test('a job\'s failures read in English, what FFmpeg and the disk said kept as i
     ['Impossible de créer le dossier de sortie : le nom de la destination est pris', 'Cannot create the output folder: le nom de la destination est pris'],
     [`ffmpeg a échoué (code 1) : Error opening output file de la mer\n\nCommande : ${commande}`, `ffmpeg failed (code 1): Error opening output file de la mer\n\nCommand: ${commande}`],
     [`Le disque de destination est plein.\n\nffmpeg a échoué (code 1) : No space left on device\n\nCommande : ${commande}`, `The destination disk is full.\n\nffmpeg failed (code 1): No space left on device\n\nCommand: ${commande}`],
+    // The MXF muxer refusing ProRes, and a sound-only preset on a file without sound: a setting of the workflow, not the file.
+    [`${CAUSES.find((c) => c.quand.test('could not get prores profile'))!.phrase}\n\nffmpeg a échoué (code 1) : [mxf @ 0x1] could not get prores profile … Conversion failed!\n\nCommande : ${commande}`,
+      `This container does not take this codec, or not this profile, with the bundled ffmpeg: it is a workflow setting to review (another container, such as MOV), not a problem with the file.\n\nffmpeg failed (code 1): [mxf @ 0x1] could not get prores profile … Conversion failed!\n\nCommand: ${commande}`],
+    [`${PHRASE_SANS_SON}\n\nffmpeg a échoué (code 1) : Output file #0 does not contain any stream\n\nCommande : ${commande}`,
+      `This file has no sound: this workflow keeps only the sound, so it had nothing to write. The file is not damaged — choose a workflow that keeps the picture.\n\nffmpeg failed (code 1): Output file #0 does not contain any stream\n\nCommand: ${commande}`],
     [`ffmpeg a été arrêté (signal SIGKILL) : frame= 12\n\nCommande : ${commande}`, `ffmpeg was stopped (signal SIGKILL): frame= 12\n\nCommand: ${commande}`],
     [`ffmpeg a été arrêté (signal SIGKILL).\n\nCommande : ${commande}`, `ffmpeg was stopped (signal SIGKILL).\n\nCommand: ${commande}`],
     [PHRASE_SOURCE_ABSENTE, 'The file is no longer where it was when it was indexed: moved, renamed, or its disk is no longer plugged in. Nothing was written.'],

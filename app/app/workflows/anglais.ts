@@ -23,6 +23,8 @@ export const EXACTS: Record<string, string> = {
 
   'Réglages du workflow illisibles.': 'Unreadable workflow settings.',
   'Ce workflow attend un fichier son choisi à la main, et aucun n\'est renseigné.': 'This workflow expects a sound file chosen by hand, and none is set.',
+  "Ce fichier n'a pas de son : ce workflow ne garde que le son, il n'avait donc rien à écrire. Le fichier n'est pas abîmé — choisis un workflow qui garde l'image.":
+    'This file has no sound: this workflow keeps only the sound, so it had nothing to write. The file is not damaged — choose a workflow that keeps the picture.',
   'Aperçu du nom': 'Name preview',
   'Aucun fichier choisi': 'No file chosen',
   'Aucun fichier compatible avec ce workflow ici.': 'No file here is compatible with this workflow.',

@@ -31,7 +31,12 @@ test('captured error outputs give their sentence, the most precise first', () =>
     ['[h264_nvenc @ 0x1] No NVENC capable devices found', 9],
     // The same closing words without the encoder's own line name no cause: a software encoder given odd parameters.
     ['[libx264 @ 0x1] height not divisible by 2 (320x181)\nError initializing output stream 0:0 -- Error while opening encoder for output stream #0:0 - maybe incorrect parameters such as bit_rate, rate, width or height', null],
-    ['x.acm: Invalid data found when processing input', 10],
+    // The MXF muxer refusing what the workflow gave it: its write error says "Invalid data found", the source is fine.
+    ['[mxf @ 0x55fdeb7dec00] could not get prores profile\nav_interleaved_write_frame(): Operation not permitted\nError writing trailer of out.mxf: Invalid data found when processing input\nConversion failed!', 10],
+    ['[mxf @ 0x1] could not get dnxhd profile', 10],
+    ['[mxf @ 0x1] could not get mpeg2 profile and level', 10],
+    ['[mxf @ 0x1] could not get ffv1 version', 10],
+    ['x.acm: Invalid data found when processing input', 11],
     ['Conversion failed!', null],
     ['', null],
     ['   \n  ', null],

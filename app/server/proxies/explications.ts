@@ -27,6 +27,9 @@ export const CAUSES: readonly Cause[] = Object.freeze([
   { quand: /Unknown encoder|Encoder .* not found/i, phrase: "L'encodeur demandé n'existe pas dans le ffmpeg embarqué. C'est un réglage de workflow à revoir, pas un problème de fichier." },
   // FFmpeg lists NVENC whatever the machine: the encoder only fails when it opens, without CUDA or without an NVIDIA card.
   { quand: /Cannot load libcuda|Cannot load libnvidia-encode|No NVENC capable devices/i, phrase: "L'encodeur matériel NVIDIA (NVENC) ne peut pas s'ouvrir sur ce poste : il n'a pas de carte NVIDIA, ou pas son pilote. C'est un réglage de workflow à revoir (un encodeur logiciel comme libx264), pas un problème de fichier." },
+  // The MXF muxer cannot read the profile of what it is given (ProRes from prores_ks on FFmpeg 5): the encode is
+  // refused at its first frame, and the write error then says "Invalid data found", which is not the source's fault.
+  { quand: /could not get \w+ (profile|version)/i, phrase: "Ce conteneur n'accepte pas ce codec, ou pas ce profil, avec le ffmpeg embarqué : c'est un réglage de workflow à revoir (un autre conteneur, comme MOV), pas un problème de fichier." },
   { quand: /Invalid data found when processing input/i, phrase: "Ce fichier n'est pas lisible : son contenu ne correspond pas à ce que son extension annonce, ou il est incomplet. Une même extension désigne parfois deux formats sans rapport — un .acm peut être un fichier de jeu vidéo comme un flux ATRAC3." },
 ].map((c) => Object.freeze(c)));
 

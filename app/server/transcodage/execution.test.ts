@@ -23,6 +23,7 @@ const { lienALaPlaceDuDossier } = await import('../base/dossiers-surs.js');
 const { cheminPartiel, LONGUEUR_MAX_D_UN_NOM } = await import('./partiels.js');
 const { cheminDuJournal } = await import('../workflows/index.js');
 const { PHRASE_SOURCE_ABSENTE } = await import('./execution.js');
+const { PHRASE_SANS_SON } = await import('../workflows/index.js');
 const { CAUSES } = await import('../proxies/index.js');
 const { messageDisque } = await import('../ingest/index.js');
 type ModuleDecodeurCamera = import('../camera/index.js').DecodeurCamera;
@@ -819,6 +820,31 @@ test('a file with an active watermark keeps its marked preview: a preview workfl
   assert.deepEqual([l.status, l.error_message, l.output_path], ['error', PHRASE_FILIGRANE_ACTIF, null]);
   assert.deepEqual([ligneProxy(b.db, tard).status, ligneProxy(b.db, tard).proxy_path], ['ready', marqueDeTard]);
   assert.deepEqual(readdirSync(join(b.rushes, 'PROXY')).filter((n) => n.includes('TARD')), [`${tard}_TARD.mov_proxylut.mp4`]);
+}));
+
+test('ProRes in MXF, which this FFmpeg cannot mux: the workflow’s setting is named, not the source', () => avec(async (b) => {
+  const id = ajouterAsset(b, clip(join(b.rushes, 'MXF.mov'), 1), { duration_ms: 1000 });
+  const preset = creerPreset(b.db, { container: 'mxf', video: { codec: 'prores_ks', profile: '3' }, audio: { codec: 'pcm_s24le' } });
+  const l = await finDuJob(b.db, enfiler(b, preset, id)[0]);
+  // An FFmpeg whose MXF muxer reads prores_ks's profile has nothing to explain.
+  if (l.status === 'ready') return;
+  assert.equal(l.status, 'error');
+  const phrase = CAUSES.find((c) => c.quand.test('could not get prores profile'))!.phrase;
+  assert.match(phrase, /réglage de workflow/);
+  assert.ok(l.error_message.startsWith(`${phrase}\n\nffmpeg a échoué (code 1) : [mxf @ 0x`), l.error_message);
+  assert.ok(!l.error_message.includes(CAUSES[CAUSES.length - 1].phrase), l.error_message);
+}));
+
+test('a sound-only preset on a clip without sound: the job fails saying the file has no sound; with sound it is ready', () => avec(async (b) => {
+  const muet = ajouterAsset(b, generer(join(b.rushes, 'Muet.mov'), ['-f', 'lavfi', '-i', 'testsrc=duration=1:size=160x120:rate=25', '-c:v', 'mpeg4']), { duration_ms: 1000 });
+  const sonore = ajouterAsset(b, clip(join(b.rushes, 'Sonore.mov'), 1), { duration_ms: 1000 });
+  const preset = creerPreset(b.db, { appliesTo: 'all', container: 'flac', video: { codec: 'none' }, audio: { codec: 'flac' } });
+  const [jm, js] = enfiler(b, preset, muet, sonore);
+  const l = await finDuJob(b.db, jm);
+  assert.equal(l.status, 'error');
+  assert.ok(l.error_message.startsWith(`${PHRASE_SANS_SON}\n\nffmpeg a échoué (code 1) : `), l.error_message);
+  assert.ok(!l.error_message.includes(CAUSES.find((c) => c.quand.test('does not contain any stream'))!.phrase), l.error_message);
+  assert.equal((await finDuJob(b.db, js)).status, 'ready');
 }));
 
 test('a codec its container cannot hold (ProRes in MP4): the message keeps FFmpeg’s line that says so', () => avec(async (b) => {

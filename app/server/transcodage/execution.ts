@@ -16,10 +16,10 @@ import { executer } from '../outils/executer.js';
 import { ligneDeCommande } from '../outils/ligne-de-commande.js';
 import { expliquer, locateBinary, phraseFfmpegIntrouvable } from '../outils/localisateur.js';
 import { dcp, imf, probeSoundChannels, type CompositionDcp, type CompositionImf } from '../paquets-cinema/index.js';
-import { filtreEtiquettes, lireLaSource, messageComplet, resumeDeLaTrace, sansBanniere, type LectureDeLaSource } from '../proxies/index.js';
+import { filtreEtiquettes, lireLaSource, resumeDeLaTrace, sansBanniere, type LectureDeLaSource } from '../proxies/index.js';
 import type { DecodeurCamera as ModuleDecodeurCamera } from '../camera/index.js';
 import {
-  buildWorkflowArgs, cheminDuJournal, ecritUnJournal, imageAbandonnee, resolveOutputPath, trouverLeSonDeLaBobine, type Workflow, type WorkflowJobInput,
+  buildWorkflowArgs, cheminDuJournal, ecritUnJournal, imageAbandonnee, messageDEchecDuWorkflow, resolveOutputPath, trouverLeSonDeLaBobine, type Workflow, type WorkflowJobInput,
 } from '../workflows/index.js';
 import type { CouleurDeSortie } from '../colorimetrie/index.js';
 import { cheminDuProxyPrecedent, noterApercuEnCours, noterApercuPret, noterProgressionDeLApercu, restorePreviousProxy } from './apercu.js';
@@ -518,7 +518,7 @@ export async function runJob(e: EtatDeLaFile, db: DatabaseAdapter, jobId: number
       // Killed by a signal (the system short of memory, another program), FFmpeg has no exit code.
       const fin = r.signal ? `ffmpeg a été arrêté (signal ${r.signal})${lignes ? ` : ${lignes}` : '.'}` : `ffmpeg a échoué (code ${r.code}) : ${lignes}`;
       const entete = `${fin}\n\nCommande : ${commande}`;
-      return echec(messageComplet(entete, trace), true);
+      return echec(messageDEchecDuWorkflow(w, genre, son !== null, entete, trace), true);
     } catch (err) {
       if (err instanceof Arret) return arreteAvantLEncodeur(err.genre);
       // Any other failure before the encoder (a LUT that cannot be read, a colour setting).

@@ -11,7 +11,7 @@ import { CAUSES } from '../proxies/index.js';
 import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
 import { buildWorkflowArgs, cheminDuJournal } from './arguments.js';
 import { PRESETS_PAR_DEFAUT } from './depot.js';
-import { descripteur, descripteurDeLEssai } from './index.js';
+import { descripteur, descripteurDeLEssai, PHRASE_SANS_SON } from './index.js';
 
 const dossier = mkdtempSync(join(tmpdir(), 'brisel-encodage-'));
 const ffmpeg = (args: string[]) => execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
@@ -247,6 +247,31 @@ describe('test, preview and LUT routes', () => {
     const detail = res.error.slice(nvenc.phrase.length + 2);
     assert.match(detail, /^\[h264_nvenc @ 0x[0-9a-f]+\] (Cannot load lib(cuda|nvidia-encode)|No NVENC capable devices)/, detail);
     assert.match(detail, /Conversion failed!$/, detail);
+  });
+
+  // The form gives HAP its profile; the route gets the preset's default "3", which HAP's -format refuses.
+  test('a HAP preset saved through the route without its profile encodes, with the codec\'s default format', async () => {
+    const cree = await t.injecter({ method: 'POST', url: '/api/workflows', payload: { name: 'HAP', container: 'mov', video: { codec: 'hap', rateMode: 'profile' }, audio: { codec: 'none' } } });
+    assert.equal(cree.statusCode, 201);
+    const workflow = cree.json();
+    assert.equal(workflow.video.profile, 'hap_q');
+    const res = (await t.injecter({ method: 'POST', url: '/api/workflows/test', payload: { workflow, filePath: clip } })).json();
+    assert.equal(res.ok, true, res.error);
+    assert.match(res.command, /-c:v hap -format hap_q -chunks/);
+    assert.equal(sonde(res.outputPath).streams[0].codec_name, 'hap');
+  });
+
+  test('a sound-only preset on a file without sound: the file is said to have no sound, not to hold nothing usable', async () => {
+    const muet = join(dossier, 'muet.mov');
+    ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=d=1:s=320x240:r=25', '-c:v', 'mpeg4', '-y', muet]);
+    const workflow = { name: 'FLAC', appliesTo: 'all', container: 'flac', video: { codec: 'none' }, audio: { codec: 'flac' } };
+    const res = (await t.injecter({ method: 'POST', url: '/api/workflows/test', payload: { workflow, filePath: muet } })).json();
+    assert.equal(res.ok, false);
+    assert.ok(res.error.startsWith(`${PHRASE_SANS_SON}\n\n`), res.error);
+    assert.match(res.error, /does not contain any stream/);
+    // The same preset on a file with sound encodes it.
+    const avecSon = (await t.injecter({ method: 'POST', url: '/api/workflows/test', payload: { workflow, filePath: clip } })).json();
+    assert.equal(avecSon.ok, true, avecSon.error);
   });
 
   test('a file FFmpeg cannot read: the cause, then its own last lines, never its banner', async () => {

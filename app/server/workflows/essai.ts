@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import { messageComplet, resumeDeLaTrace, sansBanniere } from '../proxies/index.js';
 import { executer } from '../outils/executer.js';
 import { locateBinary } from '../outils/localisateur.js';
-import { buildWorkflowArgs } from './arguments.js';
+import { buildWorkflowArgs, imageAbandonnee } from './arguments.js';
 import { containerExtension } from './catalogue.js';
-import { mergeWorkflow } from './preset.js';
+import { mergeWorkflow, type Workflow } from './preset.js';
 
 export interface WorkflowTestResult {
   ok: boolean;
@@ -27,6 +27,19 @@ export interface OptionsDEssai {
   sequence?: { pattern: string; firstFrame: number | null };
   ffmpeg?: string;
   delaiMs?: number;
+}
+
+export const PHRASE_SANS_SON = "Ce fichier n'a pas de son : ce workflow ne garde que le son, il n'avait donc rien à écrire. Le fichier n'est pas abîmé — choisis un workflow qui garde l'image.";
+
+/**
+ * The text of a failed encode of this preset: its cause sentence, a blank line, then the header. A preset that
+ * keeps only the sound, run on a file without any, leaves FFmpeg an output with no stream ("does not contain any
+ * stream"), which otherwise reads as if the file held nothing usable.
+ */
+export function messageDEchecDuWorkflow(w: Workflow, mediaType: string | undefined, sonExterne: boolean, entete: string, trace: string): string {
+  const sonAttendu = imageAbandonnee(w, mediaType) && w.audio.codec !== 'none' && !sonExterne;
+  if (sonAttendu && /does not contain any stream/i.test(trace)) return `${PHRASE_SANS_SON}\n\n${entete}`;
+  return messageComplet(entete, trace);
 }
 
 /** Never rejects: a failed test is an answer with `ok` false. */
@@ -68,7 +81,7 @@ export async function testWorkflowOnFile(workflow: unknown, filePath: string, op
     const trace = sansBanniere(r.stderr).slice(-ERREUR_GARDEE);
     // The last lines, after the one that says why when FFmpeg went on talking once it had failed.
     const entete = resumeDeLaTrace(trace) || `ffmpeg a échoué (code ${r.tempsDepasse || r.signal ? null : r.code}).`;
-    return { ok: false, command, error: messageComplet(entete, trace) };
+    return { ok: false, command, error: messageDEchecDuWorkflow(w, job.mediaType, false, entete, trace) };
   } catch (e) {
     if (dossier) nettoyer(dossier);
     return { ok: false, command, error: (e as Error).message };
