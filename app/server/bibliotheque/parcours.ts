@@ -26,7 +26,7 @@ import {
   ecrireComposition, ecrireFichier, ecrireImage, ecrireSuite, estUneComposition, idParChemin, lireSuiteConnue, LotDeLignes, noterTailleDImage, creerTexteDeDate, recleUneSuite, suitesDuDossier, type LigneConnue,
 } from './depot-scan.js';
 import { lecteursDePaquetsCinema, type CompositionDcp, type CompositionImf } from './paquets.js';
-import { completerRedcode, horsDAtteinteDeLaSonde, illisibiliteDeLaSonde, sondeVide, type EnregistrementSonde, type OutilsRed } from './sonde.js';
+import { completerRedcode, horsDAtteinteDeLaSonde, illisibiliteDeLaSonde, outilAbsentDeLaSonde, sondeVide, type EnregistrementSonde, type OutilsRed } from './sonde.js';
 import type { EntreeDeDossier, EtatFichier, LecteurAvecEtats } from './systeme-fichiers.js';
 import type { EntreeDeScan } from './verrous-scan.js';
 import { illisibiliteDeLaTete, lireLaTete, type TeteLue } from './taille-image.js';
@@ -426,7 +426,8 @@ export class Course {
     if (type === 'video' || type === 'audio') return false;
     // The same upsert as the ordinary road's, with the same values: only batched.
     if (connu) {
-      console.log(`[scanner] « ${nom} » a changé depuis son indexation — fiche mise à jour.`);
+      // A row without its date was never read (its probe could not run or reach it): not a change.
+      if (connu.file_modified_at) console.log(`[scanner] « ${nom} » a changé depuis son indexation — fiche mise à jour.`);
       this.changes.push(chemin);
     }
     try {
@@ -461,7 +462,8 @@ export class Course {
         this.echecFichier(chemin, e);
         return;
       }
-      console.log(`[scanner] « ${nom} » a changé depuis son indexation — fiche mise à jour.`);
+      // A row without its date was never read (its probe could not run or reach it): not a change.
+      if (connu.file_modified_at) console.log(`[scanner] « ${nom} » a changé depuis son indexation — fiche mise à jour.`);
       this.changes.push(chemin);
     }
     try {
@@ -479,7 +481,9 @@ export class Course {
       // date, so that no freshness test takes it as up to date before a probe reads it.
       const nonLu = horsDAtteinteDeLaSonde(rec);
       if (nonLu) {
-        this.echecFichier(chemin, new Error(nonLu));
+        const sansOutil = outilAbsentDeLaSonde(rec);
+        if (sansOutil) this.sansFfprobe(sansOutil);
+        else this.echecFichier(chemin, new Error(nonLu));
         if (connu) return;
       }
       let typeFinal = type;
@@ -502,6 +506,16 @@ export class Course {
     } catch (e) {
       this.echecFichier(chemin, e);
     }
+  }
+
+  /** A probe whose ffprobe could not start: counted like any failed file, said once per run in its own words. */
+  private sansFfprobe(pourquoi: string): void {
+    this.errors++;
+    this.synchroniser();
+    this.premier(
+      'ffprobe',
+      `[scanner] ffprobe n'a pas pu démarrer — ${pourquoi.replace(/\.?$/, '.')} Les vidéos et sons de ce scan restent sans durée, taille d'image ni codec, comptés en erreur, et seront sondés de nouveau au prochain scan.`,
+    );
   }
 
   private echecFichier(chemin: string, e: unknown): void {

@@ -965,6 +965,54 @@ test('the ASC MHL history of an offload or a delivery inside a watched folder is
   assert.deepEqual([valeur.filesFound, valeur.filesRemoved, valeur.errors], [3, 1, 0]);
 });
 
+test('a video or sound probed while ffprobe cannot start counts as an error, said once, and is probed again once it can', async () => {
+  const db = nouvelleBase();
+  const racine = dossierTemporaire();
+  const r = (n: string) => join(racine, n);
+  await clip(r('a.mov'));
+  await clip(r('b.mov'));
+  await son(r('c.wav'));
+  ecrire(r('notes.md'), '# notes');
+  const id = ajouterDossier(db, racine);
+  const absent = join(dossierTemporaire(), 'bin', 'ffprobe');
+  const scanner = async (outil: string) => {
+    const e = espions({ probeFile: (chemin) => { e.sondes.push(chemin); return probeFile(chemin, { cheminFfprobe: () => outil }); } });
+    const { valeur, lignes: j } = await journal(() => scanFolder(db, id, racine, e.c));
+    const nom = (c: string) => c.slice(racine.length + 1);
+    return { f: valeur, j, sondes: e.sondes.map(nom).sort(), extraits: e.extraits.map((x) => nom(x.chemin)).sort() };
+  };
+  const fiche = (n: string) => ligne(db, r(n))!;
+  const iso = (n: string) => new Date(statSync(r(n)).mtimeMs).toISOString();
+  const medias = ['a.mov', 'b.mov', 'c.wav'];
+
+  // Twice without the tool: every medium counted, its row without its date, one line per scan.
+  for (const tour of [1, 2]) {
+    const s = await scanner(absent);
+    assert.deepEqual([s.f.filesFound, s.f.filesIndexed, s.f.errors], [4, tour === 1 ? 4 : 0, 3], `scan ${tour}`);
+    assert.deepEqual(s.sondes, medias);
+    for (const n of medias) {
+      const l = fiche(n);
+      assert.deepEqual([l.size_bytes, l.duration_ms, l.width, l.codec, l.file_modified_at, l.illisible], [statSync(r(n)).size, null, null, null, null, null], n);
+    }
+    assert.equal(fiche('notes.md').file_modified_at, iso('notes.md'));
+    const dites = s.j.filter((l) => l.includes('ffprobe'));
+    assert.equal(dites.length, 1, s.j.join('\n'));
+    assert.match(dites[0], /^\[scanner\] ffprobe n'a pas pu démarrer — « ffprobe » est introuvable\. .*sondés de nouveau au prochain scan\.$/);
+    assert.ok(!s.j.some((l) => /Premier échec d'indexation|a changé depuis son indexation/.test(l)), s.j.join('\n'));
+    assert.deepEqual(s.extraits, []);
+  }
+
+  // The tool back: the same files are probed and filled in, then left alone.
+  const retour = await scanner(cheminFfprobeParDefaut());
+  assert.deepEqual([retour.f.filesIndexed, retour.f.errors, retour.sondes], [3, 0, medias]);
+  const a = fiche('a.mov');
+  assert.deepEqual([a.width, a.height, a.codec, a.file_modified_at], [64, 48, 'mpeg4', iso('a.mov')]);
+  assert.ok(fiche('c.wav').duration_ms >= 900);
+  assert.deepEqual(retour.extraits, medias);
+  const ensuite = await scanner(cheminFfprobeParDefaut());
+  assert.deepEqual([ensuite.f.filesIndexed, ensuite.f.errors, ensuite.sondes], [0, 0, []]);
+});
+
 test('a file ffprobe cannot read, or a still that begins like no picture, is classed unreadable with its reason, until it changes', async () => {
   // Once with the heads read along the listing, once file by file.
   for (const [quoi, fs] of [['listing', undefined], ['file by file', espionDisque().fs]] as const) {

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { chmodSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { clip, dossierTemporaire, ecrire, son } from './bibliotheque.essais.js';
-import { completerRedcode, extractStartOffsetSeconds, illisibiliteDeLaSonde, lireCadence, lireSortieSonde, probeFile, sondeVide } from './sonde.js';
+import { completerRedcode, extractStartOffsetSeconds, horsDAtteinteDeLaSonde, illisibiliteDeLaSonde, lireCadence, lireSortieSonde, outilAbsentDeLaSonde, probeFile, sondeVide } from './sonde.js';
 import { enfantDisparu } from '../enfant-disparu.essais.js';
 
 test('start timecode', () => {
@@ -87,6 +87,29 @@ test('only a probe that read the file and gave up says it is unreadable, in ffpr
     const raison = illisibiliteDeLaSonde(await sonde);
     if (attendu) assert.match(String(raison), attendu, quoi);
     else assert.equal(raison, null, quoi);
+  }
+});
+
+test('a probe whose ffprobe cannot start says why, and marks the file as not reached rather than unreadable', async () => {
+  const d = dossierTemporaire();
+  const video = await clip(join(d, 'A001.mov'));
+  const sansDroits = ecrire(join(d, 'ffprobe-non-executable'), '#!/bin/sh\nexit 0\n');
+  const cas: Array<[string, string | undefined, RegExp | null]> = [
+    ['no ffprobe at that path', join(d, 'bin', 'ffprobe'), /^« ffprobe » est introuvable\.$/],
+    ['a file that may not run', sansDroits, /^« ffprobe-non-executable » n'est pas exécutable/],
+    ['the real one', undefined, null],
+  ];
+  for (const [quoi, outil, attendu] of cas) {
+    const rec = await probeFile(video, outil ? { cheminFfprobe: () => outil } : {});
+    const pourquoi = outilAbsentDeLaSonde(rec);
+    assert.equal(illisibiliteDeLaSonde(rec), null, quoi);
+    if (!attendu) {
+      assert.deepEqual([pourquoi, horsDAtteinteDeLaSonde(rec), rec.width], [null, null, 64], quoi);
+      continue;
+    }
+    assert.match(String(pourquoi), attendu, quoi);
+    assert.equal(horsDAtteinteDeLaSonde(rec), `ffprobe n'a pas pu démarrer : ${pourquoi}`, quoi);
+    assert.deepEqual(rec, sondeVide(), quoi);
   }
 });
 

@@ -2,6 +2,7 @@
 // size, rate, codec, stream counts and start timecode. Never fails to its caller.
 import { cadenceDuTimecode } from '../../partage/timecode.js';
 import { executer, reussi } from '../outils/executer.js';
+import { expliquer } from '../outils/localisateur.js';
 import { sondeLitterale } from '../outils/noms-litteraux.js';
 import { cheminFfprobeParDefaut } from './outil-ffprobe.js';
 
@@ -36,6 +37,15 @@ const horsDAtteinte = new WeakMap<EnregistrementSonde, string>();
  * on the file, only that this probe learnt nothing of it (a later one may).
  */
 export const horsDAtteinteDeLaSonde = (rec: EnregistrementSonde): string | null => horsDAtteinte.get(rec) ?? null;
+
+/** Empty records of probes whose ffprobe could not start (missing, not executable), with why. */
+const sansOutil = new WeakMap<EnregistrementSonde, string>();
+
+/**
+ * Why ffprobe could not start for the probe that gave this record, or null. Such a
+ * record is out of reach too (`horsDAtteinteDeLaSonde`): nothing is known of the file.
+ */
+export const outilAbsentDeLaSonde = (rec: EnregistrementSonde): string | null => sansOutil.get(rec) ?? null;
 
 /** Words of ffprobe that are about reaching the file, not about what it holds. */
 const HORS_D_ATTEINTE = /No such file or directory|Permission denied|Input\/output error|Operation not permitted|Resource temporarily unavailable/i;
@@ -91,6 +101,14 @@ export async function probeFile(filePath: string, options: OptionsProbe = {}): P
       // The words say the file could not be reached: whoever probes it may ask again later.
       const rec = sondeVide();
       horsDAtteinte.set(rec, raisonDeLaSonde(r.stderr, filePath, r.code));
+      return rec;
+    }
+    if (r.erreurDemarrage) {
+      // No probe ran: the machine lacks the tool, the file is not judged, and a later probe may read it.
+      const rec = sondeVide();
+      const pourquoi = expliquer(r.erreurDemarrage, programme);
+      sansOutil.set(rec, pourquoi);
+      horsDAtteinte.set(rec, `ffprobe n'a pas pu démarrer : ${pourquoi}`);
       return rec;
     }
     if (!reussi(r) || r.tronque) return sondeVide();
