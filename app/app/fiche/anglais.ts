@@ -173,6 +173,8 @@ export const EXACTS: Record<string, string> = {
   "Ce MP4 est incomplet : la table qui dit où sont les images n'a jamais été écrite. C'est ce qui arrive quand un enregistrement est interrompu (batterie, carte pleine, débranchement).":
     'This MP4 is incomplete: the table that says where the pictures are was never written. That is what happens when a recording is interrupted (battery, full card, unplugging).',
   'Le disque de destination est plein.': 'The destination disk is full.',
+  'Le dossier de destination est sur un volume ou un partage en lecture seule : rien ne peut y être écrit.':
+    'The destination folder is on a read-only volume or share: nothing can be written to it.',
   "Brisel n'a pas le droit d'écrire là où il devrait. Vérifie les droits du dossier de destination.":
     'Brisel is not allowed to write where it should. Check the permissions of the destination folder.',
   "Le fichier n'est plus là où il était lors de l'indexation : déplacé, renommé, ou son disque n'est plus branché.":
@@ -284,6 +286,13 @@ export const MOTIFS: Motif[] = [
   { ...m("L'aperçu produit est incomplet ou illisible : il n'a pas été retenu. ",
     String.raw`^L'aperçu produit est incomplet ou illisible : il n'a pas été retenu\. ([\s\S]+)$`, 'The preview made is incomplete or unreadable: it was not kept. $1'), libres: [1] },
   { ...m('À la corbeille : _Transcodes/', String.raw`^À la corbeille : _Transcodes/([\s\S]+?) — ([\s\S]+?)\.$`, 'To the trash: _Transcodes/$1 — $2.'), libres: [1] },
+  // A folder beside the master that may not be written, named.
+  { ...m(" ne peut pas être écrit : il est sur un volume ou un partage en lecture seule, donc l'aperçu ne peut pas être écrit à côté du fichier.",
+    String.raw`^Le dossier « ([\s\S]+) » ne peut pas être écrit : il est sur un volume ou un partage en lecture seule, donc l'aperçu ne peut pas être écrit à côté du fichier\.$`,
+    'The folder “$1” cannot be written: it is on a read-only volume or share, so the preview cannot be written beside the file.'), libres: [1] },
+  { ...m(" ne peut pas être écrit : Brisel n'y a pas le droit d'écrire (droits du dossier ou du partage), donc l'aperçu ne peut pas être écrit à côté du fichier.",
+    String.raw`^Le dossier « ([\s\S]+) » ne peut pas être écrit : Brisel n'y a pas le droit d'écrire \(droits du dossier ou du partage\), donc l'aperçu ne peut pas être écrit à côté du fichier\.$`,
+    'The folder “$1” cannot be written: Brisel is not allowed to write there (permissions of the folder or the share), so the preview cannot be written beside the file.'), libres: [1] },
   { ...m('Dossier de sortie impossible à créer : ', String.raw`^Dossier de sortie impossible à créer : ([\s\S]+)$`, 'Could not make the output folder: $1'), libres: [1] },
   m('Mise à la corbeille impossible : ', String.raw`^Mise à la corbeille impossible : ([\s\S]+)$`, 'Could not move it to the trash: $1'),
   // The document preview tools: ours on Linux, Quick Look on macOS.

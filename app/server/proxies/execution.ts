@@ -20,7 +20,7 @@ import { buildFfmpegArgs, REGLAGES_PAR_DEFAUT, sonderALAvance, type ProxyJob, ty
 import * as depot from './depot.js';
 import { libelleEncodeur } from './encodeur.js';
 import { ANNULE, type EntreeEnCours, type ProcessusEnCours } from './etat.js';
-import { buildProxyFailureMessage, checkCodecSupport, PHRASE_FICHIER_ABSENT } from './explications.js';
+import { buildProxyFailureMessage, checkCodecSupport, PHRASE_FICHIER_ABSENT, phraseDuDossierNonInscriptible } from './explications.js';
 import { familleReelle } from './famille.js';
 import {
   baseDuProxy, cheminAvant, cheminBande, cheminBandeAncienne, cheminDuProxyCuit, cheminDuProxyEnPlace, cheminEnCours,
@@ -225,13 +225,16 @@ export async function nomDeLIntermediaire(chemin: string): Promise<{ source: str
 /**
  * A folder of an asset's previews (its PROXY, its baked folder) made beside its master, never
  * the master's own folder: gone (a disk unplugged, a folder moved away), it is refused (409) in
- * the words of a missing file, and nothing is made where it was.
+ * the words of a missing file, and nothing is made where it was; a folder there that may not be
+ * written (read-only volume or share, no permission) is refused in a sentence that names it.
  */
 export function creerUnDossierDApercu(asset: { file_path?: string | null; media_type?: string | null }, dossier: string): void {
   try {
     creerPresDuMedia(sourcePourLesDossiers(asset), dossier);
   } catch (e) {
     if ((e as NodeJS.ErrnoException | null)?.code === 'ENOENT') throw conflit(PHRASE_FICHIER_ABSENT);
+    const phrase = phraseDuDossierNonInscriptible(e, dossier);
+    if (phrase) throw conflit(phrase);
     throw e;
   }
 }

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildProxyFailureMessage, CAUSES, checkCodecSupport, ligneDeLaCause, messageComplet, pourquoi, resumeDeLaTrace } from './explications.js';
+import { buildProxyFailureMessage, CAUSES, checkCodecSupport, ligneDeLaCause, messageComplet, phraseDuDossierNonInscriptible, pourquoi, resumeDeLaTrace } from './explications.js';
 import { generer } from './proxies.essais.js';
 import { brancherVoisins, debrancherVoisins } from './voisins.js';
 
@@ -16,33 +16,55 @@ test('captured error outputs give their sentence, the most precise first', () =>
     ['[mov,mp4,m4a,3gp,3g2,mj2 @ 0x5581] moov atom not found\nA001.mp4: Invalid data found when processing input', 1],
     ['av_interleaved_write_frame(): No Space Left On Device', 2],
     ['Error writing trailer: Disk quota exceeded', 2],
-    ['/Volumes/X/PROXY/1_a_proxy.mp4: Permission denied', 3],
-    ['/Volumes/CARTE/A001.mov: No such file or directory', 4],
-    ['[mxf @ 0x1] could not resolve material track strong ref 0x3c0a', 5],
-    ['[mxf @ 0x1] local tag 0x3c0a with 0 size', 5],
-    ['[h264 @ 0x1] Invalid frame dimensions 0x0.', 6],
-    ['Output #0, mp4, to out.mp4:\nOutput file #0 does not contain any stream', 7],
-    ['Output file is empty, nothing was encoded', 7],
-    ['Unknown encoder \'h264_nvenc\'', 8],
-    ['Encoder (codec prores) not found for output stream #0:0', 8],
+    ['/Volumes/CARTE/PROXY/1_a_proxy.mp4: Read-only file system', 3],
+    ['/Volumes/X/PROXY/1_a_proxy.mp4: Permission denied', 4],
+    ['/Volumes/CARTE/A001.mov: No such file or directory', 5],
+    ['[mxf @ 0x1] could not resolve material track strong ref 0x3c0a', 6],
+    ['[mxf @ 0x1] local tag 0x3c0a with 0 size', 6],
+    ['[h264 @ 0x1] Invalid frame dimensions 0x0.', 7],
+    ['Output #0, mp4, to out.mp4:\nOutput file #0 does not contain any stream', 8],
+    ['Output file is empty, nothing was encoded', 8],
+    ['Unknown encoder \'h264_nvenc\'', 9],
+    ['Encoder (codec prores) not found for output stream #0:0', 9],
     // NVENC on a machine without CUDA, then without an NVIDIA card: FFmpeg lists it and only fails when it opens.
-    ['[h264_nvenc @ 0x5618acf81500] Cannot load libcuda.so.1\nError initializing output stream 0:0 -- Error while opening encoder for output stream #0:0 - maybe incorrect parameters such as bit_rate, rate, width or height', 9],
-    ['[hevc_nvenc @ 0x1] Cannot load libnvidia-encode.so.1\n[hevc_nvenc @ 0x1] The minimum required Nvidia driver for nvenc is 470.57.02 or newer', 9],
-    ['[h264_nvenc @ 0x1] No NVENC capable devices found', 9],
+    ['[h264_nvenc @ 0x5618acf81500] Cannot load libcuda.so.1\nError initializing output stream 0:0 -- Error while opening encoder for output stream #0:0 - maybe incorrect parameters such as bit_rate, rate, width or height', 10],
+    ['[hevc_nvenc @ 0x1] Cannot load libnvidia-encode.so.1\n[hevc_nvenc @ 0x1] The minimum required Nvidia driver for nvenc is 470.57.02 or newer', 10],
+    ['[h264_nvenc @ 0x1] No NVENC capable devices found', 10],
     // The same closing words without the encoder's own line name no cause: a software encoder given odd parameters.
     ['[libx264 @ 0x1] height not divisible by 2 (320x181)\nError initializing output stream 0:0 -- Error while opening encoder for output stream #0:0 - maybe incorrect parameters such as bit_rate, rate, width or height', null],
     // The MXF muxer refusing what the workflow gave it: its write error says "Invalid data found", the source is fine.
-    ['[mxf @ 0x55fdeb7dec00] could not get prores profile\nav_interleaved_write_frame(): Operation not permitted\nError writing trailer of out.mxf: Invalid data found when processing input\nConversion failed!', 10],
-    ['[mxf @ 0x1] could not get dnxhd profile', 10],
-    ['[mxf @ 0x1] could not get mpeg2 profile and level', 10],
-    ['[mxf @ 0x1] could not get ffv1 version', 10],
-    ['x.acm: Invalid data found when processing input', 11],
+    ['[mxf @ 0x55fdeb7dec00] could not get prores profile\nav_interleaved_write_frame(): Operation not permitted\nError writing trailer of out.mxf: Invalid data found when processing input\nConversion failed!', 11],
+    ['[mxf @ 0x1] could not get dnxhd profile', 11],
+    ['[mxf @ 0x1] could not get mpeg2 profile and level', 11],
+    ['[mxf @ 0x1] could not get ffv1 version', 11],
+    ['x.acm: Invalid data found when processing input', 12],
     ['Conversion failed!', null],
     ['', null],
     ['   \n  ', null],
   ];
   for (const [trace, rang] of cas) assert.equal(pourquoi(trace), rang === null ? null : CAUSES[rang].phrase, trace);
   assert.equal(pourquoi(undefined), null);
+});
+
+test('a folder beside the master that may not be written is named in a sentence; other failures get none', () => {
+  // The errors as Node gives them for a mkdir: no read-only volume can be mounted here without privileges.
+  const erreur = (code: string, errno: number, texte: string, chemin = '/Volumes/CARTE/JOUR1/PROXY') =>
+    Object.assign(new Error(`${code}: ${texte}, mkdir '${chemin}'`), { code, errno, syscall: 'mkdir', path: chemin });
+  const seule = "Le dossier « /Volumes/CARTE/JOUR1 » ne peut pas être écrit : il est sur un volume ou un partage en lecture seule, donc l'aperçu ne peut pas être écrit à côté du fichier.";
+  const droits = "Le dossier « /Volumes/CARTE/JOUR1 » ne peut pas être écrit : Brisel n'y a pas le droit d'écrire (droits du dossier ou du partage), donc l'aperçu ne peut pas être écrit à côté du fichier.";
+  const cas: Array<[string, unknown, string | null]> = [
+    ['read-only volume', erreur('EROFS', -30, 'read-only file system'), seule],
+    ['no permission', erreur('EACCES', -13, 'permission denied'), droits],
+    ['refused by the share', erreur('EPERM', -1, 'operation not permitted'), droits],
+    // A deeper level refused: the folder named is the one it was to be made in.
+    ['baked folder under _Transcodes', erreur('EROFS', -30, 'read-only file system', '/Volumes/CARTE/_Transcodes/PROXY'), seule.replace('/Volumes/CARTE/JOUR1', '/Volumes/CARTE/_Transcodes')],
+    ['without a path', Object.assign(new Error('EROFS'), { code: 'EROFS' }), seule],
+    ['full disk', erreur('ENOSPC', -28, 'no space left on device'), null],
+    ['a file in the way', erreur('EEXIST', -17, 'file already exists'), null],
+    ['no error code', new Error('autre'), null],
+    ['nothing', null, null],
+  ];
+  for (const [quoi, e, attendu] of cas) assert.equal(phraseDuDossierNonInscriptible(e, '/Volumes/CARTE/JOUR1/PROXY'), attendu, quoi);
 });
 
 test('messageComplet puts the sentence, a blank line, then the header unchanged', () => {

@@ -1,6 +1,7 @@
 // One French sentence above FFmpeg's technical detail when the cause is recognised,
 // and none otherwise: a wrong explanation costs more than silence.
 import { closeSync, openSync, readSync, statSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { sonderEnJson, texteDuFlux } from '../outils/ffprobe.js';
 import { estUnePlainte } from './progression.js';
 import { voisins } from './voisins.js';
@@ -14,11 +15,28 @@ export interface Cause {
 /** A master that is not where the scan found it, nor its folder. */
 export const PHRASE_FICHIER_ABSENT = "Le fichier n'est plus là où il était lors de l'indexation : déplacé, renommé, ou son disque n'est plus branché.";
 
+/**
+ * Why a folder beside the master could not be made, when the folder it goes in may not be
+ * written (a read-only card, disk or share; no permission there), naming that folder; null
+ * for any other failure. `dossier` is the folder that was to be made.
+ */
+export function phraseDuDossierNonInscriptible(e: unknown, dossier: string): string | null {
+  const err = e as NodeJS.ErrnoException | null;
+  const code = err?.code;
+  if (code !== 'EROFS' && code !== 'EACCES' && code !== 'EPERM') return null;
+  // The system names the level it could not make: the folder that refused lies above it.
+  const refuse = dirname(typeof err?.path === 'string' && err.path ? err.path : dossier);
+  return code === 'EROFS'
+    ? `Le dossier « ${refuse} » ne peut pas être écrit : il est sur un volume ou un partage en lecture seule, donc l'aperçu ne peut pas être écrit à côté du fichier.`
+    : `Le dossier « ${refuse} » ne peut pas être écrit : Brisel n'y a pas le droit d'écrire (droits du dossier ou du partage), donc l'aperçu ne peut pas être écrit à côté du fichier.`;
+}
+
 // The most precise first; "Invalid data found" also shows inside other failures.
 export const CAUSES: readonly Cause[] = Object.freeze([
   { quand: /Channels\s+0\s+not supported/i, phrase: "Le fichier déclare zéro canal audio : son en-tête est abîmé. Rien à faire de notre côté — il faudrait le réexporter depuis la source." },
   { quand: /moov atom not found/i, phrase: "Ce MP4 est incomplet : la table qui dit où sont les images n'a jamais été écrite. C'est ce qui arrive quand un enregistrement est interrompu (batterie, carte pleine, débranchement)." },
   { quand: /No space left on device|Disk quota exceeded/i, phrase: 'Le disque de destination est plein.' },
+  { quand: /Read-only file system/i, phrase: "Le dossier de destination est sur un volume ou un partage en lecture seule : rien ne peut y être écrit." },
   { quand: /Permission denied/i, phrase: "Brisel n'a pas le droit d'écrire là où il devrait. Vérifie les droits du dossier de destination." },
   { quand: /No such file or directory/i, phrase: PHRASE_FICHIER_ABSENT },
   { quand: /could not resolve material track strong ref|local tag .* with 0 size/i, phrase: 'Ce MXF a des références internes cassées. Certains lecteurs les ignorent, ffmpeg non — le fichier est probablement à réexporter.' },

@@ -183,10 +183,10 @@ function nomPourJournal(db: DatabaseAdapter, assetId: number): string {
 
 /**
  * The failures a run expects, whose sentence says it all: a format no tool of this machine
- * reads, a document without preview, a master gone with its folder, a program missing from this machine (the locator's
+ * reads, a document without preview, a master gone with its folder, a folder beside it that may not be written, a program missing from this machine (the locator's
  * sentence), a maker's decoder that failed in its own words. A stack would add nothing.
  */
-const ECHEC_ATTENDU = /ARRIRAW|REDCODE|non pris en charge|^Pas d'aperçu pour |^Le fichier a changé sur le disque pendant |^Le fichier n'est plus là où il était |^« [^»]+ » est introuvable\.$|^(?:REDline|art-cmd) a échoué \(code |^OpenColorIO n'est pas installé |^La table ACES n'est pas encore prête /;
+const ECHEC_ATTENDU = /ARRIRAW|REDCODE|non pris en charge|^Pas d'aperçu pour |^Le fichier a changé sur le disque pendant |^Le fichier n'est plus là où il était |^Le dossier « .* » ne peut pas être écrit : |^« [^»]+ » est introuvable\.$|^(?:REDline|art-cmd) a échoué \(code |^OpenColorIO n'est pas installé |^La table ACES n'est pas encore prête /;
 
 function noterLEchec(db: DatabaseAdapter, assetId: number, e: unknown): void {
   const message = (e instanceof Error ? e.message : e != null ? String(e) : '') || 'Echec inconnu';

@@ -1,0 +1,49 @@
+// A preview of a clip whose folder may not be written (a read-only card, a share without
+// write access): the row, which the card reads, says so in a sentence naming the folder, and
+// the log holds one line without a stack. The station runs in a child process that has lost
+// root's override of file modes, so that a folder of mode 555 refuses it as it would refuse a user.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn, spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+const SANS_PASSE_DROIT = ['--bounding-set=-dac_override,-dac_read_search'];
+const setprivManque = spawnSync('setpriv', [...SANS_PASSE_DROIT, 'true']).status !== 0;
+const module = (chemin: string) => JSON.stringify(fileURLToPath(new URL(chemin, import.meta.url)));
+
+const ENFANT = `
+  const { chmodSync, mkdirSync, existsSync } = await import('node:fs');
+  const { join } = await import('node:path');
+  const { ajouterAsset, attendreQue, clipVideo, creerBase, ligneProxy } = await import(${module('./proxies.essais.js')});
+  const b = await creerBase();
+  const carte = join(b.rushes, 'CARTE');
+  mkdirSync(carte);
+  const id = ajouterAsset(b, clipVideo(join(carte, 'A001.mov'), 1), { duration_ms: 1000 });
+  chmodSync(carte, 0o555);
+  await b.proxies.generateProxy(b.db, id);
+  await attendreQue(() => ligneProxy(b.db, id)?.status === 'error', 60_000, "l'échec de l'aperçu");
+  const l = ligneProxy(b.db, id);
+  const fait = existsSync(join(carte, 'PROXY'));
+  chmodSync(carte, 0o755);
+  process.stdout.write('RESULTAT ' + JSON.stringify({ id, carte, message: l.error_message, fait }) + '\\n');
+  b.fermer();
+  process.exit(0);
+`;
+
+test('a clip in a folder that may not be written: its preview fails in a sentence naming the folder, one log line, no stack', { skip: setprivManque && 'setpriv absent' }, async () => {
+  const enfant = spawn('setpriv', [...SANS_PASSE_DROIT, process.execPath, '--input-type=module', '-e', ENFANT], { stdio: ['ignore', 'pipe', 'pipe'] });
+  let sortie = '';
+  enfant.stdout!.on('data', (d: Buffer) => { sortie += d.toString(); });
+  enfant.stderr!.on('data', (d: Buffer) => { sortie += d.toString(); });
+  const code = await new Promise<number | null>((r) => enfant.once('close', r));
+  assert.equal(code, 0, sortie);
+  const ligne = sortie.split('\n').find((l) => l.startsWith('RESULTAT '));
+  assert.ok(ligne, sortie);
+  const { id, carte, message, fait } = JSON.parse(ligne.slice('RESULTAT '.length)) as { id: number; carte: string; message: string; fait: boolean };
+  const phrase = `Le dossier « ${carte} » ne peut pas être écrit : Brisel n'y a pas le droit d'écrire (droits du dossier ou du partage), donc l'aperçu ne peut pas être écrit à côté du fichier.`;
+  assert.equal(message, phrase);
+  assert.equal(fait, false);
+  const journal = sortie.split('\n').filter((l) => l.includes('[proxy'));
+  assert.deepEqual(journal, [`[proxy.queue] « A001.mov » (#${id}) : ${phrase}`], sortie);
+  assert.doesNotMatch(sortie, /EACCES|errno|^\s+at /m);
+});
