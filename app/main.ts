@@ -5,7 +5,7 @@ import { realpathSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { messageDe } from './server/erreurs.js';
 import { adresseAvecLeSecret } from './commun/secret.js';
-import { HOTE_LOCAL, dossierDeDonnees, startEmbeddedServer, suffixeDeDonnees, type OptionsDemarrage, type ServeurEmbarque } from './server/demarrage.js';
+import { HOTE_LOCAL, dossierDeDonnees, phraseDuDossierDeDonneesNonInscriptible, startEmbeddedServer, suffixeDeDonnees, type OptionsDemarrage, type ServeurEmbarque } from './server/demarrage.js';
 import { demarrerBureau } from './bureau/demarrage.js';
 import { versionDeLApplication } from './bureau/options.js';
 import { codeDeSortie, fermerLaBibliotheque } from './bureau/quitter.js';
@@ -60,8 +60,11 @@ export async function demarrerSansFenetre(options: OptionsSansFenetre = {}): Pro
     if (options.restaurer !== undefined) await demanderLaRestauration(dossier, options.restaurer);
     serveur = await startEmbeddedServer(options.demarrage);
   } catch (e) {
-    // A damaged library: said in words, with the copy that can take its place and how (the folder still held).
-    const raison = estUneBibliothequeAbimee(e) ? new Error(ligneDeLaBibliothequeAbimee(await constaterLaBibliothequeAbimee(dossier, e))) : e;
+    // A damaged library: said in words, with the copy that can take its place and how (the folder still held);
+    // a data folder that may not be written, in words too.
+    const nonInscriptible = phraseDuDossierDeDonneesNonInscriptible(e, dossier);
+    const raison = estUneBibliothequeAbimee(e) ? new Error(ligneDeLaBibliothequeAbimee(await constaterLaBibliothequeAbimee(dossier, e)))
+      : nonInscriptible ? new Error(nonInscriptible) : e;
     await verrou?.liberer().catch(() => {});
     throw raison;
   }
@@ -134,7 +137,8 @@ if (lanceDirectement) {
     process.exit(1);
   }
   (sansFenetre ? demarrerSansFenetre({ restaurer }) : demarrerAvecFenetres()).catch((e) => {
-    console.error('[Brisel] Démarrage impossible :', messageDe(e));
+    // The lock is taken in the data folder, made first when missing: its refusal is said in words too.
+    console.error('[Brisel] Démarrage impossible :', phraseDuDossierDeDonneesNonInscriptible(e, dossierDeDonnees()) ?? messageDe(e));
     process.exit(1);
   });
 }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { chmodSync, existsSync, statSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { gzipSync } from 'node:zlib';
 import { createServer } from 'node:net';
@@ -16,6 +16,7 @@ import { prendreLeVerrou } from './verrou.js';
 import { CROCHETS_D_OUVERTURE, SCHEMA_DE_LA_STATION } from '../server/assemblage.js';
 import type { AdaptateurSqlite } from '../server/db/adaptateur.js';
 import { openDatabase } from '../server/db/ouverture.js';
+import { phraseDuDossierDeDonneesNonInscriptible } from '../server/demarrage.js';
 
 const VERROU = fileURLToPath(new URL('./verrou.js', import.meta.url));
 const dossiers: string[] = [];
@@ -54,10 +55,15 @@ function lancement(dossier: string): { enfant: ChildProcess; lignes: string[]; a
 }
 
 const MAIN = fileURLToPath(new URL('../main.js', import.meta.url));
+const SANS_PASSE_DROIT = ['--bounding-set=-dac_override,-dac_read_search'];
+const setprivManque = spawnSync('setpriv', [...SANS_PASSE_DROIT, 'true']).status !== 0;
 
 /** `main.js --sans-fenetre` (and `options`) over the data folder of `config`, on `port`: its output, line by line. */
-function serveurSeul(config: string, port: number, options: string[] = []) {
-  const enfant = spawn(process.execPath, [MAIN, '--sans-fenetre', ...options], {
+function serveurSeul(config: string, port: number, options: string[] = [], sansPasseDroit = false) {
+  const commande = [process.execPath, MAIN, '--sans-fenetre', ...options];
+  // As a user without root's override of file modes runs it: a file of mode 444 refuses its writes.
+  const [programme, ...args] = sansPasseDroit ? ['setpriv', ...SANS_PASSE_DROIT, ...commande] : commande;
+  const enfant = spawn(programme, args, {
     env: { ...process.env, XDG_CONFIG_HOME: config, BRISEL_PORT: String(port), BRISEL_DATA_SUFFIX: '' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -526,5 +532,46 @@ describe('bibliothèque abîmée au démarrage', () => {
         assert.deepEqual(gardee, [d.octets], c.nom);
       }
     }
+  });
+});
+
+describe('dossier de données non inscriptible au démarrage', () => {
+  const fin = (pourquoi: string) => `ne peut pas être écrit (${pourquoi}) ; rien n'y a été changé. Brisel y garde sa bibliothèque et ne démarre pas sans pouvoir y écrire : rends ce dossier inscriptible (volume remonté en écriture, droits du dossier), puis relance Brisel.`;
+  const SEULE = 'il est sur un volume ou un partage en lecture seule';
+  const DROITS = "Brisel n'a pas le droit d'y écrire";
+
+  it('la phrase nomme le dossier pour un refus du système dans ce dossier, et rien d’autre (table)', () => {
+    const d = '/home/u/.config/brisel';
+    // As Node gives them: no read-only volume can be mounted here without privileges.
+    const erreur = (code: string, appel: string, chemin?: string) =>
+      Object.assign(new Error(`${code}: ${appel}${chemin ? ` '${chemin}'` : ''}`), { code, syscall: appel, ...(chemin ? { path: chemin } : {}) });
+    const cas: Array<[string, unknown, string | null]> = [
+      ['volume en lecture seule', erreur('EROFS', 'access', `${d}/brisel.db`), `le dossier de données ${d} ${fin(SEULE)}`],
+      ['sans droit sur la bibliothèque', erreur('EACCES', 'access', `${d}/brisel.db`), `le dossier de données ${d} ${fin(DROITS)}`],
+      ['le dossier lui-même', erreur('EPERM', 'mkdir', d), `le dossier de données ${d} ${fin(DROITS)}`],
+      ['un refus ailleurs', erreur('EACCES', 'open', '/home/u/.config/brisel-B/brisel.db'), null],
+      ['plus haut que le dossier', erreur('EROFS', 'mkdir', '/home/u/.config'), null],
+      ['sans chemin', erreur('EROFS', 'write'), null],
+      ['disque plein', erreur('ENOSPC', 'write', `${d}/brisel.db`), null],
+      ['bibliothèque abîmée', Object.assign(new Error('file is not a database'), { code: 'SQLITE_NOTADB' }), null],
+    ];
+    for (const [quoi, e, attendu] of cas) assert.equal(phraseDuDossierDeDonneesNonInscriptible(e, d), attendu, quoi);
+  });
+
+  it('serveur seul : une bibliothèque qui refuse l’écriture arrête le démarrage sur la phrase, code 1, fichier intact', { skip: setprivManque && 'setpriv absent' }, async () => {
+    const config = join(temporaire(), 'config');
+    const donnees = join(config, 'brisel');
+    mkdirSync(donnees, { recursive: true });
+    const bibliotheque = join(donnees, 'brisel.db');
+    const octets = bibliothequeMarquee('lundi');
+    writeFileSync(bibliotheque, octets);
+    chmodSync(bibliotheque, 0o444);
+    const s = serveurSeul(config, await portLibre(), [], true);
+    assert.equal(await s.code, 1, s.lignes.join(' | '));
+    const lignes = s.lignes.filter((l) => l.startsWith('[Brisel] Démarrage impossible :'));
+    assert.deepEqual(lignes, [`[Brisel] Démarrage impossible : le dossier de données ${donnees} ${fin(DROITS)}`], s.lignes.join(' | '));
+    assert.doesNotMatch(s.lignes.join('\n'), /EACCES|permission denied/);
+    assert.deepEqual(readFileSync(bibliotheque), octets);
+    assert.equal(statSync(bibliotheque).mode & 0o777, 0o444);
   });
 });

@@ -23,6 +23,7 @@ import { operationsDuProfil } from './pont.js';
 import { prendreLeVerrou, type Verrou } from './verrou.js';
 import { voisinsDuBureau, type VoisinsDuBureau } from './voisins.js';
 import { DESCRIPTEURS, travauxAArreter } from '../server/assemblage.js';
+import { phraseDuDossierDeDonneesNonInscriptible } from '../server/demarrage.js';
 import type { Station } from '../server/station.js';
 import { constaterLaBibliothequeAbimee, demanderLaRestauration, estUneBibliothequeAbimee, ligneDeLaBibliothequeAbimee, phraseDeLaBibliothequeAbimee } from '../server/sauvegardes/index.js';
 
@@ -239,11 +240,13 @@ export async function demarrerBureau(config: ConfigBureau): Promise<ProcessusBur
       await quitter(true);
       return;
     }
-    const cause = message(e);
+    // A data folder that may not be written: said in words, naming it.
+    const nonInscriptible = phraseDuDossierDeDonneesNonInscriptible(e, dossier);
+    const cause = nonInscriptible ?? message(e);
     demarrageRate = true;
     console.error('[Brisel] Démarrage impossible :', cause);
     await bureau.coquille?.boiteDeMessage({
-      type: 'error', message: 'Brisel n’a pas pu démarrer.', detail: cause, boutons: ['Quitter'],
+      type: 'error', message: 'Brisel n’a pas pu démarrer.', detail: nonInscriptible ? `${cause.charAt(0).toUpperCase()}${cause.slice(1)}` : cause, boutons: ['Quitter'],
     }).catch(() => {});
     bureau.quitterConfirme = true;
     await quitter(true);

@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { join, posix, win32 } from 'node:path';
+import { join, posix, relative, resolve, win32, isAbsolute } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createApp, PORT_PAR_DEFAUT } from './app.js';
 import { CROCHETS_D_OUVERTURE, PREPARATIFS_DU_DEMARRAGE } from './assemblage.js';
@@ -46,6 +46,23 @@ export function dossierDeDonnees(env: NodeJS.ProcessEnv = process.env, plateform
   else base = env.XDG_CONFIG_HOME || posix.join(home, '.config');
   const chemin = plateforme === 'win32' ? win32.join(base, NOM_DOSSIER_DONNEES) : posix.join(base, NOM_DOSSIER_DONNEES);
   return chemin + suffixeDeDonnees(env);
+}
+
+/**
+ * A start stopped because the data folder, or a file in it, may not be written (a read-only
+ * volume or share, no permission there), as a sentence naming the folder; null for any other
+ * failure. No full stop is missing: the sentence ends with what to do.
+ */
+export function phraseDuDossierDeDonneesNonInscriptible(e: unknown, dossier: string): string | null {
+  const err = e as NodeJS.ErrnoException | null;
+  const code = err?.code;
+  if (code !== 'EROFS' && code !== 'EACCES' && code !== 'EPERM') return null;
+  // Only what lies in the data folder: a refusal elsewhere (a tool, a watched folder) is not this one.
+  if (typeof err?.path !== 'string' || !err.path) return null;
+  const ecart = relative(resolve(dossier), resolve(err.path));
+  if (ecart.startsWith('..') || isAbsolute(ecart)) return null;
+  const pourquoi = code === 'EROFS' ? 'il est sur un volume ou un partage en lecture seule' : "Brisel n'a pas le droit d'y écrire";
+  return `le dossier de données ${dossier} ne peut pas être écrit (${pourquoi}) ; rien n'y a été changé. Brisel y garde sa bibliothèque et ne démarre pas sans pouvoir y écrire : rends ce dossier inscriptible (volume remonté en écriture, droits du dossier), puis relance Brisel.`;
 }
 
 /** The compiled pages, beside the compiled server. */
