@@ -70,12 +70,15 @@ export async function demarrerSansFenetre(options: OptionsSansFenetre = {}): Pro
   }
   const sortir = options.sortir ?? ((code: number) => process.exit(code));
   let fermeture: Promise<number> | undefined;
+  /** The server listened: until then no request reached the library, and the quit takes no closing backup. */
+  let aServi = false;
   /** `plancher`: the least exit code, 1 for a start that failed whatever the quit could save. */
   const quitter = (plancher = 0) => {
     fermeture ??= (async () => {
       let code = 1;
       try {
-        code = Math.max(plancher, codeDeSortie(await fermerLaBibliotheque(serveur.db, options.voisins ?? voisinsDuBureau(() => travauxAArreter(DESCRIPTEURS, serveur.station), () => serveur.station)), true));
+        const voisins = options.voisins ?? voisinsDuBureau(() => travauxAArreter(DESCRIPTEURS, serveur.station), () => serveur.station);
+        code = Math.max(plancher, codeDeSortie(await fermerLaBibliotheque(serveur.db, voisins, { aServi }), true));
       } catch (e) {
         console.error('[Brisel] Fermeture :', messageDe(e));
       }
@@ -86,6 +89,7 @@ export async function demarrerSansFenetre(options: OptionsSansFenetre = {}): Pro
     return fermeture;
   };
   serveur.ecoute.then((port) => {
+    aServi = true;
     console.log(`[Brisel] Mode serveur seul : ouvre ${adresseAvecLeSecret(`http://${HOTE_LOCAL}:${port}`, serveur.secret)} dans un navigateur.`);
   }, () => {
     // The listening failure is said by the start itself; the library opened is closed as in any quit.

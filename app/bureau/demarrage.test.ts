@@ -198,7 +198,7 @@ describe('une seule instance par dossier de données, serveur seul compris', () 
     }
   });
 
-  it('serveur seul sur un port déjà pris : le dit, ferme la base ouverte et sort en erreur', async () => {
+  it('serveur seul sur un port déjà pris : le dit, ferme la base ouverte sans copie de fermeture et sort en erreur', async () => {
     const config = join(temporaire(), 'config');
     const port = await portLibre();
     const occupe = createServer();
@@ -209,9 +209,10 @@ describe('une seule instance par dossier de données, serveur seul compris', () 
       if (s.enfant.exitCode === null) s.enfant.kill('SIGKILL');
       assert.equal(code, 1, s.lignes.join(' | '));
       assert.ok(s.lignes.some((l) => l.startsWith(`[Brisel] Le serveur n'écoute pas sur le port ${port} :`)), s.lignes.join(' | '));
+      // A run that never served takes no closing copy, which would push an older one out.
       const copies = readdirSync(join(config, 'brisel', '_sauvegardes')).filter((n) => n.endsWith('__fermeture.db.gz'));
-      assert.equal(copies.length, 1);
-      assert.deepEqual(s.lignes.filter((l) => l.startsWith('[Brisel] Fermeture')), [`[Brisel] Fermeture : base écrite, copie de fermeture ${copies[0]}, aucun encodage en cours.`]);
+      assert.deepEqual(copies, []);
+      assert.deepEqual(s.lignes.filter((l) => l.startsWith('[Brisel] Fermeture')), ["[Brisel] Fermeture : base écrite, aucune copie de fermeture (le serveur n'a jamais écouté), aucun encodage en cours."]);
       // The folder is free again.
       const v = await prendreLeVerrou(join(config, 'brisel'), () => {});
       assert.ok(v);
@@ -328,13 +329,14 @@ describe('processus de bureau', () => {
         assert.match(boites[0].detail ?? '', c.cause, c.nom);
         // A failed start is no success.
         assert.deepEqual(b.sorties, [1], c.nom);
-        // The end line tells what the quit found: the library the start had opened is written and backed up.
+        // The end line tells what the quit found: the library the start had opened is written, with no
+        // closing copy for a server that never listened.
         const copies = existsSync(join(racine, 'config', 'brisel', '_sauvegardes'))
           ? readdirSync(join(racine, 'config', 'brisel', '_sauvegardes')).filter((n) => n.endsWith('__fermeture.db.gz')) : [];
         const attendue = c.serveur
-          ? `[Brisel] Fermeture : base écrite, copie de fermeture ${copies[0]}, aucun encodage en cours.`
+          ? "[Brisel] Fermeture : base écrite, aucune copie de fermeture (le serveur n'a jamais écouté), aucun encodage en cours."
           : '[Brisel] Fermeture : aucune base ouverte, aucun encodage en cours.';
-        assert.equal(copies.length, c.serveur ? 1 : 0, c.nom);
+        assert.deepEqual(copies, [], c.nom);
         assert.deepEqual(journal.filter((l) => l.startsWith('[Brisel] Fermeture')), [attendue], c.nom);
         assert.equal(b.processus.bureau.fenetre('mainWindow'), undefined, c.nom);
         const v = await prendreLeVerrou(join(racine, 'config', 'brisel'), () => {});

@@ -95,6 +95,8 @@ export async function demarrerBureau(config: ConfigBureau): Promise<ProcessusBur
   let termine = false;
   // A start that failed ends in an error, whatever the quit could save.
   let demarrageRate = false;
+  /** The server listened: until then no request reached the library, and the quit takes no closing backup. */
+  let aServi = false;
   let restaurationProposee = false;
 
   const processus: ProcessusBureau = {
@@ -212,7 +214,7 @@ export async function demarrerBureau(config: ConfigBureau): Promise<ProcessusBur
     if (fermeture) return fermeture;
     fermeture = (async () => {
       if (!(await confirmerLaFermeture(bureau, collaborateurs))) return false;
-      const bilan = await arreterAvantDeQuitter(bureau, collaborateurs);
+      const bilan = await arreterAvantDeQuitter(bureau, collaborateurs, { aServi });
       const code = Math.max(codeDeSortie(bilan, !!bureau.db), demarrageRate ? 1 : 0);
       termine = true;
       await fermerLesFenetres(bureau);
@@ -325,6 +327,7 @@ export async function demarrerBureau(config: ConfigBureau): Promise<ProcessusBur
       // Open from here on: the quit backs it up and writes it even when the listening fails.
       bureau.db = serveur.db;
       await serveur.ecoute;
+      aServi = true;
       // The call window's capture sources: the displays, listed through the main window.
       const partage = serveur.station?.partageDEcran;
       if (partage && bureau.coquille) partage.poserLeListeur(listeurDesEcrans(() => bureau.fenetre('mainWindow')));

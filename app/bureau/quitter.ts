@@ -79,6 +79,8 @@ export interface BilanDeFermeture {
   encodagesArretes: number;
   /** The closing backup's file, or null when none was taken. */
   copie: string | null;
+  /** No closing backup was asked: the server never listened, so the run changed nothing worth one. */
+  sansCopie?: boolean;
   baseEcrite: boolean;
 }
 
@@ -91,7 +93,7 @@ export function ligneDeFermeture(b: BilanDeFermeture, avecBase: boolean, reprise
   if (!avecBase) parties.push('aucune base ouverte');
   else {
     parties.push(b.baseEcrite ? 'base écrite' : 'base NON écrite');
-    parties.push(b.copie ? `copie de fermeture ${basename(b.copie)}` : 'aucune copie de fermeture');
+    parties.push(b.copie ? `copie de fermeture ${basename(b.copie)}` : b.sansCopie ? "aucune copie de fermeture (le serveur n'a jamais écouté)" : 'aucune copie de fermeture');
   }
   const suite = reprise ? 'repris au prochain lancement' : 'à relancer depuis la file au prochain lancement';
   parties.push(b.encodagesArretes > 0 ? `${b.encodagesArretes} encodage(s) arrêté(s), ${suite}` : 'aucun encodage en cours');
@@ -101,14 +103,16 @@ export function ligneDeFermeture(b: BilanDeFermeture, avecBase: boolean, reprise
 /**
  * Steps 4 to 6, each guarded by itself: stop every encode and preview, then every
  * other service's work, take the closing backup, write the database; then the
- * summary line. The server-only mode runs these alone.
+ * summary line. The server-only mode runs these alone. `aServi` false: the server
+ * never listened (its port taken), so no request changed the library: no closing
+ * backup, which would only push an older copy out of the rotation.
  */
 export async function fermerLaBibliotheque(
   db: DatabaseAdapter | null | undefined,
   c: Pick<CollaborateursDeFermeture, 'arreterTousLesEncodages' | 'arreterTousLesApercus' | 'autresTravaux' | 'copier' | 'adieux'>,
-  { adieuxMaxMs = ADIEUX_MAX_MS }: { adieuxMaxMs?: number } = {},
+  { adieuxMaxMs = ADIEUX_MAX_MS, aServi = true }: { adieuxMaxMs?: number; aServi?: boolean } = {},
 ): Promise<BilanDeFermeture> {
-  const bilan: BilanDeFermeture = { encodagesArretes: 0, copie: null, baseEcrite: false };
+  const bilan: BilanDeFermeture = { encodagesArretes: 0, copie: null, baseEcrite: false, ...(aServi ? {} : { sansCopie: true }) };
   // Workflow encodes, then proxy encodes; one failing never keeps the other running.
   for (const arreter of [c.arreterTousLesEncodages, c.arreterTousLesApercus]) {
     try {
@@ -131,10 +135,12 @@ export async function fermerLaBibliotheque(
     }
   }
   if (db) {
-    try {
-      const r = await c.copier(db, { motif: 'fermeture' }) as { chemin?: unknown } | null | undefined;
-      if (r && typeof r.chemin === 'string') bilan.copie = r.chemin;
-    } catch (e) { console.error('[sauvegardes] copie de fermeture :', message(e)); }
+    if (aServi) {
+      try {
+        const r = await c.copier(db, { motif: 'fermeture' }) as { chemin?: unknown } | null | undefined;
+        if (r && typeof r.chemin === 'string') bilan.copie = r.chemin;
+      } catch (e) { console.error('[sauvegardes] copie de fermeture :', message(e)); }
+    }
     try { db.flushSync(); bilan.baseEcrite = true; } catch (e) { console.error('[Brisel] Écriture de la base à la fermeture :', message(e)); }
     // A turn whose commit failed earlier is lost even when this last write goes through.
     const echec = db.echecDEcriture;
@@ -163,11 +169,11 @@ async function direAuRevoir(adieux: () => unknown, maxMs: number): Promise<void>
 }
 
 /** Steps 2 to 6: each guarded by itself, so that a failure never stops the quit. */
-export async function arreterAvantDeQuitter(bureau: Bureau, c: CollaborateursDeFermeture): Promise<BilanDeFermeture> {
+export async function arreterAvantDeQuitter(bureau: Bureau, c: CollaborateursDeFermeture, { aServi = true }: { aServi?: boolean } = {}): Promise<BilanDeFermeture> {
   try { c.stopper(); } catch { /* never started */ }
   const projection = bureau.fenetre('presentationWindow');
   if (projection) await quitterPleinEcranAvantFermeture(projection).catch(() => {});
-  return fermerLaBibliotheque(bureau.db, c);
+  return fermerLaBibliotheque(bureau.db, c, { aServi });
 }
 
 /** The shell's closing of the windows: secondary ones first, each leaving full screen, then the main one. */
