@@ -165,6 +165,40 @@ function couleur(hex: string) {
   return { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255, a: 1 };
 }
 
+/** The screen's work area (without the panels and docks the system keeps), as the page reads it. */
+export interface ZoneDeTravail { left: number; top: number; width: number; height: number }
+
+/**
+ * A window's bounds kept inside the work area: its size at most the area's (its minimum size
+ * aside, which the window keeps), and, when it then still overflows the area, moved back in.
+ * `actuelles` is where the system put it; answers only what must change.
+ */
+export function bornesDansLaZone(
+  voulu: { largeur: number; hauteur: number },
+  zone: ZoneDeTravail | null,
+  actuelles?: { left?: number; top?: number },
+): { width: number; height: number; left?: number; top?: number } {
+  const valide = zone && zone.width > 0 && zone.height > 0;
+  if (!valide) return { width: voulu.largeur, height: voulu.hauteur };
+  const width = Math.min(voulu.largeur, zone.width);
+  const height = Math.min(voulu.hauteur, zone.height);
+  const r: { width: number; height: number; left?: number; top?: number } = { width, height };
+  const dedans = (debut: number | undefined, taille: number, zDebut: number, zTaille: number) => {
+    if (debut === undefined) return undefined;
+    const fin = zDebut + zTaille;
+    if (debut >= zDebut && debut + taille <= fin) return undefined;
+    return Math.max(zDebut, Math.min(debut, fin - taille));
+  };
+  const left = dedans(actuelles?.left, width, zone.left, zone.width);
+  const top = dedans(actuelles?.top, height, zone.top, zone.height);
+  if (left !== undefined) r.left = left;
+  if (top !== undefined) r.top = top;
+  return r;
+}
+
+/** Read in the window's page: the screen's work area. */
+const ZONE_DANS_LA_PAGE = '({ left: screen.availLeft ?? 0, top: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight })';
+
 let prochainId = 1;
 
 class FenetreChromium implements Fenetre {
@@ -185,6 +219,8 @@ class FenetreChromium implements Fenetre {
     private readonly options: OptionsFenetre,
     readonly nomDeCadre?: string,
     readonly parent?: Fenetre,
+    /** Shown on a screen: its default size is kept inside the screen's work area. */
+    private readonly surUnEcran = false,
   ) {
     this._titre = options.titre;
     page.on('close', () => this.fin());
@@ -199,10 +235,31 @@ class FenetreChromium implements Fenetre {
     const { windowId } = await this.cdp.send('Browser.getWindowForTarget');
     this.fenetreCdp = windowId;
     await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => {});
-    await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: this.options.largeur, height: this.options.hauteur } }).catch(() => {});
+    // A default size larger than the screen would put the window's edge, and what the page lays there, out of sight.
+    const zone = this.surUnEcran ? await this.zoneDeTravail() : null;
+    await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: bornesDansLaZone(this.options, zone) }).catch(() => {});
+    if (zone) {
+      const actuelles = await this.cdp.send('Browser.getWindowBounds', { windowId }).then((r) => r.bounds, () => null);
+      const place = actuelles ? bornesDansLaZone({ largeur: actuelles.width ?? this.options.largeur, hauteur: actuelles.height ?? this.options.hauteur }, zone, actuelles) : null;
+      if (place && (place.left !== undefined || place.top !== undefined)) {
+        await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: place.left ?? actuelles!.left, top: place.top ?? actuelles!.top } }).catch(() => {});
+      }
+    }
     await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: couleur(this.options.fond) }).catch(() => {});
     this.minuterie = setInterval(() => { void this.sonder(); }, INTERVALLE_ETAT_MS);
     this.minuterie.unref();
+  }
+
+  /** The screen's work area as the page sees it; null when it cannot be read. */
+  private async zoneDeTravail(): Promise<ZoneDeTravail | null> {
+    try {
+      const { result } = await this.cdp.send('Runtime.evaluate', { expression: ZONE_DANS_LA_PAGE, returnByValue: true });
+      const z = result.value as Partial<ZoneDeTravail> | undefined;
+      const nombres = z && [z.left, z.top, z.width, z.height].every((n) => typeof n === 'number' && Number.isFinite(n));
+      return nombres ? z as ZoneDeTravail : null;
+    } catch {
+      return null;
+    }
   }
 
   /** Reads the window's state: full screen changes from any cause, minimum size. */
@@ -556,7 +613,7 @@ export class CoquilleChromium implements Coquille {
 
   private async habiller(page: Page, options: OptionsFenetre, nomDeCadre?: string, parent?: Fenetre): Promise<FenetreChromium> {
     const cdp = await this.contexte.newCDPSession(page);
-    const f = new FenetreChromium(page, cdp, options, nomDeCadre, parent);
+    const f = new FenetreChromium(page, cdp, options, nomDeCadre, parent, !this.o.sansTete);
     page.on('download', (d) => this.telecharge(d, f));
     this.liste.push(f);
     this.active = f;
