@@ -265,7 +265,7 @@ test('a report whose positions are withheld: its reservations, its figures and i
     'PICTURE — without a publishable sound map, the frames of A and of B are not set face to face',
     'Positions not published: the sound repeats (steady sound, silence or loop) around 2 difference(s): nothing in the material fixes their place. The quantities are still measured.',
     'the sound map does not locate its differences (material too repetitive): one cannot tell whether the picture moved at the same places.',
-    'Of the 0.00 s kept (0 % of version A) — 3.00 s removed, 3.02 s replaced are not judged here:',
+    'Of the 3.01 s kept (50 % of version A) — 3.00 s removed are not judged here:',
     '3.00 s removed · 3.02 s replaced',
     'POSITIONS NOT PUBLISHED — the sound repeats (steady sound, silence or loop) around 2 difference(s): nothing in the material fixes their place',
   ]) assert.ok(texte.includes(ligne), `${ligne}\n${texte}`);

@@ -183,7 +183,7 @@ test('a report whose positions are withheld reads wholly in English, its figures
     'Positions not published: the sound repeats (steady sound, silence or loop) around 2 difference(s): nothing in the material fixes their place. The quantities are still measured.',
     'The sum of the differences does not come back to the duration gap of the two files: read the map with care.',
     'the sound map does not locate its differences (material too repetitive): one cannot tell whether the picture moved at the same places.',
-    'Of the 0.00 s kept (0 % of version A) — 3.00 s removed, 3.02 s replaced are not judged here:',
+    'Of the 3.01 s kept (50 % of version A) — 3.00 s removed are not judged here:',
     '3.00 s removed · 3.02 s replaced',
     'POSITIONS NOT PUBLISHED — the sound repeats (steady sound, silence or loop) around 2 difference(s): nothing in the material fixes their place',
   ];

@@ -1,7 +1,7 @@
 // The report's formats and the grouping of the pieces of one cut, as both sides read them.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { cmpDb, cmpRegrouper, cmpRej, cmpTc, referenceDuRapport, type EditMapSegment } from './rapport.js';
+import { cmpDb, cmpPorteeDuVerdict, cmpRegrouper, cmpRej, cmpTc, referenceDuRapport, type ComparisonReport, type EditMapSegment } from './rapport.js';
 
 const seg = (etat: EditMapSegment['etat'], aDureeS: number, bDureeS: number, aDebutS = 0, extra: Partial<EditMapSegment> = {}): EditMapSegment => ({
   etat, aDebutS, aFinS: aDebutS + aDureeS, aDureeS, bDebutS: aDebutS, bFinS: aDebutS + bDureeS, bDureeS, ...extra,
@@ -32,4 +32,21 @@ test('the pieces of one cut, separated by short identical islands, are one diffe
   ]);
   assert.deepEqual([h.bDebutS, h.aDureeS, h.bDureeS, h.positionCertaine, h.intervalleDebutS, h.intervalleFinS, h.quantiteS], [3, 0, 1.5, false, 2, 9, 3.5]);
   assert.deepEqual(cmpRegrouper(null), []);
+});
+
+test('the scope ahead of the verdict names only what the verdict leaves out: what A lost and B gained, never the replaced passages it measures', () => {
+  const rapport = (dureeS: number, identiquePct: number, secondesRetirees: number, secondesAjoutees: number, secondesRemplacees: number) => ({
+    description: { a: { dureeS } },
+    carte: { son: { resume: { identiquePct, secondesRetirees, secondesAjoutees, secondesRemplacees } } },
+  }) as unknown as ComparisonReport;
+  const texte = (r: ComparisonReport) => cmpPorteeDuVerdict(r).replace(/<[^>]+>/g, '');
+  const cas: [string, ComparisonReport, string][] = [
+    // A sound encoded again: every sample differs, all of it replaced and measured; nothing is left out.
+    ['a sound encoded again', rapport(4, 0, 0, 0, 4.01075), ''],
+    ['removed seconds', rapport(30, 20, 24, 0, 0), 'Sur les 6,00 s conservées (20 % de la version A) — 24,00 s retirées ne sont pas jugées ici :'],
+    ['removed and replaced', rapport(30, 50, 6, 0, 9), 'Sur les 24,00 s conservées (80 % de la version A) — 6,00 s retirées ne sont pas jugées ici :'],
+    ['added and replaced', rapport(10, 60, 0, 2.5, 4), 'Sur les 10,00 s conservées (100 % de la version A) — 2,50 s ajoutées ne sont pas jugées ici :'],
+    ['identical throughout', rapport(10, 100, 0, 0, 0), ''],
+  ];
+  for (const [nom, r, attendu] of cas) assert.equal(texte(r), attendu, nom);
 });

@@ -389,18 +389,22 @@ export function cmpAnnotationsNotables(r: ComparisonReport | null | undefined): 
   return (r?.annotations?.annotations ?? []).filter((a) => a.sort === 'orphelin' || a.sort === 'incertain');
 }
 
-/** The scope sentence ahead of the verdict (markup), or an empty text. */
+/**
+ * The scope sentence ahead of the verdict (markup), or an empty text. The verdict judges the kept
+ * passages, those identical and those replaced alike (each measured sample by sample): what it
+ * leaves out is what A lost and what B gained, and the kept seconds are A's less what it lost.
+ */
 export function cmpPorteeDuVerdict(r: ComparisonReport | null | undefined): string {
   const resume = r?.carte?.son?.resume;
   const duree = r?.description?.a?.dureeS;
   if (!resume || !duree || !Number.isFinite(duree)) return '';
-  const gardees = (duree * (Number(resume.identiquePct) || 0)) / 100;
+  const retirees = Number(resume.secondesRetirees) || 0;
+  const gardees = Math.min(duree, Math.max(0, duree - retirees));
   const parties: string[] = [];
-  if (resume.secondesRetirees > 0.01) parties.push(`${virgule(resume.secondesRetirees, 2)} s retirées`);
+  if (retirees > 0.01) parties.push(`${virgule(retirees, 2)} s retirées`);
   if (resume.secondesAjoutees > 0.01) parties.push(`${virgule(resume.secondesAjoutees, 2)} s ajoutées`);
-  if (resume.secondesRemplacees > 0.01) parties.push(`${virgule(resume.secondesRemplacees, 2)} s remplacées`);
   if (!parties.length) return '';
-  return `<div class="cmp-portee">Sur les <b>${virgule(gardees, 2)} s conservées</b> (${Math.round(Number(resume.identiquePct) || 0)} % de la version A) — ${parties.join(', ')} ne sont pas jugées ici :</div>`;
+  return `<div class="cmp-portee">Sur les <b>${virgule(gardees, 2)} s conservées</b> (${Math.round((gardees / duree) * 100)} % de la version A) — ${parties.join(', ')} ne sont pas jugées ici :</div>`;
 }
 
 /** A text made safe for markup: &, <, >, " and ' as character references; nothing for a missing value. */

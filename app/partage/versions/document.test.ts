@@ -82,7 +82,7 @@ test('every block in its order, with the sentences and figures of a full record'
   const t = texte(html);
   const attendus = [
     '<b>"x"</b>.mov ↔ b.mov',
-    'Sur les 24,00 s conservées (80 % de la version A) — 5,95 s retirées ne sont pas jugées ici :',
+    'Sur les 24,05 s conservées (80 % de la version A) — 5,95 s retirées ne sont pas jugées ici :',
     'Les deux versions se recouvrent à 950.0 dB — au-dessus de 90 dB, on ne distingue plus les deux versions.',
     'IMAGE — le flux <i>ne se lit pas</i>',
     '80 % identique', '1 retiré',
