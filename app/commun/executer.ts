@@ -338,6 +338,11 @@ export interface ResultatDuTuyau {
   /** The reader's end: its outcome is the pipe's. */
   aval: { code: number | null; signal: NodeJS.Signals | null; dernieresLignes: string[] };
   interrompu: boolean;
+  /**
+   * The writer was ended here because the reader was done before the writer's output was:
+   * its signal is then ours, not a failure of its own.
+   */
+  amontCoupe?: boolean;
   /** One of the two could not be started (ENOENT, EACCES…). */
   erreurDemarrage?: NodeJS.ErrnoException;
 }
@@ -405,13 +410,22 @@ export function executerEnTuyau(
       else options.signal.addEventListener('abort', surAbandon, { once: true });
     }
     const l = lecteur;
-    const fins = [attendre(ecrivain, options.surErreurAmont), attendre(l)] as const;
-    // The reader done, the writer has nobody left to write for.
-    void fins[1].then(() => tuer(ecrivain));
+    const e = ecrivain;
+    let sortieFinie = false;
+    let amontCoupe = false;
+    e.stdout!.once('end', () => { sortieFinie = true; });
+    const fins = [attendre(e, options.surErreurAmont), attendre(l)] as const;
+    // The reader done, the writer has nobody left to write for. A writer whose output has
+    // ended is left to exit by itself: its exit status is its own to tell.
+    void fins[1].then(() => {
+      if (sortieFinie || e.exitCode !== null || e.signalCode !== null) return;
+      amontCoupe = true;
+      tuer(e);
+    });
     void fins[0].then((r) => { if (r.code === null && r.signal === null) entree.end(); });
     void Promise.all(fins).then(([a, b]) => {
       options.signal?.removeEventListener('abort', surAbandon);
-      resoudre({ amont: a, aval: b, interrompu, ...(erreurDemarrage ? { erreurDemarrage } : {}) });
+      resoudre({ amont: a, aval: b, interrompu, amontCoupe, ...(erreurDemarrage ? { erreurDemarrage } : {}) });
     });
   });
 }

@@ -21,14 +21,22 @@ test('the writer\'s output reaches the reader\'s input, no file between them', a
   const r = await executerEnTuyau(sh('printf "abc\\n"; printf "def"'), sh(`cat > '${sortie}'`));
   assert.equal(r.aval.code, 0);
   assert.equal(r.amont.code, 0);
+  assert.equal(r.amontCoupe, false);
   assert.equal(readFileSync(sortie, 'utf8'), 'abc\ndef');
 });
 
 test('a reader that closes early is no failure of the pipe', async () => {
   const r = await executerEnTuyau(sh('head -c 20000000 /dev/zero'), sh('head -c 10 > /dev/null'));
   assert.equal(r.aval.code, 0);
+  // The writer ended here, its output unfinished: its signal is ours, and said so.
+  assert.deepEqual([r.amontCoupe, r.amont.signal], [true, 'SIGKILL']);
   assert.equal(r.interrompu, false);
   assert.equal(r.erreurDemarrage, undefined);
+});
+
+test('a writer that fails on its own is told by its exit, the reader having read all it wrote', async () => {
+  const r = await executerEnTuyau(sh('printf "abc"; exit 4'), sh('cat > /dev/null'));
+  assert.deepEqual([r.aval.code, r.amont.code, r.amont.signal, r.amontCoupe], [0, 4, null, false]);
 });
 
 test('one abort ends both children', async () => {

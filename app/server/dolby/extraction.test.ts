@@ -11,7 +11,7 @@ import { creerDoviMetaFactice, NAMESPACE_DV, type DoviMetaFactice } from './dovi
 import { ajouterDvcC, fabriquerFixtureDv, fabriquerProRes } from './fixtures-dv.essais.js';
 import {
   argumentsDeConversion, corrigerNamespace, creerLExtraction, lireLesOptions, lireResume, PHRASE_AUCUN_RPU, PHRASE_CADENCE, PHRASE_CADRE, PHRASE_MASTER_ABSENT,
-  PHRASE_DECALAGE, PHRASE_IMAGES, PHRASE_INTROUVABLES, PHRASE_OPTIONS, PHRASE_TIMECODE_TROP_LOIN, sonderLeMaster, timecodeEnImages, type ExtractionDuXml,
+  PHRASE_DECALAGE, PHRASE_IMAGES, PHRASE_INTROUVABLES, PHRASE_OPTIONS, PHRASE_TIMECODE_TROP_LOIN, phraseLectureArretee, sonderLeMaster, timecodeEnImages, type ExtractionDuXml,
 } from './extraction.js';
 
 let racine: string;
@@ -162,6 +162,10 @@ describe('the probe', () => {
     assert.deepEqual(await sansProgramme.sonder(join(racine, 'FILM')), { erreur: "Format non géré pour l'extraction : sans extension. Le RPU vit dans un flux HEVC — un master ProRes ou DNxHR n'en porte pas." });
     assert.match(String((await sansProgramme.sonder(F.mp4!) as { erreur: string }).erreur), /^ffprobe : .*ENOENT/);
     assert.deepEqual(await ext.sonder(F.prores!), { erreur: "La piste vidéo est en prores, pas en HEVC. Le RPU Dolby Vision n'existe que dans un flux HEVC." });
+  });
+
+  test('a master gone since its indexing: the job\'s sentence, not the system\'s words through ffprobe', async () => {
+    for (const nom of ['PARTI.mkv', 'PARTI.hevc']) assert.deepEqual(await ext.sonder(join(racine, 'nulle-part', nom)), { erreur: PHRASE_MASTER_ABSENT }, nom);
   });
 
   test('"0/0": the rate 24 over 1; an output that does not parse, and no stream', async () => {
@@ -360,6 +364,37 @@ describe('a job, through its polls', () => {
     dovi.mode('extraction-muette');
     assert.equal((await jusquAuBout(ext.lancer(f, {}))).erreur, 'dovi_tool extract-rpu a échoué : code 5');
     dovi.mode('normal');
+  });
+
+  test('an FFmpeg that dies part-way or at once, killed or failing: the job fails on the cut read, the good XML and RPU kept byte for byte', async () => {
+    const dossier = join(racine, 'lecture-coupee');
+    mkdirSync(dossier);
+    const f = join(dossier, 'LONG.mkv');
+    copyFileSync(F.mkv!, f);
+    const bon = await jusquAuBout(ext.lancer(f, await ext.sonder(f)));
+    assert.equal(bon.erreur, null);
+    const xml = readFileSync(join(dossier, 'LONG.xml'));
+    const rpu = readFileSync(join(dossier, 'LONG.rpu.bin'));
+    // The real FFmpeg, its stream cut after some bytes or not at all, then the process ending as a lost disk or a kill would.
+    const enveloppes = join(racine, 'ffmpeg-coupes');
+    mkdirSync(enveloppes, { recursive: true });
+    const cas = [
+      { nom: 'tue-en-cours', corps: 'ffmpeg "$@" | head -c 3000\nkill -KILL $$', fin: { code: null, signal: 'SIGKILL' } },
+      { nom: 'tue-d-emblee', corps: 'kill -KILL $$', fin: { code: null, signal: 'SIGKILL' } },
+      { nom: 'echoue-en-cours', corps: 'ffmpeg "$@" | head -c 3000\nexit 1', fin: { code: 1, signal: null } },
+      { nom: 'echoue-a-la-fin', corps: 'ffmpeg "$@"\nexit 1', fin: { code: 1, signal: null } },
+    ];
+    for (const c of cas) {
+      const ffmpeg = join(enveloppes, c.nom);
+      writeFileSync(ffmpeg, `#!/bin/sh\n${c.corps}\n`, { mode: 0o755 });
+      const coupee = creerLExtraction({ programmes: { ffmpeg, ffprobe: 'ffprobe', dovi_tool: dovi.chemin, dovi_meta: meta.chemin } });
+      const t = await jusquAuBout(coupee.lancer(f, await coupee.sonder(f)), coupee);
+      assert.deepEqual([t.erreur, t.resultat, t.etapes.xml], [phraseLectureArretee(c.fin), null, 'attente'], c.nom);
+      assert.deepEqual([readFileSync(join(dossier, 'LONG.xml')).equals(xml), readFileSync(join(dossier, 'LONG.rpu.bin')).equals(rpu)], [true, true], c.nom);
+      assert.deepEqual(readdirSync(dossier).sort(), ['LONG.mkv', 'LONG.rpu.bin', 'LONG.xml'], c.nom);
+    }
+    assert.equal(phraseLectureArretee({ code: null, signal: 'SIGKILL' }),
+      "La lecture du master s'est arrêtée avant la fin (ffmpeg arrêté par le signal SIGKILL) : aucun XML n'a été écrit, ce qui était déjà à côté du master est gardé tel quel.");
   });
 
   test('one job per master at a time: a second start answers the running one; refused options start nothing', async () => {

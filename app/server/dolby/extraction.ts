@@ -27,6 +27,13 @@ export const PHRASE_ABSENTS = 'dovi_tool / dovi_meta absents de cette version de
 export const PHRASE_INTROUVABLES = 'dovi_tool ou dovi_meta introuvable dans cette version de Brisel.';
 /** The master is not at its place any more (moved, renamed, its disk unplugged): nothing could be read, nothing was written. */
 export const PHRASE_MASTER_ABSENT = "Le fichier n'est plus là où il était lors de l'indexation : déplacé, renommé, ou son disque n'est plus branché. Rien n'a été écrit.";
+/**
+ * FFmpeg's read of the master ended badly (an exit code, or a signal: the disk gone, a read error,
+ * the process killed): the RPU would be a part of the master's, so nothing takes the final names.
+ */
+export const phraseLectureArretee = (fin: { code: number | null; signal: string | null }): string =>
+  `La lecture du master s'est arrêtée avant la fin (ffmpeg ${fin.signal ? `arrêté par le signal ${fin.signal}` : `sorti avec le code ${fin.code}`}) : `
+  + "aucun XML n'a été écrit, ce qui était déjà à côté du master est gardé tel quel.";
 export const PHRASE_AUCUN_RPU = 'Aucun RPU dans ce master — il ne porte pas de métadonnées Dolby Vision dans son flux. Un HDR10 simple donne ce résultat.';
 export const phraseFormat = (ext: string) =>
   `Format non géré pour l'extraction : ${ext}. Le RPU vit dans un flux HEVC — un master ProRes ou DNxHR n'en porte pas.`;
@@ -254,8 +261,11 @@ function raisonDeLEchec(r: ResultatExecution): string {
 export async function sonderLeMaster(master: string, ffprobe: string): Promise<SondeDoviXml> {
   try {
     const ext = extname(master).toLowerCase();
-    if (FLUX_NUS.includes(ext)) return { conteneur: false, brut: true, largeur: null, hauteur: null, fps: null, images: null, timecode: null, codec: 'hevc' };
-    if (!CONTENEURS.includes(ext)) return { erreur: phraseFormat(ext || 'sans extension') };
+    const nu = FLUX_NUS.includes(ext);
+    if (!nu && !CONTENEURS.includes(ext)) return { erreur: phraseFormat(ext || 'sans extension') };
+    // Gone since its indexing: the job's own sentence, not the system's words through ffprobe.
+    if (!estUnFichier(master)) return { erreur: PHRASE_MASTER_ABSENT };
+    if (nu) return { conteneur: false, brut: true, largeur: null, hauteur: null, fps: null, images: null, timecode: null, codec: 'hevc' };
     const r = await executer(ffprobe, ['-v', 'error', '-select_streams', 'v:0', '-show_streams', '-show_format', '-of', 'json', master], { delaiMs: SONDE_MS, plafondOctets: 8 * MIO });
     if (!reussi(r) || r.plafondAtteint) return { erreur: `ffprobe : ${raisonDeLEchec(r)}` };
     let lu: { streams?: FluxSonde[]; format?: { duration?: unknown; tags?: Record<string, unknown> } };
@@ -349,6 +359,9 @@ export function creerLExtraction(reglages: ReglagesDeLExtraction = {}): Extracti
         });
       }
       if (r.erreurDemarrage) throw new Error(r.erreurDemarrage.message);
+      // A read cut short is told before what dovi_tool made of the part it got. A writer ended
+      // here because dovi_tool was done first carries our signal, not its own failure.
+      if (!brut && !r.amontCoupe && (r.amont.code !== 0 || r.amont.signal !== null)) throw new Error(phraseLectureArretee(r.amont));
       if (r.aval.code !== 0) {
         throw new Error(`dovi_tool extract-rpu a échoué : ${r.aval.dernieresLignes.at(-1)?.trim() || `code ${r.aval.code ?? r.aval.signal}`}`);
       }
