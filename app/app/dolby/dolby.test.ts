@@ -339,8 +339,10 @@ test('in English, a metafier that cannot start says so in English: the card, the
     await en.waitForSelector('#metafierOverlay:not([hidden])');
     await attendre('le bouton de la fenêtre', async () => !!(await en.$('#metafierGauche [data-metafier="valider"]:not([disabled])')));
     await en.click('#metafierGauche [data-metafier="valider"]');
-    await attendre('l\'échec en anglais', async () => (await texteDe(en, '#metafierDroite .metafier-erreur')) === '“metafier” did not start: exited with code 3');
-    await toastEn('“metafier” did not start: exited with code 3');
+    // It did start: the sentence says it ran and wrote nothing, not that it did not start.
+    const muet = 'metafier ended with code 3 without writing anything — no verdict is drawn from it.';
+    await attendre('l\'échec en anglais', async () => (await texteDe(en, '#metafierDroite .metafier-erreur')) === muet);
+    await toastEn(muet);
     await en.screenshot({ path: join(CAPTURES, 'code-3-en.png') });
     assert.deepEqual(await en.evaluate(() => window.BriselI18n!.manques().map((m) => m.texte).filter((t) => t.includes('metafier'))), []);
   } finally {

@@ -2,7 +2,7 @@
 // version it says it is, what keeps it from starting, and one validation run. It is
 // a child process of the shared runner each time; its output is read by `lecture.ts`.
 import { accessSync, constants, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import type { RapportMetafier } from '../../partage/dolby/rapport.js';
 import { executer, type OptionsExecution, type ResultatExecution } from '../../commun/executer.js';
 import { messageDisque } from '../ingest/index.js';
@@ -23,6 +23,17 @@ export const PLAFOND_DE_SORTIE = 8 * 1024 * 1024;
 export const PHRASE_INTROUVABLE = 'metafier introuvable';
 export const PHRASE_SANS_SORTIE = 'aucune sortie de metafier';
 export const PHRASE_INTERROMPU = "metafier a été interrompu avant la fin (délai dépassé) — le résultat partiel n'est pas exploitable.";
+/** A run stopped by this process's quit, not by the time limit. */
+export const PHRASE_ARRETE_A_LA_FERMETURE = "metafier a été arrêté avant la fin parce que Brisel se fermait — le résultat partiel n'est pas exploitable.";
+/** A run that started, wrote nothing and failed: it did start, it gave no verdict. */
+export const phraseSortiMuet = (code: number | null) => `metafier s'est terminé avec le code ${code} sans rien écrire — aucun verdict n'en est tiré.`;
+/**
+ * The shell's own statuses for a program it could not run (126: found but not executable,
+ * 127: not found, its interpreter missing, or a file that is no program): the tool never ran.
+ */
+export const phraseNonLance = (outil: string, code: number) => `« ${basename(outil)} » n'a pas pu être lancé (code ${code}) : `
+  + (code === 126 ? "le système refuse de l'exécuter" : 'le système ne trouve pas le programme ou son interpréteur')
+  + ". Rien n'a été écrit, le dernier rapport est gardé.";
 /** A run ended by a signal that is not our time limit's (the system, the user, the tool itself). */
 export const phraseArreteParSignal = (signal: string) => `metafier a été interrompu avant la fin (signal ${signal}) — le résultat partiel n'est pas exploitable.`;
 export const PHRASE_TROP_LONG = "metafier a écrit plus de 8 Mo : la sortie est coupée, aucun verdict n'en est tiré.";
@@ -128,13 +139,21 @@ export async function validerAvec(outil: string, chemin: string, base: string | 
   }
   if (r.plafondAtteint) return { resultat: { erreur: PHRASE_TROP_LONG }, probleme: null };
   // Stopped by this process (the quit): no verdict, and nothing said of the tool's start.
-  if (r.interrompu) return { resultat: { erreur: PHRASE_INTERROMPU }, probleme: undefined };
+  if (r.interrompu) return { resultat: { erreur: PHRASE_ARRETE_A_LA_FERMETURE }, probleme: undefined };
+  // What the shell says of a program it could not run is no output of metafier's.
+  if (!r.tempsDepasse && r.signal === null && (r.code === 126 || r.code === 127)) {
+    const phrase = phraseNonLance(outil, r.code);
+    return { resultat: { erreur: phrase }, probleme: phrase };
+  }
   const texte = `${r.stdout}${r.stderr}`;
   if (texte.trim() === '') {
-    if (aEchoue(r)) {
+    // It started: a signal or an exit code is no start failure.
+    if (r.tempsDepasse) {
       const phrase = expliquer(echecDe(r), outil);
       return { resultat: { erreur: phrase }, probleme: phrase };
     }
+    if (r.signal !== null) return { resultat: { erreur: phraseArreteParSignal(r.signal) }, probleme: null };
+    if (r.code !== 0) return { resultat: { erreur: phraseSortiMuet(r.code) }, probleme: null };
     return { resultat: { erreur: PHRASE_SANS_SORTIE }, probleme: undefined };
   }
   if (r.tempsDepasse) return { resultat: { erreur: PHRASE_INTERROMPU }, probleme: null };

@@ -6,7 +6,9 @@ import { after, describe, test } from 'node:test';
 import { patienterTantQue } from '../../commun/attente.essais.js';
 import { retirerLeDossier } from '../../commun/retrait.essais.js';
 import { cheminRapport } from './lecture.js';
-import { phraseArreteParSignal, PHRASE_INTERROMPU, PHRASE_SANS_SORTIE, PHRASE_TROP_LONG, validerAvec } from './metafier.js';
+import {
+  PHRASE_ARRETE_A_LA_FERMETURE, phraseArreteParSignal, PHRASE_INTERROMPU, phraseNonLance, PHRASE_SANS_SORTIE, phraseSortiMuet, PHRASE_TROP_LONG, validerAvec,
+} from './metafier.js';
 import { creerLeServiceDolby } from './service.js';
 import { creerOutilFactice, SORTIE_CONFORME, SORTIE_EN_ECHEC } from './outil-factice.essais.js';
 
@@ -30,16 +32,41 @@ describe('one validation run', () => {
     assert.deepEqual(outil.appels().at(-1), ['--validate', '--with-lift', '--with-zero-lift', xml]);
   });
 
-  test('no output: with a failure its start sentence, without one the plain sentence; nothing written', async () => {
+  test('no output: a failing code told as a run that wrote nothing (it did start), without one the plain sentence; nothing written', async () => {
     writeFileSync(rapport, 'ancien');
-    for (const [code, attendu] of [[0, PHRASE_SANS_SORTIE], [4, '« metafier » n\'a pas démarré : sorti avec le code 4']] as const) {
+    for (const [code, attendu] of [[0, PHRASE_SANS_SORTIE], [4, phraseSortiMuet(4)], [2, "metafier s'est terminé avec le code 2 sans rien écrire — aucun verdict n'en est tiré."]] as const) {
       outil.mode('muet');
       writeFileSync(join(outil.dossier, 'code'), String(code));
       const { resultat, probleme } = await validerAvec(outil.chemin, xml, master, {});
       assert.deepEqual(resultat, { erreur: attendu });
-      assert.equal(probleme, code === 0 ? undefined : attendu);
+      assert.equal(probleme, code === 0 ? undefined : null);
     }
     assert.equal(readFileSync(rapport, 'utf8'), 'ancien');
+  });
+
+  test('a metafier the system cannot run (126, 127, a file that is no program): an error kept as the last problem, the last report kept', async () => {
+    const service = creerLeServiceDolby({ env: {} });
+    const casse = creerOutilFactice(join(racine, 'ne-se-lance-pas'));
+    const nonExecutable = join(racine, 'ne-se-lance-pas', 'pas-un-programme');
+    writeFileSync(nonExecutable, 'rien', { mode: 0o644 });
+    const cas: Array<[string, string | Buffer, string]> = [
+      ['introuvable', '#!/bin/sh\nexec /nulle/part/metafier-reel "$@"\n', phraseNonLance(casse.chemin, 127)],
+      ['non exécutable', `#!/bin/sh\nexec '${nonExecutable}' "$@"\n`, phraseNonLance(casse.chemin, 126)],
+      // What the trial found: bytes that are no program; the shell answers "not found", or the system refuses to start it.
+      ['illisible', Buffer.concat([Buffer.from([0x7f, 0x45, 0x4c, 0x46, 2, 1, 1]), Buffer.from('garbage\n')]), ''],
+    ];
+    const passe = `${SORTIE_CONFORME}\n\n--- posé par Brisel le 2026-01-01T00:00:00.000Z ---\n`;
+    for (const [nom, contenu, attendu] of cas) {
+      writeFileSync(rapport, passe);
+      writeFileSync(casse.chemin, contenu, { mode: 0o755 });
+      const r = await service.valider(xml, master, { dossierOutils: casse.dossier });
+      assert.ok('erreur' in r, `${nom} : ${JSON.stringify(r).slice(0, 200)}`);
+      if (attendu) assert.equal(r.erreur, attendu, nom);
+      assert.equal(service.probleme(), r.erreur, nom);
+      assert.equal(readFileSync(rapport, 'utf8'), passe, nom);
+    }
+    assert.equal(phraseNonLance('/opt/dolby/metafier', 127),
+      "« metafier » n'a pas pu être lancé (code 127) : le système ne trouve pas le programme ou son interpréteur. Rien n'a été écrit, le dernier rapport est gardé.");
   });
 
   test('stopped at the limit, by a signal, or past 8 MiB: no reading, the report as it was', async () => {
@@ -95,7 +122,8 @@ describe('one validation run', () => {
     await patienterTantQue(() => arret.compter() === 0, 30_000);
     assert.equal(arret.compter(), 1);
     assert.equal(arret.arreter(), 1);
-    assert.deepEqual(await enCours, { erreur: PHRASE_INTERROMPU });
+    // The quit stopped it, not the time limit.
+    assert.deepEqual(await enCours, { erreur: PHRASE_ARRETE_A_LA_FERMETURE });
     assert.equal(arret.compter(), 0);
     assert.equal(readFileSync(rapport, 'utf8'), 'ancien');
   });
