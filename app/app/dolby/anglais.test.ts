@@ -13,7 +13,8 @@ import {
   PHRASE_AUCUN_RPU, PHRASE_JSON_ILLISIBLE, PHRASE_MATRICES_CHANGENT, PHRASE_SORTIE_ILLISIBLE,
   phraseCacheDouteux, phraseChampAbsent, phraseCubeDouteux, phraseEotf, phraseEspace,
 } from '../../server/dolby/profil5.js';
-import { phraseArreteParSignal, phraseRapportNonEcrit } from '../../server/dolby/metafier.js';
+import { PHRASE_ARRETE_A_LA_FERMETURE, phraseArreteParSignal, phraseNonLance, phraseRapportNonEcrit, phraseSortiMuet } from '../../server/dolby/metafier.js';
+import { phraseLectureArretee } from '../../server/dolby/extraction.js';
 import { PHRASE_PAS_LE_XML_DU_MASTER } from '../../server/dolby/routes.js';
 import { messageDisque } from '../../server/ingest/index.js';
 import { expliquer, jugerOutil } from '../../server/outils/localisateur.js';
@@ -131,6 +132,13 @@ test('a validation stopped by a signal, a neighbour\'s XML refused for a master,
     [phraseArreteParSignal('SIGKILL'), 'metafier was stopped before the end (signal SIGKILL) — the partial result cannot be used.'],
     [PHRASE_PAS_LE_XML_DU_MASTER, "This file is not this master's XML: its verdict cannot be given to the master."],
     [PHRASE_MASTER_ABSENT, 'The file is no longer where it was when it was indexed: moved, renamed, or its disk is no longer plugged in. Nothing was written.'],
+    [PHRASE_ARRETE_A_LA_FERMETURE, 'metafier was stopped before the end because Brisel was quitting — the partial result cannot be used.'],
+    [phraseSortiMuet(2), 'metafier ended with code 2 without writing anything — no verdict is drawn from it.'],
+    [phraseNonLance('/opt/dv/metafier', 127), '“metafier” could not be run (code 127): the system cannot find the program or its interpreter. Nothing was written, the last report is kept.'],
+    [phraseNonLance('/opt/dv/metafier', 126), '“metafier” could not be run (code 126): the system refuses to execute it. Nothing was written, the last report is kept.'],
+    [phraseLectureArretee({ code: 1, signal: null }), 'The reading of the master stopped before the end (ffmpeg exited with code 1): no XML was written, what was already beside the master is kept as it was.'],
+    [phraseLectureArretee({ code: null, signal: 'SIGKILL' }), 'The reading of the master stopped before the end (ffmpeg stopped by the signal SIGKILL): no XML was written, what was already beside the master is kept as it was.'],
+    ['Extraire à nouveau…', 'Extract again…'],
   ];
   assert.deepEqual(cas.map(([fr]) => [fr, t.traduire(fr)]), cas);
 });

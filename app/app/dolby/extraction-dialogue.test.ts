@@ -169,7 +169,10 @@ test('as a new user: from the card, the four cards, four steps ticking, the coun
   assert.deepEqual(metafier.appels().filter((a) => a[0] === '--validate').at(-1), ['--validate', join(medias, 'FILM.xml')]);
   await page.screenshot({ path: join(CAPTURES, '5-valide.png') });
 
-  await ouvrirLeDialogue(ids['FILM.mp4']!);
+  // With its XML beside it, the card still leads to the extraction, whose dialog warns before overwriting.
+  await attendre('extraire à nouveau', async () => (await texteDe('#blocDolby [data-dolby="extraire"]')) === 'Extraire à nouveau…');
+  await page.click('#blocDolby [data-dolby="extraire"]');
+  await attendre('options', async () => (await boutons()).length > 0);
   assert.deepEqual(await boutons(), ['Annuler', 'Écraser et extraire']);
   assert.equal(await texteDe('#doviXmlCorps .dovixml-ecrase'), "Un XML est déjà posé à côté de ce master : FILM.xml. L'extraction l'écrasera. Si c'est celui de l'étalonneur, mets-le à l'abri d'abord.");
   await page.screenshot({ path: join(CAPTURES, '6-ecraser.png') });

@@ -73,14 +73,15 @@ function libelleDuVerdict(r: DernierRapport | null): { texte: string; ton: 'atte
 
 /** The block's markup for one state. */
 export function contenuDuBloc(id: number, e: EtatDolbyDuMaster): string {
-  const extraction = e.extraction && estPublie('ouvrirExtractionXml') ? bouton('extraire', id, 'Extraire le XML du master…') : '';
+  // With an XML beside the master, the same dialog: it warns of the overwrite and asks before it.
+  const extraction = e.extraction && estPublie('ouvrirExtractionXml') ? bouton('extraire', id, e.xml ? 'Extraire à nouveau…' : 'Extraire le XML du master…') : '';
   const fenetre = estPublie('ouvrirMetafier') ? bouton('metafier', id, 'Ouvrir metafier…') : '';
   if (!e.outil) {
     const sansXml = !e.xml;
     return '<div class="dolby-texte">Les outils Dolby Vision ne sont pas installés sur cette machine. Brisel ne les fournit pas — il pilote les tiens.<br>'
       + "S'ils sont installés ailleurs, dis-le une fois dans les réglages."
       + (e.extraction && sansXml ? "<br><br>L'extraction du XML, elle, ne les demande pas." : '') + '</div>'
-      + boiteDuProbleme(e.probleme) + (sansXml ? extraction : '');
+      + boiteDuProbleme(e.probleme) + extraction;
   }
   if (!e.xml) {
     return '<div class="dolby-texte">Aucun XML Dolby Vision à côté de ce master.<br>Il est peut-être ailleurs dans la livraison — la fenêtre permet d\'aller le chercher.'
@@ -109,6 +110,7 @@ export function contenuDuBloc(id: number, e: EtatDolbyDuMaster): string {
   parties.push(`<div class="dolby-rangee">${bouton('valider', id, r ? 'Revalider' : 'Valider', 'btn btn-petit btn-principal')}${r ? bouton('rapport', id, 'Le rapport') : ''}</div>`);
   parties.push('<div class="dolby-pale">Le XML n\'est ni déplacé ni modifié. Le rapport est écrit à côté du master.</div>');
   if (fenetre) parties.push(fenetre);
+  if (extraction) parties.push(extraction);
   return parties.join('');
 }
 
