@@ -47,6 +47,14 @@ export interface ProgrammesDv {
   dovi_tool: string;
 }
 
+/**
+ * A refusal of the correction, whose sentence says it all (a file it cannot read, a RPU it does
+ * not handle, a cache that is not ours): the proxies' queue logs it as one line, no stack.
+ */
+export class RefusDuProfil5 extends Error {
+  readonly attendu = true;
+}
+
 export const PHRASE_AUCUN_RPU = 'aucun RPU lisible dans cette portion';
 export const PHRASE_SORTIE_ILLISIBLE = 'sortie de dovi_tool illisible';
 export const PHRASE_JSON_ILLISIBLE = 'JSON de dovi_tool illisible';
@@ -166,24 +174,24 @@ export async function extraireRpuCourt(chemin: string, debut: number, duree: num
     { programme: p.dovi_tool, args: ['extract-rpu', '-', '-o', destination] },
     { signal },
   );
-  if (r.erreurDemarrage) throw new Error(phraseDeDemarrage(r.erreurDemarrage, p.dovi_tool));
+  if (r.erreurDemarrage) throw new RefusDuProfil5(phraseDeDemarrage(r.erreurDemarrage, p.dovi_tool));
   let taille = 0;
   try { taille = statSync(destination).size; } catch { taille = 0; }
-  if (r.interrompu || r.aval.code !== 0 || taille <= 0) throw new Error(PHRASE_AUCUN_RPU);
+  if (r.interrompu || r.aval.code !== 0 || taille <= 0) throw new RefusDuProfil5(PHRASE_AUCUN_RPU);
 }
 
 /** The `vdr_dm_data` of one frame of an RPU file. */
 export async function lireDm(rpu: string, image: number, doviTool: string): Promise<Record<string, unknown>> {
   const r = await executer(doviTool, ['info', '-i', rpu, '-f', String(image)], { delaiMs: INFO_MS, plafondOctets: HUIT_MIO });
-  if (r.erreurDemarrage) throw new Error(phraseDeDemarrage(r.erreurDemarrage, doviTool));
+  if (r.erreurDemarrage) throw new RefusDuProfil5(phraseDeDemarrage(r.erreurDemarrage, doviTool));
   if (!reussi(r) || r.plafondAtteint) {
     const raison = r.tempsDepasse ? 'temps dépassé' : r.plafondAtteint ? 'sortie trop longue' : (r.dernieresLignes.at(-1) ?? `code ${r.code ?? r.signal}`);
-    throw new Error(`dovi_tool info : ${raison}`);
+    throw new RefusDuProfil5(`dovi_tool info : ${raison}`);
   }
   const i = r.stdout.indexOf('{');
-  if (i < 0) throw new Error(PHRASE_SORTIE_ILLISIBLE);
+  if (i < 0) throw new RefusDuProfil5(PHRASE_SORTIE_ILLISIBLE);
   let objet: unknown;
-  try { objet = JSON.parse(r.stdout.slice(i)); } catch { throw new Error(PHRASE_JSON_ILLISIBLE); }
+  try { objet = JSON.parse(r.stdout.slice(i)); } catch { throw new RefusDuProfil5(PHRASE_JSON_ILLISIBLE); }
   const dm = (objet as { vdr_dm_data?: unknown } | null)?.vdr_dm_data;
   return dm && typeof dm === 'object' ? dm as Record<string, unknown> : {};
 }
@@ -191,7 +199,7 @@ export async function lireDm(rpu: string, image: number, doviTool: string): Prom
 function champ(dm: Record<string, unknown>, nom: string, echelle: number): number {
   const v = dm[nom];
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  if (!Number.isFinite(n)) throw new Error(phraseChampAbsent(nom));
+  if (!Number.isFinite(n)) throw new RefusDuProfil5(phraseChampAbsent(nom));
   return n / echelle;
 }
 
@@ -211,8 +219,8 @@ export function matricesDe(dm: Record<string, unknown>): MatricesDv {
 }
 
 function verifierSignal(dm: Record<string, unknown>): void {
-  if (dm.signal_color_space !== 2) throw new Error(phraseEspace(dm.signal_color_space));
-  if (dm.signal_eotf !== 65535) throw new Error(phraseEotf(dm.signal_eotf));
+  if (dm.signal_color_space !== 2) throw new RefusDuProfil5(phraseEspace(dm.signal_color_space));
+  if (dm.signal_eotf !== 65535) throw new RefusDuProfil5(phraseEotf(dm.signal_eotf));
 }
 
 /** The matrices of a file, from the windows at 0 s and at 60 s, checked to agree. */
@@ -230,7 +238,7 @@ export async function matricesDuFichier(chemin: string, dossierDeTravail: string
   } catch {
     second = null;
   }
-  if (second && empreinte(second) !== empreinte(premier)) throw new Error(PHRASE_MATRICES_CHANGENT);
+  if (second && empreinte(second) !== empreinte(premier)) throw new RefusDuProfil5(PHRASE_MATRICES_CHANGENT);
   for (const f of [debut, milieu]) { try { unlinkSync(f); } catch { /* already gone */ } }
   return premier;
 }
@@ -276,14 +284,14 @@ export function dossierDeCacheSur(dossier: string): void {
   mkdirSync(dossier, { recursive: true, mode: 0o700 });
   const s = lstatSync(dossier);
   const uid = moi();
-  if (s.isSymbolicLink() || !s.isDirectory() || (uid !== null && s.uid !== uid)) throw new Error(phraseCacheDouteux(dossier));
+  if (s.isSymbolicLink() || !s.isDirectory() || (uid !== null && s.uid !== uid)) throw new RefusDuProfil5(phraseCacheDouteux(dossier));
 }
 
 function cubeUtilisable(cube: string): boolean {
   let s;
   try { s = lstatSync(cube); } catch { return false; }
   const uid = moi();
-  if (s.isSymbolicLink() || !s.isFile() || (uid !== null && s.uid !== uid)) throw new Error(phraseCubeDouteux(cube));
+  if (s.isSymbolicLink() || !s.isFile() || (uid !== null && s.uid !== uid)) throw new RefusDuProfil5(phraseCubeDouteux(cube));
   return true;
 }
 

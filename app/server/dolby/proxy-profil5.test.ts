@@ -9,7 +9,7 @@ import { ajouterAsset, attendreQue, creerBase, ligneProxy } from '../proxies/pro
 import { creerDoviFactice } from './dovi-factice.essais.js';
 import { ajouterDvcC, dmDe, fabriquerFixtureDv, imageBrute, IPT, NEUTRES, planesDe } from './fixtures-dv.essais.js';
 import { creerLeServiceDolby } from './service.js';
-import { PHRASE_MATRICES_CHANGENT } from './profil5.js';
+import { PHRASE_JSON_ILLISIBLE, PHRASE_MATRICES_CHANGENT, PHRASE_SORTIE_ILLISIBLE } from './profil5.js';
 
 /** The mean R, G, B (8 bits) of the proxy's first picture. */
 async function rgbDuProxy(chemin: string): Promise<number[]> {
@@ -80,6 +80,33 @@ test('a profile 5 file on a station without dovi_tool: the proxy fails with the 
     const phrase = '« dovi_tool » est introuvable.';
     assert.equal(ligneProxy(b.db, id).error_message, phrase);
     assert.deepEqual(journal.filter((l) => l.includes('SANS_OUTIL')), [`[proxy.queue] « ${basename(f)} » (#${id}) : ${phrase}`]);
+  } finally {
+    b.fermer();
+    retirerLeDossier(outils);
+  }
+});
+
+test('a profile 5 refusal of dovi_tool\'s answer (broken JSON, no JSON): the proxy fails with its sentence, logged as one line, no stack', async () => {
+  const outils = mkdtempSync(join(tmpdir(), 'brisel-dovi-'));
+  const dovi = creerDoviFactice(outils);
+  const b = await creerBase({
+    dolby: () => creerLeServiceDolby({ profil5: { programmes: { ffmpeg: 'ffmpeg', ffprobe: 'ffprobe', dovi_tool: dovi.chemin } } }),
+  });
+  try {
+    for (const [mode, phrase] of [['info-casse', PHRASE_JSON_ILLISIBLE], ['info-muet', PHRASE_SORTIE_ILLISIBLE]] as const) {
+      dovi.mode(mode);
+      const nom = `REFUS_${mode.replace('-', '_')}`;
+      const f = await fabriquerFixtureDv(b.rushes, nom, { secondes: 1, conteneur: 'mp4', dm: () => dmDe(IPT) });
+      ajouterDvcC(f, 5, 0);
+      const id = ajouterAsset(b, f, { duration_ms: 1000, width: 64, height: 64 });
+      const journal = await journalPendant(async () => {
+        await b.proxies.generateProxy(b.db, id, null);
+        await attendreQue(() => ligneProxy(b.db, id)?.status === 'error', 120_000, "l'échec de l'aperçu");
+        await attendreQue(() => b.proxies.etatDeLaFileLocale().actifs === 0, 60_000, 'la fin de la file');
+      });
+      assert.equal(ligneProxy(b.db, id).error_message, phrase, mode);
+      assert.deepEqual(journal.filter((l) => l.includes(nom)), [`[proxy.queue] « ${basename(f)} » (#${id}) : ${phrase}`], mode);
+    }
   } finally {
     b.fermer();
     retirerLeDossier(outils);
