@@ -55,6 +55,10 @@ export const EXACTS: Record<string, string> = {
   'Lancer': 'Launch',
   'OpenColorIO — ACES 2.0': 'OpenColorIO — ACES 2.0',
   'sRGB': 'sRGB',
+  // Short names of HDR sources on the colour badge.
+  'HDR10': 'HDR10',
+  'HLG': 'HLG',
+  'PQ': 'PQ',
   'propre à ce fichier': 'this file’s own',
   'hérité du dossier': 'inherited from the folder',
   'défaut': 'default',
