@@ -308,7 +308,10 @@ test('delete and forget', () => avec(async (b) => {
 
 test('background previews of stills go one at a time, only when the queue is idle', () => avec(async (b) => {
   const demarres: Array<[number, string | null]> = [];
-  b.proxies.remplacerExecutant(async (db, id) => { demarres.push([id, ligneProxy(db, id).raison]); await attendre(20); });
+  // The first still runs until the video is asked: the video is queued while the list's own still encodes.
+  let lacher: () => void = () => {};
+  const premier = new Promise<void>((r) => { lacher = r; });
+  b.proxies.remplacerExecutant(async (db, id) => { demarres.push([id, ligneProxy(db, id).raison]); if (demarres.length === 1) await premier; else await attendre(20); });
   const [i1, i2] = assets(b, 2, 'image');
   const deja = ajouterAsset(b, join(b.rushes, 'deja.jpg'), { media_type: 'image' });
   depot.noterEnAttente(b.db, deja, null, '');
@@ -318,8 +321,45 @@ test('background previews of stills go one at a time, only when the queue is idl
   assert.equal(b.proxies.planifierApercusDImages(b.db, b.folderId), 0);
   await attendreQue(() => demarres.length === 1, 4000, 'le premier aperçu de fond');
   await b.proxies.generateProxy(b.db, v);
+  lacher();
   await attendreQue(() => demarres.length === 3, 6000, 'les aperçus suivants');
   assert.deepEqual(demarres, [[i1, 'apercu-auto'], [v, null], [i2, 'apercu-auto']]);
+}));
+
+test('a folder of stills with nothing else queued: each still starts as soon as the previous one ends, never after the wait that yields to other jobs', () => avec(async (b) => {
+  const demarres: number[] = [];
+  b.proxies.remplacerExecutant(async (_db, id) => { demarres.push(id); await attendre(5); });
+  // Far longer than this test waits: a step that waited behind its own still could not finish.
+  b.proxies.reglerLaPauseDuFond(10 * 60_000);
+  const ids = assets(b, 6, 'image');
+  assert.equal(b.proxies.planifierApercusDImages(b.db, b.folderId), ids.length);
+  await attendreQue(() => demarres.length === ids.length && b.proxies.etatDeLaFileLocale().actifs === 0, 15_000, 'les aperçus de fond');
+  assert.deepEqual(demarres, ids);
+}));
+
+test('the transcode queue paused (« Suspendre »): no new still starts; lifting the pause takes the list up again', () => avec(async (b) => {
+  const demarres: number[] = [];
+  let lacher: () => void = () => {};
+  b.proxies.remplacerExecutant((_db, id) => new Promise<void>((ok) => { demarres.push(id); lacher = ok; }));
+  b.proxies.reglerLaPauseDuFond(10 * 60_000);
+  const ids = assets(b, 3, 'image');
+  b.proxies.planifierApercusDImages(b.db, b.folderId);
+  await attendreQue(() => demarres.length === 1, 6000, 'le premier aperçu de fond');
+  // Paused while the first one encodes: it ends, the next one does not start.
+  b.station.transcodage.setPaused(b.db, true);
+  lacher();
+  await attendreQue(() => b.proxies.etatDuFond().suspendu, 6000, 'le fond retenu par la pause');
+  assert.deepEqual(demarres, ids.slice(0, 1));
+  assert.equal(b.proxies.etatDuFond().enAttente, 2);
+  assert.equal(ligneProxy(b.db, ids[1]), undefined);
+  // Paused again (nothing changes), then lifted: the list goes on without the long wait.
+  b.station.transcodage.setPaused(b.db, true);
+  b.station.transcodage.setPaused(b.db, false);
+  await attendreQue(() => demarres.length === 2, 6000, 'la reprise du fond');
+  lacher();
+  await attendreQue(() => demarres.length === 3, 6000, 'le dernier aperçu de fond');
+  lacher();
+  assert.deepEqual(demarres, ids);
 }));
 
 test('a still given a preview after it was planned (relinked from disk, asked by the user) is not encoded again in the background', () => avec(async (b) => {

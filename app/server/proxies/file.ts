@@ -68,10 +68,18 @@ export interface ServiceDesProxies extends Service {
   /** Puts entries back in the background list (the start-up relaunch). */
   remettreEnFond(db: DatabaseAdapter, assetIds: readonly number[]): void;
   demarrerLeFond(): void;
+  /** The transcode queue's pause was lifted: the background list goes on at once. */
+  reveillerLeFond(): void;
+  /** Replaces the wait of a background step that yields to other jobs (tests); null puts the usual one back. */
+  reglerLaPauseDuFond(ms: number | null): void;
   viderLaFileDeFond(): number;
   tailleDeLaFileDeFond(): number;
+  /** The background list at this instant: its length, and whether its step is held by the transcode queue's pause. */
+  etatDuFond(): { enAttente: number; suspendu: boolean };
   estEnFile(assetId: number): boolean;
   estEnCours(assetId: number): boolean;
+  /** A file whose kind the preview roads refuse by themselves: bulk requests leave it out. */
+  sansApercuPossible(asset: Record<string, any>): boolean;
   etatDeLaFileLocale(): { enAttente: number[]; actifs: number; enCours: number[] };
   /** Rows left `queued` by a previous process have no job behind them. */
   reprendreLesDemandesOrphelines(db: DatabaseAdapter): { remisPrets: number; interrompus: number };
@@ -226,6 +234,13 @@ export function creer(station?: VoisinsDeLaStation): ServiceDesProxies {
   const redemandes = new Map<number, { db: DatabaseAdapter; raison: string | null }>();
   const fond: { db: DatabaseAdapter; assetId: number }[] = [];
   let fondEnCours = false;
+  /** The wait of a step that yields (the user's jobs, the pause). */
+  let pauseDuFond = APERCUS_FOND_PAUSE_MS;
+  let minuteurDuFond: ReturnType<typeof setTimeout> | null = null;
+  /** The still the list asked last, and the one whose end the next step waits for. */
+  let dernierDuFond: number | null = null;
+  let attenduDuFond: number | null = null;
+  let fondSuspendu = false;
   const enfants: ProcessusEnCours = new Map();
   /** Runs whose maker's tool is decoding (no FFmpeg child yet): stopped through their job's signal. */
   const decodages = new Set<number>();
@@ -241,6 +256,7 @@ export function creer(station?: VoisinsDeLaStation): ServiceDesProxies {
     if (suite && !file.arretee) {
       generateProxy(suite.db, assetId, suite.raison).catch((e) => console.error(`[proxy.queue] nouvelle demande impossible pour #${assetId} : ${messageDe(e)}`));
     }
+    finDUnTravailPourLeFond(assetId);
   };
   const file: FileDeTravaux<void> = creerFileDeTravaux<void>({ nom: 'aperçus', concurrence: () => emplacements(voisins, station), surFin: ({ cle }) => apresUnTravail(cle as number) });
 
@@ -450,20 +466,56 @@ export function creer(station?: VoisinsDeLaStation): ServiceDesProxies {
     }
   }
 
+  /** The transcode queue's pause holds the background list too. */
+  function fileSuspendue(): boolean {
+    try { return !!station?.transcodage?.isPaused(); } catch { return false; }
+  }
+
+  function pasDansUnMoment(): void {
+    minuteurDuFond = setTimeout(() => { minuteurDuFond = null; pasDeFond(); }, pauseDuFond);
+    minuteurDuFond.unref();
+  }
+
   function pasDeFond(): void {
+    attenduDuFond = null;
+    fondSuspendu = false;
     if (!fond.length || file.arretee) {
       fondEnCours = false;
+      dernierDuFond = null;
+      return;
+    }
+    // Paused: nothing new starts; lifting the pause wakes the list.
+    if (fileSuspendue()) {
+      fondSuspendu = true;
+      pasDansUnMoment();
       return;
     }
     const { enAttente, enCours } = file.compter();
+    // Only the list's own previous still runs: the next one follows as soon as it ends.
+    if (enAttente === 0 && enCours === 1 && dernierDuFond !== null && file.estEnCours(dernierDuFond)) {
+      attenduDuFond = dernierDuFond;
+      return;
+    }
+    // The user's jobs go first.
     if (enCours > 0 || enAttente > 0) {
-      setTimeout(pasDeFond, APERCUS_FOND_PAUSE_MS).unref();
+      pasDansUnMoment();
       return;
     }
     const t = fond.shift()!;
+    dernierDuFond = null;
     // Planned when it had no preview row; one made since (a preview found on disk and relinked,
     // a request of the user) is never encoded again behind its back.
-    if (!aUneLigneDepuis(t)) generateProxy(t.db, t.assetId, 'apercu-auto').catch(() => { /* a damaged file never stops the list */ });
+    if (!aUneLigneDepuis(t)) {
+      dernierDuFond = t.assetId;
+      generateProxy(t.db, t.assetId, 'apercu-auto').catch(() => { /* a damaged file never stops the list */ });
+    }
+    setImmediate(pasDeFond).unref();
+  }
+
+  /** A job ended: the background step that waited for it (the list's own still) is taken now. */
+  function finDUnTravailPourLeFond(assetId: number): void {
+    if (attenduDuFond !== assetId) return;
+    attenduDuFond = null;
     setImmediate(pasDeFond).unref();
   }
 
@@ -472,6 +524,18 @@ export function creer(station?: VoisinsDeLaStation): ServiceDesProxies {
     fondEnCours = true;
     // Leaves the scan time to write its last rows.
     setTimeout(pasDeFond, APERCUS_FOND_PAUSE_MS).unref();
+  }
+
+  function reveillerLeFond(): void {
+    if (!fondEnCours) {
+      if (fond.length) demarrerLeFond();
+      return;
+    }
+    // Only a step parked on its wait is taken at once; one waiting for its still's end keeps waiting.
+    if (!minuteurDuFond) return;
+    clearTimeout(minuteurDuFond);
+    minuteurDuFond = null;
+    setImmediate(pasDeFond).unref();
   }
 
   function viderLaFileDeFond(): number {
@@ -540,10 +604,18 @@ export function creer(station?: VoisinsDeLaStation): ServiceDesProxies {
       for (const assetId of assetIds) fond.push({ db, assetId });
     },
     demarrerLeFond,
+    reveillerLeFond,
+    reglerLaPauseDuFond(ms) {
+      pauseDuFond = ms ?? APERCUS_FOND_PAUSE_MS;
+    },
     viderLaFileDeFond,
     tailleDeLaFileDeFond: () => fond.length,
+    etatDuFond: () => ({ enAttente: fond.length, suspendu: fondSuspendu }),
     estEnFile,
     estEnCours,
+    sansApercuPossible: (asset) => {
+      try { return voisins.documentSansApercu(asset); } catch { return false; }
+    },
     etatDeLaFileLocale: () => ({ enAttente: file.enAttente() as number[], actifs: file.compter().enCours, enCours: file.enCours() as number[] }),
     reprendreLesDemandesOrphelines,
     premiereReprise(db) {

@@ -181,6 +181,8 @@ export interface Voisins extends VoisinsDuPort {
   apercusFixes: ApercusFixes;
   runSequenceProxyLocally: RouteDApercu;
   generateDocumentThumbnail: RouteDApercu;
+  /** A document whose kind the document road refuses by itself. */
+  documentSansApercu: (asset: Record<string, any>) => boolean;
 }
 
 const DEFAUTS: VoisinsDuPort = {
@@ -198,7 +200,7 @@ export const portDesVoisins = creerPort<VoisinsDuPort>('voisins des aperçus', D
 export const voisins: VoisinsDuPort = portDesVoisins.actuel;
 
 /** The neighbours of the station the proxies take. */
-export type VoisinsDeLaStation = Pick<Station, 'filigrane' | 'apercusFixes' | 'suites' | 'colorimetrie'> & Partial<Pick<Station, 'vignettes' | 'couleurs' | 'pics' | 'dolby' | 'intermediaires'>>;
+export type VoisinsDeLaStation = Pick<Station, 'filigrane' | 'apercusFixes' | 'suites' | 'colorimetrie'> & Partial<Pick<Station, 'vignettes' | 'couleurs' | 'pics' | 'dolby' | 'intermediaires' | 'transcodage'>>;
 
 /**
  * What a run calls, each read when called: the station's services (the neutral ones
@@ -221,6 +223,7 @@ export function voisinsDe(station?: VoisinsDeLaStation): Voisins {
     get apercusFixes() { return station?.apercusFixes ?? apercusFixesNeutres; },
     get runSequenceProxyLocally() { return station?.suites.runSequenceProxyLocally ?? routeAbsente; },
     get generateDocumentThumbnail() { return station?.suites.generateDocumentThumbnail ?? routeAbsente; },
+    get documentSansApercu() { return station?.suites.documentSansApercu ?? (() => false); },
   };
 }
 

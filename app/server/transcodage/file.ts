@@ -190,7 +190,11 @@ export const getMaxConcurrent = (e: EtatDeLaFile): number => e.maxConcurrent;
 
 export function setPaused(e: EtatDeLaFile, db: DatabaseAdapter, valeur: unknown): boolean {
   e.paused = Boolean(valeur);
-  if (!e.paused) pump(e, db);
+  if (!e.paused) {
+    pump(e, db);
+    // The background stills wait on the same pause.
+    try { e.voisins.apercus.reveillerLeFond(); } catch (err) { console.error(`[transcode] reprise des aperçus de fond impossible : ${messageDe(err)}`); }
+  }
   return e.paused;
 }
 

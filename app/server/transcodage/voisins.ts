@@ -26,7 +26,7 @@ export interface VoisinsDesTranscodages {
   scannerPuisRelier: (db: DatabaseAdapter, folderId: number, chemin: string, scan: ScanFolder) => Promise<unknown>;
   generateProxy: (db: DatabaseAdapter, assetId: number, raison?: string | null) => Promise<void>;
   /** The preview queue's hold on a file: a preview job waits while its file's preview is made elsewhere. */
-  apercus: Pick<ServiceDesProxies, 'estEnFile' | 'estEnCours' | 'estRetenu' | 'retenirLApercu' | 'relacherLApercu'>;
+  apercus: Pick<ServiceDesProxies, 'estEnFile' | 'estEnCours' | 'estRetenu' | 'retenirLApercu' | 'relacherLApercu' | 'reveillerLeFond'>;
 }
 
 /** The services of the station the queue reaches, at call time. */
@@ -49,6 +49,7 @@ export function voisinsDe(station: VoisinsDeLaStation, partiel: Partial<VoisinsD
       estRetenu: (id) => station.proxies.estRetenu(id),
       retenirLApercu: (id) => station.proxies.retenirLApercu(id),
       relacherLApercu: (id) => station.proxies.relacherLApercu(id),
+      reveillerLeFond: () => station.proxies.reveillerLeFond(),
     },
   };
   brancherDans(voisins, partiel);
