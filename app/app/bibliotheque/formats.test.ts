@@ -2,10 +2,25 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  apercusEnFile, cadenceDuSondage, extensionDe, formatBytes, formatDurationShort, mediaTypeIcon, pictogrammeDuFichier,
+  apercusEnFile, cadenceDuSondage, phraseDeLaGeneration, extensionDe, formatBytes, formatDurationShort, mediaTypeIcon, pictogrammeDuFichier,
   raisonDeReconstruction, signatureDeCarte, trierLesFichiers, versionProxy,
 } from './formats.js';
 import { lignesDeLaVue } from './tuiles.js';
+import { BRISEL_EN } from '../i18n/catalogue.js';
+import { Traducteur } from '../i18n/moteur.js';
+
+test('the launch over a selection says how many files were left out for want of a preview of their kind, in French and English', () => {
+  const anglais = new Traducteur(BRISEL_EN);
+  const cas: Array<[number, number, string, string]> = [
+    [2, 0, 'Génération lancée pour 2 fichier(s).', 'Generation started for 2 file(s).'],
+    [17, 3000, "Génération lancée pour 17 fichier(s) — 3000 laissé(s) de côté : leur type n'a pas d'aperçu sur ce poste.", 'Generation started for 17 file(s) — 3000 left out: their kind has no preview on this station.'],
+    [0, 4, "Génération lancée pour 0 fichier(s) — 4 laissé(s) de côté : leur type n'a pas d'aperçu sur ce poste.", 'Generation started for 0 file(s) — 4 left out: their kind has no preview on this station.'],
+  ];
+  for (const [lances, sans, fr, en] of cas) {
+    assert.equal(phraseDeLaGeneration(lances, sans), fr);
+    assert.equal(anglais.traduire(fr), en, fr);
+  }
+});
 
 test('durations, sizes and the proxy cache key', () => {
   const durees: Array<[unknown, string]> = [[0, '—'], [undefined, '—'], [499, '0:00'], [500, '0:01'], [59_999, '1:00'], [3_599_499, '59:59'], [3_600_000, '1:00:00'], [36_125_000, '10:02:05']];

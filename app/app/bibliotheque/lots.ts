@@ -7,6 +7,7 @@ import { api, ErreurDeRequete, showToast } from '../cadre/requete.js';
 import { boutonDeLigne, el, ouvrirLeChoixDesDossiersVirtuels } from './elements.js';
 import { clearMultiSelect, resolveSelectionToAssetIds } from './coches.js';
 import { loadAssets } from './vues.js';
+import { phraseDeLaGeneration } from './formats.js';
 import { loadProjects } from '../dossiers-virtuels/colonne.js';
 
 const g = globalThis;
@@ -45,8 +46,14 @@ function finir(message: string): void {
 export async function generateProxiesForSelection(): Promise<void> {
   const ids = await resoudre();
   if (!ids) return;
-  if (!(await unParUn(ids, (id) => api('/proxies/generate', corps({ assetId: id }))))) return;
-  finir(`Génération lancée pour ${ids.length} fichier(s).`);
+  let sansApercu = 0;
+  // Sent as one of many: the server leaves out a file whose preview could only fail.
+  const tout = await unParUn(ids, async (id) => {
+    const r = await api<{ sansApercu?: boolean }>('/proxies/generate', corps({ assetId: id, lot: true }));
+    if (r?.sansApercu === true) sansApercu++;
+  });
+  if (!tout) return;
+  finir(phraseDeLaGeneration(ids.length - sansApercu, sansApercu));
 }
 
 /**

@@ -19,8 +19,8 @@ const PHRASES_DU_DEPOT = phrasesAParties(' fichier(s) rangé(s)', [
 
 /** What the proxy launch of a virtual folder started. */
 const PHRASES_DES_PROXYS = [
-  ...phrasesAParties('proxy lancé', [['proxy lancé', 'proxy started', true], ['déjà là', 'already there', false], ['sans original', 'without original', false]], [], ['', '']),
-  ...phrasesAParties('proxys lancés', [['proxys lancés', 'proxies started', true], ['déjà là', 'already there', false], ['sans original', 'without original', false]], [], ['', '']),
+  ...phrasesAParties('proxy lancé', [['proxy lancé', 'proxy started', true], ['déjà là', 'already there', false], ['sans original', 'without original', false], ['sans aperçu possible', 'with no possible preview', false]], [], ['', '']),
+  ...phrasesAParties('proxys lancés', [['proxys lancés', 'proxies started', true], ['déjà là', 'already there', false], ['sans original', 'without original', false], ['sans aperçu possible', 'with no possible preview', false]], [], ['', '']),
 ];
 
 export const EXACTS: Record<string, string> = {

@@ -57,6 +57,8 @@ test('the proxy launch and the session send, and their English', () => {
     [{ lances: 5, deja: 2, sansOriginal: 0 }, '5 proxys lancés · 2 déjà là.', '5 proxies started · 2 already there.'],
     [{ lances: 5, deja: 0, sansOriginal: 1 }, '5 proxys lancés · 1 sans original.', '5 proxies started · 1 without original.'],
     [{ lances: 1, deja: 4, sansOriginal: 2 }, '1 proxy lancé · 4 déjà là · 2 sans original.', '1 proxy started · 4 already there · 2 without original.'],
+    [{ lances: 3, deja: 0, sansOriginal: 0, sansApercu: 1500 }, '3 proxys lancés · 1500 sans aperçu possible.', '3 proxies started · 1500 with no possible preview.'],
+    [{ lances: 1, deja: 2, sansOriginal: 1, sansApercu: 4 }, '1 proxy lancé · 2 déjà là · 1 sans original · 4 sans aperçu possible.', '1 proxy started · 2 already there · 1 without original · 4 with no possible preview.'],
   ];
   for (const [r, fr, en] of proxys) {
     assert.equal(phraseDesProxys(r), fr);

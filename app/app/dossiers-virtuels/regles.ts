@@ -78,17 +78,19 @@ export function phraseDuDepot(resume: ResumeDuDepot | null | undefined): string 
   return parties.join(' · ') + (ecartes.length ? ` — écarté : ${ecartes.join(', ')}` : '') + '.';
 }
 
-export interface ReponseDesProxys { lances?: number; deja?: number; sansOriginal?: number }
+export interface ReponseDesProxys { lances?: number; deja?: number; sansOriginal?: number; sansApercu?: number }
 
 /** What the proxy launch of a folder started. */
 export function phraseDesProxys(r: ReponseDesProxys | null | undefined): string {
   const lances = nombre(r?.lances);
   const deja = nombre(r?.deja);
   const sansOriginal = nombre(r?.sansOriginal);
+  const sansApercu = nombre(r?.sansApercu);
   if (lances === 0) return deja > 0 ? `Les ${deja} proxys sont déjà là — rien à refaire.` : 'Ce dossier virtuel ne contient aucun fichier à traiter.';
   return (lances === 1 ? '1 proxy lancé' : `${lances} proxys lancés`)
     + (deja > 0 ? ` · ${deja} déjà là` : '')
     + (sansOriginal > 0 ? ` · ${sansOriginal} sans original` : '')
+    + (sansApercu > 0 ? ` · ${sansApercu} sans aperçu possible` : '')
     + '.';
 }
 

@@ -294,8 +294,8 @@ export const membresDesDossiersVirtuels = (db: DatabaseAdapter, dossiers: readon
 
 /** Of each known file among `ids`: whether its original is gone, and its preview's status (null: none). */
 export const etatsDesApercus = (db: DatabaseAdapter, ids: readonly number[]) => parPaquets(ids, (places, paquet) =>
-  db.prepare(`SELECT a.id, a.original_deleted, p.status FROM assets a LEFT JOIN proxies p ON p.asset_id = a.id WHERE a.id IN (${places})`)
-    .all<{ id: number; original_deleted: number | null; status: string | null }>(...paquet),
+  db.prepare(`SELECT a.id, a.original_deleted, a.media_type, a.file_name, a.file_path, p.status FROM assets a LEFT JOIN proxies p ON p.asset_id = a.id WHERE a.id IN (${places})`)
+    .all<{ id: number; original_deleted: number | null; media_type: string | null; file_name: string | null; file_path: string | null; status: string | null }>(...paquet),
 );
 
 /** The status of the file's preview; undefined when it has none. */

@@ -83,11 +83,43 @@ test('all proxies of a virtual folder: its whole subtree once, even through a lo
   t.db.prepare("INSERT INTO proxies (asset_id, status) VALUES (?, 'ready'), (?, 'ready')").run(ids[0], ids[1]);
   t.db.prepare('UPDATE assets SET original_deleted = 1 WHERE id = ?').run(ids[2]);
   const r = await t.injecter({ method: 'POST', url: '/api/projects/1/proxies/generate' });
-  assert.deepEqual([r.statusCode, r.json()], [202, { lances: 2, deja: 2, sansOriginal: 1 }]);
+  assert.deepEqual([r.statusCode, r.json()], [202, { lances: 2, deja: 2, sansOriginal: 1, sansApercu: 0 }]);
   assert.equal(ligneProxy(t.db, ids[3]).status, 'processing');
-  assert.deepEqual((await t.injecter({ method: 'POST', url: '/api/projects/4/proxies/generate' })).json(), { lances: 0, deja: 0, sansOriginal: 0 });
+  assert.deepEqual((await t.injecter({ method: 'POST', url: '/api/projects/4/proxies/generate' })).json(), { lances: 0, deja: 0, sansOriginal: 0, sansApercu: 0 });
   const absent = await t.injecter({ method: 'POST', url: '/api/projects/99/proxies/generate' });
   assert.deepEqual([absent.statusCode, absent.json()], [404, { error: 'Dossier virtuel introuvable.' }]);
+}));
+
+test('bulk requests leave out the files whose kind the document road refuses by itself; a single request keeps its answer', () => avec(async (t, _r, asset) => {
+  delete process.env.BRISEL_OUTIL_APERCU;
+  const [note, note2, sans, pdf, svg, film] = [
+    asset('note.txt', { media_type: 'document' }), asset('NOTE2.TXT', { media_type: 'document' }), asset('LISEZMOI', { media_type: 'document' }),
+    asset('plan.pdf', { media_type: 'document' }), asset('logo.svg', { media_type: 'image' }), asset('A.mov'),
+  ];
+  const lot = async (id: number) => {
+    const r = await t.injecter({ method: 'POST', url: '/api/proxies/generate', payload: { assetId: id, lot: true } });
+    return [r.statusCode, r.json()];
+  };
+  // One of many: left out and said so, nothing queued, no row, no line.
+  for (const id of [note, note2, sans]) assert.deepEqual(await lot(id), [200, { ok: true, sansApercu: true }]);
+  for (const id of [pdf, svg, film]) assert.deepEqual(await lot(id), [202, { ok: true }]);
+  await attendreQue(() => demandes.length === 3, 5000, 'les trois aperçus possibles');
+  assert.deepEqual(demandes.map(([id]) => id).sort((a, b) => a - b), [pdf, svg, film].sort((a, b) => a - b));
+  for (const id of [note, note2, sans]) assert.equal(ligneProxy(t.db, id), undefined);
+  // Asked alone, the file is tried as today and its row says why it failed.
+  const seul = await t.injecter({ method: 'POST', url: '/api/proxies/generate', payload: { assetId: note } });
+  assert.deepEqual([seul.statusCode, seul.json()], [202, { ok: true }]);
+  await attendreQue(() => demandes.some(([id]) => id === note), 5000, 'la demande seule');
+
+  // A virtual folder's launch counts them apart.
+  t.db.prepare("INSERT INTO projects (id, parent_id, name) VALUES (1, NULL, 'docs')").run();
+  const placer = t.db.prepare('INSERT INTO project_assets (project_id, asset_id) VALUES (1, ?)');
+  const pret = asset('B.mov');
+  for (const id of [note2, sans, pdf, pret]) placer.run(id);
+  t.db.prepare("INSERT INTO proxies (asset_id, status) VALUES (?, 'ready')").run(pret);
+  const r = await t.injecter({ method: 'POST', url: '/api/projects/1/proxies/generate' });
+  assert.deepEqual([r.statusCode, r.json()], [202, { lances: 1, deja: 1, sansOriginal: 0, sansApercu: 2 }]);
+  assert.equal(ligneProxy(t.db, note2), undefined);
 }));
 
 test('mounting at start-up settles rows a previous process left waiting', async () => {

@@ -48,11 +48,14 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursProxi
       method: 'POST',
       path: '/api/proxies/generate',
       handle({ corps: brut, reply }) {
-        const corps = (brut ?? {}) as { assetId?: unknown; raison?: unknown };
+        const corps = (brut ?? {}) as { assetId?: unknown; raison?: unknown; lot?: unknown };
         const assetId = idPositif(corps.assetId);
         if (assetId === null) throw mauvaiseRequete('assetId est requis.');
         // A request for nothing is no success: the file must be known before the 202 says the work is under way.
-        if (!lireAsset(db, assetId)) throw introuvable('Fichier introuvable.');
+        const asset = lireAsset(db, assetId);
+        if (!asset) throw introuvable('Fichier introuvable.');
+        // One of many (a selection): a file whose preview could only fail is left out, and said so.
+        if (corps.lot === true && proxies.sansApercuPossible(asset)) return { ok: true, sansApercu: true };
         const raison = corps.raison === 'colorimetrie' ? 'colorimetrie' : null;
         // Started once the answer has left.
         setImmediate(() => { generateProxy(db, assetId, raison).catch(journaliser('[proxy.generate]')); });
@@ -68,20 +71,23 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursProxi
         const projetId = idPositif(params.id);
         if (projetId === null || !dossierVirtuelConnu(db, projetId)) throw introuvable('Dossier virtuel introuvable.');
         const membres = membresDesDossiersVirtuels(db, idsDuSousArbreDeProjets(db, projetId));
-        if (!membres.length) return { lances: 0, deja: 0, sansOriginal: 0 };
+        if (!membres.length) return { lances: 0, deja: 0, sansOriginal: 0, sansApercu: 0 };
         let lances = 0;
         let deja = 0;
         let sansOriginal = 0;
+        let sansApercu = 0;
         for (const l of etatsDesApercus(db, membres)) {
           if (l.original_deleted) sansOriginal++;
           else if (l.status === 'ready') deja++;
+          else if (proxies.sansApercuPossible(l)) sansApercu++;
           else {
             lances++;
             generateProxy(db, l.id, null).catch(journaliser('[proxy.generate]'));
           }
         }
         reply.code(202);
-        return { lances, deja, sansOriginal };
+        if (sansApercu) console.log(`[proxy] dossier virtuel #${projetId} : ${sansApercu} fichier(s) laissé(s) de côté, leur type n'a pas d'aperçu sur ce poste.`);
+        return { lances, deja, sansOriginal, sansApercu };
       },
     }),
 

@@ -3,6 +3,7 @@
 // BRISEL_OUTIL_APERCU names. The tool writes into a folder of its own; its file is
 // taken once two looks half a second apart see the same size, and the tool is
 // killed in every case (a second process it starts may keep its output open).
+import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, lstatSync, mkdtempSync, renameSync, rmSync, statSync, unlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, extname, join } from 'node:path';
@@ -50,6 +51,28 @@ export function outilDApercu(env: NodeJS.ProcessEnv = process.env, plateforme: N
   if (choisi) return choisi;
   if (plateforme === 'linux') return outilLivre() ?? 'brisel-apercu';
   return 'qlmanage';
+}
+
+/** Our own tool's answer for each kind it was asked about, by tool and extension. */
+const refusDeLOutil = new Map<string, boolean>();
+
+/**
+ * Whether the preview tool refuses this file's kind outright, without trying: only our
+ * own tool can say (`--rend`), asked once per kind; any other tool, or no answer, refuses nothing.
+ */
+export function refuseParLOutil(nomDuFichier: string, outil: string = outilDApercu()): boolean {
+  if (basename(outil) !== 'brisel-apercu') return false;
+  const nom = basename(nomDuFichier);
+  const point = nom.lastIndexOf('.');
+  const cle = `${outil}\u0000${point >= 0 ? nom.slice(point + 1).toLowerCase() : ''}`;
+  const connu = refusDeLOutil.get(cle);
+  if (connu !== undefined) return connu;
+  const r = spawnSync(outil, ['--rend', nom], { encoding: 'utf8', timeout: 5000 });
+  const ligne = r.status === 0 ? String(r.stdout ?? '').trim() : '';
+  // An older tool or a failed call says nothing: the file is tried as before.
+  if (ligne !== 'oui' && ligne !== 'non') return false;
+  refusDeLOutil.set(cle, ligne === 'non');
+  return ligne === 'non';
 }
 
 type Issue =

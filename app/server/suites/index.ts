@@ -6,11 +6,11 @@
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import type { RouteDApercu } from '../proxies/index.js';
 import type { Service } from '../station.js';
-import { generateDocumentThumbnail as vignetteDuDocument } from './document.js';
+import { generateDocumentThumbnail as vignetteDuDocument, refuseParLOutil } from './document.js';
 import { runSequenceProxyLocally, type Controle } from './sequence.js';
 
 export { runSequenceProxyLocally, motifPourFfmpeg, libelleDeLaSuite, type Controle } from './sequence.js';
-export { outilDApercu, delaiDApercu, type OptionsDocument } from './document.js';
+export { outilDApercu, delaiDApercu, refuseParLOutil, type OptionsDocument } from './document.js';
 
 /** The document road as the port calls it (the tool and its limit from the environment). */
 export const generateDocumentThumbnail = (db: DatabaseAdapter, assetId: number, asset: Record<string, any>, proxyDir: string, controle?: Controle) =>
@@ -20,6 +20,8 @@ export const generateDocumentThumbnail = (db: DatabaseAdapter, assetId: number, 
 export interface ServiceDesSuites extends Service {
   runSequenceProxyLocally: RouteDApercu;
   generateDocumentThumbnail: RouteDApercu;
+  /** A document whose kind the document road refuses by itself (its preview could only fail). */
+  documentSansApercu(asset: { media_type?: string | null; file_name?: string | null; file_path?: string | null }): boolean;
 }
 
 declare module '../station.js' {
@@ -29,5 +31,9 @@ declare module '../station.js' {
 }
 
 export function creer(): ServiceDesSuites {
-  return { runSequenceProxyLocally, generateDocumentThumbnail };
+  return {
+    runSequenceProxyLocally,
+    generateDocumentThumbnail,
+    documentSansApercu: (asset) => asset.media_type === 'document' && refuseParLOutil(String(asset.file_name || asset.file_path || '')),
+  };
 }
