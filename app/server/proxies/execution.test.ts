@@ -413,6 +413,36 @@ test("a maker's decoder feeds the encode with its ProRes, reports progress, and 
   assert.deepEqual([r2.status, r2.error_message], ['error', "C'est de l'ARRIRAW : Brisel ne sait pas le décoder seul."]);
 }));
 
+test("after a maker's decode filled the first half of the bar, the encode fills the second half, never going back", () => avec(async (b) => {
+  let decode = false;
+  const module = {
+    CLE_REGLAGE: 'red_tools',
+    outil: () => '/bin/true',
+    pourquoiImpossible: () => 'absent',
+    async decoderVersProRes(entree: string, o: any) {
+      const sortie = clipVideo(join(b.dossier, `brisel-red-${process.pid}-${entree.split('/').pop()}.mov`), 1);
+      o.surProgres?.(20);
+      o.surProgres?.(100);
+      decode = true;
+      return sortie;
+    },
+    nettoyer: () => {},
+  };
+  brancherVoisins({ fabricants: { ...fabricantsNeutres, pourLeFichier: (ext: string) => (ext === 'r3d' ? module : null) } });
+  const clip = join(b.rushes, 'A001_C001.R3D');
+  writeFileSync(clip, 'capteur');
+  const id = ajouterAsset(b, clip, { duration_ms: 20_000 });
+  mode('lent');
+  await generateProxy(b.db, id);
+  // The decode wrote 50; the encode's first reports come next.
+  await attendreQue(() => decode && ligneProxy(b.db, id)?.progress_pct !== 50, 20_000, "l'encodage après le décodage");
+  const vus: number[] = [];
+  await attendreQue(() => { vus.push(ligneProxy(b.db, id).progress_pct); return vus.at(-1)! >= 53; }, 20_000, "la suite de l'encodage");
+  assert.ok(vus.every((v, i) => v > 50 && v <= 99 && (i === 0 || v >= vus[i - 1])), vus.join(' → '));
+  assert.equal(cancelProxy(b.db, id), true);
+  await attendreQue(() => compterLesApercusEnCours() === 0, 30_000, "la fin de l'encodage annulé");
+}));
+
 test('a DCP gets its proxy beside the package, never inside it, through the temporary sibling', () => avec(async (b) => {
   const { assetmap, cplDcp, ecrire, mxfImage, mxfSon, uuid } = await import('../paquets-cinema/paquets-d-essai.js');
   const paquet = join(b.rushes, 'FEATURE_FTR');

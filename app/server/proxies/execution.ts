@@ -26,7 +26,7 @@ import {
   baseDuProxy, cheminAvant, cheminBande, cheminBandeAncienne, cheminDuProxyCuit, cheminDuProxyEnPlace, cheminEnCours,
   cheminVignette, dossierDuProxy, nomDuProxy, proxyEstCuit, proxyNousAppartient, sansEnCours, sourcePourLesDossiers,
 } from './noms.js';
-import { LecteurDErreurs, pourcentageDActivite, pourcentageDeProgression, pourcentageDuDecodeur } from './progression.js';
+import { LecteurDErreurs, pourcentageDActivite, pourcentageDeLEncode, pourcentageDeProgression, pourcentageDuDecodeur } from './progression.js';
 import { sansControle, voisins as voisinsDuPort, type Dolby, type Intermediaire, voisinsSansStation, type ControleDUnApercu, type Voisins } from './voisins.js';
 import { creerPresDuMedia } from '../dossiers-media.js';
 import { fichierNonVide } from '../base/fichier-non-vide.js';
@@ -130,7 +130,7 @@ interface Lancement {
 }
 
 /** One FFmpeg child of a run, entered in the running table while it lives. */
-async function lancer(db: DatabaseAdapter, assetId: number, args: string[], o: { dureeMs?: number | null; delaiMs?: number; veille?: boolean; enfants: ProcessusEnCours }): Promise<Lancement> {
+async function lancer(db: DatabaseAdapter, assetId: number, args: string[], o: { dureeMs?: number | null; delaiMs?: number; veille?: boolean; enfants: ProcessusEnCours; dejaFait?: number }): Promise<Lancement> {
   const entree = { cancelled: false, fermeture: false } as EntreeEnCours;
   const erreurs = new LecteurDErreurs();
   let dernier = -1;
@@ -146,7 +146,7 @@ async function lancer(db: DatabaseAdapter, assetId: number, args: string[], o: {
     surLigneErreur: (l) => erreurs.ligne(l),
     surProgression: o.dureeMs
       ? (bloc) => {
-          const pct = pourcentageDeProgression(bloc, o.dureeMs);
+          const pct = pourcentageDeLEncode(pourcentageDeProgression(bloc, o.dureeMs), o.dejaFait ?? 0);
           if (pct !== null && pct !== dernier) {
             dernier = pct;
             depot.noterProgression(db, assetId, pct);
@@ -419,7 +419,8 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
     const arretAvantEncode = pointDArret(db, id, controle);
     if (arretAvantEncode) throw arretAvantEncode;
 
-    const { r, entree, erreurs } = await lancer(db, id, args, { dureeMs: fixe ? null : asset.duration_ms, veille: !fixe, enfants });
+    // After a maker's decode (the first half of the bar), the encode fills the second half.
+    const { r, entree, erreurs } = await lancer(db, id, args, { dureeMs: fixe ? null : asset.duration_ms, veille: !fixe, enfants, dejaFait: decodeur ? 50 : 0 });
     if (r.erreurDemarrage) {
       // What kept it from starting, said of the program found, never the system's bare text.
       const message = r.erreurDemarrage.code === 'ENOENT' ? PHRASE_FFMPEG_ABSENT : expliquer(r.erreurDemarrage, locateBinary('ffmpeg'));

@@ -13,6 +13,12 @@ export function pourcentageDeProgression(bloc: Record<string, string>, dureeMs: 
 /** A decoder that reports a percentage fills the first half of the bar. */
 export const pourcentageDuDecodeur = (pct: number) => Math.round(pct / 2);
 
+/** The encode's percentage on a bar of which `dejaFait` is already filled (by a decode): it fills the rest, at most 99. */
+export function pourcentageDeLEncode(pct: number | null, dejaFait: number): number | null {
+  if (pct === null) return null;
+  return Math.min(99, Math.round(dejaFait + (pct * (100 - dejaFait)) / 100));
+}
+
 /** A decoder that only grows its output: a slow logarithmic creep up to 45. */
 export const pourcentageDActivite = (secondes: number) =>
   Math.min(45, 2 + Math.round(18 * Math.log10(1 + Math.max(1, secondes))));
