@@ -31,6 +31,8 @@ export interface ChargesDesEvenements {
   apercuPret: { db: DatabaseAdapter; assetId: number; chemin: string; sansSon: boolean };
   /** `enSuite`: a scan walked a whole folder (not stopped); `importFabrique`: stills get their previews made. */
   dossierScanne: { db: DatabaseAdapter; folderId: number; cheminFfprobe: string; importFabrique: boolean };
+  /** `annoncer`: a maker's tool is found (at start, or a folder the user chose); `phrase`: what its absence made every failure say. */
+  outilDuFabricantTrouve: { db: DatabaseAdapter; phrase: string };
 }
 
 export type NomDEvenement = keyof ChargesDesEvenements;

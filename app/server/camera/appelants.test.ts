@@ -17,6 +17,11 @@ import { locateBinary } from '../outils/localisateur.js';
 import { arri } from './arri.js';
 import { appelsDe, fauxArtCmd, fauxRedline, processusDe, vivant } from './outils.essais.js';
 import { PHRASE_SANS_ART } from './arri.js';
+import { PHRASE_SANS_REDLINE, red } from './red.js';
+import { descripteurDesOutils, descripteurDesOutilsArri } from './index.js';
+import { noterUnChoix } from '../base/choix-du-selecteur.js';
+import { createApp, PORT_PAR_DEFAUT } from '../app.js';
+import { noterEchec } from '../proxies/index.js';
 
 async function avec(f: (b: Base) => Promise<void>) {
   const b = await creerBase();
@@ -63,6 +68,60 @@ test("an .ari proxy through art-cmd: 1920 wide (1280 with the 720 setting), the 
     const sans = await proxyDe(b, id);
     assert.deepEqual([sans.status, sans.error_message], ['error', PHRASE_SANS_ART]);
     assert.equal(appelsDe(outils).length, avant);
+  }
+}));
+
+test("a failure for a missing maker's tool is forgotten once the tool is found (its card's folder, the RED route, the start): the card offers the preview again", () => avec(async (b) => {
+  if (arri.outil(null) || red.outil(null)) return;
+  const app = createApp(b.db, { modules: [descripteurDesOutils, descripteurDesOutilsArri], travauxDeDemarrage: false, secret: false, station: b.station, port: PORT_PAR_DEFAUT });
+  const poster = (url: string, dossier: string) => app.inject({ method: 'POST', url, payload: { dossier }, headers: { host: `127.0.0.1:${PORT_PAR_DEFAUT}` } });
+  const auDemarrage = () => {
+    const t = descripteurDesOutils.demarrage![0];
+    return t.lancer(app, b.db, t.fonctions, b.station);
+  };
+  try {
+    const vide = join(b.dossier, 'vide');
+    mkdirSync(vide);
+    const cas = [
+      { nom: 'ARRI', cle: 'arri_tools', fichier: 'A006C001.ari', phrase: PHRASE_SANS_ART, champs: { media_type: 'image', width: 4448, height: 3096 }, poser: (d: string) => fauxArtCmd(d) },
+      { nom: 'RED', cle: 'red_tools', fichier: 'A006_C001_0101AA_001.R3D', phrase: PHRASE_SANS_REDLINE, champs: { media_type: 'video', width: 4096, height: 2160, duration_ms: 1000 }, poser: (d: string) => fauxRedline(d) },
+    ].map((c) => {
+      ecrireValeur(b.db, c.cle, vide);
+      const source = join(b.rushes, c.fichier);
+      writeFileSync(source, 'capteur');
+      return { ...c, id: ajouterAsset(b, source, c.champs), outils: join(b.dossier, c.nom) };
+    });
+    for (const c of cas) assert.deepEqual([(await proxyDe(b, c.id)).status, ligneProxy(b.db, c.id).error_message], ['error', c.phrase], c.nom);
+    // Another failure, of another cause, stays whatever is found.
+    const autre = ajouterAsset(b, join(b.rushes, 'autre.mov'));
+    noterEchec(b.db, autre, 'Le disque de destination est plein.');
+    const messages = () => [...cas.map((c) => ligneProxy(b.db, c.id)?.error_message ?? null), ligneProxy(b.db, autre)?.error_message];
+    // Nothing found yet: nothing forgotten.
+    await auDemarrage();
+    assert.deepEqual(messages(), [PHRASE_SANS_ART, PHRASE_SANS_REDLINE, 'Le disque de destination est plein.']);
+
+    // ARRI: the folder chosen on its settings card.
+    const [a, r] = cas;
+    a.poser(a.outils);
+    noterUnChoix(a.outils);
+    assert.equal((await poster('/api/arri/outils', a.outils)).statusCode, 200);
+    assert.deepEqual(messages(), [null, PHRASE_SANS_REDLINE, 'Le disque de destination est plein.']);
+    assert.deepEqual(await auDemarrage(), ['ARRI']);
+    assert.deepEqual((await proxyDe(b, a.id)).status, 'ready');
+
+    // RED: found at the next start (a folder already stored), then the same again through its route.
+    r.poser(r.outils);
+    ecrireValeur(b.db, r.cle, r.outils);
+    assert.deepEqual(await auDemarrage(), ['ARRI', 'RED']);
+    assert.deepEqual(messages().slice(1), [null, 'Le disque de destination est plein.']);
+    ecrireValeur(b.db, r.cle, vide);
+    assert.equal((await proxyDe(b, r.id)).error_message, PHRASE_SANS_REDLINE);
+    noterUnChoix(r.outils);
+    assert.equal((await poster('/api/camera/red/outils', r.outils)).statusCode, 200);
+    assert.deepEqual(messages().slice(1), [null, 'Le disque de destination est plein.']);
+    assert.deepEqual((await proxyDe(b, r.id)).status, 'ready');
+  } finally {
+    await app.close();
   }
 }));
 

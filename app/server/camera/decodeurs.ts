@@ -1,6 +1,7 @@
 // The one question every place that runs FFmpeg on a source asks first: does this file
 // need a maker's decoder, and which one? Each maker is one module of `MODULES`, in
 // the order of priority; a module whose test fails is skipped as if it said no.
+import { evenementsDe } from '../base/evenements.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { arri, sonderLeConteneur } from './arri.js';
 import { formatDuFichier, phrasePour } from './formats.js';
@@ -30,6 +31,24 @@ export function dossierChoisi(db: DatabaseAdapter, module: Pick<ModuleDecodeurCa
   } catch {
     return null;
   }
+}
+
+/**
+ * Tells of each module whose tool is now found, so that what its absence made fail can be
+ * offered again; answers the names of those found. Never fails: a module that cannot tell is skipped.
+ */
+export function direLesOutilsTrouves(db: DatabaseAdapter, modules: readonly ModuleDecodeurCamera[] = MODULES): string[] {
+  const trouves: string[] = [];
+  for (const m of modules) {
+    try {
+      if (!m.outil(dossierChoisi(db, m))) continue;
+      evenementsDe(db).annoncer('outilDuFabricantTrouve', { db, phrase: m.pourquoiImpossible() });
+      trouves.push(m.NOM);
+    } catch {
+      // Told again at the next start or the next folder chosen.
+    }
+  }
+  return trouves;
 }
 
 /** The makers' decoders and the format table, as the proxies, transcodes and sub-clips ask them. */

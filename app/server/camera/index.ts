@@ -3,11 +3,11 @@
 // modules (ARRI's art-cmd, RED's REDline) with their one dispatch, and their routes.
 // Its service (`station.formatsExternes`) is what the icons ask; the proxies,
 // transcodes, sub-clips and the scanner reach the decoders through their ports.
-import type { DescripteurDeModule } from '../module.js';
+import type { DescripteurDeModule, TravailDeDemarrage } from '../module.js';
 import type { Service } from '../station.js';
 import { applicationsInstallees, formatConnu } from './formats.js';
 import { monterLesFormats, monterLesOutils } from './routes.js';
-import { fabricants } from './decodeurs.js';
+import { direLesOutilsTrouves, fabricants } from './decodeurs.js';
 import { monterLesOutilsArri } from './routes-arri.js';
 import type { Fabricants } from './types.js';
 import { monterLOuverture, optionsParDefaut, type OptionsDesApplications } from './ouverture.js';
@@ -18,7 +18,7 @@ export {
   FORMATS, RACINE_DES_APPLICATIONS, applicationChoisie, applicationInstallee, applicationsInstallees, fabricantConnu, formatConnu, formatDuFichier, phrasePour,
   tableDesExtensions,
 } from './formats.js';
-export { MODULES, dossierChoisi, fabricants, pourLeFichier } from './decodeurs.js';
+export { MODULES, direLesOutilsTrouves, dossierChoisi, fabricants, pourLeFichier } from './decodeurs.js';
 export { arri, creerLeModuleArri, sonderLeConteneur, PHRASE_SANS_ART } from './arri.js';
 export { red, creerLeModuleRed, phraseDActivite, PHRASE_SANS_REDLINE, type MetadonneesRed } from './red.js';
 export { optionsParDefaut, type OptionsDesApplications, type OutilExterne } from './ouverture.js';
@@ -65,11 +65,17 @@ export const descripteurDesFormats: DescripteurDeModule = {
   monter: (app, { db }) => monterLesFormats(app, db),
 };
 
-/** Each maker's tool routes. */
+const annonce = { direLesOutilsTrouves: (db: Parameters<typeof direLesOutilsTrouves>[0]) => direLesOutilsTrouves(db) };
+
+/** Each maker's tool routes; at start, the tools found since the last run are told. */
 export const descripteurDesOutils: DescripteurDeModule = {
   nom: 'outils des caméras', groupe: 6,
   ligneDEchec: '[Brisel] Les routes des outils des caméras ne sont pas montées :',
   monter: (app, { db }) => monterLesOutils(app, db),
+  demarrage: [{
+    nom: 'outils des caméras trouvés', rang: 8.5, ligneDEchec: '[camera] outils trouvés non annoncés :', avertissement: true,
+    fonctions: annonce, lancer: (_app, db, t: typeof annonce) => t.direLesOutilsTrouves(db),
+  } satisfies TravailDeDemarrage<typeof annonce>],
 };
 
 /** Opening a file in the application that reads its format, from the card. */

@@ -11,7 +11,7 @@ import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { estErreurBrisel, mauvaiseRequete, messageDe } from '../erreurs.js';
 import { ecrireValeur } from '../reglages.js';
 import { arri as arriParDefaut, type ModuleArri } from './arri.js';
-import { dossierChoisi } from './decodeurs.js';
+import { direLesOutilsTrouves, dossierChoisi } from './decodeurs.js';
 import { creerLInstallationArri, EchecDInstallation, estLeBinaireDesOutils, type ArriInstall, type InstallationArri } from './installation.js';
 import { executableDans } from './outils-locaux.js';
 import { PHRASE_DOSSIER_TEXTE, PHRASE_HORS_SELECTEUR } from './routes.js';
@@ -28,10 +28,14 @@ export interface OptionsDesOutilsArri {
   installation?: ArriInstall;
 }
 
-/** Records the tool's folder and writes the library at once (its failure ignored: the row is kept all the same). */
-function noterLeDossier(db: DatabaseAdapter, dossier: string): void {
+/**
+ * Records the tool's folder and writes the library at once (its failure ignored: the row is kept all the same);
+ * a tool now found is told, so that what its absence made fail is offered again.
+ */
+function noterLeDossier(db: DatabaseAdapter, dossier: string, module: ModuleArri): void {
   ecrireValeur(db, 'arri_tools', dossier);
   try { db.flushSync(); } catch { /* written with the next change */ }
+  direLesOutilsTrouves(db, [module]);
 }
 
 export function tableDesOutilsArri(o: OptionsDesOutilsArri = {}): TableDeRoutes {
@@ -67,7 +71,7 @@ export function tableDesOutilsArri(o: OptionsDesOutilsArri = {}): TableDeRoutes 
             if (!prendreUnChoix(dossier)) throw mauvaiseRequete(PHRASE_HORS_SELECTEUR);
             if (!executableDans(dossier, module.EXECUTABLE)) throw mauvaiseRequete(PHRASE_DOSSIER_SANS_ART_CMD);
           }
-          noterLeDossier(db, dossier ?? '');
+          noterLeDossier(db, dossier ?? '', module);
           const binaire = module.outil(dossier);
           return { choisi: dossier, binaire, version: binaire ? await module.versionDe(binaire) : null };
         } catch (e) {
@@ -87,7 +91,7 @@ export function tableDesOutilsArri(o: OptionsDesOutilsArri = {}): TableDeRoutes 
         installationEnCours = true;
         try {
           const installe = await pose.installer(source, db.dossierDonnees);
-          noterLeDossier(db, installe.dossier);
+          noterLeDossier(db, installe.dossier, module);
           return installe;
         } catch (e) {
           const quarantaine = e instanceof EchecDInstallation ? e.quarantaine : null;
@@ -110,7 +114,7 @@ export function tableDesOutilsArri(o: OptionsDesOutilsArri = {}): TableDeRoutes 
           const version = await module.versionDe(binaire);
           if (!version) throw mauvaiseRequete(PHRASE_TOUJOURS_MUET);
           const dossier = dirname(binaire);
-          noterLeDossier(db, dossier);
+          noterLeDossier(db, dossier, module);
           return { dossier, binaire, version };
         } catch (e) {
           throw estErreurBrisel(e) ? e : mauvaiseRequete(messageDe(e));

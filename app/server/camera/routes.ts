@@ -8,7 +8,7 @@ import { monterLaTable, route, type TableDeRoutes } from '../base/table-de-route
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { mauvaiseRequete, messageDe, estErreurBrisel } from '../erreurs.js';
 import { ecrireValeur } from '../reglages.js';
-import { dossierChoisi, MODULES } from './decodeurs.js';
+import { direLesOutilsTrouves, dossierChoisi, MODULES } from './decodeurs.js';
 import { executableDans } from './outils-locaux.js';
 import { tableDesExtensions } from './formats.js';
 import type { ModuleDecodeurCamera } from './types.js';
@@ -53,6 +53,7 @@ export function tableDesOutils(modules: readonly ModuleDecodeurCamera[] = MODULE
             ecrireValeur(db, module.CLE_REGLAGE, dossier ?? '');
             db.flushSync();
             const binaire = module.outil(dossier);
+            if (binaire) direLesOutilsTrouves(db, [module]);
             return { choisi: dossier, binaire, version: binaire ? await module.version(dossier) : null };
           } catch (e) {
             throw estErreurBrisel(e) ? e : mauvaiseRequete(messageDe(e));

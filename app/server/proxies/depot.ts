@@ -282,6 +282,11 @@ export function oublierLEchec(db: DatabaseAdapter, assetId: number): void {
   db.prepare(`DELETE FROM proxies WHERE asset_id = ? AND status = 'error'`).run(assetId);
 }
 
+/** Failures that said exactly `message` forgotten (their files offered a new preview again); answers how many. */
+export function oublierLesEchecsDisant(db: DatabaseAdapter, message: string): number {
+  return ecrire(db, `DELETE FROM proxies WHERE status = 'error' AND error_message = ?`, String(message).slice(0, 500));
+}
+
 // --- what the routes read: a virtual folder, its members' previews, one preview's status.
 
 /** Whether a virtual folder of that id is known. */

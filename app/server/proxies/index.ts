@@ -45,6 +45,7 @@ import { detectBestVideoEncoder } from './encodeur.js';
 import { creer as creerLeService, type ServiceDesProxies } from './file.js';
 import { monter } from './routes.js';
 import { donnees } from './donnees.js';
+import { oublierLesEchecsDisant } from './depot.js';
 
 declare module '../station.js' {
   interface Station {
@@ -83,6 +84,13 @@ export const descripteur: DescripteurDeModule = {
     for (const e of ENTREES_DU_LISTAGE_DES_APERCUS) station.assets.listage.inscrire(e);
   },
   // The stills of a scanned folder get their previews in the background.
-  abonnements: { dossierScanne: (charge, station) => apercusDImagesApresLeScan((db, id) => station.proxies.planifierApercusDImagesParTranches(db, id))(charge) },
+  abonnements: {
+    dossierScanne: (charge, station) => apercusDImagesApresLeScan((db, id) => station.proxies.planifierApercusDImagesParTranches(db, id))(charge),
+    // A maker's tool now found: the failures its absence caused no longer stand; their cards offer the preview again.
+    outilDuFabricantTrouve: ({ db, phrase }) => {
+      const n = oublierLesEchecsDisant(db, phrase);
+      if (n > 0) console.log(`[proxy] outil du fabricant trouvé : ${n} échec(s) « outil absent » oublié(s), leur aperçu est de nouveau proposé.`);
+    },
+  },
 };
 export { ecarterLApercu } from './depot.js';
