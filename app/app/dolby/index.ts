@@ -305,7 +305,11 @@ async function apresUnChangementDOutils(): Promise<void> {
 
 export async function choisirLeDossierDolby(): Promise<void> {
   const choisir = operationDuPont('chooseFolder');
-  if (!choisir) return;
+  if (!choisir) {
+    // A plain browser (server-only mode) has no folder dialog: say so rather than do nothing.
+    showToast("Le choix d'un dossier passe par l'application Brisel — indisponible dans un simple navigateur.");
+    return;
+  }
   const dossier = await choisir();
   if (!dossier) return;
   try {

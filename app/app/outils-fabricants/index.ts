@@ -201,9 +201,16 @@ async function enregistrerLeDossier(route: string, dossier: string | null, redes
   await redessiner();
 }
 
+/** What a click on « Choisir le dossier… » answers where the desktop's folder dialog is absent. */
+export const PHRASE_SANS_CHOIX_DE_DOSSIER = "Le choix d'un dossier passe par l'application Brisel — indisponible dans un simple navigateur.";
+
 async function choisirPuisEnregistrer(route: string, redessiner: () => Promise<void>): Promise<void> {
   const choisir = operationDuPont('chooseFolder');
-  if (!choisir) return;
+  if (!choisir) {
+    // A plain browser (server-only mode) has no folder dialog: say so rather than do nothing.
+    showToast(PHRASE_SANS_CHOIX_DE_DOSSIER);
+    return;
+  }
   const dossier = await choisir();
   if (!dossier) return;
   await enregistrerLeDossier(route, String(dossier), redessiner);

@@ -125,7 +125,29 @@ test('both cards with no tool: "introuvable", the places only after "?", no "Oub
   await fermerLesReglages(page);
 });
 
-test('the viewer\'s ARRIRAW card keeps its answer until the panel opens after art-cmd was installed elsewhere', async () => {
+test('"Choisir le dossier…" where the desktop has no folder dialog (a plain browser): each card (ARRI, RED, Dolby) says why in a toast, nothing is sent', async () => {
+  const choisir = await page.evaluate(() => { const w = window as any; w.__choisir = w.briselNative.chooseFolder; delete w.briselNative.chooseFolder; return typeof w.__choisir; });
+  assert.equal(choisir, 'function');
+  const envois: string[] = [];
+  const noter = (r: { method(): string; url(): string }) => { if (r.method() === 'POST' && /outils$/.test(r.url())) envois.push(r.url()); };
+  page.on('request', noter);
+  try {
+    await ouvrirLesReglages(page);
+    for (const bouton of ['#blocArri [data-outil="arri-choisir"]', '#blocRed [data-outil="red-choisir"]', '#blocDolbyOutils [data-dolby="choisir-outils"]']) {
+      await page.waitForSelector(bouton);
+      await page.evaluate(() => { document.getElementById('toast')!.textContent = ''; });
+      await page.click(bouton);
+      await toast(page, "Le choix d'un dossier passe par l'application Brisel — indisponible dans un simple navigateur.");
+    }
+    assert.deepEqual(envois, []);
+    await fermerLesReglages(page);
+  } finally {
+    page.off('request', noter);
+    await page.evaluate(() => { const w = window as any; w.briselNative.chooseFolder = w.__choisir; });
+  }
+});
+
+test('the viewer\'s ARRIRAW card after art-cmd was installed elsewhere: the missing-tool failure is gone, the card offers the proxy again', async () => {
   await ouvrirLaFiche(page, idAri);
   await attendre('bloc sans outil', () => panneauArri(page));
   await page.evaluate(() => (window as any).closeViewer());
@@ -133,15 +155,17 @@ test('the viewer\'s ARRIRAW card keeps its answer until the panel opens after ar
   noterUnChoix(archive);
   const pose = await serveur.appel('/api/arri/installer', { method: 'POST', body: JSON.stringify({ source: archive }) });
   assert.equal(pose.version, '1.3.2');
+  // The failure its absence caused is forgotten: no status, no missing-tool block, the card offers the proxy.
+  assert.equal((await serveur.appel(`/api/assets/${idAri}`)).proxy_status ?? null, null);
   await ouvrirLaFiche(page, idAri);
-  await attendre('bloc sans outil, encore', () => panneauArri(page));
+  await attendre('fiche sans échec', () => page.evaluate(() => document.getElementById('viewerMedia')?.textContent === "Aucun proxy généré pour l'instant"));
+  assert.equal(await panneauArri(page), false);
+  assert.equal(await texteDe(page, '#viewerSidebar [data-fiche="generer-proxy"]'), 'Générer le proxy');
   await page.evaluate(() => (window as any).closeViewer());
   await ouvrirLesReglages(page);
   await puce(page, 'etatArri', 'trouvé — 1.3.2');
   await fermerLesReglages(page);
   await ouvrirLaFiche(page, idAri);
-  // The tool is there now: the card shows the proxy's failure as it is, without the missing-tool block.
-  await page.waitForSelector('.fiche-etat-titre.fiche-erreur');
   assert.equal(await panneauArri(page), false);
   // The proxy is made through the installed art-cmd.
   await serveur.appel('/api/proxies/generate', { method: 'POST', body: JSON.stringify({ assetId: idAri }) });
