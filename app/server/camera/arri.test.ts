@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import { executer } from '../outils/executer.js';
 import { locateBinary } from '../outils/localisateur.js';
-import { creerLeModuleArri, lireLaSonde, PHRASE_SANS_ART, sonderLeConteneur } from './arri.js';
+import { creerLeModuleArri, lignesDeLEchec, lireLaSonde, PHRASE_SANS_ART, sonderLeConteneur } from './arri.js';
 import { pourLeFichier } from './decodeurs.js';
 import { appelsDe, fauxArtCmd, type ModeArri } from './outils.essais.js';
 import type { ModuleDecodeurCamera } from './types.js';
@@ -147,8 +147,19 @@ test('decode: exact arguments, progress, a real ProRes intermediate in its own f
   }
 });
 
+test("a failure's detail keeps art-cmd's own lines, never its banner with the full path nor its progress", () => {
+  const cas: [string, string][] = [
+    ['ARRI Reference Tool - processing /tmp/x/C020C001_230101_R1AB.ari\nerror: clip could not be read\n', 'error: clip could not be read'],
+    ['ARRI Reference Tool - processing /r/A.ari\r 12,5%\r 45.6 %\r120/400\nwarning: no look file\nerror: out of memory\n', 'warning: no look file\nerror: out of memory'],
+    ['Segmentation fault', 'Segmentation fault'],
+    // Nothing but the banner and the progress: the tail as it came.
+    ['ARRI Reference Tool - processing /r/A.ari\r100%\ndone\n', 'ARRI Reference Tool - processing /r/A.ari\r100%\ndone\n'],
+  ];
+  for (const [queue, attendu] of cas) assert.equal(lignesDeLEchec(queue), attendu, JSON.stringify(queue));
+});
+
 test('decode failures: exit 0 without a file, an exit code, a cancel, no tool — and nothing left behind', async () => {
-  for (const [mode, motif] of [['sans-sortie', /art-cmd a échoué \(code 0\) : /], ['code-3', /art-cmd a échoué \(code 3\) : .*clip could not be read/s]] as const) {
+  for (const [mode, motif] of [['sans-sortie', /art-cmd a échoué \(code 0\) : /], ['code-3', /art-cmd a échoué \(code 3\) : error: clip could not be read$/]] as const) {
     const b = banc();
     try {
       await assert.rejects(b.module(mode).decoderVersProRes('/r/A.ari', { choisi: b.outils }), motif);

@@ -79,6 +79,18 @@ export async function versionDArtCmd(outil: string): Promise<string | null> {
   return aRepondu ? 'inconnue' : null;
 }
 
+/** art-cmd's banner (`ARRI Reference Tool - processing <full path>`) and its bare progress (`45.6 %`, `120/400`, `done`). */
+const LIGNES_SANS_INTERET = [/^ARRI Reference Tool\b/i, /^[\d.,]+\s*%$/, /^\d+\s*\/\s*\d+$/, /^done\.?$/i];
+
+/**
+ * What art-cmd wrote that tells of its failure: every line but its banner and its progress,
+ * in order; the tail as it came when nothing else is left.
+ */
+export function lignesDeLEchec(queue: string): string {
+  const gardees = lignesDe(queue).map((l) => l.trim()).filter((l) => l && !LIGNES_SANS_INTERET.some((m) => m.test(l)));
+  return gardees.length ? gardees.join('\n') : queue;
+}
+
 export interface ModuleArri extends ModuleDecodeurCamera {
   /** The name of the executable looked for in each folder. */
   readonly EXECUTABLE: string;
@@ -159,7 +171,7 @@ export function creerLeModuleArri(o: OptionsDuModuleArri = {}): ModuleArri {
       // A partial file would pass for a decoded one next time.
       try { unlinkSync(sortie); } catch { /* nothing written */ }
       retirerLeDossierDuDecodage(dossier);
-      throw new Error(`art-cmd a échoué (code ${resultat.code}) : ${queue.slice(-300)}`);
+      throw new Error(`art-cmd a échoué (code ${resultat.code}) : ${lignesDeLEchec(queue).slice(-300)}`);
     },
     nettoyer(chemin) {
       if (!chemin || !basename(chemin).startsWith('brisel-arri-')) return;
