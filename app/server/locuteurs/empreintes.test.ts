@@ -2,11 +2,12 @@
 // stand-in of ONNX Runtime in its packages folder) and real FFmpeg over a spoken shot.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { empreintes, PHRASE_MESUREUR_ARRETE, PHRASE_TROP_COURT, type OutilsDesEmpreintes } from './empreintes.js';
+import { dirname, join } from 'node:path';
+import { creerUnDossierDeTravail, FICHIER_DU_PROPRIETAIRE } from '../base/dossiers-de-travail.js';
+import { balayerLesDossiersDesEmpreintes, empreintes, PHRASE_MESUREUR_ARRETE, PREFIXE_DU_DOSSIER, PHRASE_TROP_COURT, type OutilsDesEmpreintes } from './empreintes.js';
 import { PAQUETS_D_ESSAI, planParle, pythonDEssai, type PlanParle } from './locuteurs.essais.js';
 
 let racine = '';
@@ -66,3 +67,45 @@ test('a model the worker cannot load fails the measurement with its fatal line',
   await assert.rejects(empreintes(parle.chemin, [{ id: 1, debut: parle.lignes[0]!.debut, fin: parle.lignes[0]!.fin }], { ...outils, modele: () => mauvais }),
     /^Error: le mesureur de voix : RuntimeError: modèle illisible$/);
 });
+
+test('a measurement cut by a crash: its folder, marked with the dead process, swept with one line; a running one\'s kept', async () => {
+  const temporaire = join(racine, 'tmp-crash');
+  mkdirSync(temporaire);
+  const modele = join(racine, 'modele.onnx');
+  // A process of its own measures the shot and dies outright at its first cut.
+  const code = `
+    const { empreintes } = await import(${JSON.stringify(new URL('./empreintes.js', import.meta.url).href)});
+    await empreintes(${JSON.stringify(parle.chemin)}, [{ id: 1, debut: ${parle.lignes[0]!.debut}, fin: ${parle.lignes[0]!.fin} }], {
+      python: async () => ({ programme: ${JSON.stringify(pythonDEssai())}, paquets: ${JSON.stringify(PAQUETS_D_ESSAI)} }),
+      modele: () => ${JSON.stringify(modele)}, env: process.env,
+      surExtrait: () => process.kill(process.pid, 'SIGKILL'),
+    });`;
+  const enfant = spawn(process.execPath, ['--input-type=module', '-e', code], { env: { ...process.env, TMPDIR: temporaire }, stdio: 'ignore' });
+  const signal = await new Promise((ok) => enfant.once('exit', (_c, s) => ok(s)));
+  assert.equal(signal, 'SIGKILL');
+  const laisses = readdirSync(temporaire).filter((n) => n.startsWith(PREFIXE_DU_DOSSIER));
+  assert.equal(laisses.length, 1);
+  const laisse = join(temporaire, laisses[0]!);
+  assert.equal(readFileSync(join(laisse, FICHIER_DU_PROPRIETAIRE), 'utf8'), `${enfant.pid}\n`);
+  assert.ok(existsSync(join(laisse, 'son.wav')));
+
+  // This process's own run, under way: its folder is marked with this pid; a folder of this running process survives the sweep.
+  let vu = '';
+  const journal: string[] = [];
+  await empreintes(parle.chemin, [{ id: 1, debut: parle.lignes[0]!.debut, fin: parle.lignes[0]!.fin }], {
+    ...outils,
+    surExtrait: (c) => {
+      vu = dirname(c);
+      assert.equal(readFileSync(join(vu, FICHIER_DU_PROPRIETAIRE), 'utf8'), `${process.pid}\n`);
+    },
+  });
+  assert.ok(vu);
+  const vivant = creerUnDossierDeTravail(temporaire, PREFIXE_DU_DOSSIER);
+  assert.equal(await balayerLesDossiersDesEmpreintes(temporaire, (l) => journal.push(l)), 1);
+  assert.equal(existsSync(laisse), false);
+  assert.ok(existsSync(vivant));
+  assert.deepEqual(journal, ['[locuteurs] 1 dossier(s) de mesure laissé(s) par un arrêt brutal supprimé(s) du dossier temporaire.']);
+  assert.equal(await balayerLesDossiersDesEmpreintes(temporaire, (l) => journal.push(l)), 0);
+  assert.equal(journal.length, 1, 'nothing said when nothing was removed');
+});
+

@@ -5,11 +5,12 @@
 // find the interpreter or the model, to decode or to start the worker fails the whole
 // measurement, unless a stop was asked, which ends it with nothing measured.
 import type { ChildProcess } from 'node:child_process';
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { executer, type ResultatExecution } from '../../commun/executer.js';
+import { balayerLesDossiersDeTravail, creerUnDossierDeTravail } from '../base/dossiers-de-travail.js';
 import { locateBinary } from '../outils/localisateur.js';
 import { EXTRAIT_MIN } from './catalogue.js';
 import { environnementDe, type Interprete } from './python.js';
@@ -17,6 +18,14 @@ import { environnementDe, type Interprete } from './python.js';
 export const MARGE = 0.05;
 export const PREFIXE_DU_DOSSIER = 'brisel-loc-';
 export const SCRIPT = fileURLToPath(new URL('./locuteurs_empreinte.py', import.meta.url));
+
+/** Removes the private folders of measurements a crash cut (never a running station's); answers how many. */
+export async function balayerLesDossiersDesEmpreintes(parent = tmpdir(), journal: (ligne: string) => void = (l) => console.log(l)): Promise<number> {
+  const retires = await balayerLesDossiersDeTravail(parent, [PREFIXE_DU_DOSSIER]);
+  if (retires.length) journal(`[locuteurs] ${retires.length} dossier(s) de mesure laissé(s) par un arrêt brutal supprimé(s) du dossier temporaire.`);
+  return retires.length;
+}
+
 export const PHRASE_SANS_PYTHON = 'Aucun Python avec onnxruntime : impossible de mesurer les voix.';
 export const PHRASE_SANS_MODELE = "Le modèle d'empreinte vocale n'est pas téléchargé.";
 export const PHRASE_TROP_COURT = 'trop court pour être mesuré';
@@ -74,7 +83,7 @@ export async function empreintes(media: string, extraits: readonly Extrait[], ou
   if (!modele) throw new Error(PHRASE_SANS_MODELE);
   const ffmpeg = ffmpegDes(outils.env);
   // A private folder (0700) of this run: nobody else can put another script in its place.
-  const dossier = mkdtempSync(join(tmpdir(), PREFIXE_DU_DOSSIER));
+  const dossier = creerUnDossierDeTravail(tmpdir(), PREFIXE_DU_DOSSIER);
   let travailleur: ChildProcess | null = null;
   try {
     o.etape?.('preparation');

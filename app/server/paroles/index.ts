@@ -76,6 +76,12 @@ export const descripteurDuMoteur: DescripteurDeModule = {
     nom: 'restes des téléchargements de modèles', rang: 1.6, avertissement: true,
     ligneDEchec: '[parole] restes des téléchargements non balayés :',
     fonctions: {}, lancer: (_app, _db, _f, station) => station.paroles.modeles.balayerLesRestes(),
+  }, {
+    // A run cut by a crash never reached its clean-up: its sound stays in the temporary folder.
+    // Once the server listens, only launched: reading that folder never holds the start up.
+    nom: 'dossiers de travail des transcriptions coupées', rang: 4.5, avertissement: true, apresLEcoute: 'lancee',
+    ligneDEchec: '[parole] dossiers de travail non balayés :',
+    fonctions: {}, lancer: (_app, _db, _f, station) => station.paroles.transcripteur.balayerLesDossiersDeTravail(),
   }],
 };
 

@@ -4,9 +4,10 @@
 // engine run with its JSON output under a time limit and a stop, the lines shaped,
 // the first one moved onto the first speech, then everything shifted by the offset.
 // Nothing is written to the library here: the caller stores the answer.
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
+import { balayerLesDossiersDeTravail, creerUnDossierDeTravail } from '../base/dossiers-de-travail.js';
 import { executer, type OptionsExecution, type ResultatExecution } from '../outils/executer.js';
 import { locateBinary } from '../outils/localisateur.js';
 import type { EntreeDuCatalogue, GestionDesModeles } from './modeles.js';
@@ -87,7 +88,12 @@ export interface Transcripteur {
   transcrire(proxyPath: string | null | undefined, options?: OptionsDeTranscription): Promise<ResultatDeTranscription>;
   arreterEnCours(): boolean;
   etatEnCours(): boolean;
+  /** Removes the work folders a station that died mid-run left (never a running one's); answers how many. */
+  balayerLesDossiersDeTravail(): Promise<number>;
 }
+
+/** The name every work folder of a run starts with, in the temporary directory. */
+export const PREFIXE_DU_DOSSIER_DE_TRAVAIL = 'brisel-parole-';
 
 // ---- Pieces ------------------------------------------------------------------------------
 
@@ -244,7 +250,7 @@ export function creerLeTranscripteur(partiel: Partial<OutilsDeTranscription> & P
     if (exe === 'whisper-cli') throw new Error("Le moteur de transcription n'est pas installé.");
     if (!o.modeles.etatDuModele(modele).installe) throw new Error(`Le modèle ${modele.libelle} n'est pas installé.`);
     const cheminModele = o.modeles.cheminDuModele(modele)!;
-    const dossier = mkdtempSync(join(o.temporaire(), 'brisel-parole-'));
+    const dossier = creerUnDossierDeTravail(o.temporaire(), PREFIXE_DU_DOSSIER_DE_TRAVAIL);
     const nettoyer = () => rmSync(dossier, { recursive: true, force: true });
     try {
       const wav = await sonPourLeModele(proxyPath, dossier, o);
@@ -312,5 +318,10 @@ export function creerLeTranscripteur(partiel: Partial<OutilsDeTranscription> & P
       return true;
     },
     etatEnCours: () => enCours !== null,
+    async balayerLesDossiersDeTravail() {
+      const retires = await balayerLesDossiersDeTravail(o.temporaire(), [PREFIXE_DU_DOSSIER_DE_TRAVAIL]);
+      if (retires.length) o.journal(`[parole] ${retires.length} dossier(s) de travail laissé(s) par un arrêt brutal supprimé(s) du dossier temporaire.`);
+      return retires.length;
+    },
   };
 }

@@ -1,0 +1,94 @@
+// Work folders made in the system's temporary folder (a shot's sound for the engine, the
+// sound whose voices are measured): each holds a small file naming the process that made
+// it, so that the folders a crashed station left (its run never reached its clean-up) are
+// told from those of a station still running on the same machine, and swept at the next
+// start. A folder whose owner cannot be read is left alone: it is being made, or was made
+// by a build that wrote no owner.
+import { constants, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { lstat, open, readdir, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+
+/** The owner's file inside a work folder: the pid, in decimal. */
+export const FICHIER_DU_PROPRIETAIRE = 'proprietaire.pid';
+
+/** A private folder (0700) `<parent>/<prefixe>XXXXXX` marked as this process's own. */
+export function creerUnDossierDeTravail(parent: string, prefixe: string): string {
+  const dossier = mkdtempSync(join(parent, prefixe));
+  writeFileSync(join(dossier, FICHIER_DU_PROPRIETAIRE), `${process.pid}\n`, { mode: 0o600, flag: 'wx' });
+  return dossier;
+}
+
+/** Whether a process of this pid runs (one of another account's counts; a zombie does not). */
+export function processusVivant(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+  try {
+    // "pid (name) S …": the state follows the name's closing parenthesis.
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+  } catch {
+    return true;
+  }
+}
+
+/** The owner's pid written in a work folder, or null (no file, a link, not a pid). */
+async function proprietaireDe(dossier: string): Promise<number | null> {
+  let f;
+  try {
+    f = await open(join(dossier, FICHIER_DU_PROPRIETAIRE), constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0));
+  } catch {
+    return null;
+  }
+  try {
+    if (!(await f.stat()).isFile()) return null;
+    const { bytesRead, buffer } = await f.read(Buffer.alloc(32), 0, 32, 0);
+    const texte = buffer.subarray(0, bytesRead).toString('utf8').trim();
+    if (!/^[1-9]\d{0,9}$/.test(texte)) return null;
+    return Number(texte);
+  } catch {
+    return null;
+  } finally {
+    await f.close().catch(() => undefined);
+  }
+}
+
+export interface OptionsDuBalayage {
+  /** Whether the owner runs (tests); by default the system is asked. */
+  vivant?: (pid: number) => boolean;
+}
+
+/**
+ * Removes the work folders of `parent` named with one of `prefixes` whose owner no longer
+ * runs, and answers their paths. Only real folders of this account are looked at: a link,
+ * a file or another account's folder of that name is left where it is, and nothing is
+ * followed through a link.
+ */
+export async function balayerLesDossiersDeTravail(parent: string, prefixes: readonly string[], options: OptionsDuBalayage = {}): Promise<string[]> {
+  const vivant = options.vivant ?? processusVivant;
+  const uid = typeof process.getuid === 'function' ? process.getuid() : null;
+  let noms: string[];
+  try {
+    noms = await readdir(parent);
+  } catch {
+    return [];
+  }
+  const retires: string[] = [];
+  for (const nom of noms) {
+    if (!prefixes.some((p) => nom.startsWith(p) && nom.length > p.length)) continue;
+    const dossier = join(parent, nom);
+    try {
+      const s = await lstat(dossier);
+      if (!s.isDirectory() || (uid !== null && s.uid !== uid)) continue;
+      const pid = await proprietaireDe(dossier);
+      if (pid === null || pid === process.pid || vivant(pid)) continue;
+      await rm(dossier, { recursive: true, force: true });
+      retires.push(dossier);
+    } catch {
+      // Gone meanwhile, or not ours to remove: the next start looks again.
+    }
+  }
+  return retires;
+}
