@@ -179,7 +179,7 @@ function ligneHtml(l: SpeechCue, id: number): string {
   const trad = l.traduction
     ? `<span class="parole-trad" data-id="${Number(l.id)}" data-trad="${esc(l.traduction)}" title="Cliquer pour corriger la traduction"><span class="parole-fleche">↳</span> <span data-i18n-skip>${esc(l.traduction)}</span></span>`
     : '';
-  const outils = (present('calerLaReplique') ? `<button type="button" class="parole-outil" data-parole="caler" data-id="${Number(l.id)}" title="Caler le début sur la tête de lecture — ⌥ + clic cale la fin">⌖</button>` : '')
+  const outils = (present('calerLaReplique') ? `<button type="button" class="parole-outil" data-parole="caler" data-id="${Number(l.id)}" title="Caler le début sur la tête de lecture — ⌥ + clic cale la fin">${ICO_PAROLE.caler}</button>` : '')
     + (present('retirerLaReplique') ? `<button type="button" class="parole-outil" data-parole="retirer" data-id="${Number(l.id)}" title="Retirer cette réplique">✕</button>` : '');
   return `<div class="parole-ligne${l.origine && l.origine !== 'ia' ? ' humain' : ''}" data-debut="${Number(l.debut)}" data-fin="${Number(l.fin)}">`
     + `<span class="parole-tc${approx}"${titreTc}>${esc(tc)}</span>${puce}`
@@ -538,6 +538,7 @@ const STYLE = `
 #blocParoles .parole-outils { display: none; flex: none; gap: 2px; }
 #blocParoles .parole-ligne:hover .parole-outils { display: inline-flex; }
 #blocParoles .parole-outil { background: none; border: 0; color: inherit; cursor: pointer; opacity: 0.7; }
+#blocParoles .parole-outil .sc-ico { vertical-align: middle; }
 #blocParoles .parole-erreur { color: var(--erreur, #e5484d); overflow-wrap: anywhere; }
 #blocParoles .parole-en-file { margin-bottom: 18px; }
 #blocParoles .sc-ligne-debut { justify-content: flex-start; margin-top: 8px; }

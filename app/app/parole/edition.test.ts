@@ -466,6 +466,25 @@ test('"Réplique" at the playhead, its text selected for the first keystroke; �
   await attendreQue(p, () => !(document.getElementById('customMediaEl') as HTMLMediaElement).seeking);
   const loin = (await lignesDuServeur(id)).find((l) => l.texte === 'Loin')!;
   await p.hover(`#blocParoles .parole-ligne:nth-child(3)`);
+  // Drawn as a picture of its own, not a character that some systems' fonts lack (an empty box);
+  // the hovered line is no taller with its tools shown than without them (the list does not jump).
+  const caler = await p.$eval(`#blocParoles .parole-ligne:nth-child(3) [data-parole="caler"]`, (b) => {
+    const ico = b.querySelector('svg');
+    const r = ico?.getBoundingClientRect();
+    const ligne = b.closest('.parole-ligne') as HTMLElement;
+    const outils = b.closest('.parole-outils') as HTMLElement;
+    const avecOutils = ligne.getBoundingClientRect().height;
+    outils.style.display = 'none';
+    const sansOutils = ligne.getBoundingClientRect().height;
+    outils.style.display = '';
+    return {
+      texte: b.textContent, ico: Boolean(ico), taille: r ? [Math.round(r.width), Math.round(r.height)] : null,
+      titre: b.getAttribute('title'), classe: b.className, memeHauteur: avecOutils === sansOutils,
+    };
+  });
+  assert.deepEqual(caler, {
+    texte: '', ico: true, taille: [14, 14], titre: 'Caler le début sur la tête de lecture — ⌥ + clic cale la fin', classe: 'parole-outil', memeHauteur: true,
+  });
   await p.click(`#blocParoles .parole-ligne:nth-child(3) [data-parole="caler"]`, { modifiers: ['Alt'] });
   const attendu = await p.evaluate((t) => (window as any).displayTimecode(t, (window as any).lastRenderedTransportFile), 10);
   await toast(p, `Fin calée à ${attendu}.`);

@@ -80,6 +80,7 @@ export const ICO_PAROLE = {
   etalonner: svg('<path d="M6 4v16M12 4v16M18 4v16"/>'),
   sousTitres: svg('<rect x="3" y="5" width="18" height="14" rx="2"/><path d="M7 15h4"/><path d="M13 15h4"/>'),
   script: svg('<path d="M6 3h8l4 4v14H6z"/><path d="M14 3v4h4"/><path d="M9 12h6M9 16h6"/>'),
+  caler: svg('<circle cx="12" cy="12" r="6"/><path d="M12 2v5M12 17v5M2 12h5M17 12h5"/>'),
 } as const;
 
 const STYLE = `
