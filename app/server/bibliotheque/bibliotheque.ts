@@ -74,6 +74,7 @@ export function creer(station?: Pick<Station, 'dossiers' | 'proxies'>): ServiceD
   const atelier: AtelierDeScan = {
     verrous: creerLesVerrous(),
     tachesDeFond: new Set(),
+    reniflages: new Map(),
     collaborateurs: collaborateursParDefaut((db, ids) => oublierFichiers(oubli, db, ids)),
     voisins,
   };

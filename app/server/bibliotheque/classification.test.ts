@@ -12,6 +12,7 @@ import {
   tailleDeTousLesSegments,
   typeParLeContenu,
   type EntreeImage,
+  type SouvenirsDesReniflages,
 } from './classification.js';
 import { oublierLEchec } from '../proxies/index.js';
 import { ajouterDossier, dossierTemporaire, ecrire, image, journal, nouvelleBase, son } from './bibliotheque.essais.js';
@@ -139,6 +140,82 @@ test('type repair at scan start', async () => {
   assert.deepEqual(reniflés.sort(), ['prise.dat', 'son.ts', 'vrai.mov']);
   assert.ok(lignes.includes('[scanner] « son.ts » : video → audio d\'après son contenu.'));
   assert.ok(lignes.includes('[scanner] 4 fichier(s) reconnus dans un format désormais pris en charge — type corrigé.'));
+});
+
+test('the type repair sniffs a few rows side by side and repairs them in their order, whatever order the answers come in', async () => {
+  const db = nouvelleBase();
+  const racine = dossierTemporaire();
+  const f = ajouterDossier(db, racine);
+  const noms = ['a.ts', 'b.mov', 'c.ts', 'd.mov'];
+  const ids = noms.map((nom) => {
+    const id = Number(db.prepare(`INSERT INTO assets (folder_id, file_path, file_name, extension, media_type, file_modified_at) VALUES (?, ?, ?, ?, 'video', 'x')`)
+      .run(f, join(racine, nom), nom, nom.split('.')[1]).lastInsertRowid);
+    db.prepare(`INSERT INTO proxies (asset_id, status, error_message) VALUES (?, 'error', 'vieux')`).run(id);
+    return id;
+  });
+  // Each sniff answers only when the test says so: the sound-only ones say audio.
+  const enAttente: { nom: string; repondre(): void }[] = [];
+  const renifler = (c: string) => new Promise<'audio' | undefined>((r) => {
+    const nom = c.split('/').pop()!;
+    enAttente.push({ nom, repondre: () => r(nom.endsWith('.ts') ? 'audio' : undefined) });
+  });
+  const reparation = journal(() => corrigerTypesDevenusReconnus(db, f, { renifler, oublierLEchec }));
+  const limite = Date.now() + 20_000;
+  while (enAttente.length < 2 && Date.now() < limite) await new Promise((r) => setTimeout(r, 10));
+  assert.ok(enAttente.length >= 2, `un reniflage à la fois (${enAttente.length} lancé)`);
+  // Answered last first, as many as were started, and again until every row is done.
+  for (let fait = 0; fait < noms.length;) {
+    const lot = enAttente.splice(0);
+    for (const x of lot.reverse()) x.repondre();
+    fait += lot.length;
+    while (fait < noms.length && !enAttente.length) await new Promise((r) => setTimeout(r, 10));
+  }
+  const { valeur: n, lignes } = await reparation;
+  assert.equal(n, 2);
+  assert.deepEqual(ids.map((id) => db.prepare('SELECT media_type FROM assets WHERE id = ?').get<{ media_type: string }>(id)!.media_type), ['audio', 'video', 'audio', 'video']);
+  assert.deepEqual(lignes.filter((l) => l.includes('→')), [
+    '[scanner] « a.ts » : video → audio d\'après son contenu.',
+    '[scanner] « c.ts » : video → audio d\'après son contenu.',
+  ]);
+});
+
+test('the type repair remembers what the sniff of an unchanged file answered, not a sniff that could not run', async () => {
+  const db = nouvelleBase();
+  const racine = dossierTemporaire();
+  const f = ajouterDossier(db, racine);
+  const texte = ecrire(join(racine, 'carnet.txt'), 'pas un son');
+  const photo = await image(join(racine, 'photo.jpg'));
+  // A sound typed so already: the sniff's audio changes nothing, and is remembered too.
+  const ambiance = await son(join(racine, 'ambiance.wav'));
+  for (const [chemin, type] of [[texte, 'document'], [photo, 'image'], [ambiance, 'audio']] as const) {
+    const id = Number(db.prepare(`INSERT INTO assets (folder_id, file_path, file_name, extension, media_type) VALUES (?, ?, ?, ?, ?)`)
+      .run(f, chemin, chemin.split('/').pop(), chemin.split('.').pop(), type).lastInsertRowid);
+    db.prepare(`INSERT INTO proxies (asset_id, status, error_message) VALUES (?, 'error', 'vieux')`).run(id);
+  }
+  const souvenirs: SouvenirsDesReniflages = new Map();
+  let programme = join(racine, 'pas-de-ffprobe');
+  let reniflés: string[] = [];
+  const renifler = (c: string, suivi?: { sansVerdict?: () => void }) => {
+    reniflés.push(c.split('/').pop()!);
+    return typeParLeContenu(c, { cheminFfprobe: () => programme, ...suivi });
+  };
+  const reparer = async () => {
+    reniflés = [];
+    assert.equal(await corrigerTypesDevenusReconnus(db, f, { renifler, oublierLEchec, souvenirs }), 0);
+    return reniflés.sort();
+  };
+  const cas: [string, () => void, string[]][] = [
+    ['sans ffprobe : rien de retenu', () => {}, ['ambiance.wav', 'carnet.txt', 'photo.jpg']],
+    ['encore sans ffprobe', () => {}, ['ambiance.wav', 'carnet.txt', 'photo.jpg']],
+    ['avec ffprobe', () => { programme = 'ffprobe'; }, ['ambiance.wav', 'carnet.txt', 'photo.jpg']],
+    ['rien de changé', () => {}, []],
+    ['le carnet réécrit', () => ecrire(texte, 'toujours pas un son, plus long'), ['carnet.txt']],
+    ['rien de changé depuis', () => {}, []],
+  ];
+  for (const [quoi, avant, attendus] of cas) {
+    avant();
+    assert.deepEqual(await reparer(), attendus, quoi);
+  }
 });
 
 test('the type repair of a folder of many rows reads them in slices, a turn of the loop between two, and repairs every one', async () => {

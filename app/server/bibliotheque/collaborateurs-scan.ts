@@ -8,7 +8,7 @@ import { orientationDeLaTete, orientationDuFichier } from '../apercus-fixes/inde
 import { evenementsDe } from '../base/evenements.js';
 import { getTranscoderSettings } from '../reglages.js';
 import { dossierChoisi, red } from '../camera/index.js';
-import { typeParLeContenu } from './classification.js';
+import { typeParLeContenu, type SuiviDuReniflage } from './classification.js';
 import { cheminFfprobeParDefaut } from './outil-ffprobe.js';
 import { lecteursDePaquetsCinema, type LecteursDePaquets } from './paquets.js';
 import { probeFile, type EnregistrementSonde, type OutilsRed } from './sonde.js';
@@ -24,7 +24,8 @@ export interface CollaborateursScan {
   fs: SystemeDeFichiers;
   cheminFfprobe: () => string;
   probeFile: (chemin: string) => Promise<EnregistrementSonde>;
-  typeParLeContenu: (chemin: string) => Promise<'audio' | undefined>;
+  /** `suivi` hears when the sniff could not run to its end (a stand-in that always answers need not). */
+  typeParLeContenu: (chemin: string, suivi?: SuiviDuReniflage) => Promise<'audio' | undefined>;
   red: (db: DatabaseAdapter) => OutilsRed;
   paquets: LecteursDePaquets;
   /** A file's row written: by default the station hears `fichierIndexe` (its metadata); never awaited, never fails the scan. */
@@ -88,7 +89,7 @@ export function collaborateursParDefaut(oublierFichiers: (db: DatabaseAdapter, a
     fs: systemeDeFichiersLocal,
     cheminFfprobe: cheminFfprobeParDefaut,
     probeFile: (chemin) => probeFile(chemin, { cheminFfprobe: () => c.cheminFfprobe() }),
-    typeParLeContenu: (chemin) => typeParLeContenu(chemin, { cheminFfprobe: () => c.cheminFfprobe() }),
+    typeParLeContenu: (chemin, suivi) => typeParLeContenu(chemin, { cheminFfprobe: () => c.cheminFfprobe(), sansVerdict: suivi?.sansVerdict }),
     red: (db) => ({
       dossierChoisi: () => dossierChoisi(db, red) ?? undefined,
       outil: (choisi) => red.outil(choisi) ?? undefined,

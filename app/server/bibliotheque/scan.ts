@@ -12,7 +12,7 @@ import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { evenementsDe } from '../base/evenements.js';
 import { messageDe } from '../erreurs.js';
 import type { Station } from '../station.js';
-import { corrigerTypesDevenusReconnus } from './classification.js';
+import { corrigerTypesDevenusReconnus, type SouvenirsDesReniflages } from './classification.js';
 import type { CollaborateursScan } from './collaborateurs-scan.js';
 import { aucuneLigneConnue, idParChemin, lignesConnues, preparerLesFilsDuRescan, type LigneConnue } from './depot-scan.js';
 import { Course } from './parcours.js';
@@ -35,6 +35,8 @@ export interface AtelierDeScan {
   collaborateurs: CollaborateursScan;
   /** The neighbours whose rows a scan changes (the folder's status, a failed preview), reached at call time. */
   voisins: () => VoisinsDuScan;
+  /** By folder, what the type repair's sniffs answered of files that have not changed since (none before the first scan). */
+  reniflages: Map<number, SouvenirsDesReniflages>;
 }
 
 /** The watched folders write their row, the previews theirs. */
@@ -88,7 +90,9 @@ async function scannerVraiment(a: AtelierDeScan, db: DatabaseAdapter, folderId: 
     connues.catch(() => {});
     const { proxies } = a.voisins();
     course.estUnDeriveDApercu = proxies.guetDesDerivesEmpruntes(db);
-    await corrigerTypesDevenusReconnus(db, folderId, { renifler: c.typeParLeContenu, oublierLEchec: (d, id) => proxies.oublierLEchec(d, id) });
+    let souvenirs = a.reniflages.get(folderId);
+    if (!souvenirs) a.reniflages.set(folderId, (souvenirs = new Map()));
+    await corrigerTypesDevenusReconnus(db, folderId, { renifler: c.typeParLeContenu, oublierLEchec: (d, id) => proxies.oublierLEchec(d, id), souvenirs });
     course.existing = await connues;
 
     await course.walk(folderPath, racine);
