@@ -47,7 +47,7 @@ const HORS_ECRAN: Record<string, readonly string[]> = {
   'dossiers-virtuels/regles.ts': [
     '${…} dossier(s) virtuel(s) créé(s)', '${…} fichier(s) rangé(s)', '${…} dossier(s) indexé(s) au passage', '${…} dossier(s) système',
     '${…} lien(s) symbolique(s)', '${…} trop profond(s)', '${…} au-delà de la limite', '${…} dépôt(s) illisible(s)', '— écarté : ${…}',
-    '1 proxy lancé', '${…} proxys lancés', '· ${…} déjà là', '· ${…} sans original',
+    '1 proxy lancé', '${…} proxys lancés', '· ${…} déjà là', '· ${…} sans original', '· ${…} sans aperçu possible',
   ],
   // Parts of the transcription end note, shown inside its whole sentence, which has its own patterns.
   'parole/file.ts': ['à ${…}:${…}', '${…} min ${…} s', ', langue devinée : ${…}', '(${…} de calcul${…})'],

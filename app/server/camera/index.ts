@@ -73,7 +73,7 @@ export const descripteurDesOutils: DescripteurDeModule = {
   ligneDEchec: '[Brisel] Les routes des outils des caméras ne sont pas montées :',
   monter: (app, { db }) => monterLesOutils(app, db),
   demarrage: [{
-    nom: 'outils des caméras trouvés', rang: 8.5, ligneDEchec: '[camera] outils trouvés non annoncés :', avertissement: true,
+    nom: 'outils des caméras trouvés', rang: 8.6, ligneDEchec: '[camera] outils trouvés non annoncés :', avertissement: true,
     fonctions: annonce, lancer: (_app, db, t: typeof annonce) => t.direLesOutilsTrouves(db),
   } satisfies TravailDeDemarrage<typeof annonce>],
 };
