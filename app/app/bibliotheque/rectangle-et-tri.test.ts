@@ -113,6 +113,37 @@ test('each pointer move of the rubber band restyles the tiles it changes, not th
   await page.context().close();
 });
 
+test('once the content has scrolled under it, the rubber band is drawn inside the library pane only, and still selects what scrolled away', async () => {
+  const page = await pageDuDossier();
+  const geo = await page.evaluate(() => {
+    const r0 = document.querySelector<HTMLElement>('#grid .card[data-asset-id]')!.getBoundingClientRect();
+    const c = document.getElementById('content')!;
+    const r = c.getBoundingClientRect();
+    const barre = document.querySelector('.topbar')!.getBoundingClientRect();
+    return { x: r0.left + 20, y: r0.top - 6, haut: r.top + c.clientTop, gauche: r.left + c.clientLeft, barreBas: barre.bottom, milieu: r.top + c.clientHeight / 2 };
+  });
+  await page.mouse.move(geo.x, geo.y);
+  await page.mouse.down();
+  await page.mouse.move(geo.x + 200, geo.milieu);
+  // The content scrolls under the held band (a wheel, or the edge scroll); the next move lays the band again.
+  await page.evaluate(() => { document.getElementById('content')!.scrollTop += 600; });
+  await page.mouse.move(geo.x + 210, geo.milieu + 10);
+  await page.waitForFunction((h) => {
+    const b = document.getElementById('marqueeBox')!.getBoundingClientRect();
+    return b.height > 0 && Math.abs(b.bottom - (h + 10)) < 1;
+  }, geo.milieu, { timeout: ATTENTE_MS });
+  const vu = await page.evaluate(() => {
+    const b = document.getElementById('marqueeBox')!.getBoundingClientRect();
+    const premier = Number(document.querySelector<HTMLElement>('#grid .card[data-asset-id]')!.dataset.assetId);
+    return { haut: b.top, gauche: b.left, premierPris: (window as any).selectedAssetIds.has(premier) };
+  });
+  assert.ok(vu.haut >= geo.haut - 0.5, `the band starts at ${vu.haut}, above the pane's top ${geo.haut} (the top bar ends at ${geo.barreBas})`);
+  assert.ok(vu.gauche >= geo.gauche - 0.5, `the band starts at ${vu.gauche}, left of the pane ${geo.gauche}`);
+  assert.equal(vu.premierPris, true, 'the first tile, scrolled out of sight, stays inside the band');
+  await page.mouse.up();
+  await page.context().close();
+});
+
 test('a tick on one file restyles its tile, not every tile of the grid', async () => {
   const page = await pageDuDossier();
   const elements = await page.evaluate(() => document.getElementsByTagName('*').length);

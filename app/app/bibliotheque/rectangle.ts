@@ -49,6 +49,31 @@ let defilement = { sens: 0, fraction: 0 };
 let branche = false;
 
 /**
+ * Where the rectangle may be seen, in window coordinates: the scroller's visible box within the
+ * library pane. The start point follows the content, which scrolls away under the top bar and the
+ * breadcrumb: the rectangle's element is cut to this box (the selection still uses the whole
+ * rectangle). Read at the press, before any look is written, and again after a resize.
+ */
+interface Cadre { haut: number; bas: number; gauche: number; droite: number }
+let cadreVisible: Cadre | null = null;
+
+function boiteInterieure(e: Element): Cadre {
+  const r = e.getBoundingClientRect();
+  const haut = r.top + e.clientTop, gauche = r.left + e.clientLeft;
+  return { haut, gauche, bas: haut + e.clientHeight, droite: gauche + e.clientWidth };
+}
+
+function cadreDuVolet(scroller: HTMLElement): Cadre {
+  const fenetre: Cadre = { haut: 0, gauche: 0, bas: window.innerHeight, droite: window.innerWidth };
+  const volet = document.getElementById('content');
+  const boites = [fenetre, ...(scroller === document.scrollingElement ? [] : [boiteInterieure(scroller)]), ...(volet ? [boiteInterieure(volet)] : [])];
+  return {
+    haut: Math.max(...boites.map((c) => c.haut)), bas: Math.min(...boites.map((c) => c.bas)),
+    gauche: Math.max(...boites.map((c) => c.gauche)), droite: Math.min(...boites.map((c) => c.droite)),
+  };
+}
+
+/**
  * The file items' boxes in the scroller's content coordinates, read once at the
  * start of the gesture: the grid is not drawn again before the release, so only
  * the scroll moves them. An item the poll rewrote in place is read again alone,
@@ -148,6 +173,8 @@ function appui(ev: MouseEvent): void {
   }
   console.debug('[rectangle] départ');
   marqueeAdditive = ev.shiftKey || ev.metaKey || ev.ctrlKey;
+  // Read before the selection is emptied: that writes looks.
+  cadreVisible = cadreDuVolet(conteneurQuiDefile(zone));
   if (!marqueeAdditive) {
     for (const e of document.querySelectorAll<HTMLElement>('#grid .card.selected')) sansTransitionPendantLeGeste(e);
     clearMultiSelect();
@@ -181,6 +208,7 @@ export function marqueeAppliquer(): void {
   const droite = Math.max(marqueeStartX, marqueeDernierX);
   const haut = Math.min(debutY, marqueeDernierY);
   const bas = Math.max(debutY, marqueeDernierY);
+  const cadreVu = cadreVisible ?? (cadreVisible = cadreDuVolet(marqueeScroller));
   const items = document.querySelectorAll<HTMLElement>(marqueeFichiers);
   const b = boitesDes(items, marqueeScroller);
   // The rectangle in the same content coordinates as the boxes.
@@ -195,11 +223,14 @@ export function marqueeAppliquer(): void {
     if (voulu) selection.add(id); else selection.delete(id);
     if (items[i].classList.contains('selected') !== voulu) changerLAspect(items[i], voulu);
   }
+  // What shows of it: the part inside the pane (nothing, when it lies wholly out of it).
+  const vuG = Math.max(gauche, cadreVu.gauche), vuD = Math.max(vuG, Math.min(droite, cadreVu.droite));
+  const vuH = Math.max(haut, cadreVu.haut), vuB = Math.max(vuH, Math.min(bas, cadreVu.bas));
   const cadre = boite();
-  cadre.style.left = `${gauche}px`;
-  cadre.style.top = `${haut}px`;
-  cadre.style.width = `${droite - gauche}px`;
-  cadre.style.height = `${bas - haut}px`;
+  cadre.style.left = `${vuG}px`;
+  cadre.style.top = `${vuH}px`;
+  cadre.style.width = `${vuD - vuG}px`;
+  cadre.style.height = `${vuB - vuH}px`;
   updateSelectionBar();
 }
 
@@ -269,5 +300,5 @@ export function setupMarqueeSelection(): void {
   document.addEventListener('mousemove', mouvement);
   document.addEventListener('mouseup', relache);
   document.addEventListener('selectstart', selectionDeTexte);
-  window.addEventListener('resize', () => { boites = null; });
+  window.addEventListener('resize', () => { boites = null; cadreVisible = null; });
 }
