@@ -3,6 +3,7 @@
 // resolves the selection into file ids, then sends one request at a time, each
 // awaited, so the server receives them in selection order.
 import { customConfirm } from '../cadre/dialogues.js';
+import { appeler } from '../cadre/crochets.js';
 import { api, ErreurDeRequete, showToast } from '../cadre/requete.js';
 import { boutonDeLigne, el, ouvrirLeChoixDesDossiersVirtuels } from './elements.js';
 import { clearMultiSelect, resolveSelectionToAssetIds } from './coches.js';
@@ -47,10 +48,12 @@ export async function generateProxiesForSelection(): Promise<void> {
   const ids = await resoudre();
   if (!ids) return;
   let sansApercu = 0;
-  // Sent as one of many: the server leaves out a file whose preview could only fail.
+  // Sent as one of many: the server leaves out a file whose preview could only fail. The top bar's
+  // badge counts them from the first one queued, however long the selection takes to send.
   const tout = await unParUn(ids, async (id) => {
     const r = await api<{ sansApercu?: boolean }>('/proxies/generate', corps({ assetId: id, lot: true }));
     if (r?.sansApercu === true) sansApercu++;
+    else appeler('suivreLeBadge');
   });
   if (!tout) return;
   finir(phraseDeLaGeneration(ids.length - sansApercu, sansApercu));

@@ -437,6 +437,8 @@ export interface CrochetsPublies {
   showTranscodeQueue(): Promise<void>;
   refreshTranscodeQueue(): Promise<void>;
   startTranscodePolling(): void;
+  /** The top bar's badge follows the queue's count until it reads 0. */
+  suivreLeBadge(): void;
   formatShortcut(raccourci: unknown): string;
   // filigrane (the watermark dialog)
   ouvrirFiligrane(assetId: number): Promise<void>;
@@ -769,7 +771,7 @@ export const EDITEURS = {
   bouclePupitreLecture: 'PupitreDeLaPage', majEtatPupitre: 'PupitreDeLaPage', filtrerPupitreB: 'PupitreDeLaPage', gestePupitreLecteur: 'PupitreDeLaPage',
   initWorkflows: 'Workflows', openWorkflowsPanel: 'Workflows', closeWorkflowsPanel: 'Workflows', loadWorkflows: 'Workflows',
   applyWorkflow: 'Workflows', openTranscodeQueue: 'Workflows', closeTranscodeQueue: 'Workflows', showTranscodeQueue: 'Workflows',
-  refreshTranscodeQueue: 'Workflows', startTranscodePolling: 'Workflows',
+  refreshTranscodeQueue: 'Workflows', startTranscodePolling: 'Workflows', suivreLeBadge: 'Workflows',
   refreshCollaborationIndicator: 'SalleDeCollaboration', checkCollaborationStatus: 'SalleDeCollaboration',
   openCollaborationPanel: 'SalleDeCollaboration', closeCollaborationPanel: 'SalleDeCollaboration',
   envoyerLaSessionAuClient: 'SalleDeCollaboration', retirerDeLaSalle: 'SalleDeCollaboration',

@@ -298,7 +298,10 @@ export async function genererLesProxysDuDossierVirtuel(projectId: number): Promi
     return;
   }
   showToast(phraseDesProxys(r));
-  if (Number(r?.lances) > 0) appeler('loadAssets');
+  if (Number(r?.lances) > 0) {
+    appeler('loadAssets');
+    appeler('suivreLeBadge');
+  }
 }
 
 export const DossiersVirtuelsGestes = {

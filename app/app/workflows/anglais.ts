@@ -30,6 +30,9 @@ export const EXACTS: Record<string, string> = {
   'Aucun fichier compatible avec ce workflow ici.': 'No file here is compatible with this workflow.',
   'Aucun son — master muet': 'No sound — silent master',
   'Aucun transcodage.': 'No transcode.',
+  // The states the line of entries not drawn names (its sentence has its own pattern below).
+  'interrompue(s)': 'interrupted', 'terminée(s)': 'finished', 'annulée(s)': 'cancelled',
+  'La limite de la liste doit être un nombre entier supérieur à 0.': 'The list\'s limit must be a whole number above 0.',
   'Aucun workflow.': 'No workflow.',
   'Aucun': 'None',
   'Aucune compression avec perte': 'No lossy compression',
@@ -312,6 +315,9 @@ export const MOTIFS: Motif[] = [
   // A running job: its progress and the encoder's speed as it says it.
   m(' % · ', String.raw`^(\d+) % · ([\d.]+x)$`, '$1 % · $2'),
   ...PHRASES_DE_LA_FILE,
+  // The line under a status's last drawn entry, for those the list does not draw.
+  ...[['en attente', 'waiting'], ['en cours', 'running'], ['interrompue\\(s\\)', 'interrupted'], ['en échec', 'failed'], ['terminée\\(s\\)', 'finished'], ['annulée\\(s\\)', 'cancelled']]
+    .map(([f, e]) => m(' non affichée(s)', String.raw`^… et (\d+) autre\(s\) ` + f + String.raw`, non affichée\(s\)$`, `… and $1 more ${e}, not shown`)),
   // A job's failure, as the queue shows it under the job: the disk's words, FFmpeg's own tail and the command as they are.
   ...refusSurUnePanne('^Impossible de créer le dossier de sortie : ', 'Cannot create the output folder: '),
   { ...m('Impossible de créer le dossier de sortie : ', String.raw`^Impossible de créer le dossier de sortie : ([\s\S]+)$`, 'Cannot create the output folder: $1'), libres: [1] },

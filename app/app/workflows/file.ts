@@ -1,13 +1,15 @@
 // The "File de transcodage" palette: everything that encodes or that an interruption
 // left (workflow jobs, previews, folder scans), its per-entry and queue-wide actions,
 // the count badge of the top bar, one 1200 ms poll, and a place the user drags and
-// that is kept inside the window.
+// that is kept inside the window. The list asks at most `ENTREES_PAR_ETAT` entries of
+// each status (a queue of thousands of previews would otherwise be drawn whole at every
+// turn) and is drawn again only when its answer changed; the counts stay whole.
 import { declarerDesVariables, injecterLeStyle } from '../cadre/etat.js';
 import { appeler } from '../cadre/crochets.js';
 import { api, showToast } from '../cadre/requete.js';
 import {
   HAUTEUR_FILE, LARGEUR_FILE, TRANSCODE_QUEUE_POSITION_KEY, assetIdDeLApercu, bornerLaPlace, estUnApercu, estUnScan, etatDeLEntree,
-  folderIdDuScan, lirePlace, messageDeRelance, resumeDeLaFile, texteDuBadge, type QueueItem,
+  folderIdDuScan, lirePlace, messageDeRelance, phraseDesAutres, resumeDeLaFile, texteDuBadge, type ComptesDeLaFile, type QueueItem,
 } from './regles.js';
 import { closeWorkflowsPanel } from './panneau.js';
 import { updateGridPolling } from '../bibliotheque/sondage.js';
@@ -16,18 +18,27 @@ import { openViewer } from '../fiche/ouverture.js';
 import { renderViewer } from '../fiche/rendu.js';
 
 export const PERIODE_DE_LA_FILE_MS = 1200;
+/** The badge's own follow, while the list is not polled: a single number. */
+export const PERIODE_DU_BADGE_MS = 2000;
+/** Entries of one status the panel asks for and draws; the rest is told by one line. */
+export const ENTREES_PAR_ETAT = 200;
 
 declare global {
   var transcodeJobs: QueueItem[];
   var transcodePaused: boolean;
   var transcodePollTimer: ReturnType<typeof setInterval> | null;
   var transcodeActiveCount: number;
+  /** The whole list's entries by status at the last listing, null when the answer gave none. */
+  var transcodeComptes: ComptesDeLaFile | null;
+  var transcodeBadgeTimer: ReturnType<typeof setInterval> | null;
 }
 declarerDesVariables({
   transcodeJobs: () => [],
   transcodePaused: () => false,
   transcodePollTimer: () => null,
   transcodeActiveCount: () => 0,
+  transcodeComptes: () => null,
+  transcodeBadgeTimer: () => null,
 });
 
 const STYLE = `
@@ -60,6 +71,7 @@ const STYLE = `
 .tq-ligne3 .tq-etat { flex: 1; }
 .tq-erreur { color: var(--erreur, #e5484d); font-size: 11.5px; margin-top: 3px; overflow-wrap: anywhere; }
 .tq-note { color: var(--texte-pale, #8b8b94); font-size: 11.5px; margin-top: 3px; overflow-wrap: anywhere; }
+.tq-autres { padding: 7px 0; border-bottom: 1px solid #202025; color: var(--texte-pale, #8b8b94); font-size: 11.5px; font-style: italic; }
 .tq-pied { display: flex; align-items: center; gap: 6px; padding: 8px 12px; border-top: 1px solid var(--bordure, #26262b); }
 #transcodeQueueFooter { margin-right: auto; color: var(--texte-pale, #8b8b94); }
 .tq-pied button[hidden] { display: none; }
@@ -153,20 +165,34 @@ export async function showTranscodeQueue(): Promise<void> {
   await openTranscodeQueue();
 }
 
+/** What the list shows was drawn from this answer: the same answer draws nothing again. */
+let signatureDessinee: string | null = null;
+let signatureLue: string | null = null;
+
+function lireLesComptes(v: unknown): ComptesDeLaFile | null {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
+  const c: ComptesDeLaFile = {};
+  for (const [k, n] of Object.entries(v)) if (Number.isSafeInteger(n) && (n as number) >= 0) c[k] = n as number;
+  return c;
+}
+
 export async function refreshTranscodeQueue(): Promise<void> {
-  let r: { jobs?: QueueItem[]; paused?: boolean; active?: number };
+  let r: { jobs?: QueueItem[]; paused?: boolean; active?: number; comptes?: unknown };
   try {
-    r = await api('/transcode-jobs');
+    r = await api(`/transcode-jobs?limite=${ENTREES_PAR_ETAT}`);
   } catch {
     return;
   }
   globalThis.transcodeJobs = Array.isArray(r?.jobs) ? r.jobs : [];
   globalThis.transcodePaused = !!r?.paused;
+  globalThis.transcodeComptes = lireLesComptes(r?.comptes);
+  signatureLue = JSON.stringify([globalThis.transcodeJobs, globalThis.transcodePaused, globalThis.transcodeComptes]);
   updateTranscodeBadge(Number(r?.active) || 0);
   // The grid follows the previews this queue makes for the files it shows.
   updateGridPolling();
   if (!montre()) return;
   if (appuiDansLaListe) { redessinEnAttente = true; return; }
+  if (signatureLue === signatureDessinee && document.getElementById('transcodeQueueList')?.firstChild) return;
   dessinerLaFile();
 }
 
@@ -221,15 +247,36 @@ function entree(j: QueueItem): HTMLElement {
   return bloc;
 }
 
+/** The entries, each status's last drawn one followed by the line of those of its status not drawn. */
+function blocsDeLaListe(jobs: readonly QueueItem[], comptes: ComptesDeLaFile | null): HTMLElement[] {
+  const blocs: HTMLElement[] = [];
+  const dessines: Record<string, number> = {};
+  for (const j of jobs) dessines[j.status] = (dessines[j.status] ?? 0) + 1;
+  const vus: Record<string, number> = {};
+  for (const j of jobs) {
+    blocs.push(entree(j));
+    vus[j.status] = (vus[j.status] ?? 0) + 1;
+    if (!comptes || vus[j.status] !== dessines[j.status]) continue;
+    const reste = (comptes[j.status] ?? 0) - dessines[j.status]!;
+    if (reste > 0) {
+      const ligne = el('div', 'tq-autres', phraseDesAutres(reste, j.status));
+      ligne.dataset.status = j.status;
+      blocs.push(ligne);
+    }
+  }
+  return blocs;
+}
+
 function dessinerLaFile(): void {
   const liste = document.getElementById('transcodeQueueList');
   if (!liste) return;
   const jobs = globalThis.transcodeJobs;
+  signatureDessinee = signatureLue;
   const defile = liste.scrollTop;
   if (!jobs.length) liste.replaceChildren(el('div', 'tq-vide', 'Aucun transcodage.'));
-  else liste.replaceChildren(...jobs.map(entree));
+  else liste.replaceChildren(...blocsDeLaListe(jobs, globalThis.transcodeComptes));
   liste.scrollTop = defile;
-  const r = resumeDeLaFile(jobs, globalThis.transcodePaused);
+  const r = resumeDeLaFile(jobs, globalThis.transcodePaused, globalThis.transcodeComptes);
   document.getElementById('transcodeQueueSummary')!.textContent = r.entete;
   document.getElementById('transcodeQueueFooter')!.textContent = r.pied;
   const relance = document.getElementById('transcodeResumeAllBtn') as HTMLButtonElement;
@@ -242,12 +289,43 @@ export function startTranscodePolling(): void {
   if (globalThis.transcodePollTimer) return;
   globalThis.transcodePollTimer = setInterval(async () => {
     await refreshTranscodeQueue();
-    const actif = globalThis.transcodeJobs.some((j) => j.status === 'queued' || j.status === 'processing');
+    const c = globalThis.transcodeComptes;
+    const actif = c ? (c.queued ?? 0) + (c.processing ?? 0) > 0 : globalThis.transcodeJobs.some((j) => j.status === 'queued' || j.status === 'processing');
     if (!actif && !montre() && globalThis.transcodePollTimer) {
       clearInterval(globalThis.transcodePollTimer);
       globalThis.transcodePollTimer = null;
     }
   }, PERIODE_DE_LA_FILE_MS);
+}
+
+/**
+ * The badge follows the queue while work remains and the list is not polled: work queued
+ * from elsewhere than the panel (a selection's previews, a virtual folder's) shows at once
+ * and keeps counting. It asks the count alone, and stops once the count reads 0.
+ */
+export function suivreLeBadge(): void {
+  if (globalThis.transcodeBadgeTimer) return;
+  let enVol = false;
+  const tour = async (): Promise<void> => {
+    // The list's own poll gives the badge its figure at each of its turns.
+    if (enVol || globalThis.transcodePollTimer) return;
+    enVol = true;
+    try {
+      const r = await api<{ active?: number }>('/transcode-jobs/active-count');
+      const n = Number(r?.active) || 0;
+      updateTranscodeBadge(n);
+      if (n === 0 && globalThis.transcodeBadgeTimer) {
+        clearInterval(globalThis.transcodeBadgeTimer);
+        globalThis.transcodeBadgeTimer = null;
+      }
+    } catch {
+      // Unanswered: the next turn asks again.
+    } finally {
+      enVol = false;
+    }
+  };
+  globalThis.transcodeBadgeTimer = setInterval(() => { void tour(); }, PERIODE_DU_BADGE_MS);
+  void tour();
 }
 
 export function updateTranscodeBadge(active: number): void {

@@ -6,7 +6,7 @@ import { api } from '../cadre/requete.js';
 import { formatShortcut } from './regles.js';
 import { brancherLaFile, closeWorkflowsPanel, loadWorkflows, openWorkflowsPanel } from './panneau.js';
 import {
-  construireLaFile, openTranscodeQueue, closeTranscodeQueue, showTranscodeQueue, refreshTranscodeQueue, startTranscodePolling, updateTranscodeBadge,
+  construireLaFile, openTranscodeQueue, closeTranscodeQueue, showTranscodeQueue, refreshTranscodeQueue, startTranscodePolling, suivreLeBadge, updateTranscodeBadge,
 } from './file.js';
 import { applyWorkflow, surRaccourci, workflowSubmenuHtml, workflowsDuMenuCourt } from './menus.js';
 import { inscrireUneCommande } from '../cadre/commandes.js';
@@ -44,6 +44,6 @@ if (typeof document !== 'undefined') {
 
 export const Workflows = {
   initWorkflows, openWorkflowsPanel, closeWorkflowsPanel, loadWorkflows, applyWorkflow, workflowsDuMenuCourt, workflowSubmenuHtml,
-  formatShortcut, openTranscodeQueue, closeTranscodeQueue, showTranscodeQueue, refreshTranscodeQueue, startTranscodePolling,
+  formatShortcut, openTranscodeQueue, closeTranscodeQueue, showTranscodeQueue, refreshTranscodeQueue, startTranscodePolling, suivreLeBadge,
 };
 publierLeModule('Workflows', Workflows);

@@ -260,10 +260,21 @@ export function etatDeLEntree(j: QueueItem, taille: (n: unknown) => string): { t
   }
 }
 
-export function resumeDeLaFile(jobs: readonly QueueItem[], paused: boolean): {
+/** The whole list's entries by status, as the listing counts them whatever it sends. */
+export type ComptesDeLaFile = Record<string, number>;
+
+const AUTRES: Readonly<Record<string, string>> = {
+  queued: 'en attente', processing: 'en cours', interrupted: 'interrompue(s)', error: 'en échec', ready: 'terminée(s)', cancelled: 'annulée(s)',
+};
+
+/** The line under the last drawn entry of a status, for those of that status the list does not draw. */
+export const phraseDesAutres = (n: number, statut: string): string => `… et ${n} autre(s) ${AUTRES[statut] ?? statut}, non affichée(s)`;
+
+/** The summary, from the whole list's counts when the listing gave them, else from the entries. */
+export function resumeDeLaFile(jobs: readonly QueueItem[], paused: boolean, comptes: ComptesDeLaFile | null = null): {
   entete: string; pied: string; relance: string | null; pause: string;
 } {
-  const n = (s: string) => jobs.filter((j) => j.status === s).length;
+  const n = (s: string) => comptes ? comptes[s] ?? 0 : jobs.filter((j) => j.status === s).length;
   const a = n('processing'), w = n('queued'), i = n('interrupted');
   const arret = w > 0 && a === 0 && !paused;
   return {

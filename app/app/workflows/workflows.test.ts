@@ -366,7 +366,9 @@ test('palette actions by kind, a press held across a redraw, Alt+digit', async (
     active: 150, interrompus: 1, paused: false,
   };
   const actions: Array<[string, string]> = [];
-  await page.route('**/api/transcode-jobs', (r) => r.request().method() === 'GET' ? r.fulfill({ json: liste }) : r.continue());
+  // The listing, with or without the panel's bound.
+  const laListe = /\/api\/transcode-jobs(\?[^/]*)?$/;
+  await page.route(laListe, (r) => r.request().method() === 'GET' ? r.fulfill({ json: liste }) : r.continue());
   for (const motif of ['**/api/proxies/asset/*/cancel', '**/api/proxies/generate', '**/api/folders/*/resume-scan', '**/api/transcode-jobs/*/cancel', '**/api/transcode-jobs/*/retry']) {
     await page.route(motif, (r) => { actions.push([new URL(r.request().url()).pathname, r.request().postData() ?? '']); return r.fulfill({ json: { ok: true } }); });
   }
@@ -422,7 +424,7 @@ test('palette actions by kind, a press held across a redraw, Alt+digit', async (
   assert.deepEqual(actions, attendu);
 
   // Alt+1 while typing in the search field applies nothing; Ctrl+Alt+1 neither.
-  await page.unroute('**/api/transcode-jobs');
+  await page.unroute(laListe);
   await page.click('#transcodeQueueClose');
   await page.focus('#searchInput');
   await page.keyboard.press('Alt+Digit1');

@@ -189,10 +189,16 @@ export interface Listage {
   active: number;
   interrompus: number;
   paused: boolean;
+  /** With `limite`: the whole list's entries by status, whatever it kept of them. */
+  comptes?: Record<string, number>;
 }
 
-/** The panel's list: one consistent picture of the three tables, in one run; `paused` is the queue `etat`'s. */
-export function listerLaFile(etat: EtatDeLaFile, db: DatabaseAdapter, maintenant = Date.now()): Listage {
+/**
+ * The panel's list: one consistent picture of the three tables, in one run; `paused` is the queue `etat`'s.
+ * With `limite`, each status keeps its first `limite` entries (a queue of thousands of previews
+ * would otherwise travel whole at every poll) and `comptes` counts them all. Without it the list is whole.
+ */
+export function listerLaFile(etat: EtatDeLaFile, db: DatabaseAdapter, maintenant = Date.now(), limite?: number): Listage {
   const jobs = listJobs(db);
   const couverts = assetsCouvertsParUnWorkflowProxy(jobs);
   const masque = getApercusMasquesAvant(db);
@@ -205,8 +211,16 @@ export function listerLaFile(etat: EtatDeLaFile, db: DatabaseAdapter, maintenant
   // Every row queued, running or interrupted is in `lignes`: the counts need no other reading.
   const apercusActifs = lignes.filter((l) => (l.status === 'queued' || l.status === 'processing') && !couverts.has(l.asset_id)).length;
   const apercusInterrompus = lignes.filter((l) => l.status === 'interrupted').length;
+  const comptes: Record<string, number> = {};
+  const gardes: QueueItem[] = [];
+  for (const item of range) {
+    const n = (comptes[item.status] ?? 0) + 1;
+    comptes[item.status] = n;
+    if (limite === undefined || n <= limite) gardes.push(item);
+  }
   return {
-    jobs: range,
+    jobs: gardes,
+    ...(limite === undefined ? {} : { comptes }),
     active: countActive(db) + apercusActifs,
     interrompus: countInterrupted(db) + apercusInterrompus + scans.length,
     paused: isPaused(etat),

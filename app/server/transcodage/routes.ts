@@ -5,7 +5,7 @@
 // Each route runs in one transaction: what it starts in the background runs after.
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { monterLaTable, route, type TableDeRoutes } from '../base/table-de-routes.js';
+import { Identifiant, monterLaTable, route, type TableDeRoutes } from '../base/table-de-routes.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { ErreurBrisel, introuvable } from '../erreurs.js';
 import { getWorkflow, workflowAcceptsMediaType, type Workflow } from '../workflows/index.js';
@@ -15,6 +15,8 @@ import { entier } from './entiers.js';
 import type { EnqueueResult } from './file.js';
 import { compterLesActifs, viderLesTermines } from './listage.js';
 import type { ServiceDesTranscodages } from './service.js';
+
+export const LIMITE_DE_LA_LISTE = 'La limite de la liste doit être un nombre entier supérieur à 0.';
 
 const VIDE: EnqueueResult = Object.freeze({ queued: 0, skipped: 0, incompatible: 0 });
 
@@ -117,7 +119,12 @@ export function routesDesTranscodages(transcodages: ServiceDesTranscodages, main
       },
     }),
 
-    route({ method: 'GET', path: '/api/transcode-jobs', handle: ({ db }) => transcodages.listerLaFile(db, maintenant()) }),
+    route({
+      method: 'GET',
+      path: '/api/transcode-jobs',
+      schema: { querystring: Type.Object({ limite: Type.Optional(Identifiant(LIMITE_DE_LA_LISTE)) }) },
+      handle: ({ db, requete }) => transcodages.listerLaFile(db, maintenant(), requete.limite),
+    }),
 
     route({ method: 'GET', path: '/api/transcode-jobs/active-count', handle: ({ db }) => ({ active: compterLesActifs(db) }) }),
 

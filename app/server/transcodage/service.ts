@@ -30,7 +30,7 @@ export interface ServiceDesTranscodages extends Service {
   finishBatchIfDone(db: DatabaseAdapter): void;
   generateProxiesForOutputs(db: DatabaseAdapter, chemins: readonly string[]): number;
   /** The panel's list, with this queue's pause. */
-  listerLaFile(db: DatabaseAdapter, maintenant?: number): Listage;
+  listerLaFile(db: DatabaseAdapter, maintenant?: number, limite?: number): Listage;
   /** Every interrupted job, preview and scan again. */
   reprendreTout(db: DatabaseAdapter): RepriseGenerale;
   reprendreLIndexation(db: DatabaseAdapter, folderId: number): boolean;
@@ -66,7 +66,7 @@ export function creer(station: Station, _db?: DatabaseAdapter, voisins: Partial<
     recoverInterruptedJobs: (db) => file.recoverInterruptedJobs(db),
     finishBatchIfDone: (db) => file.finishBatchIfDone(e, db),
     generateProxiesForOutputs: (db, chemins) => file.generateProxiesForOutputs(e, db, chemins),
-    listerLaFile: (db, maintenant) => listerLaFile(e, db, maintenant),
+    listerLaFile: (db, maintenant, limite) => listerLaFile(e, db, maintenant, limite),
     reprendreTout: (db) => reprendreTout(e, db),
     reprendreLIndexation: (db, folderId) => reprendreLIndexation(e, db, folderId),
     arreterLesTravauxDuFichier: (assetId) => arreterLesTravauxDuFichier(e, assetId),
