@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
+import { spawnSync } from 'node:child_process';
 import { after, before, describe, test } from 'node:test';
 import type { TravailDoviXml } from '../../partage/dolby/extraction.js';
 import { patienterTantQue } from '../../commun/attente.essais.js';
@@ -10,7 +11,7 @@ import { creerDoviFactice, type DoviFactice } from './dovi-factice.essais.js';
 import { creerDoviMetaFactice, NAMESPACE_DV, type DoviMetaFactice } from './dovi-meta-factice.essais.js';
 import { ajouterDvcC, fabriquerFixtureDv, fabriquerProRes } from './fixtures-dv.essais.js';
 import {
-  argumentsDeConversion, corrigerNamespace, creerLExtraction, lireLesOptions, lireResume, PHRASE_AUCUN_RPU, PHRASE_CADENCE, PHRASE_CADRE, PHRASE_MASTER_ABSENT,
+  argumentsDeConversion, balayerLesDossiersDesExtractions, corrigerNamespace, creerLExtraction, lireLesOptions, lireResume, PHRASE_AUCUN_RPU, PHRASE_CADENCE, PHRASE_CADRE, PHRASE_MASTER_ABSENT,
   PHRASE_DECALAGE, PHRASE_IMAGES, PHRASE_INTROUVABLES, PHRASE_OPTIONS, PHRASE_TIMECODE_TROP_LOIN, phraseLectureArretee, sonderLeMaster, timecodeEnImages, type ExtractionDuXml,
 } from './extraction.js';
 
@@ -66,6 +67,10 @@ async function jusquAuBout(id: string, e: ExtractionDuXml = ext): Promise<Travai
   return t;
 }
 
+/** The RPU work folders of this test process in the temporary folder. */
+const dossiersDeCeProcessus = () => readdirSync(tmpdir()).filter((n) => n.startsWith('brisel-dovi-')).filter((n) => {
+  try { return readFileSync(join(tmpdir(), n, 'proprietaire.pid'), 'utf8').trim() === String(process.pid); } catch { return false; }
+}).sort();
 const caches = (dossier: string) => readdirSync(dossier).filter((n) => n.startsWith('.'));
 const dernierConvert = () => meta.appels().filter((a) => a[0] === 'convert').at(-1)!;
 
@@ -269,7 +274,7 @@ describe('a job, through its polls', () => {
     assert.deepEqual(readdirSync(dirname(F.hdr10!)), ['HDR10.mp4']);
   });
 
-  test('level 6 and the RPU left out: no --use-level6, the RPU in a temporary folder, its size still given', async () => {
+  test('level 6 and the RPU left out: no --use-level6, the RPU in a temporary folder, its size still given, the folder gone at the end, success or failure', async () => {
     const dossier = join(racine, 'sans-rpu');
     mkdirSync(dossier);
     const f = join(dossier, 'FILM.mp4');
@@ -278,9 +283,34 @@ describe('a job, through its polls', () => {
     const convert = dernierConvert();
     assert.deepEqual(convert.slice(3), ['--offset', '86400', '--rate', '24000/1001', '--size', '64x64']);
     assert.match(convert[1]!, new RegExp(`^${tmpdir()}/brisel-dovi-[^/]{6}/rpu\\.bin$`));
-    assert.deepEqual([t.resultat!.rpu, t.resultat!.rpuTaille], [null, readFileSync(convert[1]!).length]);
+    assert.equal(t.resultat!.rpu, null);
+    assert.ok(Number(t.resultat!.rpuTaille) > 0, String(t.resultat!.rpuTaille));
     assert.deepEqual(readdirSync(dossier).sort(), ['FILM.mp4', 'FILM.xml']);
-    retirerLeDossier(dirname(convert[1]!));
+    assert.equal(existsSync(dirname(convert[1]!)), false, 'the RPU not kept leaves no folder behind');
+    // A master without RPU, the RPU not kept: the failure leaves no folder either.
+    const avant = dossiersDeCeProcessus();
+    const echec = await jusquAuBout(ext.lancer(F.hdr10!, { ...(await ext.sonder(F.hdr10!)), garderRpu: false }));
+    assert.equal(echec.erreur, PHRASE_AUCUN_RPU);
+    assert.deepEqual(dossiersDeCeProcessus(), avant);
+  });
+
+  test("the start's sweep removes the RPU folders of a crashed station, never a running one's", async () => {
+    const parent = mkdtempSync(join(tmpdir(), 'brisel-balayage-dovi-'));
+    try {
+      // A pid that ran and is gone: a child that has ended.
+      const mort = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], { encoding: 'utf8' }).stdout;
+      for (const [nom, pid] of [['brisel-dovi-mort01', mort], ['brisel-dovi-vivant', String(process.pid)]]) {
+        mkdirSync(join(parent, nom));
+        writeFileSync(join(parent, nom, 'proprietaire.pid'), `${pid}\n`);
+        writeFileSync(join(parent, nom, 'rpu.bin'), 'x');
+      }
+      const lignes: string[] = [];
+      assert.equal(await balayerLesDossiersDesExtractions(parent, (l) => lignes.push(l)), 1);
+      assert.deepEqual(readdirSync(parent), ['brisel-dovi-vivant']);
+      assert.deepEqual(lignes, ["[dolby] 1 dossier(s) d'extraction laissé(s) par un arrêt brutal supprimé(s) du dossier temporaire."]);
+    } finally {
+      rmSync(parent, { recursive: true, force: true });
+    }
   });
 
   test('the namespace already an attribute, or absent: the file as dovi_meta wrote it', async () => {

@@ -6,7 +6,8 @@
 // The XML and the RPU are made as hidden siblings and take their names only once the
 // whole chain succeeded: a failure leaves the files already there as they were.
 import { statSync } from 'node:fs';
-import { mkdtemp, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { balayerLesDossiersDeTravail, creerUnDossierDeTravail } from '../base/dossiers-de-travail.js';
 import { tmpdir } from 'node:os';
 import { basename, dirname, extname, isAbsolute, join, resolve } from 'node:path';
 import {
@@ -22,6 +23,16 @@ import { mauvaiseRequete } from '../erreurs.js';
 export const CONTENEURS: readonly string[] = Object.freeze(['.mp4', '.mov', '.mkv', '.ts', '.m2ts', '.mts']);
 /** The bare HEVC streams, read as they are. */
 export const FLUX_NUS: readonly string[] = Object.freeze(['.hevc', '.h265', '.265', '.bin']);
+
+/** The private folder of an RPU that is not kept, in the system's temporary folder. */
+export const PREFIXE_DU_DOSSIER_DE_TRAVAIL = 'brisel-dovi-';
+
+/** Removes the RPU folders extractions cut by a crash left (never a running station's); answers how many. */
+export async function balayerLesDossiersDesExtractions(parent = tmpdir(), journal: (ligne: string) => void = (l) => console.log(l)): Promise<number> {
+  const retires = await balayerLesDossiersDeTravail(parent, [PREFIXE_DU_DOSSIER_DE_TRAVAIL]);
+  if (retires.length) journal(`[dolby] ${retires.length} dossier(s) d'extraction laissé(s) par un arrêt brutal supprimé(s) du dossier temporaire.`);
+  return retires.length;
+}
 
 export const PHRASE_ABSENTS = 'dovi_tool / dovi_meta absents de cette version de Brisel.';
 export const PHRASE_INTROUVABLES = 'dovi_tool ou dovi_meta introuvable dans cette version de Brisel.';
@@ -339,7 +350,9 @@ export function creerLExtraction(reglages: ReglagesDeLExtraction = {}): Extracti
     const xml = o.sortie ?? join(dirname(master), `${base}.xml`);
     const rpuFinal = o.garderRpu ? join(dirname(master), `${base}.rpu.bin`) : null;
     const xmlProvisoire = temporaireCacheACote(xml);
-    const rpu = rpuFinal ? temporaireCacheACote(rpuFinal) : join(await mkdtemp(join(tmpdir(), 'brisel-dovi-')), 'rpu.bin');
+    // Not kept: a private work folder of its own, removed at the end whatever the end, and swept at the next start after a crash.
+    const dossierDeTravail = rpuFinal ? null : creerUnDossierDeTravail(tmpdir(), PREFIXE_DU_DOSSIER_DE_TRAVAIL);
+    const rpu = rpuFinal ? temporaireCacheACote(rpuFinal) : join(dossierDeTravail!, 'rpu.bin');
     const images = o.images;
     const extraireLeRpu = async () => {
       const brut = FLUX_NUS.includes(extname(master).toLowerCase());
@@ -416,6 +429,8 @@ export function creerLExtraction(reglages: ReglagesDeLExtraction = {}): Extracti
         imagesRpu, imagesMaster: images,
         coherent: imagesRpu && images ? imagesRpu === images : null,
       };
+      // Gone before the end is seen: whoever reads the end finds nothing left of the run.
+      if (dossierDeTravail) await rm(dossierDeTravail, { recursive: true, force: true }).catch(() => undefined);
       // The result and the end are seen together.
       poser('ecriture', 'fait');
       t.resultat = resultat;
@@ -425,6 +440,7 @@ export function creerLExtraction(reglages: ReglagesDeLExtraction = {}): Extracti
         await rm(xmlProvisoire, { force: true }).catch(() => undefined);
         if (rpuFinal) await rm(rpu, { force: true }).catch(() => undefined);
       }
+      if (dossierDeTravail) await rm(dossierDeTravail, { recursive: true, force: true }).catch(() => undefined);
     }
   }
 

@@ -4,6 +4,7 @@
 import type { DescripteurDeModule } from '../module.js';
 import type { Station } from '../station.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { balayerLesDossiersDesExtractions } from './extraction.js';
 import { monter } from './routes.js';
 import { creerLeServiceDolby, type ServiceDolby } from './service.js';
 
@@ -33,4 +34,10 @@ export const descripteur: DescripteurDeModule = {
   nom: 'Dolby Vision', groupe: 6,
   ligneDEchec: '[dolby] Les routes Dolby Vision ne sont pas montées :',
   monter: (app, { db, station }) => monter(app, { db, dolby: station.dolby }),
+  demarrage: [{
+    // An extraction cut by a crash left its RPU in the temporary folder; once the server listens.
+    nom: "dossiers d'extraction Dolby Vision coupés", rang: 4.7, avertissement: true, apresLEcoute: 'lancee',
+    ligneDEchec: "[dolby] dossiers d'extraction non balayés :",
+    fonctions: {}, lancer: () => balayerLesDossiersDesExtractions(),
+  }],
 };
