@@ -53,7 +53,7 @@ export async function generateProxiesForSelection(): Promise<void> {
   const tout = await unParUn(ids, async (id) => {
     const r = await api<{ sansApercu?: boolean }>('/proxies/generate', corps({ assetId: id, lot: true }));
     if (r?.sansApercu === true) sansApercu++;
-    else appeler('suivreLeBadge');
+    appeler('suivreLeBadge');
   });
   if (!tout) return;
   finir(phraseDeLaGeneration(ids.length - sansApercu, sansApercu));
