@@ -120,3 +120,38 @@ test('a file replaced, then its preview made again before any rescan (a retry): 
   assert.equal(ligneProxy(a.db, idAmbiance), undefined);
   assert.equal(existsSync(refait.proxy_path), false);
 });
+
+test("an image sequence's rate changed in the settings: the rescan rewrites its row and withdraws the preview made at the former rate", async (t) => {
+  const a = await creerAppDeTest();
+  const racine = mkdtempSync(join(tmpdir(), 'brisel-suite-cadence-'));
+  t.after(async () => { await a.fermer(); rmSync(racine, { recursive: true, force: true }); });
+  const { bibliotheque, proxies } = a.app.station;
+  const dossier = Number(a.db.prepare('INSERT INTO folders (path, name) VALUES (?, ?)').run(racine, 'R').lastInsertRowid);
+  generer(join(racine, 'shot_%04d.png'), ['-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=25', '-frames:v', '10', '-start_number', '1001']);
+  const cadence = async (fps: number) => {
+    const r = await a.injecter({ method: 'POST', url: '/api/settings/transcoder', payload: { sequenceFramerate: fps } });
+    assert.equal(r.statusCode, 200, r.body);
+  };
+  const rescanner = () => bibliotheque.scanFolder(a.db, dossier, racine, { extractAndStoreMetadata: () => {} });
+  const fiche = () => a.db.prepare("SELECT id, fps, duration_ms FROM assets WHERE media_type = 'sequence'").get<{ id: number; fps: number; duration_ms: number }>()!;
+  await cadence(25);
+  await rescanner();
+  const { id } = fiche();
+  assert.deepEqual(fiche(), { id, fps: 25, duration_ms: 400 });
+  await proxies.generateProxy(a.db, id);
+  await attendreQue(() => ['ready', 'error'].includes(ligneProxy(a.db, id)?.status), 60_000, "l'aperçu de la suite");
+  const avant = ligneProxy(a.db, id);
+  assert.equal(avant.status, 'ready', avant.error_message);
+  // Its grid thumbnail, made after it, is there before anything else happens.
+  await attendreQue(() => existsSync(fichiersDeriveesDuProxy(avant.proxy_path)[0]!), 60_000, 'la vignette');
+  // Nothing changed: the rescan leaves the preview alone.
+  await rescanner();
+  assert.equal(ligneProxy(a.db, id)?.status, 'ready');
+
+  await cadence(24);
+  await rescanner();
+  assert.deepEqual(fiche(), { id, fps: 24, duration_ms: 417 });
+  assert.equal(ligneProxy(a.db, id), undefined, 'made at 25 fps: withdrawn, to be made again');
+  assert.equal(existsSync(avant.proxy_path), false);
+  assert.equal((await a.injecter({ method: 'GET', url: `/api/proxies/asset/${id}/stream` })).statusCode, 404);
+});

@@ -104,7 +104,7 @@ export class Course {
   filesIndexed = 0;
   /** The paths whose row this run wrote (new or changed files, sequences rewritten): what a relink after it looks at. */
   readonly ecrits: string[] = [];
-  /** Known files whose size or date differ from their row's: whatever was made from them before is stale. */
+  /** Known files whose size or date differ from their row's, known sequences whose frames or rate changed: whatever was made from them before is stale. */
   readonly changes: string[] = [];
   /** The previews folders (`PROXY`) the walk met beside media: where a relink after it may find files. */
   readonly dossiersProxy: string[] = [];
@@ -629,6 +629,11 @@ export class Course {
         total += etat.size;
         if (etat.mtimeMs > derniere) derniere = etat.mtimeMs;
       }
+      // A preview is made from the frames and the rate its row names: one the rewrite changes is made from what the sequence was.
+      if (
+        connue && dejaUneSuite && (connue.sequence_pattern !== motif || connue.sequence_first_frame !== premier || connue.sequence_last_frame !== dernier
+          || connue.sequence_frame_count !== n || connue.fps !== cadence || connue.duration_ms !== durationMs)
+      ) this.changes.push(premiere.fullPath);
       // Only a new sequence's row takes the picture size: a known one keeps its first values, so its probe would be thrown away.
       const rec = dejaUneSuite ? sondeVide() : await this.c.probeFile(premiere.fullPath);
       ecrireSuite(this.db, {
