@@ -298,7 +298,24 @@ test('an MPEG-2 4:2:2 broadcast file stays a video with an H.264 proxy; a still 
   assert.equal(depot.lireAsset(b.db, photo)!.duration_ms, null);
 }));
 
-test('an empty file and files of random bytes are explained as what they are, their detail in FFmpeg\'s own lines', () => avec(async (b) => {
+test('an empty file and files of random bytes are explained as what they are, their detail in FFmpeg\'s own lines, each logged as one line', () => avec(async (b) => {
+  // What the two log streams print meanwhile, an error as its stack.
+  const journal: string[] = [];
+  const [log, erreur] = [console.log, console.error];
+  console.log = console.error = (...a: unknown[]) => { journal.push(a.map((x) => (x instanceof Error ? x.stack : String(x))).join(' ')); };
+  try {
+    await fichiersIllisibles(b);
+  } finally {
+    [console.log, console.error] = [log, erreur];
+  }
+  for (const nom of ['vide.mov', 'bruit.mov', 'bruit.mxf']) {
+    const lignes = journal.filter((l) => l.startsWith('[proxy.queue]') && l.includes(`« ${nom} »`));
+    assert.equal(lignes.length, 1, `${nom} : ${lignes.join('\n')}`);
+    assert.doesNotMatch(lignes[0]!, /\n\s+at /, nom);
+  }
+}));
+
+async function fichiersIllisibles(b: Base): Promise<void> {
   const vide = ajouterAsset(b, join(b.rushes, 'vide.mov'));
   writeFileSync(join(b.rushes, 'vide.mov'), '');
   const rv = await proxyDe(b, vide);
@@ -318,7 +335,7 @@ test('an empty file and files of random bytes are explained as what they are, th
     assert.match(detail, /^ffmpeg a quitté avec le code 1 : .*(moov atom not found|Invalid data found when processing input) \| /, rb.error_message);
     assert.doesNotMatch(detail, /ffmpeg version|configuration:|lib(avutil|avcodec|avformat|avdevice|avfilter|swscale|swresample|postproc) /, rb.error_message);
   }
-}));
+}
 
 test('the duration check trusts the decoded proxy when the header was far off or silent', () => avec(async (b) => {
   const clip = clipVideo(join(b.rushes, 'D.mov'), 2);

@@ -20,6 +20,7 @@ import * as depot from './depot.js';
 import { estAnnulation, type ProcessusEnCours } from './etat.js';
 import { creerRetenues, type DemandeRetenue } from './retenues.js';
 import { noterAnnule, runProxyLocally } from './execution.js';
+import { estUnEchecExplique } from './explications.js';
 import { fichiersDeriveesDuProxy, guetDesDerivesEmpruntes } from './contributions.js';
 import { retirerLesDerivesDUnEmprunt } from './emprunts.js';
 import { SQL_DES_IMAGES_SANS_APERCU } from './donnees.js';
@@ -192,7 +193,8 @@ function nomPourJournal(db: DatabaseAdapter, assetId: number): string {
 /**
  * The failures a run expects, whose sentence says it all: a format no tool of this machine
  * reads, a document without preview, a master gone with its folder, a folder beside it that may not be written, a program missing from this machine (the locator's
- * sentence), a maker's decoder that failed in its own words. A stack would add nothing.
+ * sentence), a maker's decoder that failed in its own words, a file FFmpeg's trace explains (cut, empty, not what its
+ * name says). A stack would add nothing.
  */
 const ECHEC_ATTENDU = /ARRIRAW|REDCODE|non pris en charge|^Pas d'aperçu pour |^Le fichier a changé sur le disque pendant |^Le fichier n'est plus là où il était |^Le dossier « .* » ne peut pas être écrit : |^« [^»]+ » est introuvable\.$|^(?:REDline|art-cmd) a échoué \(code |^OpenColorIO n'est pas installé |^La table ACES n'est pas encore prête |^Ce fichier est en Dolby Vision profil 5 : |^LUT introuvable : /;
 /** A refusal its maker marked as expected (the profile 5 correction's). */
@@ -202,7 +204,7 @@ function noterLEchec(db: DatabaseAdapter, assetId: number, e: unknown): void {
   const message = (e instanceof Error ? e.message : e != null ? String(e) : '') || 'Echec inconnu';
   const nom = nomPourJournal(db, assetId);
   // A refusal the run expects is one line; anything else keeps its stack.
-  if (ECHEC_ATTENDU.test(message) || estUnRefusAttendu(e)) console.log(`[proxy.queue] ${nom} : ${message}`);
+  if (ECHEC_ATTENDU.test(message) || estUnRefusAttendu(e) || estUnEchecExplique(message)) console.log(`[proxy.queue] ${nom} : ${message}`);
   else console.error(`[proxy.queue] ${nom} :`, e);
   try {
     depot.noterEchec(db, assetId, message);
