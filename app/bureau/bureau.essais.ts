@@ -22,6 +22,16 @@ export const CHROMIUM = '/usr/bin/chromium';
  * suite runs browsers in parallel and a loaded machine is slow, while a
  * condition that holds returns at once.
  */
+/** A shown window's bounds on the screen, as the browser reports them. */
+export async function bornes(f: Fenetre): Promise<{ left: number; top: number; width: number; height: number }> {
+  const page = pageDe(f);
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    return (await cdp.send('Browser.getWindowBounds', { windowId })).bounds as { left: number; top: number; width: number; height: number };
+  } finally { await cdp.detach(); }
+}
+
 export async function attendre(condition: () => boolean | Promise<boolean>, ms = 20_000): Promise<void> {
   const fin = Date.now() + ms;
   while (Date.now() < fin) {

@@ -6,18 +6,9 @@ import { after, before, describe, it } from 'node:test';
 import type { Fenetre } from '../coquille/coquille.js';
 import { bornesDansLaZone, pageDe } from '../coquille/chromium.js';
 import { GENRES_DE_FENETRE } from './fenetres.js';
-import { affichageVirtuel, lancerBureauDEssai, type BureauDEssai } from './bureau.essais.js';
+import { affichageVirtuel, bornes, type BureauDEssai, lancerBureauDEssai } from './bureau.essais.js';
 
 const ECRAN = { largeur: 1400, hauteur: 900 };
-
-async function bornes(f: Fenetre): Promise<{ left: number; top: number; width: number; height: number }> {
-  const page = pageDe(f);
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const { windowId } = await cdp.send('Browser.getWindowForTarget');
-    return (await cdp.send('Browser.getWindowBounds', { windowId })).bounds as { left: number; top: number; width: number; height: number };
-  } finally { await cdp.detach(); }
-}
 
 it('les bornes d’une fenêtre restent dans la zone de travail de l’écran (table)', () => {
   const voulu = { largeur: 1440, hauteur: 900 };

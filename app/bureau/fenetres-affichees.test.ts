@@ -11,18 +11,9 @@ import type { Page } from 'playwright-core';
 import type { Fenetre } from '../coquille/coquille.js';
 import { pageDe } from '../coquille/chromium.js';
 import { executer } from '../commun/executer.js';
-import { affichageVirtuel, attendre, lancerBureauDEssai, type BureauDEssai } from './bureau.essais.js';
+import { affichageVirtuel, attendre, bornes, type BureauDEssai, lancerBureauDEssai } from './bureau.essais.js';
 
 const ECRAN = { largeur: 1920, hauteur: 1200 };
-
-async function bornes(f: Fenetre): Promise<{ left: number; top: number; width: number; height: number }> {
-  const page = pageDe(f);
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const { windowId } = await cdp.send('Browser.getWindowForTarget');
-    return (await cdp.send('Browser.getWindowBounds', { windowId })).bounds as { left: number; top: number; width: number; height: number };
-  } finally { await cdp.detach(); }
-}
 
 /** What the browser draws above the page: its own bars and the bars inside the window. */
 const horsDeLaPage = (p: Page) => p.evaluate('({ haut: outerHeight - innerHeight, cote: outerWidth - innerWidth })') as Promise<{ haut: number; cote: number }>;

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test } from 'node:test';
+import { test, type TestContext } from 'node:test';
 import { creerAppDeTest } from '../serveur.essais.js';
 import { attendreQue, generer, ligneProxy } from '../proxies/proxies.essais.js';
 import { fichiersDeriveesDuProxy } from '../proxies/index.js';
@@ -15,21 +15,33 @@ import { fichiersDeriveesDuProxy } from '../proxies/index.js';
 const son = (chemin: string, secondes: number, source: string) =>
   generer(chemin, ['-f', 'lavfi', '-i', `${source}=duration=${secondes}:sample_rate=48000`, '-ac', '1']);
 
-test('a file replaced by a longer one: its preview is no longer served as ready, and the row keeps the new duration', async (t) => {
+/** A test's own application and watched folder, removed after it. */
+async function unDossier(t: TestContext, prefixe: string) {
   const a = await creerAppDeTest();
-  const racine = mkdtempSync(join(tmpdir(), 'brisel-fichier-remplace-'));
+  const racine = mkdtempSync(join(tmpdir(), prefixe));
   t.after(async () => { await a.fermer(); rmSync(racine, { recursive: true, force: true }); });
-  mkdirSync(join(racine, 'PROXY'));
-  const { bibliotheque, apercus, proxies } = a.app.station;
   const dossier = Number(a.db.prepare('INSERT INTO folders (path, name) VALUES (?, ?)').run(racine, 'R').lastInsertRowid);
-  const ambiance = join(racine, 'room_tone.flac');
-  const voix = join(racine, 'voix.wav');
+  return { a, racine, dossier, ...a.app.station };
+}
+
+/** A folder's two sounds, and its rescan followed by the relink. */
+function deuxSons(d: Awaited<ReturnType<typeof unDossier>>) {
+  const ambiance = join(d.racine, 'room_tone.flac');
+  const voix = join(d.racine, 'voix.wav');
   son(ambiance, 4, 'anoisesrc');
   son(voix, 3, 'sine');
+  const rescanner = () => d.apercus.scannerPuisRelier(d.a.db, d.dossier, d.racine, (db, id, chemin) => d.bibliotheque.scanFolder(db, id, chemin, { extractAndStoreMetadata: () => {} }));
+  return { ambiance, voix, rescanner };
+}
+
+test('a file replaced by a longer one: its preview is no longer served as ready, and the row keeps the new duration', async (t) => {
+  const d = await unDossier(t, 'brisel-fichier-remplace-');
+  const { a, racine, apercus, proxies } = d;
+  const { ambiance, voix, rescanner } = deuxSons(d);
   // Another station sharing the folder made the voice's preview.
+  mkdirSync(join(racine, 'PROXY'));
   const autrePoste = join(racine, 'PROXY', '9001_voix.wav_proxy.wav');
   son(autrePoste, 3, 'sine');
-  const rescanner = () => apercus.scannerPuisRelier(a.db, dossier, racine, (db, id, chemin) => bibliotheque.scanFolder(db, id, chemin, { extractAndStoreMetadata: () => {} }));
   assert.equal((await rescanner()).rattaches, 1);
   const idDe = (chemin: string) => a.db.prepare('SELECT id FROM assets WHERE file_path = ?').get<{ id: number }>(chemin)!.id;
   const duree = (chemin: string) => a.db.prepare('SELECT duration_ms FROM assets WHERE file_path = ?').get<{ duration_ms: number }>(chemin)!.duration_ms;
@@ -75,16 +87,9 @@ test('a file replaced by a longer one: its preview is no longer served as ready,
 });
 
 test('a file replaced, then its preview made again before any rescan (a retry): the rescan keeps that preview, made of what the file now is', async (t) => {
-  const a = await creerAppDeTest();
-  const racine = mkdtempSync(join(tmpdir(), 'brisel-fichier-remplace-refait-'));
-  t.after(async () => { await a.fermer(); rmSync(racine, { recursive: true, force: true }); });
-  const { bibliotheque, apercus, proxies } = a.app.station;
-  const dossier = Number(a.db.prepare('INSERT INTO folders (path, name) VALUES (?, ?)').run(racine, 'R').lastInsertRowid);
-  const ambiance = join(racine, 'room_tone.flac');
-  const voix = join(racine, 'voix.wav');
-  son(ambiance, 4, 'anoisesrc');
-  son(voix, 3, 'sine');
-  const rescanner = () => apercus.scannerPuisRelier(a.db, dossier, racine, (db, id, chemin) => bibliotheque.scanFolder(db, id, chemin, { extractAndStoreMetadata: () => {} }));
+  const d = await unDossier(t, 'brisel-fichier-remplace-refait-');
+  const { a, proxies } = d;
+  const { ambiance, voix, rescanner } = deuxSons(d);
   await rescanner();
   const idDe = (chemin: string) => a.db.prepare('SELECT id FROM assets WHERE file_path = ?').get<{ id: number }>(chemin)!.id;
   const [idAmbiance, idVoix] = [idDe(ambiance), idDe(voix)];
@@ -122,11 +127,7 @@ test('a file replaced, then its preview made again before any rescan (a retry): 
 });
 
 test("an image sequence's rate changed in the settings: the rescan rewrites its row and withdraws the preview made at the former rate", async (t) => {
-  const a = await creerAppDeTest();
-  const racine = mkdtempSync(join(tmpdir(), 'brisel-suite-cadence-'));
-  t.after(async () => { await a.fermer(); rmSync(racine, { recursive: true, force: true }); });
-  const { bibliotheque, proxies } = a.app.station;
-  const dossier = Number(a.db.prepare('INSERT INTO folders (path, name) VALUES (?, ?)').run(racine, 'R').lastInsertRowid);
+  const { a, racine, dossier, bibliotheque, proxies } = await unDossier(t, 'brisel-suite-cadence-');
   generer(join(racine, 'shot_%04d.png'), ['-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=25', '-frames:v', '10', '-start_number', '1001']);
   const cadence = async (fps: number) => {
     const r = await a.injecter({ method: 'POST', url: '/api/settings/transcoder', payload: { sequenceFramerate: fps } });

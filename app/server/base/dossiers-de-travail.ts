@@ -4,7 +4,7 @@
 // told from those of a station still running on the same machine, and swept at the next
 // start. A folder whose owner cannot be read is left alone: it is being made, or was made
 // by a build that wrote no owner.
-import { constants, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { constants, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { lstat, open, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -18,7 +18,11 @@ export function creerUnDossierDeTravail(parent: string, prefixe: string): string
   return dossier;
 }
 
-/** Whether a process of this pid runs (one of another account's counts; a zombie does not). */
+/**
+ * Whether a process of this pid runs (one of another account's counts). A killed one whose parent
+ * died first is handed to the machine's first process, which may be slow to reap it (or never does,
+ * in some containers): until then it answers signal 0 as a zombie, and it counts here as gone.
+ */
 export function processusVivant(pid: number): boolean {
   try {
     process.kill(pid, 0);
@@ -28,9 +32,11 @@ export function processusVivant(pid: number): boolean {
   try {
     // "pid (name) S …": the state follows the name's closing parenthesis.
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
-  } catch {
-    return true;
+    const etat = stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3);
+    return etat !== 'Z' && etat !== 'X';
+  } catch (e) {
+    // No /proc (another system): signal 0 has answered. Gone since: not running.
+    return (e as NodeJS.ErrnoException).code !== 'ENOENT' || !existsSync('/proc/self/stat');
   }
 }
 

@@ -55,6 +55,14 @@ function espions(extra: Partial<CollaborateursScan> = {}) {
   return { c, sondes, extraits, rattrapages };
 }
 
+/** One scan whose probes run this ffprobe: its figures, its lines, the files probed and those whose metadata were read (names under the folder, sorted). */
+async function scanAvecCeFfprobe(db: Parameters<typeof scanFolder>[0], id: number, racine: string, outil: string) {
+  const e = espions({ probeFile: (chemin) => { e.sondes.push(chemin); return probeFile(chemin, { cheminFfprobe: () => outil }); } });
+  const { valeur, lignes: j } = await journal(() => scanFolder(db, id, racine, e.c));
+  const nom = (c: string) => c.slice(racine.length + 1);
+  return { f: valeur, j, sondes: e.sondes.map(nom).sort(), extraits: e.extraits.map((x) => nom(x.chemin)).sort() };
+}
+
 const lignes = (db: AdaptateurSqlite) =>
   db.prepare('SELECT * FROM assets ORDER BY file_path').all();
 const ligne = (db: AdaptateurSqlite, chemin: string) => db.prepare('SELECT * FROM assets WHERE file_path = ?').get(chemin);
@@ -820,12 +828,7 @@ test('a video or sound the probe could not read counts as an error and is probed
   const refuses = ['refuse.mov', 'refuse.wav', 'notes.md'];
   for (const n of refuses) chmodSync(r(n), 0);
   const id = ajouterDossier(db, racine);
-  const scanner = async () => {
-    const e = espions({ probeFile: (chemin) => { e.sondes.push(chemin); return probeFile(chemin, { cheminFfprobe: () => outil }); } });
-    const { valeur, lignes: j } = await journal(() => scanFolder(db, id, racine, e.c));
-    const nom = (c: string) => c.slice(racine.length + 1);
-    return { f: valeur, j, sondes: e.sondes.map(nom).sort(), extraits: e.extraits.map((x) => nom(x.chemin)).sort() };
-  };
+  const scanner = () => scanAvecCeFfprobe(db, id, racine, outil);
   const fiche = (n: string) => ligne(db, r(n))!;
   const iso = (n: string) => new Date(statSync(r(n)).mtimeMs).toISOString();
 
@@ -975,12 +978,7 @@ test('a video or sound probed while ffprobe cannot start counts as an error, sai
   ecrire(r('notes.md'), '# notes');
   const id = ajouterDossier(db, racine);
   const absent = join(dossierTemporaire(), 'bin', 'ffprobe');
-  const scanner = async (outil: string) => {
-    const e = espions({ probeFile: (chemin) => { e.sondes.push(chemin); return probeFile(chemin, { cheminFfprobe: () => outil }); } });
-    const { valeur, lignes: j } = await journal(() => scanFolder(db, id, racine, e.c));
-    const nom = (c: string) => c.slice(racine.length + 1);
-    return { f: valeur, j, sondes: e.sondes.map(nom).sort(), extraits: e.extraits.map((x) => nom(x.chemin)).sort() };
-  };
+  const scanner = (outil: string) => scanAvecCeFfprobe(db, id, racine, outil);
   const fiche = (n: string) => ligne(db, r(n))!;
   const iso = (n: string) => new Date(statSync(r(n)).mtimeMs).toISOString();
   const medias = ['a.mov', 'b.mov', 'c.wav'];
