@@ -71,8 +71,9 @@ async function journalPendant(f: () => Promise<void>): Promise<string[]> {
   return journal;
 }
 
-test('a profile 5 file on a station without dovi_tool: the proxy fails with the locator\'s sentence, logged as one line', () => avecLeProfil5(async (b) => {
-  const f = await fabriquerFixtureDv(b.rushes, 'SANS_OUTIL', { secondes: 1, conteneur: 'mp4', dm: () => dmDe(IPT) });
+/** A profile 5 file of one second whose preview is asked and fails: the file, its id, and what the log printed meanwhile. */
+async function unProfil5QuiEchoue(b: Base, nom: string): Promise<{ f: string; id: number; journal: string[] }> {
+  const f = await fabriquerFixtureDv(b.rushes, nom, { secondes: 1, conteneur: 'mp4', dm: () => dmDe(IPT) });
   ajouterDvcC(f, 5, 0);
   const id = ajouterAsset(b, f, { duration_ms: 1000, width: 64, height: 64 });
   const journal = await journalPendant(async () => {
@@ -80,6 +81,11 @@ test('a profile 5 file on a station without dovi_tool: the proxy fails with the 
     await attendreQue(() => ligneProxy(b.db, id)?.status === 'error', 120_000, "l'échec de l'aperçu");
     await attendreQue(() => b.proxies.etatDeLaFileLocale().actifs === 0, 60_000, 'la fin de la file');
   });
+  return { f, id, journal };
+}
+
+test('a profile 5 file on a station without dovi_tool: the proxy fails with the locator\'s sentence, logged as one line', () => avecLeProfil5(async (b) => {
+  const { f, id, journal } = await unProfil5QuiEchoue(b, 'SANS_OUTIL');
   const phrase = '« dovi_tool » est introuvable.';
   assert.equal(ligneProxy(b.db, id).error_message, phrase);
   assert.deepEqual(journal.filter((l) => l.includes('SANS_OUTIL')), [`[proxy.queue] « ${basename(f)} » (#${id}) : ${phrase}`]);
@@ -89,14 +95,7 @@ test('a profile 5 refusal of dovi_tool\'s answer (broken JSON, no JSON): the pro
   for (const [mode, phrase] of [['info-casse', PHRASE_JSON_ILLISIBLE], ['info-muet', PHRASE_SORTIE_ILLISIBLE]] as const) {
     dovi!.mode(mode);
     const nom = `REFUS_${mode.replace('-', '_')}`;
-    const f = await fabriquerFixtureDv(b.rushes, nom, { secondes: 1, conteneur: 'mp4', dm: () => dmDe(IPT) });
-    ajouterDvcC(f, 5, 0);
-    const id = ajouterAsset(b, f, { duration_ms: 1000, width: 64, height: 64 });
-    const journal = await journalPendant(async () => {
-      await b.proxies.generateProxy(b.db, id, null);
-      await attendreQue(() => ligneProxy(b.db, id)?.status === 'error', 120_000, "l'échec de l'aperçu");
-      await attendreQue(() => b.proxies.etatDeLaFileLocale().actifs === 0, 60_000, 'la fin de la file');
-    });
+    const { f, id, journal } = await unProfil5QuiEchoue(b, nom);
     assert.equal(ligneProxy(b.db, id).error_message, phrase, mode);
     assert.deepEqual(journal.filter((l) => l.includes(nom)), [`[proxy.queue] « ${basename(f)} » (#${id}) : ${phrase}`], mode);
   }
