@@ -55,6 +55,41 @@ describe('settings routes', () => {
     }
   });
 
+  test('transcoder: ProRes arguments of sequences that could name or write another file are refused with a 400 and nothing is stored', async () => {
+    const { t } = await appDesReglages();
+    try {
+      const miens = ['-c:v', 'prores_ks', '-profile:v', '2', '-vf', 'scale=iw/2:-2'];
+      assert.equal((await t.injecter({ method: 'POST', url: '/api/settings/transcoder', payload: { sequenceProresArgs: miens, videoBitrate: '6M' } })).statusCode, 200);
+      const ligne = () => t.db.prepare("SELECT value FROM settings WHERE key = 'transcoder'").get<{ value: string }>()?.value;
+      const avant = ligne();
+      const refuses: [string, unknown, RegExp][] = [
+        ['a second output', ['-c:v', 'prores_ks', '-f', 'framemd5', '/tmp/victime.txt'], /« -f » changerait le format de la sortie, qui est le QuickTime du compagnon\./],
+        ['a bare path', ['-c:v', 'prores_ks', '/tmp/victime.txt'], /« \/tmp\/victime\.txt » n'est la valeur d'aucune option/],
+        ['overwrite', ['-y'], /écraser/],
+        ['a graph opening a file', ['-vf', 'movie=/etc/passwd'], /movie/],
+        ['a second input', ['-i', '/etc/passwd'], /fait lire à FFmpeg un fichier/],
+        ['a progress file', ['-progress', '/tmp/p.txt'], /fait écrire à FFmpeg un fichier/],
+        ['one line instead of a list', '-c:v prores_ks', /une liste d'arguments/],
+        ['an object in the list', ['-c:v', { a: 1 }], /une liste d'arguments/],
+      ];
+      for (const [cas, sequenceProresArgs, phrase] of refuses) {
+        const r = await t.injecter({ method: 'POST', url: '/api/settings/transcoder', payload: { sequenceProresArgs, videoBitrate: '8M' } });
+        assert.equal(r.statusCode, 400, cas);
+        assert.match(r.json().error, /^Arguments ProRes des suites d'images refusés \(sequenceProresArgs\) : /, cas);
+        assert.match(r.json().error, phrase, cas);
+        assert.equal(ligne(), avant, cas);
+      }
+      // The default list, a number among the values and a left-out field are stored as before.
+      for (const sequenceProresArgs of [['-c:v', 'prores_ks', '-profile:v', '3', '-vendor', 'apl0', '-pix_fmt', 'yuv422p10le'], ['-c:v', 'prores_ks', '-profile:v', 1]]) {
+        const r = await t.injecter({ method: 'POST', url: '/api/settings/transcoder', payload: { sequenceProresArgs } });
+        assert.deepEqual([r.statusCode, r.json().sequenceProresArgs], [200, sequenceProresArgs]);
+      }
+      assert.equal((await t.injecter({ method: 'POST', url: '/api/settings/transcoder', payload: { videoBitrate: '8M' } })).statusCode, 200);
+    } finally {
+      await t.fermer();
+    }
+  });
+
   test('display: a post with no body stores the default frame rate', async () => {
     const { t } = await appDesReglages();
     try {

@@ -10,6 +10,7 @@ import {
   CADENCES_DE_REFERENCE, configurationDeTravailleurPourPage, getWorkerConfig,
   saveDisplaySettings, saveTranscoderSettings, saveWorkerConfig, texteDuGroupe, type WorkerConfig,
 } from '../reglages.js';
+import { refusDesArgumentsProres } from '../workflows/index.js';
 
 export interface CollaborateursReglages {
   db: DatabaseAdapter;
@@ -32,6 +33,13 @@ function affichageVerifie(corps: Record<string, unknown>): Record<string, unknow
   if (!Object.hasOwn(corps, 'audioTimecodeFps')) return corps;
   const cadence = corps.audioTimecodeFps;
   if (typeof cadence !== 'number' || !CADENCES_DE_REFERENCE.includes(cadence)) throw mauvaiseRequete(PHRASE_CADENCE_REFUSEE);
+  return corps;
+}
+
+/** The transcoder settings to store, refused whole when their sequences' ProRes arguments could name or write another file. */
+function transcodeurVerifie(corps: Record<string, unknown>): Record<string, unknown> {
+  const refus = refusDesArgumentsProres(corps.sequenceProresArgs);
+  if (refus) throw mauvaiseRequete(refus);
   return corps;
 }
 
@@ -62,7 +70,7 @@ export function tableAffichageEtTravailleur({ startWorkerAgent, stopWorkerAgent 
 /** Transcoder settings (registered with the eighth route group). */
 export const TABLE_DU_TRANSCODEUR: TableDeRoutes = [
   route({ method: 'GET', path: '/api/settings/transcoder', handle: lireLeTexte('transcoder') }),
-  route({ method: 'POST', path: '/api/settings/transcoder', schema: AVEC_UN_GROUPE, handle: ({ db, corps }) => saveTranscoderSettings(db, corps) }),
+  route({ method: 'POST', path: '/api/settings/transcoder', schema: AVEC_UN_GROUPE, handle: ({ db, corps }) => saveTranscoderSettings(db, transcodeurVerifie(corps)) }),
 ];
 
 export function monterReglagesAffichageEtTravailleur(app: FastifyInstance, { db, ...agent }: CollaborateursReglages): void {

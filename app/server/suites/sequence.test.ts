@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { installerFfmpegDesSuites, imagesDpx, journalDesLignes } from './suites.essais.js';
 
@@ -84,6 +84,22 @@ test('frames from 1001 of asset 7: a ProRes HQ companion read with -start_number
   const chute = apercus.findIndex((p, i) => i > 0 && p < apercus[i - 1]);
   assert.ok(chute > 0, `la barre repart : ${apercus}`);
   assert.deepEqual(apercus.slice(0, chute).filter((p) => p > 0), natifs, 'the companion step writes both rows');
+}));
+
+test('ProRes arguments stored before the settings route checked them never run: a second output named there is not written, the companion uses the default list', () => avec(async (b) => {
+  const { saveTranscoderSettings } = await import('../reglages.js');
+  const victime = join(b.dossier, 'victime.txt');
+  writeFileSync(victime, 'DONNÉES IMPORTANTES\n');
+  saveTranscoderSettings(b.db, {
+    sequenceProresArgs: ['-c:v', 'prores_ks', '-profile:v', '1', '-pix_fmt', 'yuv422p10le', '-f', 'framemd5', victime, '-c:v', 'prores_ks', '-pix_fmt', 'yuv422p10le'],
+  });
+  const id = suite(b, b.rushes, 'piege_', 1, 5);
+  await generateProxy(b.db, id);
+  const l = await fini(b, id);
+  assert.equal(l.status, 'ready', l.error_message);
+  assert.equal(readFileSync(victime, 'utf8'), 'DONNÉES IMPORTANTES\n');
+  // The default list: ProRes HQ, not the stored LT.
+  assert.equal(await sonde(join(b.rushes, 'PROXY', `${id}_piege_native.mov`), 'codec_name,profile,nb_read_frames'), 'prores,HQ,5');
 }));
 
 test('a folder named 100%_final: the pattern reaches FFmpeg with its literal % doubled', () => avec(async (b) => {

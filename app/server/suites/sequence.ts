@@ -18,6 +18,7 @@ import {
 } from '../proxies/index.js';
 import { DEFAULT_TRANSCODER_SETTINGS, getTranscoderSettings, type TranscoderSettings } from '../reglages.js';
 import * as depot from './depot.js';
+import { refusDesArgumentsProres } from '../workflows/index.js';
 
 export const ANNULE = 'cancelled';
 export const PHRASE_FFMPEG_ABSENT = phraseFfmpegIntrouvable();
@@ -48,6 +49,21 @@ export function libelleDeLaSuite(args: readonly string[]): string {
 
 function lireReglages(db: DatabaseAdapter): TranscoderSettings {
   try { return { ...DEFAULT_TRANSCODER_SETTINGS, ...getTranscoderSettings(db) }; } catch { return { ...DEFAULT_TRANSCODER_SETTINGS }; }
+}
+
+/**
+ * The stored ProRes arguments of the companion, or the default list when none is stored or
+ * when the stored one could name or write another file (stored before the settings route
+ * checked it): those never run.
+ */
+function argumentsProres(stockes: unknown, assetId: number): string[] {
+  if (!Array.isArray(stockes) || stockes.length === 0) return DEFAULT_TRANSCODER_SETTINGS.sequenceProresArgs;
+  const refus = refusDesArgumentsProres(stockes);
+  if (refus) {
+    console.log(`[proxy] Suite #${assetId} : ${refus} Les arguments par défaut sont utilisés.`);
+    return DEFAULT_TRANSCODER_SETTINGS.sequenceProresArgs;
+  }
+  return stockes.map(String);
 }
 
 export interface Entree {
@@ -127,9 +143,7 @@ export async function runSequenceProxyLocally(
 
   // 1. The companion, read straight from the frames.
   const motif = motifPourFfmpeg(String(asset.sequence_pattern ?? asset.file_path ?? ''));
-  const prores = Array.isArray(reglages.sequenceProresArgs) && reglages.sequenceProresArgs.length
-    ? reglages.sequenceProresArgs.map(String)
-    : DEFAULT_TRANSCODER_SETTINGS.sequenceProresArgs;
+  const prores = argumentsProres(reglages.sequenceProresArgs, id);
   const compagnonPartiel = cheminEnCours(compagnon);
   let dernier = -1;
   const un = await lancer(enfants, id, [

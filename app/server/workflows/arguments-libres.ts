@@ -260,36 +260,47 @@ function nomDOption(argument: string): string {
 
 const sansValeur = (nom: string) => SANS_VALEUR.has(nom) || (nom.startsWith('no') && SANS_VALEUR.has(nom.slice(2)));
 
+/** How a refusal begins and ends: which list it judges, and who alone chooses where the output goes. */
+export interface FormeDuRefus { prefixe: string; rappel: string; conteneur: string }
+const FORME_D_UN_WORKFLOW: FormeDuRefus = { prefixe: PREFIXE, rappel: RAPPEL, conteneur: 'le conteneur du workflow' };
+
 /** Why these free arguments cannot go into a command, as a French sentence; null when they can. */
 export function refusDesArgumentsLibres(ligne: unknown): string | null {
   if (ligne === null || ligne === undefined) return null;
-  const args = decouperArguments(String(ligne));
+  return refusDUneListe(decouperArguments(String(ligne)), FORME_D_UN_WORKFLOW);
+}
+
+/**
+ * The same judgement over a list already split (one element, one argument as FFmpeg gets
+ * it), told with the list's own words: a list stored in the settings, for instance.
+ */
+export function refusDUneListe(args: readonly string[], { prefixe, rappel, conteneur }: FormeDuRefus): string | null {
   for (let i = 0; i < args.length; i++) {
     const a = args[i];
-    if (a === '--') return `${PREFIXE}« -- » ferait du paramètre suivant un second fichier de sortie.${RAPPEL}`;
+    if (a === '--') return `${prefixe}« -- » ferait du paramètre suivant un second fichier de sortie.${rappel}`;
     // FFmpeg takes anything that is not an option, "-" included, for an output.
     if (!a.startsWith('-') || a === '-') {
-      return `${PREFIXE}« ${montre(a)} » n'est la valeur d'aucune option : FFmpeg le prendrait pour un second fichier de sortie.${RAPPEL}`;
+      return `${prefixe}« ${montre(a)} » n'est la valeur d'aucune option : FFmpeg le prendrait pour un second fichier de sortie.${rappel}`;
     }
     const nom = nomDOption(a);
     // "-/vf file": the value is read from a file, out of the check's sight.
     if (a.startsWith('-/') || GRAPHE_DANS_UN_FICHIER.has(nom)) {
-      return `${PREFIXE}« ${montre(a)} » fait lire à FFmpeg un réglage dans un fichier, hors de toute vérification.${RAPPEL}`;
+      return `${prefixe}« ${montre(a)} » fait lire à FFmpeg un réglage dans un fichier, hors de toute vérification.${rappel}`;
     }
     if (GRAPHES.has(nom) && i + 1 < args.length) {
       // Judged as FFmpeg will read it, once its escapes and quotes are undone.
       const pourquoi = fichierDansLeGraphe(args[i + 1]);
       if (pourquoi) {
-        return `${PREFIXE}« ${montre(`${a} ${args[i + 1]}`)} » fait lire ou écrire à FFmpeg un fichier à un endroit de son choix. ${pourquoi[0].toUpperCase()}${pourquoi.slice(1)}.${RAPPEL}`;
+        return `${prefixe}« ${montre(`${a} ${args[i + 1]}`)} » fait lire ou écrire à FFmpeg un fichier à un endroit de son choix. ${pourquoi[0].toUpperCase()}${pourquoi.slice(1)}.${rappel}`;
       }
     }
     if (estListeDeParametres(nom) && i + 1 < args.length && fichierDansLesParametres(args[i + 1])) {
-      return `${PREFIXE}« ${montre(`${a} ${args[i + 1]}`)} » fait lire ou écrire à FFmpeg un fichier à un endroit de son choix.${RAPPEL}`;
+      return `${prefixe}« ${montre(`${a} ${args[i + 1]}`)} » fait lire ou écrire à FFmpeg un fichier à un endroit de son choix.${rappel}`;
     }
-    if (LISENT_UN_FICHIER.has(nom)) return `${PREFIXE}« ${montre(a)} » fait lire à FFmpeg un fichier de son choix.${RAPPEL}`;
-    if (nom === 'y') return `${PREFIXE}« ${montre(a)} » autoriserait FFmpeg à écraser des fichiers existants.${RAPPEL}`;
-    if (nom === 'f') return `${PREFIXE}« ${montre(a)} » changerait le format de la sortie, qui est le conteneur du workflow.${RAPPEL}`;
-    if (ECRIVENT_UN_FICHIER.has(nom)) return `${PREFIXE}« ${montre(a)} » fait écrire à FFmpeg un fichier à un endroit de son choix.${RAPPEL}`;
+    if (LISENT_UN_FICHIER.has(nom)) return `${prefixe}« ${montre(a)} » fait lire à FFmpeg un fichier de son choix.${rappel}`;
+    if (nom === 'y') return `${prefixe}« ${montre(a)} » autoriserait FFmpeg à écraser des fichiers existants.${rappel}`;
+    if (nom === 'f') return `${prefixe}« ${montre(a)} » changerait le format de la sortie, qui est ${conteneur}.${rappel}`;
+    if (ECRIVENT_UN_FICHIER.has(nom)) return `${prefixe}« ${montre(a)} » fait écrire à FFmpeg un fichier à un endroit de son choix.${rappel}`;
     // An option with a value takes the next argument, whatever it looks like (a negative number, a dash).
     if (!sansValeur(nom)) i++;
   }
@@ -300,4 +311,23 @@ export function refusDesArgumentsLibres(ligne: unknown): string | null {
 export function verifierLesArgumentsLibres(ligne: unknown): void {
   const refus = refusDesArgumentsLibres(ligne);
   if (refus) throw new ErreurBrisel(refus, 400);
+}
+
+const FORME_DES_ARGUMENTS_PRORES: FormeDuRefus = {
+  prefixe: "Arguments ProRes des suites d'images refusés (sequenceProresArgs) : ",
+  rappel: ' Seul Brisel choisit où le compagnon ProRes est écrit.',
+  conteneur: 'le QuickTime du compagnon',
+};
+
+/**
+ * Why the transcoder settings' ProRes arguments of image sequences cannot be stored or
+ * run, as a French sentence; null when they can (absent or null: the default list runs).
+ * They sit right before the companion's path, as a preset's free arguments before its output.
+ */
+export function refusDesArgumentsProres(valeur: unknown): string | null {
+  if (valeur === undefined || valeur === null) return null;
+  if (!Array.isArray(valeur) || valeur.some((v) => typeof v !== 'string' && typeof v !== 'number')) {
+    return `${FORME_DES_ARGUMENTS_PRORES.prefixe}une liste d'arguments (des textes) est attendue.`;
+  }
+  return refusDUneListe(valeur.map(String), FORME_DES_ARGUMENTS_PRORES);
 }

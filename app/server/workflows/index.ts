@@ -32,4 +32,5 @@ export { listWorkflows, getWorkflow, createWorkflow, updateWorkflow, duplicateWo
 export { VIDEO_CODECS, AUDIO_CODECS, CONTAINERS, findVideoCodec, findAudioCodec, containerExtension, type CodecCatalogue } from './catalogue.js';
 export { EXTENSIONS_SON, applyNamingPattern, resolveOutputPath, outputAlreadyExists, trouverLeSonDeLaBobine, type AssetASortir } from './sorties.js';
 export { buildWorkflowArgs, buildScaleFilter, decouperArguments, previewCommand, cheminDuJournal, ecritUnJournal, imageAbandonnee, type WorkflowJobInput, type WorkflowCommand, type CouleurDeLivrable } from './arguments.js';
+export { refusDesArgumentsProres } from './arguments-libres.js';
 export { testWorkflowOnFile, messageDEchecDuWorkflow, PHRASE_SANS_SON, type WorkflowTestResult } from './essai.js';
