@@ -38,3 +38,11 @@ export function estDansLesDonnees(db: Pick<DatabaseAdapter, 'dossierDonnees'>, c
   const donnees = dossierDesDonneesReel(db);
   return donnees !== null && estDans(donnees, cheminReelAuMieux(chemin));
 }
+
+/** Whether the data folder, once real, lies inside `chemin` (once real): `chemin` is one of its parents. */
+export function contientLesDonnees(db: Pick<DatabaseAdapter, 'dossierDonnees'>, chemin: string): boolean {
+  const donnees = dossierDesDonneesReel(db);
+  if (donnees === null) return false;
+  const reel = cheminReelAuMieux(chemin);
+  return reel !== donnees && estDans(reel, donnees);
+}

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, realpathSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, join, relative } from 'node:path';
+import { basename, dirname, join, relative } from 'node:path';
 import { test, type TestContext } from 'node:test';
 import { patienterTantQue } from '../../commun/attente.essais.js';
 import { NOM_FICHIER_SECRET } from '../../commun/secret.js';
@@ -58,7 +58,7 @@ test('the data folder, what lies in it and every link to it are refused as a wat
   }
 });
 
-test('nothing of the data folder is offloaded, whatever names it, and nothing is offloaded into it', async (t) => {
+test('nothing of the data folder is offloaded, whatever names it, nor a folder holding it, and nothing is offloaded into it', async (t) => {
   const { app, d, ailleurs, voisin } = await stationEtLiens(t);
   const destination = join(ailleurs, 'destination');
   mkdirSync(destination);
@@ -77,6 +77,19 @@ test('nothing of the data folder is offloaded, whatever names it, and nothing is
   for (const [sourcePaths, nom] of sources) {
     const r = await app.injecter({ method: 'POST', url: '/api/ingest', payload: { sourcePaths, destinationPath: destination } });
     assert.deepEqual([r.statusCode, r.json()], [400, { error: `« ${nom} » fait partie des données de Brisel : il ne se copie pas.` }], sourcePaths.join(' + '));
+  }
+  // A folder holding the data folder (a home or configuration folder), however named, would copy it whole.
+  symlinkSync(dirname(d), join(ailleurs, 'lien-parent'));
+  const parents: Array<[string[], string]> = [
+    [[dirname(d)], basename(dirname(d))],
+    [[`${dirname(d)}/`], basename(dirname(d))],
+    [[join(ailleurs, 'lien-parent')], 'lien-parent'],
+    [[voisin, join(d, '..', '..')], basename(dirname(dirname(d))) || dirname(dirname(d))],
+    [['/'], '/'],
+  ];
+  for (const [sourcePaths, nom] of parents) {
+    const r = await app.injecter({ method: 'POST', url: '/api/ingest', payload: { sourcePaths, destinationPath: destination } });
+    assert.deepEqual([r.statusCode, r.json()], [400, { error: `« ${nom} » contient les données de Brisel : il ne se copie pas.` }], sourcePaths.join(' + '));
   }
   for (const destinationPath of [d, join(d, '_sauvegardes'), join(ailleurs, 'lien-donnees')]) {
     const r = await app.injecter({ method: 'POST', url: '/api/ingest', payload: { sourcePaths: [voisin], destinationPath } });

@@ -6,10 +6,10 @@ import { realpathSync, statSync } from 'node:fs';
 import { basename, dirname, resolve, sep } from 'node:path';
 import { pieceJointe } from '../base/piece-jointe.js';
 import { monterLaTable, route, type TableDeRoutes } from '../base/table-de-routes.js';
-import { estDansLesDonnees } from '../base/dossier-des-donnees.js';
+import { contientLesDonnees, estDansLesDonnees } from '../base/dossier-des-donnees.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { introuvable, mauvaiseRequete, messageDe } from '../erreurs.js';
-import { journalRecent, listIngestJobs, supprimerLaTache } from './depot.js';
+import { journalRecent, lignesDeLaTache, listIngestJobs, supprimerLaTache } from './depot.js';
 import { journalDeLaTache } from './journal.js';
 import { derniereGeneration, getMhlFileContent, verifierTache, verifyAscmhl } from './mhl.js';
 import type { Station } from '../station.js';
@@ -60,13 +60,22 @@ function verifierLaDestination(sources: readonly string[], destination: string):
   }
 }
 
+/** Why this source must not be copied: it is the data folder, lies in it, or holds it (a home or configuration folder). */
+function refusDeLaSource(db: DatabaseAdapter, source: string): string | null {
+  if (estDansLesDonnees(db, source)) return `« ${basename(resolve(source))} » fait partie des données de Brisel : il ne se copie pas.`;
+  if (contientLesDonnees(db, source)) return `« ${basename(resolve(source)) || resolve(source)} » contient les données de Brisel : il ne se copie pas.`;
+  return null;
+}
+
 /**
- * Nothing is copied from the station's data folder (its secret, keys, library and backups)
- * nor into it; links and relative forms are followed before the comparison.
+ * Nothing is copied from the station's data folder (its secret, keys, library and backups),
+ * nor from a folder holding it, nor into it; links and relative forms are followed before
+ * the comparison.
  */
 function refuserLeDossierDesDonnees(db: DatabaseAdapter, sources: readonly string[], destination: string): void {
   for (const source of sources) {
-    if (estDansLesDonnees(db, source)) throw mauvaiseRequete(`« ${basename(resolve(source))} » fait partie des données de Brisel : il ne se copie pas.`);
+    const refus = refusDeLaSource(db, source);
+    if (refus) throw mauvaiseRequete(refus);
   }
   if (estDansLesDonnees(db, destination)) throw mauvaiseRequete("La destination fait partie des données de Brisel : rien ne s'y copie.");
 }
@@ -124,6 +133,10 @@ export function monter(app: FastifyInstance, db: DatabaseAdapter, station: Pick<
       method: 'POST',
       path: '/api/ingest-jobs/:jobUuid/resume',
       handle({ params, reply }) {
+        // A job started before the data folder was refused resumes none of its files.
+        for (const ligne of lignesDeLaTache(db, params.jobUuid!)) {
+          if (estDansLesDonnees(db, ligne.source_path)) throw mauvaiseRequete(`« ${basename(ligne.source_path)} » fait partie des données de Brisel : il ne se copie pas.`);
+        }
         const jobId = station.ingest.resumeIngest(db, params.jobUuid!);
         reply.code(202);
         return { jobId };
