@@ -273,6 +273,7 @@ export const EXACTS: Record<string, string> = {
   'Créer un workflow de transcodage…': 'Create a transcoding workflow…',
   'Tous les workflows': 'All workflows',
   'Gérer les workflows…': 'Manage workflows…',
+  'Ce chemin ne vient pas du sélecteur.': 'This path does not come from the chooser.',
 
 };
 

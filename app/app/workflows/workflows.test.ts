@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { ATTENTE_MS, attendre, attendreLesScans, clip, pageAvecPont, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
 import { patienterTantQue } from '../../commun/attente.essais.js';
+import { noterUnChoix } from '../../server/base/choix-du-selecteur.js';
 
 let navigateur: Browser;
 let serveur: ServeurDEssai;
@@ -47,12 +48,17 @@ const attendreQue = (page: Page, f: string | ((arg: any) => unknown), arg?: unkn
 /** The page, its bridge's file dialog answered by `__fichierChoisi`, and a count of requests by method and path. */
 async function ouvrir(options: { largeur?: number; hauteur?: number; horloge?: boolean } = {}): Promise<{ page: Page; requetes: string[] }> {
   const page = await pageAvecPont(navigateur, serveur.base, journal, options);
+  // The desktop notes what its dialog answered: the routes take only such a path.
+  await page.exposeFunction('__noterLeChoix', (chemin: string | null) => {
+    if (chemin) noterUnChoix(chemin);
+    return chemin;
+  });
   const requetes: string[] = [];
   page.on('request', (r) => { const u = new URL(r.url()); if (u.pathname.startsWith('/api/')) requetes.push(`${r.method()} ${u.pathname}`); });
   await page.evaluate(() => {
     const w = window as any;
     w.__fichiersDemandes = [];
-    w.briselNative.pickFile = async (o: unknown) => { w.__fichiersDemandes.push(o); return w.__fichierChoisi ?? null; };
+    w.briselNative.pickFile = async (o: unknown) => { w.__fichiersDemandes.push(o); return w.__noterLeChoix(w.__fichierChoisi ?? null); };
   });
   await attendreQue(page, () => Array.isArray((window as any).workflows) && (window as any).workflows.length >= 5);
   return { page, requetes };

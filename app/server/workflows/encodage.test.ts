@@ -12,6 +12,8 @@ import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
 import { buildWorkflowArgs, cheminDuJournal } from './arguments.js';
 import { PRESETS_PAR_DEFAUT } from './depot.js';
 import { descripteur, descripteurDeLEssai, PHRASE_SANS_SON } from './index.js';
+import { noterUnChoix } from '../base/choix-du-selecteur.js';
+import { PHRASE_HORS_SELECTEUR } from './routes.js';
 
 const dossier = mkdtempSync(join(tmpdir(), 'brisel-encodage-'));
 const ffmpeg = (args: string[]) => execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
@@ -195,6 +197,12 @@ describe('colour tags asked by a preset, read back from the encoded stream', () 
 });
 
 /** The journal recomputed from the master itself, in the master's pixel format. */
+/** A test encode as the page asks it: a file path it sends is first answered by the file dialog, as the desktop notes it. */
+function essai(t: AppDeTest, corps: { filePath?: string; [cle: string]: unknown }, choisi = true) {
+  if (choisi && corps.filePath) noterUnChoix(corps.filePath);
+  return t.injecter({ method: 'POST', url: '/api/workflows/test', payload: corps });
+}
+
 function journalDuMaitre(sortie: string): string[] {
   const pixFmt = sonde(sortie).streams[0].pix_fmt as string;
   return ffmpeg(['-i', sortie, '-map', '0:v:0', '-an', '-pix_fmt', pixFmt, '-f', 'framemd5', '-']).toString().split('\n').filter((l) => /^\d/.test(l)).map((l) => l.split(',').pop()!.trim());
@@ -208,7 +216,7 @@ describe('test, preview and LUT routes', () => {
   after(() => t.fermer());
 
   test('a test encodes its first seconds into a private temporary folder and answers the command that ran', async () => {
-    const r = await t.injecter({ method: 'POST', url: '/api/workflows/test', payload: { workflow: PRESETS_PAR_DEFAUT[1], filePath: clip } });
+    const r = await essai(t, { workflow: PRESETS_PAR_DEFAUT[1], filePath: clip });
     assert.equal(r.statusCode, 200);
     const res = r.json();
     assert.equal(res.ok, true, res.error);
@@ -218,16 +226,25 @@ describe('test, preview and LUT routes', () => {
     assert.ok(res.command.startsWith(`ffmpeg -y -i ${clip} -t 8 -map 0:v:0`), res.command);
   });
 
-  test('refusals: no source, a missing file, an encoder this FFmpeg refuses', async () => {
-    const aucun = await t.injecter({ method: 'POST', url: '/api/workflows/test', payload: {} });
+  test('refusals: no source, a missing file, a path the file dialog did not answer, an encoder this FFmpeg refuses', async () => {
+    const aucun = await essai(t, {});
     assert.equal(aucun.statusCode, 400);
     assert.deepEqual(aucun.json(), { ok: false, error: 'Aucun fichier de test fourni.' });
-    const inconnu = await t.injecter({ method: 'POST', url: '/api/workflows/test', payload: { assetId: 424242 } });
+    const inconnu = await essai(t, { assetId: 424242 });
     assert.equal(inconnu.json().error, 'Aucun fichier de test fourni.');
-    const absent = await t.injecter({ method: 'POST', url: '/api/workflows/test', payload: { filePath: join(dossier, 'absent.mov') } });
+    const absent = await essai(t, { filePath: join(dossier, 'absent.mov') });
     assert.equal(absent.statusCode, 400);
     assert.equal(absent.json().error, 'Fichier introuvable sur le disque.');
-    const refuse = await t.injecter({ method: 'POST', url: '/api/workflows/test', payload: { workflow: { container: 'mp4', video: { codec: 'h264_nvenc' } }, filePath: clip } });
+    // A path the dialog did not answer (made up by a page: any file, the data folder's included) is neither run nor even looked
+    // for; a choice serves once.
+    for (const filePath of [clip, join(dossier, 'absent.mov'), join(t.dossier, 'brisel.db')]) {
+      const r = await essai(t, { workflow: PRESETS_PAR_DEFAUT[1], filePath }, false);
+      assert.deepEqual([r.statusCode, r.json()], [400, { ok: false, error: PHRASE_HORS_SELECTEUR }], filePath);
+    }
+    noterUnChoix(clip);
+    assert.equal((await t.injecter({ method: 'POST', url: '/api/workflows/test', payload: { filePath: clip } })).json().ok, true);
+    assert.equal((await t.injecter({ method: 'POST', url: '/api/workflows/test', payload: { filePath: clip } })).json().error, PHRASE_HORS_SELECTEUR);
+    const refuse = await essai(t, { workflow: { container: 'mp4', video: { codec: 'h264_nvenc' } }, filePath: clip });
     assert.equal(refuse.statusCode, 200);
     const res = refuse.json();
     assert.equal(res.ok, false);
@@ -238,7 +255,7 @@ describe('test, preview and LUT routes', () => {
   // This machine has no NVIDIA card: FFmpeg lists NVENC, and the encoder fails the real way when it opens.
   test('NVENC without its card: the cause sentence, and the line that says why kept before FFmpeg\'s closing words', async () => {
     const workflow = { ...PRESETS_PAR_DEFAUT[1], video: { ...(PRESETS_PAR_DEFAUT[1].video as object), codec: 'h264_nvenc', rateMode: 'bitrate' } };
-    const r = await t.injecter({ method: 'POST', url: '/api/workflows/test', payload: { workflow, filePath: clip } });
+    const r = await essai(t, { workflow, filePath: clip });
     assert.equal(r.statusCode, 200);
     const res = r.json();
     if (res.ok) return; // a machine whose NVIDIA card encodes
@@ -255,7 +272,7 @@ describe('test, preview and LUT routes', () => {
     assert.equal(cree.statusCode, 201);
     const workflow = cree.json();
     assert.equal(workflow.video.profile, 'hap_q');
-    const res = (await t.injecter({ method: 'POST', url: '/api/workflows/test', payload: { workflow, filePath: clip } })).json();
+    const res = (await essai(t, { workflow, filePath: clip })).json();
     assert.equal(res.ok, true, res.error);
     assert.match(res.command, /-c:v hap -format hap_q -chunks/);
     assert.equal(sonde(res.outputPath).streams[0].codec_name, 'hap');
@@ -265,19 +282,19 @@ describe('test, preview and LUT routes', () => {
     const muet = join(dossier, 'muet.mov');
     ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=d=1:s=320x240:r=25', '-c:v', 'mpeg4', '-y', muet]);
     const workflow = { name: 'FLAC', appliesTo: 'all', container: 'flac', video: { codec: 'none' }, audio: { codec: 'flac' } };
-    const res = (await t.injecter({ method: 'POST', url: '/api/workflows/test', payload: { workflow, filePath: muet } })).json();
+    const res = (await essai(t, { workflow, filePath: muet })).json();
     assert.equal(res.ok, false);
     assert.ok(res.error.startsWith(`${PHRASE_SANS_SON}\n\n`), res.error);
     assert.match(res.error, /does not contain any stream/);
     // The same preset on a file with sound encodes it.
-    const avecSon = (await t.injecter({ method: 'POST', url: '/api/workflows/test', payload: { workflow, filePath: clip } })).json();
+    const avecSon = (await essai(t, { workflow, filePath: clip })).json();
     assert.equal(avecSon.ok, true, avecSon.error);
   });
 
   test('a file FFmpeg cannot read: the cause, then its own last lines, never its banner', async () => {
     const illisible = join(dossier, 'illisible.mxf');
     writeFileSync(illisible, Buffer.from(Array.from({ length: 65536 }, (_, i) => (i * 7919 + 13) % 251)));
-    const r = await t.injecter({ method: 'POST', url: '/api/workflows/test', payload: { workflow: PRESETS_PAR_DEFAUT[1], filePath: illisible } });
+    const r = await essai(t, { workflow: PRESETS_PAR_DEFAUT[1], filePath: illisible });
     assert.equal(r.statusCode, 200);
     const res = r.json();
     assert.equal(res.ok, false);

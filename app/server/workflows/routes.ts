@@ -3,6 +3,7 @@
 import { existsSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { monterLaTable, route, type TableDeRoutes } from '../base/table-de-routes.js';
+import { prendreUnChoix } from '../base/choix-du-selecteur.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { ErreurBrisel, introuvable } from '../erreurs.js';
 import { previewCommand } from './arguments.js';
@@ -96,7 +97,9 @@ export function monterLesWorkflows(app: FastifyInstance, { db, workflows }: { db
   monterLaTable(app, routesDesWorkflows(workflows), db);
 }
 
-/** The test encode's route: it waits for the encode, so it holds no transaction. */
+export const PHRASE_HORS_SELECTEUR = 'Ce chemin ne vient pas du sélecteur.';
+
+/** The test encode's route: it waits for the encode, so it holds no transaction. A file outside the library comes from the file dialog. */
 export const ROUTES_DE_L_ESSAI: TableDeRoutes = [
   route({
     method: 'POST',
@@ -105,6 +108,11 @@ export const ROUTES_DE_L_ESSAI: TableDeRoutes = [
       const corps = brut as { workflow?: unknown; filePath?: unknown; assetId?: unknown };
       try {
         let source: string | null = typeof corps.filePath === 'string' && corps.filePath !== '' ? corps.filePath : null;
+        // A path from the page is only ever the one the file dialog just answered: never one it made up.
+        if (source !== null && !prendreUnChoix(source)) {
+          reply.code(400);
+          return { ok: false, error: PHRASE_HORS_SELECTEUR };
+        }
         let sequence: { pattern: string; firstFrame: number | null } | undefined;
         if (!source && corps.assetId !== undefined && corps.assetId !== null) {
           const a = fichierDeLEssai(db, Number(corps.assetId));
