@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { buildScaleFilter, buildWorkflowArgs, cheminDuJournal, decouperArguments, previewCommand } from './arguments.js';
 import { PRESETS_PAR_DEFAUT } from './depot.js';
+import { creerAppDeTest } from '../serveur.essais.js';
+import { descripteur, getWorkflow } from './index.js';
 
 const video = { mediaType: 'video', filePath: '/m/a.mov' };
 const args = (w: Record<string, unknown>, job: Record<string, unknown> = video, sortie = '/o/x.mov') => buildWorkflowArgs(w, job, sortie).args.join(' ');
@@ -187,4 +189,40 @@ describe('workflow to FFmpeg arguments', () => {
       assert.equal(sonde.stdout.trim(), lue, cadence);
     }
   });
+
+  test('a frame rate that is neither "source" nor a number or a fraction of whole numbers is refused when saved and at every run, composition graph included (table)', async () => {
+    const CADENCE = /^Cadence refusée : « .* » n'est ni « source », ni un nombre d'images par seconde \(25, 23\.976\), ni une fraction de nombres entiers \(24000\/1001\)\.$/;
+    const refusees: unknown[] = ['25,movie=/etc/passwd', '25[x];movie=/etc/passwd', '24:round=up', '25 fps', 'ntsc', '-25', '0', '0/1', '24/0', '1e3', '2.5.1', '25\n[a]', 1e9, true, ['25'], { n: 25 }];
+    const reel = { picturePath: '/dcp/r1.mxf', soundPath: null, entryPoint: 0, durationFrames: 24, editRate: 24 };
+    const dcp = { mediaType: 'dcp', dcpComposition: { reels: [reel] } } as never;
+    const imf = { mediaType: 'imf', imfComposition: { image: [{ chemin: '/imf/v.mxf', entree: 0, images: 24, cadence: 24 }], son: [] } } as never;
+    const t = await creerAppDeTest({ modules: [descripteur] });
+    try {
+      const bon = await t.injecter({ method: 'POST', url: '/api/workflows', payload: { name: 'Cadence', video: { codec: 'prores_ks', framerate: '24' } } });
+      assert.equal(bon.statusCode, 201);
+      const id = bon.json().id;
+      for (const framerate of refusees) {
+        const w = { video: { codec: 'prores_ks', framerate } };
+        const cree = await t.injecter({ method: 'POST', url: '/api/workflows', payload: w });
+        assert.equal(cree.statusCode, 400, JSON.stringify(framerate));
+        assert.match(cree.json().error, CADENCE, JSON.stringify(framerate));
+        const change = await t.injecter({ method: 'PUT', url: `/api/workflows/${id}`, payload: w });
+        assert.equal(change.statusCode, 400, JSON.stringify(framerate));
+        assert.equal(getWorkflow(t.db, id)!.video.framerate, '24', 'the stored preset is unchanged');
+        // Stored before the check: refused at the run, for a composition's graph as for a plain file's argument.
+        for (const job of [dcp, imf, video]) assert.throws(() => buildWorkflowArgs(w, job, '/o/x.mov'), (e: Error & { statut?: number }) => CADENCE.test(e.message) && e.statut === 400, JSON.stringify(framerate));
+      }
+      assert.equal(t.db.prepare('SELECT COUNT(*) AS n FROM workflows').get<{ n: number }>()!.n, 1);
+    } finally {
+      await t.fermer();
+    }
+    // Each rate the form offers, a fraction and spaces around it reach the graph as FFmpeg's own rate.
+    const acceptees: [unknown, string][] = [['source', ''], [null, ''], ['23.976', 'fps=24000/1001'], ['25', 'fps=25'], [' 50 ', 'fps=50'], ['30000/1001', 'fps=30000/1001'], [24, 'fps=24'], ['59.94', 'fps=60000/1001']];
+    for (const [framerate, filtre] of acceptees) {
+      const graphe = buildWorkflowArgs({ video: { codec: 'prores_ks', framerate } }, dcp, '/o/x.mov').args.find((a) => a.includes('[outv]'))!;
+      if (filtre) assert.ok(graphe.includes(`,${filtre}`) || graphe.includes(`${filtre}[outv]`) || graphe.includes(`${filtre},`), `${framerate}: ${graphe}`);
+      else assert.ok(!graphe.includes('fps='), graphe);
+    }
+  });
 });
+

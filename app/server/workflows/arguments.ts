@@ -7,6 +7,7 @@ import { filtreLut, filtresVersRvb, filtresVersYuv, type MatriceDeSource } from 
 import { containerExtension, findAudioCodec, findVideoCodec, type CodecAudio, type CodecVideo } from './catalogue.js';
 import { decouperArguments, verifierLesArgumentsLibres } from './arguments-libres.js';
 import { mergeWorkflow, type Workflow } from './preset.js';
+import { ErreurBrisel } from '../erreurs.js';
 import { entreeLitterale, motifPourFfmpeg } from '../outils/noms-litteraux.js';
 
 export { decouperArguments };
@@ -224,10 +225,36 @@ const CADENCES_NTSC: Readonly<Record<string, string>> = Object.freeze({
   '23.976': '24000/1001', '29.97': '30000/1001', '47.952': '48000/1001', '59.94': '60000/1001', '119.88': '120000/1001',
 });
 
-/** A preset's fixed frame rate as FFmpeg reads it exactly; null for the source's own. */
+/** A fixed rate as written in a preset: a number of frames per second, decimals allowed, or a fraction of whole numbers. */
+const CADENCE_ECRITE = /^(?:(\d{1,4}(?:\.\d{1,6})?)|(\d{1,9})\/(\d{1,9}))$/;
+
+/**
+ * Why a preset's frame rate cannot be run, as a French sentence; null when it can ("source"
+ * or nothing: the source's own). It lands in the composition's filter graph as it is
+ * written, so nothing but digits, one dot or one slash gets there.
+ */
+export function refusDeLaCadence(cadence: unknown): string | null {
+  if (cadence === null || cadence === undefined || cadence === '' || cadence === 'source') return null;
+  const texte = typeof cadence === 'number' || typeof cadence === 'string' ? String(cadence).trim() : '';
+  const m = CADENCE_ECRITE.exec(texte);
+  const valeur = m ? (m[1] !== undefined ? Number(m[1]) : Number(m[2]) / Number(m[3])) : NaN;
+  if (Number.isFinite(valeur) && valeur > 0 && valeur <= 1000) return null;
+  const montree = (typeof cadence === 'string' ? cadence : JSON.stringify(cadence) ?? String(cadence)).replace(/[\u0000-\u001f\u007f]/g, ' ');
+  return `Cadence refusée : « ${montree.length > 40 ? `${montree.slice(0, 39)}…` : montree} » n'est ni « source », ni un nombre d'images par seconde (25, 23.976), ni une fraction de nombres entiers (24000/1001).`;
+}
+
+/** Refuses (400) a preset's frame rate that is neither the source's nor a rate. */
+export function verifierLaCadence(cadence: unknown): void {
+  const refus = refusDeLaCadence(cadence);
+  if (refus) throw new ErreurBrisel(refus, 400);
+}
+
+/** A preset's fixed frame rate as FFmpeg reads it exactly; null for the source's own. A preset stored before its rate was checked is refused here, at every run. */
 export function cadencePourFfmpeg(cadence: string | null | undefined): string | null {
+  verifierLaCadence(cadence);
   if (!cadence || cadence === 'source') return null;
-  return CADENCES_NTSC[cadence.trim()] ?? cadence;
+  const texte = String(cadence).trim();
+  return CADENCES_NTSC[texte] ?? texte;
 }
 
 /** The argument list of one run; raises the LUT preparation's French message, or the refusal of free arguments that could write elsewhere. */

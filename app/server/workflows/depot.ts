@@ -4,6 +4,7 @@ import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
 import { ecrireValeur } from '../reglages.js';
 import { ErreurBrisel } from '../erreurs.js';
 import { verifierLesArgumentsLibres } from './arguments-libres.js';
+import { verifierLaCadence } from './arguments.js';
 import { findVideoCodec } from './catalogue.js';
 import { BLOCS, mergeWorkflow, superposer, type Workflow } from './preset.js';
 
@@ -70,6 +71,7 @@ const json = (w: Workflow) => BLOCS.map((b) => JSON.stringify(w[b]));
 export function createWorkflow(db: DatabaseAdapter, partiel?: unknown): Workflow {
   const w = realignerLeProfil(mergeWorkflow(partiel));
   verifierLesArgumentsLibres(w.audio.extraArgs);
+  verifierLaCadence(w.video.framerate);
   verifierLeMotifDeNommage(w.output.naming);
   // Read and insert in one uninterrupted run: two creations never share a place.
   const { id } = db.transaction(() => {
@@ -88,6 +90,7 @@ export function updateWorkflow(db: DatabaseAdapter, id: number | string, partiel
   if (!stocke) return null;
   const w = realignerLeProfil(superposer(stocke, partiel));
   verifierLesArgumentsLibres(w.audio.extraArgs);
+  verifierLaCadence(w.video.framerate);
   verifierLeMotifDeNommage(w.output.naming);
   db.prepare(
     `UPDATE workflows SET name = ?, color = ?, shortcut = ?, applies_to = ?, container = ?,
