@@ -15,6 +15,7 @@ import { creerAppDeTest } from '../serveur.essais.js';
 import { descripteur as descripteurDesDossiers } from './index.js';
 import { descripteur as descripteurDeLIngest } from '../ingest/index.js';
 import { PHRASE_DOSSIER_DES_DONNEES } from './chemin.js';
+import { insererLesLignes } from '../ingest/depot.js';
 
 /** A station over its real library file, with links to its data folder from a folder elsewhere. */
 async function stationEtLiens(t: TestContext) {
@@ -97,6 +98,13 @@ test('nothing of the data folder is offloaded, whatever names it, nor a folder h
   }
   assert.deepEqual(readdirSync(destination), []);
   assert.deepEqual((await app.injecter({ method: 'GET', url: '/api/ingest-jobs' })).json(), []);
+
+  // A job left half done before such a source was refused (its parent offloaded) copies none of it again.
+  const tache = '00000000-0000-4000-8000-000000000001';
+  insererLesLignes(app.db, tache, 'ancienne', destination, 'x', [{ source: base, destination: join(destination, BASE), taille: 1 }]);
+  const reprise = await app.injecter({ method: 'POST', url: `/api/ingest-jobs/${tache}/resume` });
+  assert.deepEqual([reprise.statusCode, reprise.json()], [400, { error: `« ${BASE} » fait partie des données de Brisel : il ne se copie pas.` }]);
+  assert.deepEqual(readdirSync(destination), []);
 });
 
 test('a watched folder that holds the data folder is walked without it, also when the data folder is named through a link', async (t) => {
