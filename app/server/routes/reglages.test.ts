@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { PHRASE_CORPS_TROP_PROFOND, type ModuleDeRoutes } from '../app.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
-import { saveWorkerConfig } from '../reglages.js';
+import { saveTranscoderSettings, saveWorkerConfig } from '../reglages.js';
 import { creerAppDeTest } from '../serveur.essais.js';
 import { monterReglagesAffichageEtTravailleur, monterReglagesDuTranscodeur, PHRASE_CADENCE_REFUSEE } from './reglages.js';
 
@@ -85,6 +85,15 @@ describe('settings routes', () => {
         assert.deepEqual([r.statusCode, r.json().sequenceProresArgs], [200, sequenceProresArgs]);
       }
       assert.equal((await t.injecter({ method: 'POST', url: '/api/settings/transcoder', payload: { videoBitrate: '8M' } })).statusCode, 200);
+      // A list stored before the check, sent back unchanged with the other fields (as the panel does): the
+      // other fields are saved, and the default list takes its place.
+      const ancienne = ['-c:v', 'prores_ks', '-f', 'framemd5', '/tmp/victime.txt'];
+      saveTranscoderSettings(t.db, { sequenceProresArgs: ancienne });
+      const r = await t.injecter({ method: 'POST', url: '/api/settings/transcoder', payload: { sequenceProresArgs: ancienne, videoBitrate: '4M' } });
+      assert.equal(r.statusCode, 200, r.body);
+      assert.deepEqual([r.json().videoBitrate, r.json().sequenceProresArgs], ['4M', ['-c:v', 'prores_ks', '-profile:v', '3', '-vendor', 'apl0', '-pix_fmt', 'yuv422p10le']]);
+      // A refused list that is not the stored one is still refused.
+      assert.equal((await t.injecter({ method: 'POST', url: '/api/settings/transcoder', payload: { sequenceProresArgs: ancienne } })).statusCode, 400);
     } finally {
       await t.fermer();
     }

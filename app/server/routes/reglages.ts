@@ -7,7 +7,7 @@ import { monterLaTable, route, type TableDeRoutes } from '../base/table-de-route
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { mauvaiseRequete } from '../erreurs.js';
 import {
-  CADENCES_DE_REFERENCE, configurationDeTravailleurPourPage, getWorkerConfig,
+  CADENCES_DE_REFERENCE, configurationDeTravailleurPourPage, getTranscoderSettings, getWorkerConfig,
   saveDisplaySettings, saveTranscoderSettings, saveWorkerConfig, texteDuGroupe, type WorkerConfig,
 } from '../reglages.js';
 import { refusDesArgumentsProres } from '../workflows/index.js';
@@ -36,11 +36,18 @@ function affichageVerifie(corps: Record<string, unknown>): Record<string, unknow
   return corps;
 }
 
-/** The transcoder settings to store, refused whole when their sequences' ProRes arguments could name or write another file. */
-function transcodeurVerifie(corps: Record<string, unknown>): Record<string, unknown> {
+/**
+ * The transcoder settings to store, refused whole when their sequences' ProRes arguments could name
+ * or write another file. A list stored before that check, sent back unchanged by the settings panel
+ * with the rest, does not block the other fields: it is left out, so the default takes its place.
+ */
+function transcodeurVerifie(db: DatabaseAdapter, corps: Record<string, unknown>): Record<string, unknown> {
   const refus = refusDesArgumentsProres(corps.sequenceProresArgs);
-  if (refus) throw mauvaiseRequete(refus);
-  return corps;
+  if (!refus) return corps;
+  if (JSON.stringify(corps.sequenceProresArgs) !== JSON.stringify(getTranscoderSettings(db).sequenceProresArgs)) throw mauvaiseRequete(refus);
+  const { sequenceProresArgs: _refuse, ...reste } = corps;
+  console.warn(`[réglages] ${refus} Cette liste, enregistrée avant cette vérification, est remplacée par celle par défaut.`);
+  return reste;
 }
 
 /** Display and render-worker settings (registered with the third route group). */
@@ -70,7 +77,7 @@ export function tableAffichageEtTravailleur({ startWorkerAgent, stopWorkerAgent 
 /** Transcoder settings (registered with the eighth route group). */
 export const TABLE_DU_TRANSCODEUR: TableDeRoutes = [
   route({ method: 'GET', path: '/api/settings/transcoder', handle: lireLeTexte('transcoder') }),
-  route({ method: 'POST', path: '/api/settings/transcoder', schema: AVEC_UN_GROUPE, handle: ({ db, corps }) => saveTranscoderSettings(db, transcodeurVerifie(corps)) }),
+  route({ method: 'POST', path: '/api/settings/transcoder', schema: AVEC_UN_GROUPE, handle: ({ db, corps }) => saveTranscoderSettings(db, transcodeurVerifie(db, corps)) }),
 ];
 
 export function monterReglagesAffichageEtTravailleur(app: FastifyInstance, { db, ...agent }: CollaborateursReglages): void {
