@@ -308,6 +308,7 @@ test('the edge scroll: about 17 px a frame 10 px inside the bottom edge, the sta
   const page = await ouvrir({ hauteur: 420, largeur: 900 });
   const premier = ids['plan_1.mov'];
   const depart = await pointLibre(page, premier);
+  const hautDeLaTuile = await page.evaluate((id) => document.querySelector(`#grid .card[data-asset-id="${id}"]`)!.getBoundingClientRect().top, premier);
   const zone = await page.evaluate(() => {
     const s = document.getElementById('content')!;
     const r = s.getBoundingClientRect();
@@ -329,14 +330,16 @@ test('the edge scroll: about 17 px a frame 10 px inside the bottom edge, the sta
   await attendreQue(page, () => (window as any).__pas.length >= 5);
   const pas: number[] = await page.evaluate(() => (window as any).__pas);
   assert.ok(pas.every((p) => p > 15 && p < 19.5), `steps ${pas.join(', ')} (38/48 × 22 ≈ 17.4)`);
-  // The start stays on its file while the content scrolls under the fixed rectangle.
-  const ecart = () => page.evaluate((id) => {
+  // The start stays on its file while the content scrolls under the fixed rectangle: the drawn band's
+  // top is the start's place, or the pane's top once the start has scrolled out of it (the band is cut to the pane).
+  const ecart = () => page.evaluate(({ id, dansLaTuile }) => {
     const t = document.querySelector(`#grid .card[data-asset-id="${id}"]`)!.getBoundingClientRect();
-    return Math.round(document.getElementById('marqueeBox')!.getBoundingClientRect().top - t.top);
-  }, premier);
-  const e1 = await ecart();
+    const haut = document.getElementById('content')!.getBoundingClientRect().top;
+    return Math.round(document.getElementById('marqueeBox')!.getBoundingClientRect().top - Math.max(t.top + dansLaTuile, haut));
+  }, { id: premier, dansLaTuile: depart.y - hautDeLaTuile });
+  assert.ok(Math.abs(await ecart()) <= 1);
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  assert.ok(Math.abs((await ecart()) - e1) <= 1);
+  assert.ok(Math.abs(await ecart()) <= 1);
   assert.equal(await page.evaluate((id) => (window as any).selectedAssetIds.has(id), premier), true);
   await attendreQue(page, (max: number) => Math.abs(document.getElementById('content')!.scrollTop - max) < 1, zone.max);
   // At the end of the content the scroll stops by itself.
