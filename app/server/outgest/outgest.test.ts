@@ -921,6 +921,8 @@ test('CSV cells a spreadsheet would run as a formula start with an apostrophe; o
     ['+33 1 02', '"\'+33 1 02"', 'plus'],
     ['-rush.mov', '"\'-rush.mov"', 'minus'],
     ['@cmd', '"\'@cmd"', 'at'],
+    ['\t=2+3.mov', '"\'\t=2+3.mov"', 'tab'],
+    ['\r=2+3.mov', '"\'\r=2+3.mov"', 'carriage return'],
     ['a=b+c-d@e', '"a=b+c-d@e"', 'inside a name: unchanged'],
     [' =espace', '" =espace"', 'after a blank: unchanged'],
     ["'déjà", '"\'déjà"', 'an apostrophe already: unchanged'],

@@ -5,6 +5,7 @@ import { copyFileSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node
 import { extname, join } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
+import { sansFormule } from '../base/formules-csv.js';
 import type { FabricantDePdf } from '../pdf.js';
 import { causeLisible, nomSur, type MissingMaster } from './plan.js';
 import { lignesDeLaTache } from './lignes.js';
@@ -52,14 +53,8 @@ export function motifsDesRapports(projet: string): string[] {
   return [`${sur} — rapport *.csv`, `${sur} — certificat *.pdf`, `${sur} — certificat *.html`];
 }
 
-/**
- * One quoted field. A text starting with "=", "+", "-" or "@" would be run as a formula
- * by a spreadsheet: it gets a leading apostrophe, which the spreadsheet shows as text.
- */
-const champ = (v: string | number | null | undefined) => {
-  const texte = String(v ?? '');
-  return `"${(/^[=+\-@]/.test(texte) ? `'${texte}` : texte).replace(/"/g, '""')}"`;
-};
+/** One quoted field, a text a spreadsheet would run as a formula led by an apostrophe. */
+const champ = (v: string | number | null | undefined) => `"${sansFormule(String(v ?? '')).replace(/"/g, '""')}"`;
 
 export function texteDuCsv(tache: OutgestJobState, lignes: readonly OutgestReportLine[]): string {
   const recs: string[] = [['Entrée', 'Type', 'Images', 'Octets', 'Empreinte MD5', 'État', "Chemin d'origine"].map(champ).join(';')];

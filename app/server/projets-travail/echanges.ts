@@ -5,6 +5,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
+import { sansFormule } from '../base/formules-csv.js';
 import { ajouterUnMembre, bloquerPar, insererUnProjet, insererUneTache } from './depot.js';
 import { jourLocal } from './jours.js';
 import { couleurValide, estUnEtat, estUnePriorite, instantIso, projetParUuid, tableExiste } from './lecture.js';
@@ -81,7 +82,7 @@ export function lignesCsv(db: DatabaseAdapter, id: number): Cellule[][] | null {
  */
 export function champCsv(v: Cellule): string {
   let t = String(v);
-  if (typeof v === 'string' && /^[=+\-@\t\r]/.test(t)) t = `'${t}`;
+  if (typeof v === 'string') t = sansFormule(t);
   return /[;"\r\n]/.test(t) ? `"${t.replace(/"/g, '""')}"` : t;
 }
 

@@ -103,6 +103,8 @@ test('CSV: a text cell that would run as a formula gets a leading quote; numbers
     ['+1+1', "'+1+1"],
     ['-2+3', "'-2+3"],
     ['@SUM(A1)', "'@SUM(A1)"],
+    ['\t=1+1', "'\t=1+1"],
+    ['\r=1+1', `"'\r=1+1"`],
     ['=1;2', `"'=1;2"`],
     ['a=1', 'a=1'],
     [' =1', ' =1'],

@@ -3,6 +3,7 @@
 // a CMX3600 EDL with one LOC line per marker and an ALE for Avid (both counted from
 // the start of the media). Written by hand: no library writes these forms exactly.
 import { cadenceDuTimecode } from '../../partage/timecode.js';
+import { sansFormule } from '../base/formules-csv.js';
 
 export interface MarqueurExporte { timestamp_seconds?: number | null; comment?: string | null; color?: string | null }
 export interface FichierExporte { file_name: string; fps?: number | null; start_offset_seconds?: number | null }
@@ -65,10 +66,8 @@ function champCsv(v: string): string {
   return /[",;\n\r]/.test(v) ? `"${v.replace(/"/g, '""')}"` : v;
 }
 
-/** A text cell that a spreadsheet would run as a formula (=, +, -, @ first) is kept as text by a leading quote. */
-function texteCsv(v: string): string {
-  return /^[=+\-@]/.test(v) ? `'${v}` : v;
-}
+/** A text cell that a spreadsheet would run as a formula is kept as text by a leading quote. */
+const texteCsv = sansFormule;
 
 export function markersCsv(f: FichierExporte, markers: readonly MarqueurExporte[], taux: number): Buffer {
   const base = nomDeBase(f.file_name);
