@@ -23,7 +23,7 @@ interface Plan {
 }
 interface Etat {
   statut: string; reprise?: boolean; faits: number; lignes: number; fichiersFaits: number; fichiers: number; courant: string | null;
-  copies: number; dejaLa: number; erreurs: string[]; raisons?: { entree: string; raison: string }[]; manquants: Manquant[]; erreur: string | null; destination: string;
+  copies: number; octetsCopies: number; dejaLa: number; erreurs: string[]; raisons?: { entree: string; raison: string }[]; manquants: Manquant[]; erreur: string | null; destination: string;
   mhlErreur: string | null; mhlEcritAvecEcarts?: boolean; certificat: string | null; csv: string | null; octets: number;
   documentsErreur?: string | null;
 }
@@ -363,7 +363,7 @@ export function ogDessinerFin(etat: Etat): void {
       ? ': elle est identique à celle de la source. <span class="og-rouge">La livraison n\'est pas complète pour autant : voir ce qui est en échec, plus bas.</span>'
       : ': elle est identique à celle de la source. La copie du disque est donc intacte.';
     h.push(`<div class="og-ok"><b>${etat.copies > 0 ? `${etat.dejaLa} fichier(s) étaient déjà là — ils n'ont pas été recopiés` : 'Ce contenu était déjà présent — rien n\'a été recopié'}</b>
-      <div>Chacun a été <b>relu entièrement et son empreinte recalculée</b> ${conclusion} <span>${etat.copies > 0 ? `Les ${etat.copies} autres fichier(s) viennent d'être copiés (${taille(etat.octets)}).` : "Aucun octet n'a été réécrit."}</span></div></div>`);
+      <div>Chacun a été <b>relu entièrement et son empreinte recalculée</b> ${conclusion} <span>${etat.copies > 0 ? `Les ${etat.copies} autres fichier(s) viennent d'être copiés (${taille(etat.octetsCopies)}).` : "Aucun octet n'a été réécrit."}</span></div></div>`);
   }
   // Every file may be verified and still the delivery has no paper to show for it (a full disk at the end): said, with why.
   const manquants = documentsManquants(!!etat.certificat, !!etat.csv);

@@ -267,6 +267,29 @@ describe('refusals create nothing', () => {
 });
 
 describe('a delivery', () => {
+  test('a delivery again where one file was lost counts the bytes it wrote, not the whole delivery\'s', async () => {
+    const p = projet('Octets recopiés');
+    const tailles = [40_000, 7_000, 1_500];
+    tailles.forEach((n, i) => ranger(p, asset(fichier(`recopie/f${i}.mov`, randomBytes(n)))));
+    const dest = nouvelleDestination();
+    const cas: Array<[string, () => void, { copies: number; dejaLa: number; octetsCopies: number }]> = [
+      ['first delivery', () => {}, { copies: 3, dejaLa: 0, octetsCopies: 48_500 }],
+      ['one file lost', () => unlinkSync(join(dest, 'Octets recopiés', 'f1.mov')), { copies: 1, dejaLa: 2, octetsCopies: 7_000 }],
+      ['nothing lost', () => {}, { copies: 0, dejaLa: 3, octetsCopies: 0 }],
+    ];
+    for (const [quoi, avant, attendu] of cas) {
+      avant();
+      const r = await lancer(p, { destination: dest });
+      assert.equal(r.statusCode, 202, r.body);
+      const e = await finDe(r.json().jobId);
+      assert.equal(e.statut, 'termine', quoi);
+      assert.equal(e.octets, 48_500, quoi);
+      assert.deepEqual({ copies: e.copies, dejaLa: e.dejaLa, octetsCopies: e.octetsCopies }, attendu, quoi);
+      const etat = await t.injecter({ url: `/api/outgest/${r.json().jobId}/etat` });
+      assert.equal(etat.json().octetsCopies, attendu.octetsCopies, quoi);
+    }
+  });
+
   test('copied, verified, then a second pass that writes nothing, a taken name left alone, reports and history', async () => {
     const p = projet('Film "final" <v2> & co');
     const sous = projet('Jour 1', p);

@@ -203,8 +203,8 @@ function retenir(o: OptionsDeCopie, chemin: string, md5: string): void {
   } catch { /* the tool reads it again */ }
 }
 
-/** The copy's second step: the sync and read-back, then the final name; its outcome. */
-export type RelectureDeSortie = () => Promise<'deja' | boolean>;
+/** The copy's second step: the sync and read-back, then the final name; its outcome. `octets`: what the copy wrote. */
+export type RelectureDeSortie = (() => Promise<'deja' | boolean>) & { readonly octets: number };
 
 /**
  * Copies one file and reads it back. An existing file is read first and never written
@@ -268,7 +268,7 @@ export async function copierSansRelire(db: DatabaseAdapter, itemId: number, sour
   const pendant = o.pendantLaCopie;
   const copie = await copierEnEmpreintant(source, partiel, pendant && (() => pendant(source)));
   majFiche(db, itemId, { status: 'verifying', source_checksum: copie.md5 });
-  return () => relireEtPlacer(db, itemId, partiel, dest, copie.md5, modeSource, o);
+  return Object.assign(() => relireEtPlacer(db, itemId, partiel, dest, copie.md5, modeSource, o), { octets: copie.octets });
 }
 
 /** The second step: the partial synced and read back; equal, it takes its final name, never replacing a file there. */
@@ -384,7 +384,7 @@ export async function demarrerOutgest(a: AtelierDesLivraisons, db: DatabaseAdapt
   if (estUnLien(racine)) throw mauvaiseRequete(`${lienALaPlaceDuDossier(basename(racine))} Rien n'a été copié.`);
   const tache: OutgestJobState = {
     jobId: a.prochainId++, jobUuid: randomUUID(), projectId, projet: plan.projet, destination: racine,
-    lignes: plan.lignes, fichiers: plan.fichiers, octets: plan.octets, faits: 0, fichiersFaits: 0, copies: 0, dejaLa: 0,
+    lignes: plan.lignes, fichiers: plan.fichiers, octets: plan.octets, faits: 0, fichiersFaits: 0, copies: 0, dejaLa: 0, octetsCopies: 0,
     courant: null, statut: 'preparation', manquants: plan.manquants, avertissements: plan.avertissements, erreurs: [],
     debut: maintenant(), fin: null, mhlErreur: null, mhlEcritAvecEcarts: false, certificat: null, csv: null, certificatLocal: null, documentsErreur: null,
     erreur: null, interrompu: false,
@@ -480,7 +480,7 @@ async function boucle(
 ): Promise<void> {
   const echec = (nom: string) => { if (!tache.erreurs.includes(nom)) tache.erreurs.push(nom); };
   const relectures = creerRelectures();
-  const solder = (t: Travail, dernierDuLot: boolean) => (issue: IssueDeRelecture<'deja' | boolean>) => {
+  const solder = (t: Travail, dernierDuLot: boolean, octets: number) => (issue: IssueDeRelecture<'deja' | boolean>) => {
     if (tache.interrompu) {
       if (issue.ok && issue.valeur !== false) return;
       rmSync(cheminPartiel(t.dest), { force: true });
@@ -492,6 +492,7 @@ async function boucle(
       if (r === 'deja') tache.dejaLa++;
       else if (r === true) {
         tache.copies++;
+        tache.octetsCopies += octets;
         if (t.etaitVerifie) tache.reverifies = (tache.reverifies ?? 0) + 1;
       } else echec(t.entree);
     } else {
@@ -529,13 +530,14 @@ async function boucle(
         }
       }
       const fin = etape;
+      const ecrits = typeof fin === 'function' ? fin.octets : 0;
       await relectures.confier<'deja' | boolean>(async () => {
         if (erreur !== null) throw erreur;
         if (typeof fin !== 'function') return fin as 'deja' | boolean;
         // An earlier file found the root gone: this copy is not read back.
         if (tache.interrompu) return false;
         return fin();
-      }, solder(t, i === lot.length - 1));
+      }, solder(t, i === lot.length - 1, ecrits));
     }
   }
   await relectures.toutes();
@@ -658,7 +660,7 @@ export async function reprendreOutgest(a: AtelierDesLivraisons, db: DatabaseAdap
   const tache: OutgestJobState = {
     jobId: a.prochainId++, jobUuid, projectId: fiches[0].project_id, projet: fiches[0].job_label ?? '', destination: racine,
     lignes: entrees.size, fichiers: fiches.length, octets: fiches.reduce((s, f) => s + (f.size_bytes ?? 0), 0),
-    faits: faites.size, fichiersFaits: fiches.length - aRefaire.length, copies: 0, dejaLa: 0, courant: null, statut: 'copie',
+    faits: faites.size, fichiersFaits: fiches.length - aRefaire.length, copies: 0, dejaLa: 0, octetsCopies: 0, courant: null, statut: 'copie',
     manquants, avertissements: [], erreurs: [], debut: rapport?.debut || maintenant(), fin: null, mhlErreur: null, mhlEcritAvecEcarts: false,
     certificat: null, csv: null, certificatLocal: null, documentsErreur: null, erreur: null, interrompu: false, reprise: true, reverifies: 0,
   };

@@ -15,6 +15,8 @@ export interface OutgestJobState {
   faits: number;
   fichiersFaits: number;
   copies: number;
+  /** Bytes this run wrote and verified (the files already there read, not written, count none). */
+  octetsCopies: number;
   dejaLa: number;
   courant: string | null;
   statut: StatutDeRun;
