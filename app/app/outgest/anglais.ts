@@ -5,6 +5,7 @@ import type { Motif } from '../i18n/moteur.js';
 
 export const EXACTS: Record<string, string> = {
   // Delivery window and its history.
+  'Rien ne peut être écrit à cette destination': 'Nothing can be written to this destination',
   "relire chacun d'eux et recalculer son empreinte": "read each of them again and recompute its fingerprint",
   "pour te dire s'ils sont bien identiques — mais il ne les recopiera pas, et il n'écrasera rien.": "to tell you whether they are really identical — but it will not copy them again, and it will overwrite nothing.",
   "Chacun a été": "Each one was",

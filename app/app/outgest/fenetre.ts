@@ -20,6 +20,8 @@ interface Manquant { nom: string; detail: string; cause: string; volume?: string
 interface Plan {
   lignes: number; octets: number; espaceLibre: number | null; manquants: Manquant[]; collisions: { chemin: string }[];
   deja: { entieres: number; fichiers: number; octets: number; racine: string } | null;
+  /** The chosen destination cannot be written (read-only, no permission): why, in a sentence. */
+  nonInscriptible?: string | null;
 }
 interface Etat {
   statut: string; reprise?: boolean; faits: number; lignes: number; fichiersFaits: number; fichiers: number; courant: string | null;
@@ -236,11 +238,14 @@ export function ogDessinerPlan(): void {
       <div><span data-i18n-skip>${e(p.deja.racine)}</span><br>${groupe(p.deja.fichiers)} fichier(s), ${taille(p.deja.octets)}, retrouvés au bon nom et à la bonne taille. Brisel va <b>relire chacun d'eux et recalculer son empreinte</b> pour te dire s'ils sont bien identiques — mais il ne les recopiera pas, et il n'écrasera rien.</div></div>
       <div class="og-note">Le nom et la taille suffisent pour l'annoncer ici ; seule l'empreinte tranche, et elle se calcule pendant la vérification.</div>`);
   }
+  if (p.nonInscriptible) {
+    h.push(`<div class="og-section">Impossible en l'état</div><div class="og-avert" id="ogNonInscriptible"><b>Rien ne peut être écrit à cette destination</b><div data-i18n-skip>${e(enLangue(p.nonInscriptible))}</div></div>`);
+  }
   if (p.collisions.length) {
     h.push(`<div class="og-section">Impossible en l'état</div><div class="og-avert"><b>${p.collisions.length} fichier(s) porteraient le même nom à l'arrivée</b>${p.collisions.slice(0, 4).map((c) => `<div data-i18n-skip>${e(c.chemin)}</div>`).join('')}</div>`);
   }
   if (p.manquants.length) h.push(`<div class="og-section">Écarté — et pourquoi</div>${p.manquants.map(ogLigneManquante).join('')}`);
-  const possible = !!globalThis.ogDestination && !p.collisions.length && !court && p.lignes > 0;
+  const possible = !!globalThis.ogDestination && !p.nonInscriptible && !p.collisions.length && !court && p.lignes > 0;
   const actions: HTMLButtonElement[] = [bouton('Annuler', 'btn-discret', fermerOutgest)];
   if (p.manquants.length) {
     if (p.lignes > 0) actions.push(bouton(`Copier les ${p.lignes} autres`, 'btn-orange', () => { void ogLancer(true); }, possible));

@@ -7,6 +7,7 @@ import { basename, dirname, resolve, sep } from 'node:path';
 import { pieceJointe } from '../base/piece-jointe.js';
 import { monterLaTable, route, type TableDeRoutes } from '../base/table-de-routes.js';
 import { contientLesDonnees, estDansLesDonnees } from '../base/dossier-des-donnees.js';
+import { destinationNonInscriptible } from '../base/ecriture-possible.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { introuvable, mauvaiseRequete, messageDe } from '../erreurs.js';
 import { journalRecent, lignesDeLaTache, listIngestJobs, supprimerLaTache } from './depot.js';
@@ -42,8 +43,9 @@ const dedans = (chemin: string, dossier: string) => chemin === dossier || chemin
 
 /**
  * The destination must be an existing folder (it is never created: a volume that
- * went away must not become a folder on the system disk), outside every source, and
- * not the folder holding a dropped item, where each copy would land on its original.
+ * went away must not become a folder on the system disk), outside every source, not
+ * the folder holding a dropped item, where each copy would land on its original, and
+ * writable (a read-only volume or share, a folder that refuses us).
  */
 function verifierLaDestination(sources: readonly string[], destination: string): void {
   let s;
@@ -58,6 +60,9 @@ function verifierLaDestination(sources: readonly string[], destination: string):
     if (dedans(arrivee, reel(source))) throw mauvaiseRequete(`La destination est à l'intérieur de « ${basename(source)} » : la copie se recopierait elle-même.`);
     if (arrivee === reel(dirname(resolve(source)))) throw mauvaiseRequete(`La destination est le dossier qui contient « ${basename(source)} » : chaque copie tomberait sur son original.`);
   }
+  // Asked of the disk before the job exists: a folder that refuses every file would end in a failure per file.
+  const refus = destinationNonInscriptible(destination);
+  if (refus) throw mauvaiseRequete(refus);
 }
 
 /** Why this source must not be copied: it is the data folder, lies in it, or holds it (a home or configuration folder). */

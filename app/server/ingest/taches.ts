@@ -9,6 +9,7 @@ import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { conflit, mauvaiseRequete, messageDe } from '../erreurs.js';
 import type { Station } from '../station.js';
 import { creerRelectures } from '../base/relectures.js';
+import { destinationNonInscriptible } from '../base/ecriture-possible.js';
 import { copierLeFichier, reconnaitreLaRacine, retirerLaCopieInachevee, type RacineDeCopie, type Relecture } from './copie.js';
 import { cheminsNonVerifies, compterLesErreurs, insererLesLignes, lignesDeLaTache, marquerErreur, noterLIdentiteDeLaRacine, type IngestItem } from './depot.js';
 import { GenerationAvecEcarts, generateAscMhl2, type EmpreinteDeConfiance } from './mhl.js';
@@ -274,6 +275,10 @@ export function resumeIngest(a: AtelierDIngest, db: DatabaseAdapter, jobUuid: st
   if (estOccupee(a, jobUuid)) throw conflit(TACHE_OCCUPEE);
   const destination = lignes[0].destination_root || dirname(lignes[0].dest_path);
   const { aRefaire, identite } = aRefaireALaReprise(lignes, destination);
+  if (identite !== null && aRefaire.length) {
+    const refus = destinationNonInscriptible(destination);
+    if (refus) throw mauvaiseRequete(refus);
+  }
   // The resume writes to this folder: it is the job's from now on.
   if (identite !== null) noterLIdentiteDeLaRacine(db, jobUuid, identite);
   const jobId = ++a.dernierId;

@@ -6,6 +6,7 @@ import { basename, dirname, join, resolve, sep } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { estDans, estUnFichierGardeDeLaStation, racinesReelles } from '../base/racines.js';
 import { dcp } from '../paquets-cinema/index.js';
+import { destinationNonInscriptible } from '../base/ecriture-possible.js';
 
 export type TypeDEntree = 'fichier' | 'suite' | 'dcp' | 'proxy';
 
@@ -376,12 +377,16 @@ export async function planifierOutgest(db: DatabaseAdapter, projectId: number, o
   return plan;
 }
 
-/** The plan route's reply: the figures, and at most 200 reduced entries. */
+/**
+ * The plan route's reply: the figures, and at most 200 reduced entries; with a destination, its
+ * free space and, when it cannot be written (read-only, no permission), the sentence that says so.
+ */
 export function reponseDuPlan(plan: OutgestPlan, destination: string | null) {
   return {
     projet: plan.projet, lignes: plan.lignes, fichiers: plan.fichiers, octets: plan.octets,
     manquants: plan.manquants, collisions: plan.collisions, deja: plan.deja,
     espaceLibre: destination ? espaceLibre(destination) : null,
+    nonInscriptible: destination ? destinationNonInscriptible(resolve(destination)) : null,
     apercu: plan.entrees.slice(0, 200).map((e) => ({ nom: e.nom, type: e.type, images: e.images, octets: e.octets })),
   };
 }

@@ -19,6 +19,7 @@ import { lignesDeLaTache } from './lignes.js';
 import type { OutgestJobState } from './types.js';
 import { mettreEnPlaceSansEcraser as placerSansEcraser } from '../base/mise-en-place.js';
 import { creerRelectures, type IssueDeRelecture } from '../base/relectures.js';
+import { destinationNonInscriptible } from '../base/ecriture-possible.js';
 export type { OutgestJobState, StatutDeRun, OutgestReportLine } from './types.js';
 export { lignesDeLaTache } from './lignes.js';
 
@@ -369,6 +370,8 @@ export async function demarrerOutgest(a: AtelierDesLivraisons, db: DatabaseAdapt
   }
   const debranche = disqueAbsent(dest);
   if (debranche) throw mauvaiseRequete(`Le disque « ${debranche} » n'est pas branché : « ${dest} » n'existe pas. Rien n'a été copié.`);
+  const nonInscriptible = destinationNonInscriptible(dest);
+  if (nonInscriptible) throw mauvaiseRequete(nonInscriptible);
   const aEcrire = Math.max(0, plan.octets - (plan.deja?.octets ?? 0));
   const libre = espaceLibre(dest);
   if (libre !== null && libre < aEcrire) {
@@ -649,6 +652,8 @@ export async function reprendreOutgest(a: AtelierDesLivraisons, db: DatabaseAdap
   }
   if (estUnLien(racine)) throw mauvaiseRequete(`${lienALaPlaceDuDossier(basename(racine))} Rien n'a été repris.`);
   if (destinationPartie(racine)) throw conflit(`Le disque d'arrivée n'est pas là : ${racine}. Rebranche-le, puis reprends.`, { code: 'destination_absente' });
+  const nonInscriptible = destinationNonInscriptible(racine);
+  if (nonInscriptible) throw mauvaiseRequete(nonInscriptible);
   let manquants: MissingMaster[] = [];
   try { manquants = rapport?.ecartes ? JSON.parse(rapport.ecartes) : []; } catch { manquants = []; }
   if (!Array.isArray(manquants)) manquants = [];
