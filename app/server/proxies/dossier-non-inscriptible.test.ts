@@ -19,31 +19,36 @@ const ENFANT = `
   const carte = join(b.rushes, 'CARTE');
   mkdirSync(carte);
   const id = ajouterAsset(b, clipVideo(join(carte, 'A001.mov'), 1), { duration_ms: 1000 });
-  chmodSync(carte, 0o555);
+  // The card itself refuses, or its preview folder is already there and refuses.
+  const refuse = process.env.CAS === 'proxy' ? join(carte, 'PROXY') : carte;
+  if (process.env.CAS === 'proxy') mkdirSync(refuse);
+  chmodSync(refuse, 0o555);
   await b.proxies.generateProxy(b.db, id);
   await attendreQue(() => ligneProxy(b.db, id)?.status === 'error', 60_000, "l'échec de l'aperçu");
   const l = ligneProxy(b.db, id);
-  const fait = existsSync(join(carte, 'PROXY'));
-  chmodSync(carte, 0o755);
-  process.stdout.write('RESULTAT ' + JSON.stringify({ id, carte, message: l.error_message, fait }) + '\\n');
+  const fait = process.env.CAS === 'proxy' ? (await import('node:fs')).readdirSync(refuse).length > 0 : existsSync(join(carte, 'PROXY'));
+  chmodSync(refuse, 0o755);
+  process.stdout.write('RESULTAT ' + JSON.stringify({ id, refuse, message: l.error_message, fait }) + '\\n');
   b.fermer();
   process.exit(0);
 `;
 
-test('a clip in a folder that may not be written: its preview fails in a sentence naming the folder, one log line, no stack', { skip: setprivManque && 'setpriv absent' }, async () => {
-  const enfant = spawn('setpriv', [...SANS_PASSE_DROIT, process.execPath, '--input-type=module', '-e', ENFANT], { stdio: ['ignore', 'pipe', 'pipe'] });
-  let sortie = '';
-  enfant.stdout!.on('data', (d: Buffer) => { sortie += d.toString(); });
-  enfant.stderr!.on('data', (d: Buffer) => { sortie += d.toString(); });
-  const code = await new Promise<number | null>((r) => enfant.once('close', r));
-  assert.equal(code, 0, sortie);
-  const ligne = sortie.split('\n').find((l) => l.startsWith('RESULTAT '));
-  assert.ok(ligne, sortie);
-  const { id, carte, message, fait } = JSON.parse(ligne.slice('RESULTAT '.length)) as { id: number; carte: string; message: string; fait: boolean };
-  const phrase = `Le dossier « ${carte} » ne peut pas être écrit : Brisel n'y a pas le droit d'écrire (droits du dossier ou du partage), donc l'aperçu ne peut pas être écrit à côté du fichier.`;
-  assert.equal(message, phrase);
-  assert.equal(fait, false);
-  const journal = sortie.split('\n').filter((l) => l.includes('[proxy'));
-  assert.deepEqual(journal, [`[proxy.queue] « A001.mov » (#${id}) : ${phrase}`], sortie);
-  assert.doesNotMatch(sortie, /EACCES|errno|^\s+at /m);
+test('a clip in a folder that may not be written, or whose preview folder may not be: its preview fails in a sentence naming that folder, one log line, no stack', { skip: setprivManque && 'setpriv absent' }, async () => {
+  for (const cas of ['carte', 'proxy']) {
+    const enfant = spawn('setpriv', [...SANS_PASSE_DROIT, process.execPath, '--input-type=module', '-e', ENFANT], { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, CAS: cas } });
+    let sortie = '';
+    enfant.stdout!.on('data', (d: Buffer) => { sortie += d.toString(); });
+    enfant.stderr!.on('data', (d: Buffer) => { sortie += d.toString(); });
+    const code = await new Promise<number | null>((r) => enfant.once('close', r));
+    assert.equal(code, 0, sortie);
+    const ligne = sortie.split('\n').find((l) => l.startsWith('RESULTAT '));
+    assert.ok(ligne, sortie);
+    const { id, refuse, message, fait } = JSON.parse(ligne.slice('RESULTAT '.length)) as { id: number; refuse: string; message: string; fait: boolean };
+    const phrase = `Le dossier « ${refuse} » ne peut pas être écrit : Brisel n'y a pas le droit d'écrire (droits du dossier ou du partage), donc l'aperçu ne peut pas être écrit à côté du fichier.`;
+    assert.equal(message, phrase, cas);
+    assert.equal(fait, false, cas);
+    const journal = sortie.split('\n').filter((l) => l.includes('[proxy'));
+    assert.deepEqual(journal, [`[proxy.queue] « A001.mov » (#${id}) : ${phrase}`], sortie);
+    assert.doesNotMatch(sortie, /EACCES|errno|^\s+at /m, cas);
+  }
 });

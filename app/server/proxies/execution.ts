@@ -11,6 +11,7 @@ import { inscrirePartiel, retirerPartiel } from '../../commun/enfants.js';
 import { restreindreSansEchec } from '../base/droits.js';
 import { nomTropLong } from '../base/noms-de-fichiers.js';
 import { executer, type ResultatExecution } from '../outils/executer.js';
+import { refusDEcriture } from '../base/ecriture-possible.js';
 import { sonderEnJson } from '../outils/ffprobe.js';
 import { expliquer, locateBinary, phraseFfmpegIntrouvable } from '../outils/localisateur.js';
 import { entreeLitterale, UNE_SEULE_IMAGE } from '../outils/noms-litteraux.js';
@@ -237,6 +238,9 @@ export function creerUnDossierDApercu(asset: { file_path?: string | null; media_
     if (phrase) throw conflit(phrase);
     throw e;
   }
+  // Already there, but refusing us (a read-only volume, its modes): said before FFmpeg meets it in its own words.
+  const refus = refusDEcriture(dossier);
+  if (refus) throw conflit(phraseDuDossierNonInscriptible({ code: refus.code, path: join(refus.dossier, 'aperçu') }, dossier)!);
 }
 
 export async function runProxyLocally(db: DatabaseAdapter, assetId: number, controle: ControleDUnApercu = sansControle()): Promise<void> {
@@ -404,6 +408,17 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
     const { args, realOutputPath } = await buildFfmpegArgs(job, reglages, cheminEnCours(sortie), genre === 'video' ? avance : null);
     const final = sansEnCours(realOutputPath);
     const vignettePartielle = fixe ? cheminVignette(realOutputPath) : null;
+    /** The made file read whole; when nothing could read it, the run fails with why, and what it wrote goes. */
+    const lireLeFait = async (lire: () => Promise<string | null>): Promise<string | null> => {
+      try {
+        return await lire();
+      } catch (e) {
+        if (!(e instanceof LecteurIndisponible)) throw e;
+        supprimer(realOutputPath);
+        supprimer(vignettePartielle);
+        throw echouer(db, id, e.message);
+      }
+    };
     /** The run's outcome refused when its master changed under it: nothing it wrote stays, the asset's row is left as it was. */
     const siLaSourceAChange = (): void => {
       const phrase = sourceChangee(empreinte, asset.file_path);
@@ -443,7 +458,7 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
     siLaSourceAChange();
     if (r.code === 0 && !r.silence) {
       const lu: { duree?: number } = {};
-      const defaut = await defautDuFichier(realOutputPath, fixe, lu);
+      const defaut = await lireLeFait(() => defautDuFichier(realOutputPath, fixe, lu));
       siLaSourceAChange();
       if (defaut) throw echouer(db, id, `${PHRASE_APERCU_INCOMPLET} ${defaut}`);
       mettreEnPlace(realOutputPath, final, vignettePartielle, asset.file_path);
@@ -481,7 +496,7 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
         throw annule();
       }
       if (remballe.r.code === 0 && !remballe.r.tempsDepasse && existsSync(realOutputPath)) {
-        const defaut = await defautDuFichier(realOutputPath, false);
+        const defaut = await lireLeFait(() => defautDuFichier(realOutputPath, false));
         siLaSourceAChange();
         if (defaut) throw echouer(db, id, `${PHRASE_APERCU_INCOMPLET} ${defaut}`);
         mettreEnPlace(realOutputPath, final, null, asset.file_path);
@@ -516,6 +531,16 @@ export const PHRASE_APERCU_INCOMPLET = "L'aperçu produit est incomplet ou illis
  * a clean decode of its last seconds (a still: its one frame). An encode cut short or
  * written over by another run fails here, so such a file is never marked ready.
  */
+/** The reading of a made preview could not be done: ffprobe could not start. Its sentence is the locator's. */
+export class LecteurIndisponible extends Error {}
+
+/** Why ffprobe cannot start (the locator's sentence), or null when it starts. */
+async function ffprobeNeDemarrePas(): Promise<string | null> {
+  const programme = locateBinary('ffprobe');
+  const r = await executer(programme, ['-version'], { delaiMs: 10_000 });
+  return r.erreurDemarrage ? expliquer(r.erreurDemarrage, programme) : null;
+}
+
 export async function defautDuFichier(chemin: string, fixe: boolean, lu: { duree?: number } = {}): Promise<string | null> {
   let taille = 0;
   try { taille = statSync(chemin).size; } catch { taille = 0; }
@@ -531,6 +556,9 @@ export async function defautDuFichier(chemin: string, fixe: boolean, lu: { duree
     if (!Number.isFinite(s) || s <= 0) {
       arret.abort();
       await decodage.catch(() => null);
+      // Nothing could read it: that says nothing of the preview.
+      const absent = await ffprobeNeDemarrePas();
+      if (absent) throw new LecteurIndisponible(absent);
       return 'sa durée ne peut pas être lue.';
     }
     lu.duree = s;
