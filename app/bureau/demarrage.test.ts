@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, statSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { gzipSync } from 'node:zlib';
@@ -17,6 +17,7 @@ import { CROCHETS_D_OUVERTURE, SCHEMA_DE_LA_STATION } from '../server/assemblage
 import type { AdaptateurSqlite } from '../server/db/adaptateur.js';
 import { openDatabase } from '../server/db/ouverture.js';
 import { phraseDuDossierDeDonneesNonInscriptible } from '../server/demarrage.js';
+import { SANS_PASSE_DROIT, setprivManque } from '../commun/sans-passe-droit.essais.js';
 
 const VERROU = fileURLToPath(new URL('./verrou.js', import.meta.url));
 const dossiers: string[] = [];
@@ -55,8 +56,6 @@ function lancement(dossier: string): { enfant: ChildProcess; lignes: string[]; a
 }
 
 const MAIN = fileURLToPath(new URL('../main.js', import.meta.url));
-const SANS_PASSE_DROIT = ['--bounding-set=-dac_override,-dac_read_search'];
-const setprivManque = spawnSync('setpriv', [...SANS_PASSE_DROIT, 'true']).status !== 0;
 
 /** `main.js --sans-fenetre` (and `options`) over the data folder of `config`, on `port`: its output, line by line. */
 function serveurSeul(config: string, port: number, options: string[] = [], sansPasseDroit = false) {
@@ -560,7 +559,7 @@ describe('dossier de données non inscriptible au démarrage', () => {
     for (const [quoi, e, attendu] of cas) assert.equal(phraseDuDossierDeDonneesNonInscriptible(e, d), attendu, quoi);
   });
 
-  it('serveur seul : une bibliothèque qui refuse l’écriture arrête le démarrage sur la phrase, code 1, fichier intact', { skip: setprivManque && 'setpriv absent' }, async () => {
+  it('serveur seul : une bibliothèque qui refuse l’écriture arrête le démarrage sur la phrase, code 1, fichier intact', { skip: setprivManque }, async () => {
     const config = join(temporaire(), 'config');
     const donnees = join(config, 'brisel');
     mkdirSync(donnees, { recursive: true });

@@ -5,12 +5,10 @@
 // it as it would refuse a user.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { phraseDeDestinationNonInscriptible } from './ecriture-possible.js';
+import { executerSansPasseDroit, setprivManque } from '../../commun/sans-passe-droit.essais.js';
 
-const SANS_PASSE_DROIT = ['--bounding-set=-dac_override,-dac_read_search'];
-const setprivManque = spawnSync('setpriv', [...SANS_PASSE_DROIT, 'true']).status !== 0;
 const module = (chemin: string) => JSON.stringify(fileURLToPath(new URL(chemin, import.meta.url)));
 
 const ENFANT = `
@@ -58,16 +56,11 @@ const ENFANT = `
   process.exit(0);
 `;
 
-test('a destination that may not be written: the offload and the delivery refuse it before anything is made or registered, and the plan says so', { skip: setprivManque && 'setpriv absent' }, async () => {
-  const enfant = spawn('setpriv', [...SANS_PASSE_DROIT, process.execPath, '--input-type=module', '-e', ENFANT], { stdio: ['ignore', 'pipe', 'pipe'] });
-  let sortie = '';
-  enfant.stdout!.on('data', (d: Buffer) => { sortie += d.toString(); });
-  enfant.stderr!.on('data', (d: Buffer) => { sortie += d.toString(); });
-  const code = await new Promise<number | null>((r) => enfant.once('close', r));
+test('a destination that may not be written: the offload and the delivery refuse it before anything is made or registered, and the plan says so', { skip: setprivManque }, async () => {
+  const { code, sortie, resultat } = await executerSansPasseDroit(ENFANT);
   assert.equal(code, 0, sortie);
-  const ligne = sortie.split('\n').find((l) => l.startsWith('RESULTAT '));
-  assert.ok(ligne, sortie);
-  const r = JSON.parse(ligne.slice('RESULTAT '.length));
+  assert.ok(resultat, sortie);
+  const r = resultat as any;
   const phrase = (dest: string) => `La destination « ${dest} » ne peut pas être écrite : Brisel n'a pas le droit d'y écrire (droits du dossier ou du partage).`;
   for (const nom of ['fermee', 'sous']) {
     const c = r.cas[nom];

@@ -1,7 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { chmodSync, copyFileSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
-import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { patienterTantQue } from '../../commun/attente.essais.js';
 import type { AdaptateurSqlite } from '../db/adaptateur.js';
@@ -13,6 +12,7 @@ import { timecodeALaPremiereImage } from '../base/timecode.js';
 import { secondsToTimecode } from '../revue/exports.js';
 import { systemeDeFichiersLocal, type SystemeDeFichiers } from './systeme-fichiers.js';
 import { lireLaTete, PHRASE_IMAGE_SANS_EN_TETE, PHRASE_IMAGE_VIDE } from './taille-image.js';
+import { SANS_PASSE_DROIT, setprivManque } from '../../commun/sans-passe-droit.essais.js';
 
 const { annulerScan, arreterLesScans, attendreLesTachesDeFond, collaborateursDuScan, etatDuScan, isScanningFolder, scanFolder } = bibliothequeDEssai();
 
@@ -810,11 +810,8 @@ test('files that cannot be read are counted, logged once, and remove nothing', a
   assert.equal(lignes(db).length, 1);
 });
 
-/** ffprobe as a user without root's override of file modes runs it: a file of mode 000 refuses it. */
-const SANS_PASSE_DROIT = ['--bounding-set=-dac_override,-dac_read_search'];
-const setprivManque = spawnSync('setpriv', [...SANS_PASSE_DROIT, 'true']).status !== 0;
-
-test('a video or sound the probe could not read counts as an error and is probed again until a probe reads it', { skip: setprivManque && 'setpriv absent' }, async () => {
+// ffprobe run as a user without root's override of file modes: a file of mode 000 refuses it.
+test('a video or sound the probe could not read counts as an error and is probed again until a probe reads it', { skip: setprivManque }, async () => {
   const db = nouvelleBase();
   const racine = dossierTemporaire();
   const r = (n: string) => join(racine, n);

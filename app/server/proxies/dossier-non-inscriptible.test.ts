@@ -4,11 +4,9 @@
 // root's override of file modes, so that a folder of mode 555 refuses it as it would refuse a user.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { executerSansPasseDroit, setprivManque } from '../../commun/sans-passe-droit.essais.js';
 
-const SANS_PASSE_DROIT = ['--bounding-set=-dac_override,-dac_read_search'];
-const setprivManque = spawnSync('setpriv', [...SANS_PASSE_DROIT, 'true']).status !== 0;
 const module = (chemin: string) => JSON.stringify(fileURLToPath(new URL(chemin, import.meta.url)));
 
 const ENFANT = `
@@ -33,17 +31,12 @@ const ENFANT = `
   process.exit(0);
 `;
 
-test('a clip in a folder that may not be written, or whose preview folder may not be: its preview fails in a sentence naming that folder, one log line, no stack', { skip: setprivManque && 'setpriv absent' }, async () => {
+test('a clip in a folder that may not be written, or whose preview folder may not be: its preview fails in a sentence naming that folder, one log line, no stack', { skip: setprivManque }, async () => {
   for (const cas of ['carte', 'proxy']) {
-    const enfant = spawn('setpriv', [...SANS_PASSE_DROIT, process.execPath, '--input-type=module', '-e', ENFANT], { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, CAS: cas } });
-    let sortie = '';
-    enfant.stdout!.on('data', (d: Buffer) => { sortie += d.toString(); });
-    enfant.stderr!.on('data', (d: Buffer) => { sortie += d.toString(); });
-    const code = await new Promise<number | null>((r) => enfant.once('close', r));
+    const { code, sortie, resultat } = await executerSansPasseDroit(ENFANT, { ...process.env, CAS: cas });
     assert.equal(code, 0, sortie);
-    const ligne = sortie.split('\n').find((l) => l.startsWith('RESULTAT '));
-    assert.ok(ligne, sortie);
-    const { id, refuse, message, fait } = JSON.parse(ligne.slice('RESULTAT '.length)) as { id: number; refuse: string; message: string; fait: boolean };
+    assert.ok(resultat, sortie);
+    const { id, refuse, message, fait } = resultat as { id: number; refuse: string; message: string; fait: boolean };
     const phrase = `Le dossier « ${refuse} » ne peut pas être écrit : Brisel n'y a pas le droit d'écrire (droits du dossier ou du partage), donc l'aperçu ne peut pas être écrit à côté du fichier.`;
     assert.equal(message, phrase, cas);
     assert.equal(fait, false, cas);
