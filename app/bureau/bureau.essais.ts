@@ -22,6 +22,25 @@ export const CHROMIUM = '/usr/bin/chromium';
  * suite runs browsers in parallel and a loaded machine is slow, while a
  * condition that holds returns at once.
  */
+/** A headed desktop on a virtual display of that size; `fermer` ends both, the display whatever the closing did. */
+export async function bureauAffiche(largeur: number, hauteur: number): Promise<{ b: BureauDEssai; numero: string; fermer: () => Promise<void> }> {
+  const affichage = await affichageVirtuel(largeur, hauteur);
+  process.env.DISPLAY = `:${affichage.numero}`;
+  let b: BureauDEssai;
+  try {
+    b = await lancerBureauDEssai({ config: { sansTete: false } });
+  } catch (e) {
+    affichage.processus.kill();
+    throw e;
+  }
+  return {
+    b,
+    numero: affichage.numero,
+    // A display left running keeps the test file's process alive.
+    fermer: async () => { try { await b.fermer(); } finally { affichage.processus.kill(); } },
+  };
+}
+
 /** A shown window's bounds on the screen, as the browser reports them. */
 export async function bornes(f: Fenetre): Promise<{ left: number; top: number; width: number; height: number }> {
   const page = pageDe(f);

@@ -1,12 +1,11 @@
 // The main window on a screen smaller than its default size (a 1400 × 900 laptop): headed
 // Chromium on a virtual display of that size, the window kept whole inside the screen.
 import assert from 'node:assert/strict';
-import type { ChildProcess } from 'node:child_process';
 import { after, before, describe, it } from 'node:test';
 import type { Fenetre } from '../coquille/coquille.js';
 import { bornesDansLaZone, pageDe } from '../coquille/chromium.js';
 import { GENRES_DE_FENETRE } from './fenetres.js';
-import { affichageVirtuel, bornes, type BureauDEssai, lancerBureauDEssai } from './bureau.essais.js';
+import { bornes, bureauAffiche, type BureauDEssai } from './bureau.essais.js';
 
 const ECRAN = { largeur: 1400, hauteur: 900 };
 
@@ -28,20 +27,12 @@ it('les bornes d’une fenêtre restent dans la zone de travail de l’écran (t
 });
 
 describe('fenêtre principale sur un écran de 1400 × 900', () => {
-  let affichage: { numero: string; processus: ChildProcess };
   let b: BureauDEssai;
+  let fermer: (() => Promise<void>) | undefined;
   before(async () => {
-    affichage = await affichageVirtuel(ECRAN.largeur, ECRAN.hauteur);
-    process.env.DISPLAY = `:${affichage.numero}`;
-    b = await lancerBureauDEssai({ config: { sansTete: false } });
+    ({ b, fermer } = await bureauAffiche(ECRAN.largeur, ECRAN.hauteur));
   });
-  after(async () => {
-    try {
-      await b?.fermer();
-    } finally {
-      affichage?.processus.kill();
-    }
-  });
+  after(async () => { await fermer?.(); });
 
   it('s’ouvre entière dans l’écran, sa largeur par défaut ramenée à celle de l’écran', async () => {
     assert.ok(GENRES_DE_FENETRE.principale.largeur > ECRAN.largeur);

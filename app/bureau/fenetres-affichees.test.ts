@@ -2,7 +2,6 @@
 // (Xvfb), each window an app window, with no tab strip, no address bar, no bar
 // about the sandbox and no offer to translate the page.
 import assert from 'node:assert/strict';
-import type { ChildProcess } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,7 +10,7 @@ import type { Page } from 'playwright-core';
 import type { Fenetre } from '../coquille/coquille.js';
 import { pageDe } from '../coquille/chromium.js';
 import { executer } from '../commun/executer.js';
-import { affichageVirtuel, attendre, bornes, type BureauDEssai, lancerBureauDEssai } from './bureau.essais.js';
+import { attendre, bornes, bureauAffiche, type BureauDEssai } from './bureau.essais.js';
 
 const ECRAN = { largeur: 1920, hauteur: 1200 };
 
@@ -42,26 +41,18 @@ et la fiche de chaque plan réunit ses notes de revue, ses marqueurs et ses mét
 <script>window.__evts = [];</script></body></html>`;
 
 describe('fenêtres affichées', () => {
-  let affichage: { numero: string; processus: ChildProcess };
   let b: BureauDEssai;
+  let numero = '';
+  let fermer: (() => Promise<void>) | undefined;
   before(async () => {
-    affichage = await affichageVirtuel(ECRAN.largeur, ECRAN.hauteur);
-    process.env.DISPLAY = `:${affichage.numero}`;
-    b = await lancerBureauDEssai({ config: { sansTete: false } });
+    ({ b, numero, fermer } = await bureauAffiche(ECRAN.largeur, ECRAN.hauteur));
     // A French page on a dark ground, as the main page is.
     writeFileSync(join(b.racine, 'pages', 'index.html'), PAGE_FRANCAISE);
     const principale = b.processus.bureau.fenetre('mainWindow')!;
     await principale.recharger();
     await pageDe(principale).waitForLoadState('load');
   });
-  after(async () => {
-    // The display goes whatever the closing did: a display left running keeps this file's process alive.
-    try {
-      await b?.fermer();
-    } finally {
-      affichage?.processus.kill();
-    }
-  });
+  after(async () => { await fermer?.(); });
 
   it('la fenêtre principale est une fenêtre d’application : ni onglets, ni barre d’adresse, ni bandeau, ni traduction', async (t) => {
     const principale = b.processus.bureau.fenetre('mainWindow')!;
@@ -75,7 +66,7 @@ describe('fenêtres affichées', () => {
     await p.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
     const { left, top, width } = await bornes(principale);
     const png = join(tmpdir(), `brisel-fenetre-principale-${process.pid}.png`);
-    const bande = await pixels(affichage.numero, Math.max(0, left), Math.max(0, top), Math.min(width, ECRAN.largeur - Math.max(0, left)), 130, png);
+    const bande = await pixels(numero, Math.max(0, left), Math.max(0, top), Math.min(width, ECRAN.largeur - Math.max(0, left)), 130, png);
     t.diagnostic(`capture : ${png}`);
     assert.ok(partClaire(bande) < 0.002, `le haut de la fenêtre est clair à ${(partClaire(bande) * 100).toFixed(1)} % : ${png}`);
   });
