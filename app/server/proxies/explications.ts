@@ -160,13 +160,13 @@ function causeDUnFichierIlisible(trace: string, chemin: string): string | null {
 }
 
 /** Sentences that say what is wrong with the file itself (FFmpeg's known causes, an empty file, a file without picture). */
-const DEBUTS_DES_FICHIERS_EXPLIQUES = (): string[] => [
+const DEBUTS_DES_FICHIERS_EXPLIQUES: readonly string[] = [
   ...CAUSES.map((c) => c.phrase), PHRASE_FICHIER_VIDE, "Ce fichier n'a aucune image à lire.", "Ce fichier n'a pas d'image : c'est du son",
 ];
 
 /** Whether a preview's failure message is one of those the file explains by itself: a stack would add nothing to it. */
 export function estUnEchecExplique(message: string): boolean {
-  return DEBUTS_DES_FICHIERS_EXPLIQUES().some((d) => message.startsWith(d));
+  return DEBUTS_DES_FICHIERS_EXPLIQUES.some((d) => message.startsWith(d));
 }
 
 export function buildProxyFailureMessage(codecInfo: InfoCodec, rawFfmpegMessage: string, cheminFichier: string, sonde?: SondeConteneur | null): string {
