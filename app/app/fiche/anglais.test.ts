@@ -12,7 +12,7 @@ import { FORMATS } from '../../server/camera/formats.js';
 import { fauxArtCmd, fauxRedline } from '../../server/camera/outils.essais.js';
 import { creerLeModuleRed, phraseDeBlocage } from '../../server/camera/red.js';
 import { PHRASE_PROXY_RAW_PAS_PRET, PHRASE_PROXY_SUITE_PAS_PRET } from '../../server/revue/sous-clips.js';
-import { CAUSES, phraseDuDossierNonInscriptible } from '../../server/proxies/explications.js';
+import { CAUSES, phraseDuDossierNonInscriptible, phraseDuFichierIlisible } from '../../server/proxies/explications.js';
 import { BRISEL_EN } from '../i18n/catalogue.js';
 import { Traducteur } from '../i18n/moteur.js';
 
@@ -90,13 +90,14 @@ test('every format name of the makers\' table has its English, in the card\'s ti
     'Projet Fairlight — a working document, not a medium. There is no picture to get from it.');
 });
 
-test('a preview refused by a folder that may not be written reads in English, the folder named as it is', () => {
+test('a preview refused by a folder that may not be written, or by a master that may not be read, reads in English, the folder or file named as it is', () => {
   const t = new Traducteur(BRISEL_EN);
   const dossier = '/Volumes/CARTE « A » 2/JOUR1';
   const e = (code: string) => Object.assign(new Error(code), { code, path: `${dossier}/PROXY` });
   const cas: Array<[string, string]> = [
     [phraseDuDossierNonInscriptible(e('EROFS'), '')!, `The folder “${dossier}” cannot be written: it is on a read-only volume or share, so the preview cannot be written beside the file.`],
     [phraseDuDossierNonInscriptible(e('EACCES'), '')!, `The folder “${dossier}” cannot be written: Brisel is not allowed to write there (permissions of the folder or the share), so the preview cannot be written beside the file.`],
+    [phraseDuFichierIlisible(`${dossier}/A001.mov`), `The file “${dossier}/A001.mov” cannot be read: Brisel is not allowed to read it. Check the permissions of the file (or of the share).`],
     [CAUSES.find((c) => c.quand.test('Read-only file system'))!.phrase, 'The destination folder is on a read-only volume or share: nothing can be written to it.'],
   ];
   assert.deepEqual(cas.map(([fr]) => [fr, t.traduire(fr)]), cas);

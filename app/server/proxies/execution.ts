@@ -1,7 +1,7 @@
 // One local run: from a queued request to the preview file beside its source and
 // its row. The previous preview stays in place until the new one is complete; then
 // one rename puts it aside as `_avant` and another puts the new file in its place.
-import { existsSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, openSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, extname, join } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
@@ -21,7 +21,7 @@ import { buildFfmpegArgs, REGLAGES_PAR_DEFAUT, sonderALAvance, type ProxyJob, ty
 import * as depot from './depot.js';
 import { libelleEncodeur } from './encodeur.js';
 import { ANNULE, type EntreeEnCours, type ProcessusEnCours } from './etat.js';
-import { buildProxyFailureMessage, checkCodecSupport, PHRASE_FICHIER_ABSENT, phraseDuDossierNonInscriptible } from './explications.js';
+import { buildProxyFailureMessage, checkCodecSupport, PHRASE_FICHIER_ABSENT, phraseDuDossierNonInscriptible, phraseDuFichierIlisible } from './explications.js';
 import { familleReelle } from './famille.js';
 import {
   baseDuProxy, cheminAvant, cheminBande, cheminBandeAncienne, cheminDuProxyCuit, cheminDuProxyEnPlace, cheminEnCours,
@@ -243,6 +243,22 @@ export function creerUnDossierDApercu(asset: { file_path?: string | null; media_
   if (refus) throw conflit(phraseDuDossierNonInscriptible({ code: refus.code, path: join(refus.dossier, 'aperçu') }, dossier)!);
 }
 
+/**
+ * Refuses (409) a master that is there but whose bytes the system refuses us (its modes, a
+ * share's rights), naming it, before anything is made beside it. A missing file, a folder (a
+ * package) or any other failure to open is left to the steps that follow and their sentences.
+ */
+function verifierLaLectureDeLaSource(chemin: string | null | undefined): void {
+  if (!chemin) return;
+  try {
+    if (!statSync(chemin).isFile()) return;
+    closeSync(openSync(chemin, 'r'));
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException | null)?.code;
+    if (code === 'EACCES' || code === 'EPERM') throw conflit(phraseDuFichierIlisible(chemin));
+  }
+}
+
 export async function runProxyLocally(db: DatabaseAdapter, assetId: number, controle: ControleDUnApercu = sansControle()): Promise<void> {
   const enfants = controle.enfants ?? new Map<number, EntreeEnCours>();
   const voisins = controle.voisins ?? voisinsSansStation;
@@ -255,6 +271,8 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
   const arretAvant = pointDArret(db, id, controle);
   if (arretAvant) throw arretAvant;
 
+  // A master we may not read: said in its own words, not in FFmpeg's (whose "Permission denied" names no side).
+  verifierLaLectureDeLaSource(asset.file_path);
   const dossierProxy = dossierDuProxy(asset);
   creerUnDossierDApercu(asset, dossierProxy);
   const ext = extensionDe(asset);

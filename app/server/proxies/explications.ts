@@ -31,6 +31,14 @@ export function phraseDuDossierNonInscriptible(e: unknown, dossier: string): str
     : `Le dossier « ${refuse} » ne peut pas être écrit : Brisel n'y a pas le droit d'écrire (droits du dossier ou du partage), donc l'aperçu ne peut pas être écrit à côté du fichier.`;
 }
 
+/**
+ * Why a master's bytes are refused us (its modes, a share's rights), naming it. FFmpeg says
+ * "Permission denied" of an input as of an output: said first, the folder is not blamed.
+ */
+export function phraseDuFichierIlisible(chemin: string): string {
+  return `Le fichier « ${chemin} » ne peut pas être lu : Brisel n'a pas le droit de le lire. Vérifie les droits du fichier (ou du partage).`;
+}
+
 // The most precise first; "Invalid data found" also shows inside other failures.
 export const CAUSES: readonly Cause[] = Object.freeze([
   { quand: /Channels\s+0\s+not supported/i, phrase: "Le fichier déclare zéro canal audio : son en-tête est abîmé. Rien à faire de notre côté — il faudrait le réexporter depuis la source." },
