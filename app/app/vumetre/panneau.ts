@@ -14,6 +14,7 @@ import {
 } from './niveaux.js';
 import { estCompact, extractionPossible, facteursDesGains, nomDeLaSelection, noteDeLOmbre, TITRE_SANS_SON, titreSansExtraction } from './regles.js';
 import { formatBytesShort } from '../fiche/aides.js';
+import { enLangue } from '../i18n/morceaux.js';
 
 declare global {
   var meterPanelVisible: boolean | undefined;
@@ -178,7 +179,8 @@ export function renderAudioMeterBars(): void {
   contenu.push(rangee);
   const s = P.selection;
   const ligne = el('div', 'vm-selection');
-  const nom = el('span', 'audio-meter-selection-name', nomDeLaSelection(s, libelles[s] ?? ''));
+  // Written in the page's language here: the layer leaves the line alone, so that a channel name read from the file stays as it is.
+  const nom = el('span', 'audio-meter-selection-name', enLangue(nomDeLaSelection(s, libelles[s] ?? '')));
   nom.id = 'meterSelectionName';
   nom.setAttribute('data-i18n-skip', '');
   const niveau = el('span', 'vm-niveau', '—');
@@ -286,7 +288,7 @@ export function selectMeterChannel(i: number): void {
   for (let k = 0; k < G.canaux; k++) $(`meterChannel${k}`)?.classList.toggle('focused', k === i);
   const libelle = channelLabelsFor(G.canaux)[i] ?? '';
   const nom = $('meterSelectionName');
-  if (nom) nom.textContent = nomDeLaSelection(i, libelle);
+  if (nom) nom.textContent = enLangue(nomDeLaSelection(i, libelle));
   const curseur = $('meterGainSlider') as HTMLInputElement | null;
   if (curseur) curseur.value = String(P.gainsDb[i] ?? 0);
   const valeur = $('meterGainValue');

@@ -66,8 +66,8 @@ after(async () => {
 /** Each page's requests not yet answered, told when an activation never ends. */
 const enCours = new WeakMap<Page, Set<Request>>();
 
-async function nouvellePage(): Promise<Page> {
-  const page = await pageAvecPont(navigateur, serveur.base, journal, { largeur: 1440, hauteur: 900 });
+async function nouvellePage(langue?: 'en'): Promise<Page> {
+  const page = await pageAvecPont(navigateur, serveur.base, journal, { largeur: 1440, hauteur: 900, langue });
   const attendues = new Set<Request>();
   enCours.set(page, attendues);
   page.on('request', (r) => attendues.add(r));
@@ -107,10 +107,10 @@ async function fermer(page: Page): Promise<void> {
   await attendreQue(page, () => !document.querySelector('#viewerOverlay.open'));
 }
 
-async function activer(page: Page): Promise<void> {
+async function activer(page: Page, eteindre = 'Désactiver'): Promise<void> {
   await page.click('#audioMeterToggle');
   try {
-    await attendreQue(page, () => document.getElementById('audioMeterToggle')!.textContent === 'Désactiver');
+    await attendreQue(page, (t: string) => document.getElementById('audioMeterToggle')!.textContent === t, eteindre);
   } catch (e) {
     // Where the activation stands, for a run that never sees it end.
     const ou = await page.evaluate(() => {
@@ -216,6 +216,23 @@ test('a six-channel proxy: shadow mode, six columns, the element muted; a solo o
   await fermer(page);
   assert.equal(await el.evaluate((x) => (x as HTMLMediaElement).muted), false);
   assert.equal(await page.evaluate(() => (window as any).etatDuVumetre().graphe.ombreSource), null);
+  await page.context().close();
+});
+
+test('in English, the selection line is English at once and after another channel is chosen; the channel name stays the file\'s', async () => {
+  const page = await nouvellePage('en');
+  await ouvrir(page, 'six.wav');
+  await activer(page, 'Turn off');
+  assert.equal(await page.textContent('#meterSelectionName'), 'Track 01 · L');
+  await page.click('#meterChannel2 .vm-piste');
+  await attendreQue(page, () => document.getElementById('meterChannel2')!.classList.contains('focused'));
+  assert.equal(await page.textContent('#meterSelectionName'), 'Track 03 · C');
+  // A name that is also a catalogue entry is the file's own word here, never translated.
+  await page.evaluate(() => { (window as any).etatDuVumetre().graphe.noms = ['L', 'R', 'Muet', 'LFE', 'Ls', 'Rs']; });
+  await page.click('#meterChannel0 .vm-piste');
+  await page.click('#meterChannel2 .vm-piste');
+  assert.equal(await page.textContent('#meterSelectionName'), 'Track 03 · Muet');
+  assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);
   await page.context().close();
 });
 
