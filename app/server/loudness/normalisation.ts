@@ -6,6 +6,7 @@ import { statSync } from 'node:fs';
 import { basename, dirname, extname, join, parse } from 'node:path';
 import { rangerUnFichierAudio } from '../assets/index.js';
 import { temporaireCacheACote } from '../base/mise-en-place.js';
+import { creerTexteDeDate } from '../bibliotheque/depot-scan.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 
 export interface CibleDeLoudness {
@@ -167,7 +168,8 @@ export async function rangerLaSortie(db: DatabaseAdapter | null | undefined, sou
   try { sonde = options.sonder ? await options.sonder(chemin) : null; } catch { sonde = null; }
   const duree = typeof sonde?.duration_ms === 'number' && Number.isFinite(sonde.duration_ms) ? Math.round(sonde.duration_ms) : null;
   const codec = typeof sonde?.codec === 'string' ? sonde.codec : null;
-  const modifie = st.mtime.toISOString();
+  // The date's text as the scanner writes it (its milliseconds cut, not rounded): the next scan sees the same file.
+  const modifie = creerTexteDeDate()(st.mtimeMs);
   const projet = idDeProjet(options.projet);
   return db.transaction(() => {
     rangerUnFichierAudio(db, {
