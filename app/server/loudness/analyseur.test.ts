@@ -4,7 +4,8 @@ import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { analyzeLoudness, MESSAGE_SANS_PROGRESSION, MESSAGE_SANS_RESUME, messageTropLong, parseEbur128Summary } from './analyseur.js';
+import { estErreurBrisel } from '../erreurs.js';
+import { analyzeLoudness, MESSAGE_SANS_PISTE_AUDIO, MESSAGE_SANS_PROGRESSION, MESSAGE_SANS_RESUME, messageTropLong, parseEbur128Summary } from './analyseur.js';
 
 let d: string;
 const ff = (...args: string[]) => execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
@@ -77,8 +78,10 @@ describe('analyzeLoudness over real FFmpeg', () => {
     assert.equal(m.integratedLufs, -70);
     assert.equal(m.truePeakDbfs, null);
   });
-  test('a picture without sound', async () => {
-    await assert.rejects(analyzeLoudness(join(d, 'image.mp4')), (e: Error) => /^ffmpeg a échoué \(code \d+\) — fichier illisible ou non audio \?$/.test(e.message) || e.message === MESSAGE_SANS_RESUME);
+  test('a picture without sound: said as such from the probe, FFmpeg never started', async () => {
+    // An FFmpeg that cannot start: its start error would be the answer had it been run.
+    await assert.rejects(analyzeLoudness(join(d, 'image.mp4'), { ffmpeg: join(d, 'pas-de-ffmpeg') }),
+      (e: Error) => e.message === MESSAGE_SANS_PISTE_AUDIO && estErreurBrisel(e) && e.statut === 422);
   });
   // Several audio streams: the one FFmpeg picks by itself, as its own measure of the file gives, never all of them summed.
   for (const nom of ['deux_flux_48.mp4', 'deux_taux.mp4', 'huit_pistes.mov']) {

@@ -3,6 +3,7 @@
 // decoded, and only the one audio stream FFmpeg picks by itself: a file with several
 // streams (a version per language, one track per microphone) is measured on the
 // stream a player or an encode takes, never on all of them summed.
+import { ErreurBrisel } from '../erreurs.js';
 import { executer } from '../outils/executer.js';
 import { sonderEnJson } from '../outils/ffprobe.js';
 import { locateBinary } from '../outils/localisateur.js';
@@ -17,6 +18,8 @@ export interface MesureDeLoudness {
 export const SANS_PROGRESSION_MS = 5 * 60_000;
 export const MESSAGE_SANS_PROGRESSION = "L'analyse a été interrompue après 5 minutes sans progression — fichier probablement illisible par ce filtre.";
 export const MESSAGE_SANS_RESUME = 'Impossible de lire le résumé de loudness dans la sortie ffmpeg.';
+/** The peaks route's own sentence for a file without sound. */
+export const MESSAGE_SANS_PISTE_AUDIO = 'Ce fichier n’a pas de piste audio.';
 export const messageTropLong = (minutes: number) =>
   `L'analyse a dépassé ${minutes} minutes, deux fois la durée du fichier — fichier probablement illisible par ce filtre.`;
 
@@ -75,8 +78,8 @@ export interface OptionsDeMesure {
 /** Measures one file; fails with the sentence of what went wrong. */
 export async function analyzeLoudness(filePath: string, options: OptionsDeMesure = {}): Promise<MesureDeLoudness> {
   const son = await sonDuFichier(filePath, options.ffprobe);
-  // Without sound there is nothing to decode: the answer a run would give.
-  if (son.sonde && son.pistes === 0) throw new Error(MESSAGE_SANS_RESUME);
+  // Without sound there is nothing to decode: said as such, FFmpeg never started (a refusal of the file, not a failure).
+  if (son.sonde && son.pistes === 0) throw new ErreurBrisel(MESSAGE_SANS_PISTE_AUDIO, 422, { sansAudio: true });
   // The per-frame lines go to the verbose level: only the summary is written and read.
   const sansProgressionMs = options.sansProgressionMs ?? SANS_PROGRESSION_MS;
   const plancherMs = options.plancherMs ?? SANS_PROGRESSION_MS;

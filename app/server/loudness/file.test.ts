@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
-import { analyzeLoudness, MESSAGE_SANS_RESUME } from './analyseur.js';
+import { analyzeLoudness, MESSAGE_SANS_PISTE_AUDIO } from './analyseur.js';
 import { actif, CLE_ACTIF, creerFileLoudness } from './file.js';
 
 let t: AppDeTest;
@@ -145,12 +145,12 @@ test('a broken file is never queued; a failure is remembered for the life of the
   const premier = await tourner();
   assert.deepEqual(premier.vus, ['muet.mov', 'son.wav'], 'the unreadable file is never measured');
   assert.notEqual(ligne('son.wav').loudness_analyzed_at, null);
-  assert.equal(ligne('muet.mov').loudness_echec, MESSAGE_SANS_RESUME);
+  assert.equal(ligne('muet.mov').loudness_echec, MESSAGE_SANS_PISTE_AUDIO);
   assert.deepEqual([premier.etat.reste, premier.etat.echecs], [2, 2]);
 
   // The next start: the failed file is tried again, once; the row still carries its failure.
   const second = await tourner();
   assert.deepEqual(second.vus, ['muet.mov']);
-  assert.equal(ligne('muet.mov').loudness_echec, MESSAGE_SANS_RESUME);
+  assert.equal(ligne('muet.mov').loudness_echec, MESSAGE_SANS_PISTE_AUDIO);
   assert.deepEqual([second.etat.reste, second.etat.echecs], [2, 2]);
 });

@@ -51,8 +51,12 @@ describe('the measure and the queue routes', () => {
     assert.match(r.json().error, /^ffmpeg a échoué \(code \d+\) — fichier illisible ou non audio \?$/);
     const video = join(racine, 'image.mp4');
     ff('-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=10:duration=1', '-c:v', 'mpeg4', video);
-    const v = await t.injecter({ method: 'POST', url: `/api/assets/${ajouter(video, 'video')}/analyze-loudness` });
-    assert.deepEqual([v.statusCode, v.json().error], [500, 'Impossible de lire le résumé de loudness dans la sortie ffmpeg.']);
+    // A picture without sound: refused as such, before any run; its normalisation is refused in words too.
+    const idVideo = ajouter(video, 'video');
+    const v = await t.injecter({ method: 'POST', url: `/api/assets/${idVideo}/analyze-loudness` });
+    assert.deepEqual([v.statusCode, v.json()], [422, { error: 'Ce fichier n’a pas de piste audio.', sansAudio: true }]);
+    const n = await t.injecter({ method: 'POST', url: `/api/assets/${idVideo}/normaliser`, payload: { cible: 'ebu-r128' } });
+    assert.deepEqual([n.statusCode, n.json().error], [400, 'Ce fichier n’a pas encore été mesuré.']);
   });
   test('actif takes a JSON boolean only', async () => {
     for (const actif of ['false', 0, null, undefined]) {

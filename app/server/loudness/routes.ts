@@ -4,7 +4,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { Identifiant, monterLaTable, route, type TableDeRoutes } from '../base/table-de-routes.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
-import { ErreurBrisel, introuvable, messageDe } from '../erreurs.js';
+import { ErreurBrisel, estErreurBrisel, introuvable, messageDe } from '../erreurs.js';
 import { analyzeLoudness, type MesureDeLoudness } from './analyseur.js';
 import { ligneLoudness, type LigneLoudness } from './depot.js';
 import type { OptionsDEcriture } from './ecriture.js';
@@ -49,6 +49,8 @@ export function routesDuLoudness(c: CollaborateursLoudness): TableDeRoutes {
         try {
           m = await loudness.suivreLaRoute((signal) => mesurer(f.file_path, signal));
         } catch (e) {
+          // A refusal of the file itself (no sound track) keeps its own status.
+          if (estErreurBrisel(e)) throw e;
           throw new ErreurBrisel(messageDe(e) || "Échec de l'analyse de loudness.", 500);
         }
         const analyzedAt = enregistrerLaMesure(db, f.id, m);
