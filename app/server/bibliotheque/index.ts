@@ -18,6 +18,8 @@ declare module '../station.js' {
 }
 
 export type { ServiceDeLaBibliotheque } from './bibliotheque.js';
+/** The text a scan writes for a file's date: a file entered by another road compares equal at the next scan. */
+export { creerTexteDeDate } from './depot-scan.js';
 
 export const descripteur: DescripteurDeModule = {
   nom: 'bibliothèque', groupe: 1,

@@ -8,6 +8,7 @@ import { existsSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { ComparisonReport } from '../../partage/comparaison/rapport.js';
 import { monterLaTable, route, type TableDeRoutes } from '../base/table-de-routes.js';
+import { creerTexteDeDate } from '../bibliotheque/index.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { conflit, ErreurBrisel, introuvable, mauvaiseRequete, messageDe } from '../erreurs.js';
 import type { FabricantDePdf } from '../pdf.js';
@@ -214,7 +215,7 @@ export function monter(app: FastifyInstance, db: DatabaseAdapter, c: ContexteCom
             pdf: { nom: basename(chemin), tailleOctets: st.size, empreinte },
             projectSyncUuid,
           });
-          const depose = indexerLeRapport(db, chemin, { taille: st.size, modifieLe: st.mtime.toISOString(), uuid: randomUUID(), empreinte });
+          const depose = indexerLeRapport(db, chemin, { taille: st.size, modifieLe: creerTexteDeDate()(st.mtimeMs), uuid: randomUUID(), empreinte });
           if (c.ensureProjectSyncUuid) {
             await pousserEvenement('project_asset_add', {
               assetId: depose.assetId,

@@ -6,7 +6,7 @@ import { statSync } from 'node:fs';
 import { basename, dirname, extname, join, parse } from 'node:path';
 import { rangerUnFichierAudio } from '../assets/index.js';
 import { temporaireCacheACote } from '../base/mise-en-place.js';
-import { creerTexteDeDate } from '../bibliotheque/depot-scan.js';
+import { creerTexteDeDate } from '../bibliotheque/index.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 
 export interface CibleDeLoudness {

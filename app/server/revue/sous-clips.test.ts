@@ -3,7 +3,7 @@
 // once, the watchdog on a hung encoder, the download's checks.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync, existsSync, readdirSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync, existsSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -429,6 +429,23 @@ test('the indexing that follows a sub-clip writes only to an open library: close
       probeFile: async () => { await autre.fermer(); return { durationMs: 2500 }; },
     });
     assert.equal(issue, null);
+  } finally {
+    await autre.fermer();
+    rmSync(dossier, { recursive: true, force: true });
+  }
+});
+
+test('a sub-clip enters the library with the date its folder\'s scan would write: a fraction of a millisecond cut, not rounded', async () => {
+  const autre = await creerAppDeTest({ modules: [descripteur] });
+  const dossier = mkdtempSync(join(tmpdir(), 'brisel-sous-clip-date-'));
+  try {
+    const chemin = join(dossier, 'Clip_SEQ1.mp4');
+    writeFileSync(chemin, 'x');
+    // Past half a millisecond: a rounding and a cut differ there.
+    utimesSync(chemin, 1_700_000_000.000_7, 1_700_000_000.000_7);
+    autre.db.prepare('INSERT INTO folders (id, path, name) VALUES (1, ?, ?)').run(dossier, 'media');
+    const id = await indexerLeSousClip(autre.db, { folder_id: 1, media_type: 'video' }, chemin, { probeFile: async () => ({ durationMs: 2500 }) });
+    assert.equal(autre.db.prepare('SELECT file_modified_at AS d FROM assets WHERE id = ?').get<{ d: string }>(id)!.d, '2023-11-14T22:13:20.000Z');
   } finally {
     await autre.fermer();
     rmSync(dossier, { recursive: true, force: true });

@@ -4,6 +4,7 @@
 import { mkdirSync, readdirSync, realpathSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
 import { insererLeSousClip, rafraichirLeSousClip, type FicheDUnFichierEcrit } from '../assets/index.js';
+import { creerTexteDeDate } from '../bibliotheque/index.js';
 import { inscrirePartiel, MARQUE_EN_COURS, retirerPartiel } from '../../commun/enfants.js';
 import { mettreEnPlaceSansEcraser } from '../base/mise-en-place.js';
 import { LONGUEUR_MAX_NOM_OCTETS, octetsDuNom, unSeulNom } from '../base/noms-de-fichiers.js';
@@ -399,7 +400,7 @@ export async function indexerLeSousClip(
   const nom = basename(chemin);
   const valeurs: FicheDUnFichierEcrit = {
     size_bytes: st.size, duration_ms: v(sonde.durationMs), width: v(sonde.width), height: v(sonde.height),
-    fps: v(sonde.fps), codec: v(sonde.codec), file_modified_at: st.mtime.toISOString(),
+    fps: v(sonde.fps), codec: v(sonde.codec), file_modified_at: creerTexteDeDate()(st.mtimeMs),
   };
   // The cut's own start timecode (its IN on the source), read back as a scan would.
   const depart = v(sonde.startOffsetSeconds);
