@@ -8,6 +8,8 @@ import { copier, rythme } from './copie.js';
 
 interface Montre {
   minuteur: NodeJS.Timeout | null;
+  /** The minutes the running clock turns at; null when it is stopped. */
+  minutes: number | null;
   /** The turns started and not ended yet (tests and the quit wait on them). */
   tours: Set<Promise<void>>;
 }
@@ -17,7 +19,7 @@ const parBibliotheque = new WeakMap<DatabaseAdapter, Montre>();
 function montreDe(db: DatabaseAdapter): Montre {
   let m = parBibliotheque.get(db);
   if (!m) {
-    m = { minuteur: null, tours: new Set() };
+    m = { minuteur: null, minutes: null, tours: new Set() };
     parBibliotheque.set(db, m);
   }
   return m;
@@ -48,8 +50,14 @@ export async function toursEnCours(db: DatabaseAdapter): Promise<void> {
 export function arreter(db: DatabaseAdapter): void {
   const m = parBibliotheque.get(db);
   if (m?.minuteur) clearInterval(m.minuteur);
-  if (m) m.minuteur = null;
+  if (m) {
+    m.minuteur = null;
+    m.minutes = null;
+  }
 }
+
+/** The rhythm the clock of this library runs at now, in minutes; null when no clock runs. */
+export const rythmeDeLaMontre = (db: DatabaseAdapter): number | null => parBibliotheque.get(db)?.minutes ?? null;
 
 export function demarrer(db: DatabaseAdapter | null | undefined, { copieImmediate = true }: { copieImmediate?: boolean } = {}): void {
   if (!db) return;
@@ -60,6 +68,7 @@ export function demarrer(db: DatabaseAdapter | null | undefined, { copieImmediat
   if (minutes > 0) {
     const m = montreDe(db);
     m.minuteur = setInterval(() => void tour(db, 'automatique'), minutes * 60_000);
+    m.minutes = minutes;
     // The clock never keeps the process alive.
     m.minuteur.unref();
   }

@@ -1,8 +1,9 @@
 // The backups' routes over a real library and data folder: the state, the refusals (nothing
 // written), the vault path a page cannot make up, a copy now, a restore of a listed copy only,
-// a copy that fails and why.
+// a copy that fails and why, a data folder that refuses writes.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,7 +12,7 @@ import { noterUnChoix } from '../base/choix-du-selecteur.js';
 import { creerAppDeTest } from '../serveur.essais.js';
 import { NOM_DOSSIER, NOM_EN_ATTENTE } from './copie.js';
 import { reglerLeCoffre } from './coffre.js';
-import { tour } from './montre.js';
+import { arreter, rythmeDeLaMontre, tour } from './montre.js';
 import type { MondeDesDossiers } from './dossiers-synchro.js';
 import { silence } from './silence.essais.js';
 
@@ -145,4 +146,49 @@ test('a copy that cannot be made says why, by hand at once and on the page’s s
   const ok = await silence(() => a.injecter({ method: 'POST', url: '/api/sauvegardes/maintenant', payload: {} }));
   assert.equal(ok.statusCode, 200);
   assert.equal(ok.json().copieManquee, null, 'a copy made clears it');
+});
+
+test('with a data folder that refuses writes, the rhythm and the vault are changed as answered: the clock turns at the new rhythm, the new vault is caught up', async (t) => {
+  const a = await creerAppDeTest();
+  const maison = mkdtempSync(join(tmpdir(), 'brisel-maison-'));
+  const drive = join(maison, 'Library', 'CloudStorage', 'GoogleDrive-moi@exemple.fr');
+  mkdirSync(drive, { recursive: true });
+  let figee = false;
+  t.after(async () => {
+    arreter(a.db);
+    if (figee) spawnSync('umount', ['-l', a.dossier]);
+    await a.fermer();
+    rmSync(maison, { recursive: true, force: true });
+  });
+  const monde: MondeDesDossiers = {
+    plateforme: 'darwin', maison, env: {},
+    estUnDossier: (c) => existsSync(c), lireLeDossier: (c) => { try { return readdirSync(c); } catch { return []; } }, lireLeFichier: () => null,
+  };
+  reglerLeCoffre(a.db, { monde: () => monde });
+  assert.equal((await silence(() => a.injecter({ method: 'POST', url: '/api/sauvegardes/maintenant', payload: {} }))).statusCode, 200);
+  // The data folder turned read-only under the running library, as a remount does.
+  figee = spawnSync('mount', ['--bind', a.dossier, a.dossier]).status === 0;
+  if (!figee || spawnSync('mount', ['-o', 'remount,bind,ro', a.dossier]).status !== 0) {
+    t.skip('le dossier des données ne peut pas être remonté en lecture seule ici');
+    return;
+  }
+  const lu = async () => (await a.injecter({ method: 'GET', url: '/api/sauvegardes' })).json();
+  const poser = (route: string, payload: object) => silence(() => a.injecter({ method: 'POST', url: `/api/sauvegardes/${route}`, payload }));
+
+  const rythme = await poser('rythme', { minutes: 720 });
+  assert.equal(rythme.statusCode, 200, rythme.body);
+  assert.equal(rythme.json().rythme, 720);
+  assert.equal(rythmeDeLaMontre(a.db), 720, 'the clock turns at the rhythm answered');
+  assert.equal((await lu()).rythme, 720);
+
+  const coffre = await poser('coffre', { dossier: drive });
+  assert.equal(coffre.statusCode, 200, coffre.body);
+  assert.deepEqual([coffre.json().coffre, coffre.json().envoyees], [drive, 1], 'the new vault is caught up at once');
+  assert.equal(readdirSync(drive).filter((n) => n.endsWith('.db.gz')).length, 1);
+  assert.equal((await lu()).coffre, drive);
+
+  const oubli = await poser('coffre', { dossier: null });
+  assert.equal(oubli.statusCode, 200, oubli.body);
+  assert.equal(oubli.json().coffre, null);
+  assert.equal((await lu()).coffre, null);
 });

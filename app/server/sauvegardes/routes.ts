@@ -7,8 +7,9 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { prendreUnChoix } from '../base/choix-du-selecteur.js';
 import { monterLaTable, route, type TableDeRoutes } from '../base/table-de-routes.js';
-import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { changementsPerdus, type DatabaseAdapter } from '../db/adaptateur.js';
 import { ErreurBrisel, mauvaiseRequete, messageDe } from '../erreurs.js';
+import { messageDisque } from '../ingest/index.js';
 import { CLE_COFFRE, CLE_COMBIEN, CLE_RYTHME, copier, ecrireReglage, RYTHMES } from './copie.js';
 import { mondeDe, rattraperLeCoffre, versLeCoffre } from './coffre.js';
 import { sonder } from './dossiers-synchro.js';
@@ -58,6 +59,21 @@ const estUnDossier = (chemin: string) => {
   }
 };
 
+/**
+ * A setting to disk now. A write the disk refuses (a read-only data folder) keeps the change in the
+ * library, committed, which writes it at its next point: the setting is in place and what follows it
+ * (the clock, the vault's catch-up) still runs. A commit the engine refused lost the change: that
+ * refusal is the answer, in the words every route gives it.
+ */
+function ecrireMaintenant(db: DatabaseAdapter): void {
+  try {
+    db.flushSync();
+  } catch (e) {
+    if (changementsPerdus(e)) throw e;
+    console.error(`[sauvegardes] écriture de la bibliothèque différée : ${messageDisque(e)}`);
+  }
+}
+
 const CORPS_DU_RYTHME = Type.Object({ minutes: Type.Optional(Type.Unknown()), combien: Type.Optional(Type.Unknown()) });
 const CORPS_DU_COFFRE = Type.Object({ dossier: Type.Optional(Type.Unknown()) });
 const CORPS_DE_LA_RESTAURATION = Type.Object({ chemin: Type.Optional(Type.Unknown()) });
@@ -93,7 +109,7 @@ export function tableDesSauvegardes(): TableDeRoutes {
           ecrireReglage(db, CLE_RYTHME, minutes);
           if (combien !== undefined) ecrireReglage(db, CLE_COMBIEN, combien);
         });
-        db.flushSync();
+        ecrireMaintenant(db);
         relancer(db);
         return etat(db);
       },
@@ -107,7 +123,7 @@ export function tableDesSauvegardes(): TableDeRoutes {
         const { dossier } = corps;
         if (dossier === null || dossier === '') {
           ecrireReglage(db, CLE_COFFRE, null);
-          db.flushSync();
+          ecrireMaintenant(db);
           return etat(db);
         }
         if (typeof dossier !== 'string') throw mauvaiseRequete(DOSSIER_MANQUANT);
@@ -118,7 +134,7 @@ export function tableDesSauvegardes(): TableDeRoutes {
         if (interdit(db, dossier)) throw mauvaiseRequete(DOSSIER_INTERDIT);
         if (!estUnDossier(dossier)) throw mauvaiseRequete(DOSSIER_ABSENT);
         ecrireReglage(db, CLE_COFFRE, dossier);
-        db.flushSync();
+        ecrireMaintenant(db);
         const envoyees = await rattraperLeCoffre(db, 20);
         return { ...(await etat(db)), envoyees };
       },
