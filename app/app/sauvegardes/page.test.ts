@@ -1,8 +1,8 @@
 // The backups page in headless Chromium against the real local server: the shortcut line and its
 // badge, the rail pending then applied (no copy taken), a vault chosen with "Parcourir…" and a
 // cloud folder with "Utiliser", 55 copies of which 40 are listed, the restore's confirmation and
-// the pending card, hostile names shown as text, a copy that fails and why, a plain browser's
-// answers; screenshots.
+// the pending card, hostile names shown as text, a copy that fails and why, a restore the start
+// turned down, a plain browser's answers; screenshots.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
@@ -15,6 +15,8 @@ import { ATTENTE_MS, attendre, secretLocal, serveurReel, type ServeurDEssai, san
 import { noterUnChoix } from '../../server/base/choix-du-selecteur.js';
 import { reglerLeCoffre } from '../../server/sauvegardes/coffre.js';
 import type { MondeDesDossiers } from '../../server/sauvegardes/dossiers-synchro.js';
+import { annulerLaRestauration, appliquerSiDemande } from '../../server/sauvegardes/restauration.js';
+import { silence } from '../../server/sauvegardes/silence.essais.js';
 
 let navigateur: Browser;
 let serveur: ServeurDEssai;
@@ -324,4 +326,38 @@ test('in a plain browser "Révéler le dossier" says it cannot, as "Parcourir…
     await p.evaluate(() => { document.getElementById('toast')!.textContent = ''; });
   }
   await p.context().close();
+});
+
+test('a restore the start turned down shows a card saying why and that the library was kept, and an orange shortcut; in French and in English', async () => {
+  const donnees = (serveur.db as unknown as { dossierDonnees: string }).dossierDonnees;
+  const etatAvant = await serveur.appel('/api/sauvegardes/coffre', { method: 'POST', body: JSON.stringify({ dossier: drive }) });
+  assert.deepEqual([etatAvant.coffreJoignable, etatAvant.copies.length > 0, etatAvant.copieManquee], [true, true, null], 'nothing else turns the shortcut orange');
+  // The image a restore left to put in place, damaged before the start checks it.
+  const image = new Database(':memory:');
+  image.exec('CREATE TABLE folders (id INTEGER PRIMARY KEY); CREATE TABLE assets (id INTEGER PRIMARY KEY)');
+  writeFileSync(join(donnees, 'brisel.db.a-restaurer'), image.serialize().subarray(0, 100));
+  image.close();
+  assert.equal(await silence(async () => appliquerSiDemande(donnees)), null);
+  try {
+    for (const [langue, carte] of [
+      [undefined, 'La restauration demandée n’a pas été faiteLa copie à remettre en place n’a pas pu être ouverte au démarrage. Cette copie est abîmée et ne peut pas être ouverte. La bibliothèque actuelle est restée telle quelle ; la copie refusée est mise de côté dans le dossier des données.'],
+      ['en', 'The restore asked for was not doneThe copy to put back could not be opened at start. This copy is damaged and cannot be opened. The current library was left as it is; the refused copy is set aside in the data folder.'],
+    ] as const) {
+      const p = await page(langue);
+      await p.click('#settingsBtn');
+      await p.waitForSelector('#settingsOverlay:not([hidden])');
+      await attendreQue(p, () => document.getElementById('sauvPastille')?.hidden === false);
+      assert.equal(await p.evaluate(() => document.getElementById('sauvPastille')!.classList.contains('attention')), true, 'orange');
+      await p.click('#btnSauvegardes');
+      await attendreQue(p, (t) => document.getElementById('sauvRestaurationRefusee')?.textContent?.trim() === t, carte)
+        .catch(async () => assert.fail(`« ${await texte(p, '#sauvRestaurationRefusee')} »`));
+      assert.equal(await p.locator('#sauvRestaurationEnAttente').count(), 0, 'nothing is pending');
+      await p.screenshot({ path: join(CAPTURES, `restauration-refusee${langue ? `-${langue}` : ''}.png`) });
+      await p.context().close();
+    }
+  } finally {
+    annulerLaRestauration(donnees);
+    for (const n of readdirSync(donnees)) if (n.startsWith('brisel.db.a-restaurer')) rmSync(join(donnees, n));
+  }
+  assert.equal((await serveur.appel('/api/sauvegardes')).restaurationRefusee, null);
 });

@@ -88,7 +88,7 @@ export function sauvMajLeRaccourci(): void {
   resume.textContent = morceaux.join(' · ');
   resume.setAttribute('data-i18n-skip', '');
   if (pastille) {
-    const attention = !s.coffre || s.coffreJoignable === false || s.copies.length === 0 || !!s.copieManquee;
+    const attention = !s.coffre || s.coffreJoignable === false || s.copies.length === 0 || !!s.copieManquee || !!s.restaurationRefusee;
     pastille.hidden = false;
     pastille.classList.toggle('attention', attention);
   }
@@ -214,7 +214,12 @@ export function sauvDessinerLaPage(): void {
   const attente = s.restaurationEnAttente
     ? `<div class="sauv-carte sauv-en-attente" id="sauvRestaurationEnAttente">${pourquoi}<button type="button" class="btn" data-geste="annuler-restauration">Annuler la restauration</button></div>`
     : '';
-  page.innerHTML = `${attente}<div class="sauv-colonnes"><div class="sauv-colonne">${blocDuRythme(s)}${blocDuCoffre(s)}</div><div class="sauv-colonne">${blocDesCopies(s)}</div></div>`;
+  // A restore this start turned down says why, and that the library is the one it was.
+  const refusee = s.restaurationRefusee;
+  const refus = refusee
+    ? `<div class="sauv-carte sauv-en-attente" id="sauvRestaurationRefusee"><b class="sauv-avertissement">La restauration demandée n’a pas été faite</b><p class="sauv-aide"><span>La copie à remettre en place n’a pas pu être ouverte au démarrage.</span> <span>${e(refusee.raison)}</span> <span>La bibliothèque actuelle est restée telle quelle ; la copie refusée est mise de côté dans le dossier des données.</span></p></div>`
+    : '';
+  page.innerHTML = `${refus}${attente}<div class="sauv-colonnes"><div class="sauv-colonne">${blocDuRythme(s)}${blocDuCoffre(s)}</div><div class="sauv-colonne">${blocDesCopies(s)}</div></div>`;
   page.onclick = (ev) => {
     const b = (ev.target as HTMLElement).closest<HTMLElement>('button');
     if (!b || !page.contains(b)) return;

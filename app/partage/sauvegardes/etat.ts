@@ -42,6 +42,14 @@ export interface RestaurationRemise {
   raison: string;
 }
 
+/** A restore this run's start turned down: the image it was asked to put in place does not open as a library. */
+export interface RestaurationRefusee {
+  /** When the start turned it down, ISO 8601 in UTC. */
+  le: string;
+  /** Why, a sentence for the user. */
+  raison: string;
+}
+
 export interface EtatDesSauvegardes {
   rythme: number;
   rythmes: number[];
@@ -55,5 +63,7 @@ export interface EtatDesSauvegardes {
   restaurationEnAttente: boolean;
   /** Set while that pending restore is the one this run's start put off. */
   restaurationRemise: RestaurationRemise | null;
+  /** Set when this run's start turned down the restore asked for; the library is the one it was. */
+  restaurationRefusee: RestaurationRefusee | null;
   copieManquee: CopieManquee | null;
 }

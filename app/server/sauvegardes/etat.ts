@@ -7,7 +7,7 @@ import { coffre, combienGarder, derniereCopieManquee, dossier, estGarde, lireLeN
 import { enRetard, estJoignable, lireLeCoffre, lireLeManifeste, mondeDe } from './coffre.js';
 import type { CopieDeSauvegarde, EtatDesSauvegardes } from '../../partage/sauvegardes/etat.js';
 import { serviceDuChemin, sonder } from './dossiers-synchro.js';
-import { restaurationEnAttente, restaurationRemise } from './restauration.js';
+import { restaurationEnAttente, restaurationRefusee, restaurationRemise } from './restauration.js';
 
 export type { CopieDeSauvegarde, EtatDesSauvegardes };
 
@@ -80,6 +80,7 @@ export async function etat(db: DatabaseAdapter): Promise<EtatDesSauvegardes> {
     copies,
     restaurationEnAttente: restaurationEnAttente(db.dossierDonnees),
     restaurationRemise: restaurationRemise(db.dossierDonnees),
+    restaurationRefusee: restaurationRefusee(db.dossierDonnees),
     copieManquee: derniereCopieManquee(db),
   };
 }

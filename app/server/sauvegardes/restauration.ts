@@ -13,18 +13,19 @@ import { messageDisque } from '../ingest/index.js';
 import type { DemandeDePreparation, ResultatDePreparation } from './fil-de-restauration.js';
 import { copierAvantRestauration, horodatage, NOM_BASE, NOM_EN_ATTENTE } from './copie.js';
 import { commenceCommeUneBase, estUneBibliotheque } from './entete-sqlite.js';
-import type { RestaurationRemise } from '../../partage/sauvegardes/etat.js';
+import type { RestaurationRefusee, RestaurationRemise } from '../../partage/sauvegardes/etat.js';
 
 export interface RestaurationAppliquee {
   misDeCote: string | null;
 }
 
-
+const PAS_UNE_BASE = "ce n'est pas une base SQLite";
+const PAS_LA_NOTRE = "ce n'est pas une bibliothèque Brisel";
 
 /** Why the image cannot be a library, or null when it opens, passes `quick_check` and holds our tables. Read in place, at any size. */
 export function defautDeLImage(chemin: string): string | null {
   try {
-    if (!commenceCommeUneBase(chemin)) return "ce n'est pas une base SQLite";
+    if (!commenceCommeUneBase(chemin)) return PAS_UNE_BASE;
   } catch (e) {
     return messageDe(e);
   }
@@ -36,7 +37,7 @@ export function defautDeLImage(chemin: string): string | null {
     const lignes = moteur.pragma('quick_check') as { quick_check: string }[];
     const verdict = lignes.map((l) => l.quick_check).join(' ; ');
     if (verdict !== 'ok') return `contrôle d'intégrité : ${verdict}`;
-    return estUneBibliotheque(moteur) ? null : "ce n'est pas une bibliothèque Brisel";
+    return estUneBibliotheque(moteur) ? null : PAS_LA_NOTRE;
   } catch (e) {
     return messageDe(e);
   } finally {
@@ -68,7 +69,7 @@ export function restaurationEnAttente(dossierDonnees: string): boolean {
  * takes the place of `brisel.db`, which is set aside. Answers null when nothing was done.
  */
 export function appliquerSiDemande(dossierDonnees: string): RestaurationAppliquee | null {
-  return demandeRecevable(dossierDonnees) ? permuter(dossierDonnees) : null;
+  return demandeRecevable(dossierDonnees, new Date()) ? permuter(dossierDonnees) : null;
 }
 
 /** Restores the opening of this process put off, by data folder; told on the backups page. */
@@ -77,6 +78,14 @@ const remises = new Map<string, RestaurationRemise>();
 /** Why the restore still pending was not applied by this process's opening; null when it was not put off. */
 export function restaurationRemise(dossierDonnees: string): RestaurationRemise | null {
   return restaurationEnAttente(dossierDonnees) ? remises.get(dossierDonnees) ?? null : null;
+}
+
+/** Restores the opening of this process turned down, by data folder; told on the backups page until another is asked. */
+const refus = new Map<string, RestaurationRefusee>();
+
+/** Why this process's opening turned down the restore asked for; null when it did not. */
+export function restaurationRefusee(dossierDonnees: string): RestaurationRefusee | null {
+  return refus.get(dossierDonnees) ?? null;
 }
 
 /**
@@ -90,7 +99,8 @@ export async function restaurerAuDemarrage(
   dossierDonnees: string, copierAvant: (dossierDonnees: string) => Promise<unknown> = copierAvantRestauration, le = new Date(),
 ): Promise<RestaurationAppliquee | null> {
   remises.delete(dossierDonnees);
-  if (!demandeRecevable(dossierDonnees)) return null;
+  refus.delete(dossierDonnees);
+  if (!demandeRecevable(dossierDonnees, le)) return null;
   if (existsSync(join(dossierDonnees, NOM_BASE))) {
     try {
       await copierAvant(dossierDonnees);
@@ -116,8 +126,11 @@ function illisible(e: unknown): boolean {
     || /database disk image is malformed|file is not a database/i.test(messageDe(e));
 }
 
-/** Whether a pending image is there and may take the library's place; one that may not is set aside. */
-function demandeRecevable(dossierDonnees: string): boolean {
+/**
+ * Whether a pending image is there and may take the library's place; one that may not is set aside,
+ * and the backups page is told why.
+ */
+function demandeRecevable(dossierDonnees: string, le: Date): boolean {
   const enAttente = join(dossierDonnees, NOM_EN_ATTENTE);
   // A preparation the previous process was stopped in left its unfinished image: nothing can be writing it now.
   try { unlinkSync(`${enAttente}.en-cours`); } catch { /* none */ }
@@ -125,6 +138,8 @@ function demandeRecevable(dossierDonnees: string): boolean {
 
   const defaut = defautDeLImage(enAttente);
   if (defaut !== null) {
+    const raison = defaut === PAS_UNE_BASE || defaut === PAS_LA_NOTRE ? PAS_UNE_BIBLIOTHEQUE : COPIE_ABIMEE;
+    refus.set(dossierDonnees, { le: le.toISOString(), raison });
     const refusee = join(dossierDonnees, `${NOM_EN_ATTENTE}.refusee-le-${horodatage()}`);
     try {
       renameSync(enAttente, refusee);
@@ -258,11 +273,13 @@ async function preparerSeule(dossierDonnees: string, cheminCopie: string | null 
     throw new ErreurBrisel(messageDisque(e), 500);
   }
   remises.delete(dossierDonnees);
+  refus.delete(dossierDonnees);
   return { enAttente, taille: r.taille };
 }
 
 export function annulerLaRestauration(dossierDonnees: string): boolean {
   remises.delete(dossierDonnees);
+  refus.delete(dossierDonnees);
   try {
     unlinkSync(join(dossierDonnees, NOM_EN_ATTENTE));
     return true;

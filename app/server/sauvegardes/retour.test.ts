@@ -1,12 +1,13 @@
 // The way back from a restore, over real starts: the opening that applies a restore first takes a
 // guarded copy of the library it replaces, its crash journal read with it, listed and restorable
-// like any copy; a copy that cannot be made leaves the library as it is and the restore pending.
+// like any copy; a copy that cannot be made leaves the library as it is and the restore pending;
+// an image that cannot be a library is turned down, and the state says so.
 import { test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
@@ -140,6 +141,41 @@ test('a copy before the restore that cannot be made leaves the library as it is 
     assert.equal(avant.length, 1, cas);
     assert.deepEqual(dossiersDeLaCopie(avant[0]!.chemin), ['lundi', 'mardi'], cas);
     assert.equal((await etat(db)).restaurationRemise, null, cas);
+    fermer(db);
+    banc.db = null;
+  }
+});
+
+test('a restore the start turns down (its image damaged, or not one of our libraries) keeps the library and says why in the state, until another restore is asked (table)', async (t) => {
+  const images: Array<[string, (attente: string) => void, string]> = [
+    ['abîmée', (attente) => truncateSync(attente, 3 * 4096), 'Cette copie est abîmée et ne peut pas être ouverte.'],
+    ['pas la nôtre', (attente) => {
+      rmSync(attente);
+      const autre = new Database(attente);
+      autre.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY)');
+      autre.close();
+    }, 'Ce fichier n’est pas une bibliothèque Brisel.'],
+  ];
+  for (const [cas, abimer, raison] of images) {
+    const banc = await restaurationDemandee(t);
+    const { dossier } = banc;
+    abimer(join(dossier, 'brisel.db.a-restaurer'));
+    let db = banc.db = await silence(() => ouvrir(dossier));
+    assert.deepEqual(dossiersDe(db), ['lundi', 'mardi'], `${cas} : the library is kept`);
+    assert.equal(readdirSync(dossier).filter((n) => n.startsWith('brisel.db.a-restaurer.refusee-le-')).length, 1, `${cas} : the image is set aside`);
+    const vu = await etat(db);
+    assert.deepEqual([vu.restaurationEnAttente, vu.restaurationRemise, vu.restaurationRefusee?.raison], [false, null, raison], cas);
+    assert.ok(!Number.isNaN(Date.parse(vu.restaurationRefusee!.le)), cas);
+
+    // Another restore asked: the refusal was of the one before.
+    const copie = (await lister(db)).find((c) => c.motif === 'main')!;
+    await preparerLaRestauration(db, copie.chemin);
+    assert.equal((await etat(db)).restaurationRefusee, null, cas);
+    fermer(db);
+    banc.db = null;
+    db = banc.db = await silence(() => ouvrir(dossier));
+    assert.deepEqual(dossiersDe(db), ['lundi'], `${cas} : the next restore is applied`);
+    assert.equal((await etat(db)).restaurationRefusee, null, cas);
     fermer(db);
     banc.db = null;
   }
