@@ -423,6 +423,7 @@ export const MOTIFS: Motif[] = [
   m('elles ne sont dans aucun pourcentage', String.raw`^([\s\S]*?) ?— elles ne sont dans aucun pourcentage ci-dessus\. A porte (\d+) images, B en porte (\d+)\.$`, '$1 — they are in no percentage above. A carries $2 frames, B carries $3.'),
   m(' % des images)', String.raw`^\((\d+) % des images\)([\s\S]*)$`, '($1 % of the frames)$2'),
   m('Même image, modifiée LOCALEMENT', String.raw`^Même image, modifiée LOCALEMENT — zones concernées :([\s\S]*)$`, 'Same picture, changed LOCALLY — zones concerned:$1'),
+  m('Même image, modifiée LOCALEMENT', String.raw`^Même image, modifiée LOCALEMENT\.$`, 'Same picture, changed LOCALLY.'),
   m(' images comparées', String.raw`^(\d+) images comparées$`, '$1 frames compared'),
   m(' reporté', String.raw`^(\d+) reportés? · (\d+) incertains? · (\d+) orphelin(s?)$`, '$1 carried over · $2 uncertain · $3 orphan$4'),
   m(' % identique', String.raw`^(\d+|—) % identique$`, '$1 % identical'),

@@ -187,6 +187,12 @@ test('old records: no frames, no picture map, no waveforms; sound only; Infinity
   const nu: ComparisonReport = { possible: true, description: { a: { dureeS: 0, image: null }, b: { dureeS: 0, image: null } } };
   assert.equal(cmpCarteVisuelle(nu, null), '');
   assert.doesNotMatch(rapportEnHtml(nu, null), /CE QUI A CHANGÉ|CE QUE ÇA VEUT DIRE/);
+  // A local change stored without its zones (older engines kept only lasting ones): no empty list.
+  const local = complet();
+  local.carte!.image!.zonesQuiChangent = [];
+  const t2 = texte(rapportEnHtml(local, NOMS));
+  assert.ok(t2.includes('Même image, modifiée LOCALEMENT.'));
+  assert.doesNotMatch(t2, /zones concernées : \./);
 });
 
 test('a zero residue in the head: the two files identical only when the picture did not change, or was not compared', () => {

@@ -293,7 +293,10 @@ export function rapportEnHtml(r: ComparisonReport, fichiers: FichiersDuRapport |
       if (sansB > 0) morceaux.push(`<b>${sansB} image(s) de B</b> n’ont personne en face (${cv.ipsB > 0 ? virgule(sansB / cv.ipsB, 2) : '?'} s ajoutées)`);
       contenu += `<div class="alerte">${morceaux.join(' ; ')} — elles ne sont dans aucun pourcentage ci-dessus. A porte ${cv.imagesDeA} images, B en porte ${cv.imagesDeB}.</div>`;
     }
-    if (image.changementLocalisé) {
+    if (image.changementLocalisé && !image.zonesQuiChangent?.length) {
+      // A report stored before the engine named the zones of short local changes: no empty list.
+      contenu += '<div class="succes-boite">Même image, modifiée LOCALEMENT.</div>';
+    } else if (image.changementLocalisé) {
       contenu += `<div class="succes-boite">Même image, modifiée LOCALEMENT — zones concernées : ${image.zonesQuiChangent.map((z) => `<b>${e(z.zone)}</b> (${Math.round(z.pourcentage)} % des images)`).join(', ')}.</div>`;
     } else if (image.zonesQuiChangent?.length) {
       contenu += `<div>Zones qui changent : ${image.zonesQuiChangent.map((z) => e(z.zone)).join(' · ')}</div>`;

@@ -241,6 +241,21 @@ describe('the picture', () => {
     });
   }
 
+  test('a box on 7 frames of 200: a local change whose zones are named, in the record and in the document', async () => {
+    await ffmpeg('-f', 'lavfi', '-i', "testsrc2=s=640x360:r=25:d=8,drawbox=x=0:y=0:w=320:h=180:color=red@1:t=fill:enable='between(n,100,106)'",
+      '-f', 'lavfi', '-i', 'anoisesrc=d=8:c=white:r=48000:seed=3:a=0.3', '-map', '0:v', '-map', '1:a', '-c:v', 'libx264', '-preset', 'ultrafast', '-qp', '10',
+      '-pix_fmt', 'yuv420p', '-c:a', 'pcm_s16le', '-ac', '2', '-shortest', d('mire-boite-breve.mov'));
+    const { rapport } = await comparer('mire.mov', 'mire-boite-breve.mov');
+    const image = rapport.carte!.image!;
+    assert.equal(image.changementLocalisé, true);
+    // Too short for the share of a lasting change, yet its zones are those of its passage, with their share.
+    const duPassage = [...new Set(image.parPassage!.flatMap((p) => p.zones))].sort();
+    assert.deepEqual(image.zonesQuiChangent.map((z) => z.zone).sort(), duPassage);
+    assert.ok(duPassage.length >= 1 && image.zonesQuiChangent.every((z) => z.pourcentage > 0 && z.pourcentage < 5), JSON.stringify(image.zonesQuiChangent));
+    const html = corpsDuRapport(rapport, 'v1.mov', 'v2.mov');
+    assert.match(html, /modifiée LOCALEMENT — zones concernées : <b>[^<]+<\/b> \(\d+ % des images\)/);
+  });
+
   test('the same picture is identical; a flat one cannot be judged', async () => {
     const { rapport } = await comparer('mire.mov', 'mire.mov');
     assert.equal(rapport.carte!.image!.verdictDominant, 'identique');

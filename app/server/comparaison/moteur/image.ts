@@ -428,11 +428,25 @@ export async function comparerLImage(e: EntreeDeLImage): Promise<ComparaisonDIma
   const parZone = new Array<number>(16).fill(0);
   const jugees = paires.filter((p) => p.verdict !== 'indecidable');
   for (const p of jugees) for (const z of p.zones) parZone[z]++;
-  const zonesQuiChangent = parZone
-    .map((n, z) => ({ zone: NOMS_DES_ZONES[z], pourcentage: jugees.length ? (n / jugees.length) * 100 : 0 }))
+  const partDe = (n: number) => (jugees.length ? (n / jugees.length) * 100 : 0);
+  const locales = (comptes.get('local') ?? 0) + (comptes.get('partiel') ?? 0);
+  const changementLocalisé = locales > 0 && locales >= (comptes.get('global') ?? 0);
+  let zonesQuiChangent = parZone
+    .map((n, z) => ({ zone: NOMS_DES_ZONES[z], pourcentage: partDe(n) }))
     .filter((z) => z.pourcentage >= 5)
     .sort((x, y) => y.pourcentage - x.pourcentage);
-  const locales = (comptes.get('local') ?? 0) + (comptes.get('partiel') ?? 0);
+  if (changementLocalisé && !zonesQuiChangent.length) {
+    // A local change too short to reach the share of a lasting one still has its zones: those of
+    // its own frames, with the share of frames they change in, so that the record never says
+    // "changed locally" without saying where.
+    const parZoneLocale = new Array<number>(16).fill(0);
+    for (const p of jugees) if (p.verdict === 'local' || p.verdict === 'partiel') for (const z of p.zones) parZoneLocale[z]++;
+    zonesQuiChangent = parZoneLocale
+      .map((n, z) => ({ zone: NOMS_DES_ZONES[z], n }))
+      .filter((z) => z.n > 0)
+      .sort((x, y) => y.n - x.n)
+      .map(({ zone, n }) => ({ zone, pourcentage: partDe(n) }));
+  }
   const sortie: ComparaisonDImage = {
     images: paires.length,
     verdictDominant: dominant,
@@ -443,7 +457,7 @@ export async function comparerLImage(e: EntreeDeLImage): Promise<ComparaisonDIma
       sansVisAVisDansB: e.vis ? b.nombre - vusDansB.reduce((t, v) => t + v, 0) : null,
       ipsA: a.ips, ipsB: b.ips, imagesDeA: a.nombre, imagesDeB: b.nombre,
     },
-    changementLocalisé: locales > 0 && locales >= (comptes.get('global') ?? 0),
+    changementLocalisé,
     zonesQuiChangent,
   };
   if (!e.vis) return sortie;
