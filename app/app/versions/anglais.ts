@@ -272,6 +272,7 @@ export const EXACTS: Record<string, string> = {
   'Même master, au même niveau.': 'Same master, at the same level.',
   'Même master : le niveau change d’un passage à l’autre.': 'Same master: the level changes from one passage to the next.',
   'Même master, ré-encodé : l’écart reste sous l’audible.': 'Same master, re-encoded: the difference stays below hearing.',
+  'Même master, ré-encodé : le niveau change d’un passage à l’autre, et ce changement s’entend.': 'Same master, re-encoded: the level changes from one passage to the next, and the change can be heard.',
   'Traitement léger : l’écart est mesurable mais discret.': 'Light treatment: the difference is measurable but discreet.',
   'Traitement marqué : l’écart s’entend.': 'Marked treatment: the difference can be heard.',
   'Aucune norme demandée — la loudness n’a pas pu être mesurée.': 'No norm asked — the loudness could not be measured.',

@@ -8,6 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import type { ComparisonReport, EditMapSegment } from '../../partage/comparaison/rapport.js';
 import { analyser, AVANCEMENT, RefusDeComparaison, type Etape } from './comparer.js';
 import { raisonDEchec } from './moteur/flux.js';
+import { verdictDe, verdictDuProgramme } from './moteur/carte.js';
 import { corpsDuRapport } from './document.js';
 import { dossierTemporaire, FFMPEG, ffmpeg, FFPROBE, loudnessDe } from './comparaison.essais.js';
 
@@ -183,6 +184,30 @@ test('B raised by 4 dB from 8 to 11 s: the passage measures −4 dB, the report 
   const html = corpsDuRapport(rapport, 'v1.wav', 'v2.wav');
   assert.match(html, /traitement différent — niveau plus haut de <b>4,0 dB<\/b>\./);
   assert.doesNotMatch(html, /plus bas/);
+});
+
+test('B 3 dB quieter and re-encoded: the head verdict says the level moved, and by how much, never that it is unheard', async () => {
+  await ffmpeg('-f', 'lavfi', '-i', 'anoisesrc=d=20:c=pink:r=48000:seed=51:a=0.1', '-ac', '2', '-c:a', 'pcm_s24le', d('calme.wav'));
+  await ffmpeg('-i', d('calme.wav'), '-af', 'volume=-3dB', '-c:a', 'pcm_s16le', d('calme-3.wav'));
+  const { rapport } = await comparer('calme.wav', 'calme-3.wav');
+  const { resume, segments } = rapport.segments!;
+  pres(segments[0].gainDb!, 3, 0.05, 'gain');
+  assert.deepEqual(resume.verdict, { cle: 'reencode', texte: 'Même master, ré-encodé — niveau plus bas de 3,0 dB : ce changement de niveau s’entend.' });
+  assert.doesNotMatch(corpsDuRapport(rapport, 'v1.wav', 'v3.wav'), /sous l’audible/);
+});
+
+test('a re-encode keeps "below hearing" under 1 dB of level, and tells the level from 1 dB on, either way', () => {
+  const cas: [number | null, string][] = [
+    [null, 'Même master, ré-encodé : l’écart reste sous l’audible.'],
+    [0.5, 'Même master, ré-encodé : l’écart reste sous l’audible.'],
+    [-0.99, 'Même master, ré-encodé : l’écart reste sous l’audible.'],
+    [1, 'Même master, ré-encodé — niveau plus bas de 1,0 dB : ce changement de niveau s’entend.'],
+    [-4, 'Même master, ré-encodé — niveau plus haut de 4,0 dB : ce changement de niveau s’entend.'],
+  ];
+  for (const [gain, texte] of cas) assert.deepEqual(verdictDe(72, gain), { cle: 'reencode', texte }, String(gain));
+  // Passages at different levels, one of them moved audibly.
+  assert.equal(verdictDuProgramme(72, [0, 2])?.texte, 'Même master, ré-encodé : le niveau change d’un passage à l’autre, et ce changement s’entend.');
+  assert.equal(verdictDuProgramme(72, [0, 0.5])?.texte, 'Même master, ré-encodé : l’écart reste sous l’audible.');
 });
 
 describe('the picture', () => {

@@ -3,7 +3,7 @@
 // material), the passages of a piece whose treatment differs (replaced), the small
 // cuts a passage absorbs, how sure each position is, and the cross-check of the
 // differences against the files' real durations.
-import type { CarteDuSon, EditMapSegment, Fiabilite, KeptPassage, Rejection, ReportVerdict } from '../../../partage/comparaison/rapport.js';
+import { virgule, type CarteDuSon, type EditMapSegment, type Fiabilite, type KeptPassage, type Rejection, type ReportVerdict } from '../../../partage/comparaison/rapport.js';
 import { ACCORD, BLOC, DESACCORD, FREQUENCE, HORS, SILENCE, type RegionMesuree } from './mesure.js';
 
 /** The smaller side of a gap under this is matching material the blocks could not confirm. */
@@ -100,8 +100,20 @@ export function verdictDe(rejection: Rejection, gainDb: number | null): ReportVe
   else cle = 'traitement-marque';
   let texte = TEXTES_DES_VERDICTS[cle];
   if (cle === 'meme-master' && gainDb !== null && Math.abs(gainDb) < 0.005) texte = 'Même master, au même niveau.';
+  if (cle === 'reencode' && gainDb !== null && Math.abs(gainDb) >= NIVEAU_AUDIBLE_DB) {
+    // The residue is a re-encode's, but the level moved by more than an ear tells: say by how much,
+    // in the words of the differences table (the gain brings B onto A, so B is higher when it is negative).
+    texte = `Même master, ré-encodé — niveau ${gainDb <= 0 ? 'plus haut' : 'plus bas'} de ${virgule(Math.abs(gainDb), 1)} dB : ce changement de niveau s’entend.`;
+  }
   return { cle, texte };
 }
+
+/**
+ * A level change this large (dB) is heard: about 1 dB is the smallest change of level a listener
+ * notices on broadband programme (music, speech, noise) played one after the other; below it, a
+ * re-encode's verdict may still say the difference stays below hearing.
+ */
+export const NIVEAU_AUDIBLE_DB = 1;
 
 /** Gains of passages closer than this are one gain, as one fader over the whole programme would give. */
 export const ECART_UNIFORME_DB = 0.1;
@@ -123,7 +135,12 @@ export function verdictDuProgramme(rejection: Rejection, gains: readonly number[
   const ecart = Math.max(...gains) - Math.min(...gains);
   if (ecart >= ECART_UNIFORME_DB) {
     const v = verdictDe(rejection, null);
-    return v?.cle === 'meme-master' ? { cle: v.cle, texte: 'Même master : le niveau change d’un passage à l’autre.' } : v;
+    if (v?.cle === 'meme-master') return { cle: v.cle, texte: 'Même master : le niveau change d’un passage à l’autre.' };
+    // Re-encoded, with some passage moved by an audible step: the difference is no longer below hearing.
+    if (v?.cle === 'reencode' && gains.some((g) => Math.abs(g) >= NIVEAU_AUDIBLE_DB)) {
+      return { cle: v.cle, texte: 'Même master, ré-encodé : le niveau change d’un passage à l’autre, et ce changement s’entend.' };
+    }
+    return v;
   }
   // One fader: the passage it moves most tells whether it moved.
   return verdictDe(rejection, gains.reduce((m, g) => (Math.abs(g) > Math.abs(m) ? g : m), 0));
