@@ -320,6 +320,19 @@ test('the comparison\'s conclusion reads in English: each case the two maps can 
     ['1 geste vu par les deux cartes, 2 différences de l’image seule.', '1 gesture(s) seen by both maps, 2 difference(s) of the picture alone.'],
     ['4 différences du son seul.', '4 difference(s) of the sound alone.'],
     ['Une différence de 0,32 s peut n’être qu’un ajustement de synchronisation.', 'A difference of 0.32 s may only be a sync adjustment.'],
+    // The counts of cuts, as the engine words them now.
+    ['1 coupe du son retrouvée à l’image, au même endroit et pour la même durée.', '1 cut of the sound found in the picture, at the same place and for the same length.'],
+    ['3 coupes du son retrouvées à l’image, au même endroit et pour la même durée.', '3 cuts of the sound found in the picture, at the same place and for the same length.'],
+    ['2 coupes dans le son, aucune à l’image : le son a été remonté sous une image inchangée.', '2 cut(s) in the sound, none in the picture: the sound was re-edited under an unchanged picture.'],
+    ['5 coupes à l’image, aucune dans le son.', '5 cut(s) in the picture, none in the sound.'],
+    ['2 gestes vus par les deux cartes, 1 coupe du son seul, 3 coupes de l’image seule.', '2 gesture(s) seen by both maps, 1 cut(s) of the sound alone, 3 cut(s) of the picture alone.'],
+    ['1 geste vu par les deux cartes, 2 coupes de l’image seule.', '1 gesture(s) seen by both maps, 2 cut(s) of the picture alone.'],
+    ['4 coupes du son seul.', '4 cut(s) of the sound alone.'],
+    // A re-encode whose level moved audibly, and a local change without its zones (an older report).
+    ['Même master, ré-encodé — niveau plus bas de 3,0 dB : ce changement de niveau s’entend.', 'Same master, re-encoded — level lower by 3.0 dB: this change of level can be heard.'],
+    ['Même master, ré-encodé — niveau plus haut de 12,5 dB : ce changement de niveau s’entend.', 'Same master, re-encoded — level higher by 12.5 dB: this change of level can be heard.'],
+    ['Même master, ré-encodé : le niveau change d’un passage à l’autre, et ce changement s’entend.', 'Same master, re-encoded: the level changes from one passage to the next, and the change can be heard.'],
+    ['Même image, modifiée LOCALEMENT.', 'Same picture, changed LOCALLY.'],
   ];
   for (const [fr, en] of cas) assert.equal(t.traduire(fr), en, fr);
 });

@@ -290,11 +290,18 @@ const PARTIES_DE_LA_DIVERGENCE: ReadonlyArray<readonly [string, string]> = [
   [String.raw`(\d+) différences? du son seul`, 'difference(s) of the sound alone'],
   [String.raw`(\d+) différences? de l’image seule`, 'difference(s) of the picture alone'],
 ];
-const DETAILS_DE_LA_DIVERGENCE: Motif[] = [1, 2, 3, 4, 5, 6, 7].map((bits) => {
-  const parts = PARTIES_DE_LA_DIVERGENCE.filter((_, i) => bits & (1 << i));
-  return m(parts.length === 1 && bits === 1 ? ' par les deux cartes' : bits & 2 ? ' du son seul' : ' de l’image seule',
-    '^' + parts.map(([fr]) => fr).join(', ') + String.raw`\.$`, parts.map(([, en], i) => `$${i + 1} ${en}`).join(', ') + '.');
-});
+/** The same parts as the engine now words them, counting cuts (the forms above stay for stored reports). */
+const PARTIES_DE_LA_DIVERGENCE_EN_COUPES: ReadonlyArray<readonly [string, string]> = [
+  PARTIES_DE_LA_DIVERGENCE[0],
+  [String.raw`(\d+) coupes? du son seul`, 'cut(s) of the sound alone'],
+  [String.raw`(\d+) coupes? de l’image seule`, 'cut(s) of the picture alone'],
+];
+const DETAILS_DE_LA_DIVERGENCE: Motif[] = [PARTIES_DE_LA_DIVERGENCE, PARTIES_DE_LA_DIVERGENCE_EN_COUPES].flatMap((parties, k) =>
+  [1, 2, 3, 4, 5, 6, 7].filter((bits) => k === 0 || bits !== 1).map((bits) => {
+    const parts = parties.filter((_, i) => bits & (1 << i));
+    return m(parts.length === 1 && bits === 1 ? ' par les deux cartes' : bits & 2 ? ' du son seul' : ' de l’image seule',
+      '^' + parts.map(([fr]) => fr).join(', ') + String.raw`\.$`, parts.map(([, en], i) => `$${i + 1} ${en}`).join(', ') + '.');
+  }));
 
 /** One zone's name, as the engine writes it. */
 const ZONE = '(?:haut|haut-milieu|bas-milieu|bas) (?:gauche|centre-gauche|centre-droit|droite)';
@@ -305,6 +312,14 @@ export const MOTIFS: Motif[] = [
   m(' retrouvées à l’image', String.raw`^(\d+) différences du son retrouvées à l’image, au même endroit et pour la même durée\.$`, '$1 differences of the sound found in the picture, at the same place and for the same length.'),
   m(' le son a été remonté sous une image inchangée', String.raw`^(\d+) différences? dans le son, aucune à l’image : le son a été remonté sous une image inchangée\.$`, '$1 difference(s) in the sound, none in the picture: the sound was re-edited under an unchanged picture.'),
   m(', aucune dans le son.', String.raw`^(\d+) différences? à l’image, aucune dans le son\.$`, '$1 difference(s) in the picture, none in the sound.'),
+  // The same counts as cuts, as the engine now words them (the forms above stay for stored reports).
+  m(' retrouvée à l’image', String.raw`^(\d+) coupe du son retrouvée à l’image, au même endroit et pour la même durée\.$`, '$1 cut of the sound found in the picture, at the same place and for the same length.'),
+  m(' retrouvées à l’image', String.raw`^(\d+) coupes du son retrouvées à l’image, au même endroit et pour la même durée\.$`, '$1 cuts of the sound found in the picture, at the same place and for the same length.'),
+  m(' le son a été remonté sous une image inchangée', String.raw`^(\d+) coupes? dans le son, aucune à l’image : le son a été remonté sous une image inchangée\.$`, '$1 cut(s) in the sound, none in the picture: the sound was re-edited under an unchanged picture.'),
+  m(', aucune dans le son.', String.raw`^(\d+) coupes? à l’image, aucune dans le son\.$`, '$1 cut(s) in the picture, none in the sound.'),
+  // A re-encode whose level moved audibly: how much, and which way.
+  m(' : ce changement de niveau s’entend.', String.raw`^Même master, ré-encodé — niveau plus haut de (\d+),(\d) dB : ce changement de niveau s’entend\.$`, 'Same master, re-encoded — level higher by $1.$2 dB: this change of level can be heard.'),
+  m(' : ce changement de niveau s’entend.', String.raw`^Même master, ré-encodé — niveau plus bas de (\d+),(\d) dB : ce changement de niveau s’entend\.$`, 'Same master, re-encoded — level lower by $1.$2 dB: this change of level can be heard.'),
   m(' peut n’être qu’un ajustement de synchronisation.', String.raw`^Une différence de (\d+),(\d+) s peut n’être qu’un ajustement de synchronisation\.$`, 'A difference of $1.$2 s may only be a sync adjustment.'),
   m(' peut n’être qu’un ajustement de synchronisation.', String.raw`^Une différence de ([\d,]+) s peut n’être qu’un ajustement de synchronisation\.$`, 'A difference of $1 s may only be a sync adjustment.'),
   ...DETAILS_DE_LA_DIVERGENCE,

@@ -327,6 +327,8 @@ describe('a cut in a test pattern', () => {
       for (const s of rapport.carte!.montageImage!.segments.filter((x) => x.etat === 'identique')) pres(s.bDureeS, s.aDureeS, 1e-9, 'passage gardé');
       const concordance = rapport.carte!.concordance!;
       assert.equal(concordance.cas, 'montage');
+      // Its count is of cuts, named so: the IMAGE line beside it counts every difference of the picture's map.
+      assert.equal(concordance.detail, '1 coupe du son retrouvée à l’image, au même endroit et pour la même durée.');
       const [geste] = concordance.appariements!;
       // The bound it publishes is as good as the precision it claims.
       pres(geste.borneAffineeS, de, geste.finesseS, 'borne affinée');

@@ -65,22 +65,27 @@ export function concorder(son: CarteDuSon, image: ComparaisonDImage | undefined,
     return cas('rienNaBouge', 'Rien n’a bougé : ni coupe, ni changement.', 'Le son et l’image se suivent de la même façon dans les deux versions.');
   }
   const nombre = (n: number, mot: string) => `${n} ${mot}${n > 1 ? 's' : ''}`;
+  // These counts are of cuts (removed or added stretches): the maps' own lines beside them count
+  // every difference, reworked stretches included, so the word here is "coupe", never "différence".
+  // These counts are of cuts (removed or added stretches), gathered as the conclusion reads them:
+  // the maps' own lines beside them count every difference, reworked stretches included, so the
+  // word here is "coupe", never "différence".
   if (sonSeules.length === 0 && imageSeules.length === 0) {
     return cas('montage', 'Un vrai remontage : le son et l’image ont été coupés aux mêmes endroits.',
-      `${nombre(appariements.length, 'différence')} du son retrouvée${appariements.length > 1 ? 's' : ''} à l’image, au même endroit et pour la même durée.`);
+      `${nombre(appariements.length, 'coupe')} du son retrouvée${appariements.length > 1 ? 's' : ''} à l’image, au même endroit et pour la même durée.`);
   }
   if (nCoupesImage === 0) {
     return cas('sonSeul', 'Seul le son a été coupé : l’image se suit sans coupe.',
-      `${nombre(nCoupesSon, 'différence')} dans le son, aucune à l’image : le son a été remonté sous une image inchangée.`);
+      `${nombre(nCoupesSon, 'coupe')} dans le son, aucune à l’image : le son a été remonté sous une image inchangée.`);
   }
   if (nCoupesSon === 0) {
     return cas('imageSeule', 'Seule l’image a été coupée : le son se suit sans coupe.',
-      `${nombre(nCoupesImage, 'différence')} à l’image, aucune dans le son.`);
+      `${nombre(nCoupesImage, 'coupe')} à l’image, aucune dans le son.`);
   }
   const detail = [
     appariements.length ? `${nombre(appariements.length, 'geste')} vu${appariements.length > 1 ? 's' : ''} par les deux cartes` : '',
-    sonSeules.length ? `${nombre(sonSeules.length, 'différence')} du son seul` : '',
-    imageSeules.length ? `${nombre(imageSeules.length, 'différence')} de l’image seule` : '',
+    sonSeules.length ? `${nombre(sonSeules.length, 'coupe')} du son seul` : '',
+    imageSeules.length ? `${nombre(imageSeules.length, 'coupe')} de l’image seule` : '',
   ].filter(Boolean).join(', ');
   return cas('divergence', 'Le son et l’image ne racontent pas le même montage.', `${detail}.`,
     sonSeules.some((d) => d.dureeS < 0.5) ? `Une différence de ${virgule(Math.min(...sonSeules.map((d) => d.dureeS)), 2)} s peut n’être qu’un ajustement de synchronisation.` : undefined);
