@@ -103,6 +103,7 @@ export const EXACTS: Record<string, string> = {
   'Données JSON': 'JSON data',
   'Mise en file…': 'Queuing…',
   'Analyse arrêtée.': 'Analysis stopped.',
+  'Ce rapport n’existe plus': 'This report no longer exists',
   'Comparaison impossible': 'Comparison impossible',
   'Aucune raison donnée.': 'No reason given.',
   'Aucun rapport.': 'No report.',

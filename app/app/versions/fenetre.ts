@@ -3,7 +3,7 @@
 // compare area of the rail's header; and the watch that follows the queue and
 // announces each ended analysis in the bell, with a toast.
 import { objetDeLaPage, type AvisCloche } from '../cadre/crochets.js';
-import { api, escapeHtmlText as e, showToast } from '../cadre/requete.js';
+import { api, ErreurDeRequete, escapeHtmlText as e, showToast } from '../cadre/requete.js';
 import type { ComparisonProgress, ComparisonQueueSummary, ComparisonReport } from '../../partage/comparaison/rapport.js';
 import { cmpDessiner } from './carte.js';
 import { rapportEnHtml, type FichiersDuRapport } from '../../partage/versions/document.js';
@@ -41,6 +41,8 @@ declare global {
 }
 
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
+/** The server says the comparison (or what it stood on) is not there: asking again changes nothing. */
+const introuvable = (err: unknown) => err instanceof ErreurDeRequete && err.statut === 404;
 
 // ---- The bell ---------------------------------------------------------------------------
 
@@ -297,6 +299,7 @@ export function rendreComparaison(v: VueDeComparaison): void {
   if (v.etat === 'demarrage') html = '<div class="cmp-attente">Mise en file…</div>';
   else if (v.etat === 'en_cours' || v.etat === 'en_attente') html = enCoursHtml(v.progression);
   else if (v.etat === 'annule') html = '<div class="cmp-attente">Analyse arrêtée.</div>';
+  else if (v.etat === 'disparu') html = `<div class="cmp-refus"><b>Ce rapport n’existe plus</b><div>${e(v.raison || 'Comparaison introuvable.')}</div></div>`;
   else if (v.etat === 'refuse' || v.etat === 'erreur') {
     html = `<div class="cmp-refus"><b>${v.etat === 'refuse' ? 'Comparaison impossible' : 'L’analyse a échoué'}</b><div>${e(v.raison || 'Aucune raison donnée.')}</div></div>`;
   } else if (!v.rapport) html = '<div class="cmp-attente">Aucun rapport.</div>';
@@ -350,7 +353,11 @@ async function unePasse(): Promise<void> {
   let etat: ComparisonProgress;
   try {
     etat = await api<ComparisonProgress>(`/comparaisons/${encodeURIComponent(id)}/etat`);
-  } catch {
+  } catch (err) {
+    // A dropped request: the next pass tries again. A comparison that is gone will not come back.
+    if (!introuvable(err) || cmp.comparaisonId !== id || moi !== passeEnCours || !cmp.comparaisonMinuteur) return;
+    arreterLePoll();
+    rendreComparaison({ etat: 'disparu', raison: message(err) });
     return;
   }
   // Another comparison shown meanwhile, or the window closed: this answer is stale.
@@ -362,7 +369,7 @@ async function unePasse(): Promise<void> {
     if (cmp.comparaisonId !== id) return;
     rendreComparaison({ etat: c.etat, raison: c.raison, rapport: c.rapport, fichiers: c.fichiers, envoyeLe: c.envoye_le ?? null, pdfTaille: c.pdf_taille ?? null });
   } catch (err) {
-    if (cmp.comparaisonId === id) rendreComparaison({ etat: 'erreur', raison: message(err) });
+    if (cmp.comparaisonId === id) rendreComparaison({ etat: introuvable(err) ? 'disparu' : 'erreur', raison: message(err) });
   }
 }
 

@@ -179,3 +179,31 @@ test('three reports opened in turn, then one resize repaints once', async () => 
 test('no failed request of the rail or the comparison, no page error', () => {
   assert.deepEqual(erreursDePage(), []);
 });
+
+test('a report that no longer exists: the window says so and its poll stops, instead of « Mise en file… » for ever', async () => {
+  // Which poll timers the window starts and which it clears, seen from the page.
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__sondages = new Set<unknown>();
+    w.__sondagesArretes = new Set<unknown>();
+    const poser = w.setInterval.bind(w);
+    const effacer = w.clearInterval.bind(w);
+    w.setInterval = (f: () => void, ms: number, ...r: unknown[]) => { const id = poser(f, ms, ...r); if (ms === 1200) w.__sondages.add(id); return id; };
+    w.clearInterval = (id: unknown) => { if (w.__sondages.has(id)) w.__sondagesArretes.add(id); return effacer(id); };
+  });
+  const etats: string[] = [];
+  page.on('request', (r) => { if (/\/api\/comparaisons\/\d+\/etat$/.test(r.url())) etats.push(r.url()); });
+  // A comparison deleted behind the window (its folder deleted in another tab, its file forgotten).
+  const { id } = serveur.db.prepare('SELECT COALESCE(MAX(id), 0) + 1000 AS id FROM comparaisons').get() as { id: number };
+  await page.evaluate((n) => (window as any).cmpOuvrirRapport(n), id);
+  await attendreQue(() => /Ce rapport n’existe plus/.test(document.getElementById('cmpCorps')?.textContent ?? ''));
+  const texte = await page.innerText('#cmpCorps');
+  assert.match(texte, /Comparaison introuvable\./);
+  assert.doesNotMatch(texte, /Mise en file/);
+  assert.deepEqual(await page.evaluate(() => {
+    const w = window as any;
+    return [...w.__sondages].filter((x) => !w.__sondagesArretes.has(x)).length;
+  }), 0, 'no poll left running');
+  assert.ok(etats.length >= 1 && etats.every((u) => u.endsWith(`/api/comparaisons/${id}/etat`)), etats.join('\n'));
+  assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);
+});
