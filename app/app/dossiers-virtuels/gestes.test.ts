@@ -288,6 +288,50 @@ test('taking one file or the selection out of the folder shown; the picker adds 
   await page.context().close();
 });
 
+test('the cross and the selection bar on files filed in a sub-folder of the folder shown: they say where the files stay', async () => {
+  const montage = await creer('Montage');
+  const client = await creer('Versions client', montage);
+  const [enBas, aussiEnBas, ici] = ['plan_01.mov', 'plan_02.mov', 'plan_03.mov'].map((n) => f[n]);
+  for (const [projet, assetId] of [[client, enBas], [client, aussiEnBas], [montage, ici]]) {
+    await serveur.appel(`/api/projects/${projet}/assets`, { method: 'POST', body: JSON.stringify({ assetId, flat: true }) });
+  }
+  const page = await pageDuPoste(navigateur, serveur.base, journal);
+  const requetes = requetesDe(page);
+  await page.waitForSelector(ligne(montage));
+  await page.click(`${ligne(montage)} .projet-nom`);
+  await page.waitForSelector(tuile(ici));
+  await page.waitForSelector(tuile(enBas));
+
+  // The grid shows the whole subtree; the route answers 204 for a file not filed in the folder itself.
+  await page.hover(tuile(enBas));
+  await page.click(`${tuile(enBas)} .card-retirer`);
+  await attendreLeToast(page, "Ce fichier est rangé dans « Versions client » : ouvre ce dossier pour l'en retirer.");
+  assert.deepEqual(requetes.filter((r) => r.methode === 'DELETE').map((r) => r.chemin), [`/api/projects/${montage}/assets/${enBas}`]);
+  assert.deepEqual(await membres(client), [enBas, aussiEnBas].sort((a, b) => a - b));
+  assert.equal(await page.locator(tuile(enBas)).count(), 1);
+
+  // One filed here, one filed below: the count says what left.
+  await cocher(page, aussiEnBas);
+  await cocher(page, ici);
+  await page.click('#removeFromProjectBtn');
+  await attendreLeToast(page, '1 fichier(s) retiré(s) du dossier virtuel. 1 autre(s) rangé(s) dans un sous-dossier : ouvre ce sous-dossier pour les en retirer.');
+  await page.waitForSelector(tuile(ici), { state: 'detached' });
+  assert.deepEqual(await membres(montage), [enBas, aussiEnBas].sort((a, b) => a - b));
+  assert.equal(await page.evaluate(() => (window as any).__toastsMontres.some((t: string) => /^2 fichier\(s\) retiré/.test(t))), false);
+
+  // Inside the sub-folder, the cross takes the file out as before.
+  for (const id of [montage, client]) await page.evaluate((n) => (window as any).entrerDansLeProjet(n), id);
+  await attendreQue(page, (n: number) => (window as any).currentProjectId === n, client);
+  await page.waitForSelector(tuile(enBas));
+  await page.hover(tuile(enBas));
+  await page.click(`${tuile(enBas)} .card-retirer`);
+  await page.waitForSelector(tuile(enBas), { state: 'detached' });
+  assert.deepEqual(await membres(client), [aussiEnBas]);
+  assert.equal(await page.evaluate(() => (window as any).__toastsMontres.filter((t: string) => t.startsWith('Ce fichier est rangé')).length), 1);
+  assert.deepEqual(erreurs(), []);
+  await page.context().close();
+});
+
 test('the remove cross: on every file of a virtual folder, whatever the load order or the view shown before', async () => {
   const sons = await creer('Les sons');
   const jour = (await serveur.appel(`/api/assets?folderId=${dossierRushes}&subPath=JOUR_01`)).files as Array<{ id: number; file_name: string }>;

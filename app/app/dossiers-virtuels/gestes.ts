@@ -9,8 +9,8 @@ import { appeler, crochet, publierLeModule } from '../cadre/crochets.js';
 import { api, escapeHtmlText, showToast } from '../cadre/requete.js';
 import { customChoicePrompt, customConfirm } from '../cadre/dialogues.js';
 import { closeContextMenu } from '../cadre/menu.js';
-import { messageDe } from './etat.js';
-import { phraseDesProxys, phraseDuDepot, type ReponseDesProxys, type ResumeDuDepot } from './regles.js';
+import { listeDesProjets, messageDe, projetParId } from './etat.js';
+import { phraseDesProxys, phraseDuDepot, phraseDuFichierRangeAilleurs, phraseDuRetrait, type ReponseDesProxys, type ResumeDuDepot } from './regles.js';
 import { arreterLeSondageDeLaGrille } from '../bibliotheque/sondage.js';
 
 export { phraseDuDepot } from './regles.js';
@@ -211,6 +211,39 @@ export async function handleProjectDrop(event: DragEvent, projectId: number | nu
 
 // ---- Taking files out of the folder shown ------------------------------------------
 
+type ListeDeRacine = { files?: Array<{ id?: unknown }> } | null;
+
+/** The ids of the files the root of folder `projectId` lists as tiles, or null when it cannot be read. */
+async function tuilesDeLaRacine(projectId: number): Promise<Set<number> | null> {
+  try {
+    const r = await api<ListeDeRacine>(`/assets?projectId=${encodeURIComponent(projectId)}`);
+    return new Set((r?.files ?? []).map((x) => Number(x?.id)));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Those of `ids` that the folder's root still shows after their removal: the root lists the files
+ * of the whole subtree, so a file filed in a sub-folder stays (the route answers 204 for a file not
+ * filed in the folder itself). Inside one of its disk folders, the grid lists the folder's own files
+ * only: nothing stays there.
+ */
+async function encoreMontres(projectId: number, ids: readonly number[]): Promise<number[]> {
+  if (g.currentProjectFolderId != null || !ids.length) return [];
+  const la = await tuilesDeLaRacine(projectId);
+  return la ? ids.filter((id) => la.has(id)) : [];
+}
+
+/** The direct sub-folder of `projectId` whose subtree holds the file, by the column's list; null when none is found. */
+async function sousDossierQuiTient(projectId: number, assetId: number): Promise<string | null> {
+  for (const p of listeDesProjets()) {
+    if (p.parent_id !== projectId) continue;
+    if ((await tuilesDeLaRacine(p.id))?.has(assetId)) return p.name;
+  }
+  return null;
+}
+
 export async function removeAssetFromProject(assetId: number): Promise<void> {
   const projectId = g.currentProjectId;
   if (projectId == null) return;
@@ -222,6 +255,9 @@ export async function removeAssetFromProject(assetId: number): Promise<void> {
     showToast(messageDe(e));
     return;
   }
+  // The folder's root shows its whole subtree: a file filed in a sub-folder was not filed here, and stays.
+  const restes = await encoreMontres(projectId, [assetId]);
+  if (restes.length) showToast(phraseDuFichierRangeAilleurs(await sousDossierQuiTient(projectId, assetId), projetParId(projectId)?.name ?? ''));
   g.selectedAssetIds.delete(assetId);
   appeler('updateSelectionBar');
   appeler('loadAssets');
@@ -248,7 +284,9 @@ export async function removeSelectionFromProject(): Promise<void> {
       return;
     }
   }
-  showToast(`${ids.length} fichier(s) retiré(s) du dossier virtuel.`);
+  // The route answers alike for a file filed here and for one filed in a sub-folder, which stays.
+  const restes = await encoreMontres(projectId, ids);
+  showToast(phraseDuRetrait(ids.length - restes.length, restes.length));
   viderLaSelection();
   appeler('loadAssets');
   appeler('loadProjects');

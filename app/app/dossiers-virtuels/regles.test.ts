@@ -5,7 +5,8 @@ import assert from 'node:assert/strict';
 import { BRISEL_EN } from '../i18n/catalogue.js';
 import { Traducteur } from '../i18n/moteur.js';
 import {
-  bornerLesDelais, delaisRetenus, niveauDe, noteDuDossier, phraseDesProxys, phraseDuBilan, phraseDuDepot, signatureDuNiveau,
+  bornerLesDelais, delaisRetenus, niveauDe, noteDuDossier, phraseDesProxys, phraseDuBilan, phraseDuDepot, phraseDuFichierRangeAilleurs, phraseDuRetrait,
+  signatureDuNiveau,
   type DossierVirtuel, type ResumeDuDepot,
 } from './regles.js';
 
@@ -72,6 +73,22 @@ test('the proxy launch and the session send, and their English', () => {
   assert.match(anglais.traduire(enAttente) ?? '', /^The relay did not take everything — 6 send\(s\) out of 15/);
   assert.equal(noteDuDossier({ name: 'Tournage', asset_count: 12 }), 'Tournage · 12 fichier(s)');
   assert.equal(noteDuDossier({ name: '<b>"x"</b>', asset_count: 0 }), '<b>"x"</b> · vide');
+});
+
+test('a removal that leaves files filed in a sub-folder: its sentences and their English, names as typed', () => {
+  const cas: Array<[string, string]> = [
+    [phraseDuFichierRangeAilleurs('Versions « client »', 'Montage'), 'This file is filed in "Versions « client »": open that folder to take it out.'],
+    [phraseDuFichierRangeAilleurs(null, '<b>M</b>'), 'This file is filed in a sub-folder of "<b>M</b>": open that sub-folder to take it out.'],
+    [phraseDuRetrait(1, 2), '1 file(s) removed from the virtual folder. 2 other(s) filed in a sub-folder: open that sub-folder to take them out.'],
+    [phraseDuRetrait(3, 0), '3 file(s) removed from the virtual folder.'],
+  ];
+  assert.deepEqual(cas.map(([fr]) => fr), [
+    "Ce fichier est rangé dans « Versions « client » » : ouvre ce dossier pour l'en retirer.",
+    "Ce fichier est rangé dans un sous-dossier de « <b>M</b> » : ouvre ce sous-dossier pour l'en retirer.",
+    '1 fichier(s) retiré(s) du dossier virtuel. 2 autre(s) rangé(s) dans un sous-dossier : ouvre ce sous-dossier pour les en retirer.',
+    '3 fichier(s) retiré(s) du dossier virtuel.',
+  ]);
+  for (const [fr, en] of cas) assert.equal(anglais.traduire(fr), en);
 });
 
 test('delays: clamped, a word or nothing gives the default, a stored value read at start', () => {

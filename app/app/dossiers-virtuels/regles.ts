@@ -109,6 +109,23 @@ export function phraseDuBilan(b: BilanDeSession | null | undefined): string {
   return `Session envoyée — ${p} dossier(s), ${f} fichier(s), ${m} marqueur(s), ${c} commentaire(s), ${e} étiquette(s). Le client la reçoit à son prochain passage (quelques secondes s'il est ouvert).`;
 }
 
+/**
+ * What the removal of one file from the folder shown says when the file stays: it is filed in a
+ * sub-folder (`sousDossier`, when the page found which), and only there can it be taken out.
+ */
+export function phraseDuFichierRangeAilleurs(sousDossier: string | null, dossier: string): string {
+  return sousDossier !== null
+    ? `Ce fichier est rangé dans « ${sousDossier} » : ouvre ce dossier pour l'en retirer.`
+    : `Ce fichier est rangé dans un sous-dossier de « ${dossier} » : ouvre ce sous-dossier pour l'en retirer.`;
+}
+
+/** The count of a selection's removal: what really left the folder, then what stays because a sub-folder holds it. */
+export function phraseDuRetrait(retires: number, restes: number): string {
+  return restes > 0
+    ? `${nombre(retires)} fichier(s) retiré(s) du dossier virtuel. ${nombre(restes)} autre(s) rangé(s) dans un sous-dossier : ouvre ce sous-dossier pour les en retirer.`
+    : `${nombre(retires)} fichier(s) retiré(s) du dossier virtuel.`;
+}
+
 /** The note heading the workflows of a folder's menu: the name as typed, its count in the page's language. */
 export function noteDuDossier(d: Pick<DossierVirtuel, 'name' | 'asset_count'>): string {
   const n = nombre(d.asset_count);
