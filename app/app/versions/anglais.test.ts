@@ -3,7 +3,7 @@
 // catalogue; only the record's own words and the file names stay as they are.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { ComparisonReport, EditMapSegment } from '../../partage/comparaison/rapport.js';
+import type { ComparisonReport, EditMapSegment, VerdictDImage } from '../../partage/comparaison/rapport.js';
 import { rapportEnHtml } from '../../partage/versions/document.js';
 import { BRISEL_EN } from '../i18n/catalogue.js';
 import { Traducteur, aUneLettre, decouper } from '../i18n/moteur.js';
@@ -174,6 +174,23 @@ function enAnglais(html: string, t: Traducteur): string {
     return avant + (t.traduire(coeur) ?? coeur) + apres;
   }).join('').replace(/<\/div>/g, '\n').replace(/<[^>]*>/g, '');
 }
+
+test('the picture\'s verdict key, kept as the record writes it, reads in English; a report gone is told in English', () => {
+  const t = new Traducteur(BRISEL_EN);
+  const cas: Array<[VerdictDImage, string]> = [
+    ['identique', 'identical'], ['local', 'local'], ['partiel', 'partial'], ['global', 'global'], ['indecidable', 'too uniform to tell'],
+  ];
+  for (const [cle, en] of cas) {
+    const r = bPlusLongue(true, true);
+    r.carte!.image!.verdictDominant = cle;
+    r.carte!.image!.partDuDominant = 96.3;
+    const html = rapportEnHtml(r, { a: { file_name: 'a.mov' }, b: { file_name: 'b.mov' } });
+    assert.ok(html.includes(`des images comparées : ${cle}</div>`), cle);
+    const texte = enAnglais(html, t);
+    assert.ok(texte.includes(`96.3 % of the compared frames: ${en}\n`), `${cle}\n${texte}`);
+  }
+  assert.equal(t.traduire('Ce rapport n’existe plus'), 'This report no longer exists');
+});
 
 test('a report whose positions are withheld reads wholly in English, its figures with a decimal point', () => {
   const t = new Traducteur(BRISEL_EN);

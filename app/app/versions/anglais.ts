@@ -2,6 +2,12 @@
 // its exact texts and its patterns, which i18n/catalogue.ts assembles.
 import { m } from '../i18n/motifs.js';
 import type { Motif } from '../i18n/moteur.js';
+import type { VerdictDImage } from '../../partage/comparaison/rapport.js';
+
+/** The English of each key of the picture's verdict. */
+const VERDICTS_D_IMAGE: Record<VerdictDImage, string> = {
+  identique: 'identical', local: 'local', partiel: 'partial', global: 'global', indecidable: 'too uniform to tell',
+};
 
 export const EXACTS: Record<string, string> = {
   // The comparison's conclusion: what the two maps, of the sound and of the picture, say together.
@@ -427,6 +433,11 @@ export const MOTIFS: Motif[] = [
   m('la même disposition de canaux', String.raw`^Les deux versions n’ont pas la même disposition de canaux — (\d+) \(([\s\S]+?)\) contre (\d+) \(([\s\S]+?)\)\.$`, 'The two versions do not have the same channel layout — $1 ($2) against $3 ($4).'),
   m(' sont INTERVERTIS — ', String.raw`^⚠ ([\s\S]+?) et ([\s\S]+?) sont INTERVERTIS — l’appariement direct annule à ([\s\S]+?), le croisé à ([\s\S]+?)\.$`, '⚠ $1 and $2 are SWAPPED — the direct pairing cancels at $3, the crossed one at $4.'),
   m('mesurés sur ', String.raw`^mesurés sur ([\s\S]+?), (\d+|\?) s$`, 'measured over $1, $2 s'),
+  // The picture's verdict is the record's own key, kept as it is written; each key reads in English.
+  ...Object.entries(VERDICTS_D_IMAGE).flatMap(([cle, en]) => [
+    m('des images comparées : ', String.raw`^% des images comparées : ${cle}$`, `% of the compared frames: ${en}`),
+    m('des images comparées : ', String.raw`^des images comparées : ${cle}$`, `of the compared frames: ${en}`),
+  ]),
   m('des images comparées : ', String.raw`^% des images comparées : ([\s\S]+?)$`, '% of the compared frames: $1'),
   m('des images comparées : ', String.raw`^des images comparées : ([\s\S]+?)$`, 'of the compared frames: $1'),
   m(' image(s) de A', String.raw`^(\d+) image\(s\) de A$`, '$1 frame(s) of A'),
