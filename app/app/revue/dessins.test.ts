@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { ATTENTE_MS, clip, indexerAvecApercus, allerDansLaFiche, pageAvecPont, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+import { ATTENTE_MS, clip, ffmpeg, indexerAvecApercus, allerDansLaFiche, pageAvecPont, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
 
 let navigateur: Browser;
 let serveur: ServeurDEssai;
@@ -21,12 +21,23 @@ const CAS = [
   { nom: 'Quatre-tiers.mov', taille: '160x120', barres: 'côtés', autreFenetre: { width: 1800, height: 900 } },
 ] as const;
 
+// A drawing's frame at two rates, an integer one and a fractional one: the frame, its timecode on the
+// card, and the timecodes of the frames on either side.
+const CADENCES = [
+  { nom: 'Vingt-cinq.mov', cadence: '25', fps: 25, n: 50, tc: ['00:00:01:24', '00:00:02:00', '00:00:02:01'] },
+  { nom: 'Trente-ntsc.mov', cadence: '30000/1001', fps: 30000 / 1001, n: 60, tc: ['00:00:01:29', '00:00:02:00', '00:00:02:01'] },
+] as const;
+
 before(async () => {
   serveur = await serveurReel('brisel-dessins-');
   const rushes = join(serveur.racine, 'media', 'Rushes');
   mkdirSync(rushes, { recursive: true });
   for (const c of CAS) clip(join(rushes, c.nom), c.taille, 4);
-  ids = (await indexerAvecApercus(serveur, rushes, CAS.map((c) => c.nom))).ids;
+  for (const c of CADENCES) {
+    ffmpeg(['-f', 'lavfi', '-i', `testsrc=size=320x180:rate=${c.cadence}:duration=4`, '-f', 'lavfi', '-i', 'sine=frequency=440:duration=4',
+      '-pix_fmt', 'yuv420p', '-shortest', join(rushes, c.nom)]);
+  }
+  ids = (await indexerAvecApercus(serveur, rushes, [...CAS, ...CADENCES].map((c) => c.nom))).ids;
   navigateur = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--no-sandbox'] });
 });
 
@@ -239,3 +250,64 @@ test('a double click on "Enregistrer" while the first save is on its way stores 
   await page.context().close();
   assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);
 });
+
+/**
+ * The player put at a time (as a scrub or a seek does), once the card's timecode shows the frame
+ * expected there: the drawing the display check matched on that frame.
+ */
+async function surLImage(page: Page, t: number, tc: string): Promise<number | null> {
+  await aller(page, t);
+  await attendreQue(page, (texte: string) => document.getElementById('customTransportCurrentTc')?.textContent === texte, tc);
+  // Two animation frames: the drawing's check has run on the frame reached.
+  return page.evaluate(() => new Promise((ok) => {
+    requestAnimationFrame(() => requestAnimationFrame(() => ok((window as any).currentlyShownAnnotationId as number | null)));
+  }));
+}
+
+for (const c of CADENCES) {
+  test(`${c.cadence} fps: a drawing saved paused mid-frame comes back anywhere on its frame, through a seek or the list, and on neither neighbour`, async () => {
+    serveur.db.prepare('DELETE FROM asset_annotations').run();
+    const id = ids[c.nom]!;
+    const page = await ouvrir(id);
+    await attendreQue(page, (f: number) => Math.abs(Number((window as any).currentViewerFps) - f) < 0.01, c.fps);
+    const [avant, sienne, apres] = c.tc;
+    const image = (fraction: number) => (c.n + fraction) / c.fps;
+    // Paused past the middle of the frame, where the position is far from the frame's start.
+    assert.equal(await surLImage(page, image(0.6), sienne), null);
+    await page.keyboard.press('d');
+    await attendreQue(page, () => !!document.getElementById('annotationToolbar') && (window as any).annotationDrawing === true);
+    const g = await geometrie(page);
+    const [x0, y0] = auPoint(g, 0.3, 0.3);
+    const [x1, y1] = auPoint(g, 0.6, 0.6);
+    await page.mouse.move(g.gauche + x0, g.haut + y0);
+    await page.mouse.down();
+    await page.mouse.move(g.gauche + x1, g.haut + y1, { steps: 6 });
+    await page.mouse.up();
+    await page.click('#annotationToolbar >> text=Enregistrer');
+    await attendreQue(page, (n: number) => ((window as any).annotationsCache.get(n) ?? []).length === 1 && !(window as any).annotationDrawing, id);
+    // Stored at the time the player shows: the frame's start.
+    const [dessin] = await serveur.appel(`/api/annotations/asset/${id}`) as Array<{ id: number; timestamp_seconds: number }>;
+    assert.ok(Math.abs(dessin!.timestamp_seconds - c.n / c.fps) < 1e-6, `${dessin!.timestamp_seconds} s`);
+    // Back on the frame where it was drawn, the player still past the frame's middle.
+    assert.equal(await surLImage(page, image(0.6), sienne), dessin!.id);
+    const milieu = auPoint(g, 0.45, 0.45);
+    await attendreLeDessin(page, milieu);
+
+    // Shown on every position of its own frame, never on the frames around it; the card's timecode says the same frame.
+    const positions: Array<[number, string, boolean]> = [
+      [-0.3, avant, false], [0.02, sienne, true], [-0.02, avant, false], [0.45, sienne, true],
+      [1.3, apres, false], [0.95, sienne, true], [1.02, apres, false], [0.6, sienne, true], [-0.6, avant, false],
+    ];
+    for (const [fraction, tc, montre] of positions) {
+      assert.equal(await surLImage(page, image(fraction), tc), montre ? dessin!.id : null, `image ${c.n} + ${fraction}`);
+    }
+    await attendreQue(page, () => (window as any).currentlyShownAnnotationId === null);
+
+    // A click on the drawing in the list goes to its frame, where it is painted again.
+    await page.click('.fiche-annotation-image[data-fiche="aller-a"]');
+    await attendreQue(page, (texte: string) => document.getElementById('customTransportCurrentTc')?.textContent === texte, sienne);
+    await attendreLeDessin(page, milieu);
+    await page.context().close();
+    assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);
+  });
+}

@@ -9,7 +9,8 @@ import { declarerDesVariables } from '../cadre/etat.js';
 import { appeler } from '../cadre/crochets.js';
 import { api, showToast } from '../cadre/requete.js';
 import { lecteurDeLaFiche } from '../fiche/aides.js';
-import { tempsALEcran } from '../transport/image.js';
+import { cadenceDeLaFiche } from '../transport/etat.js';
+import { imageALEcran, imageDuTemps, tempsALEcran } from '../transport/image.js';
 
 export type Outil = 'freehand' | 'arrow' | 'circle' | 'rect' | 'text';
 export const OUTILS: ReadonlyArray<[Outil, string, string]> = [
@@ -322,16 +323,13 @@ export async function deleteAnnotation(id: number, _assetId: number): Promise<vo
   void appeler('renderViewer');
 }
 
-export function cadencePourLaTolerance(brute: unknown): number {
-  const n = Number(brute);
-  return Number.isFinite(n) && n >= 1 && n <= 120 ? n : 25;
-}
-
-/** The first drawing within 0.4 frame of the time, or undefined. */
-export function dessinAuTemps<T extends { timestamp_seconds: number }>(liste: readonly T[], t: number, fps: number): T | undefined {
-  const tolerance = 0.4 / fps;
-  // The bounds themselves count, whatever the rounding of the subtraction.
-  return liste.find((d) => Math.abs(Number(d.timestamp_seconds) - t) <= tolerance + 1e-9);
+/**
+ * The first drawing of frame n at the rate fps, or undefined. A drawing belongs to the frame that
+ * holds its time, counted as the frame on screen is: one frame matches it, whatever the position
+ * inside that frame the player stands on.
+ */
+export function dessinDeLImage<T extends { timestamp_seconds: number }>(liste: readonly T[], n: number, fps: number): T | undefined {
+  return liste.find((d) => imageDuTemps(Number(d.timestamp_seconds), fps) === n);
 }
 
 /** The layer whose size is watched while a drawing is shown on it, and whether it was resized since. */
@@ -363,7 +361,8 @@ export function checkAnnotationsAtCurrentFrame(): void {
   const v = video();
   if (!c || !v) return;
   const liste = (globalThis.annotationsCache.get(Number(globalThis.viewerAssetId)) as Dessin[] | undefined) ?? [];
-  const d = dessinAuTemps(liste, v.currentTime, cadencePourLaTolerance(globalThis.currentViewerFps));
+  // The frame the timecode and the playhead show, not the element's position: the two always agree.
+  const d = dessinDeLImage(liste, imageALEcran(v), cadenceDeLaFiche());
   if (d && (d.id !== globalThis.currentlyShownAnnotationId || aRepeindre)) {
     globalThis.currentlyShownAnnotationId = d.id;
     aRepeindre = false;

@@ -182,7 +182,7 @@ const traceDansLImage = (page: Page) => page.evaluate(() => {
   return [(x0 - bx) / l, (y0 - by) / h, (x1 - bx) / l, (y1 - by) / h];
 });
 
-test('a drawing at 12.48 s shows from 12.464 s to 12.496 s only, on the same spot of the picture after a resize; the colour is kept', async () => {
+test('a drawing at 12.48 s shows over its frame only, from 12.48 s to before 12.52 s, on the same spot of the picture after a resize; the colour is kept', async () => {
   serveur.db.prepare('DELETE FROM asset_annotations').run();
   const page = await ouvrir();
   await page.evaluate(() => { (window as any).currentViewerFps = 25; });
@@ -210,7 +210,8 @@ test('a drawing at 12.48 s shows from 12.464 s to 12.496 s only, on the same spo
     await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
     return page.evaluate(() => (window as any).currentlyShownAnnotationId !== null);
   };
-  const cas: Array<[number, boolean]> = [[12.44, false], [12.464, true], [12.52, false], [12.496, true], [12.4, false], [12.48, true]];
+  // Frame 312 at 25 fps: the last part of frame 311 (12.464 s) does not show it, the last part of its own frame (12.515 s) does.
+  const cas: Array<[number, boolean]> = [[12.44, false], [12.464, false], [12.52, false], [12.496, true], [12.4, false], [12.515, true], [12.479, false], [12.48, true]];
   for (const [t, attendu] of cas) assert.equal(await montre(t), attendu, String(t));
   const avant = await attendreQue(page, () => {
     const c = document.getElementById('annotationCanvas') as HTMLCanvasElement;
