@@ -76,15 +76,18 @@ test('EDL: one-frame events, a LOC line for every marker, no start offset', () =
   assert.equal(lignes[3 + 999 * 4].slice(0, 16), '1000  LONG_NOM V');
 });
 
-test('EDL: a hostile file name stays on its lines, as a note does', () => {
+test('EDL: a hostile file name stays on its lines, as a note does, and its reel in one column', () => {
   const cas: Array<[string, string, string, string]> = [
     // name, TITLE, reel, FROM CLIP NAME
-    ['deux\nlignes.mov', 'deux lignes', 'DEUX LIG', 'deux lignes.mov'],
-    ['retour\rchariot.mov', 'retour chariot', 'RETOUR C', 'retour chariot.mov'],
-    ['fin\r\nwindows.mov', 'fin windows', 'FIN WIND', 'fin windows.mov'],
-    ['a\n\n\nb.mov', 'a   b', 'A   B', 'a   b.mov'],
-    ['\nTITLE: faux.mov', ' TITLE: faux', ' TITLE: ', ' TITLE: faux.mov'],
-    ['tab\tule.mov', 'tab\tule', 'TAB\tULE', 'tab\tule.mov'],
+    ['deux\nlignes.mov', 'deux lignes', 'DEUX_LIG', 'deux lignes.mov'],
+    ['retour\rchariot.mov', 'retour chariot', 'RETOUR_C', 'retour chariot.mov'],
+    ['fin\r\nwindows.mov', 'fin windows', 'FIN_WIND', 'fin windows.mov'],
+    ['a\n\n\nb.mov', 'a   b', 'A___B', 'a   b.mov'],
+    ['\nTITLE: faux.mov', ' TITLE: faux', '_TITLE:_', ' TITLE: faux.mov'],
+    ['tab\tule.mov', 'tab\tule', 'TAB_ULE', 'tab\tule.mov'],
+    ['Inter view.final.mov', 'Inter view.final', 'INTER_VI', 'Inter view.final.mov'],
+    ['bo\u00a0b.mov', 'bo\u00a0b', 'BO_B', 'bo\u00a0b.mov'],
+    [' a.mov', ' a', '_AX', ' a.mov'],
     ['nom.\nmov', 'nom', 'NOM', 'nom. mov'],
   ];
   for (const [nom, titre, bobine, clip] of cas) {
@@ -94,6 +97,9 @@ test('EDL: a hostile file name stays on its lines, as a note does', () => {
       + `* FROM CLIP NAME: ${clip}\n* LOC: 00:00:01:00 YELLOW     x\n\n`, JSON.stringify(nom));
     assert.ok(!texte.includes('\r'), JSON.stringify(nom));
     assert.equal(texte.split('\n').length, 8, JSON.stringify(nom));
+    // Event number, reel, track, transition and the four timecodes: eight fields between blanks, the reel second.
+    const champs = texte.split('\n')[3]!.split(/\s+/);
+    assert.deepEqual([champs.length, ...champs.slice(0, 3)], [8, '001', bobine, 'V'], JSON.stringify(nom));
   }
 });
 

@@ -96,7 +96,8 @@ export function markersEdl(f: FichierExporte, markers: readonly MarqueurExporte[
   // A line break in a file name would end the title, event or clip-name line early.
   const nom = surUneLigne(String(f.file_name ?? ''));
   const base = nomDeBase(nom);
-  const bobine = Array.from(base).slice(0, 8).join('').toUpperCase().padEnd(3, 'X');
+  // A reader splits an event line on its blanks: a blank inside the reel would shift every column after it.
+  const bobine = Array.from(base).slice(0, 8).join('').replace(/\s/g, '_').toUpperCase().padEnd(3, 'X');
   let texte = `TITLE: ${base}\nFCM: NON-DROP FRAME\n\n`;
   markers.forEach((m, i) => {
     const [entree, sortie] = bornes(m, taux);
