@@ -1,22 +1,24 @@
 // Telling the linked people about a link: first the document's card (through which they
-// can ask for the file), then the link itself. Neither is awaited by the route; each
+// can ask for the file), then the link itself. A document indexed but never fingerprinted
+// gets its fingerprint here: without it the card cannot be announced. Neither is awaited by the route; each
 // failure is a log line, never the route's.
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe, pourLeJournal } from '../erreurs.js';
 import type { Station } from '../station.js';
-import { ensureAssetSyncUuid, ensureProjectSyncUuid } from '../synchro/index.js';
+import { ensureAssetSyncUuid, ensureProjectSyncUuid, getOrComputeFingerprint } from '../synchro/index.js';
 import { documentDuLien, dossierVirtuelDuPlan, ecrireLEmpreinte, lienParId } from './depot.js';
 
 export type AvecLEnvoi = Pick<Station, 'synchro'>;
 
 /** Issues the card's event, then the link's; answers once both are handed over (or failed). */
-export function annoncerLaPieceJointe(db: DatabaseAdapter, station: AvecLEnvoi, planId: number, lienId: number): Promise<void> {
+export async function annoncerLaPieceJointe(db: DatabaseAdapter, station: AvecLEnvoi, planId: number, lienId: number): Promise<void> {
   try {
     const lien = lienParId(db, lienId);
-    if (!lien?.sync_uuid) return Promise.resolve();
+    if (!lien?.sync_uuid) return;
     const doc = documentDuLien(db, lien.document_asset_id);
     const nom = pourLeJournal(lien.nom_fichier);
-    const empreinte = lien.empreinte || doc?.sync_fingerprint || null;
+    // Null only when the document's file cannot be read (gone since its indexing).
+    const empreinte = lien.empreinte || doc?.sync_fingerprint || (doc ? await getOrComputeFingerprint(db, doc.id) : null);
     // The listing finds the document's transfer card by the link's fingerprint.
     if (empreinte && empreinte !== lien.empreinte) ecrireLEmpreinte(db, lien.id, empreinte);
     const projet = dossierVirtuelDuPlan(db, planId);
@@ -47,10 +49,9 @@ export function annoncerLaPieceJointe(db: DatabaseAdapter, station: AvecLEnvoi, 
       () => console.log(`[pieces-jointes] « ${nom} » : annonce remise au relais.`),
       (e: unknown) => console.warn('[pieces-jointes] annonce NON partie :', messageDe(e)),
     ));
-    return Promise.all(envois).then(() => undefined);
+    await Promise.all(envois);
   } catch (e) {
     console.warn('[pieces-jointes] annonce impossible :', messageDe(e));
-    return Promise.resolve();
   }
 }
 

@@ -3,7 +3,7 @@
 // is handed, the reception through a transfer card, and the detach.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { patienterTantQue } from '../../commun/attente.essais.js';
 import { noterUnChoix } from '../base/choix-du-selecteur.js';
@@ -203,8 +203,9 @@ test('announcements: the card first, then the link; without folder or fingerprin
   // The link now carries the document's fingerprint: the listing finds its card by it.
   assert.equal(h.t.db.prepare('SELECT empreinte FROM pieces_jointes').get<{ empreinte: string }>()!.empreinte, 'e-doc');
   recus.length = 0;
-  // A shot in no folder, a document without fingerprint: no card, the link still goes.
+  // A shot in no folder, a document whose fingerprint cannot be had (its file gone since its indexing): no card, the link still goes.
   h.t.db.prepare("UPDATE assets SET media_type = 'document', sync_fingerprint = NULL WHERE id = ?").run(sans);
+  rmSync(join(h.rushes, 'JOUR1', 'Vide.pdf'));
   const avertis = await lignes(/AUCUNE carte/, async () => {
     await joindre(h, b!, { documentAssetId: sans });
     await envoisVers(h, 'bob', 1);
