@@ -10,9 +10,10 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import {
-  ATTENTE_MS, attendre, attendreLesScans, enregistrerLesEnvois, ffmpeg, ICI, pageSurLeDossier, retenirLesReponses, serveurReel, type ServeurDEssai,
+  ATTENTE_MS, attendre, attendreLesScans, enregistrerLesEnvois, ffmpeg, ICI, pageSurLeDossier, retenirLesReponses, serveurReel, type Envoi, type ServeurDEssai,
 } from '../bibliotheque/scene.essais.js';
 import { ajouterLiaison } from '../../server/reglages.js';
+import { PONT_ABSENT } from '../transferts/regles.js';
 
 let navigateur: Browser;
 let serveur: ServeurDEssai;
@@ -244,6 +245,40 @@ test('a refused card keeps "Recevoir" and the fast re-read; an unreadable list s
     assert.match(vu, /Refusé\.pdf/);
     assert.doesNotMatch(vu, /Note\.pdf|Dépouillement|Petit\.txt/);
   }
+  assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);
+  await page.context().close();
+});
+
+test('"+ Joindre" without the desktop bridge says so, as the downloads do (in English too); a chooser cancelled or failing stays silent and sends nothing', async () => {
+  const a = ids['plan_a.png']!;
+  const lesAjouts = (envois: Envoi[]) => envois.filter((e) => e.methode === 'POST' && e.chemin === `/api/assets/${a}/pieces-jointes`).length;
+  for (const [langue, phrase] of [[undefined, PONT_ABSENT], ['en', 'The desktop bridge is missing: transfers go through the application.']] as const) {
+    const page = await pageSurLeDossier(navigateur, serveur.base, journal, dossier, a, { pont: false, ...(langue ? { langue } : {}) });
+    const envois = enregistrerLesEnvois(page);
+    await ouvrirLaFiche(page, a);
+    await page.click('#viewerSidebar [data-fiche="joindre"]');
+    await toast(page, phrase);
+    assert.equal(lesAjouts(envois), 0, String(langue));
+    await page.context().close();
+  }
+  // The bridge here: a cancelled chooser and one that fails are both a cancel, with no word.
+  const page = await ouvrirLaPage();
+  const envois = enregistrerLesEnvois(page);
+  await ouvrirLaFiche(page, a);
+  for (const quoi of ['annulé', 'en échec']) {
+    const vu = await page.evaluate(async ([n, echec]) => {
+      const w = window as any;
+      if (echec) w.briselNative.pickFile = async () => { throw new Error('sélecteur cassé'); };
+      w.__prochainChoix = null;
+      const avant = w.__filtres?.length ?? 0;
+      const t = document.getElementById('toast')!;
+      t.textContent = '—';
+      await w.PiecesJointesDeLaFiche.joindreUnDocument(n);
+      return { demande: echec || w.__filtres.length === avant + 1, toast: t.textContent };
+    }, [a, quoi === 'en échec'] as const);
+    assert.deepEqual(vu, { demande: true, toast: '—' }, quoi);
+  }
+  assert.equal(lesAjouts(envois), 0);
   assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);
   await page.context().close();
 });

@@ -6,7 +6,7 @@
 import { appeler, publierLeModule } from '../cadre/crochets.js';
 import { injecterLeStyle, operationDuPont } from '../cadre/etat.js';
 import { api, showToast } from '../cadre/requete.js';
-import { tfOctets } from '../transferts/regles.js';
+import { PONT_ABSENT, tfOctets } from '../transferts/regles.js';
 
 /** One line of the list, as the server answers it. */
 export interface PieceJointe {
@@ -174,10 +174,17 @@ export async function recevoirPieceJointe(id: number, assetId: number): Promise<
 
 /** Picks a file on the disk and attaches a copy of it to the shot. */
 export async function joindreUnDocument(assetId: number): Promise<void> {
+  const choisir = operationDuPont('pickFile');
+  // Served alone, without the desktop: no chooser to open, and the button says why.
+  if (!choisir) {
+    showToast(PONT_ABSENT);
+    return;
+  }
   let chemin: unknown = null;
   try {
-    chemin = await operationDuPont('pickFile')?.(FILTRES_DES_DOCUMENTS);
+    chemin = await choisir(FILTRES_DES_DOCUMENTS);
   } catch {
+    // A chooser that failed is taken as cancelled.
     chemin = null;
   }
   if (typeof chemin !== 'string' || chemin === '') return;

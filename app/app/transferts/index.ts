@@ -14,7 +14,7 @@ import {
   brancherLePanneau, tfArretDemande, tfAvance, tfControle, tfDemarre, tfEnPause, tfFiche, tfFini, tfLireLaVoie, tfNoter, tfPrendreLeCanal,
 } from './panneau.js';
 import {
-  ATTENTE_DE_LA_FERMETURE_MS, BAS_DU_TAMPON, debutDeLEnvoi, FICHIER_NON_ECRIT, FileDEnvoi, issueDeLaVidange, HAUT_DU_TAMPON, LECTURES_EN_AVANCE, SANS_AVANCEMENT_MS, TF_ARRET, tailleDesMorceaux, textesDeLaDemande,
+  ATTENTE_DE_LA_FERMETURE_MS, BAS_DU_TAMPON, debutDeLEnvoi, FICHIER_NON_ECRIT, FileDEnvoi, issueDeLaVidange, HAUT_DU_TAMPON, LECTURES_EN_AVANCE, PONT_ABSENT, SANS_AVANCEMENT_MS, TF_ARRET, tailleDesMorceaux, textesDeLaDemande,
   receptionRefuseeParLeDisque, toastDeLaReponse, type DemandeEnAttente,
 } from './regles.js';
 import { configurationIce } from './ice.js';
@@ -25,7 +25,7 @@ const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const poster = (chemin: string, corps: unknown = {}) => api(chemin, { method: 'POST', body: JSON.stringify(corps) });
 const pont = (nom: string): ((...a: unknown[]) => Promise<any>) => {
   const op = operationDuPont(nom);
-  if (!op) throw new Error('Le pont du bureau est absent : les transferts passent par l’application.');
+  if (!op) throw new Error(PONT_ABSENT);
   return op as (...a: unknown[]) => Promise<any>;
 };
 

@@ -20,6 +20,8 @@ export const ATTENTE_DE_LA_FERMETURE_MS = 5 * 60_000;
 export const TF_ARRET = 'Arrêté à ta demande.';
 /** The receiver's words when the desktop answered no name for the file it closed: no other file is checked in its place. */
 export const FICHIER_NON_ECRIT = 'Le fichier reçu n’a pas été écrit sur le disque.';
+/** Said when the page runs without the desktop bridge (served alone): what needs the disk cannot be done here. */
+export const PONT_ABSENT = 'Le pont du bureau est absent : les transferts passent par l’application.';
 
 /** A reception that the disk refused (full, read-only, a refused name): the file's name and the desktop's sentence. */
 export const receptionRefuseeParLeDisque = (nom: string, cause: string): string => `« ${nom} » n’a pas pu être reçu — ${cause}`;
