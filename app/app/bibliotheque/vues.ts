@@ -44,6 +44,12 @@ const STYLE = `
 
 // ---- The shown view -----------------------------------------------------------
 
+/**
+ * The watched folder the page showed by itself at the start, while the user has not chosen a view:
+ * its lists (the poll's included) ask the server not to note it as the folder last opened.
+ */
+let dossierMontreDeLuiMeme: number | null = null;
+
 /** The view's name, for the log lines only. */
 export function nomDeLaVue(): string {
   const v = vueCourante();
@@ -68,6 +74,7 @@ export function adresseDeLaVue(v: Vue = vueCourante()): string | null {
     case 'dossier':
       mettre('folderId', v.id);
       if (globalThis.currentSubPath) mettre('subPath', globalThis.currentSubPath);
+      else if (v.id === dossierMontreDeLuiMeme) mettre('auto', 1);
       break;
     case 'aucune': return null;
   }
@@ -147,6 +154,7 @@ function apresLeChangement(): void {
 }
 
 export function showAllAssets(): void {
+  dossierMontreDeLuiMeme = null;
   globalThis.viewingAllAssets = true;
   globalThis.vueDesDossiersVirtuels = false;
   globalThis.currentFolderId = null;
@@ -156,7 +164,9 @@ export function showAllAssets(): void {
   apresLeChangement();
 }
 
-export function selectFolder(id: number): void {
+/** Shows a watched folder; `auto` when the page chose it by itself, not the user. */
+export function selectFolder(id: number, options: { auto?: boolean } = {}): void {
+  dossierMontreDeLuiMeme = options.auto === true ? id : null;
   globalThis.viewingAllAssets = false;
   globalThis.vueDesDossiersVirtuels = false;
   globalThis.currentFolderId = id;
@@ -167,6 +177,7 @@ export function selectFolder(id: number): void {
 
 export function selectProject(id: number): void {
   console.debug(`[dossier virtuel] sélection ${id}`);
+  dossierMontreDeLuiMeme = null;
   globalThis.viewingAllAssets = false;
   globalThis.vueDesDossiersVirtuels = false;
   globalThis.currentFolderId = null;
@@ -181,6 +192,7 @@ export function selectProject(id: number): void {
 const joindre = (base: string, nom: string) => (base ? `${base}/${nom}` : nom);
 
 export function navigateToSubfolder(tile: { name: string; folderId?: number | null }): void {
+  dossierMontreDeLuiMeme = null;
   if (globalThis.currentProjectId != null) {
     if (globalThis.currentProjectFolderId == null && tile.folderId != null) {
       globalThis.currentProjectFolderId = tile.folderId;
@@ -195,6 +207,7 @@ export function navigateToSubfolder(tile: { name: string; folderId?: number | nu
 }
 
 export function navigateToBreadcrumb(index: number): void {
+  dossierMontreDeLuiMeme = null;
   if (globalThis.currentProjectId != null) {
     if (index < 0) { globalThis.currentProjectFolderId = null; globalThis.currentProjectSubPath = ''; }
     else globalThis.currentProjectSubPath = noms(globalThis.currentProjectSubPath).slice(0, index).join('/');

@@ -106,7 +106,7 @@ export interface CrochetsPublies {
   loadAssets(): Promise<void>;
   nomDeLaVue(): string;
   showAllAssets(): void;
-  selectFolder(id: number): void;
+  selectFolder(id: number, options?: { auto?: boolean }): void;
   selectProject(id: number): void;
   navigateToSubfolder(tile: { name: string; folderId?: number | null }): void;
   navigateToBreadcrumb(index: number): void;

@@ -175,7 +175,8 @@ export function enterApp(): void {
         const liste = globalThis.folders ?? [];
         const vueChoisie = globalThis.numeroDuChargement !== chargementAuDepart;
         if (globalThis.currentFolderId == null && globalThis.currentProjectId == null && !vueChoisie && liste.length > 0) {
-          appeler('selectFolder', liste[0].id);
+          // Shown, not opened by the user: the home page's resume card keeps the folder the user last opened.
+          appeler('selectFolder', liste[0].id, { auto: true });
         }
       })
       .catch((e: unknown) => console.warn('[démarrage] dossiers illisibles :', e));

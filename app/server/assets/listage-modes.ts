@@ -30,6 +30,8 @@ export interface RequeteDeListage {
   tag?: string;
   all?: string;
   projets?: string;
+  /** `1` when the page chose the folder by itself (the first one, at the start): the listing then notes nothing. */
+  auto?: string;
 }
 
 export const present = (v: unknown): v is string => typeof v === 'string' && v !== '';

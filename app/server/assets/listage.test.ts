@@ -367,3 +367,45 @@ describe('virtual folders and the classified view', () => {
     assert.deepEqual(await lister('/api/assets/facets'), { tags: ['Alpha', 'orphelin'] });
   });
 });
+
+describe('GET /api/assets and the folder last opened', () => {
+  let base: BaseDEssai;
+  let app: FastifyInstance;
+  let premier: number;
+  let second: number;
+  const note = () => {
+    const l = base.db.prepare("SELECT value FROM settings WHERE key = 'accueil_dernier_dossier'").get<{ value: string }>();
+    return l ? Number(JSON.parse(l.value).id) : null;
+  };
+
+  before(async () => {
+    base = baseDEssai();
+    const { db } = base;
+    premier = ajouterDossier(db, `${sep}m${sep}JOUR1`, 'JOUR1');
+    second = ajouterDossier(db, `${sep}m${sep}JOUR2`, 'JOUR2');
+    ajouterAssets(db, premier, `${sep}m${sep}JOUR1`, ['a.mov']);
+    ajouterAssets(db, second, `${sep}m${sep}JOUR2`, ['b.mov']);
+    app = await appDEssai((a) => monter(a, { db, station: base.station }));
+  });
+  after(async () => {
+    await app.close();
+    base.fermer();
+  });
+
+  it('notes the folder the user lists, never one the page showed by itself', async () => {
+    // In order: the query sent, then the folder noted once it has answered.
+    const table: [string, number][] = [
+      [`folderId=${second}`, second],
+      [`folderId=${premier}&auto=1`, second],
+      [`folderId=${premier}&auto=1`, second],
+      [`folderId=${premier}`, premier],
+      [`folderId=${second}&auto=0`, second],
+    ];
+    for (const [query, attendu] of table) {
+      const r = await app.inject({ method: 'GET', url: `/api/assets?${query}` });
+      assert.equal(r.statusCode, 200, r.body);
+      assert.equal(r.json().files.length, 1, query);
+      assert.equal(note(), attendu, query);
+    }
+  });
+});

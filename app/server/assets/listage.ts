@@ -30,10 +30,13 @@ export function listerLesAssetsEnJson(db: DatabaseAdapter, q: RequeteDeListage):
   return listerLesAssetsEnOctets(db, q).toString('utf8');
 }
 
-/** Noting the last opened folder and the contributions' first-use work may write: done before reading the state. */
+/**
+ * Noting the last opened folder and the contributions' first-use work may write: done before reading the state.
+ * A folder the page showed by itself (`auto=1`) is not one the user opened, and is not noted.
+ */
 function avantLecture(db: DatabaseAdapter, q: RequeteDeListage): string {
   preparerLesContributions(db);
-  if (modeDe(q) === 'niveau') {
+  if (modeDe(q) === 'niveau' && q.auto !== '1') {
     const id = db.prepare('SELECT id FROM folders WHERE id = ?').get<{ id: number }>(q.folderId)?.id;
     if (id !== undefined) noterLeDossierOuvert(db, id);
   }
