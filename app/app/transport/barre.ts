@@ -8,8 +8,8 @@ import { hasVisualFrames, isTimeBasedMedia } from '../fiche/etat.js';
 import { fenetre, lecteurNomme, type Marqueur, type Plage } from './etat.js';
 import { construireRegleDeTemps, pourcentDansFenetre } from './regle.js';
 import { estEnPleinEcran, majBoutonPleinEcran } from './plein-ecran.js';
-import { assurerLOnde, champDeLOnde, drawWaveform, etatDeLOnde, loadWaveformForAsset, observeWaveformResize } from './onde.js';
-import type { EtatDOnde } from './pics.js';
+import { assurerLOnde, champDeLOnde, drawWaveform, etatDeLOnde, loadWaveformForAsset, observeWaveformResize, proxyAbsentDuDisque } from './onde.js';
+import { ONDE_MUETTE, type EtatDOnde } from './pics.js';
 import { displayTimecode, familleDeMedia, formatTimecode, modesDAffichage, startOffsetFor, timecodeFpsFor } from './temps.js';
 import { tempsALEcran } from './image.js';
 import { couleurSure, teinteFondue } from '../revue/commun.js';
@@ -97,11 +97,15 @@ const APERCU_EN_VUE: ReadonlySet<string> = new Set(['ready', 'pending', 'queued'
 
 /**
  * The waveform state the track shows: the cache's, except that a file with no preview and
- * none on its way shows it unavailable rather than loading. That state is never kept in the
- * cache, so that a preview made later still brings its waveform.
+ * none on its way, or whose preview is gone from the disk, shows it unavailable rather than
+ * loading. That state is never kept in the cache, so that a preview made later (or found
+ * again) still brings its waveform.
  */
 function ondeAMontrer(f: Fichier): EtatDOnde | undefined {
+  // An image sequence never has sound, whether its preview exists or not.
+  if (f.media_type === 'sequence') return ONDE_MUETTE;
   const onde = etatDeLOnde(f.id);
+  if (onde === undefined && proxyAbsentDuDisque(f.id)) return null;
   return onde === undefined && !APERCU_EN_VUE.has(String(f.proxy_status)) ? null : onde;
 }
 
@@ -241,7 +245,7 @@ export function renderCustomTransportBar(f: Fichier, markersBruts: unknown[]): v
   const jouant = !!el && !el.paused;
   const t = tempsALEcran(el);
   // Never before the proxy is ready: a file still being written would be read and kept wrong.
-  if (etatDeLOnde(f.id) === undefined && f.proxy_status === 'ready') loadWaveformForAsset(f.id, `/api/proxies/asset/${encodeURIComponent(f.id)}/peaks`);
+  if (etatDeLOnde(f.id) === undefined && f.proxy_status === 'ready' && f.media_type !== 'sequence') loadWaveformForAsset(f.id, `/api/proxies/asset/${encodeURIComponent(f.id)}/peaks`);
   const onde = ondeAMontrer(f);
   globalThis.lastRenderedTransportFile = f;
   globalThis.lastRenderedTransportMarkers = markers;

@@ -22,6 +22,14 @@ declarerDesVariables({
 });
 
 const enVol = new Set<number>();
+/**
+ * Assets whose last answer said their proxy is gone from the disk: the track says the waveform
+ * is unavailable, but nothing is kept in the cache, so that the folder plugged back brings it.
+ */
+const sansProxy = new Set<number>();
+
+/** Whether the server's last answer for the asset said its proxy file is missing. */
+export const proxyAbsentDuDisque = (id: number): boolean => sansProxy.has(id);
 
 /** The cache's state for an asset: `undefined` while nothing is settled. */
 export const etatDeLOnde = (id: number): EtatDOnde | undefined => globalThis.waveformPeaksCache.get(id);
@@ -36,6 +44,7 @@ export function champDeLOnde(w: EtatDOnde | undefined): string {
 function regler(id: number, etat: EtatDOnde): void {
   globalThis.waveformPeaksCache.set(id, etat);
   enVol.delete(id);
+  sansProxy.delete(id);
   appeler('renderViewer');
 }
 
@@ -53,8 +62,14 @@ export function loadWaveformForAsset(assetId: number, peaksUrl: string): void {
           regler(assetId, ONDE_MUETTE);
           return;
         }
-        // Not computed yet: the card's next render asks again. A render now would ask at once.
         enVol.delete(assetId);
+        // Either way the card's next render asks again; a render now would ask at once, so one
+        // is asked only when what the track says changes (its proxy gone, or back).
+        const absent = !!corps && typeof corps === 'object' && (corps as { proxyAbsent?: unknown }).proxyAbsent === true;
+        if (absent !== sansProxy.has(assetId)) {
+          if (absent) sansProxy.add(assetId); else sansProxy.delete(assetId);
+          appeler('renderViewer');
+        }
         return;
       }
       if (!r.ok) throw new Error(`HTTP ${r.status}`);

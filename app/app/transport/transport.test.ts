@@ -3,7 +3,7 @@
 // test reads back from the picture), with real proxies made by FFmpeg.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { isDeepStrictEqual } from 'node:util';
 import { join } from 'node:path';
@@ -39,6 +39,10 @@ before(async () => {
   // One second of a 440 Hz tone at half scale, then one second of digital silence.
   ffmpeg(['-f', 'lavfi', '-i', "aevalsrc='if(lt(t,1),0.5*sin(2*PI*440*t),0)':s=48000:d=2", join(rushes, 'ton.wav')]);
   ffmpeg(['-f', 'lavfi', '-i', 'color=c=gray:size=320x180:rate=25:duration=2', '-pix_fmt', 'yuv420p', join(rushes, 'muet.mov')]);
+  // A silent image sequence (no preview made), a still image and a document.
+  ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=160x90:rate=25', '-frames:v', '12', '-start_number', '1001', join(rushes, 'plan_%04d.png')]);
+  ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=1', '-frames:v', '1', join(rushes, 'photo.jpg')]);
+  writeFileSync(join(rushes, 'notes.md'), '# Notes\n\nPlan 3 : reprendre le son.\n');
   const indexe = await indexerAvecApercus(serveur, rushes, FICHIERS);
   dossier = indexe.dossier;
   Object.assign(ids, indexe.ids);
@@ -816,6 +820,86 @@ test('peaks of an older format or a 500: "Forme d’onde indisponible" and never
   await attendreQue(page, () => document.getElementById('customTransportBar')!.dataset.signature!.split('|')[7] === 'prete' && !document.querySelector('#customScrubberTrack .onde-message'));
   assert.deepEqual(erreursDePage(), []);
   await page.context().close();
+});
+
+test('a silent image sequence shows the flat line and asks for no peaks; a still image and a document get no bar', async () => {
+  const page = await nouvellePage();
+  let demandes = 0;
+  page.on('request', (r) => { if (r.url().includes('/peaks')) demandes++; });
+  const l = await lignes();
+  const suite = l.find((f) => f.media_type === 'sequence');
+  assert.ok(suite && Number(suite.duration_ms) > 0 && suite.proxy_status !== 'ready', JSON.stringify(suite));
+  await page.click(`${tuile(suite.id)} .card-body`);
+  await attendreQue(page, (n: number) => {
+    const b = document.getElementById('customTransportBar');
+    return (window as any).ficheDernierAsset === n && b && !b.hidden && document.getElementById('customScrubberTrack');
+  }, suite.id);
+  await page.evaluate(async () => { await (window as any).renderViewer(); await (window as any).renderViewer(); });
+  assert.equal(await champDeLOnde(page), 'muette');
+  assert.equal(await page.locator('#customScrubberTrack .onde-message').count(), 0);
+  const [ligne, dessus] = await pointsDeLOnde(page, [[0.5, 28], [0.5, 20]]);
+  assert.ok(teinte(ligne) && Math.abs(ligne[3] - 128) <= 2, JSON.stringify(ligne));
+  assert.equal(dessus[3], 0);
+  assert.equal(demandes, 0);
+  await page.locator('#customTransportBar').screenshot({ path: join(CAPTURES, 'transport-suite-muette.png') });
+  await page.click('#viewerOverlay [data-fiche="fermer"]');
+  for (const nom of ['photo.jpg', 'notes.md']) {
+    const f = l.find((x) => x.file_name === nom);
+    assert.ok(f, nom);
+    await page.click(`${tuile(f.id)} .card-body`);
+    await attendreQue(page, (n: number) => (window as any).ficheDernierAsset === n, f.id);
+    await page.evaluate(() => (window as any).renderViewer());
+    assert.deepEqual(await page.evaluate(() => {
+      const b = document.getElementById('customTransportBar')!;
+      return [b.hidden, b.children.length, !!document.getElementById('customScrubberTrack')];
+    }), [true, 0, false], nom);
+    await page.click('#viewerOverlay [data-fiche="fermer"]');
+  }
+  assert.equal(demandes, 0);
+  assert.deepEqual(erreursDePage(), []);
+  await page.context().close();
+});
+
+test('a proxy gone from the disk: "Forme d’onde indisponible" while it is gone, asked again at each render, drawn once it is back', async () => {
+  const id = ids['cadence50.mov'];
+  const proxy = String(serveur.db.prepare('SELECT proxy_path FROM proxies WHERE asset_id = ?').get(id).proxy_path);
+  const pics = `${proxy.replace(/\.[^./]+$/, '')}.peaks.bin`;
+  const cote = (p: string) => `${p}.debranche`;
+  const ecartes = [proxy, pics].filter((p) => existsSync(p));
+  assert.ok(ecartes.includes(proxy));
+  for (const p of ecartes) renameSync(p, cote(p));
+  try {
+    const page = await nouvellePage();
+    let demandes = 0;
+    page.on('requestfinished', (r) => { if (r.url().endsWith(`/asset/${id}/peaks`)) demandes++; });
+    await page.click(`${tuile(id)} .card-body`);
+    await attendreQue(page, (n: number) => {
+      const b = document.getElementById('customTransportBar');
+      return (window as any).ficheDernierAsset === n && b && !b.hidden && document.querySelector('#customScrubberTrack .onde-message')?.textContent === 'Forme d’onde indisponible';
+    }, id).catch(async () => assert.fail(await page.textContent('#customTransportBar') ?? ''));
+    assert.equal(await champDeLOnde(page), 'aucune');
+    // Nothing settled: each render asks again.
+    assert.equal(await page.evaluate((n) => (window as any).waveformPeaksCache.has(n), id), false);
+    for (let i = 0; i < 2; i++) {
+      const n0 = demandes;
+      await page.evaluate(() => (window as any).renderViewer());
+      await attendre(`une demande de plus après ${n0}`, () => demandes > n0);
+      assert.equal(await page.textContent('#customScrubberTrack .onde-message'), 'Forme d’onde indisponible');
+    }
+    assert.ok(!existsSync(pics), 'nothing was made from a missing proxy');
+    await page.locator('#customTransportBar').screenshot({ path: join(CAPTURES, 'transport-proxy-debranche.png') });
+    // Plugged back: the next renders bring the waveform.
+    for (const p of ecartes) renameSync(cote(p), p);
+    ecartes.length = 0;
+    await attendreQue(page, () => {
+      (window as any).renderViewer();
+      return document.getElementById('customTransportBar')!.dataset.signature!.split('|')[7] === 'prete' && !document.querySelector('#customScrubberTrack .onde-message');
+    });
+    assert.deepEqual(erreursDePage(), []);
+    await page.context().close();
+  } finally {
+    for (const p of ecartes) if (existsSync(cote(p))) renameSync(cote(p), p);
+  }
 });
 
 test('a file without a preview says its waveform is unavailable, one being made that it is loading; a preview made later brings it', async () => {

@@ -232,6 +232,19 @@ describe('peaks route', () => {
     assert.equal((await t.injecter({ url: `/api/proxies/asset/${asset('q', null)}/peaks` })).json().error, 'Proxy pas encore prêt.');
   });
 
+  test('a proxy gone from the disk: 404 that says so, and nothing started', async () => {
+    const id = asset('absent.mov', { chemin: join(dossier, '41_absent.mov_proxy.mp4') });
+    generes.length = 0;
+    const r = await t.injecter({ url: `/api/proxies/asset/${id}/peaks` });
+    assert.equal(r.statusCode, 404);
+    assert.deepEqual(r.json(), { error: 'Le fichier proxy est introuvable sur le disque.', proxyAbsent: true });
+    assert.deepEqual(generes, []);
+    // Back on the disk: its peaks are asked for as before.
+    const proxy = fichier('41_absent.mov_proxy.mp4');
+    assert.equal((await t.injecter({ url: `/api/proxies/asset/${id}/peaks` })).json().error, 'Pics pas encore calculés.');
+    assert.deepEqual(generes, [proxy]);
+  });
+
   test('the decoded duration corrects the asset once', async () => {
     const cas: Array<[number | null, number, number | null]> = [
       [10_000, 43.1, 43_100],

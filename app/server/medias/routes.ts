@@ -95,6 +95,9 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursMedia
         const pics = peaksPathFor(ligne.proxy_path);
         if (!existsSync(pics)) {
           if (existsSync(marqueSansAudio(pics))) throw introuvable('Ce fichier n’a pas de piste audio.', { sansAudio: true });
+          // A proxy gone from the disk (its volume unplugged) has no peaks to make: nothing is started,
+          // and the page is told so rather than "not yet", while it keeps asking for when it comes back.
+          if (!existsSync(ligne.proxy_path)) throw introuvable('Le fichier proxy est introuvable sur le disque.', { proxyAbsent: true });
           lancer(ligne.proxy_path);
           throw introuvable('Pics pas encore calculés.');
         }
