@@ -481,6 +481,46 @@ test('in English, the technical metadata sections the server names read in Engli
   await page.context().close();
 });
 
+test('in English, the file size of the technical metadata reads with English units; the other values stay as the file has them', async () => {
+  const page = await pageAvecPont(navigateur, serveur.base, journal, { langue: 'en' });
+  await page.waitForSelector('#grid .card');
+  const id = (await idsParNom(dossierRushes))['plan_02.mp4'];
+  await patienterTantQue(async () => !(await serveur.appel(`/api/assets/${id}/metadata`)).length, ATTENTE_MS, 200);
+  const lignes: Array<{ id: number; field_name: string; field_value: string }> = await serveur.appel(`/api/assets/${id}/metadata`);
+  const taille = lignes.find((r) => r.field_name === 'File Size');
+  assert.ok(taille && / (Ko|Mo)$/.test(taille.field_value), JSON.stringify(taille));
+  // [stored value, shown value]: the file's own sizes, then a small one and values that only look like sizes.
+  const cas: Array<[string, string, string]> = [
+    ['File Size', taille.field_value, taille.field_value.replace(/ Ko$/, ' KB').replace(/ Mo$/, ' MB')],
+    ['File Size', '512 octets', '512 bytes'],
+    ['File Size', '2.40 Go', '2.40 GB'],
+    ['Format', 'Ko', 'Ko'],
+    ['Encoded Library Name', '310.4 Ko', '310.4 Ko'],
+  ];
+  const autres = lignes.filter((r) => r.field_name !== 'File Size' && r.field_value);
+  const vus = await page.evaluate(async ([id, cas]) => {
+    const w = window as any;
+    w.technicalMetadataExpanded = true;
+    const rows = (await w.api(`/assets/${id}/metadata`)).concat(cas.map(([nom, valeur], i) => ({ id: 900000 + i, section: 'Personnalisé', field_name: nom, field_value: valeur })));
+    const hote = document.createElement('div');
+    hote.style.cssText = 'position:fixed;right:10px;top:60px;width:420px;max-height:760px;overflow:auto;z-index:50;background:#111';
+    hote.appendChild(w.renderTechnicalMetadata(rows, id));
+    document.body.appendChild(hote);
+    await new Promise((r) => setTimeout(r, 0));
+    return [...document.querySelectorAll<HTMLElement>('.meta-tech-ligne')].map((l) => [l.dataset.metadataId, l.querySelector('.meta-tech-valeur')!.textContent]);
+  }, [id, cas] as const);
+  const montre = new Map(vus as Array<[string, string]>);
+  assert.equal(montre.get(String(taille.id)), cas[0][2]);
+  cas.forEach(([, , attendu], i) => assert.equal(montre.get(String(900000 + i)), attendu, JSON.stringify(cas[i])));
+  // Codecs, names and the rest: exactly as stored.
+  for (const r of autres) assert.equal(montre.get(String(r.id)), r.field_value, r.field_name);
+  // Editing the size starts from the stored value, not from its English.
+  await page.click(`.meta-tech-ligne[data-metadata-id="${taille.id}"] .meta-tech-valeur`);
+  assert.equal(await page.inputValue(`.meta-tech-ligne[data-metadata-id="${taille.id}"] .meta-tech-valeur input`), taille.field_value);
+  await page.keyboard.press('Escape');
+  await page.context().close();
+});
+
 test('technical metadata block: folded by default, edit, Escape, add, delete, sections by name', async () => {
   const page = await pageAvecPont(navigateur, serveur.base, journal);
   await page.waitForSelector('#grid .card');

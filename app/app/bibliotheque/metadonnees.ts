@@ -21,6 +21,9 @@ export interface LigneDeMetadonnee {
 declare global {
   var technicalMetadataExpanded: boolean;
 }
+
+/** The row whose value the server writes as a size ("310.4 Ko", "512 octets"). */
+const CHAMP_TAILLE = 'File Size';
 declarerDesVariables({ technicalMetadataExpanded: () => false });
 
 const STYLE = `
@@ -88,9 +91,16 @@ export function renderTechnicalMetadata(rows: readonly LigneDeMetadonnee[], asse
       const nom = el('span', 'meta-tech-nom', String(r.field_name ?? ''));
       nom.title = String(r.field_name ?? '');
       nom.setAttribute('data-i18n-skip', '');
-      const valeur = el('span', 'meta-tech-valeur', r.field_value == null ? '' : String(r.field_value));
+      const brut = r.field_value == null ? '' : String(r.field_value);
+      // Values are the file's own data and stay as they are; the size alone is written by the
+      // server with French units, which the page gives in its language.
+      const valeur = el('span', 'meta-tech-valeur', r.field_name === CHAMP_TAILLE ? enLangue(brut) : brut);
       valeur.setAttribute('data-i18n-skip', '');
-      valeur.addEventListener('click', () => editMetadataValue(r.id, assetId, valeur));
+      valeur.addEventListener('click', () => {
+        // The edit starts from the stored value, not from its translation.
+        if (!valeur.querySelector('input')) valeur.textContent = brut;
+        editMetadataValue(r.id, assetId, valeur);
+      });
       const x = el('button', 'meta-tech-x', '✕');
       x.type = 'button';
       x.title = 'Supprimer cette ligne';

@@ -229,6 +229,8 @@ export const MOTIFS_2: Motif[] = [
   m(' Go', String.raw`^(-?\d+) Go$`, '$1 GB'),
   m(' To', String.raw`^(-?\d+) To$`, '$1 TB'),
   m(' o', String.raw`^(-?\d+) o$`, '$1 B'),
+  // Under one KiB, the technical metadata's file size says its bytes in words.
+  m(' octets', String.raw`^(\d+) octets$`, '$1 bytes'),
   // A number with a unit gives itself back, so that it counts as translated.
   m(' ', String.raw`^(-?\d+(?:[.,]\d+)?) (px|s|Mb/s|kb/s|LUFS|LU|dBFS|dBTP)$`, '$1 $2'),
 
