@@ -31,6 +31,8 @@ const HORS_ECRAN: Record<string, readonly string[]> = {
   'workflows/regles.ts': ['{nom}', 'video+sequence', '50M', '{nom}_{workflow}', '${…} transcodage(s)', '${…} proxy(s)', '${…} indexation(s)', '${…} ignoré(s)', '${…} incompatible(s)', '${…} gardé(s) pour leur filigrane',
     // Its whole sentences are the catalogue's counted phrases of the queue.
     'Relancé : ${…}.'],
+  // The name of the metadata row whose value is a size, compared with the server's, never shown by itself.
+  'bibliotheque/metadonnees.ts': ['File Size'],
   'bibliotheque/formats.ts': ['nombre de tuiles ${…} → ${…}', 'aucune différence (le garde-fou aurait dû suffire)'],
   // A thumbnail address asked again, never shown.
   'bibliotheque/tuiles.ts': ['${…}${…}essai=${…}'],
@@ -629,9 +631,61 @@ test('composed sentences of the offload and delivery windows read whole in Engli
     ['Vérification de « /Volumes/Disque Été » : 32 fichier(s) intact(s) — aucun écart.', 'Verification of "/Volumes/Disque Été": 32 file(s) intact — no difference.'],
     ['Vérification de « /Volumes/D » : 3 fichier(s) intact(s), 1 problème(s).', 'Verification of "/Volumes/D": 3 file(s) intact, 1 problem(s).'],
     ['2 / 2 fichiers', '2 / 2 files'],
-    ['1 sortie(s) conservée(s) · 3,7 Mo', '1 delivery(ies) kept · 3.7 MB'],
-    ['4 entrée(s) · 263,0 Ko', '4 entry(ies) · 263.0 KB'],
+    ['1 sortie(s) conservée(s) · 3,7 Mo', '1 delivery kept · 3.7 MB'],
+    ['4 entrée(s) · 263,0 Ko', '4 entries · 263.0 KB'],
     ['4 fichier(s), 263.0 Ko, retrouvés au bon nom et à la bonne taille. Brisel va', '4 file(s), 263.0 KB, found under the right name and at the right size. Brisel will'],
+  ];
+  assert.deepEqual(cas.map(([fr]) => [fr, traducteur.traduire(fr)]), cas);
+});
+
+// Counts the French writes with "(s)": the English says one or many, never a hedge.
+test('counts of copies, ingests, deliveries and entries read singular or plural in English', () => {
+  const traducteur = new Traducteur(BRISEL_EN);
+  const cas: Array<[string, string]> = [
+    ['Ce qu’on a — 1 copie(s)', 'What we have — 1 copy'],
+    ['Ce qu’on a — 2 copie(s)', 'What we have — 2 copies'],
+    ['Ce qu’on a — 0 copie(s)', 'What we have — 0 copies'],
+    ['1 copie(s)', '1 copy'],
+    ['11 copie(s)', '11 copies'],
+    ['1 copie(s) déposée(s).', '1 copy put there.'],
+    ['3 copie(s) déposée(s).', '3 copies put there.'],
+    ['0 ingest(s) conservé(s) · 0 vérifié(s)', '0 ingests kept · 0 verified'],
+    ['1 ingest(s) conservé(s) · 1 vérifié(s)', '1 ingest kept · 1 verified'],
+    ['21 ingest(s) conservé(s) · 20 vérifié(s)', '21 ingests kept · 20 verified'],
+    ['0 sortie(s) conservée(s) · —', '0 deliveries kept · —'],
+    ['1 sortie(s) conservée(s) · 12 Ko', '1 delivery kept · 12 KB'],
+    ['1 entrée(s) · 12 Ko', '1 entry · 12 KB'],
+    ['0 entrée(s) · —', '0 entries · —'],
+    ['0 / 1 entrée(s) · 0 / 3 fichiers ·', '0 / 1 entry · 0 / 3 files ·'],
+    ['1 / 12 entrée(s) · 4 / 30 fichiers ·', '1 / 12 entries · 4 / 30 files ·'],
+    ['Reprise — 1 / 1 entrée(s) · 2 / 2 fichiers ·', 'Resuming — 1 / 1 entry · 2 / 2 files ·'],
+    ['1 entrée(s) sur 4 semblent déjà être à l\'arrivée', '1 entry out of 4 seems already at the destination'],
+    ['3 entrée(s) sur 4 semblent déjà être à l\'arrivée', '3 entries out of 4 seem already at the destination'],
+    ["Ses 1 entrée(s) sont toutes écartées — la liste ci-dessous dit pourquoi, et « Résoudre d'abord » dit quoi faire pour chacune.",
+      'Its 1 entry is set aside — the list below says why, and "Resolve first" says what to do for each.'],
+    ["Ses 5 entrée(s) sont toutes écartées — la liste ci-dessous dit pourquoi, et « Résoudre d'abord » dit quoi faire pour chacune.",
+      'Its 5 entries are all set aside — the list below says why, and "Resolve first" says what to do for each.'],
+    // The figures' captions of the copy window: under a figure of their own, in no sentence.
+    ['entrée(s)', 'entries'],
+    ['entrée(s) vérifiée(s)', 'entries verified'],
+  ];
+  assert.deepEqual(cas.map(([fr]) => [fr, traducteur.traduire(fr)]), cas);
+});
+
+// The size row of the technical metadata: written by the server with French units, shown alone.
+test('a size alone reads with English units; a name that only looks like one is left alone', () => {
+  const traducteur = new Traducteur(BRISEL_EN);
+  const cas: Array<[string, string | null]> = [
+    ['310.4 Ko', '310.4 KB'],
+    ['172,3 Ko', '172.3 KB'],
+    ['5.20 Mo', '5.20 MB'],
+    ['1.1 Go', '1.1 GB'],
+    ['2.00 To', '2.00 TB'],
+    ['512 octets', '512 bytes'],
+    ['0 octets', '0 bytes'],
+    ['12 Ko', '12 KB'],
+    ['pcm_s16le Ko', null],
+    ['Plan 12 Ko final', null],
   ];
   assert.deepEqual(cas.map(([fr]) => [fr, traducteur.traduire(fr)]), cas);
 });

@@ -8,3 +8,14 @@ export function enLangue(fr: string): string {
   const t = globalThis.BriselI18n?.t(fr);
   return typeof t === 'string' ? t : fr;
 }
+
+/** The quotation marks of the page's language, spaces included: « and » in French, plain double quotes in English. */
+export function guillemets(): readonly [ouvrant: string, fermant: string] {
+  return globalThis.BriselI18n?.actif ? ['"', '"'] : ['« ', ' »'];
+}
+
+/** A name quoted the way the page's language quotes: « name » in French, "name" in English. */
+export function entreGuillemets(nom: string): string {
+  const [a, b] = guillemets();
+  return `${a}${nom}${b}`;
+}

@@ -11,7 +11,7 @@ import { lignesDeLOutilHtml } from '../ingest/lignes-de-l-outil.js';
 import { formatBytes } from '../bibliotheque/formats.js';
 import { loadProjects } from '../dossiers-virtuels/colonne.js';
 import { revelerFichier } from '../fiche/aides.js';
-import { enLangue } from '../i18n/morceaux.js';
+import { enLangue, entreGuillemets } from '../i18n/morceaux.js';
 import { customConfirm } from '../cadre/dialogues.js';
 
 export const PERIODE_DU_SUIVI_MS = 700;
@@ -150,7 +150,7 @@ export async function ouvrirOutgest(projectId: number): Promise<void> {
   globalThis.ogProxys = false;
   globalThis.ogPlan = null;
   globalThis.ogTache = null;
-  $('ogNom')!.textContent = `« ${nom} »`;
+  $('ogNom')!.textContent = entreGuillemets(nom);
   const dn = $('ogDestNom')!;
   dn.removeAttribute('data-i18n-skip');
   dn.textContent = 'Choisir un disque…';

@@ -97,6 +97,7 @@ test('plan, resolve, copy the others, end view, second pass, history, resume and
   await attendreQue(p, () => document.getElementById('ogCorps')?.textContent?.includes('Écarté — et pourquoi'));
   assert.match(await corps(p), /disque non choisi/);
   assert.match(await corps(p), /disque absent/);
+  assert.equal(await p.textContent('#ogNom'), '« Livraison A »');
   assert.deepEqual((await boutons(p)).map((b) => [b[0], b[1]]), [['Annuler', false], ['Copier les 2 autres', true], ["Résoudre d'abord", false]]);
   await p.screenshot({ path: join(CAPTURES, '1-plan.png') });
 
@@ -322,6 +323,9 @@ test('in English: a sequence\'s missing images told in English, a manifest writt
   const p = await page('en');
   await p.evaluate((i) => (window as any).Outgest.ouvrirOutgest(i), id);
   await attendreQue(p, () => !!document.querySelector('#ogCorps .og-detail'));
+  // The project's name quoted the English way; the figures' captions without a hedge.
+  assert.equal(await p.textContent('#ogNom'), '"Delivery EN"');
+  assert.deepEqual(await p.$$eval('#ogCorps .og-chiffre span', (e) => e.map((x) => x.textContent).filter((t) => /entr/.test(t ?? ''))), ['entries']);
   const details = () => p.evaluate(() => [...document.querySelectorAll('#ogCorps .og-detail')].map((d) => d.textContent));
   await attendreQue(p, () => document.querySelector('#ogCorps .og-detail')!.textContent === 'missing images: 3, 5');
   await p.click('#ogActions button:has-text("Resolve first")');
@@ -351,7 +355,9 @@ test('in English: a sequence\'s missing images told in English, a manifest writt
   await attendreQue(p, () => document.querySelectorAll('#ogHistoListe .og-h-ligne').length >= 1);
   const histo = (await p.textContent('#fenOutgest')) ?? '';
   assert.match(histo, /\d+ \/ \d+ files/);
-  assert.match(histo, /\d+ entry\(ies\) · \d+(\.\d+)? (B|KB|MB)/);
+  assert.match(histo, /\d+ entr(y|ies) · \d+(\.\d+)? (B|KB|MB)/);
+  assert.match(histo, /\d+ deliver(y|ies) kept · /);
+  assert.doesNotMatch(histo, /\((s|ies)\)/);
   assert.doesNotMatch(histo, /fichiers|\d (Ko|Mo|Go|o)\b/);
   assert.deepEqual(journal, []);
   await p.context().close();

@@ -99,6 +99,7 @@ test('the backups page: shortcut, rail, vault, 55 copies, restore, hostile names
   assert.deepEqual(await p.evaluate(() => [document.getElementById('reglagesCorps')!.hidden, document.getElementById('reglagesPied')!.hidden]), [true, true]);
   assert.equal(await texte(p, '#sauvTitreDesCopies'), 'Ce qu’on a — 55 copie(s)');
   assert.equal(await p.locator('#reglagesSauvegardes .sauv-copie').count(), 40);
+  assert.ok((await p.$$eval('.sauv-copie small', (e) => e.map((x) => x.textContent))).includes('avant le retrait de « rushes ete 2 »'));
   assert.deepEqual(await p.evaluate(() => [...document.querySelectorAll('.sauv-cran')].map((b) => b.textContent)), ['15 min', '1 h', '4 h', '12 h', '1 j', 'jamais']);
   // Hostile names: shown as their text, never as markup.
   assert.equal(await p.evaluate(() => (window as any).__pirate), undefined);
@@ -212,6 +213,14 @@ test('on the English page the vault\'s help line reads in English, with copies w
     await p.click('#sauvRetour');
   };
   await aide(`Every copy is put there, compressed. ${etat.coffreEnRetard} waiting.`, 'coffre-en-attente-anglais.png');
+  // The count of copies without a hedge, a folder's name quoted the English way.
+  await p.click('#btnSauvegardes');
+  await attendreQue(p, () => /^What we have — \d+ copies$/.test(document.getElementById('sauvTitreDesCopies')?.textContent ?? ''))
+    .catch(async () => assert.fail(String(await texte(p, '#sauvTitreDesCopies'))));
+  const motifs = await p.$$eval('.sauv-copie small', (e) => e.map((x) => x.textContent ?? ''));
+  assert.ok(motifs.some((t) => t.startsWith('before the removal of "rushes ete 2"')), motifs.join(' | '));
+  assert.deepEqual(motifs.filter((t) => /[«»]/.test(t)), []);
+  await p.click('#sauvRetour');
   while (etat.coffreEnRetard > 0) etat = await serveur.appel('/api/sauvegardes/coffre', { method: 'POST', body: JSON.stringify({ dossier: drive }) });
   await aide('Every copy is put there, compressed. Everything is up to date.', 'coffre-a-jour-anglais.png');
   await p.context().close();

@@ -9,7 +9,7 @@ import { appeler, crochet, publierLeModule } from '../cadre/crochets.js';
 import { customConfirm } from '../cadre/dialogues.js';
 import { injecterLeStyle, operationDuPont } from '../cadre/etat.js';
 import { api, ErreurDeRequete, escapeHtmlText, showToast } from '../cadre/requete.js';
-import { enLangue } from '../i18n/morceaux.js';
+import { enLangue, guillemets } from '../i18n/morceaux.js';
 import { nomDuDossier, sauvDireLeRythme, estUnMotifConnu, sauvEtiquetteRail, sauvMotif, sauvPoids, sauvQuand } from './textes.js';
 
 export { sauvDireLeRythme, sauvEtiquetteRail, sauvMotif, sauvPoids, sauvQuand };
@@ -184,7 +184,8 @@ function motifEnMorceaux(motif: string): string {
   const m = /^(avant (?:le retrait|la suppression) de) « ([\s\S]*) »$/.exec(texte);
   // A reason of no kind the interface knows is the name's own word (a copy made by hand, an older version's): never translated.
   if (!m) return estUnMotifConnu(motif) ? `<span>${e(texte)}</span>` : `<span data-i18n-skip>${e(texte)}</span>`;
-  return `<span>${e(m[1])}</span> « <span data-i18n-skip>${e(m[2])}</span> »`;
+  const [a, b] = guillemets();
+  return `<span>${e(m[1])}</span> ${a}<span data-i18n-skip>${e(m[2])}</span>${b}`;
 }
 
 function blocDesCopies(s: EtatDesSauvegardes): string {
