@@ -64,6 +64,8 @@ async function proprietaireDe(dossier: string): Promise<number | null> {
 export interface OptionsDuBalayage {
   /** Whether the owner runs (tests); by default the system is asked. */
   vivant?: (pid: number) => boolean;
+  /** Reads what a folder about to go says of its work (its maker's own notes); a failure here never keeps the folder. */
+  avantDeRetirer?: (dossier: string) => Promise<void>;
 }
 
 /**
@@ -90,6 +92,7 @@ export async function balayerLesDossiersDeTravail(parent: string, prefixes: read
       if (!s.isDirectory() || (uid !== null && s.uid !== uid)) continue;
       const pid = await proprietaireDe(dossier);
       if (pid === null || pid === process.pid || vivant(pid)) continue;
+      try { await options.avantDeRetirer?.(dossier); } catch { /* its notes are a courtesy: the folder goes all the same */ }
       await rm(dossier, { recursive: true, force: true });
       retires.push(dossier);
     } catch {

@@ -1,7 +1,8 @@
 // A real station killed with SIGKILL while the engine (our stand-in, held) transcribes a
 // shot: its work folder and the sound in it stay in the temporary folder; the next start
-// on the same data folder, once it listens, removes that folder and says so, and leaves
-// the work folder of a process still running and a folder that names no owner.
+// on the same data folder, once it listens, removes that folder, names the shot whose
+// transcription the crash cut and counts the folders, and leaves the work folder of a
+// process still running and a folder that names no owner.
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -27,6 +28,7 @@ after(() => {
 });
 
 const LIGNE_DU_BALAYAGE = '[parole] 1 dossier(s) de travail laissé(s) par un arrêt brutal supprimé(s) du dossier temporaire.';
+const LIGNE_DU_PLAN = '[parole] SCENE1.mov — transcription interrompue par un arrêt brutal de Brisel : relance-la.';
 
 test('killed mid-transcription: the work folder and its sound swept at the next start, a running one\'s kept', async () => {
   const temporaire = join(racine, 'tmp');
@@ -97,6 +99,8 @@ test('killed mid-transcription: the work folder and its sound swept at the next 
   assert.equal(existsSync(join(temporaire, laisse[0]!)), false);
   assert.deepEqual(travail().sort(), [enVie.slice(temporaire.length + 1), 'brisel-parole-sansxx'].sort());
   assert.equal(s2.lignes.filter((l) => l.includes('dossier(s) de travail')).length, 1);
+  // The shot the crash cut is named, once; the folders kept name none.
+  assert.deepEqual(s2.lignes.filter((l) => l.includes('interrompue par un arrêt brutal')), [LIGNE_DU_PLAN], s2.lignes.join('\n'));
   s2.enfant.kill('SIGTERM');
   await s2.fin;
 });

@@ -189,6 +189,8 @@ describe('end recovery', () => {
       assert.equal(s.appels.length - 1, c.passes);
       if (c.depuis !== undefined) {
         assert.deepEqual([s.appels[1]!.depuisMs, s.appels[1]!.langue, s.appels[1]!.surEtape], [c.depuis, 'fr', undefined]);
+        // Every pass notes its shot in its work folder, for the start after a crash to name it.
+        assert.deepEqual(s.appels.map((o) => o.plan), [{ assetId: id, nom: `R-${c.derniere}.mov` }, { assetId: id, nom: `R-${c.derniere}.mov` }]);
         assert.deepEqual(paroleDunPlan(p.db, id).map((l) => l.texte), ['avant la fin', 'gardée', 'tout au bout']);
         assert.ok(s.journal.includes(`[parole] R-${c.derniere}.mov — rien après ${c.derniere} s sur 2950 s : reprise de la fin.`));
         assert.ok(s.journal.includes(`[parole] R-${c.derniere}.mov — reprise : 2 réplique(s) de plus.`));
@@ -259,6 +261,7 @@ describe('English drift', () => {
     const passes = s.appels.slice(1);
     assert.equal(passes.length, 20);
     assert.deepEqual([passes[0]!.langue, passes[0]!.depuisMs, passes[0]!.dureeMs], ['fr', 500, 4000]);
+    assert.ok(passes.every((o) => o.plan?.assetId === id && o.plan.nom === 'D001.mov'));
     const lignes = paroleDunPlan(p.db, id);
     assert.equal(lignes.length, 25);
     const marques = lignes.filter((l) => l.a_verifier);

@@ -105,6 +105,8 @@ export function creerLaFileDeTranscription(outils: OutilsDeLaFile): FileDeTransc
   const echecs: EtatDeLaFile['echecs'] = [];
 
   const etiquette = (j: Job) => j.nom ?? `#${j.assetId}`;
+  /** The shot as each run notes it in its work folder. */
+  const planDe = (j: Job) => ({ assetId: j.assetId, ...(j.nom !== undefined ? { nom: j.nom } : {}) });
 
   /** A shot asked again, or transcribed since, no longer stands in the failures: its old reason is no news. */
   function oublierLesEchecs(assetId: number): void {
@@ -169,7 +171,7 @@ export function creerLaFileDeTranscription(outils: OutilsDeLaFile): FileDeTransc
       journal(`[parole] ${etiquette(j)} — rien après ${Math.round(E)} s sur ${Math.round(D)} s : reprise de la fin.`);
       let r: ResultatDeTranscription;
       try {
-        r = await outils.transcrire(proxy, { idModele, langue, depuisMs: Math.max(0, E - premier.decalage - 2) * 1000 });
+        r = await outils.transcrire(proxy, { idModele, langue, depuisMs: Math.max(0, E - premier.decalage - 2) * 1000, plan: planDe(j) });
       } catch (e) {
         if (estArret(e)) throw e;
         // The first pass's lines are worth keeping: the end stays as it was.
@@ -197,7 +199,7 @@ export function creerLaFileDeTranscription(outils: OutilsDeLaFile): FileDeTransc
       let nouvelles: RepliqueDuMoteur[] = [];
       try {
         const r = await outils.transcrire(proxy, {
-          idModele, langue: L, depuisMs: Math.max(0, B - premier.decalage - 0.5) * 1000, dureeMs: (F - B + 1) * 1000,
+          idModele, langue: L, depuisMs: Math.max(0, B - premier.decalage - 0.5) * 1000, dureeMs: (F - B + 1) * 1000, plan: planDe(j),
         });
         nouvelles = r.repliques.filter((x) => x.debut >= B - 1 && x.debut < F + 0.5);
       } catch (e) {
@@ -253,7 +255,7 @@ export function creerLaFileDeTranscription(outils: OutilsDeLaFile): FileDeTransc
       if (!plan || plan.status !== 'ready' || !plan.proxy_path) return { type: 'erreur', message: PHRASE_SANS_APERCU };
       const { idModele } = optionsDeLaFile;
       const premier = await outils.transcrire(plan.proxy_path, {
-        idModele, langue: j.langue ?? 'auto',
+        idModele, langue: j.langue ?? 'auto', plan: planDe(j),
         surEtape: (t) => { j.etape = t; },
         surProgres: (p) => { j.pourcent = Math.min(99, Math.max(0, Math.round(p))); j.etape = ETAPE_TRANSCRIPTION; },
       });

@@ -5,7 +5,8 @@
 // segments to lines, shifts) as tables.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { patienterTantQue } from '../../commun/attente.essais.js';
@@ -14,11 +15,12 @@ import { creerLesModeles, type CatalogueDeModeles } from './modeles.js';
 import { DELAI_VAD_MS } from './recalage.js';
 import {
   creerLeTranscripteur, decale, decalageDuSon, enRepliques, estEnAnglais, limiteDuMoteurMs, passagesEnAnglais,
-  INVITES, LIMITES_PAR_DEFAUT, PHRASE_ARRETEE, type LimitesDeTranscription, type OptionsDeTranscription,
+  FICHIER_DU_PLAN, INVITES, LIMITES_PAR_DEFAUT, PHRASE_ARRETEE, type LimitesDeTranscription, type OptionsDeTranscription,
 } from './transcription.js';
 import { ffmpeg } from './sons.essais.js';
 import { creerMoteurFactice, type MoteurFactice } from './whisper-factice.essais.js';
 import { processusVivant } from '../enfant-disparu.essais.js';
+import { FICHIER_DU_PROPRIETAIRE } from '../base/dossiers-de-travail.js';
 
 let dossier = '';
 let travail = '';
@@ -267,4 +269,49 @@ test('refusals before any work: a sound-less proxy, no proxy file, no engine, no
   await assert.rejects(sansModele.transcrire('x'), /^Error: Le modèle Mini n'est pas installé\.$/);
   const vide = creerLeTranscripteur({ modeles: creerLesModeles({ catalogue: { defaut: '', modeles: [] }, env: {} }), localiser: () => moteur.cli });
   await assert.rejects(vide.transcrire('x'), /^Error: Aucun modèle de transcription choisi\.$/);
+});
+
+test('a crash mid-run: the work folder notes its shot, and the next start\'s sweep names it (its id without a name, none for a bad note)', async () => {
+  // While the engine runs, the folder holds the shot's note (0600).
+  moteur.scenario({ dort: true });
+  const e = transcripteur();
+  const avant = appelsDuMoteur().length;
+  const course = e.t.transcrire(proxy('note.mkv'), { idModele: 'mini', langue: 'fr', plan: { assetId: 7, nom: 'SCENE 7.mov' } });
+  await patienterTantQue(() => appelsDuMoteur().length === avant, 60_000);
+  const [nom] = dossiersDeTravail();
+  const note = join(travail, nom!, FICHIER_DU_PLAN);
+  assert.deepEqual(JSON.parse(readFileSync(note, 'utf8')), { assetId: 7, nom: 'SCENE 7.mov' });
+  assert.equal(statSync(note).mode & 0o777, 0o600);
+  assert.equal(e.t.arreterEnCours(), true);
+  await assert.rejects(course, (err: Error & { arrete?: boolean }) => err.arrete === true);
+  assert.deepEqual(dossiersDeTravail(), []);
+
+  // Folders a dead station left, by what their note says.
+  const enfant = spawn(process.execPath, ['-e', ''], { stdio: 'ignore' });
+  await new Promise((ok) => enfant.once('exit', ok));
+  const mort = enfant.pid!;
+  const dehors = join(dossier, 'note-dehors.json');
+  writeFileSync(dehors, JSON.stringify({ assetId: 99, nom: 'DEHORS.mov' }));
+  const cas: Array<[string, ((d: string) => void) | null, string | null]> = [
+    ['nomme', (d) => writeFileSync(join(d, FICHIER_DU_PLAN), JSON.stringify({ assetId: 3, nom: 'A.mov' })), '[parole] A.mov — transcription interrompue par un arrêt brutal de Brisel : relance-la.'],
+    ['sansnom', (d) => writeFileSync(join(d, FICHIER_DU_PLAN), JSON.stringify({ assetId: 4 })), '[parole] #4 — transcription interrompue par un arrêt brutal de Brisel : relance-la.'],
+    ['retour', (d) => writeFileSync(join(d, FICHIER_DU_PLAN), JSON.stringify({ assetId: 5, nom: 'B\nfaux.mov' })), '[parole] B faux.mov — transcription interrompue par un arrêt brutal de Brisel : relance-la.'],
+    ['sansnote', null, null],
+    ['lien', (d) => symlinkSync(dehors, join(d, FICHIER_DU_PLAN)), null],
+    ['illisible', (d) => writeFileSync(join(d, FICHIER_DU_PLAN), '{"assetId": 6, "nom": "C.mo'), null],
+    ['zero', (d) => writeFileSync(join(d, FICHIER_DU_PLAN), JSON.stringify({ assetId: 0, nom: 'D.mov' })), null],
+    ['texte', (d) => writeFileSync(join(d, FICHIER_DU_PLAN), JSON.stringify({ assetId: '8', nom: 'E.mov' })), null],
+    ['dossier', (d) => mkdirSync(join(d, FICHIER_DU_PLAN)), null],
+  ];
+  for (const [suffixe, poser] of cas) {
+    const d = join(travail, `brisel-parole-${suffixe}`);
+    mkdirSync(d);
+    writeFileSync(join(d, FICHIER_DU_PROPRIETAIRE), `${mort}\n`);
+    poser?.(d);
+  }
+  const balaye = transcripteur();
+  assert.equal(await balaye.t.balayerLesDossiersDeTravail(), cas.length);
+  assert.deepEqual(balaye.journal.filter((l) => l.includes('interrompue')).sort(), cas.map(([, , l]) => l).filter((l): l is string => !!l).sort());
+  assert.deepEqual(dossiersDeTravail(), []);
+  assert.deepEqual(JSON.parse(readFileSync(dehors, 'utf8')), { assetId: 99, nom: 'DEHORS.mov' });
 });

@@ -4,7 +4,8 @@
 // engine run with its JSON output under a time limit and a stop, the lines shaped,
 // the first one moved onto the first speech, then everything shifted by the offset.
 // Nothing is written to the library here: the caller stores the answer.
-import { readFileSync, rmSync, statSync } from 'node:fs';
+import { constants, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { balayerLesDossiersDeTravail, creerUnDossierDeTravail } from '../base/dossiers-de-travail.js';
@@ -36,9 +37,15 @@ export interface OptionsDeTranscription {
   dureeMs?: number;
   surEtape?: (texte: string) => void;
   surProgres?: (pourcent: number) => void;
+  /** The shot the run is for, noted in its work folder: a start after a crash names it. */
+  plan?: { assetId: number; nom?: string };
 }
 
 export const PHRASE_ARRETEE = 'Transcription arrêtée.';
+/** Logged at the next start for a shot whose run a crash cut (the queue itself lives in memory only). */
+export const PHRASE_INTERROMPUE = 'transcription interrompue par un arrêt brutal de Brisel : relance-la.';
+/** The note of a work folder naming its shot. */
+export const FICHIER_DU_PLAN = 'plan.json';
 export const TRACE_MAX = 4000;
 
 /** The stop's failure: the queue reports it as a stop, not as a failure. */
@@ -96,6 +103,36 @@ export interface Transcripteur {
 export const PREFIXE_DU_DOSSIER_DE_TRAVAIL = 'brisel-parole-';
 
 // ---- Pieces ------------------------------------------------------------------------------
+
+/** Notes the shot in the work folder; a note that cannot be written never fails the run. */
+function noterLePlan(dossier: string, plan: { assetId: number; nom?: string }): void {
+  try {
+    const note = { assetId: plan.assetId, ...(typeof plan.nom === 'string' ? { nom: plan.nom } : {}) };
+    writeFileSync(join(dossier, FICHIER_DU_PLAN), JSON.stringify(note), { mode: 0o600, flag: 'wx' });
+  } catch { /* the crash's line will only count the folder */ }
+}
+
+/** The shot a left work folder names, or null (no note, a link, not ours to read, unreadable). */
+export async function planDuDossier(dossier: string): Promise<{ assetId: number; nom?: string } | null> {
+  let f;
+  try {
+    f = await open(join(dossier, FICHIER_DU_PLAN), constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0));
+  } catch {
+    return null;
+  }
+  try {
+    if (!(await f.stat()).isFile()) return null;
+    const { bytesRead, buffer } = await f.read(Buffer.alloc(8192), 0, 8192, 0);
+    const lu = JSON.parse(buffer.subarray(0, bytesRead).toString('utf8')) as { assetId?: unknown; nom?: unknown };
+    if (typeof lu?.assetId !== 'number' || !Number.isSafeInteger(lu.assetId) || lu.assetId <= 0) return null;
+    const nom = typeof lu.nom === 'string' && lu.nom.trim() ? lu.nom.replace(/[\u0000-\u001f\u007f]/g, ' ').slice(0, 255) : undefined;
+    return { assetId: lu.assetId, ...(nom ? { nom } : {}) };
+  } catch {
+    return null;
+  } finally {
+    await f.close().catch(() => undefined);
+  }
+}
 
 /** The engine's limit for a sound of this many seconds. */
 export const limiteDuMoteurMs = (l: LimitesDeTranscription, dureeS: number): number =>
@@ -253,6 +290,7 @@ export function creerLeTranscripteur(partiel: Partial<OutilsDeTranscription> & P
     const dossier = creerUnDossierDeTravail(o.temporaire(), PREFIXE_DU_DOSSIER_DE_TRAVAIL);
     const nettoyer = () => rmSync(dossier, { recursive: true, force: true });
     try {
+      if (options.plan) noterLePlan(dossier, options.plan);
       const wav = await sonPourLeModele(proxyPath, dossier, o);
       if (!wav) throw new Error('Ce plan n\'a pas de son exploitable.');
       const decalage = await decalageDuSon(proxyPath!, o);
@@ -319,7 +357,12 @@ export function creerLeTranscripteur(partiel: Partial<OutilsDeTranscription> & P
     },
     etatEnCours: () => enCours !== null,
     async balayerLesDossiersDeTravail() {
-      const retires = await balayerLesDossiersDeTravail(o.temporaire(), [PREFIXE_DU_DOSSIER_DE_TRAVAIL]);
+      const retires = await balayerLesDossiersDeTravail(o.temporaire(), [PREFIXE_DU_DOSSIER_DE_TRAVAIL], {
+        avantDeRetirer: async (dossier) => {
+          const plan = await planDuDossier(dossier);
+          if (plan) o.journal(`[parole] ${plan.nom ?? `#${plan.assetId}`} — ${PHRASE_INTERROMPUE}`);
+        },
+      });
       if (retires.length) o.journal(`[parole] ${retires.length} dossier(s) de travail laissé(s) par un arrêt brutal supprimé(s) du dossier temporaire.`);
       return retires.length;
     },
