@@ -28,7 +28,8 @@ export interface AjoutsDeLaSonde {
 
 export type SondeDuMaster = SondeDoviXml & AjoutsDeLaSonde;
 
-export type EtatDEtape = 'attente' | 'en cours' | 'fait' | 'sans objet';
+/** 'echec': the step the job was at when it failed (a finished job shows no step under way). */
+export type EtatDEtape = 'attente' | 'en cours' | 'fait' | 'sans objet' | 'echec';
 export type NomDEtape = 'demuxage' | 'rpu' | 'xml' | 'ecriture';
 
 /** What the RPU summary says; each field only when its line was found, `niveaux` always. */

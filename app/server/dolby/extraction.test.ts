@@ -40,7 +40,7 @@ before(async () => {
   mkdirSync(fabrique);
   dovi = creerDoviFactice(join(racine, 'outils', 'dovi'));
   meta = creerDoviMetaFactice(join(racine, 'outils', 'meta'));
-  ext = creerLExtraction({ programmes: { ffmpeg: 'ffmpeg', ffprobe: 'ffprobe', dovi_tool: dovi.chemin, dovi_meta: meta.chemin } });
+  ext = creerLExtraction({ programmes: { ffmpeg: 'ffmpeg', ffprobe: 'ffprobe', dovi_tool: dovi.chemin, dovi_meta: meta.chemin }, journal: () => {} });
   const [mp4, mkv, ts, hevc, hdr10, tcFormat] = await Promise.all([
     fixture('FILM.MP4', 'mp4', { secondes: 2, fps: '24000/1001', conteneur: 'mp4', dm, muxage: ['-timecode', '01:00:00:00'] }),
     fixture('FILM.mkv', 'mkv', { secondes: 2, fps: 25, conteneur: 'mkv', dm, muxage: ['-metadata:s:v:0', 'TIMECODE=10:00:00:00'] }),
@@ -341,7 +341,8 @@ describe('a job, through its polls', () => {
     meta.regler({ code: 3, erreurs: ['Parsing RPU…', 'Error: unsupported CM version  '], partielAvantEchec: true });
     const t = await jusquAuBout(ext.lancer(f, await ext.sonder(f)));
     assert.equal(t.erreur, 'dovi_meta convert a échoué : Error: unsupported CM version');
-    assert.deepEqual(t.etapes, { demuxage: 'fait', rpu: 'fait', xml: 'en cours', ecriture: 'attente' });
+    // The step it failed at reads failed: a finished job shows no step under way.
+    assert.deepEqual([t.etape, t.etapes], ['xml', { demuxage: 'fait', rpu: 'fait', xml: 'echec', ecriture: 'attente' }]);
     assert.equal(readFileSync(join(dossier, 'FILM.xml'), 'utf8'), '<DolbyLabsMDF>celui de l\'étalonneur</DolbyLabsMDF>');
     assert.deepEqual([...readFileSync(join(dossier, 'FILM.rpu.bin'))], [1, 2, 3, 4]);
     assert.deepEqual(caches(dossier), []);
@@ -355,6 +356,9 @@ describe('a job, through its polls', () => {
     assert.equal((await jusquAuBout(ext.lancer(F.mkv!, {}))).erreur, 'dovi_tool extract-rpu a échoué : Error: invalid input');
     dovi.mode('extraction-muette');
     assert.equal((await jusquAuBout(ext.lancer(F.mkv!, {}))).erreur, 'dovi_tool extract-rpu a échoué : code 5');
+    // A bare stream is read with no step under way: the RPU's step is the one that failed.
+    const nu = await jusquAuBout(ext.lancer(F.hevc!, { fps: 25 }));
+    assert.deepEqual([nu.erreur, nu.etapes], ['dovi_tool extract-rpu a échoué : code 5', { demuxage: 'sans objet', rpu: 'echec', xml: 'attente', ecriture: 'attente' }]);
     dovi.mode('normal');
     assert.deepEqual(caches(dirname(F.mkv!)), []);
     const sans = creerLExtraction({ programmes: { dovi_tool: dovi.chemin, dovi_meta: join(racine, 'absent') } });
@@ -417,9 +421,13 @@ describe('a job, through its polls', () => {
     for (const c of cas) {
       const ffmpeg = join(enveloppes, c.nom);
       writeFileSync(ffmpeg, `#!/bin/sh\n${c.corps}\n`, { mode: 0o755 });
-      const coupee = creerLExtraction({ programmes: { ffmpeg, ffprobe: 'ffprobe', dovi_tool: dovi.chemin, dovi_meta: meta.chemin } });
+      const journal: string[] = [];
+      const coupee = creerLExtraction({ programmes: { ffmpeg, ffprobe: 'ffprobe', dovi_tool: dovi.chemin, dovi_meta: meta.chemin }, journal: (l) => journal.push(l) });
       const t = await jusquAuBout(coupee.lancer(f, await coupee.sonder(f)), coupee);
-      assert.deepEqual([t.erreur, t.resultat, t.etapes.xml], [phraseLectureArretee(c.fin), null, 'attente'], c.nom);
+      assert.deepEqual([t.erreur, t.resultat, t.fini], [phraseLectureArretee(c.fin), null, true], c.nom);
+      // Ended: the read it was at reads failed, nothing under way; one line in the log, its sentence alone.
+      assert.deepEqual([t.etape, t.etapes], ['demuxage', { demuxage: 'echec', rpu: 'attente', xml: 'attente', ecriture: 'attente' }], c.nom);
+      assert.deepEqual(journal, [`[dolby] extraction du XML de « LONG.mkv » : ${phraseLectureArretee(c.fin)}`], c.nom);
       assert.deepEqual([readFileSync(join(dossier, 'LONG.xml')).equals(xml), readFileSync(join(dossier, 'LONG.rpu.bin')).equals(rpu)], [true, true], c.nom);
       assert.deepEqual(readdirSync(dossier).sort(), ['LONG.mkv', 'LONG.rpu.bin', 'LONG.xml'], c.nom);
     }

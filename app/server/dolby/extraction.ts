@@ -68,6 +68,8 @@ export interface ProgrammesDeLExtraction {
 export interface ReglagesDeLExtraction {
   /** Each program found by the locator when not given. */
   programmes?: Partial<ProgrammesDeLExtraction>;
+  /** Where a failed job's line goes; the error output when not given. */
+  journal?: (ligne: string) => void;
 }
 
 /** The job options, as read: every number a checked one, every absent value null. */
@@ -324,10 +326,24 @@ const estUnFichier = (p: string): boolean => {
 };
 
 const sansExtension = (nom: string) => nom.slice(0, nom.length - extname(nom).length);
+
+/**
+ * A failed job's steps as it ended: the step under way is the one that failed (none is left
+ * "en cours"). A bare stream's reading runs with no step under way: its first waiting step failed.
+ */
+export function etapesALEchec(etapes: TravailDoviXml['etapes']): TravailDoviXml['etapes'] {
+  const noms = Object.keys(etapes) as NomDEtape[];
+  const enCours = noms.filter((n) => etapes[n] === 'en cours');
+  const echouees = enCours.length ? enCours : noms.filter((n) => etapes[n] === 'attente').slice(0, 1);
+  const r = { ...etapes };
+  for (const n of echouees) r[n] = 'echec';
+  return r;
+}
 const DERNIER_FRAME = /frame=\s*(\d+)/g;
 
 export function creerLExtraction(reglages: ReglagesDeLExtraction = {}): ExtractionDuXml {
   let choisis: Partial<ProgrammesDeLExtraction> = { ...reglages.programmes };
+  const journal = reglages.journal ?? ((ligne: string) => console.error(ligne));
   const programme = (nom: keyof ProgrammesDeLExtraction) => choisis[nom] ?? locateBinary(nom);
   const travaux = new Map<string, TravailDoviXml>();
   /** The running job of each master. */
@@ -461,7 +477,10 @@ export function creerLExtraction(reglages: ReglagesDeLExtraction = {}): Extracti
     void executerLeTravail(t, o)
       .catch((e: unknown) => {
         t.erreur = e instanceof Error && e.message ? e.message : String(e);
+        t.etapes = etapesALEchec(t.etapes);
         t.fini = true;
+        // Its sentence alone: what failed is said, a stack would add nothing.
+        try { journal(`[dolby] extraction du XML de « ${basename(master)} » : ${t.erreur}`); } catch { /* the job's end stands */ }
       })
       .finally(() => {
         if (parMaster.get(cle) === id) parMaster.delete(cle);
