@@ -211,7 +211,7 @@ describe('une seule instance par dossier de données, serveur seul compris', () 
       // A run that never served takes no closing copy, which would push an older one out.
       const copies = readdirSync(join(config, 'brisel', '_sauvegardes')).filter((n) => n.endsWith('__fermeture.db.gz'));
       assert.deepEqual(copies, []);
-      assert.deepEqual(s.lignes.filter((l) => l.startsWith('[Brisel] Fermeture')), ["[Brisel] Fermeture : base écrite, aucune copie de fermeture (le serveur n'a jamais écouté), aucun encodage en cours."]);
+      assert.deepEqual(s.lignes.filter((l) => l.startsWith('[Brisel] Fermeture')), ["[Brisel] Fermeture : base écrite, aucune copie de fermeture (le serveur n'a jamais écouté), aucun encodage arrêté."]);
       // The folder is free again.
       const v = await prendreLeVerrou(join(config, 'brisel'), () => {});
       assert.ok(v);
@@ -333,8 +333,8 @@ describe('processus de bureau', () => {
         const copies = existsSync(join(racine, 'config', 'brisel', '_sauvegardes'))
           ? readdirSync(join(racine, 'config', 'brisel', '_sauvegardes')).filter((n) => n.endsWith('__fermeture.db.gz')) : [];
         const attendue = c.serveur
-          ? "[Brisel] Fermeture : base écrite, aucune copie de fermeture (le serveur n'a jamais écouté), aucun encodage en cours."
-          : '[Brisel] Fermeture : aucune base ouverte, aucun encodage en cours.';
+          ? "[Brisel] Fermeture : base écrite, aucune copie de fermeture (le serveur n'a jamais écouté), aucun encodage arrêté."
+          : '[Brisel] Fermeture : aucune base ouverte, aucun encodage arrêté.';
         assert.deepEqual(copies, [], c.nom);
         assert.deepEqual(journal.filter((l) => l.startsWith('[Brisel] Fermeture')), [attendue], c.nom);
         assert.equal(b.processus.bureau.fenetre('mainWindow'), undefined, c.nom);

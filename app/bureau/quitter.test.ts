@@ -93,7 +93,7 @@ describe('séquence de fermeture', () => {
           const n = c.encodages + c.apercus;
           assert.equal(journal.includes(`[Brisel] ${n} encodage(s) arrêté(s) à la fermeture.`), n > 0, nom);
           const suite = reprise ? 'repris au prochain lancement' : 'à relancer depuis la file au prochain lancement';
-          const arretes = n > 0 ? `${n} encodage(s) arrêté(s), ${suite}` : 'aucun encodage en cours';
+          const arretes = n > 0 ? `${n} encodage(s) arrêté(s), ${suite}` : 'aucun encodage arrêté';
           assert.ok(journal.includes(`[Brisel] Fermeture : base écrite, copie de fermeture ${copiesDeFermeture(bureau.dossierDonnees)[0]}, ${arretes}.`), `${nom} : ${journal.join(' | ')}`);
           assert.ok(journal.includes('[sdi] sortie fermée.'), `${nom} : la sortie SDI en dernier`);
           assert.deepEqual(b.sorties, [0], nom);
@@ -316,8 +316,8 @@ describe('séquence de fermeture', () => {
         assert.equal(fini, true, `${mode} : le travail s’est terminé`);
         const r = await fin;
         assert.deepEqual([r.interrompu, vivant(pid)], [true, false], mode);
-        // The summary still speaks of encodes only.
-        assert.ok(journal.some((l) => /^\[Brisel\] Fermeture : base écrite, copie de fermeture .+, aucun encodage en cours\.$/.test(l)), `${mode} : ${journal.join(' | ')}`);
+        // The summary still counts encodes only, and never says that nothing was running.
+        assert.ok(journal.some((l) => /^\[Brisel\] Fermeture : base écrite, copie de fermeture .+, aucun encodage arrêté\.$/.test(l)), `${mode} : ${journal.join(' | ')}`);
       } finally {
         // A failed case leaves no child behind.
         file.arreterTout();

@@ -96,7 +96,7 @@ export function ligneDeFermeture(b: BilanDeFermeture, avecBase: boolean, reprise
     parties.push(b.copie ? `copie de fermeture ${basename(b.copie)}` : b.sansCopie ? "aucune copie de fermeture (le serveur n'a jamais écouté)" : 'aucune copie de fermeture');
   }
   const suite = reprise ? 'repris au prochain lancement' : 'à relancer depuis la file au prochain lancement';
-  parties.push(b.encodagesArretes > 0 ? `${b.encodagesArretes} encodage(s) arrêté(s), ${suite}` : 'aucun encodage en cours');
+  parties.push(b.encodagesArretes > 0 ? `${b.encodagesArretes} encodage(s) arrêté(s), ${suite}` : 'aucun encodage arrêté');
   return `[Brisel] Fermeture : ${parties.join(', ')}.`;
 }
 

@@ -162,7 +162,7 @@ describe('the local server', () => {
       assert.ok(existsSync(join(config, 'brisel', 'brisel.db')));
       const copies = readdirSync(join(config, 'brisel', '_sauvegardes')).filter((n) => n.endsWith('__fermeture.db.gz'));
       assert.equal(copies.length, 1);
-      assert.ok(sortie.includes(`[Brisel] Fermeture : base écrite, copie de fermeture ${copies[0]}, aucun encodage en cours.`), sortie);
+      assert.ok(sortie.includes(`[Brisel] Fermeture : base écrite, copie de fermeture ${copies[0]}, aucun encodage arrêté.`), sortie);
     } finally {
       if (enfant.exitCode === null) enfant.kill('SIGKILL');
     }
