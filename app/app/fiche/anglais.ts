@@ -184,12 +184,12 @@ export const EXACTS: Record<string, string> = {
   "Le flux vidéo ne déclare aucune dimension d'image. Le fichier est tronqué, ou ce qu'il contient n'est pas de la vidéo.":
     'The video stream declares no picture size. The file is truncated, or what it holds is not video.',
   "Rien d'exploitable n'a été trouvé dans ce fichier.": 'Nothing usable was found in this file.',
-  "L'encodeur demandé n'existe pas dans le ffmpeg embarqué. C'est un réglage de workflow à revoir, pas un problème de fichier.":
-    'The requested encoder does not exist in the bundled ffmpeg. It is a workflow setting to review, not a problem with the file.',
+  "L'encodeur demandé n'existe pas dans ce ffmpeg. C'est un réglage de workflow à revoir, pas un problème de fichier.":
+    'The requested encoder does not exist in this ffmpeg. It is a workflow setting to review, not a problem with the file.',
   "L'encodeur matériel NVIDIA (NVENC) ne peut pas s'ouvrir sur ce poste : il n'a pas de carte NVIDIA, ou pas son pilote. C'est un réglage de workflow à revoir (un encodeur logiciel comme libx264), pas un problème de fichier.":
     'The NVIDIA hardware encoder (NVENC) cannot open on this machine: it has no NVIDIA card, or not its driver. It is a workflow setting to review (a software encoder such as libx264), not a problem with the file.',
-  "Ce conteneur n'accepte pas ce codec, ou pas ce profil, avec le ffmpeg embarqué : c'est un réglage de workflow à revoir (un autre conteneur, comme MOV), pas un problème de fichier.":
-    'This container does not take this codec, or not this profile, with the bundled ffmpeg: it is a workflow setting to review (another container, such as MOV), not a problem with the file.',
+  "Ce conteneur n'accepte pas ce codec, ou pas ce profil, avec ce ffmpeg : c'est un réglage de workflow à revoir (un autre conteneur, comme MOV), pas un problème de fichier.":
+    'This container does not take this codec, or not this profile, with this ffmpeg: it is a workflow setting to review (another container, such as MOV), not a problem with the file.',
   "Ce fichier n'est pas lisible : son contenu ne correspond pas à ce que son extension annonce, ou il est incomplet. Une même extension désigne parfois deux formats sans rapport — un .acm peut être un fichier de jeu vidéo comme un flux ATRAC3.":
     'This file is not readable: its content does not match what its extension announces, or it is incomplete. The same extension sometimes names two unrelated formats — an .acm can be a video game file as well as an ATRAC3 stream.',
   "Ce fichier est vide (0 octet) : il n'y a rien à lire. C'est ce que laisse une copie interrompue ou un enregistrement qui n'a jamais démarré — recopie-le depuis la source.":

@@ -1,14 +1,25 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { buildProxyFailureMessage, CAUSES, checkCodecSupport, ligneDeLaCause, messageComplet, phraseDuDossierNonInscriptible, pourquoi, resumeDeLaTrace } from './explications.js';
 import { generer } from './proxies.essais.js';
 import { brancherVoisins, debrancherVoisins } from './voisins.js';
 
 const dossier = mkdtempSync(join(tmpdir(), 'brisel-explications-'));
 test.after(() => rmSync(dossier, { recursive: true, force: true }));
+
+test('no sentence calls the FFmpeg embedded: this build ships none, the one run is the system\'s or the one chosen', () => {
+  // Where the locator looks for a shipped copy first (its resources folder, the ffmpeg category).
+  assert.equal(existsSync(fileURLToPath(new URL('../../resources/ffmpeg', import.meta.url))), false);
+  const parFfmpeg = CAUSES.filter((c) => /ffmpeg/i.test(c.phrase) && /encodeur|conteneur/i.test(c.phrase));
+  assert.ok(parFfmpeg.length >= 2);
+  for (const c of CAUSES) assert.doesNotMatch(c.phrase, /embarqu/i, c.phrase);
+  assert.equal(pourquoi('[mxf @ 0x1] could not get prores profile'),
+    "Ce conteneur n'accepte pas ce codec, ou pas ce profil, avec ce ffmpeg : c'est un réglage de workflow à revoir (un autre conteneur, comme MOV), pas un problème de fichier.");
+});
 
 test('captured error outputs give their sentence, the most precise first', () => {
   const cas: Array<[string, number | null]> = [

@@ -39,7 +39,8 @@ export function phraseDuFichierIlisible(chemin: string): string {
   return `Le fichier « ${chemin} » ne peut pas être lu : Brisel n'a pas le droit de le lire. Vérifie les droits du fichier (ou du partage).`;
 }
 
-// The most precise first; "Invalid data found" also shows inside other failures.
+// The most precise first; "Invalid data found" also shows inside other failures. The FFmpeg is
+// whichever the locator found (the system's, a chosen one): none is shipped, so none is called embedded.
 export const CAUSES: readonly Cause[] = Object.freeze([
   { quand: /Channels\s+0\s+not supported/i, phrase: "Le fichier déclare zéro canal audio : son en-tête est abîmé. Rien à faire de notre côté — il faudrait le réexporter depuis la source." },
   { quand: /moov atom not found/i, phrase: "Ce MP4 est incomplet : la table qui dit où sont les images n'a jamais été écrite. C'est ce qui arrive quand un enregistrement est interrompu (batterie, carte pleine, débranchement)." },
@@ -50,12 +51,12 @@ export const CAUSES: readonly Cause[] = Object.freeze([
   { quand: /could not resolve material track strong ref|local tag .* with 0 size/i, phrase: 'Ce MXF a des références internes cassées. Certains lecteurs les ignorent, ffmpeg non — le fichier est probablement à réexporter.' },
   { quand: /Invalid frame dimensions 0x0/i, phrase: "Le flux vidéo ne déclare aucune dimension d'image. Le fichier est tronqué, ou ce qu'il contient n'est pas de la vidéo." },
   { quand: /does not contain any stream|Output file .* empty/i, phrase: "Rien d'exploitable n'a été trouvé dans ce fichier." },
-  { quand: /Unknown encoder|Encoder .* not found/i, phrase: "L'encodeur demandé n'existe pas dans le ffmpeg embarqué. C'est un réglage de workflow à revoir, pas un problème de fichier." },
+  { quand: /Unknown encoder|Encoder .* not found/i, phrase: "L'encodeur demandé n'existe pas dans ce ffmpeg. C'est un réglage de workflow à revoir, pas un problème de fichier." },
   // FFmpeg lists NVENC whatever the machine: the encoder only fails when it opens, without CUDA or without an NVIDIA card.
   { quand: /Cannot load libcuda|Cannot load libnvidia-encode|No NVENC capable devices/i, phrase: "L'encodeur matériel NVIDIA (NVENC) ne peut pas s'ouvrir sur ce poste : il n'a pas de carte NVIDIA, ou pas son pilote. C'est un réglage de workflow à revoir (un encodeur logiciel comme libx264), pas un problème de fichier." },
   // The MXF muxer cannot read the profile of what it is given (ProRes from prores_ks on FFmpeg 5): the encode is
   // refused at its first frame, and the write error then says "Invalid data found", which is not the source's fault.
-  { quand: /could not get \w+ (profile|version)/i, phrase: "Ce conteneur n'accepte pas ce codec, ou pas ce profil, avec le ffmpeg embarqué : c'est un réglage de workflow à revoir (un autre conteneur, comme MOV), pas un problème de fichier." },
+  { quand: /could not get \w+ (profile|version)/i, phrase: "Ce conteneur n'accepte pas ce codec, ou pas ce profil, avec ce ffmpeg : c'est un réglage de workflow à revoir (un autre conteneur, comme MOV), pas un problème de fichier." },
   { quand: /Invalid data found when processing input/i, phrase: "Ce fichier n'est pas lisible : son contenu ne correspond pas à ce que son extension annonce, ou il est incomplet. Une même extension désigne parfois deux formats sans rapport — un .acm peut être un fichier de jeu vidéo comme un flux ATRAC3." },
 ].map((c) => Object.freeze(c)));
 
