@@ -2,7 +2,8 @@
 // row, and the preview made from what it was is no longer served as its own, whoever
 // made it. This station's preview goes with its derived files; another station's file
 // stays on disk, no longer ready, and the relink after the scan does not take it back.
-// The duration the rescan read is the one the row keeps. A real station, real FFmpeg.
+// The duration the rescan read is the one the row keeps; the log tells a changed file from a
+// sequence's changed rate. A real station, real FFmpeg.
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -62,8 +63,14 @@ test('a file replaced by a longer one: its preview is no longer served as ready,
   son(voix, 6, 'sine');
   const plusTard = new Date(Date.now() + 60_000);
   for (const f of [ambiance, voix]) utimesSync(f, plusTard, plusTard);
+  const journal: string[] = [];
+  const log = t.mock.method(console, 'log', (...l: unknown[]) => { journal.push(l.map(String).join(' ')); });
   const apres = await rescanner();
+  log.mock.restore();
   assert.equal(apres.rattaches, 0);
+  // Files did change: the withdrawal says so, and says nothing of a rate.
+  assert.ok(journal.some((l) => /^\[scanner\] \d+ aperçu\(s\) fait\(s\) avant un changement de leur fichier retiré\(s\) : à régénérer\.$/.test(l)), journal.join(' | '));
+  assert.ok(!journal.some((l) => l.includes('cadence')), journal.join(' | '));
 
   // [file, expected preview row, duration in ms]
   const cas: Array<[string, number, Record<string, unknown> | undefined, number]> = [
@@ -150,8 +157,14 @@ test("an image sequence's rate changed in the settings: the rescan rewrites its 
   assert.equal(ligneProxy(a.db, id)?.status, 'ready');
 
   await cadence(24);
+  const journal: string[] = [];
+  const log = t.mock.method(console, 'log', (...l: unknown[]) => { journal.push(l.map(String).join(' ')); });
   await rescanner();
+  log.mock.restore();
   assert.deepEqual(fiche(), { id, fps: 24, duration_ms: 417 });
+  // No file changed, the rate setting did: its own line, never the changed files' one.
+  const retraits = journal.filter((l) => l.startsWith('[scanner]') && l.includes('retiré(s)'));
+  assert.deepEqual(retraits, ["[scanner] 1 aperçu(s) de séquence fait(s) à une autre cadence que celle réglée retiré(s) : à régénérer."]);
   assert.equal(ligneProxy(a.db, id), undefined, 'made at 25 fps: withdrawn, to be made again');
   assert.equal(existsSync(avant.proxy_path), false);
   assert.equal((await a.injecter({ method: 'GET', url: `/api/proxies/asset/${id}/stream` })).statusCode, 404);

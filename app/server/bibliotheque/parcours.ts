@@ -106,6 +106,8 @@ export class Course {
   readonly ecrits: string[] = [];
   /** Known files whose size or date differ from their row's, known sequences whose frames or rate changed: whatever was made from them before is stale. */
   readonly changes: string[] = [];
+  /** Of those, the known sequences whose frames are what their row says and only the rate setting changed. */
+  readonly cadencesChangees: string[] = [];
   /** The previews folders (`PROXY`) the walk met beside media: where a relink after it may find files. */
   readonly dossiersProxy: string[] = [];
   errors = 0;
@@ -630,10 +632,13 @@ export class Course {
         if (etat.mtimeMs > derniere) derniere = etat.mtimeMs;
       }
       // A preview is made from the frames and the rate its row names: one the rewrite changes is made from what the sequence was.
-      if (
-        connue && dejaUneSuite && (connue.sequence_pattern !== motif || connue.sequence_first_frame !== premier || connue.sequence_last_frame !== dernier
-          || connue.sequence_frame_count !== n || connue.fps !== cadence || connue.duration_ms !== durationMs)
-      ) this.changes.push(premiere.fullPath);
+      if (connue && dejaUneSuite) {
+        const memesImages = connue.sequence_pattern === motif && connue.sequence_first_frame === premier && connue.sequence_last_frame === dernier
+          && connue.sequence_frame_count === n;
+        // The same frames at another rate: no file changed, the setting did (told apart in the log).
+        if (memesImages && connue.fps !== cadence) this.cadencesChangees.push(premiere.fullPath);
+        else if (!memesImages || connue.duration_ms !== durationMs) this.changes.push(premiere.fullPath);
+      }
       // Only a new sequence's row takes the picture size: a known one keeps its first values, so its probe would be thrown away.
       const rec = dejaUneSuite ? sondeVide() : await this.c.probeFile(premiere.fullPath);
       ecrireSuite(this.db, {

@@ -195,17 +195,23 @@ function sousUnDossierNonLu(chemin: string, nonLus: ReadonlySet<string>): boolea
  * before anything follows the scan (a borrow, a relink, the pages' next poll). Once per run.
  */
 function retirerLesApercusPerimes(a: AtelierDeScan, db: DatabaseAdapter, course: Course): void {
-  if (!course.changes.length) return;
-  const chemins = course.changes.splice(0);
-  try {
-    const ids: number[] = [];
-    for (const chemin of chemins) {
-      const id = idParChemin(db, chemin);
-      if (id !== undefined) ids.push(id);
+  // Each cause its own line: a file changed, or a sequence's rate setting (no file changed).
+  const causes = [
+    { chemins: course.changes.splice(0), ligne: (n: number) => `[scanner] ${n} aperçu(s) fait(s) avant un changement de leur fichier retiré(s) : à régénérer.` },
+    { chemins: course.cadencesChangees.splice(0), ligne: (n: number) => `[scanner] ${n} aperçu(s) de séquence fait(s) à une autre cadence que celle réglée retiré(s) : à régénérer.` },
+  ];
+  for (const { chemins, ligne } of causes) {
+    if (!chemins.length) continue;
+    try {
+      const ids: number[] = [];
+      for (const chemin of chemins) {
+        const id = idParChemin(db, chemin);
+        if (id !== undefined) ids.push(id);
+      }
+      const n = a.voisins().proxies.retirerLesApercusPerimes(db, ids);
+      if (n > 0) console.log(ligne(n));
+    } catch (e) {
+      console.error(`[scanner] aperçus des fichiers changés non retirés : ${messageDe(e)}`);
     }
-    const n = a.voisins().proxies.retirerLesApercusPerimes(db, ids);
-    if (n > 0) console.log(`[scanner] ${n} aperçu(s) fait(s) avant un changement de leur fichier retiré(s) : à régénérer.`);
-  } catch (e) {
-    console.error(`[scanner] aperçus des fichiers changés non retirés : ${messageDe(e)}`);
   }
 }
