@@ -273,8 +273,7 @@ export function doviXmlProgression(t: TravailDoviXml): void {
   const { corps, pied } = elements();
   corps.innerHTML = '<div class="dovixml-etapes">' + ETAPES.map(([cle, titre, detail]) => {
     const etat = t.etapes?.[cle];
-    const marque = etat === 'fait' ? '<span class="dovixml-marque fait">✓</span>' : etat === 'en cours' ? '<span class="dovixml-marque en-cours">›</span>'
-      : etat === 'echec' ? '<span class="dovixml-marque dovixml-ko">✕</span>' : '<span class="dovixml-marque">·</span>';
+    const marque = etat === 'fait' ? '<span class="dovixml-marque fait">✓</span>' : etat === 'en cours' ? '<span class="dovixml-marque en-cours">›</span>' : '<span class="dovixml-marque">·</span>';
     const pourcent = cle === 'demuxage' && etat === 'en cours' && t.pourcent ? `<span class="dovixml-pourcent" data-i18n-skip>${escapeHtmlLite(t.pourcent)} %</span>` : '';
     return `<div class="dovixml-etape${etat === 'attente' ? ' attente' : ''}" data-etape="${cle}" data-etat="${escapeHtmlLite(etat)}">${marque}`
       + `<span class="dovixml-etape-titre">${titre}</span>${detail ? `<span class="dovixml-detail" data-i18n-skip>${detail}</span>` : ''}${pourcent}</div>`;

@@ -28,8 +28,7 @@ export interface AjoutsDeLaSonde {
 
 export type SondeDuMaster = SondeDoviXml & AjoutsDeLaSonde;
 
-/** 'echec': the step the job was at when it failed (a finished job shows no step under way). */
-export type EtatDEtape = 'attente' | 'en cours' | 'fait' | 'sans objet' | 'echec';
+export type EtatDEtape = 'attente' | 'en cours' | 'fait' | 'sans objet';
 export type NomDEtape = 'demuxage' | 'rpu' | 'xml' | 'ecriture';
 
 /** What the RPU summary says; each field only when its line was found, `niveaux` always. */

@@ -341,8 +341,8 @@ describe('a job, through its polls', () => {
     meta.regler({ code: 3, erreurs: ['Parsing RPU…', 'Error: unsupported CM version  '], partielAvantEchec: true });
     const t = await jusquAuBout(ext.lancer(f, await ext.sonder(f)));
     assert.equal(t.erreur, 'dovi_meta convert a échoué : Error: unsupported CM version');
-    // The step it failed at reads failed: a finished job shows no step under way.
-    assert.deepEqual([t.etape, t.etapes], ['xml', { demuxage: 'fait', rpu: 'fait', xml: 'echec', ecriture: 'attente' }]);
+    // The steps stay as they were when it failed: the one under way tells where.
+    assert.deepEqual([t.etape, t.etapes], ['xml', { demuxage: 'fait', rpu: 'fait', xml: 'en cours', ecriture: 'attente' }]);
     assert.equal(readFileSync(join(dossier, 'FILM.xml'), 'utf8'), '<DolbyLabsMDF>celui de l\'étalonneur</DolbyLabsMDF>');
     assert.deepEqual([...readFileSync(join(dossier, 'FILM.rpu.bin'))], [1, 2, 3, 4]);
     assert.deepEqual(caches(dossier), []);
@@ -356,9 +356,6 @@ describe('a job, through its polls', () => {
     assert.equal((await jusquAuBout(ext.lancer(F.mkv!, {}))).erreur, 'dovi_tool extract-rpu a échoué : Error: invalid input');
     dovi.mode('extraction-muette');
     assert.equal((await jusquAuBout(ext.lancer(F.mkv!, {}))).erreur, 'dovi_tool extract-rpu a échoué : code 5');
-    // A bare stream is read with no step under way: the RPU's step is the one that failed.
-    const nu = await jusquAuBout(ext.lancer(F.hevc!, { fps: 25 }));
-    assert.deepEqual([nu.erreur, nu.etapes], ['dovi_tool extract-rpu a échoué : code 5', { demuxage: 'sans objet', rpu: 'echec', xml: 'attente', ecriture: 'attente' }]);
     dovi.mode('normal');
     assert.deepEqual(caches(dirname(F.mkv!)), []);
     const sans = creerLExtraction({ programmes: { dovi_tool: dovi.chemin, dovi_meta: join(racine, 'absent') } });
@@ -425,8 +422,8 @@ describe('a job, through its polls', () => {
       const coupee = creerLExtraction({ programmes: { ffmpeg, ffprobe: 'ffprobe', dovi_tool: dovi.chemin, dovi_meta: meta.chemin }, journal: (l) => journal.push(l) });
       const t = await jusquAuBout(coupee.lancer(f, await coupee.sonder(f)), coupee);
       assert.deepEqual([t.erreur, t.resultat, t.fini], [phraseLectureArretee(c.fin), null, true], c.nom);
-      // Ended: the read it was at reads failed, nothing under way; one line in the log, its sentence alone.
-      assert.deepEqual([t.etape, t.etapes], ['demuxage', { demuxage: 'echec', rpu: 'attente', xml: 'attente', ecriture: 'attente' }], c.nom);
+      // Ended: the steps as they were, the read it was at; one line in the log, its sentence alone.
+      assert.deepEqual([t.etape, t.etapes], ['demuxage', { demuxage: 'en cours', rpu: 'attente', xml: 'attente', ecriture: 'attente' }], c.nom);
       assert.deepEqual(journal, [`[dolby] extraction du XML de « LONG.mkv » : ${phraseLectureArretee(c.fin)}`], c.nom);
       assert.deepEqual([readFileSync(join(dossier, 'LONG.xml')).equals(xml), readFileSync(join(dossier, 'LONG.rpu.bin')).equals(rpu)], [true, true], c.nom);
       assert.deepEqual(readdirSync(dossier).sort(), ['LONG.mkv', 'LONG.rpu.bin', 'LONG.xml'], c.nom);

@@ -327,18 +327,6 @@ const estUnFichier = (p: string): boolean => {
 
 const sansExtension = (nom: string) => nom.slice(0, nom.length - extname(nom).length);
 
-/**
- * A failed job's steps as it ended: the step under way is the one that failed (none is left
- * "en cours"). A bare stream's reading runs with no step under way: its first waiting step failed.
- */
-export function etapesALEchec(etapes: TravailDoviXml['etapes']): TravailDoviXml['etapes'] {
-  const noms = Object.keys(etapes) as NomDEtape[];
-  const enCours = noms.filter((n) => etapes[n] === 'en cours');
-  const echouees = enCours.length ? enCours : noms.filter((n) => etapes[n] === 'attente').slice(0, 1);
-  const r = { ...etapes };
-  for (const n of echouees) r[n] = 'echec';
-  return r;
-}
 const DERNIER_FRAME = /frame=\s*(\d+)/g;
 
 export function creerLExtraction(reglages: ReglagesDeLExtraction = {}): ExtractionDuXml {
@@ -477,7 +465,6 @@ export function creerLExtraction(reglages: ReglagesDeLExtraction = {}): Extracti
     void executerLeTravail(t, o)
       .catch((e: unknown) => {
         t.erreur = e instanceof Error && e.message ? e.message : String(e);
-        t.etapes = etapesALEchec(t.etapes);
         t.fini = true;
         // Its sentence alone: what failed is said, a stack would add nothing.
         try { journal(`[dolby] extraction du XML de « ${basename(master)} » : ${t.erreur}`); } catch { /* the job's end stands */ }
