@@ -206,7 +206,8 @@ test('announcements: the card first, then the link; without folder or fingerprin
   // A shot in no folder, a document whose fingerprint cannot be had (its file gone since its indexing): no card, the link still goes.
   h.t.db.prepare("UPDATE assets SET media_type = 'document', sync_fingerprint = NULL WHERE id = ?").run(sans);
   rmSync(join(h.rushes, 'JOUR1', 'Vide.pdf'));
-  const avertis = await lignes(/AUCUNE carte/, async () => {
+  // Only this document's: an announcement of an earlier test, never awaited by it, may end meanwhile.
+  const avertis = await lignes(/AUCUNE carte de transfert pour « Vide\.pdf »/, async () => {
     await joindre(h, b!, { documentAssetId: sans });
     await envoisVers(h, 'bob', 1);
   });
