@@ -38,6 +38,7 @@ export const EXACTS: Record<string, string> = {
   'Ce dossier fait partie des données de Brisel : il ne se surveille pas.': "This folder is part of Brisel's data: it cannot be watched.",
   "Le nom du tag n'est pas un texte valide.": 'The tag name is not valid text.',
   'Le nom du tag dépasse 200 caractères.': 'The tag name is longer than 200 characters.',
+  'Un tag ne peut pas être fait que de points.': 'A tag name cannot be made of dots only.',
   // Sidebar and library.
   'Dossiers': 'Folders',
   'Toute la bibliothèque — tous les fichiers indexés, sans arborescence': 'The whole library — every indexed file, without folders',

@@ -80,6 +80,14 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursAsset
     await arreterLesLecteurs(db);
   });
 
+  /** Removes the link by the name exactly as received ("a " and "a" are two tags); 204, then `tag_remove`. */
+  const retirer = (idEcrit: string, nom: string, reply: FastifyReply): void => {
+    const id = idDAsset(idEcrit);
+    if (id !== null) retirerUnTag(db, id, nom);
+    apresLaReponse(reply, () => pousser(db, 'tag_remove', { assetId: id ?? Number(idEcrit), payload: { name: nom } }));
+    reply.code(204);
+  };
+
   const table: TableDeRoutes = [
     route({
       method: 'GET',
@@ -166,12 +174,19 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursAsset
       method: 'DELETE',
       path: '/api/assets/:id/tags/:name',
       handle({ params, reply }) {
-        // The name exactly as received: "a " and "a" are two different tags.
-        const nom = params.name!;
-        const id = idDAsset(params.id);
-        if (id !== null) retirerUnTag(db, id, nom);
-        apresLaReponse(reply, () => pousser(db, 'tag_remove', { assetId: id ?? Number(params.id), payload: { name: nom } }));
-        reply.code(204);
+        retirer(params.id!, params.name!, reply);
+      },
+    }),
+
+    route({
+      method: 'DELETE',
+      path: '/api/assets/:id/tags',
+      // The same removal, the name in the query: a name of dots only (stored before such
+      // names were refused) cannot travel in the path, browsers fold `.` and `..` there.
+      schema: { querystring: CORPS_DU_TAG },
+      handle({ params, requete, reply }) {
+        if (!requete.name) throw mauvaiseRequete(NOM_REQUIS);
+        retirer(params.id!, requete.name, reply);
       },
     }),
 

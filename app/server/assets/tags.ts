@@ -73,13 +73,24 @@ export function facettes(db: DatabaseAdapter): { tags: string[] } {
 export const TAG_LONGUEUR_MAX = 200;
 export const PHRASE_TAG_MAL_FORME = "Le nom du tag n'est pas un texte valide.";
 export const PHRASE_TAG_TROP_LONG = `Le nom du tag dépasse ${TAG_LONGUEUR_MAX} caractères.`;
+export const PHRASE_TAG_QUE_DES_POINTS = 'Un tag ne peut pas être fait que de points.';
+
+/**
+ * A name of dots only: in an address, browsers fold `.` and `..` (escaped or not) before
+ * sending, so the card could never send its removal.
+ */
+export const faitQueDePoints = (nom: string): boolean => /^\.+$/.test(nom);
 
 /** A lone half of a surrogate pair: stored, it would turn into U+FFFD and no longer match the name sent. */
 const SURROGAT_ISOLE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
-/** A tag name is well-formed text of at most 200 characters (each facets call sends every name back). */
+/**
+ * A tag name is well-formed text of at most 200 characters (each facets call sends every
+ * name back), not made of dots only.
+ */
 export function verifierLeNomDuTag(nom: string): void {
   if (SURROGAT_ISOLE.test(nom)) throw mauvaiseRequete(PHRASE_TAG_MAL_FORME);
+  if (faitQueDePoints(nom)) throw mauvaiseRequete(PHRASE_TAG_QUE_DES_POINTS);
   let n = 0;
   for (const _ of nom) if (++n > TAG_LONGUEUR_MAX) throw mauvaiseRequete(PHRASE_TAG_TROP_LONG);
 }

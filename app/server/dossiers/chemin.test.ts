@@ -9,7 +9,7 @@ import { appDEssai, baseDEssai } from '../assets/assets.essais.js';
 import { monter, type PortDeScan } from './routes.js';
 import { creerAppDeTest } from '../serveur.essais.js';
 import { PHRASE_CHEMIN_ABSENT, PHRASE_CHEMIN_RELATIF, PHRASE_DOSSIER_SYSTEME, PHRASE_PAS_UN_DOSSIER } from './chemin.js';
-import { PHRASE_TAG_MAL_FORME, PHRASE_TAG_TROP_LONG } from '../assets/tags.js';
+import { PHRASE_TAG_MAL_FORME, PHRASE_TAG_QUE_DES_POINTS, PHRASE_TAG_TROP_LONG } from '../assets/tags.js';
 
 const scanNeutre: PortDeScan = { scanFolder: async () => ({}), annulerScan: () => false, isScanningFolder: () => false };
 
@@ -160,6 +160,12 @@ test('tag names: well-formed text of at most 200 characters', async (t) => {
     ['seul \ud800 demi', 400, PHRASE_TAG_MAL_FORME],
     ['fin \udc00', 400, PHRASE_TAG_MAL_FORME],
     ['\udc00\ud800', 400, PHRASE_TAG_MAL_FORME],
+    ['.', 400, PHRASE_TAG_QUE_DES_POINTS],
+    ['..', 400, PHRASE_TAG_QUE_DES_POINTS],
+    ['  ...  ', 400, PHRASE_TAG_QUE_DES_POINTS],
+    ['.'.repeat(200), 400, PHRASE_TAG_QUE_DES_POINTS],
+    ['.x', 201, null],
+    ['v2.', 201, null],
   ];
   for (const [nom, statut, phrase] of cas) {
     const r = await app.inject({ method: 'POST', url: `/api/assets/${id}/tags`, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ name: nom }) });
@@ -167,10 +173,46 @@ test('tag names: well-formed text of at most 200 characters', async (t) => {
     if (phrase) assert.equal(r.json().error, phrase);
   }
   const noms = base.db.prepare('SELECT name FROM tags ORDER BY name').all<{ name: string }>().map((l) => l.name);
-  assert.deepEqual(noms.sort(), ['simple', 'é'.repeat(200), '🎬'.repeat(200)].sort());
+  assert.deepEqual(noms.sort(), ['simple', 'é'.repeat(200), '🎬'.repeat(200), '.x', 'v2.'].sort());
   // What was stored can be deleted by the very name sent.
   for (const nom of noms) {
     assert.equal((await app.inject({ method: 'DELETE', url: `/api/assets/${id}/tags/${encodeURIComponent(nom)}` })).statusCode, 204);
   }
   assert.equal(base.db.prepare('SELECT COUNT(*) AS n FROM asset_tags').get<{ n: number }>()!.n, 0);
+});
+
+test('tags of dots only stored by an older library: removed by the name in the query; a trailing slash forgets no file', async (t) => {
+  const a = await creerAppDeTest();
+  t.after(() => a.fermer());
+  a.db.prepare("INSERT INTO folders (id, path, name) VALUES (1, '/m/R', 'R')").run();
+  const id = Number(a.db.prepare("INSERT INTO assets (folder_id, file_path, file_name, media_type) VALUES (1, '/m/R/a.mov', 'a.mov', 'video')").run().lastInsertRowid);
+  const noms = ['.', '..', '...', 'a b', 'garde'];
+  for (const nom of noms) {
+    a.db.prepare('INSERT OR IGNORE INTO tags (name) VALUES (?)').run(nom);
+    a.db.prepare("INSERT INTO asset_tags (asset_id, tag_id) SELECT ?, id FROM tags WHERE name = ?").run(id, nom);
+  }
+  const tagsDuFichier = () => a.db.prepare('SELECT t.name FROM asset_tags l JOIN tags t ON t.id = l.tag_id WHERE l.asset_id = ? ORDER BY t.name').all<{ name: string }>(id).map((l) => l.name);
+  const existe = () => !!a.db.prepare('SELECT id FROM assets WHERE id = ?').get(id);
+  // What a browser makes of the card's old path for `..` and `.`, and a trailing slash: the file stays.
+  for (const url of [`/api/assets/${id}/`, `/api/assets/${id}//`, `/api/assets/${id}/.`, `/api/assets/${id}/%2E`, `/api/assets/${id}/tags/`, `/api/assets/${id}/tags/..`]) {
+    const r = await a.injecter({ method: 'DELETE', url });
+    assert.notEqual(r.statusCode, 204, url);
+    assert.ok(r.json().error, url);
+    assert.equal(existe(), true, url);
+  }
+  assert.deepEqual(tagsDuFichier(), [...noms].sort());
+  // The query form: the name exactly as received, blanks kept; a missing, empty or doubled name is refused.
+  for (const [requete, statut, erreur] of [
+    ['', 400, 'name est requis.'], ['?name=', 400, 'name est requis.'], ['?name=..&name=.', 400, 'name est requis.'],
+    ['?name=%2E%2E', 204, null], ['?name=.', 204, null], ['?name=...', 204, null], ['?name=a%20b%20', 204, null],
+  ] as const) {
+    const r = await a.injecter({ method: 'DELETE', url: `/api/assets/${id}/tags${requete}` });
+    assert.equal(r.statusCode, statut, requete);
+    if (erreur) assert.equal(r.json().error, erreur, requete);
+  }
+  assert.deepEqual(tagsDuFichier(), ['a b', 'garde']);
+  // The path form still works for every other name.
+  assert.equal((await a.injecter({ method: 'DELETE', url: `/api/assets/${id}/tags/a%20b` })).statusCode, 204);
+  assert.deepEqual(tagsDuFichier(), ['garde']);
+  assert.equal(existe(), true);
 });

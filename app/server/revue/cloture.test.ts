@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
-import { PHRASE_TAG_MAL_FORME, PHRASE_TAG_TROP_LONG } from '../assets/index.js';
+import { PHRASE_TAG_MAL_FORME, PHRASE_TAG_QUE_DES_POINTS, PHRASE_TAG_TROP_LONG } from '../assets/index.js';
 import { descripteur, descripteurDeCloture, empreinteDeLaReview, nomDuFichier, texteDuContenu, type ReviewExport } from './index.js';
 import { monter } from './routes.js';
 import { monter as monterLaCloture } from './routes-cloture.js';
@@ -302,6 +302,8 @@ describe('review closing', () => {
       ['300 caractères', ['bon', 'x'.repeat(300)], PHRASE_TAG_TROP_LONG],
       ['201 caractères', ['é'.repeat(201)], PHRASE_TAG_TROP_LONG],
       ['201 émojis', ['😀'.repeat(201)], PHRASE_TAG_TROP_LONG],
+      ['que des points', ['bon', '..'], PHRASE_TAG_QUE_DES_POINTS],
+      ['un seul point', ['.'], PHRASE_TAG_QUE_DES_POINTS],
     ];
     const avant = etat();
     for (const [quoi, etiquettes, phrase] of cas) {

@@ -159,6 +159,19 @@ test('markers, drawings, tags and names: a marker made here removed, a drawing u
   assert.equal(nom('quentin@exemple.fr'), 'Quentin');
 }));
 
+test('a received tag of dots only is skipped with one line each time; the next events still apply', () => avecApp(async (t, rushes) => {
+  const id = unFichier(t, rushes);
+  const e = ecouter();
+  try {
+    for (const nom of ['..', '.', '....']) await deuxFois(t, 'tag_add', { name: nom }, EMPREINTE, 1);
+    await deuxFois(t, 'tag_add', { name: 'nuit' }, EMPREINTE, 1);
+    assert.deepEqual(e.lignes().filter((l) => l.includes('que de points')), ['..', '.', '....'].map((n) =>
+      `[collaboration] tag_add IGNORÉ — un tag ne peut pas être fait que de points ("${n}") sur clip.mov`));
+  } finally { e.fin(); }
+  assert.deepEqual(lignes<{ name: string }>(t, 'SELECT t.name FROM asset_tags at JOIN tags t ON t.id = at.tag_id WHERE at.asset_id = ?', id).map((r) => r.name), ['nuit']);
+  assert.deepEqual(lignes<{ name: string }>(t, 'SELECT name FROM tags').map((r) => r.name), ['nuit']);
+}));
+
 test('a file not held here: three tag_add lines, one notice for three marker_add', () => avecApp(async (t) => {
   const e = ecouter();
   try {

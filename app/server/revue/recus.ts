@@ -3,7 +3,7 @@
 // the event says, never sent on, and safe to apply twice (a replay sends everything
 // again). A received edit or deletion touches only what came from a linked person;
 // markers carry no ownership and are removed whoever made them.
-import { ajouterUnTag, noterLeVerdict, retirerUnTag } from '../assets/index.js';
+import { ajouterUnTag, faitQueDePoints, noterLeVerdict, retirerUnTag } from '../assets/index.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
 import { ecarteFauteDeFichier, type EvenementRecu, type GestionnaireRecu } from '../synchro/index.js';
@@ -58,6 +58,11 @@ function tagAjoute({ db, type, empreinte, payload, fichier }: EvenementRecu): vo
     return;
   }
   if (typeof payload.name !== 'string' || !payload.name) throw new Error('tag sans nom');
+  // Refused here too: the card could never send its removal (an older station may still send one).
+  if (faitQueDePoints(payload.name)) {
+    console.log(`[collaboration] tag_add IGNORÉ — un tag ne peut pas être fait que de points ("${payload.name.slice(0, 40)}") sur ${fichier.file_name}`);
+    return;
+  }
   ajouterUnTag(db, fichier.id, payload.name);
   console.log(`[collaboration DEBUG] tag_add appliqué — "${payload.name}" sur ${fichier.file_name}`);
 }
