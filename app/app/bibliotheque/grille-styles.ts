@@ -64,7 +64,7 @@ export const STYLE_DE_LA_GRILLE = `
 .card-nuage { position: absolute; top: 6px; right: 8px; font-size: 13px; }
 .card-attente { position: absolute; bottom: 6px; left: 8px; font-size: 11px; color: var(--texte-pale, #8b8b94); }
 .card-refuse { position: absolute; bottom: 6px; left: 8px; font-size: 11px; color: var(--erreur, #e5484d); }
-.grille-vide { grid-column: 1 / -1; padding: 80px 20px; text-align: center; color: var(--texte-pale, #8b8b94); font-size: 13.5px; }
+.grille-vide { grid-column: 1 / -1; padding: 80px 20px; text-align: center; color: var(--texte-pale, #8b8b94); font-size: 13.5px; min-width: 0; overflow-wrap: anywhere; }
 #listView { overflow: visible; }
 .list-table { width: 100%; border-collapse: collapse; font-size: 12.5px; table-layout: fixed; }
 .list-table th:nth-child(1) { width: 34px; } .list-table th:nth-child(3) { width: 80px; } .list-table th:nth-child(4) { width: 110px; }
@@ -86,7 +86,7 @@ export const STYLE_DE_LA_GRILLE = `
 .list-vignette img { width: 100%; height: 100%; object-fit: cover; }
 .list-vignette .list-icone { width: 20px; height: 20px; object-fit: contain; }
 .list-file-name { overflow: hidden; text-overflow: ellipsis; }
-.list-vide td { padding: 60px 10px; text-align: center; color: var(--texte-pale, #8b8b94); }
+.list-vide td { padding: 60px 10px; text-align: center; color: var(--texte-pale, #8b8b94); overflow-wrap: anywhere; }
 .pilule { display: inline-flex; align-items: center; gap: 5px; padding: 1px 8px; border-radius: 10px; font-size: 11px; font-weight: 600; background: #202027; }
 .pilule.ready { color: var(--ok, #2ecc71); background: rgba(46, 204, 113, 0.12); }
 .pilule.processing { color: var(--attente, #f5a623); background: rgba(245, 166, 35, 0.12); }

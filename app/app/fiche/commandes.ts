@@ -75,15 +75,25 @@ export async function addTag(assetId: number): Promise<void> {
     showToast(message(e));
     return;
   }
-  await renderViewer();
+  // Tags decide what a search finds and the tiles show them: the view is reloaded too.
+  await rafraichir();
+}
+
+/**
+ * Where the removal of a tag is sent. A name of dots only (kept from an older library)
+ * goes in the query: browsers fold `.` and `..` path segments, escaped or not.
+ */
+export function adresseDuRetrait(assetId: number, name: string): string {
+  const fichier = `/assets/${encodeURIComponent(assetId)}/tags`;
+  return /^\.+$/.test(name) ? `${fichier}?name=${encodeURIComponent(name)}` : `${fichier}/${encodeURIComponent(name)}`;
 }
 
 export async function removeTag(assetId: number, name: string): Promise<void> {
   try {
-    await api(`/assets/${encodeURIComponent(assetId)}/tags/${encodeURIComponent(name)}`, { method: 'DELETE' });
+    await api(adresseDuRetrait(assetId, name), { method: 'DELETE' });
   } catch (e) {
     showToast(message(e));
     return;
   }
-  await renderViewer();
+  await rafraichir();
 }
