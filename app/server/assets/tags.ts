@@ -88,9 +88,9 @@ const SURROGAT_ISOLE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
  * A tag name is well-formed text of at most 200 characters (each facets call sends every
  * name back), not made of dots only.
  */
-export function verifierLeNomDuTag(nom: string): void {
+export function verifierLeNomDuTag(nom: string, o: { pointsAdmis?: boolean } = {}): void {
   if (SURROGAT_ISOLE.test(nom)) throw mauvaiseRequete(PHRASE_TAG_MAL_FORME);
-  if (faitQueDePoints(nom)) throw mauvaiseRequete(PHRASE_TAG_QUE_DES_POINTS);
+  if (!o.pointsAdmis && faitQueDePoints(nom)) throw mauvaiseRequete(PHRASE_TAG_QUE_DES_POINTS);
   let n = 0;
   for (const _ of nom) if (++n > TAG_LONGUEUR_MAX) throw mauvaiseRequete(PHRASE_TAG_TROP_LONG);
 }

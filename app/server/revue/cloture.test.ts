@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
-import { PHRASE_TAG_MAL_FORME, PHRASE_TAG_QUE_DES_POINTS, PHRASE_TAG_TROP_LONG } from '../assets/index.js';
+import { PHRASE_TAG_MAL_FORME, PHRASE_TAG_TROP_LONG } from '../assets/index.js';
 import { descripteur, descripteurDeCloture, empreinteDeLaReview, nomDuFichier, texteDuContenu, type ReviewExport } from './index.js';
 import { monter } from './routes.js';
 import { monter as monterLaCloture } from './routes-cloture.js';
@@ -290,7 +290,7 @@ describe('review closing', () => {
     }
   });
 
-  test('tags of an export follow the rules of the tag routes: a bad name refuses the whole re-import', async () => {
+  test('tags of an export follow the rules of the tag routes (older names of dots only aside): a bad name refuses the whole re-import', async () => {
     const fichier = { nom: 'Clip 6.mov', empreinte: null, taille_octets: 2000 };
     const etat = () => [compter('tags'), compter('asset_tags', 'asset_id = 3'), compter('comments', 'asset_id = 3'),
       t.db.prepare('SELECT review_close_le FROM assets WHERE id = 3').get<{ review_close_le: string | null }>()!.review_close_le];
@@ -302,8 +302,6 @@ describe('review closing', () => {
       ['300 caractères', ['bon', 'x'.repeat(300)], PHRASE_TAG_TROP_LONG],
       ['201 caractères', ['é'.repeat(201)], PHRASE_TAG_TROP_LONG],
       ['201 émojis', ['😀'.repeat(201)], PHRASE_TAG_TROP_LONG],
-      ['que des points', ['bon', '..'], PHRASE_TAG_QUE_DES_POINTS],
-      ['un seul point', ['.'], PHRASE_TAG_QUE_DES_POINTS],
     ];
     const avant = etat();
     for (const [quoi, etiquettes, phrase] of cas) {
@@ -311,11 +309,12 @@ describe('review closing', () => {
       assert.deepEqual([r.statut, r.corps.error], [400, phrase], quoi);
       assert.deepEqual(etat(), avant, quoi);
     }
-    // At the limit, counted in characters (an emoji is one), and a pair in its order: taken.
-    const limites = ['😀'.repeat(200), 'y'.repeat(200), 'a\uD83D\uDE00b'];
+    // At the limit, counted in characters (an emoji is one), and a pair in its order: taken; so are names
+    // of dots only that an older library could export (the card can no longer make them, but removes them).
+    const limites = ['😀'.repeat(200), 'y'.repeat(200), 'a\uD83D\uDE00b', '..', '.'];
     const r = await req('POST', '/api/review/importer', { brisel: 'review', version: 1, fichier, etiquettes: limites });
     assert.equal(r.statut, 200, JSON.stringify(r.corps));
-    assert.equal(r.corps.comptes.etiquettes, 3);
+    assert.equal(r.corps.comptes.etiquettes, 5);
     const noms = t.db.prepare('SELECT t.name FROM asset_tags l JOIN tags t ON t.id = l.tag_id WHERE l.asset_id = 3 ORDER BY t.name').all<{ name: string }>().map((l) => l.name);
     assert.deepEqual(noms, [...limites].sort());
   });
