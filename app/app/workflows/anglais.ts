@@ -145,6 +145,8 @@ export const EXACTS: Record<string, string> = {
   'encodage logiciel': 'software encoding',
   'ffmpeg · encodage logiciel': 'ffmpeg · software encoding',
   'indexation interrompue': 'indexing interrupted',
+  // The tag of a cut scan's line (its sentence has its patterns below).
+  'Indexation': 'Indexing',
   'ou clique sur + pour en créer un.': 'or click + to create one.',
   'son trouvé à côté': 'sound found beside',
   'son à choisir': 'sound to choose',
@@ -297,6 +299,9 @@ export const MOTIFS: Motif[] = [
   // The preset's name is the user's, kept as typed whatever its words.
   { ...m('Supprimer le workflow « ', String.raw`^Supprimer le workflow « ([\s\S]*?) » \?$`, 'Delete the workflow "$1"?'), libres: [1] },
   m('interrompu à ', String.raw`^interrompu à (\d+) %$`, 'interrupted at $1 %'),
+  // A cut scan's line: the files it had already indexed, one before many.
+  m(' déjà indexés — relancer reprend', String.raw`^1 fichier\(s\) déjà indexés — relancer reprend là où ça s'est arrêté\.$`, '1 file already indexed — retrying picks up where it stopped.'),
+  m(' déjà indexés — relancer reprend', String.raw`^(\d+) fichier\(s\) déjà indexés — relancer reprend là où ça s'est arrêté\.$`, '$1 files already indexed — retrying picks up where it stopped.'),
   m(' terminé(s)', String.raw`^(\d+) terminé\(s\)$`, '$1 finished'),
   m(' en attente · ', String.raw`^(\d+) en cours · (\d+) en attente · (\d+) interrompu\(s\)$`, '$1 running · $2 waiting · $3 interrupted'),
   m(' en cours · ', String.raw`^(\d+) en cours · (\d+) en attente$`, '$1 running · $2 waiting'),

@@ -216,7 +216,8 @@ function entree(j: QueueItem): HTMLElement {
     l1.appendChild(w);
   }
   const pil = el('span', 'tq-pilule ' + classeDEtat(j.status), j.workflow_name ?? '');
-  pil.setAttribute('data-i18n-skip', '');
+  // A preset's name is the user's, kept as typed; a cut scan's tag is the interface's own word.
+  if (!estUnScan(j.id)) pil.setAttribute('data-i18n-skip', '');
   if (j.workflow_color && j.status !== 'queued' && /^#[0-9a-f]{6}$/i.test(j.workflow_color)) pil.style.borderColor = j.workflow_color + '55';
   l1.appendChild(pil);
   // Red is the bar of a failure alone: an interrupted entry keeps the plain one, its pill says the rest.

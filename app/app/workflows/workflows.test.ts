@@ -476,6 +476,32 @@ test('palette after a cut scan: no interrupted line while its folder is scanned 
   }
 });
 
+test('in English: a cut scan\'s line reads in English whole, its tag and its count, one file or many', async () => {
+  const marquer = (nom: string, n: number) => Number((serveur.db.prepare("INSERT INTO folders (path, name, status, last_scan_stats) VALUES (?, ?, 'online', ?)")
+    .run(join(serveur.racine, nom), nom, JSON.stringify({ filesIndexed: n, interrupted: true })) as { lastInsertRowid: number | bigint }).lastInsertRowid);
+  const cas: Array<[string, number, string]> = [
+    ['Coupé tôt', 1, '1 file already indexed — retrying picks up where it stopped.'],
+    ['Coupé tard', 142, '142 files already indexed — retrying picks up where it stopped.'],
+  ];
+  const dossiers = cas.map(([nom, n]) => marquer(nom, n));
+  const page = await pageAvecPont(navigateur, serveur.base, journal, { langue: 'en' });
+  try {
+    await page.evaluate(() => (window as any).showTranscodeQueue());
+    const lire = () => page.evaluate((ids) => ids.map((id) => {
+      const e = document.querySelector(`#transcodeQueueList .tq-entree[data-id="scan-${id}"]`);
+      return e && [e.querySelector('.tq-nom')?.textContent, e.querySelector('.tq-pilule')?.textContent, e.querySelector('.tq-etat')?.textContent,
+        e.querySelector('button')?.textContent, e.querySelector('.tq-erreur')?.textContent];
+    }), dossiers);
+    const attendu = cas.map(([nom, , phrase]) => [nom, 'Indexing', 'indexing interrupted', 'Retry', phrase]);
+    // The layer writes the English in its own turn: wait for the lines to read it.
+    await patienterTantQue(async () => JSON.stringify(await lire()) !== JSON.stringify(attendu), ATTENTE_MS, 50);
+    assert.deepEqual(await lire(), attendu);
+  } finally {
+    for (const id of dossiers) serveur.db.prepare('DELETE FROM folders WHERE id = ?').run(id);
+    await page.context().close();
+  }
+});
+
 test('Alt+digit after ticking a tile applies the preset to the ticked file: a tick is no typing field', async () => {
   const { page } = await ouvrir();
   const corps: string[] = [];
