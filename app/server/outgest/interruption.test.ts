@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { createHash, randomBytes } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join, sep } from 'node:path';
 import { after, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { entetesDuSecret } from '../../commun/secret.js';
@@ -59,7 +59,7 @@ async function jusquALaFin(serveur: ServeurEnfant, jobId: number): Promise<{ sta
   }
 }
 
-const partielsSous = (dossier: string) => (readdirSync(dossier, { recursive: true }) as string[]).filter((f) => f.endsWith(MARQUE_PARTIEL));
+const partielsSous = (dossier: string) => (readdirSync(dossier, { recursive: true }) as string[]).filter((f) => f.endsWith(MARQUE_PARTIEL) || f.endsWith('.part'));
 
 test('killed in the middle of a delivery, reset at the next start, then resumed: the complete copy read back, never written again', async () => {
   const config = join(racine, 'config');
@@ -135,6 +135,11 @@ test('killed while a copy is under its partial name: the final name never holds 
   // What the kill left: any final name holds a whole copy, verified; the copy under way sits under its partial name only.
   for (const f of avant) if (existsSync(f.dest_path)) assert.equal(md5(f.dest_path), md5(f.source_path), f.dest_path);
   const laissee = avant.find((f) => f.status !== 'verified' && existsSync(cheminPartiel(f.dest_path)));
+  // Nothing unfinished shows on the client's disk: every visible file there is a delivered one.
+  const livres = new Set(avant.map((f) => f.dest_path));
+  const visibles = (readdirSync(dest, { recursive: true }) as string[]).map((f) => join(dest, f))
+    .filter((f) => !basename(f).startsWith('.') && statSync(f).isFile() && !f.includes(`${sep}ascmhl${sep}`));
+  assert.deepEqual(visibles.filter((f) => !livres.has(f)), [], 'a partial copy shows under a visible name');
 
   const relance = await demarrerUnServeurEnfant(config);
   const rep = await appel(relance.base, `/api/outgest/${jobUuid}/reprendre`, { method: 'POST', body: '{}' });

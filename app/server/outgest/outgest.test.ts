@@ -870,7 +870,7 @@ describe('links, permissions, partial names, long names and a seal of nothing', 
     const e2 = await finDe(r2.json().jobId);
     assert.deepEqual([e2.statut, e2.copies, e2.dejaLa], ['termine', 1, 1]);
     assert.equal(readFileSync(join(root, 'b.mov'), 'utf8'), 'b complet');
-    assert.deepEqual(readdirSync(root).filter((n) => n.endsWith('.part')), []);
+    assert.deepEqual(readdirSync(root).filter((n) => n.endsWith('.part') || n.endsWith('.tmp')), []);
 
     // The start of the source under the partial name, its record not marked as ours (a disk that went away
     // in the middle of the copy leaves it so): it holds nothing the copy does not, so the copy replaces it.
@@ -880,7 +880,7 @@ describe('links, permissions, partial names, long names and a seal of nothing', 
     const e3 = await finDe(r3.json().jobId);
     assert.deepEqual([e3.statut, e3.copies, e3.dejaLa], ['termine', 1, 1]);
     assert.equal(readFileSync(join(root, 'b.mov'), 'utf8'), 'b complet');
-    assert.deepEqual(readdirSync(root).filter((n) => n.endsWith('.part')), []);
+    assert.deepEqual(readdirSync(root).filter((n) => n.endsWith('.part') || n.endsWith('.tmp')), []);
 
     // A final name taken between the copy and its naming: the file there stays as it is.
     const partiel = join(root, 'c.mov.part');
@@ -894,6 +894,47 @@ describe('links, permissions, partial names, long names and a seal of nothing', 
     assert.equal(mettreEnPlaceSansEcraser(partiel, final), true);
     assert.equal(readFileSync(final, 'utf8'), 'notre copie');
     assert.equal(existsSync(partiel), false);
+  });
+
+  test('a copy under way is hidden on the client\'s disk; one cut under the former visible name is cleared by the next run, a client\'s file there is left', async () => {
+    const p = projet('Caches');
+    ranger(p, asset(fichier('caches/a.mov', 'a complet')));
+    ranger(p, asset(fichier('caches/b.mov', 'b complet')));
+    const dest = nouvelleDestination();
+    const root = join(dest, 'Caches');
+    mkdirSync(root);
+    // A client's file under b's former partial name: neither removed nor in the way.
+    writeFileSync(join(root, 'b.mov.part'), 'à quelqu\'un');
+    const pendant: string[][] = [];
+    t.app.station.outgest.brancherPendantLaCopie(async (source) => {
+      const nom = source.slice(source.lastIndexOf('/') + 1);
+      const noms = readdirSync(root);
+      // Its hidden partial there, and no visible name but the finished files and the client's.
+      pendant.push([nom, String(noms.includes(`.${nom}.tmp`)), ...noms.filter((n) => !n.startsWith('.') && !['a.mov', 'b.mov', 'b.mov.part'].includes(n))]);
+    });
+    let e: Awaited<ReturnType<typeof finDe>>;
+    try {
+      const r = await lancer(p, { destination: dest });
+      assert.equal(r.statusCode, 202, r.body);
+      e = await finDe(r.json().jobId);
+    } finally {
+      t.app.station.outgest.brancherPendantLaCopie();
+    }
+    assert.deepEqual(pendant.sort(), [['a.mov', 'true'], ['b.mov', 'true']]);
+    assert.deepEqual([e.statut, e.copies], ['termine', 2]);
+    assert.equal(readFileSync(join(root, 'b.mov.part'), 'utf8'), 'à quelqu\'un');
+
+    // A copy of a, cut by a crash under the visible name an earlier version wrote: the next run clears it.
+    rmSync(join(root, 'a.mov'));
+    writeFileSync(join(root, 'a.mov.part'), 'ni le début ni la fin');
+    const fa = fiches(e.jobUuid).find((f) => f.entree === 'a.mov')!;
+    t.db.prepare("UPDATE outgest_items SET status = 'copying' WHERE id = ?").run(fa.id);
+    marquerOutgestsInterrompus(t.db);
+    const r2 = await lancer(p, { destination: dest });
+    const e2 = await finDe(r2.json().jobId);
+    assert.deepEqual([e2.statut, e2.copies, e2.dejaLa], ['termine', 1, 1]);
+    assert.equal(readFileSync(join(root, 'a.mov'), 'utf8'), 'a complet');
+    assert.deepEqual(readdirSync(root).filter((n) => n.endsWith('.part') || n.endsWith('.tmp')).sort(), ['b.mov.part']);
   });
 
   test('names too long for a file system: the file says "nom trop long" and the limit; the others go', async () => {

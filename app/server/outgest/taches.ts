@@ -37,14 +37,17 @@ export const lienALaPlaceDuFichier = (relatif: string) =>
   `Un lien occupe la place du fichier « ${relatif} » dans la destination — rien n'est écrit à travers un lien.`;
 
 /**
- * A copy is written under its final name and this mark until it is read back and
- * matches; only then does it take its final name. Five bytes: a name of 250 bytes
- * still has a partial name within the 255 bytes of a file name.
+ * A copy is written under a hidden name, a dot before its final name and this mark after, until
+ * it is read back and matches; only then does it take its final name. Hidden, a copy cut by a
+ * crash shows nothing unfinished on the client's disk. Five bytes with the dot: a name of 250
+ * bytes still has a partial name within the 255 bytes of a file name.
  */
-export const MARQUE_PARTIEL = '.part';
+export const MARQUE_PARTIEL = '.tmp';
 const OCTETS_PAR_NOM = 255;
-export const OCTETS_MAX_DU_FICHIER = OCTETS_PAR_NOM - Buffer.byteLength(MARQUE_PARTIEL);
-export const cheminPartiel = (dest: string) => dest + MARQUE_PARTIEL;
+export const OCTETS_MAX_DU_FICHIER = OCTETS_PAR_NOM - 1 - Buffer.byteLength(MARQUE_PARTIEL);
+export const cheminPartiel = (dest: string) => join(dirname(dest), '.' + basename(dest) + MARQUE_PARTIEL);
+/** The visible partial name earlier versions wrote (`C001.mxf.part`): a resume still clears one of theirs. */
+export const cheminPartielVisible = (dest: string) => dest + '.part';
 export const nomTropLong = (nom: string, octets: number, limite: number) =>
   `« ${nom} » : nom trop long (${octets} octets, ${limite} au plus) — rien n'a été écrit.`;
 
@@ -237,6 +240,8 @@ export async function copierSansRelire(db: DatabaseAdapter, itemId: number, sour
   // partial name), never a file found there, which a quit in the middle of its comparison would
   // otherwise hand to the resume as ours.
   const partiel = cheminPartiel(dest);
+  // A copy cut under the former visible name goes the same way; a file not ours there is left alone and blocks nothing.
+  await libererLePartiel(db, cheminPartielVisible(dest), dest, source, !!o.notre);
   const partielLibre = await libererLePartiel(db, partiel, dest, source, !!o.notre);
   let existant: ReturnType<typeof lstatSync> | null = null;
   try {
