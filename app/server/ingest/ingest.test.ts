@@ -19,7 +19,7 @@ import { c4DesOctets } from './ascmhl/c4.js';
 import { dateLocale, ecrireChaine, ecrireGeneration, NOM_CHAINE, nomDeGeneration, OCTETS_DU_NOM_DE_GENERATION } from './ascmhl/format.js';
 import { messageDisque, OCTETS_PAR_CHEMIN, SOURCE_CHANGEE } from './pannes.js';
 import { MORCEAU_OCTETS } from './travailleur-empreinte.js';
-import { COPIE_JAMAIS_TERMINEE, messageDEcart, SOURCE_INDISPONIBLE } from './reverification.js';
+import { COPIE_JAMAIS_COMMENCEE, COPIE_JAMAIS_TERMINEE, messageDEcart, SOURCE_INDISPONIBLE } from './reverification.js';
 import { SANS_RAPPORT } from './routes.js';
 import { avecLOutilSurUnDisquePlein, ENOSPC_BRUT } from './ascmhl/disque-plein.essais.js';
 import { autreDestination, FICHIERS_EN_ECHEC, SOURCE_ABSENTE_A_LA_REPRISE, TACHE_OCCUPEE } from './taches.js';
@@ -890,6 +890,8 @@ describe('the start-up recheck', () => {
         assert.equal(readFileSync(join(dest, 'pris.mov.a-verifier'), 'utf8'), 'déjà là');
       } });
       ajouter({ nom: 'jamais.mov', statut: 'copying', source: 'x', attendu: (l) => assert.deepEqual([l.status, l.error_message], ['error', COPIE_JAMAIS_TERMINEE]) });
+      // Still pending: the stop came before its copy began, and the sentence says so.
+      ajouter({ nom: 'pas-commencee.mov', statut: 'pending', source: 'x', attendu: (l) => assert.deepEqual([l.status, l.error_message], ['error', COPIE_JAMAIS_COMMENCEE]) });
       ajouter({ nom: 'source-partie.mov', statut: 'verifying', dest: 'copie', attendu: (l) => assert.deepEqual([l.status, l.error_message, l.dest_checksum], ['error', SOURCE_INDISPONIBLE, md5('copie')]) });
       ajouter({ nom: 'pas-a-nous.mov', statut: 'pending', source: 'carte', dest: 'autre chose', attendu: (l) => {
         assert.deepEqual([l.status, l.error_message], ['error', FICHIER_DIFFERENT]);
@@ -917,8 +919,8 @@ describe('the start-up recheck', () => {
       cas.forEach((c, i) => c.attendu(rangs[i]));
       assert.equal(statSync(join(dest, 'complete.mov')).ino, inodes.get('complete.mov'));
       assert.deepEqual(journal, [
-        "[ingest] 6 fichier(s) d'un ingest interrompu par une fermeture précédente — revérification...",
-        "[ingest] Revérification terminée. 6 fichier(s) au total en erreur (voir l'historique d'ingest).",
+        "[ingest] 7 fichier(s) d'un ingest interrompu par une fermeture précédente — revérification...",
+        "[ingest] Revérification terminée. 7 fichier(s) au total en erreur (voir l'historique d'ingest).",
       ]);
     } finally {
       await local.fermer();

@@ -11,7 +11,7 @@ import { after, test } from 'node:test';
 import { entetesDuSecret } from '../../commun/secret.js';
 import { demarrerUnServeurEnfant, lignesDuFichier } from '../base/serveur-enfant.essais.js';
 import { partielDe } from './copie.js';
-import { COPIE_JAMAIS_TERMINEE, messageDEcart } from './reverification.js';
+import { COPIE_JAMAIS_COMMENCEE, COPIE_JAMAIS_TERMINEE, messageDEcart } from './reverification.js';
 
 const racine = mkdtempSync(join(tmpdir(), 'brisel-interruption-'));
 after(() => rmSync(racine, { recursive: true, force: true }));
@@ -83,7 +83,10 @@ test('killed in the middle of two jobs, then started again: every row settled, n
   for (const l of enCoupure) {
     assert.equal(existsSync(partielDe(l.dest_path)), false, `aucun partiel laissé : ${l.dest_path}`);
     if (dejaFaites.includes(l.id)) assert.equal(par.get(l.id)!.status, 'verified');
-    else if (!existsSync(l.dest_path) && !existsSync(`${l.dest_path}.a-verifier`)) assert.equal(par.get(l.id)!.error_message, COPIE_JAMAIS_TERMINEE, l.dest_path);
+    // A copy that had begun says it was cut; one the kill came before says it never began.
+    else if (!existsSync(l.dest_path) && !existsSync(`${l.dest_path}.a-verifier`)) {
+      assert.equal(par.get(l.id)!.error_message, l.status === 'pending' ? COPIE_JAMAIS_COMMENCEE : COPIE_JAMAIS_TERMINEE, `${l.status} ${l.dest_path}`);
+    }
   }
   const interrompues = enCoupure.filter((l) => EN_COURS.has(l.status)).length;
   // The rows come over HTTP, the lines over the child's output: the last line may still be on its way.

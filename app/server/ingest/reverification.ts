@@ -16,6 +16,8 @@ import { liberer, occuper, type AtelierDIngest } from './taches.js';
 export { SOURCE_INDISPONIBLE };
 
 export const COPIE_JAMAIS_TERMINEE = 'Copie interrompue — fichier de destination jamais terminé.';
+/** A row still pending never had a write of ours begun: it becomes `copying` just before the first byte. */
+export const COPIE_JAMAIS_COMMENCEE = "Copie jamais commencée : l'arrêt de Brisel est survenu avant.";
 export const SUFFIXE_A_VERIFIER = '.a-verifier';
 
 const existe = (chemin: string) => access(chemin).then(() => true, () => false);
@@ -50,7 +52,7 @@ export function messageDEcart(nouveauNom: string | null): string {
 async function reverifier(db: DatabaseAdapter, l: IngestItem): Promise<void> {
   await retirerLePartiel(l.dest_path);
   if (!(await existe(l.dest_path))) {
-    marquerErreur(db, l.id, COPIE_JAMAIS_TERMINEE);
+    marquerErreur(db, l.id, l.status === 'pending' ? COPIE_JAMAIS_COMMENCEE : COPIE_JAMAIS_TERMINEE);
     return;
   }
   const { md5: md5Dest, octets: octetsDest } = await empreinteEtTaille(l.dest_path);
