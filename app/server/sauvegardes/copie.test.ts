@@ -207,15 +207,38 @@ test('a process killed mid-copy leaves no copy in the list', async (t) => {
   assert.ok(!sortie.includes('fini'), 'killed before the copy ended');
   enfant.kill('SIGKILL');
   await new Promise((r) => enfant.once('exit', r));
-  const ouverte = await silence(() => openDatabase(join(dossier, 'donnees'), { crochets: DONNEES_DE_LA_STATION, durable: false }));
+  // What the killed copy left (its snapshot, its journal, its unnamed gzip): the next opening removes it and counts it.
+  const restes = readdirSync(copies).filter((n) => /\.(brute|brute-journal|en-cours)$/.test(n));
+  assert.ok(restes.length > 0, readdirSync(copies).join(', '));
+  const lignes: string[] = [];
+  const ouverte = await enNotant(lignes, () => openDatabase(join(dossier, 'donnees'), { crochets: DONNEES_DE_LA_STATION, durable: false }));
   t.after(() => (ouverte as AdaptateurSqlite).fermer());
   assert.deepEqual(await lister(ouverte), []);
-  // What the killed copy left (its snapshot, its unnamed gzip) goes with the next process's first copy; nothing else there.
-  assert.ok(readdirSync(copies).some((n) => /\.(brute|en-cours)$/.test(n)), readdirSync(copies).join(', '));
+  // The copy's own process, if the kill left it running, counts among the children stopped.
+  assert.ok(lignes.some((l) => new RegExp(String.raw`^\[Brisel\] Lancement précédent interrompu : \d+ processus enfant\(s\) arrêté\(s\), ${restes.length} fichier\(s\) partiel\(s\) retiré\(s\)\.$`).test(l)),
+    `${restes.join(', ')}\n${lignes.join('\n')}`);
+  assert.deepEqual(readdirSync(copies).filter((n) => restes.includes(n)), []);
+  // One left outside the record (the kill of an earlier version): the first copy removes it, and says how many; nothing else there.
+  writeFileSync(join(copies, `${restes[0]!.replace(/\.(brute|brute-journal|en-cours)$/, '')}.brute`), 'instantané');
   writeFileSync(join(copies, 'a moi.txt'), 'pas une copie');
-  const copie = (await copier(ouverte, { motif: 'main' }))!;
+  lignes.length = 0;
+  const copie = (await enNotant(lignes, () => copier(ouverte, { motif: 'main' })))!;
   assert.deepEqual(readdirSync(copies).sort(), ['a moi.txt', basename(copie.chemin)].sort());
+  assert.ok(lignes.includes('[sauvegardes] Copie interrompue par un arrêt précédent : 1 fichier(s) partiel(s) retiré(s).'), lignes.join('\n'));
 });
+
+/** Runs `fn` with the console's log lines kept in `lignes` and its error lines dropped. */
+async function enNotant<T>(lignes: string[], fn: () => Promise<T>): Promise<T> {
+  const { log, error } = console;
+  console.log = (...a: unknown[]) => { lignes.push(a.map(String).join(' ')); };
+  console.error = () => {};
+  try {
+    return await fn();
+  } finally {
+    console.log = log;
+    console.error = error;
+  }
+}
 
 test('a removal waits for its guarded copy: the copy holds what was removed', async (t) => {
   const rushes = mkdtempSync(join(tmpdir(), 'brisel-rushes-'));

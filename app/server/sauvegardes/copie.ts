@@ -8,6 +8,7 @@ import { existsSync, mkdirSync, promises as fsp, readdirSync, statSync, unlinkSy
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { inscrirePartiel, retirerPartiel } from '../../commun/enfants.js';
 import { executer } from '../../commun/executer.js';
 import { creerFileDeTravaux, estFilePleine, type FileDeTravaux } from '../base/file-de-travaux.js';
 import { mettreEnPlaceSansEcraser } from '../base/mise-en-place.js';
@@ -278,10 +279,12 @@ function balayerLesRestes(ici: string): void {
   } catch {
     return;
   }
+  let retires = 0;
   for (const nom of noms) {
     const m = /^(.+)\.(brute|brute-journal|en-cours)$/.exec(nom);
-    if (m && lireLeNom(m[1]!)) supprimer(join(ici, nom));
+    if (m && lireLeNom(m[1]!) && supprimer(join(ici, nom))) retires++;
   }
+  if (retires) console.log(`[sauvegardes] Copie interrompue par un arrêt précédent : ${retires} fichier(s) partiel(s) retiré(s).`);
 }
 
 async function prendreUneCopie(
@@ -318,6 +321,10 @@ async function prendreUneCopie(
     fils: c.fils,
     ...(enMemoire ? { image: new Uint8Array(moteur.serialize!()) } : { source: db.dbFilePath || base }),
   };
+  // Kept in the children's record while the copy runs: a station killed meanwhile has them
+  // removed, and counted, by its next opening.
+  const partiels = [demande.brute, `${demande.brute}-journal`, enCours];
+  for (const p of partiels) inscrirePartiel(p);
   let final: string;
   try {
     supprimerLInstantane(demande.brute);
@@ -336,6 +343,8 @@ async function prendreUneCopie(
     noterLEchec(c, motif, messageDisque(e), moment);
     if (garde) throw new Error(messageDisque(e));
     return null;
+  } finally {
+    for (const p of partiels) retirerPartiel(p);
   }
   c.manquee = null;
   const taille = statSync(final).size;
@@ -400,11 +409,14 @@ function dansUnFilDeLaStation(demande: DemandeDeCopie, signal: AbortSignal): Pro
   });
 }
 
-function supprimer(chemin: string): void {
+/** Whether the file was there and is now gone. */
+function supprimer(chemin: string): boolean {
   try {
     unlinkSync(chemin);
+    return true;
   } catch {
     // Nothing was left behind.
+    return false;
   }
 }
 
