@@ -294,7 +294,8 @@ function commandesDuProxy(f: FicheDAsset): string {
 function sectionFichier(x: FaitsDuPanneau): string {
   const { f } = x;
   const id = f.id;
-  const proxy: string[] = ['<div class="ouvrir-dans-outil"></div>'];
+  // A borrowing master offers its maker's software once, inside the box that says why.
+  const proxy: string[] = f.proxy_emprunte ? [] : ['<div class="ouvrir-dans-outil"></div>'];
   if (f.proxy_emprunte) {
     proxy.push(`<div class="fiche-emprunt"><div>Aperçu <b>emprunté au transcodage</b>${f.proxy_nom_emprunte ? ` <code data-i18n-skip>${t(f.proxy_nom_emprunte)}</code>` : ''}. Le master n’est pas décodable par Brisel : c’est ce fichier-là que tu regardes.</div>`
       + '<div>Marqueurs, commentaires et étiquettes restent posés sur le <b>master</b>. Pour agir sur lui — étalonner, réexporter — passe par le logiciel du fabricant.</div>'

@@ -9,6 +9,8 @@ import { parTranchesDuDossier } from '../base/tranches.js';
 import { sonderEnJson, texteDuFlux } from '../outils/ffprobe.js';
 import { noterEmprunt, supprimerLaLigneEmpruntee, voisins } from '../proxies/index.js';
 import { FORMATS } from '../camera/index.js';
+import { noterLaDuree, noterLeTypeDeMedia } from '../assets/index.js';
+import { evenementsDe } from '../base/evenements.js';
 
 export const EXTENSIONS_APERCU: readonly string[] = ['mov', 'mp4', 'mxf', 'm4v'];
 export const CODECS_LISIBLES: readonly string[] = ['h264', 'hevc', 'vp8', 'vp9', 'av1', 'mpeg4', 'theora'];
@@ -111,8 +113,33 @@ interface Candidat {
   file_path: string;
   file_name: string;
   extension: string | null;
+  media_type: string | null;
+  duration_ms: number | null;
   status: string | null;
   emprunte: number | null;
+  proxy_path: string | null;
+}
+
+/**
+ * A master indexed of no known kind that now plays a borrowed transcode is a video from
+ * here on, as one given a preview by its ProRes intermediate: its card plays it, its strip
+ * is made. It takes the transcode's duration when it declared none.
+ */
+async function commeUneVideo(db: DatabaseAdapter, c: Candidat, transcode: Transcodage, ffprobePath: string): Promise<void> {
+  const nouveau = Number(c.emprunte) !== 1 || c.proxy_path !== transcode.chemin;
+  if (c.media_type === 'other') {
+    noterLeTypeDeMedia(db, c.id, 'video');
+    console.log(`[emprunt] « ${c.file_name} » : ${transcode.nom} lui donne un aperçu jouable, la fiche passe de « other » à « video ».`);
+  }
+  if (!c.duration_ms) {
+    const r = await sonderEnJson(transcode.chemin, 'format=duration', { ffprobe: ffprobePath, delaiMs: 10_000, sortieMaxOctets: 64 * 1024 }).catch(() => null);
+    const brute = r?.format.duration;
+    const s = typeof brute === 'string' && brute.trim() ? Number(brute) : NaN;
+    if (Number.isFinite(s) && s > 0) noterLaDuree(db, c.id, Math.round(s * 1000));
+  }
+  db.persist();
+  // Its thumbnail, peaks and colour strip are made from the transcode, as after any preview.
+  if (nouveau) evenementsDe(db).annoncer('apercuPret', { db, assetId: c.id, chemin: transcode.chemin, sansSon: false });
 }
 
 /**
@@ -135,7 +162,7 @@ export const maitresQuiEmpruntent = (t = ''): string =>
   `(${t}media_type IN ('video', 'sequence') OR (${t}media_type = 'other' AND lower(ltrim(${t}extension, '.')) IN (${LITTERAUX_QUI_EMPRUNTENT})))`;
 
 /** A folder's masters whose preview may come from a transcode: none yet, a failed one, or a borrowed one to check again. */
-export const SQL_DES_CANDIDATS = `SELECT a.id, a.file_path, a.file_name, a.extension, p.status, p.emprunte FROM assets a LEFT JOIN proxies p ON p.asset_id = a.id
+export const SQL_DES_CANDIDATS = `SELECT a.id, a.file_path, a.file_name, a.extension, a.media_type, a.duration_ms, p.status, p.emprunte, p.proxy_path FROM assets a LEFT JOIN proxies p ON p.asset_id = a.id
        WHERE a.folder_id = ?
          AND ${maitresQuiEmpruntent('a.')}
          AND (p.id IS NULL OR p.status = 'error' OR p.emprunte = 1)`;
@@ -190,7 +217,8 @@ export async function rattraper(db: DatabaseAdapter, folderId: number, ffprobePa
       adopter(db, c.id, trouve);
       adoptes++;
       console.log(`[emprunt] « ${c.file_name} » emprunte son aperçu à ${trouve.nom}`);
-    } catch { /* the next candidate */ }
+    } catch { continue; /* the next candidate */ }
+    try { await commeUneVideo(db, c, trouve, ffprobePath); } catch { /* the master keeps its type and duration */ }
   }
   return adoptes;
 }
