@@ -235,7 +235,23 @@ export function creerAnnuaire(): Annuaire {
           attestation: 'verifiee',
           vuLe: vu,
         };
-        if (!epingle?.clePublique) {
+        // This station's own row, known by the verified token and not by the service's flag: its
+        // key pair lives here, so a key made again (a reinstall, a lost `equipe-cle.json`) is
+        // simply its key now. Nothing is ever sealed for it; only colleagues pin and ask a person.
+        const estMoi = monPoste !== null && id === monPoste;
+        if (estMoi && cleDeLaLigne && epingle?.clePublique && cleDeLaLigne !== epingle.clePublique) {
+          f.postes[id] = {
+            ...(connu ?? {}),
+            ...base,
+            clePublique: cleDeLaLigne,
+            clePubliqueLe: texte(ligne.clePubliqueLe),
+            changee: false,
+            utilisable: true,
+            nouveau: !connu,
+          };
+          delete f.postes[id]!.clePubliqueAnnoncee;
+          delete f.postes[id]!.clePubliqueAnnonceeLe;
+        } else if (!epingle?.clePublique) {
           f.postes[id] = { ...base, clePublique: cleDeLaLigne, clePubliqueLe: texte(ligne.clePubliqueLe), utilisable: !!cleDeLaLigne, nouveau: !connu };
         } else if (cleDeLaLigne && cleDeLaLigne !== epingle.clePublique) {
           f.postes[id] = {

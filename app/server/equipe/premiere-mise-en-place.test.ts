@@ -3,6 +3,7 @@
 // this station's key and the keys its colleagues published before, with no manual refresh.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { renameSync } from 'node:fs';
 import { patienterTantQue } from '../../commun/attente.essais.js';
 import { ecrireLeGroupe } from '../reglages.js';
 import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
@@ -80,4 +81,53 @@ test('first set-up: the key is published before the first directory read, by the
   assert.deepEqual(deCy.filter((l) => l[0] !== 'C3').map((l) => l[2]), [true, true]);
   const suiteDeCy = chemins(jetonDeCy);
   assert.ok(suiteDeCy.indexOf('/api/licences/publier') < suiteDeCy.indexOf('/api/licences/equipe'), suiteDeCy.join(' → '));
+});
+
+test('a station whose key was made again takes it as its own; a colleague still sees a changed key to check', async () => {
+  const ouvrir = async (id: string) => {
+    const t = await creerAppDeTest({ modules: MODULES });
+    ouvertes.push(t);
+    t.app.station.equipe.synchro.arreter();
+    assert.equal((await t.injecter({ method: 'POST', url: '/api/licence/jeton', payload: { jeton: compte.inscrire('REFAITE', id) } })).statusCode, 200);
+    return t;
+  };
+  const ana = await ouvrir('R1');
+  const bo = await ouvrir('R2');
+  const e = bo.app.station.equipe;
+  const ligneDe = (t: AppDeTest, id: string) => t.app.station.equipe.annuaire.collegues().postes.find((p) => p.activationId === id);
+  const ancienne = e.cles.publiqueBase64()!;
+  await patienterTantQue(() => ligneDe(bo, 'R2')?.clePublique !== ancienne || ligneDe(bo, 'R1')?.utilisable !== true, 20_000);
+  await patienterTantQue(async () => {
+    await ana.injecter({ method: 'POST', url: '/api/licence/equipe/rafraichir' });
+    return ligneDe(ana, 'R2')?.clePublique !== ancienne;
+  }, 20_000);
+
+  // Bo's key file moved aside, as a reinstall leaves it, and the station started again.
+  const lignes: string[] = [];
+  const console_log = console.log;
+  console.log = (l: unknown) => void lignes.push(String(l));
+  try {
+    e.arreter();
+    renameSync(e.cles.chemin(), `${e.cles.chemin()}.de-cote`);
+    e.demarrer();
+    const nouvelle = e.cles.publiqueBase64()!;
+    assert.notEqual(nouvelle, ancienne);
+    const vue = (p: ReturnType<typeof ligneDe>) => p?.clePublique === nouvelle || p?.clePubliqueAnnoncee === nouvelle;
+    await patienterTantQue(() => !vue(ligneDe(bo, 'R2')), 20_000);
+  } finally {
+    console.log = console_log;
+  }
+  const r = (await bo.injecter({ method: 'GET', url: '/api/licence/equipe' })).json();
+  const moi = r.postes.find((p: { moi?: boolean }) => p.moi);
+  assert.equal(moi.activationId, 'R2');
+  assert.deepEqual([moi.clePublique, moi.changee ?? false, moi.utilisable, moi.empreinte], [e.cles.publiqueBase64(), false, true, r.moi]);
+  assert.equal(moi.clePubliqueAnnoncee ?? null, null);
+  assert.deepEqual(r.aRegarder, []);
+  assert.deepEqual(lignes.filter((l) => l.includes('autre clé')), []);
+
+  // Ana, a colleague, keeps the key she pinned and waits for a person to accept the new one.
+  const chezAna = (await ana.injecter({ method: 'POST', url: '/api/licence/equipe/rafraichir' })).json();
+  const bo2 = chezAna.postes.find((p: { activationId: string }) => p.activationId === 'R2');
+  assert.deepEqual([bo2.clePublique, bo2.clePubliqueAnnoncee, bo2.changee, bo2.utilisable], [ancienne, e.cles.publiqueBase64(), true, false]);
+  assert.deepEqual(chezAna.aRegarder.map((p: { activationId: string }) => p.activationId), ['R2']);
 });
