@@ -1,5 +1,6 @@
 // English of the person's name card and of the team's server sentences:
 // its exact texts, which i18n/catalogue.ts assembles.
+import { m } from '../i18n/motifs.js';
 import type { Motif } from '../i18n/moteur.js';
 
 export const EXACTS: Record<string, string> = {
@@ -40,4 +41,11 @@ export const EXACTS: Record<string, string> = {
   "Erreur interne pendant l'envoi.": 'Internal error while sending.',
 };
 
-export const MOTIFS: Motif[] = [];
+export const MOTIFS: Motif[] = [
+  // The collaboration address is the person's own, kept as it is (`libres`).
+  {
+    ...m('diffère de ton adresse de collaboration', String.raw`^Cette adresse diffère de ton adresse de collaboration \(([^()]+)\) : les tâches confiées à l’une n’apparaissent pas sous l’autre\. Mets la même dans les deux réglages\.$`,
+      'This address differs from your collaboration address ($1): tasks given to one do not show under the other. Use the same one in both settings.'),
+    libres: [1],
+  },
+];

@@ -221,3 +221,49 @@ test('colleagues to look at: a changed key with both fingerprints and a button t
   assert.deepEqual(journal, []);
   await p.context().close();
 });
+
+test('an address other than the collaboration one is said plainly, typed or saved, in French and English; the save still works', async () => {
+  // The tasks' "me" goes by the collaboration address.
+  await s1.appel('/api/settings/collaboration', { method: 'POST', body: JSON.stringify({ ownEmail: 'Ana@Studio.fr' }) });
+  const ecart = (p: Page) => p.evaluate(() => { const e = document.getElementById('identiteEcart'); return e && !e.hidden ? e.textContent : null; });
+  const cas: Array<[string, string | null]> = [
+    ['ana@studio.fr', null],
+    [' ANA@studio.FR ', null],
+    ['Ana.Lys@Studio.fr', 'Cette adresse diffère de ton adresse de collaboration (ana@studio.fr) : les tâches confiées à l’une n’apparaissent pas sous l’autre. Mets la même dans les deux réglages.'],
+  ];
+  const { p, envois } = await page('fr');
+  await p.waitForFunction(() => (document.getElementById('identiteCourriel') as HTMLInputElement).value === 'ana@studio.fr', undefined, { polling: 50 });
+  assert.equal(await ecart(p), null, 'the stored address is the collaboration one');
+  for (const [tapee, attendu] of cas) {
+    await p.fill('#identiteCourriel', tapee);
+    assert.equal(await ecart(p), attendu, tapee);
+  }
+  await p.fill('#identiteNom', 'Ana Lys');
+  await p.click('#identiteEnregistrer');
+  await p.waitForFunction(() => document.getElementById('identiteEnregistrer')!.textContent === 'Enregistrer mon nom' && !document.getElementById('identiteMessage')!.hidden, undefined, { polling: 50 });
+  assert.deepEqual(await message(p), { texte: 'Ton nom est publié auprès de tes collègues.', genre: 'identite-message identite-succes', cache: false });
+  assert.equal(JSON.parse(envois.at(-1)!).courriel, 'Ana.Lys@Studio.fr');
+  assert.equal((await s1.appel('/api/licence/identite')).courriel, 'ana.lys@studio.fr');
+  assert.equal(await ecart(p), cas[2]![1], 'still said once saved');
+  await p.locator('#carteIdentite').scrollIntoViewIfNeeded();
+  await p.screenshot({ path: join(CAPTURES, 'identite-ecart-d-adresse.png') });
+  // A blank field keeps the stored address, and so the difference.
+  await p.fill('#identiteCourriel', '');
+  assert.equal(await ecart(p), cas[2]![1]);
+  await p.context().close();
+
+  const en = await page('en');
+  await en.p.waitForFunction(() => !document.getElementById('identiteEcart')!.hidden, undefined, { polling: 50 });
+  assert.equal(await ecart(en.p), 'This address differs from your collaboration address (ana@studio.fr): tasks given to one do not show under the other. Use the same one in both settings.');
+  await en.p.context().close();
+
+  // Once both settings carry the same address, nothing more is said.
+  await s1.appel('/api/settings/collaboration', { method: 'POST', body: JSON.stringify({ ownEmail: 'ana.lys@studio.fr' }) });
+  const meme = await page('fr');
+  await meme.p.waitForFunction(() => (document.getElementById('identiteCourriel') as HTMLInputElement).value === 'ana.lys@studio.fr', undefined, { polling: 50 });
+  await meme.p.click('#identiteEnregistrer');
+  await meme.p.waitForFunction(() => !document.getElementById('identiteMessage')!.hidden, undefined, { polling: 50 });
+  assert.equal(await ecart(meme.p), null);
+  assert.deepEqual(journal, []);
+  await meme.p.context().close();
+});

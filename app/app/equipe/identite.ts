@@ -17,6 +17,9 @@ export const ACCEPTATION = 'Acceptation…';
 export const ACCEPTEE = 'Nouvelle clé acceptée. Ce qui attendait pour ce poste part au prochain échange.';
 export const PLUS_RIEN_A_ACCEPTER = 'Aucune nouvelle clé n’attend pour ce poste.';
 export const ACCEPTATION_IMPOSSIBLE = 'Acceptation impossible. Redémarre Brisel.';
+/** The address published here differs from the one the tasks call "me" by (the collaboration settings). */
+export const ecartDAdresse = (adresseDeCollaboration: string): string =>
+  `Cette adresse diffère de ton adresse de collaboration (${adresseDeCollaboration}) : les tâches confiées à l’une n’apparaissent pas sous l’autre. Mets la même dans les deux réglages.`;
 
 /** Why the directory refused a colleague's attestation, in one sentence per reason. */
 export const MOTIFS_DE_REFUS: Readonly<Record<string, string>> = Object.freeze({
@@ -42,6 +45,8 @@ interface PosteARegarder {
 }
 
 let identite: IdentiteDuPoste | null = null;
+/** The collaboration settings' own address, lower-cased, or null when none is set. */
+let adresseDeCollaboration: string | null = null;
 let aRegarder: PosteARegarder[] = [];
 /** What the colleagues' block shows now: it is rewritten only when this changes. */
 let dessine = '';
@@ -61,6 +66,18 @@ export async function lireLIdentite(): Promise<IdentiteDuPoste | null> {
     identite = null;
   }
   return identite;
+}
+
+/** The collaboration settings' own address: the tasks' "me" goes by it, not by the identity's. */
+export async function lireLAdresseDeCollaboration(): Promise<string | null> {
+  try {
+    const c = await api<{ ownEmail?: unknown }>('/settings/collaboration');
+    const adresse = typeof c?.ownEmail === 'string' ? c.ownEmail.trim().toLowerCase() : '';
+    adresseDeCollaboration = adresse || null;
+  } catch {
+    adresseDeCollaboration = null;
+  }
+  return adresseDeCollaboration;
 }
 
 const lesPostes = (v: unknown): PosteARegarder[] =>
@@ -83,6 +100,20 @@ function montrer(texte: string, genre: Genre): void {
   ligne.hidden = false;
 }
 
+/**
+ * Says so when the address typed (or kept, when the field is blank) is not the collaboration
+ * address: tasks given to one would not show under the other.
+ */
+function montrerLEcart(): void {
+  const ligne = document.getElementById('identiteEcart');
+  if (!ligne) return;
+  const tapee = ((document.getElementById('identiteCourriel') as HTMLInputElement | null)?.value ?? '').trim().toLowerCase();
+  const adresse = tapee || (identite?.courriel ?? '').trim().toLowerCase();
+  const ecart = !!adresseDeCollaboration && !!adresse && adresse !== adresseDeCollaboration;
+  ligne.textContent = ecart ? ecartDAdresse(adresseDeCollaboration!) : '';
+  ligne.hidden = !ecart;
+}
+
 function remplir(): void {
   const nom = document.getElementById('identiteNom') as HTMLInputElement | null;
   const courriel = document.getElementById('identiteCourriel') as HTMLInputElement | null;
@@ -92,6 +123,7 @@ function remplir(): void {
   if (ligne) ligne.hidden = !identite?.empreinte;
   const valeur = document.getElementById('identiteEmpreinte');
   if (valeur) valeur.textContent = identite?.empreinte ?? '';
+  montrerLEcart();
 }
 
 const texteDe = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '');
@@ -204,6 +236,9 @@ export async function enregistrerMonNom(): Promise<void> {
     bouton.disabled = true;
     bouton.textContent = EN_COURS;
   }
+  // The collaboration address may have changed since the card was drawn.
+  await lireLAdresseDeCollaboration();
+  montrerLEcart();
   try {
     let reponse: { message?: string; publie?: boolean } | null;
     try {
@@ -233,9 +268,11 @@ function construire(): HTMLElement {
   const courriel = element('input', { type: 'email', id: 'identiteCourriel', placeholder: 'prenom@studio.fr', autocomplete: 'email' });
   const bouton = element('button', { type: 'button', id: 'identiteEnregistrer', className: 'btn btn-petit' }, ENREGISTRER);
   bouton.addEventListener('click', () => void enregistrerMonNom());
+  courriel.addEventListener('input', montrerLEcart);
   const carte = element('section', { className: 'reglages-carte', id: 'carteIdentite' },
     element('h4', { className: 'reglages-carte-titre' }, 'Ton nom, pour tes collègues'),
     element('div', { className: 'identite-champs' }, nom, courriel),
+    element('p', { id: 'identiteEcart', className: 'identite-ecart', hidden: true }),
     element('div', { id: 'identiteEmpreinteLigne', className: 'identite-empreinte', hidden: true },
       element('div', { className: 'reglages-ligne' }, element('span', { className: 'reglages-libelle' }, 'Empreinte de ta clé'), element('code', { id: 'identiteEmpreinte' })),
       element('p', { className: 'reglages-aide' }, 'À comparer de vive voix avec un collègue si tu veux être sûr que personne ne s’est mis au milieu.')),
@@ -257,6 +294,7 @@ const STYLE = `
 #carteIdentite .identite-champs input:focus { outline: none; border-color: var(--accent, #9b7aea); }
 #carteIdentite code { font-family: ui-monospace, SFMono-Regular, Menlo, monospace; letter-spacing: 0.04em; }
 #carteIdentite .identite-message { margin: 8px 0 0; font-size: 12px; }
+#carteIdentite .identite-ecart { margin: 0 0 8px; font-size: 12px; color: #f5b94a; overflow-wrap: anywhere; }
 #carteIdentite .identite-erreur { color: #ff6b6b; }
 #carteIdentite .identite-succes { color: #3ecf8e; }
 #carteIdentite .identite-info { color: var(--texte-pale, #8b8b94); }
@@ -275,7 +313,7 @@ inscrireUneCarteDeReglages({
   quand: () => !!identite,
   construire,
   rafraichir: async () => {
-    await Promise.all([lireLIdentite(), lireLEquipe()]);
+    await Promise.all([lireLIdentite(), lireLEquipe(), lireLAdresseDeCollaboration()]);
     remplir();
     dessinerLesCollegues();
   },
@@ -284,4 +322,5 @@ inscrireUneCarteDeReglages({
 if (typeof document !== 'undefined') {
   void lireLIdentite();
   void lireLEquipe();
+  void lireLAdresseDeCollaboration();
 }

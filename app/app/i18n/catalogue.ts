@@ -70,6 +70,7 @@ const MOTIFS: Motif[] = [
   ...dolby.MOTIFS,
   ...outilsFabricants.MOTIFS,
   ...etalo.MOTIFS,
+  ...equipe.MOTIFS,
   ...taches.MOTIFS,
   ...panneauHid.MOTIFS,
   ...locuteurs.MOTIFS,
