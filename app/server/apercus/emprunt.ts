@@ -114,7 +114,6 @@ interface Candidat {
   file_name: string;
   extension: string | null;
   media_type: string | null;
-  duration_ms: number | null;
   status: string | null;
   emprunte: number | null;
   proxy_path: string | null;
@@ -131,7 +130,9 @@ async function commeUneVideo(db: DatabaseAdapter, c: Candidat, transcode: Transc
     noterLeTypeDeMedia(db, c.id, 'video');
     console.log(`[emprunt] « ${c.file_name} » : ${transcode.nom} lui donne un aperçu jouable, la fiche passe de « other » à « video ».`);
   }
-  if (!c.duration_ms) {
+  // Read apart, once per borrow: the catch-up's selection over every candidate stays as narrow as before.
+  const duree = db.prepare('SELECT duration_ms AS d FROM assets WHERE id = ?').get<{ d: number | null }>(c.id)?.d;
+  if (!duree) {
     const r = await sonderEnJson(transcode.chemin, 'format=duration', { ffprobe: ffprobePath, delaiMs: 10_000, sortieMaxOctets: 64 * 1024 }).catch(() => null);
     const brute = r?.format.duration;
     const s = typeof brute === 'string' && brute.trim() ? Number(brute) : NaN;
@@ -162,7 +163,7 @@ export const maitresQuiEmpruntent = (t = ''): string =>
   `(${t}media_type IN ('video', 'sequence') OR (${t}media_type = 'other' AND lower(ltrim(${t}extension, '.')) IN (${LITTERAUX_QUI_EMPRUNTENT})))`;
 
 /** A folder's masters whose preview may come from a transcode: none yet, a failed one, or a borrowed one to check again. */
-export const SQL_DES_CANDIDATS = `SELECT a.id, a.file_path, a.file_name, a.extension, a.media_type, a.duration_ms, p.status, p.emprunte, p.proxy_path FROM assets a LEFT JOIN proxies p ON p.asset_id = a.id
+export const SQL_DES_CANDIDATS = `SELECT a.id, a.file_path, a.file_name, a.extension, a.media_type, p.status, p.emprunte, p.proxy_path FROM assets a LEFT JOIN proxies p ON p.asset_id = a.id
        WHERE a.folder_id = ?
          AND ${maitresQuiEmpruntent('a.')}
          AND (p.id IS NULL OR p.status = 'error' OR p.emprunte = 1)`;
