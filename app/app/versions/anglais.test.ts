@@ -350,6 +350,8 @@ test('the comparison\'s conclusion reads in English: each case the two maps can 
     ['Même master, ré-encodé — niveau plus haut de 12,5 dB : ce changement de niveau s’entend.', 'Same master, re-encoded — level higher by 12.5 dB: this change of level can be heard.'],
     ['Même master, ré-encodé : le niveau change d’un passage à l’autre, et ce changement s’entend.', 'Same master, re-encoded: the level changes from one passage to the next, and the change can be heard.'],
     ['Même image, modifiée LOCALEMENT.', 'Same picture, changed LOCALLY.'],
+    ['Traitement léger — niveau plus bas de 3,0 dB : ce changement de niveau s’entend.', 'Light treatment — level lower by 3.0 dB: this change of level can be heard.'],
+    ['Traitement marqué — niveau plus haut de 6,2 dB : ce changement de niveau s’entend.', 'Marked treatment — level higher by 6.2 dB: this change of level can be heard.'],
   ];
   for (const [fr, en] of cas) assert.equal(t.traduire(fr), en, fr);
 });

@@ -327,6 +327,11 @@ export const MOTIFS: Motif[] = [
   // A re-encode whose level moved audibly: how much, and which way.
   m(' : ce changement de niveau s’entend.', String.raw`^Même master, ré-encodé — niveau plus haut de (\d+),(\d) dB : ce changement de niveau s’entend\.$`, 'Same master, re-encoded — level higher by $1.$2 dB: this change of level can be heard.'),
   m(' : ce changement de niveau s’entend.', String.raw`^Même master, ré-encodé — niveau plus bas de (\d+),(\d) dB : ce changement de niveau s’entend\.$`, 'Same master, re-encoded — level lower by $1.$2 dB: this change of level can be heard.'),
+  // A treatment whose level moved audibly: the same words after its own.
+  m(' : ce changement de niveau s’entend.', String.raw`^Traitement léger — niveau plus haut de (\d+),(\d) dB : ce changement de niveau s’entend\.$`, 'Light treatment — level higher by $1.$2 dB: this change of level can be heard.'),
+  m(' : ce changement de niveau s’entend.', String.raw`^Traitement léger — niveau plus bas de (\d+),(\d) dB : ce changement de niveau s’entend\.$`, 'Light treatment — level lower by $1.$2 dB: this change of level can be heard.'),
+  m(' : ce changement de niveau s’entend.', String.raw`^Traitement marqué — niveau plus haut de (\d+),(\d) dB : ce changement de niveau s’entend\.$`, 'Marked treatment — level higher by $1.$2 dB: this change of level can be heard.'),
+  m(' : ce changement de niveau s’entend.', String.raw`^Traitement marqué — niveau plus bas de (\d+),(\d) dB : ce changement de niveau s’entend\.$`, 'Marked treatment — level lower by $1.$2 dB: this change of level can be heard.'),
   m(' peut n’être qu’un ajustement de synchronisation.', String.raw`^Une différence de (\d+),(\d+) s peut n’être qu’un ajustement de synchronisation\.$`, 'A difference of $1.$2 s may only be a sync adjustment.'),
   m(' peut n’être qu’un ajustement de synchronisation.', String.raw`^Une différence de ([\d,]+) s peut n’être qu’un ajustement de synchronisation\.$`, 'A difference of $1 s may only be a sync adjustment.'),
   ...DETAILS_DE_LA_DIVERGENCE,

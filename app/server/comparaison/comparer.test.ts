@@ -196,7 +196,7 @@ test('B 3 dB quieter and re-encoded: the head verdict says the level moved, and 
   assert.doesNotMatch(corpsDuRapport(rapport, 'v1.wav', 'v3.wav'), /sous l’audible/);
 });
 
-test('a re-encode keeps "below hearing" under 1 dB of level, and tells the level from 1 dB on, either way', () => {
+test('a re-encode keeps "below hearing" under 1 dB of level, and tells the level from 1 dB on, either way; so do the treatments', () => {
   const cas: [number | null, string][] = [
     [null, 'Même master, ré-encodé : l’écart reste sous l’audible.'],
     [0.5, 'Même master, ré-encodé : l’écart reste sous l’audible.'],
@@ -205,6 +205,14 @@ test('a re-encode keeps "below hearing" under 1 dB of level, and tells the level
     [-4, 'Même master, ré-encodé — niveau plus haut de 4,0 dB : ce changement de niveau s’entend.'],
   ];
   for (const [gain, texte] of cas) assert.deepEqual(verdictDe(72, gain), { cle: 'reencode', texte }, String(gain));
+  // A treatment's residue (lossy sound, say) does not hide a level moved audibly either; under 1 dB it keeps its words.
+  const traitements: [number, number, string][] = [
+    [45, -0.5, 'Traitement léger : l’écart est mesurable mais discret.'],
+    [45, 3, 'Traitement léger — niveau plus bas de 3,0 dB : ce changement de niveau s’entend.'],
+    [12, 0.2, 'Traitement marqué : l’écart s’entend.'],
+    [12, -6.2, 'Traitement marqué — niveau plus haut de 6,2 dB : ce changement de niveau s’entend.'],
+  ];
+  for (const [rejection, gain, texte] of traitements) assert.equal(verdictDe(rejection, gain)?.texte, texte, `${rejection} ${gain}`);
   // Passages at different levels, one of them moved audibly.
   assert.equal(verdictDuProgramme(72, [0, 2])?.texte, 'Même master, ré-encodé : le niveau change d’un passage à l’autre, et ce changement s’entend.');
   assert.equal(verdictDuProgramme(72, [0, 0.5])?.texte, 'Même master, ré-encodé : l’écart reste sous l’audible.');

@@ -90,6 +90,13 @@ const TEXTES_DES_VERDICTS: Record<ReportVerdict['cle'], string> = {
   'traitement-marque': 'Traitement marqué : l’écart s’entend.',
 };
 
+/** The verdicts that say a moved level at their head, and their words before it. */
+const TETES_AVEC_NIVEAU: Partial<Record<ReportVerdict['cle'], string>> = {
+  reencode: 'Même master, ré-encodé',
+  'traitement-leger': 'Traitement léger',
+  'traitement-marque': 'Traitement marqué',
+};
+
 export function verdictDe(rejection: Rejection, gainDb: number | null): ReportVerdict | null {
   if (rejection === null) return null;
   let cle: ReportVerdict['cle'];
@@ -100,10 +107,11 @@ export function verdictDe(rejection: Rejection, gainDb: number | null): ReportVe
   else cle = 'traitement-marque';
   let texte = TEXTES_DES_VERDICTS[cle];
   if (cle === 'meme-master' && gainDb !== null && Math.abs(gainDb) < 0.005) texte = 'Même master, au même niveau.';
-  if (cle === 'reencode' && gainDb !== null && Math.abs(gainDb) >= NIVEAU_AUDIBLE_DB) {
-    // The residue is a re-encode's, but the level moved by more than an ear tells: say by how much,
+  const tete = TETES_AVEC_NIVEAU[cle];
+  if (tete && gainDb !== null && Math.abs(gainDb) >= NIVEAU_AUDIBLE_DB) {
+    // Whatever the residue tells, a level moved by more than an ear tells is said first: by how much,
     // in the words of the differences table (the gain brings B onto A, so B is higher when it is negative).
-    texte = `Même master, ré-encodé — niveau ${gainDb <= 0 ? 'plus haut' : 'plus bas'} de ${virgule(Math.abs(gainDb), 1)} dB : ce changement de niveau s’entend.`;
+    texte = `${tete} — niveau ${gainDb <= 0 ? 'plus haut' : 'plus bas'} de ${virgule(Math.abs(gainDb), 1)} dB : ce changement de niveau s’entend.`;
   }
   return { cle, texte };
 }
