@@ -314,7 +314,7 @@ test('the cross and the selection bar on files filed in a sub-folder of the fold
   await cocher(page, aussiEnBas);
   await cocher(page, ici);
   await page.click('#removeFromProjectBtn');
-  await attendreLeToast(page, '1 fichier(s) retiré(s) du dossier virtuel. 1 autre(s) rangé(s) dans un sous-dossier : ouvre ce sous-dossier pour les en retirer.');
+  await attendreLeToast(page, "1 fichier(s) retiré(s) du dossier virtuel. 1 autre est rangé dans un sous-dossier : ouvre ce sous-dossier pour l'en retirer.");
   await page.waitForSelector(tuile(ici), { state: 'detached' });
   assert.deepEqual(await membres(montage), [enBas, aussiEnBas].sort((a, b) => a - b));
   assert.equal(await page.evaluate(() => (window as any).__toastsMontres.some((t: string) => /^2 fichier\(s\) retiré/.test(t))), false);

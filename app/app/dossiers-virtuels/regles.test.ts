@@ -79,14 +79,22 @@ test('a removal that leaves files filed in a sub-folder: its sentences and their
   const cas: Array<[string, string]> = [
     [phraseDuFichierRangeAilleurs('Versions « client »', 'Montage'), 'This file is filed in "Versions « client »": open that folder to take it out.'],
     [phraseDuFichierRangeAilleurs(null, '<b>M</b>'), 'This file is filed in a sub-folder of "<b>M</b>": open that sub-folder to take it out.'],
-    [phraseDuRetrait(1, 2), '1 file(s) removed from the virtual folder. 2 other(s) filed in a sub-folder: open that sub-folder to take them out.'],
-    [phraseDuRetrait(3, 0), '3 file(s) removed from the virtual folder.'],
+    [phraseDuRetrait(1, 2), '1 file removed from the virtual folder. 2 others are filed in a sub-folder: open that sub-folder to take them out.'],
+    [phraseDuRetrait(4, 1), '4 files removed from the virtual folder. 1 other is filed in a sub-folder: open that sub-folder to take it out.'],
+    [phraseDuRetrait(1, 1), '1 file removed from the virtual folder. 1 other is filed in a sub-folder: open that sub-folder to take it out.'],
+    [phraseDuRetrait(0, 3), '0 files removed from the virtual folder. 3 others are filed in a sub-folder: open that sub-folder to take them out.'],
+    [phraseDuRetrait(3, 0), '3 files removed from the virtual folder.'],
+    [phraseDuRetrait(1, 0), '1 file removed from the virtual folder.'],
   ];
   assert.deepEqual(cas.map(([fr]) => fr), [
     "Ce fichier est rangé dans « Versions « client » » : ouvre ce dossier pour l'en retirer.",
     "Ce fichier est rangé dans un sous-dossier de « <b>M</b> » : ouvre ce sous-dossier pour l'en retirer.",
-    '1 fichier(s) retiré(s) du dossier virtuel. 2 autre(s) rangé(s) dans un sous-dossier : ouvre ce sous-dossier pour les en retirer.',
+    '1 fichier(s) retiré(s) du dossier virtuel. 2 autres sont rangés dans un sous-dossier : ouvre ce sous-dossier pour les en retirer.',
+    "4 fichier(s) retiré(s) du dossier virtuel. 1 autre est rangé dans un sous-dossier : ouvre ce sous-dossier pour l'en retirer.",
+    "1 fichier(s) retiré(s) du dossier virtuel. 1 autre est rangé dans un sous-dossier : ouvre ce sous-dossier pour l'en retirer.",
+    '0 fichier(s) retiré(s) du dossier virtuel. 3 autres sont rangés dans un sous-dossier : ouvre ce sous-dossier pour les en retirer.',
     '3 fichier(s) retiré(s) du dossier virtuel.',
+    '1 fichier(s) retiré(s) du dossier virtuel.',
   ]);
   for (const [fr, en] of cas) assert.equal(anglais.traduire(fr), en);
 });

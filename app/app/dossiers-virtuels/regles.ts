@@ -121,9 +121,10 @@ export function phraseDuFichierRangeAilleurs(sousDossier: string | null, dossier
 
 /** The count of a selection's removal: what really left the folder, then what stays because a sub-folder holds it. */
 export function phraseDuRetrait(retires: number, restes: number): string {
-  return restes > 0
-    ? `${nombre(retires)} fichier(s) retiré(s) du dossier virtuel. ${nombre(restes)} autre(s) rangé(s) dans un sous-dossier : ouvre ce sous-dossier pour les en retirer.`
-    : `${nombre(retires)} fichier(s) retiré(s) du dossier virtuel.`;
+  if (!(restes > 0)) return `${nombre(retires)} fichier(s) retiré(s) du dossier virtuel.`;
+  return nombre(restes) === 1
+    ? `${nombre(retires)} fichier(s) retiré(s) du dossier virtuel. 1 autre est rangé dans un sous-dossier : ouvre ce sous-dossier pour l'en retirer.`
+    : `${nombre(retires)} fichier(s) retiré(s) du dossier virtuel. ${nombre(restes)} autres sont rangés dans un sous-dossier : ouvre ce sous-dossier pour les en retirer.`;
 }
 
 /** The note heading the workflows of a folder's menu: the name as typed, its count in the page's language. */
