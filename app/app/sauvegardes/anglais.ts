@@ -28,7 +28,7 @@ export const EXACTS: Record<string, string> = {
   'La bibliothèque actuelle n’a pas pu être copiée avant d’être remplacée ; elle est restée telle quelle.': 'The current library could not be copied before being replaced; it was left as it is.',
   'La restauration sera retentée au prochain démarrage, une fois le dossier des sauvegardes de nouveau inscriptible ; tu peux aussi l’annuler.': 'The restore will be tried again at the next start, once the backups folder can be written again; you can also cancel it.',
   'La restauration demandée n’a pas été faite': 'The restore asked for was not done',
-  'La copie à remettre en place n’a pas pu être ouverte au démarrage.': 'The copy to put back could not be opened at start.',
+  'Le démarrage a refusé la copie à remettre en place.': 'The start refused the copy to put back.',
   'La bibliothèque actuelle est restée telle quelle ; la copie refusée est mise de côté dans le dossier des données.': 'The current library was left as it is; the refused copy is set aside in the data folder.',
   'À quel rythme': 'How often',
   'Copie automatique de la bibliothèque': 'Automatic copy of the library',

@@ -349,8 +349,8 @@ test('a restore the start turned down shows a card saying why and that the libra
   assert.equal(await silence(async () => appliquerSiDemande(donnees)), null);
   try {
     for (const [langue, carte] of [
-      [undefined, 'La restauration demandée n’a pas été faiteLa copie à remettre en place n’a pas pu être ouverte au démarrage. Cette copie est abîmée et ne peut pas être ouverte. La bibliothèque actuelle est restée telle quelle ; la copie refusée est mise de côté dans le dossier des données.'],
-      ['en', 'The restore asked for was not doneThe copy to put back could not be opened at start. This copy is damaged and cannot be opened. The current library was left as it is; the refused copy is set aside in the data folder.'],
+      [undefined, 'La restauration demandée n’a pas été faiteLe démarrage a refusé la copie à remettre en place. Cette copie est abîmée et ne peut pas être ouverte. La bibliothèque actuelle est restée telle quelle ; la copie refusée est mise de côté dans le dossier des données.'],
+      ['en', 'The restore asked for was not doneThe start refused the copy to put back. This copy is damaged and cannot be opened. The current library was left as it is; the refused copy is set aside in the data folder.'],
     ] as const) {
       const p = await page(langue);
       await p.click('#settingsBtn');

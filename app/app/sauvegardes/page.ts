@@ -218,7 +218,7 @@ export function sauvDessinerLaPage(): void {
   // A restore this start turned down says why, and that the library is the one it was.
   const refusee = s.restaurationRefusee;
   const refus = refusee
-    ? `<div class="sauv-carte sauv-en-attente" id="sauvRestaurationRefusee"><b class="sauv-avertissement">La restauration demandée n’a pas été faite</b><p class="sauv-aide"><span>La copie à remettre en place n’a pas pu être ouverte au démarrage.</span> <span>${e(refusee.raison)}</span> <span>La bibliothèque actuelle est restée telle quelle ; la copie refusée est mise de côté dans le dossier des données.</span></p></div>`
+    ? `<div class="sauv-carte sauv-en-attente" id="sauvRestaurationRefusee"><b class="sauv-avertissement">La restauration demandée n’a pas été faite</b><p class="sauv-aide"><span>Le démarrage a refusé la copie à remettre en place.</span> <span>${e(refusee.raison)}</span> <span>La bibliothèque actuelle est restée telle quelle ; la copie refusée est mise de côté dans le dossier des données.</span></p></div>`
     : '';
   page.innerHTML = `${refus}${attente}<div class="sauv-colonnes"><div class="sauv-colonne">${blocDuRythme(s)}${blocDuCoffre(s)}</div><div class="sauv-colonne">${blocDesCopies(s)}</div></div>`;
   page.onclick = (ev) => {
