@@ -93,6 +93,20 @@ const traceDansLImage = (page: Page, g: Geometrie) => page.evaluate((b) => {
   return x1 < 0 ? null : [(x0 - b.x) / b.l, (y0 - b.y) / b.h, (x1 + 1 - b.x) / b.l, (y1 + 1 - b.y) / b.h];
 }, g.boite);
 
+/** Enters drawing mode with the D key and draws one stroke across the middle of the picture; answers where. */
+async function unTraitEnModeDessin(page: Page): Promise<{ g: Geometrie; x0: number; y0: number; x1: number; y1: number }> {
+  await page.keyboard.press('d');
+  await attendreQue(page, () => !!document.getElementById('annotationToolbar') && (window as any).annotationDrawing === true);
+  const g = await geometrie(page);
+  const [x0, y0] = auPoint(g, 0.3, 0.3);
+  const [x1, y1] = auPoint(g, 0.6, 0.6);
+  await page.mouse.move(g.gauche + x0, g.haut + y0);
+  await page.mouse.down();
+  await page.mouse.move(g.gauche + x1, g.haut + y1, { steps: 6 });
+  await page.mouse.up();
+  return { g, x0, y0, x1, y1 };
+}
+
 /** Waits until the saved drawing of the frame is shown and a point of the stroke inside the picture is painted. */
 async function attendreLeDessin(page: Page, dedans: [number, number]): Promise<void> {
   await attendreQue(page, ([px, py]: [number, number]) => {
@@ -215,15 +229,7 @@ test('a double click on "Enregistrer" while the first save is on its way stores 
   const id = ids['Quatre-tiers.mov']!;
   const page = await ouvrir(id);
   await aller(page, 1);
-  await page.keyboard.press('d');
-  await attendreQue(page, () => !!document.getElementById('annotationToolbar') && (window as any).annotationDrawing === true);
-  const g = await geometrie(page);
-  const [x0, y0] = auPoint(g, 0.3, 0.3);
-  const [x1, y1] = auPoint(g, 0.6, 0.6);
-  await page.mouse.move(g.gauche + x0, g.haut + y0);
-  await page.mouse.down();
-  await page.mouse.move(g.gauche + x1, g.haut + y1, { steps: 6 });
-  await page.mouse.up();
+  const { g, x0, y0, x1, y1 } = await unTraitEnModeDessin(page);
   // The first save is held on its way until both clicks have landed.
   let lacher!: () => void;
   const retenue = new Promise<void>((ok) => { lacher = ok; });
@@ -274,15 +280,7 @@ for (const c of CADENCES) {
     const image = (fraction: number) => (c.n + fraction) / c.fps;
     // Paused past the middle of the frame, where the position is far from the frame's start.
     assert.equal(await surLImage(page, image(0.6), sienne), null);
-    await page.keyboard.press('d');
-    await attendreQue(page, () => !!document.getElementById('annotationToolbar') && (window as any).annotationDrawing === true);
-    const g = await geometrie(page);
-    const [x0, y0] = auPoint(g, 0.3, 0.3);
-    const [x1, y1] = auPoint(g, 0.6, 0.6);
-    await page.mouse.move(g.gauche + x0, g.haut + y0);
-    await page.mouse.down();
-    await page.mouse.move(g.gauche + x1, g.haut + y1, { steps: 6 });
-    await page.mouse.up();
+    const { g } = await unTraitEnModeDessin(page);
     await page.click('#annotationToolbar >> text=Enregistrer');
     await attendreQue(page, (n: number) => ((window as any).annotationsCache.get(n) ?? []).length === 1 && !(window as any).annotationDrawing, id);
     // Stored at the time the player shows: the frame's start.
