@@ -40,25 +40,32 @@ export function processusVivant(pid: number): boolean {
   }
 }
 
-/** The owner's pid written in a work folder, or null (no file, a link, not a pid). */
-async function proprietaireDe(dossier: string): Promise<number | null> {
+/**
+ * The head of a small note left in a work folder (at most `octets` bytes, as text), or null: no
+ * file, a link (never followed), not a plain file, not ours to read.
+ */
+export async function lireUneNoteDuDossier(dossier: string, nom: string, octets: number): Promise<string | null> {
   let f;
   try {
-    f = await open(join(dossier, FICHIER_DU_PROPRIETAIRE), constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0));
+    f = await open(join(dossier, nom), constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0));
   } catch {
     return null;
   }
   try {
     if (!(await f.stat()).isFile()) return null;
-    const { bytesRead, buffer } = await f.read(Buffer.alloc(32), 0, 32, 0);
-    const texte = buffer.subarray(0, bytesRead).toString('utf8').trim();
-    if (!/^[1-9]\d{0,9}$/.test(texte)) return null;
-    return Number(texte);
+    const { bytesRead, buffer } = await f.read(Buffer.alloc(octets), 0, octets, 0);
+    return buffer.subarray(0, bytesRead).toString('utf8');
   } catch {
     return null;
   } finally {
     await f.close().catch(() => undefined);
   }
+}
+
+/** The owner's pid written in a work folder, or null (no file, a link, not a pid). */
+async function proprietaireDe(dossier: string): Promise<number | null> {
+  const texte = (await lireUneNoteDuDossier(dossier, FICHIER_DU_PROPRIETAIRE, 32))?.trim();
+  return texte !== undefined && /^[1-9]\d{0,9}$/.test(texte) ? Number(texte) : null;
 }
 
 export interface OptionsDuBalayage {

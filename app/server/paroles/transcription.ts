@@ -4,11 +4,10 @@
 // engine run with its JSON output under a time limit and a stop, the lines shaped,
 // the first one moved onto the first speech, then everything shifted by the offset.
 // Nothing is written to the library here: the caller stores the answer.
-import { constants, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { balayerLesDossiersDeTravail, creerUnDossierDeTravail } from '../base/dossiers-de-travail.js';
+import { balayerLesDossiersDeTravail, creerUnDossierDeTravail, lireUneNoteDuDossier } from '../base/dossiers-de-travail.js';
 import { executer, type OptionsExecution, type ResultatExecution } from '../outils/executer.js';
 import { locateBinary } from '../outils/localisateur.js';
 import type { EntreeDuCatalogue, GestionDesModeles } from './modeles.js';
@@ -114,23 +113,15 @@ function noterLePlan(dossier: string, plan: { assetId: number; nom?: string }): 
 
 /** The shot a left work folder names, or null (no note, a link, not ours to read, unreadable). */
 export async function planDuDossier(dossier: string): Promise<{ assetId: number; nom?: string } | null> {
-  let f;
+  const texte = await lireUneNoteDuDossier(dossier, FICHIER_DU_PLAN, 8192);
+  if (texte === null) return null;
   try {
-    f = await open(join(dossier, FICHIER_DU_PLAN), constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0));
-  } catch {
-    return null;
-  }
-  try {
-    if (!(await f.stat()).isFile()) return null;
-    const { bytesRead, buffer } = await f.read(Buffer.alloc(8192), 0, 8192, 0);
-    const lu = JSON.parse(buffer.subarray(0, bytesRead).toString('utf8')) as { assetId?: unknown; nom?: unknown };
+    const lu = JSON.parse(texte) as { assetId?: unknown; nom?: unknown };
     if (typeof lu?.assetId !== 'number' || !Number.isSafeInteger(lu.assetId) || lu.assetId <= 0) return null;
     const nom = typeof lu.nom === 'string' && lu.nom.trim() ? lu.nom.replace(/[\u0000-\u001f\u007f]/g, ' ').slice(0, 255) : undefined;
     return { assetId: lu.assetId, ...(nom ? { nom } : {}) };
   } catch {
     return null;
-  } finally {
-    await f.close().catch(() => undefined);
   }
 }
 
