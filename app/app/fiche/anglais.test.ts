@@ -101,4 +101,6 @@ test('a preview refused by a folder that may not be written, or by a master that
     [CAUSES.find((c) => c.quand.test('Read-only file system'))!.phrase, 'The destination folder is on a read-only volume or share: nothing can be written to it.'],
   ];
   assert.deepEqual(cas.map(([fr]) => [fr, t.traduire(fr)]), cas);
+  // In French the colon after the file's name is held to it by a no-break space: a wrapped card never starts a line with it.
+  assert.ok(phraseDuFichierIlisible('/x/A001.mov').startsWith('Le fichier « /x/A001.mov » ne peut pas être lu\u00a0: Brisel '), phraseDuFichierIlisible('/x/A001.mov'));
 });

@@ -37,7 +37,7 @@ const ENFANT = `
 `;
 
 const dossierRefuse = (refuse: string) => `Le dossier « ${refuse} » ne peut pas être écrit : Brisel n'y a pas le droit d'écrire (droits du dossier ou du partage), donc l'aperçu ne peut pas être écrit à côté du fichier.`;
-const fichierRefuse = (refuse: string) => `Le fichier « ${refuse} » ne peut pas être lu : Brisel n'a pas le droit de le lire. Vérifie les droits du fichier (ou du partage).`;
+const fichierRefuse = (refuse: string) => `Le fichier « ${refuse} » ne peut pas être lu\u00a0: Brisel n'a pas le droit de le lire. Vérifie les droits du fichier (ou du partage).`;
 
 /** Each case: what refuses, the sentence the row and the log must hold, the name the log gives the file. */
 async function verifier(cas: string, phraseDe: (refuse: string) => string, nom: string): Promise<void> {

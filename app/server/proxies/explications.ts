@@ -36,7 +36,7 @@ export function phraseDuDossierNonInscriptible(e: unknown, dossier: string): str
  * "Permission denied" of an input as of an output: said first, the folder is not blamed.
  */
 export function phraseDuFichierIlisible(chemin: string): string {
-  return `Le fichier « ${chemin} » ne peut pas être lu : Brisel n'a pas le droit de le lire. Vérifie les droits du fichier (ou du partage).`;
+  return `Le fichier « ${chemin} » ne peut pas être lu\u00a0: Brisel n'a pas le droit de le lire. Vérifie les droits du fichier (ou du partage).`;
 }
 
 // The most precise first; "Invalid data found" also shows inside other failures. The FFmpeg is

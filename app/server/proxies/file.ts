@@ -196,7 +196,7 @@ function nomPourJournal(db: DatabaseAdapter, assetId: number): string {
  * sentence), a maker's decoder that failed in its own words, a file FFmpeg's trace explains (cut, empty, not what its
  * name says). A stack would add nothing.
  */
-const ECHEC_ATTENDU = /ARRIRAW|REDCODE|non pris en charge|^Pas d'aperçu pour |^Le fichier a changé sur le disque pendant |^Le fichier n'est plus là où il était |^Le dossier « .* » ne peut pas être écrit : |^Le fichier « .* » ne peut pas être lu : |^« [^»]+ » (?:est introuvable|n'est pas exécutable \(droits du fichier\))\.$|^(?:REDline|art-cmd) a échoué \(code |^OpenColorIO n'est pas installé |^La table ACES n'est pas encore prête |^Ce fichier est en Dolby Vision profil 5 : |^LUT introuvable : /;
+const ECHEC_ATTENDU = /ARRIRAW|REDCODE|non pris en charge|^Pas d'aperçu pour |^Le fichier a changé sur le disque pendant |^Le fichier n'est plus là où il était |^Le dossier « .* » ne peut pas être écrit : |^Le fichier « .* » ne peut pas être lu\u00a0: |^« [^»]+ » (?:est introuvable|n'est pas exécutable \(droits du fichier\))\.$|^(?:REDline|art-cmd) a échoué \(code |^OpenColorIO n'est pas installé |^La table ACES n'est pas encore prête |^Ce fichier est en Dolby Vision profil 5 : |^LUT introuvable : /;
 /** A refusal its maker marked as expected (the profile 5 correction's). */
 const estUnRefusAttendu = (e: unknown): boolean => e instanceof Error && (e as { attendu?: unknown }).attendu === true;
 
