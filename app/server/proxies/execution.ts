@@ -244,19 +244,26 @@ export function creerUnDossierDApercu(asset: { file_path?: string | null; media_
 }
 
 /**
- * Refuses (409) a master that is there but whose bytes the system refuses us (its modes, a
- * share's rights), naming it, before anything is made beside it. A missing file, a folder (a
- * package) or any other failure to open is left to the steps that follow and their sentences.
+ * The sentence of a master that is there but whose bytes the system refuses us (its modes, a
+ * share's rights), naming it; null otherwise. A missing file, a folder (a package) or any other
+ * failure to open is left to the steps that follow and their sentences.
  */
-function verifierLaLectureDeLaSource(chemin: string | null | undefined): void {
-  if (!chemin) return;
+export function refusDeLecture(chemin: string | null | undefined): string | null {
+  if (!chemin) return null;
   try {
-    if (!statSync(chemin).isFile()) return;
+    if (!statSync(chemin).isFile()) return null;
     closeSync(openSync(chemin, 'r'));
   } catch (e) {
     const code = (e as NodeJS.ErrnoException | null)?.code;
-    if (code === 'EACCES' || code === 'EPERM') throw conflit(phraseDuFichierIlisible(chemin));
+    if (code === 'EACCES' || code === 'EPERM') return phraseDuFichierIlisible(chemin);
   }
+  return null;
+}
+
+/** Refuses (409) a master whose bytes are refused us, naming it, before anything is made beside it. */
+function verifierLaLectureDeLaSource(chemin: string | null | undefined): void {
+  const refus = refusDeLecture(chemin);
+  if (refus) throw conflit(refus);
 }
 
 export async function runProxyLocally(db: DatabaseAdapter, assetId: number, controle: ControleDUnApercu = sansControle()): Promise<void> {

@@ -6,7 +6,7 @@ export {
 } from './file.js';
 export type { DemandeRetenue } from './retenues.js';
 export type { EntreeEnCours, ProcessusEnCours } from './etat.js';
-export { runProxyLocally, dureeDepuisLeProxy, correctionProfil5, decoderSansAucunFiltre, noterLeNeutre, noterAnnule, creerUnDossierDApercu, supprimer, dateDuJour, ecarterLaGenerationPrecedente } from './execution.js';
+export { runProxyLocally, refusDeLecture, dureeDepuisLeProxy, correctionProfil5, decoderSansAucunFiltre, noterLeNeutre, noterAnnule, creerUnDossierDApercu, supprimer, dateDuJour, ecarterLaGenerationPrecedente } from './execution.js';
 export {
   PROXY_SUFFIX, PROXY_SUFFIX_CUIT, baseDuProxy, nomDuProxy, proxyEstCuit, proxysCuits, cheminDuProxyCuit, cheminDuProxyEnPlace, cheminAvant,
   cheminEnCours, cheminVignette, cheminBande, cheminBandeAncienne, cheminPics, proxyNousAppartient, cheminPourComparaison, versionPrecedenteAServir,
@@ -15,7 +15,7 @@ export {
 export { buildFfmpegArgs, REGLAGES_PAR_DEFAUT, detectAudioLayout, detectAudioChannelCount, proxyChannelLayoutFor, dispositionsAcceptees, type ProxyJob, type ReglagesProxy } from './arguments.js';
 export { detectBestVideoEncoder, encodeurRetenu, getCachedVideoEncoderArgs, libelleEncodeur, CANDIDATES } from './encodeur.js';
 export { filtreEtiquettes, lireLaSource, FILTRE_NEUTRE, type LectureDeLaSource } from './etiquettes.js';
-export { CAUSES, pourquoi, messageComplet, ligneDeLaCause, resumeDeLaTrace, checkCodecSupport, buildProxyFailureMessage, WEB_COMPATIBLE_VIDEO_CODECS } from './explications.js';
+export { CAUSES, phraseDuFichierIlisible, pourquoi, messageComplet, ligneDeLaCause, resumeDeLaTrace, checkCodecSupport, buildProxyFailureMessage, WEB_COMPATIBLE_VIDEO_CODECS } from './explications.js';
 export { sansBanniere } from './progression.js';
 export {
   brancherVoisins, debrancherVoisins, voisins, voisinsDe, sansControle, type ControleDUnApercu, voisinsSansStation, portDesVoisins, filigraneNeutre, couleurNeutre, type Voisins, type VoisinsDuPort, type CouleurProxy,

@@ -16,7 +16,7 @@ import { executer } from '../outils/executer.js';
 import { ligneDeCommande } from '../outils/ligne-de-commande.js';
 import { expliquer, locateBinary, phraseFfmpegIntrouvable } from '../outils/localisateur.js';
 import { dcp, imf, probeSoundChannels, type CompositionDcp, type CompositionImf } from '../paquets-cinema/index.js';
-import { filtreEtiquettes, lireLaSource, resumeDeLaTrace, sansBanniere, type LectureDeLaSource } from '../proxies/index.js';
+import { filtreEtiquettes, lireLaSource, refusDeLecture, resumeDeLaTrace, sansBanniere, type LectureDeLaSource } from '../proxies/index.js';
 import type { DecodeurCamera as ModuleDecodeurCamera } from '../camera/index.js';
 import {
   buildWorkflowArgs, cheminDuJournal, ecritUnJournal, imageAbandonnee, messageDEchecDuWorkflow, resolveOutputPath, trouverLeSonDeLaBobine, type Workflow, type WorkflowJobInput,
@@ -249,6 +249,13 @@ export async function runJob(e: EtatDeLaFile, db: DatabaseAdapter, jobId: number
 
       // The source gone (its disk unplugged, the file moved): nothing is made for it, not even its output folder.
       if (!existsSync(asset.file_path)) return echec(PHRASE_SOURCE_ABSENTE);
+      // A source whose bytes are refused us (its modes, a share's rights): said in its own words, before any output
+      // folder or FFmpeg, whose "Permission denied" names no side and would blame the destination.
+      const illisible = refusDeLecture(asset.file_path);
+      if (illisible) {
+        console.log(`[transcode] « ${asset.file_name} » (#${jobId}) : ${illisible}`);
+        return echec(illisible);
+      }
 
       // 7. The output, held from now until the run ends, so no other running job is given its name.
       let sortie: string;

@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { messageComplet, resumeDeLaTrace, sansBanniere } from '../proxies/index.js';
+import { messageComplet, refusDeLecture, resumeDeLaTrace, sansBanniere } from '../proxies/index.js';
 import { executer } from '../outils/executer.js';
 import { locateBinary } from '../outils/localisateur.js';
 import { buildWorkflowArgs, imageAbandonnee } from './arguments.js';
@@ -49,6 +49,9 @@ export async function testWorkflowOnFile(workflow: unknown, filePath: string, op
   let dossier: string | null = null;
   try {
     const w = mergeWorkflow(workflow);
+    // A file whose bytes are refused us: said in its own words, before any folder or FFmpeg (whose "Permission denied" would blame the output).
+    const illisible = refusDeLecture(filePath);
+    if (illisible) return { ok: false, command, error: illisible };
     // A private folder, so no other user of the machine can swap the output for a link.
     dossier = mkdtempSync(join(tmpdir(), 'brisel-test-'));
     const sortie = join(dossier, `brisel-test-${Date.now()}.${containerExtension(w.container)}`);
