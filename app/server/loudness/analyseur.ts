@@ -7,6 +7,7 @@ import { ErreurBrisel } from '../erreurs.js';
 import { executer } from '../outils/executer.js';
 import { sonderEnJson } from '../outils/ffprobe.js';
 import { locateBinary } from '../outils/localisateur.js';
+import { refusDeLecture } from '../proxies/index.js';
 import { veillerLaProgression } from './veille.js';
 
 export interface MesureDeLoudness {
@@ -77,6 +78,12 @@ export interface OptionsDeMesure {
 
 /** Measures one file; fails with the sentence of what went wrong. */
 export async function analyzeLoudness(filePath: string, options: OptionsDeMesure = {}): Promise<MesureDeLoudness> {
+  // A file whose bytes are refused us (its modes, a share's rights): said as such, neither probe nor FFmpeg started.
+  const illisible = refusDeLecture(filePath);
+  if (illisible) {
+    console.log(`[loudness] ${illisible}`);
+    throw new ErreurBrisel(illisible, 422);
+  }
   const son = await sonDuFichier(filePath, options.ffprobe);
   // Without sound there is nothing to decode: said as such, FFmpeg never started (a refusal of the file, not a failure).
   if (son.sonde && son.pistes === 0) throw new ErreurBrisel(MESSAGE_SANS_PISTE_AUDIO, 422, { sansAudio: true });
