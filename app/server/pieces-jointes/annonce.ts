@@ -1,9 +1,10 @@
 // Telling the linked people about a link: first the document's card (through which they
 // can ask for the file), then the link itself. A document indexed but never fingerprinted
-// gets its fingerprint here: without it the card cannot be announced. Neither is awaited by the route; each
-// failure is a log line, never the route's.
+// gets its fingerprint here: without it the card cannot be announced. With nobody linked nothing is sent,
+// and the log says so. Neither is awaited by the route; each failure is a log line, never the route's.
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe, pourLeJournal } from '../erreurs.js';
+import { liaisonsActives } from '../reglages.js';
 import type { Station } from '../station.js';
 import { ensureAssetSyncUuid, ensureProjectSyncUuid, getOrComputeFingerprint } from '../synchro/index.js';
 import { documentDuLien, dossierVirtuelDuPlan, ecrireLEmpreinte, lienParId } from './depot.js';
@@ -21,6 +22,11 @@ export async function annoncerLaPieceJointe(db: DatabaseAdapter, station: AvecLE
     const empreinte = lien.empreinte || doc?.sync_fingerprint || (doc ? await getOrComputeFingerprint(db, doc.id) : null);
     // The listing finds the document's transfer card by the link's fingerprint.
     if (empreinte && empreinte !== lien.empreinte) ecrireLEmpreinte(db, lien.id, empreinte);
+    // Nobody linked: the sender would drop both events, so nothing is announced, nor said to be.
+    if (!liaisonsActives(db).length) {
+      console.log(`[pieces-jointes] « ${nom} » : aucune liaison active, rien n'est envoyé.`);
+      return;
+    }
     const projet = dossierVirtuelDuPlan(db, planId);
     const envois: Promise<void>[] = [];
     if (doc && projet !== null && empreinte) {

@@ -1,7 +1,7 @@
 // The attached documents' routes over a real library, real files and the real scanner:
 // the copy beside the shot, its names, the links, the announcements the linked person
 // is handed, the reception through a transfer card, and the detach.
-import { test } from 'node:test';
+import { mock, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -219,6 +219,24 @@ test('announcements: the card first, then the link; without folder or fingerprin
   await detacher(h, idSans.id);
   await envoisVers(h, 'bob', 1);
   assert.deepEqual(recus.map((e) => [e.eventType, e.payload.syncUuid]), [['piece_jointe_remove', idSans.sync_uuid]]);
+}, [descripteur]));
+
+test('with nobody linked, an attachment announces nothing and its log says so in one line; the link still gets its fingerprint', () => avecLeHub([], async (h) => {
+  const { ids: [a, doc] } = plans(h, ['Plan A.jpg', 'Note de prod.pdf']);
+  h.t.db.prepare("UPDATE assets SET media_type = 'document', sync_fingerprint = 'e-prod' WHERE id = ?").run(doc);
+  ranger(h.t.db, dossier(h.t.db, 'Partage'), [a!]);
+  const vues: string[] = [];
+  const espions = (['log', 'warn', 'error'] as const).map((m) => mock.method(console, m, (...x: unknown[]) => { vues.push(x.join(' ')); }));
+  try {
+    const [statut] = await joindre(h, a!, { documentAssetId: doc });
+    assert.equal(statut, 200);
+    // The announcement is not awaited by the route: its last word, whichever it is, ends the wait.
+    await patienterTantQue(() => !vues.some((l) => /Note de prod\.pdf.*(?:rien n'est envoyé|remise au relais|NON partie|impossible)|annonce impossible/.test(l)), 20_000);
+  } finally {
+    espions.forEach((m) => m.mock.restore());
+  }
+  assert.deepEqual(vues.filter((l) => /\[pieces-jointes\]/.test(l)), ["[pieces-jointes] « Note de prod.pdf » : aucune liaison active, rien n'est envoyé."], vues.join('\n'));
+  assert.equal(h.t.db.prepare('SELECT empreinte FROM pieces_jointes').get<{ empreinte: string }>()!.empreinte, 'e-prod');
 }, [descripteur]));
 
 const recus: { eventType: string; fileChecksum: string | null; payload: Record<string, any> }[] = [];
