@@ -295,7 +295,7 @@ export const MOTIFS: Motif[] = [
     'The folder “$1” cannot be written: Brisel is not allowed to write there (permissions of the folder or the share), so the preview cannot be written beside the file.'), libres: [1] },
   // A master whose bytes are refused us, named.
   { ...m(" ne peut pas être lu\u00a0: Brisel n'a pas le droit de le lire. Vérifie les droits du fichier (ou du partage).",
-    String.raw`^Le fichier « ([\s\S]+) » ne peut pas être lu\u00a0: Brisel n'a pas le droit de le lire\. Vérifie les droits du fichier \(ou du partage\)\.$`,
+    String.raw`^Le fichier « ([\s\S]+) » ne peut pas être lu${'\u00a0'}: Brisel n'a pas le droit de le lire\. Vérifie les droits du fichier \(ou du partage\)\.$`,
     'The file “$1” cannot be read: Brisel is not allowed to read it. Check the permissions of the file (or of the share).'), libres: [1] },
   { ...m('Dossier de sortie impossible à créer : ', String.raw`^Dossier de sortie impossible à créer : ([\s\S]+)$`, 'Could not make the output folder: $1'), libres: [1] },
   m('Mise à la corbeille impossible : ', String.raw`^Mise à la corbeille impossible : ([\s\S]+)$`, 'Could not move it to the trash: $1'),
