@@ -74,10 +74,22 @@ exec "${FFMPEG}" "$@"
     postes.push(s1);
     const dossier = await appel(s1, 'POST', '/api/folders', { folderPath: versions });
     await attendre(async () => (await appel(s1, 'GET', `/api/folders/${dossier.id}/asset-ids`)).assetIds.length === 2, () => 'le scan');
-    const lecture = new Database(fichier, { readonly: true, fileMustExist: true });
-    const idDe = (nom: string) => (lecture.prepare('SELECT id FROM assets WHERE file_name = ?').get(nom) as { id: number }).id;
-    const [a, b] = [idDe('ton.wav'), idDe('ton+2.wav')];
-    lecture.close();
+    // The library file is written at the store's next write point, after the route has answered: wait for the rows there.
+    const idsDuFichier = (): Array<number | undefined> => {
+      let lecture: Database.Database;
+      try {
+        lecture = new Database(fichier, { readonly: true, fileMustExist: true });
+      } catch {
+        return [undefined, undefined];
+      }
+      try {
+        return ['ton.wav', 'ton+2.wav'].map((nom) => (lecture.prepare('SELECT id FROM assets WHERE file_name = ?').get(nom) as { id: number } | undefined)?.id);
+      } finally {
+        lecture.close();
+      }
+    };
+    await attendre(() => idsDuFichier().every((x) => x !== undefined), () => 'les deux fiches dans le fichier de la bibliothèque');
+    const [a, b] = idsDuFichier() as [number, number];
     const projet = await appel(s1, 'POST', '/api/projects', { name: 'Film' });
     await appel(s1, 'PUT', `/api/projects/${projet.id}/versionning`, { versionning: true });
     for (const assetId of [a, b]) await appel(s1, 'POST', `/api/projects/${projet.id}/assets`, { assetId });
