@@ -86,7 +86,7 @@ export const STYLE_DE_LA_GRILLE = `
 .list-vignette img { width: 100%; height: 100%; object-fit: cover; }
 .list-vignette .list-icone { width: 20px; height: 20px; object-fit: contain; }
 .list-file-name { overflow: hidden; text-overflow: ellipsis; }
-.list-vide td { padding: 60px 10px; text-align: center; color: var(--texte-pale, #8b8b94); overflow-wrap: anywhere; }
+.list-vide td { padding: 60px 10px; text-align: center; color: var(--texte-pale, #8b8b94); overflow-wrap: anywhere; white-space: normal; }
 .pilule { display: inline-flex; align-items: center; gap: 5px; padding: 1px 8px; border-radius: 10px; font-size: 11px; font-weight: 600; background: #202027; }
 .pilule.ready { color: var(--ok, #2ecc71); background: rgba(46, 204, 113, 0.12); }
 .pilule.processing { color: var(--attente, #f5a623); background: rgba(245, 166, 35, 0.12); }

@@ -123,5 +123,7 @@ test('a long search that finds nothing wraps its sentence inside the pane, in th
   const liste = await dedans('#listRows .list-vide td');
   assert.ok(liste.droite <= liste.volet, JSON.stringify(liste));
   assert.equal(liste.debordement, 0);
+  // Wrapped, not cut: the whole sentence fits its cell (the table's cells do not wrap otherwise).
+  assert.equal(await page.$eval('#listRows .list-vide td', (td) => td.scrollWidth <= td.clientWidth), true);
   await page.context().close();
 });
