@@ -80,7 +80,7 @@ describe('pont des pages', () => {
       { expr: 'briselNative.sendPresentationCommand({ type: "play" })', attendu: false },
       { expr: 'briselNative.closePresentation()', attendu: true },
       { expr: 'briselNative.discoverAirplay()', attendu: [] },
-      { expr: 'briselNative.sdiLister()', attendu: { programme: false, cartes: [] } },
+      { expr: 'briselNative.sdiLister()', attendu: { programme: false, pilote: false, cartes: [] } },
       { expr: 'briselNative.sdiDemarrer({ carte: 0 })', attendu: { ok: false, erreur: "Le programme de sortie Blackmagic n'est pas installé avec Brisel." } },
       { expr: 'briselNative.sdiArreter()', attendu: true },
       { expr: 'briselNative.sdiCommande({ type: "load" })', attendu: false },

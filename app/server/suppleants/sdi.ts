@@ -25,7 +25,7 @@ export function brancher(
   _fenetrePrincipale: () => Fenetre | undefined,
   _ffmpeg: () => string,
 ): void {
-  registre.handle('sdi-lister', () => ({ programme: false, cartes: [] }));
+  registre.handle('sdi-lister', () => ({ programme: false, pilote: false, cartes: [] }));
   registre.handle('sdi-demarrer', () => ({ ok: false, erreur: "Le programme de sortie Blackmagic n'est pas installé avec Brisel." }));
   registre.handle('sdi-arreter', () => true);
   registre.handle('sdi-commande', () => false);
