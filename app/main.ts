@@ -110,7 +110,7 @@ export async function demarrerAvecFenetres(): Promise<void> {
     version: versionDeLApplication(),
     demarrerServeur: async ({ bureau, coquille }) => {
       const serveur = await startEmbeddedServer({ coquille, port: bureau.options.port });
-      return { db: serveur.db, ecoute: serveur.ecoute, fermer: () => serveur.fermer(), secret: serveur.secret, station: serveur.station };
+      return { db: serveur.db, ecoute: serveur.ecoute, fermer: () => serveur.fermer(), secret: serveur.secret, acces: serveur.acces, station: serveur.station };
     },
   });
   // A second launch on the same data folder ends here; the running one says so.

@@ -158,7 +158,7 @@ async function lancerUneFois(o: OptionsDEssai): Promise<{ bureau: BureauDEssai; 
         if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') portPris = true;
         throw e;
       });
-      return { db: s.db, ecoute, fermer: () => s.fermer(), secret: s.secret, station: s.station };
+      return { db: s.db, ecoute, fermer: () => s.fermer(), secret: s.secret, acces: s.acces, station: s.station };
     },
     ...o.config,
   });

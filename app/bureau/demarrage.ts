@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import type { Coquille, Fenetre, ServicesSysteme } from '../coquille/coquille.js';
 import { CoquilleChromium, affichageDisponible, trouverChromium } from '../coquille/chromium.js';
 import { CANAL_MENU } from '../coquille/pont-page.js';
-import { adresseAvecLeSecret, secretDuServeur } from '../commun/secret.js';
+import { adresseAvecLeSecret, secretDuServeur, type AccesDesPages } from '../commun/secret.js';
 import { ServicesDuSysteme } from '../coquille/systeme.js';
 import type { DatabaseAdapter } from '../server/db/adaptateur.js';
 import { locateBinary } from '../server/outils/localisateur.js';
@@ -40,6 +40,8 @@ export interface ServeurDemarre {
   surEchec?: (rappel: (e: unknown) => void) => void;
   /** The local secret the server checks; else the data folder's. */
   secret?: string;
+  /** The pages' access of this run of the server, which the windows get before their first script. */
+  acces?: AccesDesPages;
   /** The services of the server's station: the quit counts and stops their work. */
   station?: Station;
 }
@@ -334,10 +336,10 @@ export async function demarrerBureau(config: ConfigBureau): Promise<ProcessusBur
       bureau.sourceDePartage = () => partage?.sourceDePartage ?? null;
       serveur.surEchec?.((e) => { void echecDuDemarrage(e); });
       buildAppMenu();
-      // The server made the data folder's secret at its start; the windows get their access from it.
+      // The server made the data folder's secret at its start, and drew its pages' access: the windows get that access.
       const secret = serveur.secret ?? secretDuServeur(dossier, env);
       if (bureau.coquille) {
-        await bureau.coquille.poserLeSecret?.(secret);
+        if (serveur.acces) await bureau.coquille.poserLAcces?.(serveur.acces);
         await fenetres.createWindow();
       } else {
         const pourquoi = !afficher ? 'Aucun affichage disponible' : !navigateur ? 'Aucun navigateur Chromium trouvé' : 'Navigateur indisponible';

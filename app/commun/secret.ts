@@ -7,9 +7,12 @@
 // Pages never hold it in a cookie: a browser sends a cookie of 127.0.0.1 to every
 // port of 127.0.0.1, so any other local server it visits would receive it. They keep
 // their access in the storage of their own origin (port included), which no other
-// server's page can read: two values derived from the secret, one for the header of
+// server's page can read while Brisel holds the port: two values derived from the
+// secret and from a value drawn at each start of the server, one for the header of
 // their requests, one for the addresses an element loads by itself (a video, an
-// image, a download), which can carry no header and only read.
+// image, a download), which can carry no header and only read. Whoever binds the port
+// while Brisel is down can read what a browser stored there, so that access dies with
+// the run: the next start draws another value and refuses it.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -29,10 +32,38 @@ export const CLE_ACCES_DES_PAGES = 'brisel-acces';
 /** A page's access: `requetes` in the header of its requests, `lecture` in the addresses its elements read. */
 export interface AccesDesPages { requetes: string; lecture: string }
 
-/** The access of this secret's pages, derived from it (the secret itself never reaches a page). */
-export function accesDesPages(secret: string): AccesDesPages {
-  const derive = (usage: string) => createHmac('sha256', secret).update(`brisel-pages:${usage}`).digest('base64url');
+/**
+ * The access of this secret's pages for one run of the server, derived from the secret and
+ * that run's drawn value (the secret itself never reaches a page).
+ */
+export function accesDesPages(secret: string, tirageDuLancement: string): AccesDesPages {
+  const derive = (usage: string) => createHmac('sha256', secret).update(`brisel-pages:${tirageDuLancement}:${usage}`).digest('base64url');
   return { requetes: derive('requetes'), lecture: derive('lecture') };
+}
+
+/** The pages' access of a server starting now: a value drawn for this run, never written anywhere. */
+export function accesDUnLancement(secret: string): AccesDesPages {
+  return accesDesPages(secret, randomBytes(24).toString('base64url'));
+}
+
+/**
+ * The pages' access of each server this process listens with, by its port: for the tests'
+ * browsers of the same process, which know a server by its address. Set while the server
+ * listens, gone once it is closed.
+ */
+const ACCES_DES_SERVEURS_DU_PROCESSUS = new Map<number, AccesDesPages>();
+
+export function retenirLAccesDuServeur(port: number, acces: AccesDesPages): void {
+  ACCES_DES_SERVEURS_DU_PROCESSUS.set(port, acces);
+}
+
+export function oublierLAccesDuServeur(port: number, acces: AccesDesPages): void {
+  if (ACCES_DES_SERVEURS_DU_PROCESSUS.get(port) === acces) ACCES_DES_SERVEURS_DU_PROCESSUS.delete(port);
+}
+
+/** The pages' access of the server of this process that listens on `port`, or null. */
+export function accesDuServeurDuProcessus(port: number): AccesDesPages | null {
+  return ACCES_DES_SERVEURS_DU_PROCESSUS.get(port) ?? null;
 }
 
 /** The access as a page stores it (and as the address fragment carries it). */
@@ -42,12 +73,12 @@ export function texteDeLAcces(acces: AccesDesPages): string {
 
 /**
  * A script for a browser context, run before each document: on the app's own origin
- * only, it stores the pages' access where they read it. For the desktop windows and
- * the tests' browsers.
+ * only, it stores the pages' access of the running server where they read it. For the
+ * desktop windows and the tests' browsers.
  */
-export function scriptDAccesDesPages(origine: string, secret: string): string {
+export function scriptDAccesDesPages(origine: string, acces: AccesDesPages): string {
   const origineExacte = new URL(origine).origin;
-  return `(() => { if (location.origin !== ${JSON.stringify(origineExacte)}) return; try { localStorage.setItem(${JSON.stringify(CLE_ACCES_DES_PAGES)}, ${JSON.stringify(texteDeLAcces(accesDesPages(secret)))}); } catch {} })();`;
+  return `(() => { if (location.origin !== ${JSON.stringify(origineExacte)}) return; try { localStorage.setItem(${JSON.stringify(CLE_ACCES_DES_PAGES)}, ${JSON.stringify(texteDeLAcces(acces))}); } catch {} })();`;
 }
 
 const FORME = /^[A-Za-z0-9_-]{16,256}$/;

@@ -16,7 +16,7 @@ import type {
 import { CANAL_MENU, EVENEMENT, LIAISON, scriptDuPont, type Operation, type Raccourci } from './pont-page.js';
 import { boiteDansLaPage } from './boite-page.js';
 import { cheminDuFichierDepose } from './depot-de-fichiers.js';
-import { scriptDAccesDesPages } from '../commun/secret.js';
+import { scriptDAccesDesPages, type AccesDesPages } from '../commun/secret.js';
 
 /** Channels the shell answers itself, from any page of the app. */
 const CANAL_FOCUS = '__focus';
@@ -523,12 +523,12 @@ export class CoquilleChromium implements Coquille {
   }
 
   /**
-   * The pages' access, derived from the local secret, stored before each document of the
-   * app's own origin where its pages read it (never a cookie, which a browser would send
+   * The pages' access of the running server (drawn at its start), stored before each document
+   * of the app's own origin where its pages read it (never a cookie, which a browser would send
    * to every local port; never the secret itself).
    */
-  async poserLeSecret(secret: string): Promise<void> {
-    await this.contexte.addInitScript({ content: scriptDAccesDesPages(this.origine, secret) });
+  async poserLAcces(acces: AccesDesPages): Promise<void> {
+    await this.contexte.addInitScript({ content: scriptDAccesDesPages(this.origine, acces) });
   }
 
   /** Shortcuts of the menu model, reported by the pages of windows made afterwards. */

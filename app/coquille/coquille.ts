@@ -2,6 +2,7 @@
 // transport, PDF printing and the operating system's own services. One
 // interface; the Chromium implementation and the scripted system services
 // for tests sit behind it.
+import type { AccesDesPages } from '../commun/secret.js';
 
 /** What a page may reach: the full bridge, the live-stream one, or nothing. */
 export type ProfilDePont = 'complet' | 'direct' | 'aucun';
@@ -164,7 +165,7 @@ export interface Coquille {
   /** A box attached to a window; falls back to an in-page box when the system has none. */
   boiteDeMessage(boite: BoiteDeMessage, fenetre?: Fenetre): Promise<number>;
   readonly systeme: ServicesSysteme;
-  /** Gives every window of the app's origin its pages' access, derived from the local secret (never as a cookie). */
-  poserLeSecret?(secret: string): Promise<void>;
+  /** Gives every window of the app's origin the pages' access of the running server (never the secret, never as a cookie). */
+  poserLAcces?(acces: AccesDesPages): Promise<void>;
   fermer(): Promise<void>;
 }

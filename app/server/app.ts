@@ -8,7 +8,7 @@ import { STATUS_CODES } from 'node:http';
 import { changementsPerdus, PHRASE_CHANGEMENTS_NON_ENREGISTRES, type DatabaseAdapter } from './db/adaptateur.js';
 import type { IncomingMessage } from 'node:http';
 import {
-  accesDesPages, type AccesDesPages, CLE_ACCES_DES_PAGES, COOKIE_SECRET, ENTETE_SECRET, memeSecret, PARAMETRE_ACCES, PARAMETRE_SECRET, secretDuServeur, texteDeLAcces, valeurDuCookie,
+  accesDUnLancement, type AccesDesPages, CLE_ACCES_DES_PAGES, COOKIE_SECRET, ENTETE_SECRET, memeSecret, oublierLAccesDuServeur, PARAMETRE_ACCES, PARAMETRE_SECRET, retenirLAccesDuServeur, secretDuServeur, texteDeLAcces, valeurDuCookie,
 } from '../commun/secret.js';
 import { creerLaStation, type Station } from './station.js';
 import { ErreurBrisel, estErreurBrisel, garderLesSortiesDuJournal, journaliserSansFaillir, messageDe } from './erreurs.js';
@@ -52,6 +52,11 @@ export interface OptionsApp {
    * (or `BRISEL_SECRET`). `false` turns the check off (a test of the guard itself only).
    */
   secret?: string | false;
+  /**
+   * The pages' access of this run, derived from the secret and a value drawn at the start;
+   * default: one drawn now. An access of an earlier run is refused.
+   */
+  acces?: AccesDesPages;
   /** The services this application works with; default: a station of its own over `db`. */
   station?: Station;
   /**
@@ -236,10 +241,9 @@ const ROUTES_A_JETON = new Set(['/api/workers/poll', '/api/workers/complete']);
 /**
  * The reading access of the addresses a page's elements load themselves (`?acces=`):
  * taken out of the address before the routes see it, and the request remembered as
- * allowed when it only reads and the value is this secret's.
+ * allowed when it only reads and the value is this run's.
  */
-export function lecteurDeLAcces(secret: string): { acces: AccesDesPages; reecrire: (req: IncomingMessage) => string; permise: (req: IncomingMessage) => boolean } {
-  const acces = accesDesPages(secret);
+export function lecteurDeLAcces(acces: AccesDesPages): { acces: AccesDesPages; reecrire: (req: IncomingMessage) => string; permise: (req: IncomingMessage) => boolean } {
   const lecture = comparateurDuSecret(acces.lecture);
   const permises = new WeakSet<IncomingMessage>();
   const nom = `${PARAMETRE_ACCES}=`;
@@ -267,7 +271,8 @@ export function lecteurDeLAcces(secret: string): { acces: AccesDesPages; reecrir
 /**
  * The loopback port is open to every user and process of the machine: an `/api` request
  * passes only with this data folder's secret in its header (tests, scripts), or with a
- * page's access (its header, or, for an element's address that only reads, `?acces=`).
+ * page's access of this run (its header, or, for an element's address that only reads,
+ * `?acces=`): one stored by a page during an earlier run is refused.
  * A page address with `?secret=` comes back without it and hands the page its access in
  * the address fragment, which no server sees, for a browser opened by hand. The cookie
  * earlier versions set is no longer read: a browser still sending it is told to drop it.
@@ -604,6 +609,22 @@ export function lancerLesTravauxDeDemarrage(
   for (const t of travauxDe(descripteurs)) if (t.rang > RANG_DU_COMPTE + 1) void lancerUnTravail(app, db, t, remplacements, station);
 }
 
+/** While the application listens, its pages' access is known to this process by its port (the tests' browsers). */
+function retenirLAccesDuProcessus(app: FastifyInstance, acces: AccesDesPages): void {
+  let port: number | null = null;
+  app.server.on('listening', () => {
+    const adresse = app.server.address();
+    if (adresse && typeof adresse === 'object') {
+      port = adresse.port;
+      retenirLAccesDuServeur(port, acces);
+    }
+  });
+  app.addHook('onClose', (_app, fait) => {
+    if (port !== null) oublierLAccesDuServeur(port, acces);
+    fait();
+  });
+}
+
 export function createApp(db: DatabaseAdapter, options: OptionsApp = {}): FastifyInstance {
   const descripteurs = options.modules ?? DESCRIPTEURS;
   const travaux = options.travauxDeDemarrage ?? true;
@@ -619,13 +640,14 @@ export function createApp(db: DatabaseAdapter, options: OptionsApp = {}): Fastif
 
   // A path parameter may carry a whole tag name (200 characters, each up to 12 bytes once encoded).
   const secret = options.secret ?? secretDuServeur(db.dossierDonnees);
-  const lecture = secret === false ? null : lecteurDeLAcces(secret);
+  const lecture = secret === false ? null : lecteurDeLAcces(options.acces ?? accesDUnLancement(secret));
   const app = Fastify({
     logger: false, bodyLimit: LIMITE_CORPS_JSON, return503OnClosing: false, forceCloseConnections: true, routerOptions: { maxParamLength: LONGUEUR_MAX_PARAMETRE },
     frameworkErrors: refusDuRouteur,
     ...(lecture ? { rewriteUrl: (req: IncomingMessage) => lecture.reecrire(req) } : {}),
   });
   app.decorate('station', station);
+  if (lecture) retenirLAccesDuProcessus(app, lecture.acces);
   installerLesGardes(app, db, options.port, secret, lecture);
   installerLAvisDEcriture(app, db);
   installerLeLecteurDeCorps(app);

@@ -11,7 +11,7 @@ import { chromium } from 'playwright-core';
 import { createServer as serveurHttp } from 'node:http';
 import { dossierDeDonnees, portLocal, startEmbeddedServer } from './demarrage.js';
 import { ENTETE_SECRET } from '../commun/secret.js';
-import { accesDesPages, scriptDAccesDesPages } from '../commun/secret.js';
+import { scriptDAccesDesPages } from '../commun/secret.js';
 
 const racine = mkdtempSync(join(tmpdir(), 'brisel-demarrage-'));
 after(() => rmSync(racine, { recursive: true, force: true }));
@@ -191,7 +191,7 @@ describe('in a real browser', () => {
       secrets.set(port, serveur.secret);
       const contexte = await navigateur.newContext();
       const page = await contexte.newPage();
-      await contexte.addInitScript({ content: scriptDAccesDesPages(`http://127.0.0.1:${port}`, serveur.secret) });
+      await contexte.addInitScript({ content: scriptDAccesDesPages(`http://127.0.0.1:${port}`, serveur.acces) });
       await page.goto(`http://127.0.0.1:${port}/`);
       const propre = await page.evaluate(async () => {
         const acces = (globalThis as any).localStorage.getItem('brisel-acces').split('.');
@@ -218,7 +218,7 @@ describe('in a real browser', () => {
         await new Promise((ok) => { img.onload = ok; img.onerror = ok; });
       }, port);
       assert.deepEqual(JSON.parse((await appel(port, '/api/settings/display')).corps), { audioTimecodeFps: 30 });
-      const acces = accesDesPages(serveur.secret);
+      const acces = serveur.acces;
       assert.ok(recus.length >= 1);
       for (const r of recus) for (const v of [serveur.secret, acces.requetes, acces.lecture]) assert.ok(!r.includes(v), r);
     } finally {

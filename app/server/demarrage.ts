@@ -19,7 +19,7 @@ import { fabricantDeCertificats, fabricantDeRapports, type ImprimeurPdf } from '
 import { lanceurDeComparaison, lanceurDIndexVisuel } from './processus.js';
 import { mettreALaCorbeille } from './intermediaires/index.js';
 import { demarrerLeLanceur } from '../commun/lanceur.js';
-import { secretDuServeur } from '../commun/secret.js';
+import { accesDUnLancement, secretDuServeur, type AccesDesPages } from '../commun/secret.js';
 
 export const HOTE_LOCAL = '127.0.0.1';
 export const NOM_DOSSIER_DONNEES = 'brisel';
@@ -95,8 +95,10 @@ export interface ServeurEmbarque {
   dossier: string;
   /** The port asked for. */
   port: number;
-  /** What every request must carry: header `X-Brisel-Secret` (or, for pages, the access derived from it). */
+  /** What every request must carry: header `X-Brisel-Secret` (or, for pages, their access below). */
   secret: string;
+  /** The pages' access of this run (derived from the secret and a value drawn at this start): what the windows get. */
+  acces: AccesDesPages;
   /** Settles with the port actually listened on, or fails with the listening failure. */
   ecoute: Promise<number>;
   fermer(): Promise<void>;
@@ -148,8 +150,10 @@ export async function startEmbeddedServer(options: OptionsDemarrage = {}): Promi
   remises.environnement = env;
 
   const secret = secretDuServeur(dossier, env);
+  // Drawn again at each start: what a browser stored during an earlier run no longer opens anything.
+  const acces = accesDUnLancement(secret);
   // The work that grows with the library runs once the server listens.
-  const app = createApp(db, { port: port || undefined, remises, secret, apresLEcoute: true });
+  const app = createApp(db, { port: port || undefined, remises, secret, acces, apresLEcoute: true });
   // Behind every route: a path no route took is looked up among the pages.
   await app.register(fastifyStatic, {
     root: options.dossierDesPages ?? DOSSIER_DES_PAGES,
@@ -175,6 +179,7 @@ export async function startEmbeddedServer(options: OptionsDemarrage = {}): Promi
     dossier,
     port,
     secret,
+    acces,
     ecoute,
     async fermer() {
       await app.close();

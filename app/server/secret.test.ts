@@ -9,8 +9,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { creerAppDeTest } from './serveur.essais.js';
+import { retirerLeDossier } from '../commun/retrait.essais.js';
 import { decoderUneFois, lectureDUnCheminSimple, lectureLarge, PHRASE_CHEMIN_EQUIVOQUE, PHRASE_SECRET_ABSENT } from './app.js';
-import { COOKIE_SECRET, ENTETE_SECRET, NOM_FICHIER_SECRET, VARIABLE_SECRET, accesDesPages, adresseAvecLeSecret, lireLeSecret, secretDuServeur, texteDeLAcces } from '../commun/secret.js';
+import { COOKIE_SECRET, ENTETE_SECRET, NOM_FICHIER_SECRET, VARIABLE_SECRET, adresseAvecLeSecret, lireLeSecret, secretDuServeur, texteDeLAcces } from '../commun/secret.js';
 
 /** One request of each route group. */
 const ROUTES: Array<[string, string]> = [
@@ -49,7 +50,7 @@ test('every route group answers 401 with an ErrorReply without the secret, and a
     assert.equal(avecCookie.statusCode, 401, `${method} ${url} avec le cookie`);
     assert.match(String(avecCookie.headers['set-cookie']), new RegExp(`^${COOKIE_SECRET}=; Path=/; Max-Age=0`), `${method} ${url}`);
     // A page's access: its header answers as the secret does; its reading value, in the address, only reads.
-    const acces = accesDesPages(secret);
+    const acces = a.acces;
     const parPage = await a.app.inject({ method: method as 'GET', url, headers: { host: `127.0.0.1:${a.port}`, [ENTETE_SECRET]: acces.requetes } });
     assert.equal(parPage.statusCode, avecEntete.statusCode, `${method} ${url} avec l'accès de la page`);
     const adresse = `${url}${url.includes('?') ? '&' : '?'}acces=${acces.lecture}`;
@@ -122,7 +123,7 @@ test('the real server and page: the address printed once hands the page its acce
   await page.waitForURL(`${base}/`);
   assert.deepEqual(await page.context().cookies(base), [], 'no cookie, which the browser would send to every local port');
   const stocke = await page.evaluate(() => (globalThis as any).localStorage.getItem('brisel-acces') as string | null);
-  assert.equal(stocke, texteDeLAcces(accesDesPages(serveur.secret)));
+  assert.equal(stocke, texteDeLAcces(serveur.acces));
   assert.ok(!stocke!.includes(serveur.secret), 'the secret itself never reaches the page');
   await page.click('#enterAppBtn');
   await page.waitForSelector('#appScreen:not([hidden])');
@@ -139,6 +140,53 @@ test('the real server and page: the address printed once hands the page its acce
   await autre.goto(adresseAvecLeSecret(base, 'faux-secret-0123456789'));
   assert.equal(await autre.evaluate(() => (globalThis as any).localStorage.getItem('brisel-acces')), null);
   assert.ok(!autre.url().includes('#'));
+});
+
+test('the real server restarted over the same data folder: the pages\' access of its former run opens nothing, its new one does', async (t) => {
+  const racine = mkdtempSync(join(tmpdir(), 'brisel-secret-relance-'));
+  const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: join(racine, 'config') };
+  delete env.BRISEL_PORT;
+  delete env.BRISEL_DATA_SUFFIX;
+  delete env[VARIABLE_SECRET];
+  const { startEmbeddedServer } = await import('./demarrage.js');
+  const ouverts: Array<{ fermer(): Promise<void> }> = [];
+  t.after(async () => {
+    for (const s of ouverts) await s.fermer().catch(() => {});
+    // The start's backup may still be landing for a moment.
+    retirerLeDossier(racine);
+  });
+  const agent = new Agent({ keepAlive: false });
+  t.after(() => agent.destroy());
+  const lancer = async () => {
+    const serveur = await startEmbeddedServer({ env: { ...env }, port: 0 });
+    ouverts.push(serveur);
+    return { serveur, port: await serveur.ecoute };
+  };
+  /** What one run's access gets from a server: its header on a read and on a write, its reading value in an address. */
+  const verdicts = async (port: number, acces: { requetes: string; lecture: string }) => [
+    (await envoyer(agent, port, 'GET', '/api/folders', { [ENTETE_SECRET]: acces.requetes })).statut,
+    (await envoyer(agent, port, 'GET', '/api/settings/display', { [ENTETE_SECRET]: acces.requetes })).statut,
+    (await envoyer(agent, port, 'GET', `/api/folders?acces=${acces.lecture}`)).statut,
+    (await envoyer(agent, port, 'GET', `/api/icones/mov?acces=${acces.lecture}`)).statut,
+  ];
+
+  const premier = await lancer();
+  const ancien = premier.serveur.acces;
+  assert.deepEqual(await verdicts(premier.port, ancien), [200, 200, 200, 200], 'the first run opens with its own access');
+  await premier.serveur.fermer();
+
+  const second = await lancer();
+  assert.equal(second.serveur.secret, premier.serveur.secret, 'the same data folder keeps its secret');
+  assert.notEqual(second.serveur.acces.requetes, ancien.requetes);
+  assert.notEqual(second.serveur.acces.lecture, ancien.lecture);
+  assert.deepEqual(await verdicts(second.port, ancien), [401, 401, 401, 401], 'the former run\'s access is refused, header and address');
+  const refus = await envoyer(agent, second.port, 'GET', '/api/folders', { [ENTETE_SECRET]: ancien.requetes });
+  assert.deepEqual(JSON.parse(refus.corps), { error: PHRASE_SECRET_ABSENT });
+  assert.deepEqual(await verdicts(second.port, second.serveur.acces), [200, 200, 200, 200], 'the new run opens with its own access');
+  assert.equal((await envoyer(agent, second.port, 'GET', '/api/folders', { [ENTETE_SECRET]: second.serveur.secret })).statut, 200, 'the secret itself still opens');
+  // The address printed at this start hands over this run's access.
+  const r = await envoyer(agent, second.port, 'GET', `/?secret=${second.serveur.secret}`);
+  assert.equal(r.entetes.location, `/#brisel-acces=${texteDeLAcces(second.serveur.acces)}`);
 });
 
 /** Every route of a mounted application, from the router's own tree (`printRoutes` without common prefixes). */
@@ -287,7 +335,7 @@ test('the real server: every spelling of every route group needs the secret, and
     const r = await envoyer(agent, port, 'GET', cible);
     assert.deepEqual([r.statut, r.entetes['set-cookie'], r.entetes.location], [401, undefined, undefined], cible);
   }
-  const fragment = `#brisel-acces=${texteDeLAcces(accesDesPages(serveur.secret))}`;
+  const fragment = `#brisel-acces=${texteDeLAcces(serveur.acces)}`;
   for (const [cible, vers] of [[`/?secret=${serveur.secret}`, '/'], [`/x/..//exemple.fr/?secret=${serveur.secret}`, '/exemple.fr/'], [`/?lang=en&secret=${serveur.secret}`, '/?lang=en']]) {
     const r = await envoyer(agent, port, 'GET', cible!);
     assert.equal(r.statut, 303, cible);

@@ -13,7 +13,7 @@ import { createApp, PORT_PAR_DEFAUT, type OptionsApp } from './app.js';
 import { CROCHETS_D_OUVERTURE } from './assemblage.js';
 import type { DatabaseAdapter } from './db/adaptateur.js';
 import type { DescripteurDeModule } from './module.js';
-import { entetesDuSecret } from '../commun/secret.js';
+import { accesDUnLancement, entetesDuSecret, secretDuServeur, type AccesDesPages } from '../commun/secret.js';
 import { openDatabase } from './db/ouverture.js';
 
 export interface AppDeTest {
@@ -23,6 +23,8 @@ export interface AppDeTest {
   dossier: string;
   /** The port the app takes as its own in `Host` and `Origin`. */
   port: number;
+  /** The pages' access this app drew (what a page of this run holds). */
+  acces: AccesDesPages;
   /** Injects a request; `Host` is the app's own unless given. */
   injecter(options: InjectOptions): Promise<LightMyRequestResponse>;
   fermer(): Promise<void>;
@@ -49,13 +51,15 @@ export async function creerAppDeTest(options: OptionsAppDeTest = {}): Promise<Ap
     rmSync(dossier, { recursive: true, force: true });
     throw e;
   }
-  const app = createApp(db, { port, modules: options.modules, travauxDeDemarrage: options.travauxDeDemarrage ?? false });
+  const acces = accesDUnLancement(secretDuServeur(dossier));
+  const app = createApp(db, { port, modules: options.modules, travauxDeDemarrage: options.travauxDeDemarrage ?? false, acces });
   let ferme = false;
   return {
     app,
     db,
     dossier,
     port,
+    acces,
     // Every request carries the data folder's secret unless the test gives its own headers for it.
     injecter: (o) => app.inject({ ...o, headers: { host: `127.0.0.1:${port}`, ...entetesDuSecret(dossier), ...(o.headers ?? {}) } }),
     async fermer() {

@@ -42,12 +42,18 @@ export interface ServeurDEssai {
 
 /**
  * The local secret of every server this test process starts (`BRISEL_SECRET`), as a header,
- * and the pages' access to it as a browser context's script (`contexte.addInitScript({ content: acces(base) })`).
+ * and the pages' access to one of them as a browser context's script (`contexte.addInitScript({ content: acces(base) })`):
+ * the access that server drew at its start, known to this process while it listens on `base`'s port.
  */
 export async function secretLocal(): Promise<{ secret: string; entetes: Record<string, string>; acces: (base: string) => string }> {
-  const { secretDesEssais, ENTETE_SECRET, scriptDAccesDesPages } = await import(pathToFileURL(join(ICI, '..', '..', 'commun', 'secret.js')).href);
+  const { secretDesEssais, ENTETE_SECRET, scriptDAccesDesPages, accesDuServeurDuProcessus } = await import(pathToFileURL(join(ICI, '..', '..', 'commun', 'secret.js')).href);
   const secret: string = secretDesEssais();
-  return { secret, entetes: { [ENTETE_SECRET]: secret }, acces: (base: string) => scriptDAccesDesPages(base, secret) };
+  const acces = (base: string): string => {
+    const duServeur = accesDuServeurDuProcessus(Number(new URL(base).port));
+    if (!duServeur) throw new Error(`aucun serveur de ce processus n'écoute sur ${base} : pas d'accès des pages à donner`);
+    return scriptDAccesDesPages(base, duServeur);
+  };
+  return { secret, entetes: { [ENTETE_SECRET]: secret }, acces };
 }
 
 /** An address as a page wrote it, without the reading access its elements' addresses carry. */

@@ -1,6 +1,7 @@
-// A page opened without the station's local secret (or with a wrong one), in headless
-// Chromium against the real local server: every request is refused, and the page says so
-// once, in its language, with how to open it, instead of showing an empty library.
+// A page opened without the station's local secret (or holding an access the station
+// refuses: one from before it last started), in headless Chromium against the real local
+// server: every request is refused, and the page says so once, in its language, with how
+// to open it, instead of showing an empty library.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync } from 'node:fs';
@@ -11,7 +12,8 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { ATTENTE_MS, ICI, pageAvecPont, secretLocal, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
-import { CONSEIL_PAGE_SANS_ACCES, PHRASE_PAGE_SANS_ACCES, PHRASE_SECRET_ABSENT } from './requete.js';
+import { CONSEIL_ACCES_PERIME, CONSEIL_PAGE_SANS_ACCES, PHRASE_ACCES_PERIME, PHRASE_PAGE_SANS_ACCES, PHRASE_SECRET_ABSENT } from './requete.js';
+import { retirerLeDossier } from '../../commun/retrait.essais.js';
 
 let navigateur: Browser;
 let serveur: ServeurDEssai;
@@ -35,7 +37,8 @@ test('the page reads the refusal the server writes', async () => {
 
 const CAS = [
   { nom: 'sans secret', cookie: null, acces: null, langue: 'fr', phrase: PHRASE_PAGE_SANS_ACCES, conseil: CONSEIL_PAGE_SANS_ACCES },
-  { nom: 'mauvais secret', cookie: null, acces: 'pas-le-bon-acces-de-la-station.pas-la-bonne-lecture-non', langue: 'fr', phrase: PHRASE_PAGE_SANS_ACCES, conseil: CONSEIL_PAGE_SANS_ACCES },
+  // An access the station refuses: the page holds one, so it was handed over before the station last started.
+  { nom: 'mauvais secret', cookie: null, acces: 'pas-le-bon-acces-de-la-station.pas-la-bonne-lecture-non', langue: 'fr', phrase: PHRASE_ACCES_PERIME, conseil: CONSEIL_ACCES_PERIME },
   // The cookie of earlier versions, even with the right secret, is no longer read.
   { nom: 'ancien cookie', cookie: 'secret', acces: null, langue: 'fr', phrase: PHRASE_PAGE_SANS_ACCES, conseil: CONSEIL_PAGE_SANS_ACCES },
   {
@@ -129,5 +132,85 @@ test('with the right secret, no such notice; the access never goes to another or
   } finally {
     await page.context().close();
     await new Promise((ok) => ailleurs.close(ok));
+  }
+});
+
+/** A server started in this process over `env`'s data folder, on `port` (0: a free one). */
+async function demarrer(env: NodeJS.ProcessEnv, port: number): Promise<{ base: string; secret: string; fermer(): Promise<void> }> {
+  const { startEmbeddedServer } = await import(pathToFileURL(join(ICI, '..', '..', 'server', 'demarrage.js')).href);
+  const s = await startEmbeddedServer({ env: { ...env }, port });
+  try {
+    return { base: `http://127.0.0.1:${await s.ecoute}`, secret: s.secret, fermer: () => s.fermer() };
+  } catch (e) {
+    await s.fermer().catch(() => {});
+    throw e;
+  }
+}
+
+test('a page kept open across a restart of the station, and one opened again on its origin, say to open again the address Brisel printed; that address then works', async () => {
+  const racine = mkdtempSync(join(tmpdir(), 'brisel-acces-perime-'));
+  const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: join(racine, 'config') };
+  delete env.BRISEL_PORT;
+  delete env.BRISEL_DATA_SUFFIX;
+  let station = await demarrer(env, 0);
+  const contexte = await navigateur.newContext({ viewport: { width: 1360, height: 860 } });
+  try {
+    // Opened by hand with the address printed at the start, as a browser of server-only mode is.
+    const page = await contexte.newPage();
+    page.setDefaultTimeout(ATTENTE_MS);
+    await page.goto(`${station.base}/?secret=${encodeURIComponent(station.secret)}`);
+    await page.click('#enterAppBtn');
+    await page.waitForResponse((r) => new URL(r.url()).pathname === '/api/projects' && r.status() === 200);
+    const recue = await page.evaluate(() => localStorage.getItem('brisel-acces'));
+    assert.ok(recue);
+
+    // Stopped, then started again over the same data folder, on the same port (the page's origin).
+    const port = Number(new URL(station.base).port);
+    await station.fermer();
+    for (let essai = 1; ; essai++) {
+      try {
+        station = await demarrer(env, port);
+        break;
+      } catch (e) {
+        // The port freed a moment ago, not yet given back by the system.
+        if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE' || essai >= 100) throw e;
+        await new Promise((ok) => setTimeout(ok, 100));
+      }
+    }
+    // The page left open: its next requests are refused, and it says why and what to do.
+    await page.waitForSelector('#avisAcces');
+    await page.waitForFunction((t) => document.querySelector('#avisAcces .phrase')?.textContent === t, PHRASE_ACCES_PERIME);
+    assert.equal(await page.textContent('#avisAcces .conseil'), CONSEIL_ACCES_PERIME);
+    assert.equal(await page.locator('#avisAcces').count(), 1);
+    assert.equal(await page.evaluate(() => localStorage.getItem('brisel-acces')), recue, 'the page still holds the former access');
+    await page.screenshot({ path: join(CAPTURES, 'acces-perime.png') });
+
+    // A tab opened again on the origin (restored, a bookmark) holds it too: the same notice, in its language.
+    for (const [langue, phrase, conseil] of [
+      ['fr', PHRASE_ACCES_PERIME, CONSEIL_ACCES_PERIME],
+      ['en', "This page's access to the Brisel station is no longer valid: Brisel has restarted since the page received it.", 'Open again the full address Brisel printed at its last start (it ends with “?secret=…”).'],
+    ] as const) {
+      const onglet = await contexte.newPage();
+      onglet.setDefaultTimeout(ATTENTE_MS);
+      await onglet.addInitScript((l) => localStorage.setItem('brisel-langue', l), langue);
+      await onglet.goto(`${station.base}/`);
+      await onglet.click('#enterAppBtn');
+      await onglet.waitForFunction((t) => document.querySelector('#avisAcces .phrase')?.textContent === t, phrase);
+      assert.equal(await onglet.textContent('#avisAcces .conseil'), conseil, langue);
+      await onglet.screenshot({ path: join(CAPTURES, `acces-perime-${langue}.png`) });
+      await onglet.close();
+    }
+
+    // The address this start printed hands over the new access: the page works again.
+    await page.evaluate(() => localStorage.setItem('brisel-langue', 'fr'));
+    await page.goto(`${station.base}/?secret=${encodeURIComponent(station.secret)}`);
+    await page.click('#enterAppBtn');
+    await page.waitForResponse((r) => new URL(r.url()).pathname === '/api/projects' && r.status() === 200);
+    assert.notEqual(await page.evaluate(() => localStorage.getItem('brisel-acces')), recue);
+    assert.equal(await page.locator('#avisAcces').count(), 0);
+  } finally {
+    await contexte.close();
+    await station.fermer();
+    retirerLeDossier(racine);
   }
 });

@@ -1,13 +1,15 @@
 // The page's access to its station. The local server answers only a request that proves
 // it comes from this user; a page proves it with two values derived from the station's
-// secret, kept in the storage of its own origin (which no page of another port can read,
-// unlike a cookie, which a browser sends to every local port): one in the header of its
-// requests, one in the addresses its elements load by themselves (a video, an image, a
-// download), which carry no header and may only read.
+// secret and from a value the server drew at its start, kept in the storage of its own
+// origin (which no page of another port can read, unlike a cookie, which a browser sends
+// to every local port): one in the header of its requests, one in the addresses its
+// elements load by themselves (a video, an image, a download), which carry no header and
+// may only read.
 //
 // The desktop windows have it stored before their first script runs; a browser opened by
 // hand gets it once in the address fragment of the address Brisel prints, which no
-// server sees, and keeps it.
+// server sees, and keeps it until the server stops: the next start refuses it, and the
+// page then says to open that address again.
 
 import { injecterLeStyle } from './style.js';
 
@@ -84,6 +86,9 @@ export function avecLAcces(adresse: string): string {
 export const PHRASE_SECRET_ABSENT = "Accès refusé : cette requête ne porte pas le secret local de Brisel.";
 export const PHRASE_PAGE_SANS_ACCES = "Cette page n'est pas autorisée à joindre la station Brisel : la bibliothèque ne peut pas s'afficher.";
 export const CONSEIL_PAGE_SANS_ACCES = "Ouvre-la depuis l'application Brisel, ou avec l'adresse complète que Brisel affiche à son démarrage (elle se termine par « ?secret=… »).";
+/** A page whose access the station refuses: in practice one kept from before Brisel last started. */
+export const PHRASE_ACCES_PERIME = "L'accès de cette page à la station Brisel ne vaut plus : Brisel a redémarré depuis qu'elle l'a reçu.";
+export const CONSEIL_ACCES_PERIME = "Ouvre de nouveau l'adresse complète que Brisel a affichée à son dernier démarrage (elle se termine par « ?secret=… »).";
 
 const STYLE_AVIS_ACCES = `
 #avisAcces {
@@ -97,9 +102,10 @@ const STYLE_AVIS_ACCES = `
 `;
 
 /**
- * A page that has no access to the station (opened without its local secret, or with a
- * wrong one): every request is refused, so it says so once, in a lasting notice, rather
- * than showing a library that looks empty or a side window that waits for ever.
+ * A page that has no access to the station (opened without its local secret), or whose
+ * access is refused (kept from an earlier run of the server, or wrong): every request is
+ * refused, so it says so once, in a lasting notice, rather than showing a library that
+ * looks empty or a side window that waits for ever.
  */
 export function poserLAvisDAcces(): void {
   try {
@@ -110,10 +116,12 @@ export function poserLAvisDAcces(): void {
     el.setAttribute('role', 'alert');
     const phrase = document.createElement('span');
     phrase.className = 'phrase';
-    phrase.textContent = PHRASE_PAGE_SANS_ACCES;
+    // Holding an access the station refuses: the one handed over before its last start.
+    const perime = requetes !== '';
+    phrase.textContent = perime ? PHRASE_ACCES_PERIME : PHRASE_PAGE_SANS_ACCES;
     const conseil = document.createElement('span');
     conseil.className = 'conseil';
-    conseil.textContent = CONSEIL_PAGE_SANS_ACCES;
+    conseil.textContent = perime ? CONSEIL_ACCES_PERIME : CONSEIL_PAGE_SANS_ACCES;
     el.append(phrase, conseil);
     document.body.appendChild(el);
   } catch {

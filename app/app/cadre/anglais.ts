@@ -10,6 +10,9 @@ export const EXACTS: Record<string, string> = {
   'Accès refusé : cette requête ne porte pas le secret local de Brisel.': "Access denied: this request does not carry Brisel's local secret.",
   "Cette page n'est pas autorisée à joindre la station Brisel : la bibliothèque ne peut pas s'afficher.": 'This page is not allowed to reach the Brisel station: the library cannot be shown.',
   "Ouvre-la depuis l'application Brisel, ou avec l'adresse complète que Brisel affiche à son démarrage (elle se termine par « ?secret=… »).": 'Open it from the Brisel application, or with the full address Brisel prints when it starts (it ends with “?secret=…”).',
+  // The same notice for a page whose access was handed over before Brisel last started.
+  "L'accès de cette page à la station Brisel ne vaut plus : Brisel a redémarré depuis qu'elle l'a reçu.": "This page's access to the Brisel station is no longer valid: Brisel has restarted since the page received it.",
+  "Ouvre de nouveau l'adresse complète que Brisel a affichée à son dernier démarrage (elle se termine par « ?secret=… »).": 'Open again the full address Brisel printed at its last start (it ends with “?secret=…”).',
   // A request to the station that nothing answered.
   'Brisel ne répond pas : le serveur local est injoignable.': 'Brisel is not answering: the local server cannot be reached.',
   // Window titles of the translated pages.

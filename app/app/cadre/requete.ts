@@ -93,7 +93,7 @@ function lireLAvisDEcriture(reponse: Response): void {
   poserLAvisDEcriture(cause);
 }
 
-export { CONSEIL_PAGE_SANS_ACCES, PHRASE_PAGE_SANS_ACCES, PHRASE_SECRET_ABSENT, poserLAvisDAcces } from './acces.js';
+export { CONSEIL_ACCES_PERIME, CONSEIL_PAGE_SANS_ACCES, PHRASE_ACCES_PERIME, PHRASE_PAGE_SANS_ACCES, PHRASE_SECRET_ABSENT, poserLAvisDAcces } from './acces.js';
 
 const STYLE_TOAST = `
 #toast {
