@@ -62,6 +62,12 @@ export interface FragmentsFiligrane {
   fichiers: string[];
   avant: string[];
   apres: string[];
+  /**
+   * When a count is burnt in (the timecode, the frame number): the rate it steps at. Both add
+   * one at each frame they are given, so the caller hands them a stream made constant at this
+   * rate; a variable-rate file's count would otherwise drift from its pictures.
+   */
+  cadence?: number;
 }
 
 export const JETONS = Object.freeze(['nom', 'timecode', 'date', 'destinataire', 'version', 'utilisateur', 'projet', 'aleatoire'] as const);
@@ -304,9 +310,10 @@ export function construireDans(reglage: ReglageFiligrane | null | undefined, con
   const incrustation = (): Array<string | null> => [
     cle('fontfile', fontfile), cle('fontsize', arrondi(0.8 * px)), 'fontcolor=white@0.9', 'box=1', 'boxcolor=black@0.5', 'boxborderw=6',
   ];
+  const fps = typeof contexte.fps === 'number' && Number.isFinite(contexte.fps) && contexte.fps > 0 ? contexte.fps : 25;
+  if (r.timecodeGrave === true || r.numeroImage === true) sortie.cadence = fps;
   if (r.timecodeGrave === true) {
     const depart = typeof contexte.timecodeDepart === 'string' && /^\d\d:\d\d:\d\d[:;]\d\d$/.test(contexte.timecodeDepart) ? contexte.timecodeDepart : '00:00:00:00';
-    const fps = typeof contexte.fps === 'number' && Number.isFinite(contexte.fps) && contexte.fps > 0 ? contexte.fps : 25;
     filtres.push(drawtext([...incrustation(), `timecode='${depart.replace(/[:;]/g, (s) => `\\${s}`)}'`, `r=${nb(fps)}`, 'x=16', 'y=h-text_h-16']));
   }
   if (r.nomFichier === true) {

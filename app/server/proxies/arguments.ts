@@ -25,6 +25,8 @@ export interface ProxyJob {
   filigrane?: readonly string[] | null;
   filigraneAvant?: readonly string[] | null;
   filigraneApres?: readonly string[] | null;
+  /** The rate the watermark's burnt-in counts step at (its `cadence`): a video is made constant at it before they are drawn. */
+  cadenceDuFiligrane?: number | null;
   orientation?: string | null;
   /** The colour chain was made for FFmpeg's own conversions (the Dolby Vision IPT correction's LUT): they stay implicit. */
   conversionsImplicites?: boolean;
@@ -90,6 +92,22 @@ export function chaineDeFiltres(job: ProxyJob, reparation: string | null, echell
   if (!logos.length) return principale;
   // A logo needs a source filter, which cannot stand inside a comma chain.
   return [...logos, `${principale}[fgbase]`, ...nonVides(job.filigraneApres)].join(';');
+}
+
+/** Past this a declared rate is a timestamp base rather than a frame rate: no stream is resampled to it. */
+export const CADENCE_FIXE_MAX = 240;
+
+/**
+ * The filter that makes a video constant-rate just before its watermark, when the watermark
+ * burns a count in: the timecode and the frame number add one at each frame they see, and a
+ * variable-rate file's frames are not evenly spaced (25 a second then 10 a second). At the
+ * rate they count at, a constant-rate source keeps every frame as it was. The rate is written
+ * in full, so FFmpeg reads 23.976023976023978 back as 24000/1001.
+ */
+export function cadenceFixeDuFiligrane(job: ProxyJob): string | null {
+  const c = job.cadenceDuFiligrane;
+  if (typeof c !== 'number' || !Number.isFinite(c) || c < 0.5 || c > CADENCE_FIXE_MAX || !nonVides(job.filigrane).length) return null;
+  return `fps=${String(c)}`;
 }
 
 export const cheminVignetteDuFixe = (jpg: string) => jpg.replace(/\.jpg$/i, '_vignette.jpg');
@@ -232,9 +250,11 @@ export async function buildFfmpegArgs(job: ProxyJob, settings: Partial<ReglagesP
       const lecture = avecCouleur(job) ? lireLaSource(S).catch(() => ({ reparation: null, matrice: null })) : sondes.lecture;
       const [{ reparation, matrice }, disposition] = await Promise.all([lecture, sondes.disposition]);
       const L = await proxyChannelLayoutFor(disposition);
+      const cadence = cadenceFixeDuFiligrane(job);
+      const aCadenceFixe = cadence ? { ...job, filigrane: [cadence, ...nonVides(job.filigrane)] } : job;
       return {
         args: [
-          '-y', '-i', S, '-map', '0:v:0', '-map', '0:a:0?', '-vf', chaineDeFiltres(job, reparation, echelle, matrice),
+          '-y', '-i', S, '-map', '0:v:0', '-map', '0:a:0?', '-vf', chaineDeFiltres(aCadenceFixe, reparation, echelle, matrice),
           ...encodeur, ...debitVideo(reglages), '-pix_fmt', PIX_FMT,
           ...(L ? ['-af', `aformat=channel_layouts=${L}`] : []),
           '-c:a', 'aac', '-b:a', A, ...FIN, outputPath,

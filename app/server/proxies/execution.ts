@@ -427,6 +427,7 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
       filigrane: fg.filtres,
       filigraneAvant: fg.avant,
       filigraneApres: fg.apres,
+      cadenceDuFiligrane: fg.cadence ?? null,
       orientation,
       ...(p5 ? { conversionsImplicites: true } : {}),
     };

@@ -102,6 +102,8 @@ export interface FragmentsFiligrane {
   fichiers: string[];
   avant: string[];
   apres: string[];
+  /** The rate the burnt-in counts step at, when some are drawn: the video is made constant at it before them. */
+  cadence?: number;
 }
 
 /** The burnt-in watermark, drawn after the colour. */
