@@ -67,6 +67,35 @@ test('the burnt-in frame number of a preview reads the number of the frame shown
   }
 });
 
+test('an instant inside the last frame renders that frame: a one-frame clip anywhere on the slider, a clip at its very end', async () => {
+  const clip = (nom: string, images: number) => {
+    const chemin = join(racine, nom);
+    const r = spawnSync('ffmpeg', ['-hide_banner', '-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=320x180:rate=25', '-frames:v', String(images), '-c:v', 'libx264', '-pix_fmt', 'yuv420p', chemin]);
+    assert.equal(r.status, 0, r.stderr?.toString());
+    return ajouter({ file_path: chemin, file_name: nom, extension: 'mp4', media_type: 'video', fps: 25, duration_ms: images * 40 });
+  };
+  const vu = async (id: number, seconde: number, surArguments?: (a: string[]) => void) => decoder(await rendreApercu(db, id, { reglage: { numeroImage: true }, seconde }, { surArguments }), 960, 540);
+  const numero = (args: string[]) => /start_number=(\d+)/.exec(args[args.indexOf('-vf') + 1]!)?.[1] ?? '0';
+  // One frame of 40 ms: the dialog opens at 10 % of it (0.004 s); its end is 0.04 s.
+  const seule = clip('seule.mp4', 1);
+  const zero = await vu(seule, 0);
+  for (const seconde of [0.004, 0.02, 0.04]) {
+    let args: string[] = [];
+    assert.ok(ecart(await vu(seule, seconde, (a) => { args = a; }), zero) < 1, `${seconde} s`);
+    assert.equal(numero(args), '0', `${seconde} s`);
+  }
+  // 50 frames: at 2 s (the slider at its end) and inside the last one, the frame of 1.96 s, numbered 49.
+  const cinquante = clip('cinquante.mp4', 50);
+  const derniere = await vu(cinquante, 1.96);
+  const avant = await vu(cinquante, 1.92);
+  for (const seconde of [1.97, 2]) {
+    let args: string[] = [];
+    const image = await vu(cinquante, seconde, (a) => { args = a; });
+    assert.ok(ecart(image, derniere) < ecart(image, avant) / 4, `${seconde} s`);
+    assert.equal(numero(args), '49', `${seconde} s`);
+  }
+});
+
 // The render sleeps for an hour: only its kill lets the answer come (the timeout only ends a run that hangs).
 test('a render over its limit is killed and answers 422 with a sentence; nothing is left', { timeout: 600_000 }, async () => {
   const id = ajouter({ file_path: join(racine, 'LENT.mov'), file_name: 'LENT.mov', extension: 'mov', media_type: 'video' });

@@ -62,6 +62,18 @@ export function creerMagasin(): MagasinDApercus {
 
 // ---- The render -------------------------------------------------------------------
 
+/**
+ * The instant to seek to for the frame shown at `seconde`: the first frame that starts
+ * there or after, or, inside the last frame (a one-frame clip anywhere on the slider, the
+ * slider at its end), the last frame, which no later one follows. Half a frame before its
+ * start, so that a start rounded the other way still keeps it.
+ */
+export function instantDansLesImages(seconde: number, duree: number | null, fps: number): number {
+  if (duree === null || !(fps > 0)) return seconde;
+  const derniere = Math.max(0, Math.ceil(duree * fps - 1e-6) - 1);
+  return seconde > derniere / fps ? Math.max(0, (derniere - 0.5) / fps) : seconde;
+}
+
 export interface DemandeDApercu {
   reglage?: unknown;
   seconde?: unknown;
@@ -138,6 +150,7 @@ export async function rendreApercu(db: DatabaseAdapter, assetId: number, demande
   if (asset.media_type !== 'image' && seconde > fin) throw mauvaiseRequete(phraseInstantHorsDuFichier(fin));
   if (asset.media_type === 'image') seconde = 0;
   const fps = typeof asset.fps === 'number' && Number.isFinite(asset.fps) && asset.fps > 0 ? asset.fps : 25;
+  if (asset.media_type !== 'image') seconde = instantDansLesImages(seconde, duree, fps);
   const contexte: ContexteFiligrane = {
     nom: asset.file_name, hauteur: HAUTEUR_APERCU, fps, date: dateFrancaise(),
     // The source's timecode at the frame shown, as the proxy burns it there.
