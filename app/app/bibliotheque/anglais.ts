@@ -39,6 +39,7 @@ export const EXACTS: Record<string, string> = {
   "Le nom du tag n'est pas un texte valide.": 'The tag name is not valid text.',
   'Le nom du tag dépasse 200 caractères.': 'The tag name is longer than 200 characters.',
   'Un tag ne peut pas être fait que de points.': 'A tag name cannot be made of dots only.',
+  'Le nom du tag contient un caractère de contrôle (saut de ligne, tabulation ou caractère invisible).': 'The tag name holds a control character (a line break, a tab or an invisible character).',
   // Sidebar and library.
   'Dossiers': 'Folders',
   'Toute la bibliothèque — tous les fichiers indexés, sans arborescence': 'The whole library — every indexed file, without folders',

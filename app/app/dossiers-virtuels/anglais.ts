@@ -24,6 +24,8 @@ const PHRASES_DES_PROXYS = [
 ];
 
 export const EXACTS: Record<string, string> = {
+  'Nom du dossier virtuel refusé : il contient un caractère de contrôle (saut de ligne, tabulation ou caractère invisible).':
+    'Virtual folder name refused: it holds a control character (a line break, a tab or an invisible character).',
   // Virtual folders of the sidebar: the column, its menu, its drops.
   '+ Nouveau dossier virtuel': '+ New virtual folder',
   // The menu note of a folder with no file (its name stays as typed).

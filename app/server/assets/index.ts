@@ -11,7 +11,7 @@ import { creerLesContributions, lierLesContributions, type ContributionAuListage
 import { monter } from './routes.js';
 import { donnees } from './donnees.js';
 
-export { PHRASE_TAG_MAL_FORME, PHRASE_TAG_QUE_DES_POINTS, PHRASE_TAG_TROP_LONG, faitQueDePoints, ajouterUnTag, retirerUnTag, verifierLeNomDuTag, archiverLesTagsDuFichier, rendreUnTagDeLExport } from './tags.js';
+export { PHRASE_TAG_AVEC_CONTROLE, PHRASE_TAG_MAL_FORME, PHRASE_TAG_QUE_DES_POINTS, PHRASE_TAG_TROP_LONG, faitQueDePoints, ajouterUnTag, retirerUnTag, verifierLeNomDuTag, archiverLesTagsDuFichier, rendreUnTagDeLExport } from './tags.js';
 export { contributionsDe, type ContributionAuListage } from './listage-contributions.js';
 // The listing's reading threads, which the scan's read of a folder's known rows borrows.
 export { demarrerLesLecteurs, lireSurLesFils } from './lecteurs-du-listage.js';

@@ -2,6 +2,7 @@
 // packet, never one per file. Archived links (closed reviews) are invisible.
 import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
 import { parPaquets } from '../base/paquets.js';
+import { contientUnCaractereDeControle } from '../base/noms-de-fichiers.js';
 import { mauvaiseRequete, messageDe } from '../erreurs.js';
 import { contientSansCasse, plierPourChercher, type ContributionAuListage } from '../base/listage.js';
 
@@ -74,6 +75,7 @@ export const TAG_LONGUEUR_MAX = 200;
 export const PHRASE_TAG_MAL_FORME = "Le nom du tag n'est pas un texte valide.";
 export const PHRASE_TAG_TROP_LONG = `Le nom du tag dépasse ${TAG_LONGUEUR_MAX} caractères.`;
 export const PHRASE_TAG_QUE_DES_POINTS = 'Un tag ne peut pas être fait que de points.';
+export const PHRASE_TAG_AVEC_CONTROLE = 'Le nom du tag contient un caractère de contrôle (saut de ligne, tabulation ou caractère invisible).';
 
 /**
  * A name of dots only: in an address, browsers fold `.` and `..` (escaped or not) before
@@ -86,11 +88,14 @@ const SURROGAT_ISOLE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
 
 /**
  * A tag name is well-formed text of at most 200 characters (each facets call sends every
- * name back), not made of dots only.
+ * name back), not made of dots only, on one line without control characters. What an older
+ * library could hold (dots only, a control character) is let through where it comes back
+ * from an export, with `anciensAdmis`.
  */
-export function verifierLeNomDuTag(nom: string, o: { pointsAdmis?: boolean } = {}): void {
+export function verifierLeNomDuTag(nom: string, o: { anciensAdmis?: boolean } = {}): void {
   if (SURROGAT_ISOLE.test(nom)) throw mauvaiseRequete(PHRASE_TAG_MAL_FORME);
-  if (!o.pointsAdmis && faitQueDePoints(nom)) throw mauvaiseRequete(PHRASE_TAG_QUE_DES_POINTS);
+  if (!o.anciensAdmis && faitQueDePoints(nom)) throw mauvaiseRequete(PHRASE_TAG_QUE_DES_POINTS);
+  if (!o.anciensAdmis && contientUnCaractereDeControle(nom)) throw mauvaiseRequete(PHRASE_TAG_AVEC_CONTROLE);
   let n = 0;
   for (const _ of nom) if (++n > TAG_LONGUEUR_MAX) throw mauvaiseRequete(PHRASE_TAG_TROP_LONG);
 }

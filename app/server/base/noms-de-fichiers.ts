@@ -39,3 +39,9 @@ export function unSeulNom(nom: string): string {
   const t = nom.replace(SEPARATEURS, '_');
   return t === '.' || t === '..' ? t.replace(/\./g, '_') : t;
 }
+
+/**
+ * A control character (U+0000 to U+001F, U+007F: a NUL, a tab, a line break…): no file
+ * name may hold a NUL, and none of them belongs in a name typed on one line.
+ */
+export const contientUnCaractereDeControle = (texte: string): boolean => /[\u0000-\u001f\u007f]/.test(texte);

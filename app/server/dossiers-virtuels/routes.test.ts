@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { idsDuSousArbreDeProjets } from './sous-arbre.js';
 import { attendreQue, avecApp, boite, charges, dossier, dossierSurveille, fichiers, lier, ranger, relaisDesBoites, types } from './dossiers-virtuels.essais.js';
 import { partagerDossier } from '../reglages.js';
+import { PHRASE_NOM_DE_DOSSIER_AVEC_CONTROLE } from './routes.js';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const compter = (db: any, table: string) => db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get().n as number;
@@ -53,6 +54,24 @@ test('listing: byte order of names, distinct files of the whole subtree, shares 
   await attendreQue(() => boite(t, 'z').length === 3, 'les trois suppressions');
   assert.deepEqual(charges(boite(t, 'z')).map((c) => c.syncUuid), ['uuid-É', 'uuid-b', 'uuid-B']);
   assert.deepEqual([compter(t.db, 'projects'), compter(t.db, 'project_assets')], [1, 1]);
+}));
+
+test('a name holding a control character is refused on create and rename; one stored before still lists and renames', () => avecApp(async (t) => {
+  const ancien = dossier(t.db, 'vieux\u0000nom');
+  const noms = () => t.db.prepare('SELECT name FROM projects ORDER BY id').all().map((l: any) => l.name);
+  for (const nom of ['a\u0000b', 'ligne 1\nligne 2', 'a\rb', 'col\tonne', 'x\u001fy', 'suppr\u007fz']) {
+    const cree = await t.injecter({ method: 'POST', url: '/api/projects', payload: { name: nom } });
+    assert.deepEqual([cree.statusCode, cree.json()], [400, { error: PHRASE_NOM_DE_DOSSIER_AVEC_CONTROLE }], JSON.stringify(nom));
+    const renomme = await t.injecter({ method: 'PATCH', url: `/api/projects/${ancien}`, payload: { name: nom } });
+    assert.deepEqual([renomme.statusCode, renomme.json()], [400, { error: PHRASE_NOM_DE_DOSSIER_AVEC_CONTROLE }], JSON.stringify(nom));
+  }
+  assert.deepEqual(noms(), ['vieux\u0000nom']);
+  // Line breaks at the edges are blanks, trimmed as before.
+  assert.equal((await t.injecter({ method: 'POST', url: '/api/projects', payload: { name: '\nRushes\n' } })).statusCode, 201);
+  const liste = (await t.injecter({ method: 'GET', url: '/api/projects' })).json();
+  assert.deepEqual(liste.map((d: { name: string }) => d.name).sort(), ['Rushes', 'vieux\u0000nom']);
+  assert.equal((await t.injecter({ method: 'PATCH', url: `/api/projects/${ancien}`, payload: { name: 'vieux nom' } })).statusCode, 204);
+  assert.deepEqual(noms(), ['vieux nom', 'Rushes']);
 }));
 
 test('create, rename and the versioning flag: trimmed names, a parent that must exist, only false clears', () => avecApp(async (t) => {

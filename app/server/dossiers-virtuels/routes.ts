@@ -4,6 +4,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { apresLaReponse } from '../base/apres-la-reponse.js';
+import { contientUnCaractereDeControle } from '../base/noms-de-fichiers.js';
 import { monterLaTable, route, type TableDeRoutes } from '../base/table-de-routes.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { ErreurBrisel, introuvable, mauvaiseRequete, messageDe } from '../erreurs.js';
@@ -35,6 +36,7 @@ export interface CollaborateursDossiersVirtuels extends CollaborateursDuDepot {
 }
 
 const NOM_REQUIS = 'name est requis.';
+export const PHRASE_NOM_DE_DOSSIER_AVEC_CONTROLE = 'Nom du dossier virtuel refusé : il contient un caractère de contrôle (saut de ligne, tabulation ou caractère invisible).';
 /** A folder's name: a text (its blanks are `nomDe`'s to see). */
 const NOM = Type.String({ erreur: NOM_REQUIS });
 const CORPS_DU_NOUVEAU_DOSSIER = Type.Object({ name: NOM, parentId: Type.Optional(Type.Unknown()) }, { erreur: NOM_REQUIS });
@@ -53,9 +55,11 @@ const CORPS_D_UN_SOUS_DOSSIER = Type.Object({
 const CORPS_DE_L_ARBORESCENCE = Type.Object({ chemins: Type.Optional(Type.Unknown()) });
 
 
+/** A typed name: one line, which the delivery makes a folder name and the column shows on one row. */
 function nomDe(brut: string): string {
   const nom = brut.trim();
   if (!nom) throw mauvaiseRequete(NOM_REQUIS);
+  if (contientUnCaractereDeControle(nom)) throw mauvaiseRequete(PHRASE_NOM_DE_DOSSIER_AVEC_CONTROLE);
   return nom;
 }
 

@@ -9,7 +9,7 @@ import { appDEssai, baseDEssai } from '../assets/assets.essais.js';
 import { monter, type PortDeScan } from './routes.js';
 import { creerAppDeTest } from '../serveur.essais.js';
 import { PHRASE_CHEMIN_ABSENT, PHRASE_CHEMIN_RELATIF, PHRASE_DOSSIER_SYSTEME, PHRASE_PAS_UN_DOSSIER } from './chemin.js';
-import { PHRASE_TAG_MAL_FORME, PHRASE_TAG_QUE_DES_POINTS, PHRASE_TAG_TROP_LONG } from '../assets/tags.js';
+import { PHRASE_TAG_AVEC_CONTROLE, PHRASE_TAG_MAL_FORME, PHRASE_TAG_QUE_DES_POINTS, PHRASE_TAG_TROP_LONG } from '../assets/tags.js';
 
 const scanNeutre: PortDeScan = { scanFolder: async () => ({}), annulerScan: () => false, isScanningFolder: () => false };
 
@@ -143,7 +143,7 @@ test('a folder name with line breaks reaches the log as one escaped line', async
   assert.match(avis[0]!, /A\\u000d\\u000a\[index\] faux/);
 });
 
-test('tag names: well-formed text of at most 200 characters', async (t) => {
+test('tag names: well-formed text of at most 200 characters, on one line', async (t) => {
   // The whole application: its router takes path parameters as long as a tag name may be.
   const a = await creerAppDeTest();
   t.after(() => a.fermer());
@@ -166,6 +166,14 @@ test('tag names: well-formed text of at most 200 characters', async (t) => {
     ['.'.repeat(200), 400, PHRASE_TAG_QUE_DES_POINTS],
     ['.x', 201, null],
     ['v2.', 201, null],
+    // A control character inside the name (edge blanks, line breaks included, are trimmed first).
+    ['a\u0000b', 400, PHRASE_TAG_AVEC_CONTROLE],
+    ['ligne 1\nligne 2', 400, PHRASE_TAG_AVEC_CONTROLE],
+    ['a\r\nb', 400, PHRASE_TAG_AVEC_CONTROLE],
+    ['col\tonne', 400, PHRASE_TAG_AVEC_CONTROLE],
+    ['x\u001fy', 400, PHRASE_TAG_AVEC_CONTROLE],
+    ['suppr\u007f', 400, PHRASE_TAG_AVEC_CONTROLE],
+    ['\nbord\n', 201, null],
   ];
   for (const [nom, statut, phrase] of cas) {
     const r = await app.inject({ method: 'POST', url: `/api/assets/${id}/tags`, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ name: nom }) });
@@ -173,7 +181,7 @@ test('tag names: well-formed text of at most 200 characters', async (t) => {
     if (phrase) assert.equal(r.json().error, phrase);
   }
   const noms = base.db.prepare('SELECT name FROM tags ORDER BY name').all<{ name: string }>().map((l) => l.name);
-  assert.deepEqual(noms.sort(), ['simple', 'é'.repeat(200), '🎬'.repeat(200), '.x', 'v2.'].sort());
+  assert.deepEqual(noms.sort(), ['simple', 'é'.repeat(200), '🎬'.repeat(200), '.x', 'v2.', 'bord'].sort());
   // What was stored can be deleted by the very name sent.
   for (const nom of noms) {
     assert.equal((await app.inject({ method: 'DELETE', url: `/api/assets/${id}/tags/${encodeURIComponent(nom)}` })).statusCode, 204);

@@ -290,7 +290,7 @@ describe('review closing', () => {
     }
   });
 
-  test('tags of an export follow the rules of the tag routes (older names of dots only aside): a bad name refuses the whole re-import', async () => {
+  test('tags of an export follow the rules of the tag routes (older names of dots only or with a control character aside): a bad name refuses the whole re-import', async () => {
     const fichier = { nom: 'Clip 6.mov', empreinte: null, taille_octets: 2000 };
     const etat = () => [compter('tags'), compter('asset_tags', 'asset_id = 3'), compter('comments', 'asset_id = 3'),
       t.db.prepare('SELECT review_close_le FROM assets WHERE id = 3').get<{ review_close_le: string | null }>()!.review_close_le];
@@ -310,11 +310,12 @@ describe('review closing', () => {
       assert.deepEqual(etat(), avant, quoi);
     }
     // At the limit, counted in characters (an emoji is one), and a pair in its order: taken; so are names
-    // of dots only that an older library could export (the card can no longer make them, but removes them).
-    const limites = ['😀'.repeat(200), 'y'.repeat(200), 'a\uD83D\uDE00b', '..', '.'];
+    // of dots only or holding a control character that an older library could export (the card can no longer
+    // make them, but removes them).
+    const limites = ['😀'.repeat(200), 'y'.repeat(200), 'a\uD83D\uDE00b', '..', '.', 'ancien\u0000nom', 'deux\nlignes'];
     const r = await req('POST', '/api/review/importer', { brisel: 'review', version: 1, fichier, etiquettes: limites });
     assert.equal(r.statut, 200, JSON.stringify(r.corps));
-    assert.equal(r.corps.comptes.etiquettes, 5);
+    assert.equal(r.corps.comptes.etiquettes, 7);
     const noms = t.db.prepare('SELECT t.name FROM asset_tags l JOIN tags t ON t.id = l.tag_id WHERE l.asset_id = 3 ORDER BY t.name').all<{ name: string }>().map((l) => l.name);
     assert.deepEqual(noms, [...limites].sort());
   });

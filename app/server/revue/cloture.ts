@@ -392,9 +392,9 @@ export function importerReview(db: DatabaseAdapter, corps: unknown, par: string 
         for (const nom of etiquettes) {
           if (typeof nom !== 'string' || !nom.trim()) refus('Une étiquette de l’export n’est pas un nom.');
           // The tag routes' rules: a name they refuse never enters through an export either. A name of
-          // dots only, which older libraries could hold, comes back as it was exported (its removal
-          // takes the name in the query), so such an export still reopens its review.
-          verifierLeNomDuTag(nom, { pointsAdmis: true });
+          // dots only or with a control character, which older libraries could hold, comes back as it was
+          // exported (its removal takes the name in the query), so such an export still reopens its review.
+          verifierLeNomDuTag(nom, { anciensAdmis: true });
           rendreUnTagDeLExport(db, f.id, nom);
           comptes.etiquettes++;
         }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { describe, test } from 'node:test';
 import { lienALaPlaceDuDossier } from '../base/dossiers-surs.js';
 import { executer } from '../outils/executer.js';
@@ -213,5 +213,20 @@ describe('a naming pattern made only of dots', () => {
     } finally {
       await t.fermer();
     }
+  });
+});
+
+describe('control characters in a stored name', () => {
+  test('control characters stored by an older version become "-" in the output and sub-folder names, which are made', () => {
+    const d = temp();
+    const source = fichier(join(d, 'media', 'A\u0001001.mov'));
+    const w = { name: 'Web\nclient', container: 'mp4', output: { destination: 'subfolder', subfolderName: 'Sous\u0000dossier', naming: 'a\u0000b_{nom}_{workflow}\t\u007f' } };
+    const chemin = resolveOutputPath(w, asset(source), join(d, 'media'));
+    assert.equal(chemin, join(d, 'media', 'Sous-dossier', 'a-b_A-001_Web-client--.mp4'));
+    assert.ok(lstatSync(join(d, 'media', 'Sous-dossier')).isDirectory());
+    writeFileSync(chemin, '');
+    assert.equal(outputAlreadyExists(w, asset(source), join(d, 'media')), true);
+    const proxy = resolveOutputPath({ container: 'mp4', output: { kind: 'proxy' } }, asset(source), join(d, 'media'));
+    assert.equal(basename(proxy), '12_A-001_proxy.mp4');
   });
 });

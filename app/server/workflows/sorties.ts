@@ -18,7 +18,8 @@ export interface AssetASortir {
 }
 
 export const EXTENSIONS_SON: readonly string[] = Object.freeze(['.wav', '.bwf', '.aif', '.aiff', '.flac']);
-const INTERDITS = /[\\/:*?"<>|]/g;
+// Control characters too: a NUL is refused by every file system call, and a line break or a tab has no place in a name.
+const INTERDITS = /[\\/:*?"<>|\u0000-\u001f\u007f]/g;
 export const SOUS_DOSSIER_PAR_DEFAUT = '_Transcodes';
 
 const remplacerLesInterdits = (nom: string) => nom.replace(INTERDITS, '-');
