@@ -13,6 +13,9 @@ import { messageTropLong } from '../../server/loudness/analyseur.js';
 import { MESSAGE_ENCODAGE_BLOQUE } from '../../server/loudness/ecriture.js';
 import { messageDisque, PANNES } from '../../server/ingest/pannes.js';
 import { PHRASE_COPIE_DE_GARDE_ECHOUEE } from '../../server/bibliotheque/oubli.js';
+import { PHRASE_TAG_AVEC_CONTROLE } from '../../server/assets/tags.js';
+import { PHRASE_NOM_DE_DOSSIER_AVEC_CONTROLE } from '../../server/dossiers-virtuels/routes.js';
+import { PHRASE_MOTIF_AVEC_CONTROLE, PHRASE_NOM_AVEC_CONTROLE, PHRASE_SOUS_DOSSIER_AVEC_CONTROLE } from '../../server/workflows/depot.js';
 import { CHAT_EMOTICONES } from '../discussion/regles.js';
 
 const ICI = dirname(fileURLToPath(import.meta.url));
@@ -714,13 +717,21 @@ test('the source reader finds shown texts and passes over code', () => {
 });
 
 // Texts that reach the page whole but that no source reader above sees as one: the server's
-// answers chosen by a status, the settings' frame rates, the calendar's English month and days.
+// answers chosen by a status, its refusals kept in constants, the settings' frame rates, the calendar's English month and days.
 test('the texts no source reader sees whole have their English', () => {
   const traducteur = new Traducteur(BRISEL_EN);
   const cas: Array<[string, string]> = [
     ['Erreur interne du serveur.', 'Internal server error.'],
     ['Le corps de la requête est trop gros.', 'The request body is too large.'],
     ['Requête refusée.', 'Request refused.'],
+    [PHRASE_TAG_AVEC_CONTROLE, 'The tag name holds a control character (a line break, a tab or an invisible character).'],
+    [PHRASE_NOM_DE_DOSSIER_AVEC_CONTROLE, 'Virtual folder name refused: it holds a control character (a line break, a tab or an invisible character).'],
+    [PHRASE_NOM_AVEC_CONTROLE, 'Workflow name refused: it holds a control character (a line break, a tab or an invisible character).'],
+    [PHRASE_MOTIF_AVEC_CONTROLE, 'Naming pattern refused: it holds a control character (a line break, a tab or an invisible character), which a file name cannot carry.'],
+    [PHRASE_SOUS_DOSSIER_AVEC_CONTROLE, 'Sub-folder name refused: it holds a control character (a line break, a tab or an invisible character), which a folder name cannot carry.'],
+    ['Champ « output.naming » refusé : il doit être un texte ou null.', 'Field “output.naming” refused: it must be a text or null.'],
+    ['Champ « name » refusé : il doit être un texte.', 'Field “name” refused: it must be a text.'],
+    ['Champ « video » refusé : il doit être un objet ou null.', 'Field “video” refused: it must be an object or null.'],
     ['23,976 im/s', '23.976 fps'],
     ['29,97 im/s', '29.97 fps'],
     ['25 im/s', '25 fps'],

@@ -22,6 +22,13 @@ export const EXACTS: Record<string, string> = {
     'This file carries an active watermark: this workflow would replace its watermarked preview with one without the watermark. Remove the watermark first, or choose a workflow that delivers a separate file.',
 
   'Réglages du workflow illisibles.': 'Unreadable workflow settings.',
+  // A preset sent with a name that holds a control character.
+  'Nom du workflow refusé : il contient un caractère de contrôle (saut de ligne, tabulation ou caractère invisible).':
+    'Workflow name refused: it holds a control character (a line break, a tab or an invisible character).',
+  "Motif de nommage refusé : il contient un caractère de contrôle (saut de ligne, tabulation ou caractère invisible), qu'un nom de fichier ne peut pas porter.":
+    'Naming pattern refused: it holds a control character (a line break, a tab or an invisible character), which a file name cannot carry.',
+  "Nom du sous-dossier refusé : il contient un caractère de contrôle (saut de ligne, tabulation ou caractère invisible), qu'un nom de dossier ne peut pas porter.":
+    'Sub-folder name refused: it holds a control character (a line break, a tab or an invisible character), which a folder name cannot carry.',
   'Ce workflow attend un fichier son choisi à la main, et aucun n\'est renseigné.': 'This workflow expects a sound file chosen by hand, and none is set.',
   "Ce fichier n'a pas de son : ce workflow ne garde que le son, il n'avait donc rien à écrire. Le fichier n'est pas abîmé — choisis un workflow qui garde l'image.":
     'This file has no sound: this workflow keeps only the sound, so it had nothing to write. The file is not damaged — choose a workflow that keeps the picture.',
@@ -280,6 +287,10 @@ export const EXACTS: Record<string, string> = {
 };
 
 export const MOTIFS: Motif[] = [
+  // A preset field sent with the wrong type; the field is its key as sent.
+  m('Champ « ', String.raw`^Champ « ([\w.]+) » refusé : il doit être un texte\.$`, 'Field “$1” refused: it must be a text.'),
+  m('Champ « ', String.raw`^Champ « ([\w.]+) » refusé : il doit être un texte ou null\.$`, 'Field “$1” refused: it must be a text or null.'),
+  m('Champ « ', String.raw`^Champ « ([\w.]+) » refusé : il doit être un objet ou null\.$`, 'Field “$1” refused: it must be an object or null.'),
   // The workflows panel and the transcode queue palette.
   // The codec's label is the catalogue's, translated by its own entry.
   { ...m('Codec basculé sur ', String.raw`^Codec basculé sur ([\s\S]+?) — un proxy doit être lisible dans la visionneuse\.$`, 'Codec switched to $1 — a proxy must play in the viewer.'), phrases: [1] },

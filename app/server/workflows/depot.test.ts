@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
-import { CLE_DE_SEMIS, PRESETS_PAR_DEFAUT, seedDefaultWorkflowsOnce } from './depot.js';
+import { CLE_DE_SEMIS, PHRASE_MOTIF_AVEC_CONTROLE, PHRASE_NOM_AVEC_CONTROLE, PHRASE_SOUS_DOSSIER_AVEC_CONTROLE, PRESETS_PAR_DEFAUT, seedDefaultWorkflowsOnce } from './depot.js';
 import { descripteur, descripteurDeLEssai, mergeWorkflow, workflowAcceptsMediaType } from './index.js';
 
 describe('workflow store and routes', () => {
@@ -68,13 +68,50 @@ describe('workflow store and routes', () => {
     assert.equal((await t.injecter({ method: 'DELETE', url: '/api/workflows/99999' })).statusCode, 204);
   });
 
-  test('null name: 400 with the database message on create, server failure on update; a broken stored block reads as defaults', async () => {
-    const r = await t.injecter({ method: 'POST', url: '/api/workflows', payload: { name: null } });
-    assert.equal(r.statusCode, 400);
-    assert.match(r.json().error, /NOT NULL/);
+  test('a field of the wrong type, or a name holding a control character: 400 naming it on create and update, nothing stored (table)', async () => {
+    const texte = (champ: string) => `Champ « ${champ} » refusé : il doit être un texte.`;
+    const texteOuNull = (champ: string) => `Champ « ${champ} » refusé : il doit être un texte ou null.`;
+    const objet = (champ: string) => `Champ « ${champ} » refusé : il doit être un objet ou null.`;
+    const cas: Array<[Record<string, unknown>, string]> = [
+      [{ name: null }, texte('name')], [{ name: 5 }, texte('name')], [{ name: { a: 1 } }, texte('name')], [{ name: ['x'] }, texte('name')],
+      [{ color: [1] }, texte('color')], [{ color: null }, texte('color')],
+      [{ appliesTo: 5 }, texte('appliesTo')], [{ appliesTo: null }, texte('appliesTo')],
+      [{ container: null }, texte('container')], [{ container: true }, texte('container')],
+      [{ shortcut: { x: 1 } }, texteOuNull('shortcut')], [{ shortcut: 1 }, texteOuNull('shortcut')],
+      [{ video: 'prores' }, objet('video')], [{ audio: [1] }, objet('audio')], [{ output: 3 }, objet('output')], [{ options: true }, objet('options')],
+      [{ output: { naming: 5 } }, texteOuNull('output.naming')], [{ output: { subfolderName: { a: 1 } } }, texteOuNull('output.subfolderName')],
+      [{ name: 'a\u0000b' }, PHRASE_NOM_AVEC_CONTROLE], [{ name: 'deux\nlignes' }, PHRASE_NOM_AVEC_CONTROLE], [{ name: 'fin\u007f' }, PHRASE_NOM_AVEC_CONTROLE],
+      [{ output: { naming: 'a\u0000b' } }, PHRASE_MOTIF_AVEC_CONTROLE], [{ output: { naming: '{nom}\t_web' } }, PHRASE_MOTIF_AVEC_CONTROLE],
+      [{ output: { naming: '{nom}\r\n' } }, PHRASE_MOTIF_AVEC_CONTROLE],
+      [{ output: { subfolderName: '_T\u001fx' } }, PHRASE_SOUS_DOSSIER_AVEC_CONTROLE],
+    ];
+    const w = (await t.injecter({ method: 'POST', url: '/api/workflows', payload: { name: 'Référence', shortcut: 'alt+4', output: { naming: '{nom}_ref' } } })).json();
+    const ligne = () => t.db.prepare('SELECT * FROM workflows WHERE id = ?').get(w.id);
+    const nombre = () => t.db.prepare('SELECT COUNT(*) AS n FROM workflows').get<{ n: number }>()!.n;
+    const avant = ligne();
+    const n = nombre();
+    for (const [corps, phrase] of cas) {
+      const cree = await t.injecter({ method: 'POST', url: '/api/workflows', payload: corps });
+      assert.deepEqual([cree.statusCode, cree.json()], [400, { error: phrase }], `POST ${JSON.stringify(corps)}`);
+      const change = await t.injecter({ method: 'PUT', url: `/api/workflows/${w.id}`, payload: corps });
+      assert.deepEqual([change.statusCode, change.json()], [400, { error: phrase }], `PUT ${JSON.stringify(corps)}`);
+      assert.equal(nombre(), n);
+      assert.deepEqual(ligne(), avant, JSON.stringify(corps));
+    }
+    // The forms the panel sends: no shortcut, a null block, the whole preset as read back.
+    for (const corps of [{ shortcut: null }, { video: null }, { output: { naming: null } }, (await t.injecter({ method: 'GET', url: `/api/workflows/${w.id}` })).json()]) {
+      const r = await t.injecter({ method: 'PUT', url: `/api/workflows/${w.id}`, payload: corps });
+      assert.equal(r.statusCode, 200, JSON.stringify(corps));
+    }
+    // A name stored by an older version still reads and takes a change of another field.
+    t.db.prepare('UPDATE workflows SET name = ? WHERE id = ?').run('vieux\nnom', w.id);
+    const maj = await t.injecter({ method: 'PUT', url: `/api/workflows/${w.id}`, payload: { video: { crf: 17 } } });
+    assert.deepEqual([maj.statusCode, maj.json().name, maj.json().video.crf], [200, 'vieux\nnom', 17]);
+    assert.equal((await t.injecter({ method: 'POST', url: `/api/workflows/${w.id}/duplicate` })).statusCode, 201);
+  });
+
+  test('a broken stored block reads as defaults', async () => {
     const w = (await t.injecter({ method: 'POST', url: '/api/workflows', payload: { name: 'A' } })).json();
-    const put = await t.injecter({ method: 'PUT', url: `/api/workflows/${w.id}`, payload: { container: null } });
-    assert.equal(put.statusCode, 500);
     t.db.prepare("UPDATE workflows SET audio_json = '{pas du json' WHERE id = ?").run(w.id);
     const lu = (await t.injecter({ method: 'GET', url: `/api/workflows/${w.id}` })).json();
     assert.deepEqual(lu.audio, mergeWorkflow().audio);

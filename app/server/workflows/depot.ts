@@ -2,7 +2,8 @@
 import { evenementsDe } from '../base/evenements.js';
 import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
 import { ecrireValeur } from '../reglages.js';
-import { ErreurBrisel } from '../erreurs.js';
+import { ErreurBrisel, mauvaiseRequete } from '../erreurs.js';
+import { contientUnCaractereDeControle } from '../base/noms-de-fichiers.js';
 import { verifierLesArgumentsLibres } from './arguments-libres.js';
 import { verifierLaCadence } from './arguments.js';
 import { findVideoCodec } from './catalogue.js';
@@ -51,6 +52,49 @@ function verifierLeMotifDeNommage(motif: unknown): void {
   if (brut !== '' && /^\.+$/.test(brut)) {
     throw new ErreurBrisel(`Motif de nommage refusé : « ${brut.slice(0, 40)} » n'est fait que de points et ne nomme aucun fichier ; la sortie serait écrite hors de son dossier.`, 400);
   }
+}
+
+const estObjet = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** What a field of a preset sent by a page may be; a key left out keeps its stored or default value. */
+const ATTENDUS = {
+  texte: { accepte: (v: unknown) => typeof v === 'string', refus: (champ: string) => mauvaiseRequete(`Champ « ${champ} » refusé : il doit être un texte.`) },
+  texteOuNull: {
+    accepte: (v: unknown) => v === null || typeof v === 'string',
+    refus: (champ: string) => mauvaiseRequete(`Champ « ${champ} » refusé : il doit être un texte ou null.`),
+  },
+  objetOuNull: { accepte: (v: unknown) => v === null || estObjet(v), refus: (champ: string) => mauvaiseRequete(`Champ « ${champ} » refusé : il doit être un objet ou null.`) },
+} as const;
+
+const CHAMPS_DU_HAUT: ReadonlyArray<readonly [string, keyof typeof ATTENDUS]> = [
+  ['name', 'texte'], ['color', 'texte'], ['shortcut', 'texteOuNull'], ['appliesTo', 'texte'], ['container', 'texte'],
+  ...BLOCS.map((b) => [b, 'objetOuNull'] as const),
+];
+/** The output's names, which become a file or a folder name. */
+const CHAMPS_DE_LA_SORTIE: ReadonlyArray<readonly [string, keyof typeof ATTENDUS]> = [['naming', 'texteOuNull'], ['subfolderName', 'texteOuNull']];
+
+export const PHRASE_NOM_AVEC_CONTROLE = 'Nom du workflow refusé : il contient un caractère de contrôle (saut de ligne, tabulation ou caractère invisible).';
+export const PHRASE_MOTIF_AVEC_CONTROLE = 'Motif de nommage refusé : il contient un caractère de contrôle (saut de ligne, tabulation ou caractère invisible), qu\'un nom de fichier ne peut pas porter.';
+export const PHRASE_SOUS_DOSSIER_AVEC_CONTROLE = 'Nom du sous-dossier refusé : il contient un caractère de contrôle (saut de ligne, tabulation ou caractère invisible), qu\'un nom de dossier ne peut pas porter.';
+
+/**
+ * A preset as a page sends it, checked before anything is stored: each field it carries has its
+ * type (the table would otherwise store a number as "5.0", or fail on an object), and the names
+ * that become a file name or a line of a menu hold no control character. Only the keys sent
+ * are read, so a preset stored before these rules can still be changed field by field.
+ */
+export function verifierLePresetEnvoye(partiel: unknown): void {
+  if (!estObjet(partiel)) return;
+  for (const [champ, attendu] of CHAMPS_DU_HAUT) {
+    if (Object.hasOwn(partiel, champ) && !ATTENDUS[attendu].accepte(partiel[champ])) throw ATTENDUS[attendu].refus(champ);
+  }
+  const sortie = estObjet(partiel.output) ? partiel.output : {};
+  for (const [champ, attendu] of CHAMPS_DE_LA_SORTIE) {
+    if (Object.hasOwn(sortie, champ) && !ATTENDUS[attendu].accepte(sortie[champ])) throw ATTENDUS[attendu].refus(`output.${champ}`);
+  }
+  if (typeof partiel.name === 'string' && contientUnCaractereDeControle(partiel.name)) throw mauvaiseRequete(PHRASE_NOM_AVEC_CONTROLE);
+  if (typeof sortie.naming === 'string' && contientUnCaractereDeControle(sortie.naming)) throw mauvaiseRequete(PHRASE_MOTIF_AVEC_CONTROLE);
+  if (typeof sortie.subfolderName === 'string' && contientUnCaractereDeControle(sortie.subfolderName)) throw mauvaiseRequete(PHRASE_SOUS_DOSSIER_AVEC_CONTROLE);
 }
 
 /**

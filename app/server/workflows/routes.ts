@@ -7,7 +7,7 @@ import { prendreUnChoix } from '../base/choix-du-selecteur.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { ErreurBrisel, introuvable } from '../erreurs.js';
 import { previewCommand } from './arguments.js';
-import { createWorkflow, deleteWorkflow, duplicateWorkflow, fichierDeLEssai, getWorkflow, listWorkflows, updateWorkflow } from './depot.js';
+import { createWorkflow, deleteWorkflow, duplicateWorkflow, fichierDeLEssai, getWorkflow, listWorkflows, updateWorkflow, verifierLePresetEnvoye } from './depot.js';
 import { testWorkflowOnFile } from './essai.js';
 import type { ServiceDesWorkflows } from './service.js';
 
@@ -22,11 +22,12 @@ export function routesDesWorkflows(workflows: ServiceDesWorkflows): TableDeRoute
       method: 'POST',
       path: '/api/workflows',
       handle({ db, corps, reply }) {
+        verifierLePresetEnvoye(corps);
         let cree;
         try {
           cree = createWorkflow(db, corps);
         } catch (e) {
-          // The table refuses a null name, colour, scope or container: its own message.
+          // Whatever the table still refuses: its own message.
           throw new ErreurBrisel((e as Error).message, 400);
         }
         reply.code(201);
@@ -64,7 +65,8 @@ export function routesDesWorkflows(workflows: ServiceDesWorkflows): TableDeRoute
       method: 'PUT',
       path: '/api/workflows/:id',
       handle({ db, params, corps }) {
-        // A write the table refuses is a server failure here, not a 400.
+        // Each field sent has its type first: a null or an object never reaches the table.
+        verifierLePresetEnvoye(corps);
         const w = updateWorkflow(db, params.id, corps);
         if (!w) throw introuvable(INTROUVABLE);
         return w;
