@@ -12,6 +12,7 @@ import {
 } from '../commun/secret.js';
 import { creerLaStation, type Station } from './station.js';
 import { ErreurBrisel, estErreurBrisel, garderLesSortiesDuJournal, journaliserSansFaillir, messageDe } from './erreurs.js';
+import { compterLesValeursJson, PHRASE_TROP_DE_VALEURS_JSON, PLAFOND_DE_VALEURS_JSON } from './base/valeurs-json.js';
 import {
   ANNOTATION_MAX_OCTETS, assembler, contexteDe, DESCRIPTEURS, FABRIQUES, TRAVAUX_DE_DEMARRAGE, type TravauxDeDemarrage,
 } from './assemblage.js';
@@ -456,6 +457,11 @@ function installerLeLecteurDeCorps(app: FastifyInstance): void {
     // The pages send a JSON content type on reads and deletions too, with no body.
     if (corps.trim() === '') {
       fait(null, {});
+      return;
+    }
+    // A body past the application's limit (an import) is counted before the parser makes its objects.
+    if (corps.length > LIMITE_CORPS_JSON && compterLesValeursJson(corps) > PLAFOND_DE_VALEURS_JSON) {
+      fait(new ErreurBrisel(PHRASE_TROP_DE_VALEURS_JSON, 413), undefined);
       return;
     }
     analyserJson(req, corps, (err: Error | null, valeur?: unknown) => {

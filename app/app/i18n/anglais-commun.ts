@@ -182,6 +182,9 @@ const MOTIFS_DES_DEMARRAGES: Motif[] = [
 ];
 
 export const MOTIFS_1: Motif[] = [
+  // A body with more values than any document of Brisel holds.
+  m('Le corps de la requête compte plus de ', String.raw`^Le corps de la requête compte plus de (\d+) millions de valeurs JSON \(clés comprises\), bien au-delà de ce que tient un document de Brisel : il n’est pas lu\.$`,
+    'The request body holds more than $1 million JSON values (keys included), far beyond what a Brisel document holds: it is not read.'),
   // A disk or file failure, with its system code.
   ...refusSurUnePanne('^', ''),
   // A name too long for the disk.

@@ -402,6 +402,8 @@ MOTIFS.push(
     'Unreadable export: two tasks of this file carry the same identity ($1). The import wrote nothing.'), libres: [1] },
   m('Le JSON de ce projet pèse ', String.raw`^Le JSON de ce projet pèse (\d+) Mio, plus que les (\d+) Mio qu’un import relit : il ne le ramènerait pas\. Le projet reste dans Brisel ; le CSV en garde la trace\.$`,
     'The JSON of this project weighs $1 MiB, more than the $2 MiB an import reads back: it would not bring it back. The project stays in Brisel; the CSV keeps its trace.'),
+  m('Le JSON de ce projet compte plus de ', String.raw`^Le JSON de ce projet compte plus de (\d+) millions de valeurs \(clés comprises\), plus qu’un import n’en relit : il ne le ramènerait pas\. Le projet reste dans Brisel ; le CSV en garde la trace\.$`,
+    'The JSON of this project holds more than $1 million values (keys included), more than an import reads back: it would not bring it back. The project stays in Brisel; the CSV keeps its trace.'),
   m('Le corps de la requête dépasse la limite de ', String.raw`^Le corps de la requête dépasse la limite de (\d+) Mio\.$`, 'The request body exceeds the $1 MiB limit.'),
   { ...m('État inconnu : ', String.raw`^État inconnu : (.+)$`, 'Unknown state: $1'), libres: [1] },
   { ...m('Priorité inconnue : ', String.raw`^Priorité inconnue : (.+)$`, 'Unknown priority: $1'), libres: [1] },

@@ -6,6 +6,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
 import { sansFormule } from '../base/formules-csv.js';
+import { compterLesValeursJson, PLAFOND_DE_VALEURS_JSON } from '../base/valeurs-json.js';
 import { ajouterUnMembre, bloquerPar, insererUnProjet, insererUneTache } from './depot.js';
 import { jourLocal } from './jours.js';
 import { couleurValide, estUnEtat, estUnePriorite, instantIso, projetParUuid, tableExiste } from './lecture.js';
@@ -185,6 +186,24 @@ export const limiteDuCorpsDImport = (limite: number = LIMITE_D_UN_IMPORT): numbe
 
 export const TROP_LOURD_POUR_REVENIR = (octets: number, limite: number = LIMITE_D_UN_IMPORT) =>
   `Le JSON de ce projet pèse ${Math.ceil(octets / MIO)} Mio, plus que les ${Math.floor(limite / MIO)} Mio qu’un import relit : il ne le ramènerait pas. Le projet reste dans Brisel ; le CSV en garde la trace.`;
+
+/** What the page's envelope adds to the file's values and keys (`contenu`, `dupliquer` and their values). */
+const VALEURS_DE_L_ENVELOPPE = 4;
+
+export const TROP_DE_VALEURS_POUR_REVENIR =
+  `Le JSON de ce projet compte plus de ${PLAFOND_DE_VALEURS_JSON / 1_000_000} millions de valeurs (clés comprises), plus qu’un import n’en relit : il ne le ramènerait pas. Le projet reste dans Brisel ; le CSV en garde la trace.`;
+
+/**
+ * Why the import would not read this export's text back (its weight, or its count of values,
+ * which the application's body reader bounds), with what the refusal of a removal carries; null when it would.
+ */
+export function pourquoiIlNeReviendraitPas(texte: string, limite: number = LIMITE_D_UN_IMPORT): { phrase: string; detail: Record<string, number> } | null {
+  const octets = Buffer.byteLength(texte, 'utf8');
+  if (octets > limite) return { phrase: TROP_LOURD_POUR_REVENIR(octets, limite), detail: { tropLourd: octets } };
+  const plafond = PLAFOND_DE_VALEURS_JSON - VALEURS_DE_L_ENVELOPPE;
+  if (compterLesValeursJson(texte, plafond) > plafond) return { phrase: TROP_DE_VALEURS_POUR_REVENIR, detail: { tropDeValeurs: PLAFOND_DE_VALEURS_JSON } };
+  return null;
+}
 
 /** The latest stamp of the project and of its tasks, in the ISO form; null when none. */
 export function dernierMouvement(db: DatabaseAdapter, id: number): string | null {

@@ -11,6 +11,8 @@ import type { DescripteurDeModule } from '../module.js';
 import { piecesDuGroupe } from './pieces.js';
 import { tableDesProjets } from './routes.js';
 import { tableDesTachesDeDossier } from './routes-dossiers.js';
+import { limiteDuCorpsDImport, TROP_DE_VALEURS_POUR_REVENIR } from './echanges.js';
+import { PHRASE_TROP_DE_VALEURS_JSON, PLAFOND_DE_VALEURS_JSON } from '../base/valeurs-json.js';
 
 const ANA = 'ana@studio.fr';
 const BO = 'bo@studio.fr';
@@ -108,6 +110,47 @@ test('a project whose JSON the import would not read back: the export says so, t
   assert.equal((await s.req('DELETE', `/api/projets/${leger}`)).statut, 200);
   assert.equal((await s.req('POST', '/api/projets/importer', ex2.corps.json)).statut, 200);
   assert.equal(compte(s, "SELECT count(*) AS n FROM projets WHERE nom = 'Léger'"), 1);
+});
+
+test('an import of tiny values just under its byte limit is refused before it is parsed, the station answering meanwhile; the review import too', async (t) => {
+  const MIO = 1024 * 1024;
+  const s = await station(16 * MIO);
+  const revues = await station();
+  t.after(() => s.fermer());
+  t.after(() => revues.fermer());
+  // 16 Mio and a little under the route's limit, some 5.6 million empty objects.
+  const debut = '{"contenu":[';
+  const n = Math.floor((limiteDuCorpsDImport(16 * MIO) - debut.length - 3) / 3);
+  const corps = `${debut}${'{},'.repeat(n)}{}]}`;
+  assert.ok(Buffer.byteLength(corps) <= limiteDuCorpsDImport(16 * MIO) && Buffer.byteLength(corps) > 16 * MIO);
+  const [gros, liste] = await Promise.all([s.req('POST', '/api/projets/importer', corps), s.req('GET', '/api/projets')]);
+  assert.deepEqual([gros.statut, gros.corps], [413, { error: PHRASE_TROP_DE_VALEURS_JSON }]);
+  assert.equal(liste.statut, 200);
+  assert.equal(compte(s, 'SELECT count(*) AS n FROM projets'), 0);
+  assert.equal((await s.req('POST', '/api/projets', { nom: 'Après' })).statut, 201);
+  // The review import reads up to 64 Mio: 8 Mio of zeros in a list.
+  const zeros = `{"brisel":"review","version":1,"commentaires":[${'0,'.repeat(4 * MIO)}0]}`;
+  const revue = await revues.req('POST', '/api/review/importer', zeros);
+  assert.deepEqual([revue.statut, revue.corps], [413, { error: PHRASE_TROP_DE_VALEURS_JSON }]);
+});
+
+test('a project of 90 000 tasks: its export says the import would not read it back, the removal refuses, the import refuses its count', async (t) => {
+  const s = await station();
+  t.after(() => s.fermer());
+  const id = grosProjet(s, 'Très long', 90_000, 2);
+  // Archived as the route leaves it, without its event per task.
+  s.db.prepare("UPDATE projets SET archive_le = '2026-08-07T10:00:00.000Z' WHERE id = ?").run(id);
+  s.db.prepare("UPDATE tasks SET archive_le = '2026-08-07T10:00:00.000Z' WHERE projet_id = ?").run(id);
+  const ex = await s.req('GET', `/api/projets/${id}/export`);
+  assert.equal(ex.statut, 200);
+  assert.equal(ex.corps.avertissement, TROP_DE_VALEURS_POUR_REVENIR);
+  // Far under the byte limit: the count alone refuses.
+  assert.ok(Buffer.byteLength(ex.corps.json) < 64 * 1024 * 1024);
+  const retrait = await s.req('DELETE', `/api/projets/${id}`);
+  assert.deepEqual([retrait.statut, retrait.corps.error, retrait.corps.tropDeValeurs], [409, TROP_DE_VALEURS_POUR_REVENIR, PLAFOND_DE_VALEURS_JSON]);
+  assert.equal(compte(s, 'SELECT count(*) AS n FROM tasks WHERE projet_id = ?', id), 90_000);
+  const relu = await s.req('POST', '/api/projets/importer', ex.corps.json);
+  assert.deepEqual([relu.statut, relu.corps.error], [413, PHRASE_TROP_DE_VALEURS_JSON]);
 });
 
 const HERITEES = ['constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf', 'isPrototypeOf'];

@@ -14,7 +14,7 @@ import {
 } from './depot.js';
 import {
   empreinteDesLignes, exportAJour, I_RANGEE_LE, importerProjet, jsonDuProjet, lignesCsv, limiteDuCorpsDImport, nomDuCsv, nomDuJson, texteDuJson,
-  TROP_LOURD_POUR_REVENIR, versCsv,
+  pourquoiIlNeReviendraitPas, versCsv,
 } from './echanges.js';
 import { jourLocal } from './jours.js';
 import { couleurDeLaPriorite, couleurValide, estUnEtat, estUnePriorite, instantSuivant, membresDuProjet, projetsDe } from './lecture.js';
@@ -243,13 +243,13 @@ export function tableDesProjets(p: Pieces): TableDeRoutes {
         const empreinte = empreinteDesLignes(lignes);
         const noter = requete.noter !== '0';
         const texte = texteDuJson(json);
-        const octets = Buffer.byteLength(texte, 'utf8');
+        const revenir = pourquoiIlNeReviendraitPas(texte, p.limiteDUnImport);
         // Not a change of the project: no new `modifie_le`, nothing handed over.
         if (noter) majUnProjet(db, params.id, { exporte_le: exporteLe, exporte_par: exportePar, exporte_lignes: lignes.length, exporte_empreinte: empreinte });
         return {
           ...(noter ? {} : { empreinte }),
           // A file the import would not read back: said with the files, and the removal refuses.
-          ...(octets > p.limiteDUnImport ? { avertissement: TROP_LOURD_POUR_REVENIR(octets, p.limiteDUnImport) } : {}),
+          ...(revenir ? { avertissement: revenir.phrase } : {}),
           nom: projet.nom,
           fichier: nomDuCsv(projet.nom, instant),
           csv: versCsv(lignes),
@@ -323,8 +323,8 @@ export function tableDesProjets(p: Pieces): TableDeRoutes {
         if (!projet.exporte_le) throw conflit(EXPORTE_LE_D_ABORD, { aExporter: params.id });
         if (!exportAJour(db, projet)) throw conflit(A_BOUGE(projet.exporte_le), { aExporter: params.id });
         // The JSON is its only way back: a project whose file the import would not read stays.
-        const octets = Buffer.byteLength(texteDuJson(jsonDuProjet(db, params.id)!), 'utf8');
-        if (octets > p.limiteDUnImport) throw conflit(TROP_LOURD_POUR_REVENIR(octets, p.limiteDUnImport), { tropLourd: octets });
+        const revenir = pourquoiIlNeReviendraitPas(texteDuJson(jsonDuProjet(db, params.id)!), p.limiteDUnImport);
+        if (revenir) throw conflit(revenir.phrase, revenir.detail);
         const taches = retirerLeProjet(db, params.id);
         // Not handed over: colleague stations keep their copy until they remove it themselves.
         return { retire: params.id, nom: projet.nom, taches, exporte_le: projet.exporte_le };
