@@ -365,6 +365,7 @@ export const MOTIFS: Motif[] = [
     'The package is incomplete: $1 are missing although the PKL lists them. Copy the whole package again — an IMF picture .mxf runs to tens of gigabytes, and an interrupted copy leaves it stranded.'), libres: [1] },
   m('Suite de ', String.raw`^Suite de (\d+) images \((\d+)–(\d+)\)$`, 'Sequence of $1 images ($2–$3)'),
   m(' proposé(s) par le module de description —', String.raw`^(\d+) proposé\(s\) par le module de description —$`, '$1 proposed by the description module —'),
+  m(' proposé(s) par le module de description', String.raw`^(\d+) proposé\(s\) par le module de description$`, '$1 proposed by the description module'),
   m('Génération en cours… ', String.raw`^Génération en cours… (\d+)%$`, 'Generating… $1%'),
   m('précédent ', String.raw`^précédent (\d+) % · actuel (\d+) %$`, 'previous $1 % · current $2 %'),
   m('Génération du proxy… ', String.raw`^Génération du proxy… (\d+)%$`, 'Generating the proxy… $1%'),

@@ -164,7 +164,7 @@ function sectionRevue(x: FaitsDuPanneau): string {
   puces.push(`<button type="button" class="tag add-tag" data-fiche="ajouter-tag" data-id="${id}">+ Ajouter</button>`);
   const proposes = (f.tagsIA ?? []).length;
   const ligneIA = proposes
-    ? `<div class="fiche-pale fiche-tags-ia">${proposes} proposé(s) par le module de description —${present('retirerLesTagsIA') ? ` <button type="button" class="fiche-lien" data-fiche="retirer-tags-ia" data-id="${id}">tout retirer</button>` : ''}</div>`
+    ? `<div class="fiche-pale fiche-tags-ia">${proposes} proposé(s) par le module de description${present('retirerLesTagsIA') ? ` — <button type="button" class="fiche-lien" data-fiche="retirer-tags-ia" data-id="${id}">tout retirer</button>` : ''}</div>`
     : '';
   const parties = [
     `<div id="tachesFiche" data-asset="${id}"></div>`,

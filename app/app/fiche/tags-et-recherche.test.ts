@@ -127,3 +127,29 @@ test('a long search that finds nothing wraps its sentence inside the pane, in th
   assert.equal(await page.$eval('#listRows .list-vide td', (td) => td.scrollWidth <= td.clientWidth), true);
   await page.context().close();
 });
+
+test('the line under tags proposed by the description module: its removal link and its dash only together, in French and in English', async () => {
+  const id = ids['ambiance.wav']!;
+  for (const nom of ['plage', 'mouette']) {
+    await serveur.appel(`/api/assets/${id}/tags`, { method: 'POST', body: JSON.stringify({ name: nom }) });
+    serveur.db.prepare("UPDATE asset_tags SET origine = 'ia' WHERE asset_id = ? AND tag_id = (SELECT id FROM tags WHERE name = ?)").run(id, nom);
+  }
+  const cas: Array<[('en' | undefined), boolean, string, boolean]> = [
+    [undefined, false, '2 proposé(s) par le module de description', false],
+    ['en', false, '2 proposed by the description module', false],
+    // The removal of them all, once a module publishes it, comes after the dash.
+    [undefined, true, '2 proposé(s) par le module de description — tout retirer', true],
+  ];
+  for (const [langue, retrait, attendu, lien] of cas) {
+    const page = await pageAvecPont(navigateur, serveur.base, journal, langue ? { langue } : {});
+    if (retrait) await page.evaluate(() => { (window as any).retirerLesTagsIA = () => {}; });
+    await page.evaluate((d) => (window as any).selectFolder(d), dossier);
+    await page.waitForSelector(`#grid .card[data-asset-id="${id}"]`);
+    await ouvrirLaFiche(page, id);
+    await page.waitForSelector('#viewerSidebar .fiche-tags-ia');
+    await attendreQue(page, (t: string) => document.querySelector('#viewerSidebar .fiche-tags-ia')?.textContent?.trim().replace(/\s+/g, ' ') === t, attendu)
+      .catch(async () => assert.fail(`${langue ?? 'fr'} : ${await page.textContent('#viewerSidebar .fiche-tags-ia')}`));
+    assert.equal(await page.locator('#viewerSidebar .fiche-tags-ia [data-fiche="retirer-tags-ia"]').count(), lien ? 1 : 0);
+    await page.context().close();
+  }
+});
