@@ -56,6 +56,8 @@ export const EXACTS: Record<string, string> = {
     ', the description model — nothing more to install if you already use it. Allow about one second per line.',
   'Traduit par le modèle de description. Pas encore téléchargé : voir « Description par IA » juste au-dessus.':
     'Translated by the description model. Not downloaded yet: see “AI description” just above.',
+  "Traduit par le modèle de description, qui n'est pas sur ce poste : cette version de Brisel ne permet pas encore de l'obtenir (la description par IA n'y est pas). Sans lui, une traduction échoue.":
+    'Translated by the description model, which is not on this station: this version of Brisel cannot get it yet (AI description is not part of it). Without it, a translation fails.',
   "La traduction reste sur ce poste : elle ne part pas vers le client. C'est le .srt exporté qui se donne, une fois relu.":
     'The translation stays on this station: it is not sent to the client. The exported .srt is what you hand over, once reviewed.',
   'Une traduction est déjà en cours.': 'A translation is already under way.',

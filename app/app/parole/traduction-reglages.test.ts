@@ -88,17 +88,28 @@ test('the engine present: its model, the default language, kept on this station'
   await p.context().close();
 });
 
-test('the model\'s weights not on disk: the line that says so', async () => {
+test('the model\'s weights not on disk: the line that says so, pointing to the description card only when there is one', async () => {
   poids = false;
   try {
-    const p = await page();
-    await ouvrir(p);
-    await attendrePuce(p, 'moteur présent');
-    const vu = await carte(p);
-    assert.deepEqual([vu.gras, vu.textes[0]], [null, 'Traduit par le modèle de description. Pas encore téléchargé : voir « Description par IA » juste au-dessus.']);
-    await p.click('#settingsOverlay .reglages-module:has(#blocTraduction) .reglages-question');
-    await capture(p, '2-sans-poids');
-    await p.context().close();
+    const cas: Array<[('en' | undefined), boolean, string, string]> = [
+      [undefined, false, 'moteur présent', "Traduit par le modèle de description, qui n'est pas sur ce poste : cette version de Brisel ne permet pas encore de l'obtenir (la description par IA n'y est pas). Sans lui, une traduction échoue."],
+      ['en', false, 'engine present', 'Translated by the description model, which is not on this station: this version of Brisel cannot get it yet (AI description is not part of it). Without it, a translation fails.'],
+      // Once a module publishes the description card, the line sends the user there.
+      [undefined, true, 'moteur présent', 'Traduit par le modèle de description. Pas encore téléchargé : voir « Description par IA » juste au-dessus.'],
+    ];
+    for (const [langue, carteIA, puce, attendu] of cas) {
+      const p = await page(langue);
+      if (carteIA) await p.evaluate(() => { (window as any).majBlocIA = () => {}; });
+      await ouvrir(p);
+      await attendrePuce(p, puce);
+      const vu = await carte(p);
+      assert.deepEqual([vu.gras, vu.textes[0]], [null, attendu]);
+      if (!carteIA && !langue) {
+        await p.click('#settingsOverlay .reglages-module:has(#blocTraduction) .reglages-question');
+        await capture(p, '2-sans-poids');
+      }
+      await p.context().close();
+    }
   } finally {
     poids = true;
   }

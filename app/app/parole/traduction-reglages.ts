@@ -1,12 +1,14 @@
 // The "Traduction de la parole" card of the settings: whether the translation engine
 // is there, the model it runs on (the description model: nothing to download here), and
 // the default target language, a preference of this station kept in local storage.
-import { appeler, publierLeModule } from '../cadre/crochets.js';
+import { appeler, estPublie, publierLeModule } from '../cadre/crochets.js';
 import { injecterLeStyle } from '../cadre/etat.js';
 import { api } from '../cadre/requete.js';
 
 export const CLE_LANGUE_DE_TRADUCTION = 'brisel-langue-traduction';
 const PAR_DEFAUT = 'fr';
+export const PHRASE_MODELE_HORS_D_ATTEINTE =
+  "Traduit par le modèle de description, qui n'est pas sur ce poste : cette version de Brisel ne permet pas encore de l'obtenir (la description par IA n'y est pas). Sans lui, une traduction échoue.";
 
 interface EtatDeLaTraduction {
   moteur: boolean;
@@ -69,7 +71,10 @@ export async function majBlocTraduction(): Promise<void> {
     ? el('p', { className: 'reglages-notes' },
       el('span', {}, 'Traduit par'), ' ', el('strong', {}, etat.modele),
       el('span', {}, ", le modèle des descriptions — rien de plus à installer si tu t'en sers déjà. Compte environ une seconde par réplique."))
-    : el('p', { className: 'reglages-notes' }, 'Traduit par le modèle de description. Pas encore téléchargé : voir « Description par IA » juste au-dessus.');
+    : el('p', { className: 'reglages-notes' }, estPublie('majBlocIA')
+      ? 'Traduit par le modèle de description. Pas encore téléchargé : voir « Description par IA » juste au-dessus.'
+      // Without the description card there is nowhere in the page to get the model from.
+      : PHRASE_MODELE_HORS_D_ATTEINTE);
   corps.replaceChildren(
     el('label', { className: 'reglages-ligne', htmlFor: choix.id }, el('span', { className: 'reglages-libelle' }, 'Langue par défaut'), choix),
     modele,
