@@ -494,3 +494,48 @@ test('a take is set aside under the first free name, and no file already set asi
     assert.equal(db.prepare('SELECT count(*) n FROM rythmo_prises').get()!.n, 0, cas);
   }
 });
+
+/** Every column of the library that names a file: those declared on `assets`, and those named so without a declaration. */
+function colonnesDesFichiers(db: AdaptateurSqlite): Array<[string, string]> {
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'assets'").all<{ name: string }>().map((t) => t.name);
+  const colonnes: Array<[string, string]> = [];
+  for (const table of tables) {
+    const declarees = db.prepare(`PRAGMA foreign_key_list(${table})`).all<{ table: string; from: string }>().filter((f) => f.table === 'assets').map((f) => f.from);
+    const nommees = db.prepare(`PRAGMA table_info(${table})`).all<{ name: string }>().map((c) => c.name).filter((n) => /(^|_)asset_id$/.test(n));
+    for (const c of new Set([...declarees, ...nommees])) colonnes.push([table, c]);
+  }
+  return colonnes;
+}
+
+// The engine's own notes for the next opening's repair, emptied there: no file's data.
+const NOTES_DE_REPARATION = new Set(['proxies_a_verifier']);
+
+test('no row of any table names a forgotten file, the schema\'s cascades off: by the file, by its folder', () => {
+  const routes: Array<[string, (db: AdaptateurSqlite, folderId: number, a: number) => void]> = [
+    ['the file', (db, _f, a) => oublierFichier(db, a)],
+    ['its folder', (db, f) => { oublierDossier(db, f); }],
+  ];
+  for (const [quoi, oublier] of routes) {
+    const { db, actif } = monde(() => {});
+    const autre = ajouterDossier(db, dossierTemporaire(), 'autre');
+    const a = Number(actif('A001.mov'));
+    const b = Number(db.prepare(`INSERT INTO assets (folder_id, file_path, file_name, media_type) VALUES (?, '/ailleurs/B001.mov', 'B001.mov', 'video')`).run(autre).lastInsertRowid);
+    const colonnes = colonnesDesFichiers(db).filter(([t]) => !NOTES_DE_REPARATION.has(t));
+    assert.ok(colonnes.some(([t]) => t === 'audiodescriptions'), 'the audio description\'s table is in the library');
+    for (const id of [a, b]) {
+      for (const table of new Set(colonnes.map(([t]) => t))) {
+        // Each file's row its own values, so that no unique column refuses the second.
+        const requises = db.prepare(`PRAGMA table_info(${table})`).all<{ name: string; type: string; notnull: number; dflt_value: unknown; pk: number }>()
+          .filter((c) => c.notnull && c.dflt_value === null && !(c.pk && /^INTEGER$/i.test(c.type)));
+        const valeurs: Record<string, unknown> = Object.fromEntries(requises.map((c) => [c.name, /INT|REAL/i.test(c.type) ? id : `${c.name}-${id}`]));
+        for (const [, c] of colonnes.filter(([t]) => t === table)) valeurs[c] = id;
+        remplir(db, table, table === 'asset_tags' ? { ...valeurs, tag_id: db.prepare('INSERT INTO tags (name) VALUES (?)').run(`tag-${id}`).lastInsertRowid } : valeurs);
+      }
+    }
+    oublier(db, db.prepare('SELECT folder_id f FROM assets WHERE id = ?').get(a)!.f, a);
+    const restes = colonnes.filter(([t, c]) => db.prepare(`SELECT count(*) n FROM ${t} WHERE ${c} = ?`).get(a)!.n > 0).map(([t, c]) => `${t}.${c}`);
+    assert.deepEqual(restes, [], `${quoi}: rows still naming the forgotten file`);
+    const gardees = colonnes.filter(([t, c]) => db.prepare(`SELECT count(*) n FROM ${t} WHERE ${c} = ?`).get(b)!.n !== 1).map(([t, c]) => `${t}.${c}`);
+    assert.deepEqual(gardees, [], `${quoi}: the other file's rows stay`);
+  }
+});

@@ -49,6 +49,8 @@ const ENTREES_PROPRES: readonly EntreeDOubli[] = [
   supprimerLignes('download_requests'),
   supprimerLignes('filigranes'),
   supprimerLignes('versions_reglages'),
+  // The audio description's lines, which libraries already hold for the feature to come.
+  supprimerLignes('audiodescriptions'),
   // A linked person's card downloaded into the file: unlinked, never deleted.
   { nom: 'remote_files', genre: 'delier', table: 'remote_files', colonne: 'local_asset_id', remettre: { download_status: null, download_progress: 0 } },
   delierLignes('tasks'),

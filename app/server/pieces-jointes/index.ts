@@ -3,6 +3,7 @@
 // binding of a received document to the links waiting for it.
 import type { DescripteurDeModule } from '../module.js';
 import { donnees } from './donnees.js';
+import { ENTREES_D_OUBLI_DES_PIECES_JOINTES } from './contributions.js';
 import { RECUS_DES_PIECES_JOINTES } from './recus.js';
 import { monter } from './routes.js';
 
@@ -17,5 +18,6 @@ export const descripteur: DescripteurDeModule = {
   // What linked people attach or detach is written here.
   contribuer: (station) => {
     for (const g of RECUS_DES_PIECES_JOINTES) station.synchro.recus.inscrire(g);
+    for (const e of ENTREES_D_OUBLI_DES_PIECES_JOINTES) station.bibliotheque.oubli.inscrire(e);
   },
 };
