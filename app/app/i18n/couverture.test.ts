@@ -56,6 +56,8 @@ const HORS_ECRAN: Record<string, readonly string[]> = {
   ],
   // Parts of the transcription end note, shown inside its whole sentence, which has its own patterns.
   'parole/file.ts': ['à ${…}:${…}', '${…} min ${…} s', ', langue devinée : ${…}', '(${…} de calcul${…})'],
+  // The start of the toast of a translation that left lines untranslated, shown inside its whole sentence, which has its own patterns.
+  'parole/edition.ts': ["Rien n'a été traduit", '${…} réplique(s) traduite(s), ${…} sans traduction'],
   // Who speaks: the run's toast is shown whole (its patterns take every form), the download's line is the server's
   // (its forms have their patterns), and an attribute written into the markup.
   'locuteurs/index.ts': ['data-${…}="${…}"', '${…} personnage(s) sur ${…} réplique(s)', ', dont ${…} courte(s) rattachée(s)', ', ${…} sans personnage', '${…}. À toi de les nommer.'],

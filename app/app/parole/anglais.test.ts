@@ -48,3 +48,19 @@ test('a sentence whose other parts are not the catalogue\'s is still not half tr
     "Le modèle Whisper small (léger) (cent Mo) n'est pas encore téléchargé.",
   ]) assert.equal(t.traduire(fr), null, fr);
 });
+
+test('a translation that left lines untranslated: every reason the engine gives, in English, its own words and the model\'s label kept', () => {
+  const t = new Traducteur(BRISEL_EN);
+  const cas: Array<[string, string]> = [
+    ["Rien n'a été traduit.", 'Nothing was translated.'],
+    ['2 réplique(s) traduite(s), 1 sans traduction.', '2 cue(s) translated, 1 without a translation.'],
+    ["Rien n'a été traduit : le moteur s'est arrêté sans réponse", 'Nothing was translated: the engine stopped without an answer'],
+    ["Rien n'a été traduit : pas de réponse en 120 s", 'Nothing was translated: no answer in 120 s'],
+    ["Rien n'a été traduit : le moteur n'a pas démarré (EACCES)", 'Nothing was translated: the engine did not start (EACCES)'],
+    ["3 réplique(s) traduite(s), 2 sans traduction : le moteur s'est arrêté sans réponse (code 137)", '3 cue(s) translated, 2 without a translation: the engine stopped without an answer (code 137)'],
+    ["Rien n'a été traduit : le moteur s'est arrêté sans réponse : ggml_init: le contexte est trop petit", 'Nothing was translated: the engine stopped without an answer: ggml_init: le contexte est trop petit'],
+    ["Rien n'a été traduit : le modèle Qwen3-VL 4B n'est pas sur ce poste et le moteur ne l'a pas obtenu — le moteur s'est arrêté sans réponse (code 1) : error: failed to download model from https://huggingface.co/Qwen/Qwen3-VL-4B-Instruct-GGUF",
+      'Nothing was translated: the model Qwen3-VL 4B is not on this station and the engine could not get it — the engine stopped without an answer (code 1): error: failed to download model from https://huggingface.co/Qwen/Qwen3-VL-4B-Instruct-GGUF'],
+  ];
+  for (const [fr, en] of cas) assert.equal(t.traduire(fr), en, fr);
+});

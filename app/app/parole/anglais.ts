@@ -226,6 +226,18 @@ export const MOTIFS_DU_BLOC: Motif[] = [
   { ...m(' écrit à côté du rush — ', String.raw`^([\s\S]+) écrit à côté du rush — (\d+) réplique\(s\), dont (\d+) non traduite\(s\), laissée\(s\) en version originale\.$`,
     '$1 written beside the rush — $2 cue(s), $3 of them untranslated, left in the original version.'), libres: [1] },
   { ...m(' écrit à côté du rush — ', String.raw`^([\s\S]+) écrit à côté du rush — (\d+) réplique\(s\)\.$`, '$1 written beside the rush — $2 cue(s).'), libres: [1] },
+  // A translation that left lines untranslated, then why, as the server says it.
+  { ...m("Rien n'a été traduit : ", String.raw`^Rien n'a été traduit : ([\s\S]+)$`, 'Nothing was translated: $1'), phrases: [1] },
+  { ...m(' sans traduction : ', String.raw`^(\d+) réplique\(s\) traduite\(s\), (\d+) sans traduction : ([\s\S]+)$`, '$1 cue(s) translated, $2 without a translation: $3'), phrases: [3] },
+  m(' sans traduction.', String.raw`^(\d+) réplique\(s\) traduite\(s\), (\d+) sans traduction\.$`, '$1 cue(s) translated, $2 without a translation.'),
+  // The reasons a line gets no translation; the model's label and the engine's own words kept as they stand.
+  { ...m(" n'est pas sur ce poste et le moteur ne l'a pas obtenu — ", String.raw`^le modèle ([\s\S]+?) n'est pas sur ce poste et le moteur ne l'a pas obtenu — ([\s\S]+)$`,
+    'the model $1 is not on this station and the engine could not get it — $2'), libres: [1], phrases: [2] },
+  { ...m("le moteur s'est arrêté sans réponse (code ", String.raw`^le moteur s'est arrêté sans réponse \(code (-?\d+)\) : ([\s\S]+)$`, 'the engine stopped without an answer (code $1): $2'), libres: [2] },
+  m("le moteur s'est arrêté sans réponse (code ", String.raw`^le moteur s'est arrêté sans réponse \(code (-?\d+)\)$`, 'the engine stopped without an answer (code $1)'),
+  { ...m("le moteur s'est arrêté sans réponse : ", String.raw`^le moteur s'est arrêté sans réponse : ([\s\S]+)$`, 'the engine stopped without an answer: $1'), libres: [1] },
+  { ...m("le moteur n'a pas démarré (", String.raw`^le moteur n'a pas démarré \(([\s\S]+)\)$`, 'the engine did not start ($1)'), libres: [1] },
+  m('pas de réponse en ', String.raw`^pas de réponse en (\d+) s$`, 'no answer in $1 s'),
 ];
 
 // One fragment for the folder: the block's and the queue's texts join the settings cards'.
@@ -246,6 +258,8 @@ export const EXACTS_DE_L_EDITION: Record<string, string> = {
   'Réplique impossible à créer.': 'The cue could not be created.',
   'Nouvelle réplique': 'New cue',
   'Traduction arrêtée — ce qui est fait reste.': 'Translation stopped — what is done stays.',
+  "Rien n'a été traduit.": 'Nothing was translated.',
+  "le moteur s'est arrêté sans réponse": 'the engine stopped without an answer',
   'Retirer la traduction de ce plan ?': 'Remove the translation of this shot?',
   'La transcription, elle, ne bouge pas. Tu pourras retraduire quand tu veux.': 'The transcription itself does not move. You can translate again whenever you like.',
   'Version originale': 'Original version',

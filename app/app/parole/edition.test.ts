@@ -79,7 +79,7 @@ function poserLesLignes(id: number, lignes: Array<[number, number, string, strin
 const attendreQue = (p: Page, f: string | ((arg: any) => unknown), arg?: unknown) => p.waitForFunction(f as any, arg, { timeout: ATTENTE_MS, polling: 20 });
 const toast = (p: Page, texte: string) => attendreQue(p, (t: string) => document.getElementById('toast')?.textContent === t, texte);
 
-async function ouvrirLaPage(taille: { largeur?: number; hauteur?: number } = {}): Promise<{ p: Page; envois: Envoi[] }> {
+async function ouvrirLaPage(taille: { largeur?: number; hauteur?: number; langue?: 'en' } = {}): Promise<{ p: Page; envois: Envoi[] }> {
   const p = await pageAvecPont(navigateur, serveur.base, journal, taille);
   // Every repeating timer of 1.2 s the page starts and stops: the translation watcher is one.
   await p.addInitScript(() => {
@@ -681,6 +681,36 @@ test('"Traduire…" → "Anglais": the banner counts, translations arrive one by
   await attendre('traductions retirées', async () => (await lignesDuServeur(id)).every((l) => !l.traduction));
   await attendreQue(p, () => !document.querySelector('#blocParoles .parole-trad'));
   await p.context().close();
+});
+
+test('"Traduire…" → "Anglais" without the model and no way to fetch it: the banner goes and a toast says why, as the log does; in English too', async () => {
+  const id = ids['N25.mov'];
+  const raison = "le modèle Modèle d’essai n'est pas sur ce poste et le moteur ne l'a pas obtenu — le moteur s'est arrêté sans réponse (code 1) : error: failed to download model from https://huggingface.co/org/essai-GGUF:Q4";
+  const cas: Array<[('en' | undefined), string, string]> = [
+    [undefined, 'Anglais', `Rien n'a été traduit : ${raison}`],
+    ['en', 'English', 'Nothing was translated: the model Modèle d’essai is not on this station and the engine could not get it — the engine stopped without an answer (code 1): error: failed to download model from https://huggingface.co/org/essai-GGUF:Q4'],
+  ];
+  portDesModelesDeVision.brancher({ poidsPresents: () => false });
+  try {
+    for (const [langue, article, attendu] of cas) {
+      poserLesLignes(id, [[1, 2, 'Bonjour tout le monde.']], 'humain');
+      llama.scenario({ mode: 'sansPoids' });
+      const { p } = await ouvrirLaPage(langue ? { langue } : {});
+      const toasts: string[] = [];
+      await p.exposeFunction('__toast', (t: string) => { toasts.push(t); });
+      await p.evaluate(() => new MutationObserver(() => { (window as any).__toast(document.getElementById('toast')?.textContent ?? ''); })
+        .observe(document.body, { subtree: true, childList: true, characterData: true }));
+      await ouvrirLaFiche(p, id);
+      await p.click('#blocParoles [data-parole="traduire"]');
+      await p.locator('#contextMenu.visible .context-menu-item', { hasText: article }).click();
+      await attendre(`le toast de l'échec (${langue ?? 'fr'})`, () => toasts.includes(attendu));
+      assert.equal(await p.evaluate(() => !document.getElementById('bandeauTraduction') && (window as any).__guetsActifs() === 0), true);
+      assert.deepEqual((await lignesDuServeur(id)).map((l) => l.traduction), [null]);
+      await p.context().close();
+    }
+  } finally {
+    portDesModelesDeVision.brancher({ poidsPresents: () => true });
+  }
 });
 
 test('exports: "Script .txt" never asks, "Sous-titres .srt" asks only when a line is translated, and its menu survives its click', async () => {

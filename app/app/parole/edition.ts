@@ -403,21 +403,33 @@ function ligneCochee(libelle: string, action: () => unknown): HTMLElement {
 
 interface EtatDeTraduction { total?: number; faites?: number; sautees?: number; echecs?: number; assetId?: number; langue?: string }
 
-/** The page's one translation watcher. */
+interface TraductionEnEchec { assetId?: number; langue?: string; faites?: number; echecs?: number; raison?: string | null }
+
+/** The page's one translation watcher, and the shot and language it follows. */
 let minuterie: ReturnType<typeof setInterval> | null = null;
+let suivie: { assetId: number; langue: string } | null = null;
 
 function arreterLeGuet(): void {
   if (minuterie !== null) clearInterval(minuterie);
   minuterie = null;
+  suivie = null;
+}
+
+/** What the user reads when a translation ends with lines left untranslated, with the server's reason. */
+export function phraseDeTraductionEnEchec(echec: TraductionEnEchec): string {
+  const faites = Number(echec.faites) || 0;
+  const debut = faites > 0 ? `${faites} réplique(s) traduite(s), ${Number(echec.echecs) || 0} sans traduction` : "Rien n'a été traduit";
+  const raison = String(echec.raison ?? '').trim();
+  return raison ? `${debut} : ${raison}` : `${debut}.`;
 }
 
 /** Whether the translation watcher runs (the page tests read it). */
 export const guetDeTraductionActif = (): boolean => minuterie !== null;
 
 async function ticDeTraduction(moi: ReturnType<typeof setInterval>): Promise<void> {
-  let etat: { enCours?: EtatDeTraduction | null } | null;
+  let etat: { enCours?: EtatDeTraduction | null; echec?: TraductionEnEchec | null } | null;
   try {
-    etat = await api<{ enCours?: EtatDeTraduction | null }>('/traduction/etat');
+    etat = await api<{ enCours?: EtatDeTraduction | null; echec?: TraductionEnEchec | null }>('/traduction/etat');
   } catch {
     if (minuterie === moi) { arreterLeGuet(); majBandeauTraduction(null); }
     return;
@@ -426,7 +438,15 @@ async function ticDeTraduction(moi: ReturnType<typeof setInterval>): Promise<voi
   if (minuterie !== moi) return;
   g.paroleSignature = null;
   void rafraichir();
-  if (!etat?.enCours) { arreterLeGuet(); majBandeauTraduction(null); return; }
+  if (!etat?.enCours) {
+    const voulue = suivie;
+    arreterLeGuet();
+    majBandeauTraduction(null);
+    // The run this page asked for left lines without a translation: the user is told why.
+    const echec = etat?.echec;
+    if (echec && voulue && echec.assetId === voulue.assetId && echec.langue === voulue.langue) showToast(phraseDeTraductionEnEchec(echec));
+    return;
+  }
   majBandeauTraduction(etat.enCours);
 }
 
@@ -440,6 +460,7 @@ export async function traduireLaParole(assetId: number, langue: string): Promise
   arreterLeGuet();
   const moi: ReturnType<typeof setInterval> = setInterval(() => { void ticDeTraduction(moi); }, CADENCE_DE_LA_TRADUCTION_MS);
   minuterie = moi;
+  suivie = { assetId: Number(assetId), langue };
 }
 
 /** Seconds left at about one a line, rounded to the nearest ten, halves up. */

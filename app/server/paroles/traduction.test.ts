@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { patienterTantQue } from '../../commun/attente.essais.js';
 import { executer } from '../outils/executer.js';
-import { enregistrer, paroleDunPlan, poserLaTraduction } from './depot.js';
+import { effacerLesTraductions, enregistrer, paroleDunPlan, poserLaTraduction } from './depot.js';
 import { creerLlamaFactice, type LlamaFactice } from './llama-factice.essais.js';
 import { posteDEssai, type PosteDEssai } from './paroles.essais.js';
 import {
@@ -166,7 +166,7 @@ describe('the routes', () => {
   test('the state: engine, model label, weights, languages, nothing running', async () => {
     const r = await p.injecter({ method: 'GET', url: '/api/traduction/etat' });
     assert.deepEqual(r.json(), {
-      possible: true, moteur: true, modele: 'Gemma <essai>', poids: true, enCours: null,
+      possible: true, moteur: true, modele: 'Gemma <essai>', poids: true, enCours: null, echec: null,
       langues: [
         { id: 'fr', nom: 'Français' }, { id: 'en', nom: 'Anglais' }, { id: 'es', nom: 'Espagnol' },
         { id: 'de', nom: 'Allemand' }, { id: 'it', nom: 'Italien' }, { id: 'pt', nom: 'Portugais' },
@@ -245,6 +245,29 @@ describe('the routes', () => {
     } finally {
       await sans.fermer();
     }
+  });
+
+  test('a run that leaves lines untranslated: the state keeps its counts and its reason, as the log says it, until the next run starts', async () => {
+    effacerLesTraductions(p.db, plan);
+    portDesModelesDeVision.brancher({ poidsPresents: () => false });
+    try {
+      llama.scenario({ mode: 'sansPoids' });
+      assert.deepEqual((await traduire(plan, 'en')).json(), { lance: true });
+      await p.station.traduction.finie();
+    } finally {
+      portDesModelesDeVision.brancher({ poidsPresents: () => true });
+    }
+    const raison = "le modèle Gemma <essai> n'est pas sur ce poste et le moteur ne l'a pas obtenu — le moteur s'est arrêté sans réponse (code 1) : error: failed to download model from https://huggingface.co/org/essai-GGUF:Q4";
+    const etat = (await p.injecter({ method: 'GET', url: '/api/traduction/etat' })).json();
+    assert.deepEqual([etat.enCours, etat.echec], [null, { assetId: plan, langue: 'en', faites: 0, echecs: 3, raison }]);
+    assert.deepEqual(journal.slice(-2), [`[traduction] plan ${plan} → en : 0 faite(s), 0 déjà à jour, 3 en échec.`, `[traduction] plan ${plan} : ${raison}`]);
+    // The next run starts with no failure, and one that goes well leaves none.
+    llama.scenario({ mode: 'normal', attenteMs: 300 });
+    assert.equal((await traduire(plan, 'en')).statusCode, 200);
+    assert.equal((await p.injecter({ method: 'GET', url: '/api/traduction/etat' })).json().echec, null);
+    await p.station.traduction.finie();
+    assert.equal((await p.injecter({ method: 'GET', url: '/api/traduction/etat' })).json().echec, null);
+    assert.deepEqual(paroleDunPlan(p.db, plan).map((l) => l.traduction_langue), ['en', 'en', 'en']);
   });
 
   test('a hand line translated from its first text is translated again when its text changes, not once its translation is corrected', async () => {

@@ -204,6 +204,15 @@ export interface TraductionEnCours extends Partial<Avancement> {
   langue: string;
 }
 
+/** How the route's last translation ended when lines of it got no translation: its counts and why, as the log says it. */
+export interface TraductionEnEchec {
+  assetId: number;
+  langue: string;
+  faites: number;
+  echecs: number;
+  raison: string | null;
+}
+
 export interface EtatDeLaTraduction {
   possible: boolean;
   moteur: boolean;
@@ -212,6 +221,8 @@ export interface EtatDeLaTraduction {
   poids: boolean;
   langues: readonly LangueDeTraduction[];
   enCours: TraductionEnCours | null;
+  /** The last translation, once over, when it left lines untranslated; none again when the next one starts. */
+  echec: TraductionEnEchec | null;
 }
 
 /** The translation of one application. */
@@ -242,6 +253,7 @@ declare module '../station.js' {
 export function creerLaTraduction(outils: Partial<OutilsDeTraduction> = {}, journal: (l: string) => void = (l) => console.log(l)): ServiceDeLaTraduction {
   const o = (): OutilsDeTraduction => ({ ...OUTILS_DE_TRADUCTION, modeles: portDesModelesDeVision.actuel, ...outils });
   let enCours: TraductionEnCours | null = null;
+  let echec: TraductionEnEchec | null = null;
   let arret = false;
   let travail: Promise<void> = Promise.resolve();
   const unTexte = (texte: string, langue: string) => traduireUnTexte(texte, langue, o());
@@ -254,10 +266,11 @@ export function creerLaTraduction(outils: Partial<OutilsDeTraduction> = {}, jour
       const moteur = x.present();
       const m = x.modeles.modeleParId(null);
       const poids = !!m && x.modeles.poidsPresents(m);
-      return { possible: moteur, moteur, modele: m?.libelle ?? null, poids, langues: LANGUES_DE_TRADUCTION, enCours: enCours ? { ...enCours } : null };
+      return { possible: moteur, moteur, modele: m?.libelle ?? null, poids, langues: LANGUES_DE_TRADUCTION, enCours: enCours ? { ...enCours } : null, echec: echec ? { ...echec } : null };
     },
     lancer(db, assetId, langue) {
       enCours = { assetId, langue, total: 0, faites: 0, sautees: 0, echecs: 0 };
+      echec = null;
       arret = false;
       travail = (async () => {
         // The first line without an answer says why: the others of the run fail the same way, as a rule.
@@ -275,8 +288,11 @@ export function creerLaTraduction(outils: Partial<OutilsDeTraduction> = {}, jour
           });
           journal(`[traduction] plan ${assetId} → ${langue} : ${b.faites} faite(s), ${b.sautees} déjà à jour, ${b.echecs} en échec.`);
           if (b.echecs && raison) journal(`[traduction] plan ${assetId} : ${pourLeJournal(raison)}`);
+          // Kept for the page that asked, which would otherwise see the run end as if all went well.
+          if (b.echecs) echec = { assetId, langue, faites: b.faites, echecs: b.echecs, raison: raison === null ? null : pourLeJournal(raison) };
         } catch (e) {
           journal(`[traduction] ${pourLeJournal(messageDe(e))}`);
+          echec = { assetId, langue, faites: 0, echecs: 0, raison: pourLeJournal(messageDe(e)) };
         } finally {
           enCours = null;
           arret = false;
