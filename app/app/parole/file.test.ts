@@ -176,3 +176,18 @@ test('a folder with nothing to do asks nothing: all transcribed, or no shot with
     await p.context().close();
   }
 });
+
+test('a shot queued without a ready preview: the queue takes it, then the page tells why it got no transcript, its name and the sentence', async () => {
+  const p = await ouvrirLaPage();
+  try {
+    const m1 = (serveur.db.prepare("SELECT id FROM assets WHERE file_name = 'M1.mov'").get() as { id: number }).id;
+    assert.equal(serveur.db.prepare("SELECT 1 AS ok FROM proxies WHERE asset_id = ? AND status = 'ready'").get(m1), undefined);
+    moteur.scenario({ langue: 'fr' });
+    await p.evaluate((n) => (window as any).transcrireLaParole([n]), m1);
+    await attendre('le toast de l’échec', async () => (await toasts(p)).includes("M1.mov : Ce plan n'a pas d'aperçu : génère son proxy d'abord."));
+    assert.ok((await toasts(p)).includes('1 plan(s) en file de transcription.'));
+    await attendre('veille finie', () => p.evaluate(() => !(window as any).veilleParoleActive()));
+  } finally {
+    await p.context().close();
+  }
+});
