@@ -41,14 +41,19 @@ test('captured error outputs give their sentence, the most precise first', () =>
     ['[h264_nvenc @ 0x5618acf81500] Cannot load libcuda.so.1\nError initializing output stream 0:0 -- Error while opening encoder for output stream #0:0 - maybe incorrect parameters such as bit_rate, rate, width or height', 10],
     ['[hevc_nvenc @ 0x1] Cannot load libnvidia-encode.so.1\n[hevc_nvenc @ 0x1] The minimum required Nvidia driver for nvenc is 470.57.02 or newer', 10],
     ['[h264_nvenc @ 0x1] No NVENC capable devices found', 10],
-    // The same closing words without the encoder's own line name no cause: a software encoder given odd parameters.
-    ['[libx264 @ 0x1] height not divisible by 2 (320x181)\nError initializing output stream 0:0 -- Error while opening encoder for output stream #0:0 - maybe incorrect parameters such as bit_rate, rate, width or height', null],
+    // The same closing words after another encoder's own line name that line's cause, not NVENC: an odd side refused by a
+    // software encoder (libx264, libx265, SVT-AV1, in their words); alone, those words name none.
+    ['[libx264 @ 0x1] height not divisible by 2 (320x181)\nError initializing output stream 0:0 -- Error while opening encoder for output stream #0:0 - maybe incorrect parameters such as bit_rate, rate, width or height', 11],
+    ['[libx264 @ 0x55] width not divisible by 2 (1919x1081)', 11],
+    ['x265 [error]: Picture width must be an integer multiple of the specified chroma subsampling\n[libx265 @ 0x1] Cannot open libx265 encoder.', 11],
+    ['Svt[error]: Error Instance 1: Source Height must be even for YUV_420 colorspace', 11],
+    ['Error initializing output stream 0:0 -- Error while opening encoder for output stream #0:0 - maybe incorrect parameters such as bit_rate, rate, width or height', null],
     // The MXF muxer refusing what the workflow gave it: its write error says "Invalid data found", the source is fine.
-    ['[mxf @ 0x55fdeb7dec00] could not get prores profile\nav_interleaved_write_frame(): Operation not permitted\nError writing trailer of out.mxf: Invalid data found when processing input\nConversion failed!', 11],
-    ['[mxf @ 0x1] could not get dnxhd profile', 11],
-    ['[mxf @ 0x1] could not get mpeg2 profile and level', 11],
-    ['[mxf @ 0x1] could not get ffv1 version', 11],
-    ['x.acm: Invalid data found when processing input', 12],
+    ['[mxf @ 0x55fdeb7dec00] could not get prores profile\nav_interleaved_write_frame(): Operation not permitted\nError writing trailer of out.mxf: Invalid data found when processing input\nConversion failed!', 12],
+    ['[mxf @ 0x1] could not get dnxhd profile', 12],
+    ['[mxf @ 0x1] could not get mpeg2 profile and level', 12],
+    ['[mxf @ 0x1] could not get ffv1 version', 12],
+    ['x.acm: Invalid data found when processing input', 13],
     ['Conversion failed!', null],
     ['', null],
     ['   \n  ', null],

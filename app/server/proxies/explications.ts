@@ -54,6 +54,8 @@ export const CAUSES: readonly Cause[] = Object.freeze([
   { quand: /Unknown encoder|Encoder .* not found/i, phrase: "L'encodeur demandé n'existe pas dans ce ffmpeg. C'est un réglage de workflow à revoir, pas un problème de fichier." },
   // FFmpeg lists NVENC whatever the machine: the encoder only fails when it opens, without CUDA or without an NVIDIA card.
   { quand: /Cannot load libcuda|Cannot load libnvidia-encode|No NVENC capable devices/i, phrase: "L'encodeur matériel NVIDIA (NVENC) ne peut pas s'ouvrir sur ce poste : il n'a pas de carte NVIDIA, ou pas son pilote. C'est un réglage de workflow à revoir (un encodeur logiciel comme libx264), pas un problème de fichier." },
+  // H.264, HEVC and AV1 code a 4:2:0 picture's sides in pairs of pixels (4:2:2: its width): an odd side is refused when the encoder opens.
+  { quand: /(?:width|height) not divisible by 2|Picture (?:width|height) must be an integer multiple of the specified chroma subsampling|Source (?:Width|Height) must be even/i, phrase: "L'image a une largeur ou une hauteur impaire, et cet encodeur n'accepte que des côtés pairs dans ce format de couleur (4:2:0, ou la largeur en 4:2:2). C'est un réglage de workflow à revoir (une taille fixe, ou un codec qui garde les tailles impaires comme ProRes), pas un problème de fichier." },
   // The MXF muxer cannot read the profile of what it is given (ProRes from prores_ks on FFmpeg 5): the encode is
   // refused at its first frame, and the write error then says "Invalid data found", which is not the source's fault.
   { quand: /could not get \w+ (profile|version)/i, phrase: "Ce conteneur n'accepte pas ce codec, ou pas ce profil, avec ce ffmpeg : c'est un réglage de workflow à revoir (un autre conteneur, comme MOV), pas un problème de fichier." },

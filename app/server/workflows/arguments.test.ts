@@ -126,7 +126,7 @@ describe('workflow to FFmpeg arguments', () => {
     };
     const cas: [string, Record<string, unknown>, Record<string, unknown>, string[]][] = [
       ['ProRes, scale', { video: { colorspace: 'bt709', resolution: 'half' } }, video, [`scale=iw/2:-2,${t709}`]],
-      ['H.264 alone', { container: 'mp4', video: { codec: 'libx264', colorspace: 'p3' } }, video, ['setparams=colorspace=bt709:color_primaries=smpte432:color_trc=bt709']],
+      ['H.264 alone, its sides evened first', { container: 'mp4', video: { codec: 'libx264', colorspace: 'p3' } }, video, ['crop=trunc(iw/2)*2:trunc(ih/2)*2:0:0,setparams=colorspace=bt709:color_primaries=smpte432:color_trc=bt709']],
       ['FFV1 RGB with its journal: converted first, the same chain twice', { container: 'mkv', video: { codec: 'ffv1', profile: 'rgb12', colorspace: 'bt2020', options: { framemd5: '1' } } }, video,
         ['format=gbrp12le,setparams=colorspace=bt2020nc:color_primaries=bt2020:color_trc=smpte2084', 'format=gbrp12le,setparams=colorspace=bt2020nc:color_primaries=bt2020:color_trc=smpte2084']],
       ['HAP', { video: { codec: 'hap', profile: 'hap_alpha', colorspace: 'bt709' } }, video, [`format=rgba,${t709}`]],
@@ -157,6 +157,16 @@ describe('workflow to FFmpeg arguments', () => {
       ['1920x1080', "scale='min(1920,iw)':'min(1080,ih)':force_original_aspect_ratio=decrease:force_divisible_by=2"], ['19x', null], ['axb', null],
     ];
     for (const [r, attendu] of echelles) assert.equal(buildScaleFilter(r), attendu, String(r));
+    // For an encoder that needs even sides (4:2:0 both, 4:2:2 the width): the sizes following the source are evened.
+    const paires = { largeur: true, hauteur: true };
+    const largeur = { largeur: true, hauteur: false };
+    const evenees: [string | null, typeof paires, string | null][] = [
+      ['source', paires, 'crop=trunc(iw/2)*2:trunc(ih/2)*2:0:0'], [null, paires, 'crop=trunc(iw/2)*2:trunc(ih/2)*2:0:0'],
+      ['source', largeur, 'crop=trunc(iw/2)*2:ih:0:0'], ['half', paires, 'scale=trunc(iw/4)*2:-2'], ['quarter', largeur, 'scale=trunc(iw/8)*2:-2'],
+      ['half', { largeur: false, hauteur: false }, 'scale=iw/2:-2'], ['source', { largeur: false, hauteur: false }, null],
+      ['1920x1080', paires, "scale='min(1920,iw)':'min(1080,ih)':force_original_aspect_ratio=decrease:force_divisible_by=2"],
+    ];
+    for (const [r, p, attendu] of evenees) assert.equal(buildScaleFilter(r, p), attendu, `${r} ${JSON.stringify(p)}`);
     const decoupes: [string, string[]][] = [
       ['mot "deux mots" \'\'', ['mot', 'deux mots', '']],
       ['a\tb', ['a', 'b']],

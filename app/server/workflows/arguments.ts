@@ -82,13 +82,37 @@ function filtresDesEtiquettes(w: Workflow, job: WorkflowJobInput, pixFmt: string
   return enRVB(pixFmt) ? [`format=${pixFmt}`, etiquettes] : [etiquettes];
 }
 
-export function buildScaleFilter(resolution: string | null | undefined): string | null {
-  if (!resolution || resolution === 'source') return null;
-  if (resolution === 'half') return 'scale=iw/2:-2';
-  if (resolution === 'quarter') return 'scale=iw/4:-2';
-  const m = /^(\d+)x(\d+)$/.exec(resolution);
-  if (!m) return null;
-  return `scale='min(${m[1]},iw)':'min(${m[2]},ih)':force_original_aspect_ratio=decrease:force_divisible_by=2`;
+/** Which sides of the picture the encoder needs even. */
+export interface CotesPairs {
+  largeur: boolean;
+  hauteur: boolean;
+}
+
+/**
+ * The sides an encoder refuses odd with this pixel format: a stream that codes its size in
+ * chroma samples needs both even in 4:2:0 and the width in 4:2:2. The others (ProRes, DNxHR,
+ * FFV1, VP9, Motion JPEG) encode an odd size as it is, and keep it.
+ */
+export function cotesPairsPour(c: CodecVideo, pixFmt: string | null): CotesPairs {
+  if (!c.tailleEnChroma || !pixFmt) return { largeur: false, hauteur: false };
+  if (/420|^nv12|^nv21|^p01/.test(pixFmt)) return { largeur: true, hauteur: true };
+  if (/422|^nv16|^p21|^y210|^yuyv|^uyvy/.test(pixFmt)) return { largeur: true, hauteur: false };
+  return { largeur: false, hauteur: false };
+}
+
+/**
+ * The scale fragment of a preset's size; null for none. With `pairs`, the sizes that follow the
+ * source are brought to even sides where the encoder needs them: the source's own size loses its
+ * odd last column or row (cropped, never resampled), and a half or a quarter width is rounded
+ * down to an even number, the height following it as before.
+ */
+export function buildScaleFilter(resolution: string | null | undefined, pairs: CotesPairs | null = null): string | null {
+  const m = resolution ? /^(\d+)x(\d+)$/.exec(resolution) : null;
+  if (m) return `scale='min(${m[1]},iw)':'min(${m[2]},ih)':force_original_aspect_ratio=decrease:force_divisible_by=2`;
+  const diviseur = resolution === 'half' ? 2 : resolution === 'quarter' ? 4 : null;
+  if (diviseur) return pairs?.largeur ? `scale=trunc(iw/${diviseur * 2})*2:-2` : `scale=iw/${diviseur}:-2`;
+  if (!pairs || (!pairs.largeur && !pairs.hauteur)) return null;
+  return `crop=${pairs.largeur ? 'trunc(iw/2)*2' : 'iw'}:${pairs.hauteur ? 'trunc(ih/2)*2' : 'ih'}:0:0`;
 }
 
 const codecVideoDe = (w: Workflow): CodecVideo => findVideoCodec(w.video.codec) ?? findVideoCodec('libx264')!;
@@ -211,7 +235,7 @@ function chaineDeCouleurEtTaille(w: Workflow, job: WorkflowJobInput, avecReparat
   const explicite = rvb.length > 0 && source ? source : null;
   if (explicite) chaine.push(...filtresVersRvb(explicite));
   chaine.push(...rvb);
-  const echelle = buildScaleFilter(w.video.resolution);
+  const echelle = buildScaleFilter(w.video.resolution, cotesPairsPour(codecVideoDe(w), pixFmtRetenu(codecVideoDe(w), w)));
   if (echelle) chaine.push(echelle);
   if (explicite && pixFmt && !enRVB(pixFmt)) {
     const demandees = etiquettesDe(w, job);

@@ -38,6 +38,11 @@ export interface CodecVideo {
   extraArgs?: readonly string[];
   tagMov?: string;
   profilPourLePixFmt?: boolean;
+  /**
+   * The stream codes the picture's size in chroma samples (H.264, HEVC, AV1): a subsampled format
+   * then needs even sides (4:2:0 both, 4:2:2 the width), which the encoder refuses otherwise.
+   */
+  tailleEnChroma?: boolean;
   alwaysAvailable?: boolean;
 }
 
@@ -142,29 +147,29 @@ export const VIDEO_CODECS: readonly CodecVideo[] = Object.freeze([
     id: 'libx264', label: 'H.264 (logiciel, libx264)', encoder: 'libx264', rateMode: 'crf', hardware: false, webCompatible: true,
     containers: ['mp4', 'mov', 'mkv'], defaultContainer: 'mp4',
     presets: ['ultrafast', 'veryfast', 'fast', 'medium', 'slow', 'veryslow'], defaultPreset: 'medium',
-    pixFmts: ['yuv420p', 'yuv422p', 'yuv420p10le'], defaultPixFmt: 'yuv420p', defaultCrf: 21,
+    pixFmts: ['yuv420p', 'yuv422p', 'yuv420p10le'], defaultPixFmt: 'yuv420p', defaultCrf: 21, tailleEnChroma: true,
   },
   {
     id: 'h264_videotoolbox', label: 'H.264 (matériel, Apple)', encoder: 'h264_videotoolbox', rateMode: 'bitrate', hardware: true, webCompatible: true,
-    containers: ['mp4', 'mov'], defaultContainer: 'mp4', pixFmts: ['yuv420p'], defaultPixFmt: 'yuv420p',
+    containers: ['mp4', 'mov'], defaultContainer: 'mp4', pixFmts: ['yuv420p'], defaultPixFmt: 'yuv420p', tailleEnChroma: true,
   },
   {
     id: 'libx265', label: 'H.265 / HEVC (logiciel, libx265)', encoder: 'libx265', rateMode: 'crf', hardware: false, webCompatible: false,
     containers: ['mp4', 'mov', 'mkv'], defaultContainer: 'mp4',
     presets: ['ultrafast', 'veryfast', 'fast', 'medium', 'slow'], defaultPreset: 'medium',
-    pixFmts: ['yuv420p', 'yuv420p10le'], defaultPixFmt: 'yuv420p', defaultCrf: 24, tagMov: 'hvc1',
+    pixFmts: ['yuv420p', 'yuv420p10le'], defaultPixFmt: 'yuv420p', defaultCrf: 24, tagMov: 'hvc1', tailleEnChroma: true,
   },
   {
     id: 'hevc_videotoolbox', label: 'H.265 / HEVC (matériel, Apple)', encoder: 'hevc_videotoolbox', rateMode: 'bitrate', hardware: true, webCompatible: false,
-    containers: ['mp4', 'mov'], defaultContainer: 'mp4', pixFmts: ['yuv420p', 'p010le'], defaultPixFmt: 'yuv420p', tagMov: 'hvc1',
+    containers: ['mp4', 'mov'], defaultContainer: 'mp4', pixFmts: ['yuv420p', 'p010le'], defaultPixFmt: 'yuv420p', tagMov: 'hvc1', tailleEnChroma: true,
   },
   {
     id: 'h264_nvenc', label: 'H.264 (matériel, NVIDIA)', encoder: 'h264_nvenc', rateMode: 'bitrate', hardware: true, webCompatible: true,
-    containers: ['mp4', 'mov', 'mkv'], defaultContainer: 'mp4', pixFmts: ['yuv420p'], defaultPixFmt: 'yuv420p',
+    containers: ['mp4', 'mov', 'mkv'], defaultContainer: 'mp4', pixFmts: ['yuv420p'], defaultPixFmt: 'yuv420p', tailleEnChroma: true,
   },
   {
     id: 'hevc_nvenc', label: 'H.265 (matériel, NVIDIA)', encoder: 'hevc_nvenc', rateMode: 'bitrate', hardware: true, webCompatible: false,
-    containers: ['mp4', 'mov', 'mkv'], defaultContainer: 'mp4', pixFmts: ['yuv420p', 'p010le'], defaultPixFmt: 'yuv420p', tagMov: 'hvc1',
+    containers: ['mp4', 'mov', 'mkv'], defaultContainer: 'mp4', pixFmts: ['yuv420p', 'p010le'], defaultPixFmt: 'yuv420p', tagMov: 'hvc1', tailleEnChroma: true,
   },
   {
     id: 'libvpx-vp9', label: 'VP9', encoder: 'libvpx-vp9', rateMode: 'crf', hardware: false, webCompatible: true,
@@ -172,7 +177,7 @@ export const VIDEO_CODECS: readonly CodecVideo[] = Object.freeze([
   },
   {
     id: 'libsvtav1', label: 'AV1 (SVT-AV1)', encoder: 'libsvtav1', rateMode: 'crf', hardware: false, webCompatible: true,
-    containers: ['mp4', 'mkv', 'webm'], defaultContainer: 'mp4', pixFmts: ['yuv420p', 'yuv420p10le'], defaultPixFmt: 'yuv420p', defaultCrf: 35,
+    containers: ['mp4', 'mkv', 'webm'], defaultContainer: 'mp4', pixFmts: ['yuv420p', 'yuv420p10le'], defaultPixFmt: 'yuv420p', defaultCrf: 35, tailleEnChroma: true,
   },
   {
     id: 'hap', label: 'HAP (serveur vidéo)', encoder: 'hap', rateMode: 'profile', hardware: false, webCompatible: false,

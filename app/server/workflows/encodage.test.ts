@@ -67,6 +67,65 @@ describe('encoding with the seeded presets', () => {
   });
 });
 
+describe('a source of odd width and height (a crop, a screen recording)', () => {
+  // 323×181, 4:4:4 so that nothing evens it on the way in.
+  const impair = join(dossier, 'impair.mkv');
+  before(() => {
+    ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=d=0.2:s=330x190:r=25', '-vf', 'format=yuv444p,crop=323:181:0:0', '-c:v', 'ffv1', '-y', impair]);
+  });
+
+  test('the sizes that follow the source are evened where the encoder needs it, kept odd where it does not (table)', () => {
+    assert.deepEqual([sonde(impair).streams[0].width, sonde(impair).streams[0].height], [323, 181]);
+    const cas: [codec: string, pixFmt: string | null, resolution: string, conteneur: string, taille: string, profil?: string][] = [
+      // 4:2:0 H.264, HEVC and AV1: both sides even; the source's size loses its last column and row, never resampled.
+      ['libx264', 'yuv420p', 'source', 'mp4', '322x180'],
+      ['libx264', 'yuv420p10le', 'source', 'mkv', '322x180'],
+      ['libx264', 'yuv420p', 'half', 'mp4', '160x90'],
+      ['libx264', 'yuv420p', 'quarter', 'mp4', '80x44'],
+      ['libx265', 'yuv420p', 'source', 'mp4', '322x180'],
+      ['libx265', 'yuv420p', 'half', 'mkv', '160x90'],
+      ['libsvtav1', 'yuv420p', 'half', 'mkv', '160x90'],
+      // 4:2:2 H.264: the width only.
+      ['libx264', 'yuv422p', 'source', 'mov', '322x181'],
+      // Encoders that take an odd size keep it, and the formula of their half.
+      ['prores_ks', null, 'source', 'mov', '323x181'],
+      ['prores_ks', null, 'half', 'mov', '161x90'],
+      ['dnxhd', null, 'source', 'mov', '323x181', 'dnxhr_sq'],
+      ['libvpx-vp9', 'yuv420p', 'source', 'webm', '323x181'],
+      ['mjpeg', 'yuvj420p', 'source', 'mov', '323x181'],
+      // A fixed size was already even.
+      ['libx264', 'yuv420p', '1920x1080', 'mp4', '322x180'],
+    ];
+    const faits = cas.map(([codec, pixFmt, resolution, conteneur, , profil]) => {
+      const w = { container: conteneur, video: { codec, pixFmt, profile: profil ?? null, resolution, preset: 'ultrafast', rateMode: codec === 'libx264' || codec === 'libx265' ? 'crf' : undefined }, audio: { codec: 'none' } };
+      const sortie = join(dossier, `impair-${codec}-${pixFmt}-${resolution}.${conteneur}`);
+      try {
+        encoder(w, { mediaType: 'video', filePath: impair }, sortie);
+      } catch (e) {
+        return String((e as { stderr?: Buffer }).stderr ?? e).split('\n').find((l) => /divisible|multiple|even/i.test(l)) ?? 'échec';
+      }
+      const v = sonde(sortie).streams[0];
+      return `${v.width}x${v.height}`;
+    });
+    assert.deepEqual(faits, cas.map((c) => c[4]));
+  });
+
+  test('the FFmpeg words of an odd side refused get a sentence, and the preview shows what evens it', () => {
+    // What libx264 says of the former half size of this source, as a job's failure reads it.
+    const w = { container: 'mp4', video: { codec: 'libx264', pixFmt: 'yuv420p', resolution: 'source' }, audio: { codec: 'none' } };
+    let trace = '';
+    try {
+      ffmpeg(['-i', impair, '-frames:v', '1', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-f', 'null', '-']);
+    } catch (e) {
+      trace = String((e as { stderr?: Buffer }).stderr);
+    }
+    assert.match(trace, /width not divisible by 2 \(323x181\)/);
+    const phrase = CAUSES.find((c) => c.quand.test(trace))?.phrase ?? '';
+    assert.match(phrase, /^L'image a une largeur ou une hauteur impaire/);
+    assert.match(buildWorkflowArgs(w, { mediaType: 'video', filePath: impair }, '/o/x.mp4').args.join(' '), / -vf crop=trunc\(iw\/2\)\*2:trunc\(ih\/2\)\*2:0:0 -c:v libx264 /);
+  });
+});
+
 // What a reader of the stream finds, for each mode of the preset's colour menu.
 const TAGS: Record<string, [string, string, string]> = {
   bt709: ['bt709', 'bt709', 'bt709'],
