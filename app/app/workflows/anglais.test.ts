@@ -111,6 +111,11 @@ test('a job\'s failures read in English, what FFmpeg and the disk said kept as i
     ['Impossible de créer le dossier de sortie : Disque en lecture seule — rien ne peut y être écrit (EROFS).', 'Cannot create the output folder: Read-only disk — nothing can be written to it (EROFS).'],
     ['Disque en lecture seule — rien ne peut y être écrit (EROFS).', 'Read-only disk — nothing can be written to it (EROFS).'],
     ['Accès refusé à ce fichier (EACCES).', 'Access to this file denied (EACCES).'],
+    // A destination folder that refuses the output, named; an odd side an encoder refuses, FFmpeg's words kept.
+    ["La destination « /Volumes/LIVRAISON/Jour 1 » ne peut pas être écrite : Brisel n'a pas le droit d'y écrire (droits du dossier ou du partage).",
+      'The destination "/Volumes/LIVRAISON/Jour 1" cannot be written: Brisel is not allowed to write there (permissions of the folder or the share).'],
+    [`${CAUSES.find((c) => c.quand.test('width not divisible by 2 (1919x1081)'))!.phrase}\n\nffmpeg a échoué (code 1) : [libx264 @ 0x1] width not divisible by 2 (1919x1081) … Conversion failed!\n\nCommande : ${commande}`,
+      `The picture has an odd width or height, and this encoder only takes even sides in this colour format (4:2:0, or the width in 4:2:2). It is a workflow setting to review (a fixed size, or a codec that keeps odd sizes such as ProRes), not a problem with the file.\n\nffmpeg failed (code 1): [libx264 @ 0x1] width not divisible by 2 (1919x1081) … Conversion failed!\n\nCommand: ${commande}`],
     ['Impossible de créer le dossier de sortie : le nom de la destination est pris', 'Cannot create the output folder: le nom de la destination est pris'],
     [`ffmpeg a échoué (code 1) : Error opening output file de la mer\n\nCommande : ${commande}`, `ffmpeg failed (code 1): Error opening output file de la mer\n\nCommand: ${commande}`],
     [`Le disque de destination est plein.\n\nffmpeg a échoué (code 1) : No space left on device\n\nCommande : ${commande}`, `The destination disk is full.\n\nffmpeg failed (code 1): No space left on device\n\nCommand: ${commande}`],

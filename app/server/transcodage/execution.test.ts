@@ -623,9 +623,11 @@ test('a destination on a read-only disk: the job says so in words, for the folde
   }
   t.after(() => { spawnSync('umount', ['-l', montage]); rmSync(montage, { recursive: true, force: true }); });
   const id = ajouterAsset(b, clip(join(b.rushes, 'Plan RO.mov'), 1), { duration_ms: 1000 });
+  // The row carries the source's name: the sentence names the folder that refused, the one it was to be written or made in.
+  const phrase = `La destination « ${montage} » ne peut pas être écrite : elle est sur un volume ou un partage en lecture seule.`;
   for (const [dossier, attendu] of [
-    [montage, 'Disque en lecture seule — rien ne peut y être écrit (EROFS).'],
-    [join(montage, 'sous', 'dossier'), 'Impossible de créer le dossier de sortie : Disque en lecture seule — rien ne peut y être écrit (EROFS).'],
+    [montage, phrase],
+    [join(montage, 'sous', 'dossier'), phrase],
   ] as const) {
     const preset = creerPreset(b.db, { name: `RO ${dossier.length}`, output: { destination: 'fixed', fixedPath: dossier } });
     const { valeur: l, lignes } = await journalDe(async () => finDuJob(b.db, enfiler(b, preset, id)[0]));

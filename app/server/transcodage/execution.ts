@@ -6,7 +6,7 @@
 // the file's preview drives the preview row and gives the previous one back when
 // it does not succeed.
 import { existsSync, renameSync, statSync, unlinkSync } from 'node:fs';
-import { basename, extname } from 'node:path';
+import { basename, dirname, extname } from 'node:path';
 import { restreindreAuxDroitsDe } from '../base/droits.js';
 import { noterLaDuree, rattacherALaComposition } from '../assets/index.js';
 import type { ContexteDeTravail } from '../base/file-de-travaux.js';
@@ -24,7 +24,7 @@ import {
 import type { CouleurDeSortie } from '../colorimetrie/index.js';
 import { cheminDuProxyPrecedent, noterApercuEnCours, noterApercuPret, noterProgressionDeLApercu, restorePreviousProxy } from './apercu.js';
 import * as depot from './depot.js';
-import { creerLesPartiels, mettreEnPlaceSansEcraser, phraseNomTropLong } from './partiels.js';
+import { creerLesPartiels, mettreEnPlaceSansEcraser, phraseDeSortieRefusee, phraseNomTropLong } from './partiels.js';
 import { messageDisque } from '../ingest/index.js';
 import { reglagePourFichier } from '../filigrane/index.js';
 import { livrableAnterieur, type EtatDeLaFile, type ProcessusDuTravail } from './etat.js';
@@ -262,8 +262,10 @@ export async function runJob(e: EtatDeLaFile, db: DatabaseAdapter, jobId: number
       try {
         sortie = resolveOutputPath(w, asset, dossier?.path ?? null, { reserves: e.reserves });
       } catch (err) {
-        // A system failure in words (a read-only disk, no right to write there), else its own text.
-        return echec(`Impossible de créer le dossier de sortie : ${messageDisque(err)}`);
+        // A folder that refuses us, named; any other system failure in words, else its own text.
+        const refus = phraseDeSortieRefusee(err);
+        if (refus) console.log(`[transcode] « ${asset.file_name} » (#${jobId}) : ${refus}`);
+        return echec(refus ?? `Impossible de créer le dossier de sortie : ${messageDisque(err)}`);
       }
       const avecJournal = !proxy && ecritUnJournal(w, asset.media_type);
       const aReserver = [sortie, ...(avecJournal ? [cheminDuJournal(sortie)] : [])];
@@ -386,8 +388,10 @@ export async function runJob(e: EtatDeLaFile, db: DatabaseAdapter, jobId: number
       try {
         partiels = creerLesPartiels(sortie, avecJournal, modeSource);
       } catch (err) {
-        // The destination refuses the output's first byte: what the disk says, in words.
-        return echec(messageDisque(err));
+        // The destination refuses the output's first byte: the folder that refused, named, else what the disk says, in words.
+        const message = phraseDeSortieRefusee(err, dirname(sortie)) ?? messageDisque(err);
+        console.log(`[transcode] « ${asset.file_name} » (#${jobId}) : ${message}`);
+        return echec(message);
       }
       const cible = partiels[0];
       const entree: WorkflowJobInput = {

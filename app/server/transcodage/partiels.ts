@@ -9,6 +9,7 @@ import { MARQUE_EN_COURS } from '../../commun/enfants.js';
 import { droitsAuPlusCeuxDe } from '../base/droits.js';
 import { cheminDuJournal } from '../workflows/index.js';
 import { mettreEnPlaceSansEcraser as placerSansEcraser } from '../base/mise-en-place.js';
+import { phraseDeDestinationNonInscriptible } from '../base/ecriture-possible.js';
 
 /** The longest file name, in bytes, that the file systems we write to accept. */
 export const LONGUEUR_MAX_D_UN_NOM = 255;
@@ -48,6 +49,21 @@ export function cheminPartiel(sortie: string, avecJournal: boolean, essai = 1): 
   const extLaPlusLongue = Math.max(octets(ext), avecJournal ? octets(EXTENSION_DU_JOURNAL) : 0);
   const place = LONGUEUR_MAX_D_UN_NOM - octets(marque) - extLaPlusLongue;
   return join(dirname(sortie), `${couperAuxOctets(radical, place)}${marque}${ext}`);
+}
+
+/**
+ * The sentence of an output's folder that refuses us (a read-only volume or share, its modes, an
+ * immutable folder), naming the folder that refused: the job's row carries the source's name, so a
+ * bare "access denied" would read as if the source were refused. `err.path` is what could not be
+ * made (a partial file, or a level of the output's folders), so the folder named is its parent;
+ * `dossier` when the error names nothing. Null for any other failure, or with no folder to name.
+ */
+export function phraseDeSortieRefusee(err: unknown, dossier: string | null = null): string | null {
+  const e = err as NodeJS.ErrnoException | null;
+  const code = e?.code;
+  if (code !== 'EROFS' && code !== 'EACCES' && code !== 'EPERM') return null;
+  const refuse = typeof e?.path === 'string' && e.path ? dirname(e.path) : dossier;
+  return refuse === null ? null : phraseDeDestinationNonInscriptible(refuse, { code, dossier: refuse });
 }
 
 /** Permission bits to create an output with: a new file's usual ones, no wider than the source's. */
