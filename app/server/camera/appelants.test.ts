@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { patienterTantQue } from '../../commun/attente.essais.js';
-import { lacherLeRegistre, reprendreLeRegistre } from '../../commun/enfants.js';
+import { debutDuProcessus, lacherLeRegistre, reprendreLeRegistre } from '../../commun/enfants.js';
 import { ecrireValeur, saveTranscoderSettings } from '../reglages.js';
 import { ajouterAsset, creerBase, ligneProxy, type Base } from '../proxies/proxies.essais.js';
 import { creerAtelier, generateSelectProxy } from '../revue/sous-clips.js';
@@ -211,11 +211,13 @@ test('quitting the server while art-cmd decodes: the close line counts the decod
     const outil = enCours();
     assert.ok(outil && existsSync(outil.args.at(-1)!), `art-cmd n'a pas démarré : ${sortie}`);
     assert.ok(dirname(outil.args.at(-1)!).startsWith(temporaire));
+    const debut = debutDuProcessus(outil.pid);
+    const encore = () => vivant(outil.pid) && debutDuProcessus(outil.pid) === debut;
     enfant.kill('SIGTERM');
     assert.equal(await fin, 0, sortie);
     assert.match(sortie, /\[Brisel\] Fermeture : base écrite, copie de fermeture .+, 1 encodage\(s\) arrêté\(s\), /, sortie);
-    await patienterTantQue(() => vivant(outil.pid), 30_000);
-    assert.equal(vivant(outil.pid), false, 'art-cmd a survécu à la fermeture');
+    await patienterTantQue(encore, 30_000);
+    assert.equal(encore(), false, 'art-cmd a survécu à la fermeture');
     assert.deepEqual(readdirSync(temporaire).filter((n) => n.startsWith('brisel-arri-')), [], "l'intermédiaire est resté dans le dossier temporaire");
   } finally {
     if (enfant.exitCode === null) enfant.kill('SIGKILL');
@@ -241,10 +243,13 @@ test('killed outright while art-cmd decodes: the tool dies with the process, and
     const outil = enCours()!;
     assert.ok(outil && existsSync(outil.args.at(-1)!), "art-cmd n'a pas démarré");
     const dossier = dirname(outil.args.at(-1)!);
+    // On a busy machine a freed process number is soon given again: the tool is the process of that number AND start.
+    const debut = debutDuProcessus(outil.pid);
+    const encore = () => vivant(outil.pid) && debutDuProcessus(outil.pid) === debut;
     enfant.kill('SIGKILL');
     await fin;
-    await patienterTantQue(() => vivant(outil.pid), 30_000);
-    assert.equal(vivant(outil.pid), false, 'art-cmd a survécu à son serveur');
+    await patienterTantQue(encore, 30_000);
+    assert.equal(encore(), false, 'art-cmd a survécu à son serveur');
     assert.equal(existsSync(dossier), true, 'rien ne tourne plus pour le retirer');
     try {
       assert.deepEqual(reprendreLeRegistre(registre).partielsRetires, [dossier]);
