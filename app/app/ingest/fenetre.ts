@@ -175,9 +175,35 @@ function fenetre(): HTMLElement {
   return f;
 }
 
+/**
+ * One follow of a job. The window's follow draws the job's progress and end in the left pane; a
+ * follow left behind by a reopening (the window is now set up for another copy) only announces the
+ * job's end, as any end is announced while the window is hidden.
+ */
+interface Suivi {
+  minuterie: ReturnType<typeof setInterval>;
+  arrete: boolean;
+  detache: boolean;
+}
+
+let suiviCourant: Suivi | null = null;
+
 function arreterLeSuivi(): void {
+  if (suiviCourant) suiviCourant.arrete = true;
+  suiviCourant = null;
   if (globalThis.ingestPollTimer) clearInterval(globalThis.ingestPollTimer);
   globalThis.ingestPollTimer = null;
+}
+
+/** The job still followed goes on in the background: its end is still announced, but it no longer draws in the window. */
+function detacherLeSuivi(): void {
+  if (suiviCourant && globalThis.ingestPollTimer === suiviCourant.minuterie) {
+    suiviCourant.detache = true;
+    suiviCourant = null;
+    globalThis.ingestPollTimer = null;
+  } else {
+    arreterLeSuivi();
+  }
 }
 
 function actionsDuChoix(): void {
@@ -207,6 +233,8 @@ function montrerLaDestination(): void {
 
 export async function openIngestModal(): Promise<void> {
   fenetre();
+  // A copy still running (its window closed by its close mark) must not take over the new setup.
+  detacherLeSuivi();
   globalThis.ingestDestinationPath = null;
   globalThis.ingestSourcePaths = [];
   actionsDuChoix();
@@ -378,12 +406,13 @@ export function pollIngestJob(jobId: number): void {
     } catch {
       return;
     }
-    // A later poll or a close took over: this answer is stale.
-    if (fini || globalThis.ingestPollTimer !== minuterie) return;
-    montrerLEtat(etat);
+    // A close stopped this follow, or another took its place: this answer is stale.
+    if (fini || suivi.arrete) return;
+    if (!suivi.detache) montrerLEtat(etat);
     if (etat.status !== 'done' && etat.status !== 'error') return;
     fini = true;
-    arreterLeSuivi();
+    clearInterval(suivi.minuterie);
+    if (suiviCourant === suivi) arreterLeSuivi();
     if (etat.status === 'done') showToast('Copie terminée et vérifiée.');
     // Stopped before its files (a dropped item gone, an unreadable folder): the server's sentence says why.
     else if (etat.filesOk === undefined) showToast(`Rien n'a été copié — ${etat.error ?? 'erreur inconnue'}`);
@@ -393,12 +422,14 @@ export function pollIngestJob(jobId: number): void {
     else if (etat.mhlEcritAvecEcarts) showToast('Fichiers copiés et vérifiés — le rapport MHL est écrit, mais il relève des écarts dans la destination (voir le détail).');
     else showToast('Fichiers copiés et vérifiés — mais le rapport MHL a échoué (voir le détail).');
     void appeler('loadFolders');
-    showIngestCompletion(etat, etat.status === 'error');
+    // Left behind by a reopening: the window now belongs to another setup, which keeps its buttons.
+    if (!suivi.detache) showIngestCompletion(etat, etat.status === 'error');
     // The finished task joins the history shown beside it.
     void chargerHistoriqueIngest();
   };
-  const minuterie = setInterval(() => { void tour(); }, PERIODE_DU_SUIVI_MS);
-  globalThis.ingestPollTimer = minuterie;
+  const suivi: Suivi = { minuterie: setInterval(() => { void tour(); }, PERIODE_DU_SUIVI_MS), arrete: false, detache: false };
+  suiviCourant = suivi;
+  globalThis.ingestPollTimer = suivi.minuterie;
 }
 
 /**
@@ -469,7 +500,8 @@ export function showIngestCompletion(etat: IngestJobState, hasErrors: boolean): 
 
 export async function resumeIngestJob(jobUuid: string): Promise<void> {
   fenetre();
-  arreterLeSuivi();
+  // The window turns to this resume; a copy it was following goes on and is still announced.
+  detacherLeSuivi();
   const nom = $('ingestDestName')!;
   nom.removeAttribute('data-i18n-skip');
   nom.classList.remove('choisi');

@@ -188,6 +188,69 @@ test('a copy from start to end: the three views, the downloads, the folder shown
   await p.context().close();
 });
 
+test('a copy still running when the window is closed by its mark and opened again: the new setup keeps its buttons, the first end is still announced', async () => {
+  const p = await page();
+  const source = carte('CARTE_DEUX_DISQUES');
+  const [destA, destB] = [dossier('DISQUE_A'), dossier('DISQUE_B')];
+  // The page hears nothing of the first job until it is released, however fast the server is.
+  let premier: number | null = null;
+  let liberer!: () => void;
+  const libere = new Promise<void>((r) => { liberer = r; });
+  await p.route(/\/api\/ingest\/\d+$/, async (route) => {
+    if (Number(new URL(route.request().url()).pathname.split('/').pop()) === premier) await libere;
+    await route.continue();
+  });
+  await p.click('#ingestBtn');
+  await choisir(p, destA, source);
+  await p.click('#ingestDestBtn');
+  await p.click('#ingestDropZone');
+  await attendreQue(p, () => !(document.getElementById('ingestStartBtn') as HTMLButtonElement).disabled);
+  const [depart] = await Promise.all([p.waitForResponse((r) => r.url().endsWith('/api/ingest') && r.request().method() === 'POST'), p.click('#ingestStartBtn')]);
+  premier = (await depart.json()).jobId;
+  await p.click('#fenIngest .fen-x');
+  await attendreQue(p, () => !document.getElementById('fenIngest')!.classList.contains('ouverte'));
+
+  await p.click('#ingestBtn');
+  await p.waitForSelector('#fenIngest.ouverte');
+  await choisir(p, destB, source);
+  await p.click('#ingestDestBtn');
+  await p.click('#ingestDropZone');
+  await attendreQue(p, () => !(document.getElementById('ingestStartBtn') as HTMLButtonElement).disabled);
+  const premierFini = async () => { for (;;) { const e = await serveur.appel(`/api/ingest/${premier}`); if (e.status === 'done') return e; await new Promise((r) => setTimeout(r, 50)); } };
+  const etatA = await premierFini();
+  liberer();
+  await attendreQue(p, () => document.getElementById('toast')!.textContent === 'Copie terminée et vérifiée.');
+  // The first job's end reloads the folder list as any end does.
+  await attendreQue(p, () => (window as any).folders.some((f: any) => f.name === 'DISQUE_A'));
+  await p.waitForSelector(`#ingestHistoryList .ingest-tache[data-job-uuid="${etatA.jobUuid}"]`);
+  const vue = () => p.evaluate(() => ({
+    dest: document.getElementById('ingestDestName')!.textContent,
+    zone: document.getElementById('ingestDropZone')!.hidden,
+    progression: document.getElementById('ingestProgress')!.hidden,
+    ligne: document.getElementById('ingestProgressText')!.textContent,
+    sources: [...document.querySelectorAll('#ingestFileList .ingest-source .nom')].map((l) => l.textContent),
+    boutons: [...document.querySelectorAll('#ingestActions button')].map((b) => [b.textContent, (b as HTMLButtonElement).disabled]),
+    suivi: (window as any).ingestPollTimer,
+  }));
+  assert.deepEqual(await vue(), {
+    dest: 'DISQUE_B', zone: false, progression: true, ligne: '', sources: ['CARTE_DEUX_DISQUES'],
+    boutons: [['Annuler', false], ['Lancer la copie', false]], suivi: null,
+  });
+
+  // The second copy is the window's own, from start to end.
+  await p.click('#ingestStartBtn');
+  await attendreQue(p, () => document.getElementById('ingestProgressText')!.classList.contains('succes'));
+  const [, tacheB] = await Promise.all([
+    attendreQue(p, () => (window as any).folders.some((f: any) => f.name === 'DISQUE_B')),
+    serveur.appel('/api/ingest-jobs').then((l: any[]) => l.find((t) => t.destination_root === destB)),
+  ]);
+  const journalB = await telecharger(p, () => p.click('#ingestActions >> text=⬇ Journal de copie'));
+  assert.equal(journalB.nom, `journal_ingest_${tacheB.job_uuid.slice(0, 8)}.txt`);
+  assert.deepEqual(readdirSync(join(destB, 'CARTE_DEUX_DISQUES')).sort(), ['A001', 'notes.txt']);
+  assert.deepEqual(journal, []);
+  await p.context().close();
+});
+
 test('a refused start is told, and the window goes back to the choice with what was chosen', async () => {
   const p = await page();
   const source = carte('CARTE_REFUS');
