@@ -71,6 +71,9 @@ export const EXACTS: Record<string, string> = {
   'Dernière génération': 'Latest generation',
   'Empreintes écrites par': 'Checksums written by',
   'Fichiers copiés par Brisel': 'Files copied by Brisel',
+  "Hors de l'historique": 'Outside the history',
+  "Copiés et vérifiés, mais l'historique ASC MHL ne les liste pas : ses règles ignorent les fichiers que le système réécrit (le .DS_Store du Finder change dès que le dossier est ouvert). Ils comptent dans « Fichiers copiés par Brisel », pas dans « fichiers vérifiés ».":
+    'Copied and verified, but the ASC MHL history does not list them: its rules ignore the files the system rewrites (the Finder\'s .DS_Store changes as soon as the folder is opened). They count in "Files copied by Brisel", not in "files verified".',
   "Détail technique de l'outil": 'Technical details from the tool',
   'Aucun historique ASC MHL': 'No ASC MHL history',
   "Chaque fichier est relu sur le disque et son empreinte recalculée, puis comparée à celle prise au moment de la copie. Sur un gros volume, ça prend le temps qu'il faut — c'est ce qui rend la réponse fiable.": 'Every file is read again from the disk and its checksum recomputed, then compared with the one taken at the time of the copy. On a large volume this takes as long as it takes — that is what makes the answer reliable.',

@@ -127,6 +127,7 @@ const STYLE = `
 .certif-ligne { display: flex; gap: 12px; padding: 3px 0; }
 .certif-ligne .cle { flex: none; width: 190px; color: var(--texte-pale, #8b8b94); }
 .certif-ligne .val { flex: 1; min-width: 0; overflow-wrap: anywhere; }
+#certifCorps .hors-historique { color: var(--texte-pale, #8b8b94); margin: 2px 0 6px; }
 #certifCorps details { margin-top: 12px; }
 #certifCorps summary { cursor: pointer; color: var(--texte-pale, #8b8b94); }
 #certifCorps pre { white-space: pre-wrap; word-break: break-word; max-height: 220px; overflow: auto; margin: 8px 0 0; padding: 10px; border-radius: 8px; background: #0f0f11; font: 11.5px/1.45 var(--police-mono, ui-monospace, monospace); }
@@ -221,6 +222,11 @@ function chiffre(valeur: string, legende: string): HTMLElement {
   return c;
 }
 
+/** Files left out of the history named in the view; the others are counted. */
+const HORS_MONTRES = 5;
+
+export const NOTE_HORS_HISTORIQUE = "Copiés et vérifiés, mais l'historique ASC MHL ne les liste pas : ses règles ignorent les fichiers que le système réécrit (le .DS_Store du Finder change dès que le dossier est ouvert). Ils comptent dans « Fichiers copiés par Brisel », pas dans « fichiers vérifiés ».";
+
 export function dessinerCertificat(r: IngestVerification): void {
   vue();
   const h = r.historique;
@@ -255,6 +261,16 @@ export function dessinerCertificat(r: IngestVerification): void {
     if (h.outil) corps.appendChild(ligne('Empreintes écrites par', h.outil));
   }
   corps.appendChild(ligne('Fichiers copiés par Brisel', `${r.copies} sur ${r.total}`, false));
+  const hors = r.horsHistorique ?? [];
+  if (h && hors.length) {
+    // Why the history lists fewer files than were copied: its own ignore rules, named here.
+    const noms = hors.slice(0, HORS_MONTRES).join(', ') + (hors.length > HORS_MONTRES ? ', …' : '');
+    corps.appendChild(ligne("Hors de l'historique", `${hors.length} — ${noms}`));
+    const note = document.createElement('p');
+    note.className = 'hors-historique';
+    note.textContent = NOTE_HORS_HISTORIQUE;
+    corps.appendChild(note);
+  }
   if ((r.sortie ?? '').trim()) {
     const details = document.createElement('details');
     const resume = document.createElement('summary');

@@ -672,6 +672,41 @@ test('a copy altered since (a byte changed, a file gone, one added): the screen 
   await en.context().close();
 });
 
+test("the certificate names the copied files the history leaves out by its rules, in French and in English", async () => {
+  const source = carte('CARTE_FINDER');
+  writeFileSync(join(source, '.DS_Store'), Buffer.alloc(40, 1));
+  writeFileSync(join(source, 'A001', '.DS_Store'), Buffer.alloc(60, 2));
+  const uuid = await tacheFinie([source], dossier('DISQUE_FINDER'));
+  for (const [langue, attendu] of [
+    ['fr', {
+      chiffres: [['3', 'fichiers vérifiés'], ['0', 'fichiers en échec']],
+      lignes: [['Fichiers copiés par Brisel', '5 sur 5'], ["Hors de l'historique", '2 — CARTE_FINDER/.DS_Store, CARTE_FINDER/A001/.DS_Store']],
+      note: "Copiés et vérifiés, mais l'historique ASC MHL ne les liste pas : ses règles ignorent les fichiers que le système réécrit (le .DS_Store du Finder change dès que le dossier est ouvert). Ils comptent dans « Fichiers copiés par Brisel », pas dans « fichiers vérifiés ».",
+    }],
+    ['en', {
+      chiffres: [['3', 'files verified'], ['0', 'files failed']],
+      lignes: [['Files copied by Brisel', '5 of 5'], ['Outside the history', '2 — CARTE_FINDER/.DS_Store, CARTE_FINDER/A001/.DS_Store']],
+      note: 'Copied and verified, but the ASC MHL history does not list them: its rules ignore the files the system rewrites (the Finder\'s .DS_Store changes as soon as the folder is opened). They count in "Files copied by Brisel", not in "files verified".',
+    }],
+  ] as const) {
+    const p = await page(langue);
+    await p.click('#ingestBtn');
+    await p.waitForSelector(`#ingestHistoryList .ingest-tache[data-job-uuid="${uuid}"]`);
+    await p.click(`#ingestHistoryList .ingest-tache[data-job-uuid="${uuid}"] >> text=${langue === 'fr' ? 'Vérifier' : 'Verify'}`);
+    await attendreQue(p, () => document.getElementById('certifSceau')!.textContent === '✓');
+    await attendreQue(p, (n: string) => document.querySelector('#certifCorps .hors-historique')?.textContent === n, attendu.note);
+    const vu = await p.evaluate(() => ({
+      chiffres: [...document.querySelectorAll('#certifChiffres .certif-chiffre')].filter((_c, i) => i !== 1).map((c) => [c.querySelector('.certif-valeur')!.textContent, c.querySelector('.certif-legende')!.textContent]),
+      lignes: [...document.querySelectorAll('#certifCorps .certif-ligne')].slice(-2).map((l) => [l.querySelector('.cle')!.textContent, l.querySelector('.val')!.textContent]),
+      note: document.querySelector('#certifCorps .hors-historique')!.textContent,
+    }));
+    assert.deepEqual(vu, attendu);
+    if (langue === 'fr') await p.screenshot({ path: join(CAPTURES, 'ingest-certificat-hors-historique.png') });
+    await p.context().close();
+  }
+  assert.deepEqual(journal, []);
+});
+
 test('the verification of a watched folder from its "✓"', async () => {
   const dest = dossier('Verif');
   await tacheFinie([carte('V')], dest);

@@ -33,6 +33,11 @@ export interface IngestVerification {
    * under `dossier`. They explain the verdict; the figures stay those of the job and the history.
    */
   ecarts?: EcartDeVerification[];
+  /**
+   * With a history: the job's verified files (paths under `dossier`) that the history's ignore
+   * rules leave out, so counted in `copies` and not in the history's `fichiers`. Absent when none.
+   */
+  horsHistorique?: string[];
 }
 
 /** A running or ended copy job, as polled while it works. */

@@ -421,6 +421,30 @@ describe('failures', () => {
     assert.deepEqual([r.ok, r.copies, r.total, r.echecs, r.historique, r.ecarts], [false, 3, 4, 1, copie, v.ecarts]);
   });
 
+  test("Finder's folder files are copied and verified, left out of the history by its rules, and the verification names them as the reason the counts differ", async () => {
+    const src = nouveau('src');
+    const contenus = { 'A001/CLIPS/C0001.MP4': randomBytes(2000), 'A001/.DS_Store': randomBytes(60), '.DS_Store': randomBytes(40), 'A001/._C0001.MP4': randomBytes(30), 'A001/.Spotlight-V100/store.db': 'index' };
+    for (const [rel, c] of Object.entries(contenus)) fichier(join(src, 'CARTE', rel), c);
+    const dest = nouveau('DISQUE_DS');
+    const etat = await fin(await lancer([join(src, 'CARTE')], dest));
+    assert.equal(etat.status, 'done');
+    // Nothing is skipped by name at the copy: every file is on the disk and verified.
+    assert.deepEqual(arbre(dest).filter((r) => !r.startsWith('ascmhl/')), Object.keys(contenus).map((r) => `CARTE/${r}`).sort());
+    assert.deepEqual(lignes(etat.jobUuid).map((l) => l.status), Array(5).fill('verified'));
+    const v = await verifierTache(t.db, etat.jobUuid);
+    assert.deepEqual([v.ok, v.copies, v.total, v.historique!.fichiers], [true, 5, 5, 3]);
+    assert.deepEqual([...v.horsHistorique!].sort(), ['CARTE/.DS_Store', 'CARTE/A001/.DS_Store']);
+    assert.equal(v.copies - v.historique!.fichiers, v.horsHistorique!.length);
+
+    // A card without them: the counts agree and nothing is named.
+    const seule = nouveau('src');
+    fichier(join(seule, 'CARTE', 'clip.mov'), randomBytes(100));
+    const dest2 = nouveau('DISQUE_SANS');
+    const e2 = await fin(await lancer([join(seule, 'CARTE')], dest2));
+    const v2 = (await t.injecter({ url: `/api/ingest-jobs/${e2.jobUuid}/verification` })).json();
+    assert.deepEqual([v2.copies, v2.historique.fichiers, 'horsHistorique' in v2], [1, 1, false]);
+  });
+
   test('a source removed in the middle of a job: each following file fails with its sentence, the history is still written', async () => {
     const src = nouveau('CARTE');
     for (const f of ['A.mov', 'B.mov', 'C.mov']) fichier(join(src, f), randomBytes(100_000));

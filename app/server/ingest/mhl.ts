@@ -10,7 +10,7 @@ import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { mauvaiseRequete, messageDe } from '../erreurs.js';
 import { executer } from '../outils/executer.js';
 import { locateBinary } from '../outils/localisateur.js';
-import { ecartsDesLignes, PREFIXE_DU_JOURNAL, VARIABLE_EMPREINTES, VARIABLE_IGNORER, VARIABLE_NON_VERIFIES, type EmpreinteDeConfiance } from './ascmhl/commandes.js';
+import { ecartsDesLignes, laissesHorsDeLHistorique, PREFIXE_DU_JOURNAL, VARIABLE_EMPREINTES, VARIABLE_IGNORER, VARIABLE_NON_VERIFIES, type EmpreinteDeConfiance } from './ascmhl/commandes.js';
 import { NOM_DOSSIER } from './ascmhl/format.js';
 import { compterLaTache, lignesDeLaTache } from './depot.js';
 import type { HistoriqueMhl, IngestVerification } from '../../partage/ingest/reponses.js';
@@ -285,11 +285,15 @@ export async function verifierTache(db: DatabaseAdapter, jobUuid: string): Promi
   const base = { dossier, nom: premiere.job_label, copies: comptes.verified, total: comptes.total, echecs: comptes.failed };
   const historique = lireHistorique(dossier);
   if (!historique) return { ...base, historique: null, ok: false, pourquoi: SANS_HISTORIQUE_TACHE };
+  // Verified copies the history's ignore rules leave out: the reason the two counts differ.
+  const verifiees = lignesDeLaTache(db, jobUuid).filter((l) => l.status === 'verified').map((l) => l.dest_path);
+  const hors = laissesHorsDeLHistorique(dossier, verifiees);
+  const avecHors = { ...base, historique, ...(hors.length ? { horsHistorique: hors } : {}) };
   try {
     const v = await verifyAscmhl(dossier);
-    return { ...base, historique, ok: v.ok, sortie: v.output, code: v.code, ecarts: ecartsDesLignes(v.output) };
+    return { ...avecHors, ok: v.ok, sortie: v.output, code: v.code, ecarts: ecartsDesLignes(v.output) };
   } catch (e) {
-    return { ...base, historique, ok: false, pourquoi: messageDe(e) };
+    return { ...avecHors, ok: false, pourquoi: messageDe(e) };
   }
 }
 

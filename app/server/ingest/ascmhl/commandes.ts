@@ -166,6 +166,32 @@ const motifsDe = (h: HistoriqueCharge | null, ajouts: readonly string[] = []) =>
   return new Motifs(textes);
 };
 
+/**
+ * Of `chemins` (files under `racine`), the relative paths that the newest generation leaves out
+ * because its ignore rules name them (Finder's folder files, say): copied and verified, yet never
+ * in the history. None without a readable history.
+ */
+export function laissesHorsDeLHistorique(racine: string, chemins: readonly string[]): string[] {
+  let h: HistoriqueCharge | null;
+  try {
+    h = chargerLHistorique(racine);
+  } catch {
+    return [];
+  }
+  const derniere = h?.generations.at(-1);
+  if (!h || !derniere) return [];
+  const listes = new Set(derniere.contenu.hashes.map((e) => e.chemin));
+  const motifs = motifsDe(h);
+  const sortie: string[] = [];
+  for (const chemin of chemins) {
+    const rel = relative(racine, chemin);
+    if (!rel || rel.startsWith('..') || isAbsolute(rel)) continue;
+    const relatif = rel.split(sep).join('/');
+    if (!listes.has(relatif) && motifs.ignore(relatif, false)) sortie.push(relatif);
+  }
+  return sortie;
+}
+
 function dossierExistant(racine: string): boolean {
   try {
     return statSync(racine).isDirectory();
