@@ -83,6 +83,7 @@ export const EXACTS: Record<string, string> = {
   'destinationPath est requis.': 'destinationPath is required.',
   "La destination fait partie des données de Brisel : rien ne s'y copie.": "The destination is part of Brisel's data: nothing is copied into it.",
   'Un ou plusieurs fichiers ont échoué à la vérification — voir le détail.': 'One or more files failed verification — see the details.',
+  "Un fichier différent porte déjà ce nom à l'arrivée — rien n'a été écrasé.": 'A different file already bears this name at the destination — nothing was overwritten.',
   "Cette tâche est déjà en cours — attends qu'elle se termine avant de la reprendre.": 'This job is already running — wait for it to finish before resuming it.',
   "Aucun rapport : cette tâche ne s'est jamais terminée. Le rapport ASC-MHL est écrit à la fin — reprends la tâche et il sera généré.": 'No report: this job never finished. The ASC-MHL report is written at the end — resume the job and it will be generated.',
   'Aucun historique ASC MHL trouvé dans ce dossier — il n\'a pas été créé via l\'ingest, ou son dossier "ascmhl" a été déplacé/supprimé.': 'No ASC MHL history found in this folder — it was not made by an ingest, or its "ascmhl" folder was moved or deleted.',

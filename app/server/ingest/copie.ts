@@ -16,7 +16,8 @@ import type { EmpreinteDeConfiance } from './mhl.js';
 
 export const EMPREINTE_DIFFERENTE = 'Empreinte différente après copie — fichier corrompu pendant le transfert.';
 export const DEJA_PRESENT = 'déjà présent — relu et vérifié';
-export const FICHIER_DIFFERENT = "un fichier différent porte déjà ce nom à l'arrivée — rien n'a été écrasé";
+/** An ingest row's failure, read on its own after the journal's label: a sentence like the others. */
+export const FICHIER_DIFFERENT = "Un fichier différent porte déjà ce nom à l'arrivée — rien n'a été écrasé.";
 /** Written by the start-up recheck on a row whose destination file it found while the source was away. */
 export const SOURCE_INDISPONIBLE = 'Source indisponible pour revérification (disque débranché ?) — vérifie ce fichier manuellement.';
 export const lienALaPlaceDuFichier = (nom: string) => `Un lien porte déjà le nom « ${nom} » à l'arrivée — rien n'est lu ni écrit à travers un lien.`;

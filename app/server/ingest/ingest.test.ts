@@ -582,6 +582,9 @@ describe('failures', () => {
     assert.equal(readFileSync(join(dest, 'meme.mov'), 'utf8'), 'même contenu');
     const racineDesLignes = lignes(etat.jobUuid).filter((l) => dirname(l.dest_path) === dest).map((l) => [l.status, l.error_message]);
     assert.deepEqual(racineDesLignes, [['verified', null], ['error', FICHIER_DIFFERENT]]);
+    // Read on its own after the journal's label, a sentence like the disk's.
+    const journal = (await t.injecter({ url: `/api/ingest-log/${etat.jobUuid}/failures` })).body;
+    assert.ok(journal.includes(`Destination : ${join(dest, 'CARTE', 'autre.mov')}\nStatut      : ÉCHEC\nErreur      : Un fichier différent porte déjà ce nom à l'arrivée — rien n'a été écrasé.\n`), journal);
   });
 
   test('refused at the start, nothing written: inputs, a destination inside a source, the folder of a dropped item, a missing one', async () => {
