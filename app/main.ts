@@ -5,7 +5,7 @@ import { realpathSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { messageDe } from './server/erreurs.js';
 import { adresseAvecLeSecret } from './commun/secret.js';
-import { HOTE_LOCAL, dossierDeDonnees, phraseDuDossierDeDonneesNonInscriptible, startEmbeddedServer, suffixeDeDonnees, type OptionsDemarrage, type ServeurEmbarque } from './server/demarrage.js';
+import { HOTE_LOCAL, dossierDeDonnees, phraseDuDemarrageImpossible, startEmbeddedServer, suffixeDeDonnees, type OptionsDemarrage, type ServeurEmbarque } from './server/demarrage.js';
 import { demarrerBureau } from './bureau/demarrage.js';
 import { versionDeLApplication } from './bureau/options.js';
 import { codeDeSortie, fermerLaBibliotheque } from './bureau/quitter.js';
@@ -61,8 +61,8 @@ export async function demarrerSansFenetre(options: OptionsSansFenetre = {}): Pro
     serveur = await startEmbeddedServer(options.demarrage);
   } catch (e) {
     // A damaged library: said in words, with the copy that can take its place and how (the folder still held);
-    // a data folder that may not be written, in words too.
-    const nonInscriptible = phraseDuDossierDeDonneesNonInscriptible(e, dossier);
+    // a data folder that may not be written, or a library another program holds, in words too.
+    const nonInscriptible = phraseDuDemarrageImpossible(e, dossier);
     const raison = estUneBibliothequeAbimee(e) ? new Error(ligneDeLaBibliothequeAbimee(await constaterLaBibliothequeAbimee(dossier, e)))
       : nonInscriptible ? new Error(nonInscriptible) : e;
     await verrou?.liberer().catch(() => {});
@@ -142,7 +142,7 @@ if (lanceDirectement) {
   }
   (sansFenetre ? demarrerSansFenetre({ restaurer }) : demarrerAvecFenetres()).catch((e) => {
     // The lock is taken in the data folder, made first when missing: its refusal is said in words too.
-    console.error('[Brisel] Démarrage impossible :', phraseDuDossierDeDonneesNonInscriptible(e, dossierDeDonnees()) ?? messageDe(e));
+    console.error('[Brisel] Démarrage impossible :', phraseDuDemarrageImpossible(e, dossierDeDonnees()) ?? messageDe(e));
     process.exit(1);
   });
 }

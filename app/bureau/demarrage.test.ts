@@ -436,6 +436,91 @@ describe('bibliothèque abîmée au démarrage', () => {
       const { marque, gardee } = apresLaRestauration(d.donnees);
       assert.equal(marque, 'lundi', abime);
       assert.deepEqual(gardee, [d.octets], abime);
+      // The damaged file is kept alone: the engine's files a failed read of it made went.
+      assert.equal(readdirSync(d.donnees).filter((n) => n.startsWith('remplacee-le-')).length, 1, readdirSync(d.donnees).join(' '));
+    }
+  });
+
+  it('serveur seul : une bibliothèque vide avec des copies est refusée comme une abîmée et --restaurer la remplace ; sans copie, la phrase le dit (table)', async () => {
+    const cas = [
+      { nom: 'vide, avec copies', vide: true, copies: true },
+      { nom: 'abîmée, sans copie', vide: false, copies: false },
+    ];
+    for (const c of cas) {
+      const racine = temporaire();
+      const config = join(racine, 'config');
+      const d = await dossierAbime(racine, 'texte');
+      if (c.vide) writeFileSync(d.bibliotheque, '');
+      if (!c.copies) rmSync(d.ici, { recursive: true });
+      const octets = readFileSync(d.bibliotheque);
+      const contenu = () => (existsSync(d.ici) ? d.contenu() : readdirSync(d.donnees).filter((n) => /^(brisel\.db|remplacee-le-)/.test(n)).sort());
+      const avant = contenu();
+      const s = serveurSeul(config, await portLibre());
+      const code = await Promise.race([s.code, new Promise<string>((r) => setTimeout(() => r('toujours lancé'), 90_000).unref())]);
+      if (s.enfant.exitCode === null) s.enfant.kill('SIGKILL');
+      assert.equal(code, 1, `${c.nom} : ${s.lignes.join(' | ')}`);
+      const ligne = s.lignes.find((l) => l.startsWith('[Brisel] Démarrage impossible :')) ?? '';
+      const attendus = c.copies
+        ? [`la bibliothèque ${d.bibliotheque} est abîmée et ne s'ouvre pas (le fichier est vide : 0 octet)`, `la plus récente qui s'ouvre est ${LUNDI}.`, `--restaurer ${LUNDI}`]
+        : [`elle est laissée telle quelle. Il n'y a aucune copie de sauvegarde dans ${d.ici}.`];
+      for (const a of attendus) assert.ok(ligne.includes(a), `${c.nom} : « ${a} » absent de ${s.lignes.join(' | ')}`);
+      assert.doesNotMatch(ligne, c.copies ? /aucune ne s'ouvre/ : /Les copies de sauvegarde sont dans|aucune ne s'ouvre/, c.nom);
+      assert.ok(!s.lignes.some((l) => l.includes('une bibliothèque neuve est créée')), c.nom);
+      // Nothing was touched: no new library, no copy made or rotated away.
+      assert.deepEqual(readFileSync(d.bibliotheque), octets, c.nom);
+      assert.deepEqual(contenu(), avant, c.nom);
+      if (!c.copies) { assert.ok(!existsSync(d.ici), c.nom); continue; }
+
+      const r = serveurSeul(config, await portLibre(), ['--restaurer', LUNDI]);
+      await attendre(() => r.lignes.some((l) => l.startsWith('[Brisel] Mode serveur seul : ouvre')) || r.enfant.exitCode !== null, 90_000);
+      r.enfant.kill('SIGTERM');
+      assert.equal(await r.code, 0, r.lignes.join(' | '));
+      const { marque, gardee } = apresLaRestauration(d.donnees);
+      assert.equal(marque, 'lundi', c.nom);
+      assert.deepEqual(gardee, [octets], c.nom);
+      // Both copies of the real library are still there.
+      for (const n of [LUNDI, MARDI]) assert.ok(existsSync(join(d.ici, n)), `${c.nom} : ${n}`);
+    }
+  });
+
+  it('serveur seul : une bibliothèque vide sans aucune copie donne une bibliothèque neuve, comme avant', async () => {
+    const config = join(temporaire(), 'config');
+    const donnees = join(config, 'brisel');
+    mkdirSync(donnees, { recursive: true });
+    writeFileSync(join(donnees, 'brisel.db'), '');
+    const s = serveurSeul(config, await portLibre());
+    await attendre(() => s.lignes.some((l) => l.startsWith('[Brisel] Mode serveur seul : ouvre')) || s.enfant.exitCode !== null, 90_000);
+    s.enfant.kill('SIGTERM');
+    assert.equal(await s.code, 0, s.lignes.join(' | '));
+    assert.ok(s.lignes.some((l) => l === `[db] ${join(donnees, 'brisel.db')} est vide : une bibliothèque neuve est créée à sa place.`), s.lignes.join(' | '));
+    assert.ok(statSync(join(donnees, 'brisel.db')).size > 0);
+  });
+
+  it('bureau en anglais : la boîte de la bibliothèque abîmée est en anglais, copie proposée ou aucune copie (table)', async () => {
+    const cas = [
+      { nom: 'une copie qui s’ouvre', copies: true, suite: (d: { ici: string }) => `The backup copies are in ${d.ici}; the newest one that opens is ${LUNDI}.`, boutons: ['Restore this copy and start', 'Quit'] },
+      { nom: 'aucune copie', copies: false, suite: (d: { ici: string }) => `There is no backup copy in ${d.ici}.`, boutons: ['Quit'] },
+    ];
+    for (const c of cas) {
+      const racine = temporaire();
+      const d = await dossierAbime(racine, 'texte');
+      if (!c.copies) rmSync(d.ici, { recursive: true });
+      writeFileSync(join(d.donnees, 'langue.txt'), 'en');
+      const b = await lancerBureauDEssai({ racine, script: { boite: (x) => x.boutons.indexOf('Quit') } });
+      try {
+        assert.equal(await b.processus.fini, 1, c.nom);
+        const boites = b.services.de('boiteDeMessage').map((a) => a[0] as BoiteDeMessage);
+        assert.equal(boites.length, 1, c.nom);
+        const [boite] = boites;
+        assert.equal(boite!.message, 'The Brisel library is damaged: it does not open.', c.nom);
+        assert.deepEqual(boite!.boutons, c.boutons, c.nom);
+        const detail = boite!.detail ?? '';
+        assert.ok(detail.startsWith(`The library ${d.bibliotheque} is damaged and does not open (`), detail);
+        assert.ok(detail.includes(`); it is left as it is. ${c.suite(d)}`), detail);
+        if (c.copies) assert.ok(detail.endsWith('\n\nRestoring puts this copy in place of the library, then Brisel starts. The damaged library is not deleted: it is kept beside it, as “remplacee-le-…”.'), detail);
+        assert.doesNotMatch(`${boite!.message} ${detail} ${boite!.boutons.join(' ')}`, /abîmée|Quitter|copie de sauvegarde/, c.nom);
+        assert.deepEqual(readFileSync(d.bibliotheque), d.octets, c.nom);
+      } finally { await b.fermer(); }
     }
   });
 
@@ -541,17 +626,24 @@ describe('dossier de données non inscriptible au démarrage', () => {
   const SEULE = 'il est sur un volume ou un partage en lecture seule';
   const DROITS = "Brisel n'a pas le droit d'y écrire";
 
-  it('la phrase nomme le dossier pour un refus du système dans ce dossier, et rien d’autre (table)', () => {
-    const d = '/home/u/.config/brisel';
+  const finDuFichier = `ne peut pas être écrit (${"Brisel n'a pas le droit d'y écrire"}) ; rien n'y a été changé. Brisel ne démarre pas sans pouvoir l'écrire : rends ce fichier inscriptible (droits du fichier, fichier verrouillé ou protégé contre l'écriture), puis relance Brisel.`;
+
+  it('la phrase nomme le fichier qui refuse, sinon le dossier, pour un refus du système dans ce dossier, et rien d’autre (table)', () => {
+    const d = join(temporaire(), 'brisel');
+    mkdirSync(d);
+    writeFileSync(join(d, 'brisel.db'), '');
     // As Node gives them: no read-only volume can be mounted here without privileges.
     const erreur = (code: string, appel: string, chemin?: string) =>
       Object.assign(new Error(`${code}: ${appel}${chemin ? ` '${chemin}'` : ''}`), { code, syscall: appel, ...(chemin ? { path: chemin } : {}) });
     const cas: Array<[string, unknown, string | null]> = [
       ['volume en lecture seule', erreur('EROFS', 'access', `${d}/brisel.db`), `le dossier de données ${d} ${fin(SEULE)}`],
-      ['sans droit sur la bibliothèque', erreur('EACCES', 'access', `${d}/brisel.db`), `le dossier de données ${d} ${fin(DROITS)}`],
+      ['sans droit sur la bibliothèque', erreur('EACCES', 'access', `${d}/brisel.db`), `le fichier ${d}/brisel.db ${finDuFichier}`],
+      ['bibliothèque immuable', erreur('EPERM', 'access', `${d}/brisel.db`), `le fichier ${d}/brisel.db ${finDuFichier}`],
+      ['un fichier à créer, que le dossier refuse', erreur('EACCES', 'open', `${d}/brisel.db.nouvelle`), `le dossier de données ${d} ${fin(DROITS)}`],
       ['le dossier lui-même', erreur('EPERM', 'mkdir', d), `le dossier de données ${d} ${fin(DROITS)}`],
-      ['un refus ailleurs', erreur('EACCES', 'open', '/home/u/.config/brisel-B/brisel.db'), null],
-      ['plus haut que le dossier', erreur('EROFS', 'mkdir', '/home/u/.config'), null],
+      ['le dossier lui-même, à son accès', erreur('EACCES', 'access', d), `le dossier de données ${d} ${fin(DROITS)}`],
+      ['un refus ailleurs', erreur('EACCES', 'open', `${d}-B/brisel.db`), null],
+      ['plus haut que le dossier', erreur('EROFS', 'mkdir', join(d, '..')), null],
       ['sans chemin', erreur('EROFS', 'write'), null],
       ['disque plein', erreur('ENOSPC', 'write', `${d}/brisel.db`), null],
       ['bibliothèque abîmée', Object.assign(new Error('file is not a database'), { code: 'SQLITE_NOTADB' }), null],
@@ -559,20 +651,61 @@ describe('dossier de données non inscriptible au démarrage', () => {
     for (const [quoi, e, attendu] of cas) assert.equal(phraseDuDossierDeDonneesNonInscriptible(e, d), attendu, quoi);
   });
 
-  it('serveur seul : une bibliothèque qui refuse l’écriture arrête le démarrage sur la phrase, code 1, fichier intact', { skip: setprivManque }, async () => {
+  it('serveur seul : une bibliothèque ou un dossier qui refuse l’écriture arrête le démarrage sur la phrase qui le nomme, code 1, rien de changé (table)', { skip: setprivManque }, async () => {
+    const cas = [
+      { nom: 'bibliothèque en lecture seule', fichier: 0o444, dossier: 0o700, attendue: (d: string) => `le fichier ${d}/brisel.db ${finDuFichier}` },
+      { nom: 'dossier en lecture seule', fichier: 0o600, dossier: 0o555, attendue: (d: string) => `le dossier de données ${d} ${fin(DROITS)}` },
+    ];
+    for (const c of cas) {
+      const config = join(temporaire(), 'config');
+      const donnees = join(config, 'brisel');
+      mkdirSync(donnees, { recursive: true });
+      const bibliotheque = join(donnees, 'brisel.db');
+      const octets = bibliothequeMarquee('lundi');
+      writeFileSync(bibliotheque, octets);
+      chmodSync(bibliotheque, c.fichier);
+      chmodSync(donnees, c.dossier);
+      const contenu = readdirSync(donnees).sort();
+      try {
+        const s = serveurSeul(config, await portLibre(), [], true);
+        const code = await Promise.race([s.code, new Promise<string>((r) => setTimeout(() => r('toujours lancé'), 90_000).unref())]);
+        if (s.enfant.exitCode === null) s.enfant.kill('SIGKILL');
+        assert.equal(code, 1, `${c.nom} : ${s.lignes.join(' | ')}`);
+        const lignes = s.lignes.filter((l) => l.startsWith('[Brisel] Démarrage impossible :'));
+        assert.deepEqual(lignes, [`[Brisel] Démarrage impossible : ${c.attendue(donnees)}`], `${c.nom} : ${s.lignes.join(' | ')}`);
+        assert.doesNotMatch(s.lignes.join('\n'), /EACCES|permission denied|Serveur embarqué/, c.nom);
+        assert.deepEqual(readFileSync(bibliotheque), octets, c.nom);
+        assert.equal(statSync(bibliotheque).mode & 0o777, c.fichier, c.nom);
+        assert.deepEqual(readdirSync(donnees).sort(), contenu, c.nom);
+      } finally { chmodSync(donnees, 0o700); }
+    }
+  });
+
+  it('serveur seul : une bibliothèque qu’un autre programme verrouille arrête le démarrage sur une phrase qui nomme le fichier, code 1, fichier intact', async () => {
     const config = join(temporaire(), 'config');
     const donnees = join(config, 'brisel');
     mkdirSync(donnees, { recursive: true });
     const bibliotheque = join(donnees, 'brisel.db');
     const octets = bibliothequeMarquee('lundi');
     writeFileSync(bibliotheque, octets);
-    chmodSync(bibliotheque, 0o444);
-    const s = serveurSeul(config, await portLibre(), [], true);
-    assert.equal(await s.code, 1, s.lignes.join(' | '));
-    const lignes = s.lignes.filter((l) => l.startsWith('[Brisel] Démarrage impossible :'));
-    assert.deepEqual(lignes, [`[Brisel] Démarrage impossible : le dossier de données ${donnees} ${fin(DROITS)}`], s.lignes.join(' | '));
-    assert.doesNotMatch(s.lignes.join('\n'), /EACCES|permission denied/);
-    assert.deepEqual(readFileSync(bibliotheque), octets);
-    assert.equal(statSync(bibliotheque).mode & 0o777, 0o444);
+    // Another program's exclusive lock, as a database browser left open holds it. This process opens
+    // the file no more while it holds it: closing any other descriptor of it would drop the lock.
+    const autre = new Database(bibliotheque);
+    autre.exec('BEGIN EXCLUSIVE');
+    try {
+      const s = serveurSeul(config, await portLibre());
+      const code = await Promise.race([s.code, new Promise<string>((r) => setTimeout(() => r('toujours lancé'), 90_000).unref())]);
+      if (s.enfant.exitCode === null) s.enfant.kill('SIGKILL');
+      assert.equal(code, 1, s.lignes.join(' | '));
+      const lignes = s.lignes.filter((l) => l.startsWith('[Brisel] Démarrage impossible :'));
+      assert.deepEqual(lignes, [
+        `[Brisel] Démarrage impossible : la bibliothèque ${bibliotheque} est tenue par un autre programme, qui la verrouille ; rien n'y a été changé. Ferme le programme qui l'a ouverte (un outil de bases SQLite, une copie ou une synchronisation en cours), puis relance Brisel.`,
+      ], s.lignes.join(' | '));
+      assert.doesNotMatch(s.lignes.join('\n'), /database is locked/);
+      assert.deepEqual(readFileSync(bibliotheque), octets);
+    } finally {
+      autre.exec('ROLLBACK');
+      autre.close();
+    }
   });
 });

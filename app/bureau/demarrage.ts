@@ -15,7 +15,7 @@ import { Fenetres, GENRES_DE_FENETRE, PERMISSIONS_ACCORDEES, direLePleinEcran, f
 import { enregistrerLesGeneraux } from './generaux.js';
 import { brancherLesTelechargements } from './telechargements.js';
 import { listeurDesEcrans } from './ecrans.js';
-import { ecrireLangue, estLangue, lireLangueRetenue, titre } from './langue.js';
+import { ecrireLangue, estLangue, libelle, lireLangueRetenue, titre, type Langue } from './langue.js';
 import { modeleDuMenu, raccourcisDuModele, type Menu, type Role } from './menus.js';
 import { debogageDemande, dossierDesDonnees, dossierDuNavigateur, lireOptions } from './options.js';
 import { arreterAvantDeQuitter, codeDeSortie, confirmerLaFermeture, fermerLesFenetres } from './quitter.js';
@@ -23,9 +23,9 @@ import { operationsDuProfil } from './pont.js';
 import { prendreLeVerrou, type Verrou } from './verrou.js';
 import { voisinsDuBureau, type VoisinsDuBureau } from './voisins.js';
 import { DESCRIPTEURS, travauxAArreter } from '../server/assemblage.js';
-import { phraseDuDossierDeDonneesNonInscriptible } from '../server/demarrage.js';
+import { phraseDuDemarrageImpossible } from '../server/demarrage.js';
 import type { Station } from '../server/station.js';
-import { constaterLaBibliothequeAbimee, demanderLaRestauration, estUneBibliothequeAbimee, ligneDeLaBibliothequeAbimee, phraseDeLaBibliothequeAbimee } from '../server/sauvegardes/index.js';
+import { constaterLaBibliothequeAbimee, demanderLaRestauration, estUneBibliothequeAbimee, ligneDeLaBibliothequeAbimee, phraseDeLaBibliothequeAbimee, type BibliothequeAbimee } from '../server/sauvegardes/index.js';
 
 export interface ServeurDemarre {
   db: DatabaseAdapter;
@@ -244,13 +244,14 @@ export async function demarrerBureau(config: ConfigBureau): Promise<ProcessusBur
       await quitter(true);
       return;
     }
-    // A data folder that may not be written: said in words, naming it.
-    const nonInscriptible = phraseDuDossierDeDonneesNonInscriptible(e, dossier);
-    const cause = nonInscriptible ?? message(e);
+    // A data folder that may not be written, or a library another program holds: said in words, naming it.
+    const enMots = phraseDuDemarrageImpossible(e, dossier);
+    const cause = enMots ?? message(e);
     demarrageRate = true;
     console.error('[Brisel] Démarrage impossible :', cause);
+    const l = bureau.langueActuelle;
     await bureau.coquille?.boiteDeMessage({
-      type: 'error', message: 'Brisel n’a pas pu démarrer.', detail: nonInscriptible ? `${cause.charAt(0).toUpperCase()}${cause.slice(1)}` : cause, boutons: ['Quitter'],
+      type: 'error', message: libelle(l, 'demarrageRate'), detail: enMots ? `${cause.charAt(0).toUpperCase()}${cause.slice(1)}` : cause, boutons: [libelle(l, 'quitter')],
     }).catch(() => {});
     bureau.quitterConfirme = true;
     await quitter(true);
@@ -266,13 +267,13 @@ export async function demarrerBureau(config: ConfigBureau): Promise<ProcessusBur
     const coquille = bureau.coquille;
     console.error('[Brisel] Démarrage impossible :', coquille ? `${phraseDeLaBibliothequeAbimee(constat)}.` : ligneDeLaBibliothequeAbimee(constat));
     if (!coquille) return false;
-    const phrase = phraseDeLaBibliothequeAbimee(constat);
+    const l = bureau.langueActuelle;
     const { copie } = constat;
     const choix = await coquille.boiteDeMessage({
       type: 'error',
-      message: 'La bibliothèque de Brisel est abîmée : elle ne s’ouvre pas.',
-      detail: `${phrase.charAt(0).toUpperCase()}${phrase.slice(1)}.${copie ? '\n\nRestaurer met cette copie à la place de la bibliothèque, puis Brisel démarre. La bibliothèque abîmée n’est pas effacée : elle est gardée à côté, sous « remplacee-le-… ».' : ''}`,
-      boutons: copie ? ['Restaurer cette copie et démarrer', 'Quitter'] : ['Quitter'],
+      message: libelle(l, 'bibliothequeAbimee'),
+      detail: `${detailDeLaBibliothequeAbimee(l, constat)}${copie ? `\n\n${libelle(l, 'detailRestaurer')}` : ''}`,
+      boutons: copie ? [libelle(l, 'restaurerEtDemarrer'), libelle(l, 'quitter')] : [libelle(l, 'quitter')],
       defaut: 0,
       annulation: copie ? 1 : 0,
     }).catch(() => null);
@@ -284,7 +285,7 @@ export async function demarrerBureau(config: ConfigBureau): Promise<ProcessusBur
     } catch (err) {
       console.error('[sauvegardes] restauration impossible :', message(err));
       await coquille.boiteDeMessage({
-        type: 'error', message: 'La copie n’a pas pu être restaurée.', detail: message(err), boutons: ['Quitter'],
+        type: 'error', message: libelle(bureau.langueActuelle, 'copieNonRestauree'), detail: message(err), boutons: [libelle(bureau.langueActuelle, 'quitter')],
       }).catch(() => {});
       return false;
     }
@@ -352,6 +353,17 @@ export async function demarrerBureau(config: ConfigBureau): Promise<ProcessusBur
 
   await demarrer();
   return processus;
+}
+
+/** The damaged library in the box's language, as one paragraph that begins with a capital and ends with a full stop. */
+export function detailDeLaBibliothequeAbimee(l: Langue, b: BibliothequeAbimee): string {
+  if (l === 'fr') {
+    const phrase = phraseDeLaBibliothequeAbimee(b);
+    return `${phrase.charAt(0).toUpperCase()}${phrase.slice(1)}.`;
+  }
+  const remplir = (cle: string) => libelle(l, cle).replace(/\{(\w+)\}/g, (_m, nom: string) => ({ bibliotheque: b.bibliotheque, cause: b.cause, copies: b.copies, nom: b.copie?.nom ?? '' })[nom] ?? '');
+  const suite = b.copie ? 'abimeeCopie' : b.copiesTrouvees ? 'abimeeAucuneQuiSOuvre' : 'abimeeSansCopie';
+  return `${remplir('abimee')} ${remplir(suite)}`;
 }
 
 /** FFmpeg for the SDI output: the tool locator's answer, the bare name when it finds nothing. */

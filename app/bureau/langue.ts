@@ -18,6 +18,11 @@ export const MENUS_TRADUITS: Record<Langue, Table> = {
     encodagesEnCours: 'encodages sont en cours.',
     detailFermeture: 'Ils repartiront du début au prochain lancement, pas de là où ils en sont. Sur un paquet IMF, cela peut représenter plusieurs heures.',
     detailFermetureSansReprise: 'Ils seront interrompus : au prochain lancement, ils attendront « Relancer » dans la File de transcodage, puis repartiront du début, pas de là où ils en sont. Sur un paquet IMF, cela peut représenter plusieurs heures.',
+    demarrageRate: 'Brisel n’a pas pu démarrer.', quitter: 'Quitter',
+    bibliothequeAbimee: 'La bibliothèque de Brisel est abîmée : elle ne s’ouvre pas.',
+    restaurerEtDemarrer: 'Restaurer cette copie et démarrer',
+    detailRestaurer: 'Restaurer met cette copie à la place de la bibliothèque, puis Brisel démarre. La bibliothèque abîmée n’est pas effacée : elle est gardée à côté, sous « remplacee-le-… ».',
+    copieNonRestauree: 'La copie n’a pas pu être restaurée.',
   },
   en: {
     app: 'Brisel', edition: 'Edit', annuler: 'Undo', retablir: 'Redo', couper: 'Cut', copier: 'Copy', coller: 'Paste',
@@ -28,6 +33,16 @@ export const MENUS_TRADUITS: Record<Langue, Table> = {
     encodagesEnCours: 'encodes are running.',
     detailFermeture: 'They will restart from the beginning next time, not from where they stopped. On an IMF package this can mean several hours.',
     detailFermetureSansReprise: 'They will be interrupted: next time, they will wait for “Retry” in the Transcode queue, then restart from the beginning, not from where they stopped. On an IMF package this can mean several hours.',
+    demarrageRate: 'Brisel could not start.', quitter: 'Quit',
+    bibliothequeAbimee: 'The Brisel library is damaged: it does not open.',
+    restaurerEtDemarrer: 'Restore this copy and start',
+    detailRestaurer: 'Restoring puts this copy in place of the library, then Brisel starts. The damaged library is not deleted: it is kept beside it, as “remplacee-le-…”.',
+    copieNonRestauree: 'The copy could not be restored.',
+    // The damaged library said in English: {bibliotheque}, {cause}, {copies} and {nom} are filled in.
+    abimee: 'The library {bibliotheque} is damaged and does not open ({cause}); it is left as it is.',
+    abimeeCopie: 'The backup copies are in {copies}; the newest one that opens is {nom}.',
+    abimeeAucuneQuiSOuvre: 'The backup copies are in {copies}; none of them opens.',
+    abimeeSansCopie: 'There is no backup copy in {copies}.',
   },
 };
 

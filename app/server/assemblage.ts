@@ -330,6 +330,7 @@ export const SCHEMA_DE_LA_STATION = DONNEES_DE_LA_STATION.tables.join('\n');
 export const CROCHETS_D_OUVERTURE: CrochetsDOuverture = {
   restaurer: sauvegardes.restaurerAuDemarrage,
   avantUneMigration: sauvegardes.copierAvantMigration,
+  aDesCopies: sauvegardes.aDesCopiesDeSecours,
   ...DONNEES_DE_LA_STATION,
   reprises: [
     { ligneDEchec: '[outgest.interrompus]', lancer: outgest.marquerOutgestsInterrompus },

@@ -4,7 +4,7 @@
 // every route, and listen on the loopback address.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { readFileSync } from 'node:fs';
+import { lstatSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, posix, relative, resolve, win32, isAbsolute } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -50,8 +50,9 @@ export function dossierDeDonnees(env: NodeJS.ProcessEnv = process.env, plateform
 
 /**
  * A start stopped because the data folder, or a file in it, may not be written (a read-only
- * volume or share, no permission there), as a sentence naming the folder; null for any other
- * failure. No full stop is missing: the sentence ends with what to do.
+ * volume or share, no permission there), as a sentence naming what refuses: the file when a file
+ * of the folder refuses its writes (its modes, a lock, an immutable flag), else the folder; null
+ * for any other failure. No full stop is missing: the sentence ends with what to do.
  */
 export function phraseDuDossierDeDonneesNonInscriptible(e: unknown, dossier: string): string | null {
   const err = e as NodeJS.ErrnoException | null;
@@ -61,8 +62,36 @@ export function phraseDuDossierDeDonneesNonInscriptible(e: unknown, dossier: str
   if (typeof err?.path !== 'string' || !err.path) return null;
   const ecart = relative(resolve(dossier), resolve(err.path));
   if (ecart.startsWith('..') || isAbsolute(ecart)) return null;
-  const pourquoi = code === 'EROFS' ? 'il est sur un volume ou un partage en lecture seule' : "Brisel n'a pas le droit d'y écrire";
-  return `le dossier de données ${dossier} ne peut pas être écrit (${pourquoi}) ; rien n'y a été changé. Brisel y garde sa bibliothèque et ne démarre pas sans pouvoir y écrire : rends ce dossier inscriptible (volume remonté en écriture, droits du dossier), puis relance Brisel.`;
+  if (code === 'EROFS') {
+    return `le dossier de données ${dossier} ne peut pas être écrit (il est sur un volume ou un partage en lecture seule) ; rien n'y a été changé. Brisel y garde sa bibliothèque et ne démarre pas sans pouvoir y écrire : rends ce dossier inscriptible (volume remonté en écriture, droits du dossier), puis relance Brisel.`;
+  }
+  // A file that is there refuses by itself; one that is not yet there is refused by its folder.
+  if (ecart && estUnFichier(err.path)) {
+    return `le fichier ${resolve(err.path)} ne peut pas être écrit (Brisel n'a pas le droit d'y écrire) ; rien n'y a été changé. Brisel ne démarre pas sans pouvoir l'écrire : rends ce fichier inscriptible (droits du fichier, fichier verrouillé ou protégé contre l'écriture), puis relance Brisel.`;
+  }
+  return `le dossier de données ${dossier} ne peut pas être écrit (Brisel n'a pas le droit d'y écrire) ; rien n'y a été changé. Brisel y garde sa bibliothèque et ne démarre pas sans pouvoir y écrire : rends ce dossier inscriptible (volume remonté en écriture, droits du dossier), puis relance Brisel.`;
+}
+
+function estUnFichier(chemin: string): boolean {
+  try {
+    return !lstatSync(chemin).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A start stopped because another program holds the library (a database browser left open,
+ * a copy or a sync tool that locked it), as a sentence naming the file; null for any other failure.
+ */
+export function phraseDeLaBibliothequeOccupee(e: unknown, dossier: string): string | null {
+  if (!/^SQLITE_(BUSY|LOCKED)/.test(String((e as { code?: unknown } | null)?.code ?? ''))) return null;
+  return `la bibliothèque ${join(dossier, 'brisel.db')} est tenue par un autre programme, qui la verrouille ; rien n'y a été changé. Ferme le programme qui l'a ouverte (un outil de bases SQLite, une copie ou une synchronisation en cours), puis relance Brisel.`;
+}
+
+/** A start stopped by the data folder or its library, in words (see the two sentences above); null for any other failure. */
+export function phraseDuDemarrageImpossible(e: unknown, dossier: string): string | null {
+  return phraseDuDossierDeDonneesNonInscriptible(e, dossier) ?? phraseDeLaBibliothequeOccupee(e, dossier);
 }
 
 /** The compiled pages, beside the compiled server. */

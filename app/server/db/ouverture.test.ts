@@ -208,6 +208,28 @@ test('a corrupt brisel.db stops the opening and stays byte for byte; a leftover 
   assert.equal(db.prepare('SELECT count(*) n FROM folders').get()!.n, 0);
 });
 
+test('an empty brisel.db is refused, untouched, while the backups folder holds a copy; with none, a new library takes its place (table)', async () => {
+  for (const copie of ['2026-03-02_18-00-00__fermeture.db.gz', 'pas-une-copie.txt', null]) {
+    const dossier = nouveauDossier();
+    if (copie) {
+      mkdirSync(join(dossier, '_sauvegardes'));
+      writeFileSync(join(dossier, '_sauvegardes', copie), 'x');
+    }
+    writeFileSync(join(dossier, 'brisel.db'), '');
+    const { lignes, resultat } = await capturer(() => openDatabase(dossier).then(() => 'ouverte', (e: NodeJS.ErrnoException) => e.code));
+    if (copie?.endsWith('.db.gz')) {
+      assert.equal(resultat, 'BRISEL_BIBLIOTHEQUE_VIDE', String(copie));
+      assert.equal(statSync(join(dossier, 'brisel.db')).size, 0, String(copie));
+      assert.deepEqual(readdirSync(dossier).sort(), ['_sauvegardes', 'brisel.db'], String(copie));
+      assert.ok(!lignes.some((l) => l.includes('bibliothèque neuve')), lignes.join(' | '));
+    } else {
+      assert.equal(resultat, 'ouverte', String(copie));
+      assert.ok(lignes.some((l) => l.includes('est vide : une bibliothèque neuve est créée à sa place.')), lignes.join(' | '));
+      assert.ok(statSync(join(dossier, 'brisel.db')).size > 0, String(copie));
+    }
+  }
+});
+
 test('a refused file keeps its modes; a user\'s file that opens as a library, and its journal, become this user\'s alone', async () => {
   const mode = (p: string) => statSync(p).mode & 0o777;
   // A real library of a few hundred pages, to cut short.

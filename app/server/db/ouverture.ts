@@ -37,6 +37,11 @@ export interface CrochetsDOuverture {
   restaurer?: (dossier: string) => Promise<unknown> | unknown;
   /** Before a library is migrated (a column to add): a copy of it as it stands; its failure is logged and the opening goes on. */
   avantUneMigration?: (dossier: string) => Promise<unknown> | unknown;
+  /**
+   * Whether copies of the library are kept in the data folder: an empty library file is then
+   * refused as a damaged one (one of those copies is its way back), never replaced by a new library.
+   */
+  aDesCopies?: (dossier: string) => boolean;
   /** Every feature's tables (SQL replayed whole), in the order of the features. */
   tables?: readonly string[];
   /** Every feature's column migrations, in the order of the features. */
@@ -86,6 +91,9 @@ export async function openDatabase(dossier: string, options: OptionsOuverture = 
   // so the rest runs in one go and no timer or request can come in between.
   await Promise.resolve();
   mkdirSync(dossier, { recursive: true, mode: 0o700 });
+  // The engine writes its journal files beside the library, and every write is a sibling renamed:
+  // a folder that refuses them stops the opening before anything is touched.
+  accessSync(dossier, constants.W_OK | constants.X_OK);
 
   try {
     await crochets.restaurer?.(dossier);
@@ -101,6 +109,9 @@ export async function openDatabase(dossier: string, options: OptionsOuverture = 
     accessSync(chemin, constants.R_OK | constants.W_OK);
     // An empty file holds no library (a write cut before any byte reached the disk): say so, start afresh.
     vide = statSync(chemin).size === 0;
+    // Unless copies of the library are kept: then the way back is one of them, and a new library
+    // here would have its own copies rotate those away.
+    if (vide && crochets.aDesCopies?.(dossier)) throw bibliothequeVide();
     if (vide) console.error(`[db] ${chemin} est vide : une bibliothèque neuve est créée à sa place.`);
   }
   // Before anything changes the library's schema, a copy of it as it stands (nothing holds it yet).
@@ -182,6 +193,13 @@ function aMigrer(chemin: string, migrations: readonly MigrationDeTable[]): boole
   } finally {
     lecteur?.close();
   }
+}
+
+/** The code of a library file that holds nothing while copies of it are kept. */
+export const CODE_BIBLIOTHEQUE_VIDE = 'BRISEL_BIBLIOTHEQUE_VIDE';
+
+function bibliothequeVide(): Error {
+  return Object.assign(new Error('le fichier est vide : 0 octet'), { code: CODE_BIBLIOTHEQUE_VIDE });
 }
 
 const CODES_DU_DISQUE = /^(SQLITE_FULL|SQLITE_IOERR|SQLITE_READONLY|ENOSPC|EDQUOT|EROFS|EIO)/;

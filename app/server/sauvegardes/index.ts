@@ -12,7 +12,7 @@ import { monter } from './routes.js';
 export { copier, copierAvantMigration } from './copie.js';
 export { appliquerSiDemande, preparerLaRestauration, restaurerAuDemarrage } from './restauration.js';
 export {
-  constaterLaBibliothequeAbimee, demanderLaRestauration, estUneBibliothequeAbimee, ligneDeLaBibliothequeAbimee, OPTION_DE_RESTAURATION,
+  aDesCopiesDeSecours, constaterLaBibliothequeAbimee, demanderLaRestauration, estUneBibliothequeAbimee, ligneDeLaBibliothequeAbimee, OPTION_DE_RESTAURATION,
   phraseDeLaBibliothequeAbimee, type BibliothequeAbimee, type CopieDeSecours,
 } from './secours.js';
 

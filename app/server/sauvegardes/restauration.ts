@@ -4,7 +4,7 @@
 // the engine's quick check or is not one of our libraries is set aside too, so it cannot brick
 // every start. When the guarded copy cannot be written, the restore waits, still pending.
 import Database from 'better-sqlite3';
-import { existsSync, renameSync, unlinkSync } from 'node:fs';
+import { existsSync, renameSync, statSync, unlinkSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { SUFFIXES_DU_JOURNAL, type DatabaseAdapter } from '../db/adaptateur.js';
@@ -101,7 +101,11 @@ export async function restaurerAuDemarrage(
   remises.delete(dossierDonnees);
   refus.delete(dossierDonnees);
   if (!demandeRecevable(dossierDonnees, le)) return null;
-  if (existsSync(join(dossierDonnees, NOM_BASE))) {
+  const base = join(dossierDonnees, NOM_BASE);
+  // A library file that holds nothing has nothing to copy: it is set aside as it is.
+  if (existsSync(base) && !estVide(base)) {
+    // The journal files the copy's engine makes reading a damaged file belong to no library.
+    const deja = new Set(SUFFIXES_DU_JOURNAL.filter((s) => existsSync(base + s)));
     try {
       await copierAvant(dossierDonnees);
     } catch (e) {
@@ -109,6 +113,7 @@ export async function restaurerAuDemarrage(
       // A library the engine cannot read cannot be copied either: the restore is its way back, and
       // it is set aside as it is.
       if (illisible(e)) {
+        retirerLesJournauxFaits(base, deja);
         console.error(`[sauvegardes] copie avant restauration : ${raison} — la bibliothèque remplacée est gardée telle quelle à côté.`);
       } else {
         console.error(`[sauvegardes] copie avant restauration : ${raison} — restauration remise au prochain démarrage, la bibliothèque actuelle est gardée telle quelle.`);
@@ -118,6 +123,30 @@ export async function restaurerAuDemarrage(
     }
   }
   return permuter(dossierDonnees);
+}
+
+function estVide(chemin: string): boolean {
+  try {
+    return statSync(chemin).size === 0;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The journal files that were not beside the library before a read of it: the shared-memory index
+ * goes, and a journal only while it holds nothing (anything in one is left as it is).
+ */
+function retirerLesJournauxFaits(base: string, deja: ReadonlySet<string>): void {
+  for (const s of SUFFIXES_DU_JOURNAL) {
+    if (deja.has(s)) continue;
+    try {
+      if (s !== '-shm' && statSync(base + s).size > 0) continue;
+      unlinkSync(base + s);
+    } catch {
+      // None was made.
+    }
+  }
 }
 
 /** The copy failed on the library itself (damaged, cut short, not a database), not on where it is written. */

@@ -3,13 +3,18 @@
 // it offers, the restore the opening applies (the damaged file set aside beside it, never removed).
 import { readdirSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
+import { CODE_BIBLIOTHEQUE_VIDE } from '../db/ouverture.js';
 import { messageDe } from '../erreurs.js';
 import { dossier, lireLeNom, NOM_BASE } from './copie.js';
 import { copieRestaurable, preparerLaRestauration } from './restauration.js';
 
-/** The engine refused the file itself (damaged, cut short, not a database): neither a lock, a disk nor a port. */
+/**
+ * The engine refused the file itself (damaged, cut short, not a database), or the file holds nothing
+ * while copies of it are kept: neither a lock, a disk nor a port.
+ */
 export function estUneBibliothequeAbimee(e: unknown): boolean {
-  return /^SQLITE_(CORRUPT|NOTADB)/.test(String((e as { code?: unknown })?.code ?? ''));
+  const code = String((e as { code?: unknown })?.code ?? '');
+  return /^SQLITE_(CORRUPT|NOTADB)/.test(code) || code === CODE_BIBLIOTHEQUE_VIDE;
 }
 
 export interface CopieDeSecours {
@@ -26,6 +31,8 @@ export interface BibliothequeAbimee {
   cause: string;
   /** The newest copy of that folder that unpacks and passes the engine's check; null when none does. */
   copie: CopieDeSecours | null;
+  /** How many copies that folder holds (none when it is missing). */
+  copiesTrouvees: number;
 }
 
 /** The copies of the backups folder, newest first (a later "~n" of one second first). */
@@ -51,16 +58,20 @@ function copiesLocales(dossierDonnees: string): CopieDeSecours[] {
     .map(({ chemin, nom }) => ({ chemin, nom }));
 }
 
+/** Whether the backups folder holds at least one copy of the library (whether it opens or not). */
+export const aDesCopiesDeSecours = (dossierDonnees: string): boolean => copiesLocales(dossierDonnees).length > 0;
+
 /** What the start found: the files' places and the copy it can restore, each tried newest first until one passes. */
 export async function constaterLaBibliothequeAbimee(dossierDonnees: string, e: unknown): Promise<BibliothequeAbimee> {
   let copie: CopieDeSecours | null = null;
-  for (const c of copiesLocales(dossierDonnees)) {
+  const copies = copiesLocales(dossierDonnees);
+  for (const c of copies) {
     if (await copieRestaurable(dossierDonnees, c.chemin).catch(() => false)) {
       copie = c;
       break;
     }
   }
-  return { bibliotheque: join(dossierDonnees, NOM_BASE), copies: dossier(dossierDonnees), cause: messageDe(e), copie };
+  return { bibliotheque: join(dossierDonnees, NOM_BASE), copies: dossier(dossierDonnees), cause: messageDe(e), copie, copiesTrouvees: copies.length };
 }
 
 /** The launch option that restores a copy of the backups folder before the library opens. */
@@ -68,7 +79,9 @@ export const OPTION_DE_RESTAURATION = '--restaurer';
 
 /** What was found, in one sentence (no full stop of its own: the caller adds what to do). */
 export function phraseDeLaBibliothequeAbimee(b: BibliothequeAbimee): string {
-  const debut = `la bibliothèque ${b.bibliotheque} est abîmée et ne s'ouvre pas (${b.cause}) ; elle est laissée telle quelle. Les copies de sauvegarde sont dans ${b.copies}`;
+  const abimee = `la bibliothèque ${b.bibliotheque} est abîmée et ne s'ouvre pas (${b.cause}) ; elle est laissée telle quelle.`;
+  if (!b.copiesTrouvees && !b.copie) return `${abimee} Il n'y a aucune copie de sauvegarde dans ${b.copies}`;
+  const debut = `${abimee} Les copies de sauvegarde sont dans ${b.copies}`;
   return b.copie ? `${debut} ; la plus récente qui s'ouvre est ${b.copie.nom}` : `${debut} ; aucune ne s'ouvre`;
 }
 
