@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readFileSync, readdirSync, statSync, truncateSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { openDatabase as ouvrirSansCrochets, type OptionsOuverture } from './ouverture.js';
 import { CROCHETS_D_OUVERTURE, FABRIQUES } from '../assemblage.js';
 import { DELAI_ECRITURE_MS, type AdaptateurSqlite } from './adaptateur.js';
@@ -208,16 +209,29 @@ test('a corrupt brisel.db stops the opening and stays byte for byte; a leftover 
   assert.equal(db.prepare('SELECT count(*) n FROM folders').get()!.n, 0);
 });
 
-test('an empty brisel.db is refused, untouched, while the backups folder holds a copy; with none, a new library takes its place (table)', async () => {
-  for (const copie of ['2026-03-02_18-00-00__fermeture.db.gz', 'pas-une-copie.txt', null]) {
+test('an empty brisel.db is refused, untouched, while the backups folder holds a copy that opens; with none, a new library takes its place (table)', async () => {
+  // A real library, as a closing copy holds it.
+  const source = nouveauDossier();
+  const bib = await openDatabase(source);
+  bib.flushSync();
+  (bib as AdaptateurSqlite).fermer();
+  const bonne = gzipSync(readFileSync(join(source, 'brisel.db')));
+  const COPIE = '2026-03-02_18-00-00__fermeture.db.gz';
+  for (const [copie, octets, refusee] of [
+    [COPIE, bonne, true],
+    // A copy that does not open is no way back: the empty file is replaced as without copies.
+    [COPIE, Buffer.from('x'), false],
+    ['pas-une-copie.txt', bonne, false],
+    [null, null, false],
+  ] as const) {
     const dossier = nouveauDossier();
     if (copie) {
       mkdirSync(join(dossier, '_sauvegardes'));
-      writeFileSync(join(dossier, '_sauvegardes', copie), 'x');
+      writeFileSync(join(dossier, '_sauvegardes', copie), octets!);
     }
     writeFileSync(join(dossier, 'brisel.db'), '');
     const { lignes, resultat } = await capturer(() => openDatabase(dossier).then(() => 'ouverte', (e: NodeJS.ErrnoException) => e.code));
-    if (copie?.endsWith('.db.gz')) {
+    if (refusee) {
       assert.equal(resultat, 'BRISEL_BIBLIOTHEQUE_VIDE', String(copie));
       assert.equal(statSync(join(dossier, 'brisel.db')).size, 0, String(copie));
       assert.deepEqual(readdirSync(dossier).sort(), ['_sauvegardes', 'brisel.db'], String(copie));

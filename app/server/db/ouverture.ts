@@ -38,10 +38,10 @@ export interface CrochetsDOuverture {
   /** Before a library is migrated (a column to add): a copy of it as it stands; its failure is logged and the opening goes on. */
   avantUneMigration?: (dossier: string) => Promise<unknown> | unknown;
   /**
-   * Whether copies of the library are kept in the data folder: an empty library file is then
-   * refused as a damaged one (one of those copies is its way back), never replaced by a new library.
+   * Whether a copy of the library that opens is kept in the data folder: an empty library file is
+   * then refused as a damaged one (that copy is its way back), never replaced by a new library.
    */
-  aDesCopies?: (dossier: string) => boolean;
+  aDesCopies?: (dossier: string) => boolean | Promise<boolean>;
   /** Every feature's tables (SQL replayed whole), in the order of the features. */
   tables?: readonly string[];
   /** Every feature's column migrations, in the order of the features. */
@@ -109,9 +109,10 @@ export async function openDatabase(dossier: string, options: OptionsOuverture = 
     accessSync(chemin, constants.R_OK | constants.W_OK);
     // An empty file holds no library (a write cut before any byte reached the disk): say so, start afresh.
     vide = statSync(chemin).size === 0;
-    // Unless copies of the library are kept: then the way back is one of them, and a new library
-    // here would have its own copies rotate those away.
-    if (vide && crochets.aDesCopies?.(dossier)) throw bibliothequeVide();
+    // Unless a copy of the library that opens is kept: then the way back is that copy, and a new
+    // library here would have its own copies rotate it away. (Reading the copies is the one wait of
+    // the opening, and only for an empty file, before anything is made.)
+    if (vide && (await crochets.aDesCopies?.(dossier))) throw bibliothequeVide();
     if (vide) console.error(`[db] ${chemin} est vide : une bibliothèque neuve est créée à sa place.`);
   }
   // Before anything changes the library's schema, a copy of it as it stands (nothing holds it yet).

@@ -58,8 +58,16 @@ function copiesLocales(dossierDonnees: string): CopieDeSecours[] {
     .map(({ chemin, nom }) => ({ chemin, nom }));
 }
 
-/** Whether the backups folder holds at least one copy of the library (whether it opens or not). */
-export const aDesCopiesDeSecours = (dossierDonnees: string): boolean => copiesLocales(dossierDonnees).length > 0;
+/**
+ * Whether the backups folder holds a copy of the library that opens: an empty library file is then
+ * the damaged library that copy brings back. Copies that none of them opens are no way back.
+ */
+export async function aDesCopiesDeSecours(dossierDonnees: string): Promise<boolean> {
+  for (const c of copiesLocales(dossierDonnees)) {
+    if (await copieRestaurable(dossierDonnees, c.chemin).catch(() => false)) return true;
+  }
+  return false;
+}
 
 /** What the start found: the files' places and the copy it can restore, each tried newest first until one passes. */
 export async function constaterLaBibliothequeAbimee(dossierDonnees: string, e: unknown): Promise<BibliothequeAbimee> {
