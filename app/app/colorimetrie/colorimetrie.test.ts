@@ -274,6 +274,69 @@ test('the dialog: inherit entries, only what changed is sent, the folder, the pr
   await page.context().close();
 });
 
+test('a file with values of its own: the inherit entries name what its folder would give, in French and in English', async () => {
+  await remettre();
+  const mettre = async (dossierDe: Record<string, string | null>, fichierDe: Record<string, string | null>) => {
+    await serveur.appel(`/api/folders/${dossier}/colorimetrie`, { method: 'PUT', body: JSON.stringify({ reglage: { espaceSource: null, affichage: null, ...dossierDe } }) });
+    await serveur.appel('/api/assets/colorimetrie', { method: 'PUT', body: JSON.stringify({ assetIds: [ids['A001.mov']], reglage: { espaceSource: null, affichage: null, ...fichierDe } }) });
+  };
+  const lire = (page: Page) => page.evaluate(() => {
+    const s = document.getElementById('colSource') as HTMLSelectElement, a = document.getElementById('colAffichage') as HTMLSelectElement;
+    return { source: s.value, herite: s.options[0].textContent, affichage: a.value, heriteAffichage: a.options[0].textContent };
+  });
+  const aide = (page: Page) => page.evaluate(() => document.getElementById('colSourceAide')!.textContent);
+  const { page, envois } = await ouvrir();
+  // [folder's values, the file's own, what the two inherit entries read]
+  const cas: [Record<string, string>, Record<string, string>, string, string][] = [
+    [{ espaceSource: 'slog3_sgamut3cine', affichage: 'p3d65' }, { espaceSource: 'rec709', affichage: 'srgb' }, 'Hérité — Sony S-Log3 / S-Gamut3.Cine', 'Hérité — DCI-P3 (D65)'],
+    // Only the source is the file's own: the display inherits already and names the folder's.
+    [{ espaceSource: 'logc3_awg3', affichage: 'srgb' }, { espaceSource: 'vlog_vgamut' }, 'Hérité — ARRI LogC3 / AWG3', 'Hérité — sRGB — web'],
+    // A folder with nothing of its own: the default.
+    [{}, { espaceSource: 'slog3_sgamut3cine', affichage: 'p3d65' }, 'Hérité — Rec.709 (déjà étalonné)', 'Hérité — Rec.709 — écran'],
+  ];
+  for (const [duDossier, aLui, herite, heriteAffichage] of cas) {
+    await mettre(duDossier, aLui);
+    await ouvrirSur(page, fichier('A001.mov'));
+    await page.waitForSelector('#colBoite');
+    assert.deepEqual(await lire(page), { source: aLui.espaceSource, herite, affichage: aLui.affichage ?? '', heriteAffichage }, JSON.stringify([duDossier, aLui]));
+    await page.keyboard.press('Escape');
+    await attendreQue(page, () => !document.getElementById('colOverlay'));
+  }
+
+  // The inherit entry chosen: its help is the folder's, and applying it gives the file what it named.
+  await mettre({ espaceSource: 'slog3_sgamut3cine' }, { espaceSource: 'rec709' });
+  await ouvrirSur(page, fichier('A001.mov'));
+  await page.waitForSelector('#colBoite');
+  assert.equal(await aide(page), 'Aucune conversion : le fichier est déjà destiné à un écran.');
+  await page.selectOption('#colSource', '');
+  assert.equal(await aide(page), 'Hérité du dossier. Choisis une valeur pour que ce fichier ne suive plus son dossier.');
+  await page.screenshot({ path: join(CAPTURES, 'dialogue-herite-du-dossier.png') });
+  const n = envois.length;
+  await appliquer(page);
+  assert.deepEqual(envoisDe(envois.slice(n), 'PUT', '/api/assets/colorimetrie')[0].corps.reglage, { espaceSource: null });
+  const apres = await serveur.appel(`/api/assets/${ids['A001.mov']}/colorimetrie`);
+  assert.deepEqual([apres.espaceSource, apres.origine.espaceSource], ['slog3_sgamut3cine', 'dossier']);
+  await page.click('#colPlusTard');
+  await page.context().close();
+
+  // In English, the same entries and help.
+  await mettre({ espaceSource: 'slog3_sgamut3cine', affichage: 'p3d65' }, { espaceSource: 'rec709', affichage: 'srgb' });
+  const en = (await ouvrir()).page;
+  await en.evaluate(() => localStorage.setItem('brisel-langue', 'en'));
+  await en.reload();
+  await en.click('#enterAppBtn');
+  await en.waitForSelector('#appScreen:not([hidden])');
+  await ouvrirSur(en, fichier('A001.mov'));
+  await en.waitForSelector('#colBoite');
+  await attendreQue(en, () => document.querySelector('#colBoite .col-titre span')!.textContent === 'Colour management');
+  assert.deepEqual(await lire(en), { source: 'rec709', herite: 'Inherited — Sony S-Log3 / S-Gamut3.Cine', affichage: 'srgb', heriteAffichage: 'Inherited — DCI-P3 (D65)' });
+  await en.selectOption('#colSource', '');
+  await attendreQue(en, (t) => document.getElementById('colSourceAide')!.textContent === t, 'Inherited from the folder. Choose a value so that this file no longer follows its folder.');
+  await en.screenshot({ path: join(CAPTURES, 'dialogue-herite-du-dossier-anglais.png') });
+  await en.context().close();
+  await remettre();
+});
+
 const SONY = 'caméra Sony — S-Log3 est le profil le plus courant, mais rien ne le confirme ici';
 const detecter = (id: number, espace: string, source = SONY) => serveur.db.prepare('UPDATE assets SET couleur_detectee = ?, couleur_certitude = ?, couleur_detection_source = ? WHERE id = ?')
   .run(espace, 'presumee', source, id);

@@ -5,7 +5,7 @@
 // the follow-up box proposes the work, starting none of it.
 import { appeler } from '../cadre/crochets.js';
 import { operationDuPont } from '../cadre/etat.js';
-import { api, showToast } from '../cadre/requete.js';
+import { api, ErreurDeRequete, showToast } from '../cadre/requete.js';
 import { enLangue } from '../i18n/morceaux.js';
 import { bouton, el, fermer, gras, montrer, titre } from './boites.js';
 import { majPastillesCouleur } from './pastilles.js';
@@ -22,12 +22,16 @@ interface Depart {
   espaceSource: string; affichage: string; lutFabricant?: string | null; look?: string | null;
   origine?: { espaceSource?: Origine; affichage?: Origine };
   detection?: { espace: string; certitude?: string | null; source?: string | null } | null;
+  folderId?: number | null;
 }
+/** What the inherit entries give back: the folder's values over the default. */
+interface Heritage { espaceSource: string; affichage: string }
 export type Reglage = Partial<Record<'espaceSource' | 'affichage' | 'lutFabricant' | 'look', string | null>>;
 
 let catalogue: Catalogue | null = null;
 let cibleEnCours: CibleDeColorimetrie | null = null;
 let departEnCours: Depart | null = null;
+let heritageEnCours: Heritage | null = null;
 /** "Aucun" pressed on the look since the box opened. */
 let lookVide = false;
 /** Openings asked so far: only the last one asked shows its box. */
@@ -47,6 +51,32 @@ async function chargerCatalogue(): Promise<Catalogue> {
 const niveau = (c: CibleDeColorimetrie): Origine => (c.type === 'folder' ? 'dossier' : 'fichier');
 const estSaPropre = (c: CibleDeColorimetrie, origine: Origine | undefined): boolean => c.type === 'folder' || origine === niveau(c);
 const libelleDe = (liste: EntreeDeCatalogue[], id: string): string => liste.find((e) => e.id === id)?.label ?? id;
+
+/** The value the server resolves when neither the file nor its folder holds one. */
+const PAR_DEFAUT: Heritage = { espaceSource: 'rec709', affichage: 'rec709' };
+
+/**
+ * What a file or selection would get on the inherit entries. A value that is not the file's own is
+ * already the inherited one; a value of its own hides its folder's, which is then read.
+ */
+async function lireHeritage(c: CibleDeColorimetrie, d: Depart): Promise<Heritage> {
+  const herite = { espaceSource: d.espaceSource, affichage: d.affichage };
+  if (c.type === 'folder' || (d.origine?.espaceSource !== 'fichier' && d.origine?.affichage !== 'fichier')) return herite;
+  let dossier: Heritage = PAR_DEFAUT;
+  if (typeof d.folderId === 'number') {
+    try {
+      const f = await api<Depart>(`/folders/${encodeURIComponent(String(d.folderId))}/colorimetrie`);
+      dossier = { espaceSource: f?.espaceSource || PAR_DEFAUT.espaceSource, affichage: f?.affichage || PAR_DEFAUT.affichage };
+    } catch (e) {
+      // A folder row that is gone leaves its files on the default.
+      if (!(e instanceof ErreurDeRequete && e.statut === 404)) throw e;
+    }
+  }
+  return {
+    espaceSource: d.origine?.espaceSource === 'fichier' ? dossier.espaceSource : herite.espaceSource,
+    affichage: d.origine?.affichage === 'fichier' ? dossier.affichage : herite.affichage,
+  };
+}
 
 /** One list's options: flat, or "Brisel" then the OpenColorIO entries when the catalogue has some. */
 function parOrigine(select: HTMLSelectElement, entrees: EntreeDeCatalogue[]): void {
@@ -85,10 +115,11 @@ function presomption(c: CibleDeColorimetrie, d: Depart): Depart['detection'] {
 
 /** The dependencies of the lists: the maker-LUT field, the help lines and the outlines. */
 function majDependances(): void {
-  const c = cibleEnCours, d = departEnCours, cat = catalogue;
+  const c = cibleEnCours, d = departEnCours, h = heritageEnCours, cat = catalogue;
   const source = champ<HTMLSelectElement>('colSource'), affichage = champ<HTMLSelectElement>('colAffichage');
-  if (!c || !d || !cat || !source || !affichage) return;
-  const enEffet = source.value || d.espaceSource;
+  if (!c || !d || !h || !cat || !source || !affichage) return;
+  // On the inherit entry, what the folder gives: the file's own value is what that entry replaces.
+  const enEffet = source.value || h.espaceSource;
   const entree = cat.espacesSource.find((e) => e.id === enEffet);
   champ('colLutFabricantChamp')!.hidden = !entree?.lutRequise;
   const aide = champ('colSourceAide')!;
@@ -170,7 +201,7 @@ export function reglageSaisi(): Reglage {
   return r;
 }
 
-function corps(c: CibleDeColorimetrie, d: Depart, cat: Catalogue): HTMLElement {
+function corps(c: CibleDeColorimetrie, d: Depart, h: Heritage, cat: Catalogue): HTMLElement {
   const n = c.type === 'folder' ? 0 : (c.assetIds ?? []).length;
   const ligneCible = el('div', { className: 'col-cible', id: 'colCible', title: c.nom }, el('span', { dataset: { i18nSkip: '' } }, c.nom));
   if (n > 1) ligneCible.append(` — ${n} fichiers`);
@@ -183,8 +214,8 @@ function corps(c: CibleDeColorimetrie, d: Depart, cat: Catalogue): HTMLElement {
   if (c.type !== 'folder') {
     // A word and a label: composed here in the page's language, and left alone by the translation layer.
     const herite = (libelle: string) => el('option', { value: '', dataset: { i18nSkip: '' } }, `${enLangue('Hérité')} — ${enLangue(libelle)}`);
-    source.append(herite(libelleDe(cat.espacesSource, d.espaceSource)));
-    affichage.append(herite(libelleDe(cat.affichages, d.affichage)));
+    source.append(herite(libelleDe(cat.espacesSource, h.espaceSource)));
+    affichage.append(herite(libelleDe(cat.affichages, h.affichage)));
   }
   parOrigine(source, cat.espacesSource);
   parOrigine(affichage, cat.affichages);
@@ -230,21 +261,24 @@ export async function ouvrirColorimetrie(cible: CibleDeColorimetrie): Promise<vo
   const ouverture = ++ouvertures;
   let cat: Catalogue;
   let depart: Depart;
+  let heritage: Heritage;
   try {
     cat = await chargerCatalogue();
     depart = cible.type === 'folder'
       ? await api<Depart>(`/folders/${encodeURIComponent(String(cible.folderId))}/colorimetrie`)
       : await api<Depart>(`/assets/${encodeURIComponent(String((cible.assetIds ?? [])[0]))}/colorimetrie`);
+    heritage = await lireHeritage(cible, depart);
   } catch (e) {
     if (ouverture === ouvertures) showToast(message(e));
     return;
   }
   if (ouverture !== ouvertures) return;
   const c: CibleDeColorimetrie = { ...cible, assetIds: cible.assetIds ? [...cible.assetIds] : undefined };
-  const boite = corps(c, depart, cat);
+  const boite = corps(c, depart, heritage, cat);
   montrer(boite, 460, () => { cibleEnCours = null; });
   cibleEnCours = c;
   departEnCours = depart;
+  heritageEnCours = heritage;
   lookVide = false;
   // Placed once per box: a presumption is proposed, an inherited value stays on the inherit entry.
   const source = champ<HTMLSelectElement>('colSource')!, affichage = champ<HTMLSelectElement>('colAffichage')!;
@@ -312,4 +346,4 @@ async function appliquer(): Promise<void> {
 }
 
 /** What the box holds now (tests and the console). */
-export const etatDuDialogue = () => ({ cible: cibleEnCours, depart: departEnCours, catalogueLu: !!catalogue });
+export const etatDuDialogue = () => ({ cible: cibleEnCours, depart: departEnCours, heritage: heritageEnCours, catalogueLu: !!catalogue });
