@@ -292,8 +292,10 @@ export async function choisirLeMedia(f: Enregistrement, idDemande: number, encor
   const erreur = f.proxy_status === 'error';
   let html: string;
   let creneau = true;
-  if (erreur && await estUnRedcodeSansOutil(f)) html = panneauRedcode();
-  else if (erreur && await estUnArrirawSansOutil(f)) html = panneauArriraw();
+  // Without its maker's tool no proxy of a REDCODE or ARRIRAW file will ever be made: its panel is
+  // shown whether or not one was asked for, never a wait for a proxy that nothing makes on its own.
+  if (await estUnRedcodeSansOutil(f)) html = panneauRedcode();
+  else if (await estUnArrirawSansOutil(f)) html = panneauArriraw();
   else {
     const o = (erreur && !estRedcode(f) && !estArriraw(f)) || f.media_type === 'other' ? await formatCameraConnu(f) : null;
     if (o && erreur && !estRedcode(f) && !estArriraw(f)) html = panneauCamera(o);

@@ -265,6 +265,28 @@ test('"Autre logiciel…": the pick is remembered for the format and heads the b
   await page.context().close();
 });
 
+test('a REDCODE clip whose proxy was never asked for, REDline absent: the REDCODE panel with the settings button and the slot, not a wait for a proxy', async () => {
+  serveur.station.formatsExternes.applications.plateforme = 'linux';
+  const avant = await serveur.appel(`/api/assets/${ids['rush.r3d']}`);
+  assert.ok(!['ready', 'error'].includes(avant.proxy_status), `never asked: ${avant.proxy_status}`);
+  assert.equal((await serveur.appel('/api/camera/red/outils')).binaire, null);
+  const page = await nouvellePage();
+  await ouvrir(page, 'rush.r3d');
+  const media = await creneauxRemplis(page);
+  const texte = await page.textContent('#viewerMedia') ?? '';
+  assert.match(texte, /C’est du REDCODE RAW\. Brisel ne sait pas le décoder seul/);
+  assert.match(texte, /Installe REDCINE-X PRO — gratuit, il fournit REDline — et indique son dossier dans les réglages/);
+  assert.ok(!texte.includes("Aucun proxy généré pour l'instant"), texte);
+  assert.equal(media.length, 2, 'the media area\'s slot and the Proxy group\'s');
+  assert.ok(media[0].boutons.length > 0);
+  await page.click('#viewerMedia [data-fiche="reglages"]');
+  await attendreQue(page, () => document.getElementById('settingsOverlay')?.hidden === false);
+  // Nothing was asked of the proxy maker by the card.
+  assert.equal((await serveur.appel(`/api/assets/${ids['rush.r3d']}`)).proxy_status, avant.proxy_status);
+  assert.deepEqual(erreursDePage(), []);
+  await page.context().close();
+});
+
 test('the page\'s questions: once per file; an answer for a card that is gone leaves the slots alone; REDCODE with REDline installed', async () => {
   serveur.station.formatsExternes.applications.plateforme = 'linux';
   const page = await nouvellePage();
