@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { creerLeModuleArri } from '../../server/camera/arri.js';
-import { FORMATS } from '../../server/camera/formats.js';
+import { FORMATS, phrasePour } from '../../server/camera/formats.js';
 import { fauxArtCmd, fauxRedline } from '../../server/camera/outils.essais.js';
 import { creerLeModuleRed, phraseDeBlocage } from '../../server/camera/red.js';
 import { PHRASE_PROXY_RAW_PAS_PRET, PHRASE_PROXY_SUITE_PAS_PRET } from '../../server/revue/sous-clips.js';
@@ -88,6 +88,23 @@ test('every format name of the makers\' table has its English, in the card\'s ti
   // A name the catalogue does not know stays as it is in the sentence.
   assert.equal(t.traduire('Projet Fairlight — un document de travail, pas un média. Il n’y a pas d’image à en tirer.'),
     'Projet Fairlight — a working document, not a medium. There is no picture to get from it.');
+});
+
+test('the error of a preview no decoder here makes, every row of the makers\' table: it reads in English, the tool and its address as they are', () => {
+  const t = new Traducteur(BRISEL_EN);
+  const anglais: Record<string, string> = {
+    ptx: 'Pro Tools session (sound editing, mixing, dubbing — sessions and templates)',
+    drp: 'DaVinci Resolve project (editing, grading, conform)',
+    conformation: 'Conform timeline (exchange between editing applications)',
+  };
+  const cas = FORMATS.map((f) => {
+    const fin = `${f.outil}${f.gratuit ? ' (free)' : ''} — ${f.url}`;
+    const en = f.famille === 'session'
+      ? `${anglais[f.id]} — this file is not a medium: there is no picture to get from it, and there never will be. It opens in ${fin}`
+      : `Format ${f.format} (${f.cameras}) — ffmpeg cannot decode it, and Brisel does not read it yet. The maker’s tool can: ${fin}`;
+    return [phrasePour(f)!, en];
+  });
+  assert.deepEqual(cas.map(([fr]) => [fr, t.traduire(fr)]), cas);
 });
 
 test('a preview refused by a folder that may not be written, or by a master that may not be read, reads in English, the folder or file named as it is', () => {

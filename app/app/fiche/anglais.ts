@@ -77,6 +77,10 @@ export const EXACTS: Record<string, string> = {
   'Blackmagic RAW': 'Blackmagic RAW',
   'Cinema RAW Light': 'Cinema RAW Light',
   'ProRes RAW': 'ProRes RAW',
+  // What the working documents' rows say they are for, in their sentence.
+  'montage son, mixage, doublage — sessions et modèles': 'sound editing, mixing, dubbing — sessions and templates',
+  'montage, étalonnage, conformation': 'editing, grading, conform',
+  'échange entre logiciels de montage': 'exchange between editing applications',
   'Ce chemin ne vient pas du sélecteur.': 'This path does not come from the chooser.',
   'Le dossier doit être un texte.': 'The folder must be a text.',
   // Opening a file in the application that reads its format.
@@ -272,6 +276,13 @@ export const MOTIFS: Motif[] = [
   { ...m(" — ffmpeg ne sait pas le décoder, et Brisel ne le lit pas encore. L'outil du fabricant le sait : ",
     String.raw`^Format (.+?) \((.+?)\) — ffmpeg ne sait pas le décoder, et Brisel ne le lit pas encore\. L'outil du fabricant le sait : (.+?) — (\S+)$`,
     'Format $1 ($2) — ffmpeg cannot decode it, and Brisel does not read it yet. The maker’s tool can: $3 — $4'), libres: [1, 2, 3, 4] },
+  // A working document, the error of its preview: its name and what it is for are our own words, translated.
+  { ...m(" — ce fichier n'est pas un média : il n'y a pas d'image à en tirer, et il n'y en aura jamais. Il s'ouvre dans ",
+    String.raw`^(.+?) \((.+?)\) — ce fichier n'est pas un média : il n'y a pas d'image à en tirer, et il n'y en aura jamais\. Il s'ouvre dans (.+?) \(gratuit\) — (\S+)$`,
+    '$1 ($2) — this file is not a medium: there is no picture to get from it, and there never will be. It opens in $3 (free) — $4'), phrases: [1, 2], libres: [3, 4] },
+  { ...m(" — ce fichier n'est pas un média : il n'y a pas d'image à en tirer, et il n'y en aura jamais. Il s'ouvre dans ",
+    String.raw`^(.+?) \((.+?)\) — ce fichier n'est pas un média : il n'y a pas d'image à en tirer, et il n'y en aura jamais\. Il s'ouvre dans (.+?) — (\S+)$`,
+    '$1 ($2) — this file is not a medium: there is no picture to get from it, and there never will be. It opens in $3 — $4'), phrases: [1, 2], libres: [3, 4] },
   // A remote worker's failure as it writes it: FFmpeg's end and words alone, or its refusal of the job and why.
   { ...m('ffmpeg a quitté avec le code ', String.raw`^ffmpeg a quitté avec le code (\S+) : ([\s\S]*)$`, 'ffmpeg exited with code $1: $2'), libres: [2] },
   { ...m('Tâche refusée par le worker : ', String.raw`^Tâche refusée par le worker : ([\s\S]+)$`, 'Job refused by the worker: $1'), phrases: [1] },

@@ -228,20 +228,26 @@ test('a `%` in a file name: a still and a video get their previews and thumbnail
   await attendreQue(() => readdirSync(join(b.rushes, 'PROXY')).every((n) => n.includes('%') && !n.includes('partiel')), 10_000, 'le dossier PROXY rangé');
 }));
 
-test('a camera file of no known kind takes the ProRes Resolve rendered beside it when its format is one the bridge turns into ProRes', () => avec(async (b) => {
+test('a camera file of no known kind takes the ProRes Resolve rendered beside it when its format is one the bridge turns into ProRes; without one its error is its format\'s sentence', () => avec(async (b) => {
   const transcodes = join(b.rushes, '_Transcodes');
   mkdirSync(transcodes, { recursive: true });
   const prores = (nom: string) => generer(join(transcodes, nom), ['-f', 'lavfi', '-i', 'testsrc=duration=1:size=160x120:rate=25', '-c:v', 'prores_ks', '-profile:v', '0']);
   const h264 = (nom: string) => generer(join(transcodes, nom), ['-f', 'lavfi', '-i', 'testsrc=duration=1:size=160x120:rate=25', '-c:v', 'libx264', '-pix_fmt', 'yuv420p']);
-  // [master, its intermediate beside it, whether it gets a preview, how the log names the intermediate and its subject]
-  const cas: Array<[string, string | null, boolean, string?, string?]> = [
+  // Without a preview the file keeps its format's sentence, which names the tool that reads it; a format no row knows, the general one.
+  const braw = "Format Blackmagic RAW (Blackmagic, Fujifilm, Nikon, Panasonic, Sigma) — ffmpeg ne sait pas le décoder, et Brisel ne le lit pas encore. L'outil du fabricant le sait : DaVinci Resolve (gratuit) — https://www.blackmagicdesign.com/products/davinciresolve";
+  const proresRaw = "Format ProRes RAW (Atomos, Nikon, DJI) — ffmpeg ne sait pas le décoder, et Brisel ne le lit pas encore. L'outil du fabricant le sait : Final Cut Pro — https://www.apple.com/final-cut-pro/";
+  const session = "Session Pro Tools (montage son, mixage, doublage — sessions et modèles) — ce fichier n'est pas un média : il n'y a pas d'image à en tirer, et il n'y en aura jamais. Il s'ouvre dans Pro Tools — https://www.avid.com/pro-tools";
+  // [master, its intermediate beside it, true when it gets a preview or else its error text, how the log names the intermediate and its subject]
+  const cas: Array<[string, string | null, true | string, string?, string?]> = [
     ['B001_C002.braw', 'B001_C002.mov', true, 'ProRes de Resolve', 'le ProRes'],
     ['A001C003_CANON.CRM', 'A001C003_CANON.mov', true, 'ProRes de Resolve', 'le ProRes'],
     // A transcode of another kind laid there by hand or by a workflow is named for what it is.
     ['C001_C002.braw', 'C001_C002.mp4', true, 'intermédiaire H.264 en .mp4', "l'intermédiaire H.264 en .mp4"],
-    ['B001_C009.braw', null, false],
-    ['Atomos_0001.prraw', 'Atomos_0001.mov', false],
-    ['notes.xyz', 'notes.mov', false],
+    ['B001_C009.braw', null, braw],
+    ['B001_C010.BRAW', null, braw],
+    ['Atomos_0001.prraw', 'Atomos_0001.mov', proresRaw],
+    ['mixage.ptx', null, session],
+    ['notes.xyz', 'notes.mov', PHRASE_AUTRE],
   ];
   const lignes: string[] = [];
   const log = console.log;
@@ -252,14 +258,14 @@ test('a camera file of no known kind takes the ProRes Resolve rendered beside it
       if (inter) (inter.endsWith('.mp4') ? h264 : prores)(inter);
       const id = ajouterAsset(b, join(b.rushes, master), { media_type: 'other' });
       const r = await proxyDe(b, id);
-      if (apercu) {
+      if (apercu === true) {
         assert.deepEqual([r.status, r.codec, r.proxy_path], ['ready', 'H.264 (libx264)', join(b.rushes, 'PROXY', `${id}_${master}_proxy.mp4`)], `${master} : ${r.error_message}`);
         assert.equal(depot.lireAsset(b.db, id)!.media_type, 'video', master);
         assert.ok(lignes.includes(`[proxy] « ${master} » : encode depuis son ${source} (constate dans _Transcodes).`), lignes.join('\n'));
         assert.ok(lignes.includes(`[intermédiaire] « ${master} » : ${sujet} lui donne un aperçu jouable, la fiche passe de « other » à « video ».`), lignes.join('\n'));
         assert.ok(existsSync(join(transcodes, inter!)), 'the intermediate stays');
       } else {
-        assert.deepEqual([r.status, r.error_message], ['error', PHRASE_AUTRE], master);
+        assert.deepEqual([r.status, r.error_message], ['error', apercu], master);
         assert.ok(r.completed_at, master);
         assert.equal(depot.lireAsset(b.db, id)!.media_type, 'other', master);
       }

@@ -205,6 +205,19 @@ async function intermediaireDUnAutre(asset: depot.Asset, ext: string, voisins: V
   }
 }
 
+/**
+ * Why a file of no known kind gets no preview: the sentence of its maker's format (who can read
+ * it, where to get that tool), else the general one.
+ */
+function phraseSansApercu(asset: depot.Asset, ext: string, voisins: Voisins): string {
+  try {
+    const format = voisins.fabricants.formatDuFichier(asset.file_path || ext);
+    return (format && voisins.fabricants.phrasePour(format)) || PHRASE_AUTRE;
+  } catch {
+    return PHRASE_AUTRE;
+  }
+}
+
 const NOMS_DES_CODECS: Readonly<Record<string, string>> = {
   prores: 'ProRes', h264: 'H.264', hevc: 'H.265', dnxhd: 'DNxHD/DNxHR', mpeg2video: 'MPEG-2', av1: 'AV1', vp9: 'VP9', mjpeg: 'Motion JPEG',
 };
@@ -293,7 +306,7 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
   if (!['video', 'audio', 'image', 'dcp', 'imf', 'sequence'].includes(asset.media_type)) {
     interDUnAutre = await intermediaireDUnAutre(asset, ext, voisins);
     if (!interDUnAutre) {
-      depot.noterEchec(db, id, PHRASE_AUTRE);
+      depot.noterEchec(db, id, phraseSansApercu(asset, ext, voisins));
       return;
     }
   }
