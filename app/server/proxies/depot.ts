@@ -203,13 +203,13 @@ export function supprimerLigneSansPersister(db: DatabaseAdapter, assetId: number
 }
 
 /** A transcode's output is the preview now. */
-export function noterTranscodagePret(db: DatabaseAdapter, assetId: number, r: { chemin: string; taille: number | null; codec: string | null }): void {
+export function noterTranscodagePret(db: DatabaseAdapter, assetId: number, r: { chemin: string; taille: number | null; codec: string | null; fin?: string }): void {
   db.prepare(
     `INSERT INTO proxies (asset_id, status, progress_pct, proxy_path, size_bytes, codec, error_message, worker_name, completed_at)
      SELECT ?, 'ready', 100, ?, ?, ?, NULL, NULL, ? WHERE ${SI_INDEXE}
      ON CONFLICT(asset_id) DO UPDATE SET status = 'ready', progress_pct = 100, proxy_path = excluded.proxy_path, size_bytes = excluded.size_bytes,
        codec = excluded.codec, error_message = NULL, worker_name = NULL, completed_at = excluded.completed_at`,
-  ).run(assetId, r.chemin, r.taille, r.codec, new Date().toISOString(), assetId);
+  ).run(assetId, r.chemin, r.taille, r.codec, r.fin ?? new Date().toISOString(), assetId);
 }
 
 /** The preview points at the user's own transcode (borrowed), ready now. */

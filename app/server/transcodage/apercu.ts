@@ -46,14 +46,15 @@ const supprimer = (chemin: string) => {
 };
 
 /**
- * The job's output is the preview now. A previous file of this station's own at
+ * The job's output is the preview now, ended at the job's own end (`fin`): the queue's
+ * listing tells by path and end that the row and the job are the one encode. A previous file of this station's own at
  * another path goes with what was derived from it; one made elsewhere, or
  * borrowed, stays. Peaks, thumbnail and colour strip are made for the new one.
  */
 export function noterApercuPret(
   db: DatabaseAdapter,
   assetId: number,
-  r: { chemin: string; taille: number | null; codec: string | null; precedent: string | null },
+  r: { chemin: string; taille: number | null; codec: string | null; precedent: string | null; fin?: string },
 ): void {
   noterTranscodagePret(db, assetId, r);
   const emprunte = db.prepare('SELECT emprunte FROM proxies WHERE asset_id = ?').get<{ emprunte: number }>(assetId)?.emprunte === 1;

@@ -505,11 +505,12 @@ export async function runJob(e: EtatDeLaFile, db: DatabaseAdapter, jobId: number
           return echec(`La sortie n'a pas pu prendre son nom : ${messageDe(err)}`, true);
         }
         const octets = taille(sortie);
-        depot.finir(db, jobId, { status: 'ready', progress_pct: 100, size_bytes: octets, completed_at: depot.maintenant(), error_message: null, output_path: sortie });
+        const fin = depot.maintenant();
+        depot.finir(db, jobId, { status: 'ready', progress_pct: 100, size_bytes: octets, completed_at: fin, error_message: null, output_path: sortie });
         if (proxy) {
           apercuTenu = false;
           try {
-            noterApercuPret(db, asset.id, { chemin: sortie, taille: octets, codec: w.video.codec || null, precedent });
+            noterApercuPret(db, asset.id, { chemin: sortie, taille: octets, codec: w.video.codec || null, precedent, fin });
           } catch (err) {
             console.error(`[transcode] aperçu #${asset.id} : ${messageDe(err)}`);
           }

@@ -54,6 +54,33 @@ export function assetsCouvertsParUnWorkflowProxy(jobsAffichees: readonly Pick<Li
   return couverts;
 }
 
+/**
+ * The finished previews that a listed, finished job of output kind `proxy` made: the job
+ * ends the preview row with its own path and end time, so a row still bearing both is that
+ * job's one encode, listed once, as the job. A later preview of the file ends at another
+ * instant and is listed again.
+ */
+export function apercusFaitsParUnWorkflowProxy(
+  jobsAffichees: readonly Pick<LigneListee, 'status' | 'settings_json' | 'asset_id' | 'output_path' | 'completed_at'>[],
+): Map<number, Set<string>> {
+  const faits = new Map<number, Set<string>>();
+  for (const j of jobsAffichees) {
+    if (j.status !== 'ready' || !j.output_path || !j.completed_at || !reglagesDeProxy(j.settings_json)) continue;
+    let s = faits.get(j.asset_id);
+    if (!s) faits.set(j.asset_id, s = new Set());
+    s.add(empreinte(j.output_path, j.completed_at));
+  }
+  return faits;
+}
+
+const empreinte = (chemin: string, fin: string) => `${fin}\u0000${chemin}`;
+
+/** Whether a preview row is the work of a listed finished job (its path and end are the job's). */
+function faitParUnJob(l: LigneDApercu, faits: ReadonlyMap<number, ReadonlySet<string>>): boolean {
+  if (l.status !== 'ready' || !l.proxy_path || !l.completed_at) return false;
+  return faits.get(l.asset_id)?.has(empreinte(l.proxy_path, l.completed_at)) ?? false;
+}
+
 /** The store's "date time" in UTC (or an ISO instant) as milliseconds; NaN when unreadable. */
 export function lireFin(texte: unknown): number {
   if (typeof texte !== 'string' || texte.trim() === '') return NaN;
@@ -70,6 +97,7 @@ function bornes(ms: number): { iso: string; magasin: string; jourT: string } {
 interface LigneDApercu {
   asset_id: number;
   status: string;
+  proxy_path: string | null;
   progress_pct: number | null;
   size_bytes: number | null;
   error_message: string | null;
@@ -89,7 +117,7 @@ interface LigneDApercu {
 function lignesDApercus(db: DatabaseAdapter, maintenant: number): LigneDApercu[] {
   const b = bornes(maintenant - FENETRE_APERCUS_TERMINES_MS - 1000);
   return db.prepare(
-    `SELECT p.asset_id, p.status, p.progress_pct, p.size_bytes, p.error_message, p.worker_name, p.raison, p.completed_at,
+    `SELECT p.asset_id, p.status, p.proxy_path, p.progress_pct, p.size_bytes, p.error_message, p.worker_name, p.raison, p.completed_at,
             a.file_name AS file_name, a.media_type AS media_type
      FROM proxies p LEFT JOIN assets a ON a.id = p.asset_id
      WHERE p.status IN ('queued', 'processing', 'interrupted', 'error')
@@ -132,9 +160,12 @@ function commeTache(l: LigneDApercu): TacheDApercu {
   };
 }
 
-export function listerApercusCommeTaches(db: DatabaseAdapter, couverts: ReadonlySet<number> = new Set(), maintenant = Date.now()): TacheDApercu[] {
+/** `faits`: the finished previews that listed jobs made (`apercusFaitsParUnWorkflowProxy`), left out too. */
+export function listerApercusCommeTaches(
+  db: DatabaseAdapter, couverts: ReadonlySet<number> = new Set(), maintenant = Date.now(), faits: ReadonlyMap<number, ReadonlySet<string>> = new Map(),
+): TacheDApercu[] {
   const masque = getApercusMasquesAvant(db);
-  return lignesDApercus(db, maintenant).filter((l) => gardee(l, masque, maintenant) && !couverts.has(l.asset_id)).map(commeTache);
+  return lignesDApercus(db, maintenant).filter((l) => gardee(l, masque, maintenant) && !couverts.has(l.asset_id) && !faitParUnJob(l, faits)).map(commeTache);
 }
 
 function figures(texte: unknown): Record<string, unknown> | null {
@@ -201,9 +232,10 @@ export interface Listage {
 export function listerLaFile(etat: EtatDeLaFile, db: DatabaseAdapter, maintenant = Date.now(), limite?: number): Listage {
   const jobs = listJobs(db);
   const couverts = assetsCouvertsParUnWorkflowProxy(jobs);
+  const faits = apercusFaitsParUnWorkflowProxy(jobs);
   const masque = getApercusMasquesAvant(db);
   const lignes = lignesDApercus(db, maintenant);
-  const apercus = lignes.filter((l) => gardee(l, masque, maintenant) && !couverts.has(l.asset_id)).map(commeTache);
+  const apercus = lignes.filter((l) => gardee(l, masque, maintenant) && !couverts.has(l.asset_id) && !faitParUnJob(l, faits)).map(commeTache);
   const scans = listerIndexationsInterrompues(db);
   const tout: QueueItem[] = [...jobs, ...apercus, ...scans];
   // A stable sort: equal ranks keep the joined order.
