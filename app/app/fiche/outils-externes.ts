@@ -76,16 +76,23 @@ const erreurDe = (f: FichierDOutil) => String(f.proxy_error ?? '');
 export const estRedcode = (f: FichierDOutil): boolean => extensionDe(f) === 'r3d' || erreurDe(f).includes('REDCODE');
 export const estArriraw = (f: FichierDOutil): boolean => ['ari', 'arx'].includes(extensionDe(f)) || erreurDe(f).includes('ARRIRAW');
 
+// A tool found is kept for the page's life; a tool missing is asked again at the next card: it may
+// have been installed since, even behind the page's back (another window, a route), and the card
+// would otherwise keep its panel over a file that can now get its proxy.
 export async function estUnRedcodeSansOutil(f: FichierDOutil): Promise<boolean> {
   if (!estRedcode(f)) return false;
   outilRed ??= binairePresent('/camera/red/outils');
-  return !(await outilRed);
+  const present = await outilRed;
+  if (!present) outilRed = null;
+  return !present;
 }
 
 export async function estUnArrirawSansOutil(f: FichierDOutil): Promise<boolean> {
   if (!estArriraw(f)) return false;
   outilArri ??= binairePresent('/arri/outils');
-  return !(await outilArri);
+  const present = await outilArri;
+  if (!present) outilArri = null;
+  return !present;
 }
 
 /**
