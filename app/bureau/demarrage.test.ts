@@ -483,6 +483,33 @@ describe('bibliothèque abîmée au démarrage', () => {
     }
   });
 
+  it('serveur seul : --restaurer sans nom dit que l’option attend le nom d’une copie et nomme la plus récente qui s’ouvre, sans rien toucher (table)', async () => {
+    const attend = (ici: string) => `[Brisel] Démarrage impossible : l'option --restaurer attend le nom d'une copie de sauvegarde de ${ici}, et aucun nom ne la suit`;
+    const cas = [
+      { nom: 'une copie qui s’ouvre', bonne: true, copies: true, options: ['--restaurer'], suite: ` ; la plus récente qui s'ouvre est ${LUNDI} (par exemple : npm start -- --sans-fenetre --restaurer ${LUNDI}).` },
+      { nom: 'suivie d’une autre option', bonne: true, copies: true, options: ['--restaurer', '--sans-fenetre'], suite: ` ; la plus récente qui s'ouvre est ${LUNDI} (par exemple : npm start -- --sans-fenetre --restaurer ${LUNDI}).` },
+      { nom: 'aucune copie qui s’ouvre', bonne: false, copies: true, options: ['--restaurer'], suite: ' ; aucune de ses copies ne s\'ouvre.' },
+      { nom: 'aucune copie', bonne: true, copies: false, options: ['--restaurer'], suite: ' ; il n\'y a aucune copie de sauvegarde dans ce dossier.' },
+    ];
+    for (const c of cas) {
+      const racine = temporaire();
+      const config = join(racine, 'config');
+      const d = await dossierAbime(racine, 'texte', c.bonne);
+      if (!c.copies) rmSync(d.ici, { recursive: true });
+      const contenu = () => readdirSync(d.donnees).sort();
+      const avant = contenu();
+      const s = serveurSeul(config, await portLibre(), c.options);
+      const code = await Promise.race([s.code, new Promise<string>((r) => setTimeout(() => r('toujours lancé'), 90_000).unref())]);
+      if (s.enfant.exitCode === null) s.enfant.kill('SIGKILL');
+      assert.equal(code, 1, `${c.nom} : ${s.lignes.join(' | ')}`);
+      assert.deepEqual(s.lignes.filter((l) => l.startsWith('[Brisel] Démarrage impossible :')), [`${attend(d.ici)}${c.suite}`], c.nom);
+      assert.doesNotMatch(s.lignes.join('\n'), /«  »/, c.nom);
+      // Nothing pending, nothing moved: the damaged file as it was.
+      assert.deepEqual(contenu(), avant, c.nom);
+      assert.deepEqual(readFileSync(d.bibliotheque), d.octets, c.nom);
+    }
+  });
+
   it('serveur seul : une bibliothèque vide sans aucune copie donne une bibliothèque neuve, comme avant', async () => {
     const config = join(temporaire(), 'config');
     const donnees = join(config, 'brisel');
@@ -497,14 +524,17 @@ describe('bibliothèque abîmée au démarrage', () => {
   });
 
   it('bureau en anglais : la boîte de la bibliothèque abîmée est en anglais, copie proposée ou aucune copie (table)', async () => {
+    const copieQuiSOuvre = (d: { ici: string }) => `The backup copies are in ${d.ici}; the newest one that opens is ${LUNDI}.`;
     const cas = [
-      { nom: 'une copie qui s’ouvre', copies: true, suite: (d: { ici: string }) => `The backup copies are in ${d.ici}; the newest one that opens is ${LUNDI}.`, boutons: ['Restore this copy and start', 'Quit'] },
-      { nom: 'aucune copie', copies: false, suite: (d: { ici: string }) => `There is no backup copy in ${d.ici}.`, boutons: ['Quit'] },
+      { nom: 'une copie qui s’ouvre', copies: true, vide: false, suite: copieQuiSOuvre, boutons: ['Restore this copy and start', 'Quit'] },
+      { nom: 'aucune copie', copies: false, vide: false, suite: (d: { ici: string }) => `There is no backup copy in ${d.ici}.`, boutons: ['Quit'] },
+      { nom: 'vide, avec une copie qui s’ouvre', copies: true, vide: true, suite: copieQuiSOuvre, boutons: ['Restore this copy and start', 'Quit'] },
     ];
     for (const c of cas) {
       const racine = temporaire();
       const d = await dossierAbime(racine, 'texte');
       if (!c.copies) rmSync(d.ici, { recursive: true });
+      if (c.vide) { writeFileSync(d.bibliotheque, ''); d.octets = Buffer.alloc(0); }
       writeFileSync(join(d.donnees, 'langue.txt'), 'en');
       const b = await lancerBureauDEssai({ racine, script: { boite: (x) => x.boutons.indexOf('Quit') } });
       try {
@@ -517,8 +547,11 @@ describe('bibliothèque abîmée au démarrage', () => {
         const detail = boite!.detail ?? '';
         assert.ok(detail.startsWith(`The library ${d.bibliotheque} is damaged and does not open (`), detail);
         assert.ok(detail.includes(`); it is left as it is. ${c.suite(d)}`), detail);
+        // The empty file's cause is said in English too; the engine's own words are English already.
+        if (c.vide) assert.ok(detail.startsWith(`The library ${d.bibliotheque} is damaged and does not open (the file is empty: 0 bytes); it is left as it is.`), detail);
+        else assert.ok(detail.startsWith(`The library ${d.bibliotheque} is damaged and does not open (file is not a database); it is left as it is.`), detail);
         if (c.copies) assert.ok(detail.endsWith('\n\nRestoring puts this copy in place of the library, then Brisel starts. The damaged library is not deleted: it is kept beside it, as “remplacee-le-…”.'), detail);
-        assert.doesNotMatch(`${boite!.message} ${detail} ${boite!.boutons.join(' ')}`, /abîmée|Quitter|copie de sauvegarde/, c.nom);
+        assert.doesNotMatch(`${boite!.message} ${detail} ${boite!.boutons.join(' ')}`, /abîmée|Quitter|copie de sauvegarde|vide|octet/, c.nom);
         assert.deepEqual(readFileSync(d.bibliotheque), d.octets, c.nom);
       } finally { await b.fermer(); }
     }
@@ -678,6 +711,60 @@ describe('dossier de données non inscriptible au démarrage', () => {
         assert.equal(statSync(bibliotheque).mode & 0o777, c.fichier, c.nom);
         assert.deepEqual(readdirSync(donnees).sort(), contenu, c.nom);
       } finally { chmodSync(donnees, 0o700); }
+    }
+  });
+
+  it('bureau : la boîte d’un démarrage arrêté par le dossier ou sa bibliothèque suit langue.txt, le journal reste en français (table)', async () => {
+    const ANGLAIS = {
+      occupee: (f: string) => `The library ${f} is held by another program, which locks it; nothing was changed in it. Close the program that opened it (a SQLite database tool, a copy or a sync in progress), then start Brisel again.`,
+      fichier: (f: string) => `The file ${f} cannot be written (Brisel has no permission to write to it); nothing was changed in it. Brisel does not start without writing to it: make this file writable (the file’s permissions, a locked or write-protected file), then start Brisel again.`,
+      dossier: (d: string) => `The data folder ${d} cannot be written (Brisel has no permission to write to it); nothing was changed in it. Brisel keeps its library there and does not start without writing to it: make this folder writable (volume remounted for writing, the folder’s permissions), then start Brisel again.`,
+      volume: (d: string) => `The data folder ${d} cannot be written (it is on a read-only volume or share); nothing was changed in it. Brisel keeps its library there and does not start without writing to it: make this folder writable (volume remounted for writing, the folder’s permissions), then start Brisel again.`,
+    };
+    const occupee = (f: string) => `la bibliothèque ${f} est tenue par un autre programme, qui la verrouille ; rien n'y a été changé. Ferme le programme qui l'a ouverte (un outil de bases SQLite, une copie ou une synchronisation en cours), puis relance Brisel.`;
+    // The system's refusal as Node gives it: this test runs as root, whom file modes do not refuse
+    // (the refusal itself is checked in a real child above).
+    const refus = (code: string, chemin: string) => async () => { throw Object.assign(new Error(`${code}: access '${chemin}'`), { code, syscall: 'access', path: chemin }); };
+    type Cas = { nom: string; langue: 'fr' | 'en'; verrou?: boolean; refus?: (d: string) => ReturnType<typeof refus>; detail: (d: string) => string; journal: (d: string) => string };
+    const cas: Cas[] = [
+      { nom: 'verrouillée, en anglais', langue: 'en', verrou: true, detail: (d) => ANGLAIS.occupee(join(d, 'brisel.db')), journal: (d) => occupee(join(d, 'brisel.db')) },
+      { nom: 'verrouillée, en français', langue: 'fr', verrou: true, detail: (d) => `L${occupee(join(d, 'brisel.db')).slice(1)}`, journal: (d) => occupee(join(d, 'brisel.db')) },
+      { nom: 'fichier en lecture seule, en anglais', langue: 'en', refus: (d) => refus('EACCES', join(d, 'brisel.db')), detail: (d) => ANGLAIS.fichier(join(d, 'brisel.db')), journal: (d) => `le fichier ${d}/brisel.db ${finDuFichier}` },
+      { nom: 'fichier en lecture seule, en français', langue: 'fr', refus: (d) => refus('EACCES', join(d, 'brisel.db')), detail: (d) => `Le fichier ${d}/brisel.db ${finDuFichier}`, journal: (d) => `le fichier ${d}/brisel.db ${finDuFichier}` },
+      { nom: 'dossier en lecture seule, en anglais', langue: 'en', refus: (d) => refus('EACCES', d), detail: (d) => ANGLAIS.dossier(d), journal: (d) => `le dossier de données ${d} ${fin(DROITS)}` },
+      { nom: 'volume en lecture seule, en anglais', langue: 'en', refus: (d) => refus('EROFS', join(d, 'brisel.db')), detail: (d) => ANGLAIS.volume(d), journal: (d) => `le dossier de données ${d} ${fin(SEULE)}` },
+    ];
+    for (const c of cas) {
+      const racine = temporaire();
+      const donnees = join(racine, 'config', 'brisel');
+      mkdirSync(donnees, { recursive: true });
+      const bibliotheque = join(donnees, 'brisel.db');
+      const octets = bibliothequeMarquee('lundi');
+      writeFileSync(bibliotheque, octets);
+      if (c.langue === 'en') writeFileSync(join(donnees, 'langue.txt'), 'en');
+      // Another program's exclusive lock, held by a process of its own.
+      const tenant = c.verrou ? spawn(process.execPath, ['--input-type=module', '-e', `import Database from 'better-sqlite3';
+        const b = new Database(process.argv[1]); b.exec('BEGIN EXCLUSIVE'); console.log('tenue'); setInterval(() => {}, 1000);`, bibliotheque], { stdio: ['ignore', 'pipe', 'inherit'], cwd: fileURLToPath(new URL('.', import.meta.url)) }) : undefined;
+      if (tenant) {
+        lances.push(tenant);
+        await new Promise<void>((ok, ko) => { tenant.stdout!.on('data', (x: Buffer) => { if (x.toString().includes('tenue')) ok(); }); tenant.once('exit', (code) => ko(new Error(`verrou non pris (${code})`))); });
+      }
+      const journal: string[] = [];
+      const erreurs = mock.method(console, 'error', (...a: unknown[]) => { journal.push(a.map(String).join(' ')); });
+      try {
+        const b = await lancerBureauDEssai({ racine, config: c.refus ? { demarrerServeur: c.refus(donnees) } : {} }).finally(() => erreurs.mock.restore());
+        try {
+          assert.equal(await b.processus.fini, 1, c.nom);
+          const boites = b.services.de('boiteDeMessage').map((a) => a[0] as BoiteDeMessage);
+          assert.deepEqual(boites.map((x) => [x.type, x.message, x.detail, x.boutons]), [
+            ['error', c.langue === 'en' ? 'Brisel could not start.' : 'Brisel n’a pas pu démarrer.', c.detail(donnees), [c.langue === 'en' ? 'Quit' : 'Quitter']],
+          ], c.nom);
+          assert.deepEqual(journal.filter((l) => l.startsWith('[Brisel] Démarrage impossible :')), [`[Brisel] Démarrage impossible : ${c.journal(donnees)}`], c.nom);
+        } finally { await b.fermer(); }
+      } finally {
+        if (tenant) { const parti = new Promise((r) => tenant.once('close', r)); tenant.kill('SIGKILL'); await parti; }
+      }
+      assert.deepEqual(readFileSync(bibliotheque), octets, c.nom);
     }
   });
 

@@ -23,7 +23,7 @@ import { operationsDuProfil } from './pont.js';
 import { prendreLeVerrou, type Verrou } from './verrou.js';
 import { voisinsDuBureau, type VoisinsDuBureau } from './voisins.js';
 import { DESCRIPTEURS, travauxAArreter } from '../server/assemblage.js';
-import { phraseDuDemarrageImpossible } from '../server/demarrage.js';
+import { motifDuDemarrageImpossible, phraseDuMotif, type MotifDuDemarrageImpossible } from '../server/demarrage.js';
 import type { Station } from '../server/station.js';
 import { constaterLaBibliothequeAbimee, demanderLaRestauration, estUneBibliothequeAbimee, ligneDeLaBibliothequeAbimee, phraseDeLaBibliothequeAbimee, type BibliothequeAbimee } from '../server/sauvegardes/index.js';
 
@@ -245,13 +245,13 @@ export async function demarrerBureau(config: ConfigBureau): Promise<ProcessusBur
       return;
     }
     // A data folder that may not be written, or a library another program holds: said in words, naming it.
-    const enMots = phraseDuDemarrageImpossible(e, dossier);
-    const cause = enMots ?? message(e);
+    // The log keeps its French words; the box reads in the interface's language.
+    const motif = motifDuDemarrageImpossible(e, dossier);
     demarrageRate = true;
-    console.error('[Brisel] Démarrage impossible :', cause);
+    console.error('[Brisel] Démarrage impossible :', motif ? phraseDuMotif(motif) : message(e));
     const l = bureau.langueActuelle;
     await bureau.coquille?.boiteDeMessage({
-      type: 'error', message: libelle(l, 'demarrageRate'), detail: enMots ? `${cause.charAt(0).toUpperCase()}${cause.slice(1)}` : cause, boutons: [libelle(l, 'quitter')],
+      type: 'error', message: libelle(l, 'demarrageRate'), detail: motif ? detailDuDemarrageImpossible(l, motif) : message(e), boutons: [libelle(l, 'quitter')],
     }).catch(() => {});
     bureau.quitterConfirme = true;
     await quitter(true);
@@ -355,15 +355,26 @@ export async function demarrerBureau(config: ConfigBureau): Promise<ProcessusBur
   return processus;
 }
 
+/** A text of the box's table in a language, its `{name}` slots filled from `valeurs` (a missing one left empty). */
+function remplir(l: Langue, cle: string, valeurs: Record<string, string>): string {
+  return libelle(l, cle).replace(/\{(\w+)\}/g, (_m, nom: string) => valeurs[nom] ?? '');
+}
+
+const enCapitale = (phrase: string) => `${phrase.charAt(0).toUpperCase()}${phrase.slice(1)}`;
+
 /** The damaged library in the box's language, as one paragraph that begins with a capital and ends with a full stop. */
 export function detailDeLaBibliothequeAbimee(l: Langue, b: BibliothequeAbimee): string {
-  if (l === 'fr') {
-    const phrase = phraseDeLaBibliothequeAbimee(b);
-    return `${phrase.charAt(0).toUpperCase()}${phrase.slice(1)}.`;
-  }
-  const remplir = (cle: string) => libelle(l, cle).replace(/\{(\w+)\}/g, (_m, nom: string) => ({ bibliotheque: b.bibliotheque, cause: b.cause, copies: b.copies, nom: b.copie?.nom ?? '' })[nom] ?? '');
+  if (l === 'fr') return `${enCapitale(phraseDeLaBibliothequeAbimee(b))}.`;
+  // An empty file's cause is this code's own French sentence; the engine's words stay as they are.
+  const valeurs = { bibliotheque: b.bibliotheque, cause: b.vide ? libelle(l, 'abimeeVide') : b.cause, copies: b.copies, nom: b.copie?.nom ?? '' };
   const suite = b.copie ? 'abimeeCopie' : b.copiesTrouvees ? 'abimeeAucuneQuiSOuvre' : 'abimeeSansCopie';
-  return `${remplir('abimee')} ${remplir(suite)}`;
+  return `${remplir(l, 'abimee', valeurs)} ${remplir(l, suite, valeurs)}`;
+}
+
+/** A start stopped by the data folder or its library, in the box's language, beginning with a capital. */
+export function detailDuDemarrageImpossible(l: Langue, m: MotifDuDemarrageImpossible): string {
+  if (l === 'fr') return enCapitale(phraseDuMotif(m));
+  return remplir(l, m.motif, 'dossier' in m ? { dossier: m.dossier } : { fichier: m.fichier });
 }
 
 /** FFmpeg for the SDI output: the tool locator's answer, the bare name when it finds nothing. */

@@ -43,6 +43,12 @@ export const MENUS_TRADUITS: Record<Langue, Table> = {
     abimeeCopie: 'The backup copies are in {copies}; the newest one that opens is {nom}.',
     abimeeAucuneQuiSOuvre: 'The backup copies are in {copies}; none of them opens.',
     abimeeSansCopie: 'There is no backup copy in {copies}.',
+    abimeeVide: 'the file is empty: 0 bytes',
+    // A start stopped by the data folder or its library: {dossier} and {fichier} are filled in.
+    volumeEnLectureSeule: 'The data folder {dossier} cannot be written (it is on a read-only volume or share); nothing was changed in it. Brisel keeps its library there and does not start without writing to it: make this folder writable (volume remounted for writing, the folder’s permissions), then start Brisel again.',
+    dossierNonInscriptible: 'The data folder {dossier} cannot be written (Brisel has no permission to write to it); nothing was changed in it. Brisel keeps its library there and does not start without writing to it: make this folder writable (volume remounted for writing, the folder’s permissions), then start Brisel again.',
+    fichierNonInscriptible: 'The file {fichier} cannot be written (Brisel has no permission to write to it); nothing was changed in it. Brisel does not start without writing to it: make this file writable (the file’s permissions, a locked or write-protected file), then start Brisel again.',
+    bibliothequeOccupee: 'The library {fichier} is held by another program, which locks it; nothing was changed in it. Close the program that opened it (a SQLite database tool, a copy or a sync in progress), then start Brisel again.',
   },
 };
 

@@ -49,12 +49,21 @@ export function dossierDeDonnees(env: NodeJS.ProcessEnv = process.env, plateform
 }
 
 /**
- * A start stopped because the data folder, or a file in it, may not be written (a read-only
- * volume or share, no permission there), as a sentence naming what refuses: the file when a file
- * of the folder refuses its writes (its modes, a lock, an immutable flag), else the folder; null
- * for any other failure. No full stop is missing: the sentence ends with what to do.
+ * Why a start stopped on the data folder or its library, with what it names: the data folder on a
+ * read-only volume or share, or without the right to write there; a file of it that refuses its
+ * writes; the library another program holds.
  */
-export function phraseDuDossierDeDonneesNonInscriptible(e: unknown, dossier: string): string | null {
+export type MotifDuDemarrageImpossible =
+  | { motif: 'volumeEnLectureSeule' | 'dossierNonInscriptible'; dossier: string }
+  | { motif: 'fichierNonInscriptible'; fichier: string }
+  | { motif: 'bibliothequeOccupee'; fichier: string };
+
+/**
+ * A start stopped because the data folder, or a file in it, may not be written (a read-only
+ * volume or share, no permission there): the file when a file of the folder refuses its writes
+ * (its modes, a lock, an immutable flag), else the folder; null for any other failure.
+ */
+export function motifDuDossierDeDonneesNonInscriptible(e: unknown, dossier: string): MotifDuDemarrageImpossible | null {
   const err = e as NodeJS.ErrnoException | null;
   const code = err?.code;
   if (code !== 'EROFS' && code !== 'EACCES' && code !== 'EPERM') return null;
@@ -62,14 +71,44 @@ export function phraseDuDossierDeDonneesNonInscriptible(e: unknown, dossier: str
   if (typeof err?.path !== 'string' || !err.path) return null;
   const ecart = relative(resolve(dossier), resolve(err.path));
   if (ecart.startsWith('..') || isAbsolute(ecart)) return null;
-  if (code === 'EROFS') {
-    return `le dossier de données ${dossier} ne peut pas être écrit (il est sur un volume ou un partage en lecture seule) ; rien n'y a été changé. Brisel y garde sa bibliothèque et ne démarre pas sans pouvoir y écrire : rends ce dossier inscriptible (volume remonté en écriture, droits du dossier), puis relance Brisel.`;
-  }
+  if (code === 'EROFS') return { motif: 'volumeEnLectureSeule', dossier };
   // A file that is there refuses by itself; one that is not yet there is refused by its folder.
-  if (ecart && estUnFichier(err.path)) {
-    return `le fichier ${resolve(err.path)} ne peut pas être écrit (Brisel n'a pas le droit d'y écrire) ; rien n'y a été changé. Brisel ne démarre pas sans pouvoir l'écrire : rends ce fichier inscriptible (droits du fichier, fichier verrouillé ou protégé contre l'écriture), puis relance Brisel.`;
+  if (ecart && estUnFichier(err.path)) return { motif: 'fichierNonInscriptible', fichier: resolve(err.path) };
+  return { motif: 'dossierNonInscriptible', dossier };
+}
+
+/** A start stopped because another program holds the library (a database browser left open, a copy or a sync tool that locked it); null for any other failure. */
+export function motifDeLaBibliothequeOccupee(e: unknown, dossier: string): MotifDuDemarrageImpossible | null {
+  if (!/^SQLITE_(BUSY|LOCKED)/.test(String((e as { code?: unknown } | null)?.code ?? ''))) return null;
+  return { motif: 'bibliothequeOccupee', fichier: join(dossier, 'brisel.db') };
+}
+
+/** A start stopped by the data folder or its library (see the two above); null for any other failure. */
+export function motifDuDemarrageImpossible(e: unknown, dossier: string): MotifDuDemarrageImpossible | null {
+  return motifDuDossierDeDonneesNonInscriptible(e, dossier) ?? motifDeLaBibliothequeOccupee(e, dossier);
+}
+
+/**
+ * The reason in one French sentence naming what refuses (the log's words, and the box's in French).
+ * No full stop is missing: the sentence ends with what to do.
+ */
+export function phraseDuMotif(m: MotifDuDemarrageImpossible): string {
+  switch (m.motif) {
+    case 'volumeEnLectureSeule':
+      return `le dossier de données ${m.dossier} ne peut pas être écrit (il est sur un volume ou un partage en lecture seule) ; rien n'y a été changé. Brisel y garde sa bibliothèque et ne démarre pas sans pouvoir y écrire : rends ce dossier inscriptible (volume remonté en écriture, droits du dossier), puis relance Brisel.`;
+    case 'fichierNonInscriptible':
+      return `le fichier ${m.fichier} ne peut pas être écrit (Brisel n'a pas le droit d'y écrire) ; rien n'y a été changé. Brisel ne démarre pas sans pouvoir l'écrire : rends ce fichier inscriptible (droits du fichier, fichier verrouillé ou protégé contre l'écriture), puis relance Brisel.`;
+    case 'dossierNonInscriptible':
+      return `le dossier de données ${m.dossier} ne peut pas être écrit (Brisel n'a pas le droit d'y écrire) ; rien n'y a été changé. Brisel y garde sa bibliothèque et ne démarre pas sans pouvoir y écrire : rends ce dossier inscriptible (volume remonté en écriture, droits du dossier), puis relance Brisel.`;
+    case 'bibliothequeOccupee':
+      return `la bibliothèque ${m.fichier} est tenue par un autre programme, qui la verrouille ; rien n'y a été changé. Ferme le programme qui l'a ouverte (un outil de bases SQLite, une copie ou une synchronisation en cours), puis relance Brisel.`;
   }
-  return `le dossier de données ${dossier} ne peut pas être écrit (Brisel n'a pas le droit d'y écrire) ; rien n'y a été changé. Brisel y garde sa bibliothèque et ne démarre pas sans pouvoir y écrire : rends ce dossier inscriptible (volume remonté en écriture, droits du dossier), puis relance Brisel.`;
+}
+
+/** The data folder or a file of it that may not be written, as its sentence (see `motifDuDossierDeDonneesNonInscriptible`); null for any other failure. */
+export function phraseDuDossierDeDonneesNonInscriptible(e: unknown, dossier: string): string | null {
+  const m = motifDuDossierDeDonneesNonInscriptible(e, dossier);
+  return m && phraseDuMotif(m);
 }
 
 function estUnFichier(chemin: string): boolean {
@@ -80,18 +119,16 @@ function estUnFichier(chemin: string): boolean {
   }
 }
 
-/**
- * A start stopped because another program holds the library (a database browser left open,
- * a copy or a sync tool that locked it), as a sentence naming the file; null for any other failure.
- */
+/** The library another program holds, as a sentence naming the file; null for any other failure. */
 export function phraseDeLaBibliothequeOccupee(e: unknown, dossier: string): string | null {
-  if (!/^SQLITE_(BUSY|LOCKED)/.test(String((e as { code?: unknown } | null)?.code ?? ''))) return null;
-  return `la bibliothèque ${join(dossier, 'brisel.db')} est tenue par un autre programme, qui la verrouille ; rien n'y a été changé. Ferme le programme qui l'a ouverte (un outil de bases SQLite, une copie ou une synchronisation en cours), puis relance Brisel.`;
+  const m = motifDeLaBibliothequeOccupee(e, dossier);
+  return m && phraseDuMotif(m);
 }
 
-/** A start stopped by the data folder or its library, in words (see the two sentences above); null for any other failure. */
+/** A start stopped by the data folder or its library, in words (see the sentences above); null for any other failure. */
 export function phraseDuDemarrageImpossible(e: unknown, dossier: string): string | null {
-  return phraseDuDossierDeDonneesNonInscriptible(e, dossier) ?? phraseDeLaBibliothequeOccupee(e, dossier);
+  const m = motifDuDemarrageImpossible(e, dossier);
+  return m && phraseDuMotif(m);
 }
 
 /** The compiled pages, beside the compiled server. */

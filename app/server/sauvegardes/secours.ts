@@ -27,8 +27,10 @@ export interface BibliothequeAbimee {
   bibliotheque: string;
   /** The backups folder beside it. */
   copies: string;
-  /** The engine's own words. */
+  /** The engine's own words (for an empty file, this code's French sentence). */
   cause: string;
+  /** The file holds nothing (0 bytes) while a copy that opens is kept: `cause` is then no engine's words. */
+  vide: boolean;
   /** The newest copy of that folder that unpacks and passes the engine's check; null when none does. */
   copie: CopieDeSecours | null;
   /** How many copies that folder holds (none when it is missing). */
@@ -69,17 +71,20 @@ export async function aDesCopiesDeSecours(dossierDonnees: string): Promise<boole
   return false;
 }
 
-/** What the start found: the files' places and the copy it can restore, each tried newest first until one passes. */
-export async function constaterLaBibliothequeAbimee(dossierDonnees: string, e: unknown): Promise<BibliothequeAbimee> {
-  let copie: CopieDeSecours | null = null;
-  const copies = copiesLocales(dossierDonnees);
+/** The newest copy of the backups folder that unpacks and passes the engine's check, each tried newest first; null when none does. */
+async function plusRecenteQuiSOuvre(dossierDonnees: string, copies: readonly CopieDeSecours[]): Promise<CopieDeSecours | null> {
   for (const c of copies) {
-    if (await copieRestaurable(dossierDonnees, c.chemin).catch(() => false)) {
-      copie = c;
-      break;
-    }
+    if (await copieRestaurable(dossierDonnees, c.chemin).catch(() => false)) return c;
   }
-  return { bibliotheque: join(dossierDonnees, NOM_BASE), copies: dossier(dossierDonnees), cause: messageDe(e), copie, copiesTrouvees: copies.length };
+  return null;
+}
+
+/** What the start found: the files' places and the copy it can restore. */
+export async function constaterLaBibliothequeAbimee(dossierDonnees: string, e: unknown): Promise<BibliothequeAbimee> {
+  const copies = copiesLocales(dossierDonnees);
+  const copie = await plusRecenteQuiSOuvre(dossierDonnees, copies);
+  const vide = (e as { code?: unknown } | null)?.code === CODE_BIBLIOTHEQUE_VIDE;
+  return { bibliotheque: join(dossierDonnees, NOM_BASE), copies: dossier(dossierDonnees), cause: messageDe(e), vide, copie, copiesTrouvees: copies.length };
 }
 
 /** The launch option that restores a copy of the backups folder before the library opens. */
@@ -107,6 +112,14 @@ export function ligneDeLaBibliothequeAbimee(b: BibliothequeAbimee): string {
  */
 export async function demanderLaRestauration(dossierDonnees: string, nom: string): Promise<CopieDeSecours> {
   const ici = dossier(dossierDonnees);
+  // The option given alone: what it wants, and the name to give it when a copy that opens is there.
+  if (!nom) {
+    const copies = copiesLocales(dossierDonnees);
+    const plusRecente = await plusRecenteQuiSOuvre(dossierDonnees, copies);
+    const attend = `l'option ${OPTION_DE_RESTAURATION} attend le nom d'une copie de sauvegarde de ${ici}, et aucun nom ne la suit`;
+    if (plusRecente) throw new Error(`${attend} ; la plus récente qui s'ouvre est ${plusRecente.nom} (par exemple : npm start -- --sans-fenetre ${OPTION_DE_RESTAURATION} ${plusRecente.nom}).`);
+    throw new Error(copies.length ? `${attend} ; aucune de ses copies ne s'ouvre.` : `${attend} ; il n'y a aucune copie de sauvegarde dans ce dossier.`);
+  }
   const copie = basename(nom) === nom && lireLeNom(nom) ? copiesLocales(dossierDonnees).find((c) => c.nom === nom) : undefined;
   if (!copie) throw new Error(`« ${nom} » n'est pas une copie de sauvegarde de ${ici} : l'option ${OPTION_DE_RESTAURATION} attend le nom d'un de ses fichiers.`);
   try {
