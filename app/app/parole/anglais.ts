@@ -43,6 +43,7 @@ export const EXACTS: Record<string, string> = {
   'téléchargement arrêté': 'download stopped',
   // the translation card
   'moteur présent': 'engine present',
+  'modèle absent': 'model missing',
   'Langue par défaut': 'Default language',
   'Espagnol': 'Spanish',
   'Allemand': 'German',

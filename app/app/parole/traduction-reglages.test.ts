@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { attendre, pageAvecPont, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
-import { creerLlamaFactice } from '../../server/paroles/llama-factice.essais.js';
+import { creerLlamaFactice, type LlamaFactice } from '../../server/paroles/llama-factice.essais.js';
 import { creerLaTraduction, type ServiceDeLaTraduction } from '../../server/paroles/traduction.js';
 import { portDesModelesDeVision } from '../../server/paroles/vision.js';
 
@@ -17,12 +17,14 @@ let navigateur: Browser;
 let serveur: ServeurDEssai;
 let racine = '';
 let poids = true;
+let llama: LlamaFactice;
 const journal: string[] = [];
 const CAPTURES = process.env.BRISEL_CAPTURES ?? mkdtempSync(join(tmpdir(), 'brisel-captures-traduction-'));
 
 before(async () => {
   racine = mkdtempSync(join(tmpdir(), 'brisel-traduction-page-'));
-  process.env.BRISEL_LLAMA_CLI = creerLlamaFactice(join(racine, 'llama')).cli;
+  llama = creerLlamaFactice(join(racine, 'llama'));
+  process.env.BRISEL_LLAMA_CLI = llama.cli;
   portDesModelesDeVision.brancher({
     modeleParId: () => ({ id: 'essai', libelle: 'Gemma <essai>', depot: 'org/essai-GGUF', contexte: 4096 }),
     poidsPresents: () => poids,
@@ -88,14 +90,16 @@ test('the engine present: its model, the default language, kept on this station'
   await p.context().close();
 });
 
-test('the model\'s weights not on disk: the line that says so, pointing to the description card only when there is one', async () => {
+test('the model\'s weights not on disk: the chip says the model is missing, in the orange of the cards above; the line that says so, pointing to the description card only when there is one', async () => {
   poids = false;
+  // The engine is there but finds no weights: any translation would fail.
+  llama.scenario({ mode: 'sansPoids' });
   try {
     const cas: Array<[('en' | undefined), boolean, string, string]> = [
-      [undefined, false, 'moteur présent', "Traduit par le modèle de description, qui n'est pas sur ce poste : cette version de Brisel ne permet pas encore de l'obtenir (la description par IA n'y est pas). Sans lui, une traduction échoue."],
-      ['en', false, 'engine present', 'Translated by the description model, which is not on this station: this version of Brisel cannot get it yet (AI description is not part of it). Without it, a translation fails.'],
+      [undefined, false, 'modèle absent', "Traduit par le modèle de description, qui n'est pas sur ce poste : cette version de Brisel ne permet pas encore de l'obtenir (la description par IA n'y est pas). Sans lui, une traduction échoue."],
+      ['en', false, 'model missing', 'Translated by the description model, which is not on this station: this version of Brisel cannot get it yet (AI description is not part of it). Without it, a translation fails.'],
       // Once a module publishes the description card, the line sends the user there.
-      [undefined, true, 'moteur présent', 'Traduit par le modèle de description. Pas encore téléchargé : voir « Description par IA » juste au-dessus.'],
+      [undefined, true, 'modèle absent', 'Traduit par le modèle de description. Pas encore téléchargé : voir « Description par IA » juste au-dessus.'],
     ];
     for (const [langue, carteIA, puce, attendu] of cas) {
       const p = await page(langue);
@@ -103,7 +107,15 @@ test('the model\'s weights not on disk: the line that says so, pointing to the d
       await ouvrir(p);
       await attendrePuce(p, puce);
       const vu = await carte(p);
-      assert.deepEqual([vu.gras, vu.textes[0]], [null, attendu]);
+      assert.deepEqual([vu.puce, vu.gras, vu.textes[0]], [[puce, 'reglages-etat absent'], null, attendu]);
+      // The same state, tone and style as the transcription card's model not downloaded.
+      await attendre('la puce de la transcription', () => p.evaluate(() => (document.getElementById('etatParole')?.classList.length ?? 0) > 1));
+      const styles = await p.evaluate(() => ['etatTraduction', 'etatParole'].map((id) => {
+        const e = document.getElementById(id)!;
+        const s = getComputedStyle(e);
+        return [e.className, s.color, s.backgroundColor, s.borderColor];
+      }));
+      assert.deepEqual(styles[0], styles[1]);
       if (!carteIA && !langue) {
         await p.click('#settingsOverlay .reglages-module:has(#blocTraduction) .reglages-question');
         await capture(p, '2-sans-poids');
@@ -112,6 +124,7 @@ test('the model\'s weights not on disk: the line that says so, pointing to the d
     }
   } finally {
     poids = true;
+    llama.scenario({});
   }
 });
 

@@ -60,14 +60,18 @@ export async function majBlocTraduction(): Promise<void> {
     );
     return;
   }
-  poserLEtatDuModule('etatTraduction', 'moteur présent', 'ok');
+  // The engine alone translates nothing: without the description model's weights on disk the
+  // chip says the model is missing, in the tone the neighbour cards give a model not there.
+  const sansPoids = !etat.modele || etat.poids === false;
+  if (sansPoids) poserLEtatDuModule('etatTraduction', 'modèle absent', 'absent');
+  else poserLEtatDuModule('etatTraduction', 'moteur présent', 'ok');
   const langues = Array.isArray(etat.langues) ? etat.langues : [];
   const choix = el('select', { id: 'traductionLangue' }, ...langues.map((l) => el('option', { value: l.id }, l.nom)));
   const voulue = langueDeTraductionParDefaut();
   choix.value = langues.some((l) => l.id === voulue) ? voulue : (langues.some((l) => l.id === PAR_DEFAUT) ? PAR_DEFAUT : langues[0]?.id ?? '');
   choix.addEventListener('change', () => poserLaLangueDeTraduction(choix.value));
   // A model named but whose weights are not on disk is not there yet either.
-  const modele = etat.modele && etat.poids !== false
+  const modele = etat.modele && !sansPoids
     ? el('p', { className: 'reglages-notes' },
       el('span', {}, 'Traduit par'), ' ', el('strong', {}, etat.modele),
       el('span', {}, ", le modèle des descriptions — rien de plus à installer si tu t'en sers déjà. Compte environ une seconde par réplique."))
