@@ -1,7 +1,7 @@
 // A page opened without the station's local secret (or holding an access the station
 // refuses: one from before it last started), in headless Chromium against the real local
 // server: every request is refused, and the page says so once, in its language, with how
-// to open it, instead of showing an empty library.
+// to open it, instead of showing an empty library; then it stops sending requests.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync } from 'node:fs';
@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { ATTENTE_MS, ICI, pageAvecPont, secretLocal, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
 import { CONSEIL_ACCES_PERIME, CONSEIL_PAGE_SANS_ACCES, PHRASE_ACCES_PERIME, PHRASE_PAGE_SANS_ACCES, PHRASE_SECRET_ABSENT } from './requete.js';
 import { retirerLeDossier } from '../../commun/retrait.essais.js';
@@ -29,6 +29,37 @@ after(async () => {
   await serveur?.arreter();
   process.stdout.write(`[essai] captures de l'accès refusé dans ${CAPTURES}\n`);
 });
+
+/** Counts, in the page, every request its scripts send to the station's routes. */
+const compterLesAppels = (contexte: BrowserContext) => contexte.addInitScript(() => {
+  const w = window as any;
+  const reel = window.fetch;
+  w.appelsALaStation = 0;
+  window.fetch = function (entree: RequestInfo | URL, options?: RequestInit) {
+    const u = new URL(typeof entree === 'string' ? entree : entree instanceof URL ? entree.href : entree.url, location.href);
+    if (u.origin === location.origin && u.pathname.startsWith('/api/')) w.appelsALaStation++;
+    return reel.call(this, entree, options);
+  };
+});
+
+/**
+ * Once the station has refused the page: its poll loop (the main page's) has stopped, and
+ * neither a pass of it nor any request of the page reaches the station any more (each gets
+ * the refusal at once); the notice stays one.
+ */
+async function plusRienNePart(page: Page, boucle: boolean, nom: string): Promise<void> {
+  if (boucle) await page.waitForFunction(() => (window as any).sondageALArret?.() === true);
+  const vu = await page.evaluate(async (boucle) => {
+    const w = window as any;
+    const avant = w.appelsALaStation as number;
+    if (boucle) w.passeDuSondage();
+    const module = '/cadre/acces.js';
+    const r: Response = await (await import(module)).requeteDeLaStation('/api/projects');
+    return { envoyes: (w.appelsALaStation as number) - avant, statut: r.status, erreur: ((await r.json()) as { error?: string }).error };
+  }, boucle);
+  assert.deepEqual(vu, { envoyes: 0, statut: 401, erreur: PHRASE_SECRET_ABSENT }, nom);
+  assert.equal(await page.locator('#avisAcces').count(), 1, nom);
+}
 
 test('the page reads the refusal the server writes', async () => {
   const { PHRASE_SECRET_ABSENT: duServeur } = await import(pathToFileURL(join(ICI, '..', '..', 'server', 'app.js')).href);
@@ -55,15 +86,15 @@ test('a page without the right secret says once, in its language, that it cannot
       const { secret } = await secretLocal();
       if (c.cookie) await contexte.addCookies([{ name: 'brisel_secret', value: secret, url: serveur.base, httpOnly: true, sameSite: 'Strict' }]);
       if (c.acces) await contexte.addInitScript((a) => localStorage.setItem('brisel-acces', a), c.acces);
+      await compterLesAppels(contexte);
       const page = await contexte.newPage();
       page.setDefaultTimeout(ATTENTE_MS);
       await page.addInitScript((l) => localStorage.setItem('brisel-langue', l), c.langue);
       await page.goto(serveur.base + '/');
       await page.click('#enterAppBtn');
       await page.waitForSelector('#avisAcces');
-      // The poll loop goes on being refused: the notice stays one.
-      for (let i = 0; i < 3; i++) await page.waitForResponse((r) => r.status() === 401 && new URL(r.url()).pathname.startsWith('/api/'));
-      assert.equal(await page.locator('#avisAcces').count(), 1, c.nom);
+      // Refused, the page stops knocking: one notice, and no request leaves it any more.
+      await plusRienNePart(page, true, c.nom);
       await page.waitForFunction((t) => document.querySelector('#avisAcces .phrase')?.textContent === t, c.phrase);
       assert.equal(await page.textContent('#avisAcces .conseil'), c.conseil, c.nom);
       assert.ok(await page.isVisible('#avisAcces'), c.nom);
@@ -85,6 +116,7 @@ test('the side windows without the secret say so too, rather than wait for ever'
   ];
   for (const f of FENETRES) {
     const contexte = await navigateur.newContext({ viewport: { width: 900, height: 600 } });
+    await compterLesAppels(contexte);
     try {
       const page = await contexte.newPage();
       page.setDefaultTimeout(ATTENTE_MS);
@@ -92,9 +124,8 @@ test('the side windows without the secret say so too, rather than wait for ever'
       await page.goto(serveur.base + f.adresse);
       await page.waitForSelector('#avisAcces');
       await page.waitForFunction((t) => document.querySelector('#avisAcces .phrase')?.textContent === t, f.phrase);
-      // Its polling goes on being refused: one notice.
-      await page.waitForResponse((r) => r.status() === 401 && new URL(r.url()).pathname.startsWith('/api/'));
-      assert.equal(await page.locator('#avisAcces').count(), 1, f.adresse);
+      // Its polling stops knocking: one notice, and no request leaves the window any more.
+      await plusRienNePart(page, false, f.adresse);
       await page.screenshot({ path: join(CAPTURES, `fenetre-${f.langue}-${f.adresse.replace(/[^a-z]+/gi, '-')}.png`) });
     } finally {
       await contexte.close();
@@ -154,6 +185,7 @@ test('a page kept open across a restart of the station, and one opened again on 
   delete env.BRISEL_DATA_SUFFIX;
   let station = await demarrer(env, 0);
   const contexte = await navigateur.newContext({ viewport: { width: 1360, height: 860 } });
+  await compterLesAppels(contexte);
   try {
     // Opened by hand with the address printed at the start, as a browser of server-only mode is.
     const page = await contexte.newPage();
@@ -182,6 +214,8 @@ test('a page kept open across a restart of the station, and one opened again on 
     await page.waitForFunction((t) => document.querySelector('#avisAcces .phrase')?.textContent === t, PHRASE_ACCES_PERIME);
     assert.equal(await page.textContent('#avisAcces .conseil'), CONSEIL_ACCES_PERIME);
     assert.equal(await page.locator('#avisAcces').count(), 1);
+    // It stops polling the station that refuses it, rather than be refused several times a second for good.
+    await plusRienNePart(page, true, 'page restée ouverte');
     assert.equal(await page.evaluate(() => localStorage.getItem('brisel-acces')), recue, 'the page still holds the former access');
     await page.screenshot({ path: join(CAPTURES, 'acces-perime.png') });
 
@@ -208,6 +242,7 @@ test('a page kept open across a restart of the station, and one opened again on 
     await page.waitForResponse((r) => new URL(r.url()).pathname === '/api/projects' && r.status() === 200);
     assert.notEqual(await page.evaluate(() => localStorage.getItem('brisel-acces')), recue);
     assert.equal(await page.locator('#avisAcces').count(), 0);
+    assert.equal(await page.evaluate(() => (window as any).sondageALArret()), false, 'the page opened again polls again');
   } finally {
     await contexte.close();
     await station.fermer();

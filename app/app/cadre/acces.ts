@@ -141,6 +141,20 @@ export class ErreurDeRequete extends Error {
   }
 }
 
+// Set once the station has refused the page's access. The access is read only when the page
+// loads, so nothing the page holds can be accepted again until it is opened anew.
+let refusee = false;
+
+/** Whether the station has refused this page's access (the notice is up): it will refuse every request the page could send. */
+export function accesRefuse(): boolean {
+  return refusee;
+}
+
+/** The station's refusal, answered in the page without asking the station again. */
+function refusDeLaStation(): Response {
+  return new Response(JSON.stringify({ error: PHRASE_SECRET_ABSENT }), { status: 401, headers: { 'content-type': 'application/json; charset=utf-8' } });
+}
+
 /** What a request to the station says when nothing answers it at all (the local server stopped or gone). */
 export const PHRASE_STATION_INJOIGNABLE = 'Brisel ne répond pas : le serveur local est injoignable.';
 
@@ -148,12 +162,15 @@ export const PHRASE_STATION_INJOIGNABLE = 'Brisel ne répond pas : le serveur lo
  * `fetch` of one of the station's routes with the page's access in its header; the
  * station's refusal for want of access puts up the page's notice. A request to the
  * station that gets no answer at all fails with the page's own sentence rather than
- * the browser's ("Failed to fetch", in its language); an abort stays an abort.
+ * the browser's ("Failed to fetch", in its language); an abort stays an abort. Once the
+ * station has refused the page's access, a request to it is no longer sent: it gets the
+ * same refusal at once, so the page's pollers stop knocking until the page is reopened.
  */
 export async function requeteDeLaStation(adresse: string, options: RequestInit = {}): Promise<Response> {
   const entetes = new Headers(options.headers);
   // Never to another origin: another port of this machine is another server.
   const station = estDeLaStation(adresse);
+  if (station && refusee) return refusDeLaStation();
   if (station) for (const [nom, valeur] of Object.entries(enteteDAcces())) if (!entetes.has(nom)) entetes.set(nom, valeur);
   let reponse: Response;
   try {
@@ -164,7 +181,9 @@ export async function requeteDeLaStation(adresse: string, options: RequestInit =
   }
   if (station && reponse.status === 401) {
     void reponse.clone().json().then((corps: unknown) => {
-      if ((corps as { error?: unknown } | null)?.error === PHRASE_SECRET_ABSENT) poserLAvisDAcces();
+      if ((corps as { error?: unknown } | null)?.error !== PHRASE_SECRET_ABSENT) return;
+      refusee = true;
+      poserLAvisDAcces();
     }, () => {});
   }
   return reponse;

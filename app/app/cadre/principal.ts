@@ -10,6 +10,7 @@ import './menu.js';
 import './fenetres.js';
 import { CLE_DE_L_ECRAN } from '../i18n/couche.js';
 import { showToast } from './requete.js';
+import { accesRefuse } from './acces.js';
 
 installerLeMiroir();
 declarerLEtatDeLaPage();
@@ -121,8 +122,29 @@ const MEMBRES_DU_SONDAGE: Membre[] = [
   { nom: 'checkForIncomingCall', appel: () => siPresente('checkForIncomingCall') },
 ];
 
+let minuteurDuSondage: ReturnType<typeof setInterval> | null = null;
+let minuteurDesEnvois: ReturnType<typeof setInterval> | null = null;
+let sondageArrete = false;
+
+/**
+ * The station refuses this page's access: every request would be refused until the page
+ * is opened again, so the loop stops for good (the notice says what to do).
+ */
+function arreterLeSondage(): void {
+  sondageArrete = true;
+  if (minuteurDuSondage !== null) clearInterval(minuteurDuSondage);
+  if (minuteurDesEnvois !== null) clearInterval(minuteurDesEnvois);
+  minuteurDuSondage = minuteurDesEnvois = null;
+}
+
+/** Whether the poll loop has stopped, its page's access refused by the station. */
+export function sondageALArret(): boolean {
+  return sondageArrete;
+}
+
 /** One pass of the loop: every member started in order, none awaited. */
 export function passeDuSondage(): void {
+  if (accesRefuse()) { arreterLeSondage(); return; }
   for (const membre of MEMBRES_DU_SONDAGE) {
     const appel = membre.appel();
     if (appel) lancer(membre.nom, appel);
@@ -130,6 +152,7 @@ export function passeDuSondage(): void {
 }
 
 function reprendreLesEnvois(): void {
+  if (accesRefuse()) { arreterLeSondage(); return; }
   const appel = siPresente('reprendreLesEnvois');
   if (appel) lancer('reprendreLesEnvois', appel);
 }
@@ -145,7 +168,7 @@ function montrer(id: string, visible: boolean): void {
   el.classList.toggle('visible', visible);
 }
 
-/** Start-up after "Commencer"; the timers it starts are never cleared. */
+/** Start-up after "Commencer"; the timers it starts are cleared only once the station refuses the page's access. */
 export function enterApp(): void {
   if (entree) return;
   entree = true;
@@ -188,9 +211,9 @@ export function enterApp(): void {
   setTimeout(() => { appeler('proposerVisiteAuPremierLancement'); }, DELAI_DE_LA_VISITE_MS);
   appeler('loadDisplaySettings');
   if (!globalThis.pupitreLectureMinuteur) appeler('bouclePupitreLecture');
-  setInterval(passeDuSondage, PERIODE_DU_SONDAGE_MS);
+  minuteurDuSondage = setInterval(passeDuSondage, PERIODE_DU_SONDAGE_MS);
+  minuteurDesEnvois = setInterval(reprendreLesEnvois, PERIODE_DES_ENVOIS_MS);
   reprendreLesEnvois();
-  setInterval(reprendreLesEnvois, PERIODE_DES_ENVOIS_MS);
 }
 
 // ---- Top bar buttons owned by other modules -----------------------------------
@@ -242,5 +265,5 @@ if (typeof document !== 'undefined') {
   montrerLesBoutonsPublies();
   if (ecranApresLaBascule() === 'bibliotheque') enterApp();
 }
-export const CadrePrincipal = { enterApp, setupSidebarResize };
+export const CadrePrincipal = { enterApp, setupSidebarResize, passeDuSondage, sondageALArret };
 publierLeModule('CadrePrincipal', CadrePrincipal);
