@@ -41,7 +41,17 @@ export function unSeulNom(nom: string): string {
 }
 
 /**
- * A control character (U+0000 to U+001F, U+007F: a NUL, a tab, a line break…): no file
- * name may hold a NUL, and none of them belongs in a name typed on one line.
+ * The characters no name typed on one line may hold: the C0 and C1 controls (a NUL, a tab,
+ * a line break, NEL…), DEL, the Unicode line and paragraph separators, and the bidirectional
+ * embeddings, overrides and isolates, which show a name in another order than it is written.
+ * Joiners and marks that scripts need (U+200D in an emoji or an Indic word, U+200E/U+200F)
+ * are not among them.
  */
-export const contientUnCaractereDeControle = (texte: string): boolean => /[\u0000-\u001f\u007f]/.test(texte);
+export const SOURCE_CARACTERES_DE_CONTROLE = '\\u0000-\\u001f\\u007f-\\u009f\\u2028\\u2029\\u202a-\\u202e\\u2066-\\u2069';
+const CONTROLE = new RegExp(`[${SOURCE_CARACTERES_DE_CONTROLE}]`);
+
+/** No file name may hold a NUL, and none of these characters belongs in a name typed on one line. */
+export const contientUnCaractereDeControle = (texte: string): boolean => CONTROLE.test(texte);
+
+/** `texte` with each of those characters written `par`: a name stored before they were refused, made fit for a file name. */
+export const remplacerLesCaracteresDeControle = (texte: string, par: string): string => texte.replace(new RegExp(`[${SOURCE_CARACTERES_DE_CONTROLE}]`, 'g'), par);

@@ -59,7 +59,7 @@ test('listing: byte order of names, distinct files of the whole subtree, shares 
 test('a name holding a control character is refused on create and rename; one stored before still lists and renames', () => avecApp(async (t) => {
   const ancien = dossier(t.db, 'vieux\u0000nom');
   const noms = () => t.db.prepare('SELECT name FROM projects ORDER BY id').all().map((l: any) => l.name);
-  for (const nom of ['a\u0000b', 'ligne 1\nligne 2', 'a\rb', 'col\tonne', 'x\u001fy', 'suppr\u007fz']) {
+  for (const nom of ['a\u0000b', 'ligne 1\nligne 2', 'a\rb', 'col\tonne', 'x\u001fy', 'suppr\u007fz', 'a\u0085b', 'a\u2028b', 'a\u2029b', 'a\u202eb', 'a\u2067b']) {
     const cree = await t.injecter({ method: 'POST', url: '/api/projects', payload: { name: nom } });
     assert.deepEqual([cree.statusCode, cree.json()], [400, { error: PHRASE_NOM_DE_DOSSIER_AVEC_CONTROLE }], JSON.stringify(nom));
     const renomme = await t.injecter({ method: 'PATCH', url: `/api/projects/${ancien}`, payload: { name: nom } });

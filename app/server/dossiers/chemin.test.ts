@@ -174,6 +174,17 @@ test('tag names: well-formed text of at most 200 characters, on one line', async
     ['x\u001fy', 400, PHRASE_TAG_AVEC_CONTROLE],
     ['suppr\u007f', 400, PHRASE_TAG_AVEC_CONTROLE],
     ['\nbord\n', 201, null],
+    // The Unicode line breaks, the C1 controls and the bidirectional overrides and isolates too.
+    ['a\u0085b', 400, PHRASE_TAG_AVEC_CONTROLE],
+    ['a\u2028b', 400, PHRASE_TAG_AVEC_CONTROLE],
+    ['a\u2029b', 400, PHRASE_TAG_AVEC_CONTROLE],
+    ['a\u009fb', 400, PHRASE_TAG_AVEC_CONTROLE],
+    ['a\u202eb', 400, PHRASE_TAG_AVEC_CONTROLE],
+    ['a\u202ab', 400, PHRASE_TAG_AVEC_CONTROLE],
+    ['a\u2066b\u2069', 400, PHRASE_TAG_AVEC_CONTROLE],
+    // The joiners and marks that scripts and emoji need are letters of the name.
+    ['👩\u200d👩\u200d👧', 201, null],
+    ['עברית\u200f 2', 201, null],
   ];
   for (const [nom, statut, phrase] of cas) {
     const r = await app.inject({ method: 'POST', url: `/api/assets/${id}/tags`, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ name: nom }) });
@@ -181,7 +192,7 @@ test('tag names: well-formed text of at most 200 characters, on one line', async
     if (phrase) assert.equal(r.json().error, phrase);
   }
   const noms = base.db.prepare('SELECT name FROM tags ORDER BY name').all<{ name: string }>().map((l) => l.name);
-  assert.deepEqual(noms.sort(), ['simple', 'é'.repeat(200), '🎬'.repeat(200), '.x', 'v2.', 'bord'].sort());
+  assert.deepEqual(noms.sort(), ['simple', 'é'.repeat(200), '🎬'.repeat(200), '.x', 'v2.', 'bord', '👩\u200d👩\u200d👧', 'עברית\u200f 2'].sort());
   // What was stored can be deleted by the very name sent.
   for (const nom of noms) {
     assert.equal((await app.inject({ method: 'DELETE', url: `/api/assets/${id}/tags/${encodeURIComponent(nom)}` })).statusCode, 204);

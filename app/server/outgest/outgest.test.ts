@@ -100,7 +100,7 @@ function dcp(dossier: string, fichiers: string[], annonces: string[] | null): st
 test('safe names: separators, dots, controls and blanks', () => {
   for (const [entree, attendu] of [
     ['Jour 3 : choix', 'Jour 3 - choix'], ['   ', 'sans-nom'], ['..', 'sans-nom'], ['.', 'sans-nom'], ['...', 'sans-nom'],
-    ['fin.. ', 'fin'], ['a\u0001b', 'a-b'], ['a/b\\c', 'a-b-c'], ['<x>|"?*', '-x-----'],
+    ['fin.. ', 'fin'], ['a\u0001b', 'a-b'], ['a\u2028b\u202ec\u0085', 'a-b-c-'], ['👩\u200d👧', '👩\u200d👧'], ['a/b\\c', 'a-b-c'], ['<x>|"?*', '-x-----'],
   ] as const) assert.equal(nomSur(entree), attendu, entree);
 });
 

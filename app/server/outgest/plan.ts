@@ -5,6 +5,7 @@ import { existsSync, lstatSync, readdirSync, realpathSync, statfsSync, statSync 
 import { basename, dirname, join, resolve, sep } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { estDans, estUnFichierGardeDeLaStation, racinesReelles } from '../base/racines.js';
+import { remplacerLesCaracteresDeControle } from '../base/noms-de-fichiers.js';
 import { dcp } from '../paquets-cinema/index.js';
 import { destinationNonInscriptible } from '../base/ecriture-possible.js';
 
@@ -62,7 +63,8 @@ export interface OutgestPlan {
  * chosen folder.
  */
 export function nomSur(texte: string | null | undefined): string {
-  let s = String(texte ?? '').replace(/[\\/:*?"<>|]/g, '-').replace(/[\u0000-\u001f\u007f]/g, '-');
+  let s = String(texte ?? '').replace(/[\\/:*?"<>|]/g, '-');
+  s = remplacerLesCaracteresDeControle(s, '-');
   s = s.replace(/[. \t]+$/u, '').trim();
   if (!s || /^\.+$/.test(s)) return 'sans-nom';
   return s;

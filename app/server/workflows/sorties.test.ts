@@ -228,5 +228,8 @@ describe('control characters in a stored name', () => {
     assert.equal(outputAlreadyExists(w, asset(source), join(d, 'media')), true);
     const proxy = resolveOutputPath({ container: 'mp4', output: { kind: 'proxy' } }, asset(source), join(d, 'media'));
     assert.equal(basename(proxy), '12_A-001_proxy.mp4');
+    // The Unicode line breaks and the bidirectional overrides too; a joiner of an emoji stays.
+    const unicode = { name: 'Web\u2028client', container: 'mov', output: { destination: 'sibling', naming: '{nom}\u202e_{workflow}\u0085_👩\u200d👧' } };
+    assert.equal(basename(resolveOutputPath(unicode, asset(fichier(join(d, 'media', 'plain.mov'))), join(d, 'media'))), 'plain-_Web-client-_👩\u200d👧.mov');
   });
 });

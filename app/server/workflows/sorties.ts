@@ -4,6 +4,7 @@ import { existsSync, lstatSync, mkdirSync, readdirSync, statSync } from 'node:fs
 import { basename, dirname, extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { creerLeDossierSync } from '../../commun/dossiers-par-niveau.js';
 import { LienRefuse } from '../base/dossiers-surs.js';
+import { SOURCE_CARACTERES_DE_CONTROLE } from '../base/noms-de-fichiers.js';
 import { proxyDirFor } from '../dossiers-media.js';
 import { containerExtension } from './catalogue.js';
 import { ecritUnJournal } from './arguments.js';
@@ -18,8 +19,9 @@ export interface AssetASortir {
 }
 
 export const EXTENSIONS_SON: readonly string[] = Object.freeze(['.wav', '.bwf', '.aif', '.aiff', '.flac']);
-// Control characters too: a NUL is refused by every file system call, and a line break or a tab has no place in a name.
-const INTERDITS = /[\\/:*?"<>|\u0000-\u001f\u007f]/g;
+// Control characters too: a NUL is refused by every file system call, and a line break, a tab or a
+// bidirectional override has no place in a name.
+const INTERDITS = new RegExp(`[\\\\/:*?"<>|${SOURCE_CARACTERES_DE_CONTROLE}]`, 'g');
 export const SOUS_DOSSIER_PAR_DEFAUT = '_Transcodes';
 
 const remplacerLesInterdits = (nom: string) => nom.replace(INTERDITS, '-');
