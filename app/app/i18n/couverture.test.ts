@@ -15,7 +15,7 @@ import { messageDisque, PANNES } from '../../server/ingest/pannes.js';
 import { PHRASE_COPIE_DE_GARDE_ECHOUEE } from '../../server/bibliotheque/oubli.js';
 import { PHRASE_TAG_AVEC_CONTROLE } from '../../server/assets/tags.js';
 import { PHRASE_NOM_DE_DOSSIER_AVEC_CONTROLE } from '../../server/dossiers-virtuels/routes.js';
-import { PHRASE_MOTIF_AVEC_CONTROLE, PHRASE_NOM_AVEC_CONTROLE, PHRASE_SOUS_DOSSIER_AVEC_CONTROLE } from '../../server/workflows/depot.js';
+import { PHRASE_MOTIF_AVEC_CONTROLE, PHRASE_NOM_AVEC_CONTROLE, PHRASE_PRESET_PAS_UN_OBJET, PHRASE_SOUS_DOSSIER_AVEC_CONTROLE } from '../../server/workflows/depot.js';
 import { CHAT_EMOTICONES } from '../discussion/regles.js';
 
 const ICI = dirname(fileURLToPath(import.meta.url));
@@ -734,6 +734,19 @@ test('the texts no source reader sees whole have their English', () => {
     ['Champ « output.naming » refusé : il doit être un texte ou null.', 'Field “output.naming” refused: it must be a text or null.'],
     ['Champ « name » refusé : il doit être un texte.', 'Field “name” refused: it must be a text.'],
     ['Champ « video » refusé : il doit être un objet ou null.', 'Field “video” refused: it must be an object or null.'],
+    ['Champ « video.crf » refusé : il doit être un nombre entre 0 et 63.', 'Field “video.crf” refused: it must be a number between 0 and 63.'],
+    ['Champ « audio.compressionLevel » refusé : il doit être un nombre entier entre 0 et 12 ou null.', 'Field “audio.compressionLevel” refused: it must be a whole number between 0 and 12 or null.'],
+    ['Champ « output.fixedPath » refusé : il doit être un texte sans caractère de contrôle (saut de ligne, tabulation ou caractère invisible) ou null.',
+      'Field “output.fixedPath” refused: it must be a text without a control character (a line break, a tab or an invisible character) or null.'],
+    ['Champ « video.codec » refusé : il doit être un identifiant (lettres, chiffres, « _ », « - », « . » ou « + »).', 'Field “video.codec” refused: it must be an identifier (letters, digits, “_”, “-”, “.” or “+”).'],
+    ['Champ « appliesTo » refusé : il doit être l\'une des valeurs : all, video+sequence, video.', 'Field “appliesTo” refused: it must be one of these values: all, video+sequence, video.'],
+    ['Champ « options.recursive » refusé : il doit être true ou false.', 'Field “options.recursive” refused: it must be true or false.'],
+    ['Champ « color » refusé : il doit être une couleur hexadécimale, comme « #2ECC71 ».', 'Field “color” refused: it must be a hexadecimal colour, such as “#2ECC71”.'],
+    ['Champ « audio.bitrate » refusé : il doit être un débit, un nombre suivi de « k » ou « M », comme « 192k » ou « 50M ».', 'Field “audio.bitrate” refused: it must be a bit rate, a number followed by “k” or “M”, such as “192k” or “50M”.'],
+    ['Champ « audio.sampleRate » refusé : il doit être « source » ou une fréquence en hertz écrite en chiffres, comme « 48000 ».', 'Field “audio.sampleRate” refused: it must be “source” or a rate in hertz written in digits, such as “48000”.'],
+    ['Champ « video.options » refusé : il doit être un objet (ou null) dont chaque valeur est un texte ou un nombre.', 'Field “video.options” refused: it must be an object (or null) whose values are each a text or a number.'],
+    ['Champ « name » refusé : il ne peut pas être vide.', 'Field “name” refused: it cannot be empty.'],
+    [PHRASE_PRESET_PAS_UN_OBJET, 'Workflow refused: it must be sent as a JSON object.'],
     ['23,976 im/s', '23.976 fps'],
     ['29,97 im/s', '29.97 fps'],
     ['25 im/s', '25 fps'],

@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
-import { CLE_DE_SEMIS, PHRASE_MOTIF_AVEC_CONTROLE, PHRASE_NOM_AVEC_CONTROLE, PHRASE_SOUS_DOSSIER_AVEC_CONTROLE, PRESETS_PAR_DEFAUT, seedDefaultWorkflowsOnce } from './depot.js';
+import { CHANNEL_LAYOUTS, CONTAINERS, RESOLUTIONS } from './catalogue.js';
+import {
+  CLE_DE_SEMIS, PHRASE_MOTIF_AVEC_CONTROLE, PHRASE_NOM_AVEC_CONTROLE, PHRASE_PRESET_PAS_UN_OBJET, PHRASE_SOUS_DOSSIER_AVEC_CONTROLE, PRESETS_PAR_DEFAUT, seedDefaultWorkflowsOnce,
+} from './depot.js';
 import { descripteur, descripteurDeLEssai, mergeWorkflow, workflowAcceptsMediaType } from './index.js';
 
 describe('workflow store and routes', () => {
@@ -72,6 +75,18 @@ describe('workflow store and routes', () => {
     const texte = (champ: string) => `Champ « ${champ} » refusé : il doit être un texte.`;
     const texteOuNull = (champ: string) => `Champ « ${champ} » refusé : il doit être un texte ou null.`;
     const objet = (champ: string) => `Champ « ${champ} » refusé : il doit être un objet ou null.`;
+    const vide = (champ: string) => `Champ « ${champ} » refusé : il ne peut pas être vide.`;
+    const couleur = (champ: string) => `Champ « ${champ} » refusé : il doit être une couleur hexadécimale, comme « #2ECC71 ».`;
+    const ouNull = (phrase: string, oui?: boolean) => (oui ? phrase.replace(/\.$/, ' ou null.') : phrase);
+    const phraseLigne = (champ: string, nul?: boolean) => ouNull(`Champ « ${champ} » refusé : il doit être un texte sans caractère de contrôle (saut de ligne, tabulation ou caractère invisible).`, nul);
+    const identifiant = (champ: string, nul?: boolean) => ouNull(`Champ « ${champ} » refusé : il doit être un identifiant (lettres, chiffres, « _ », « - », « . » ou « + »).`, nul);
+    const parmi = (champ: string, valeurs: readonly string[]) => `Champ « ${champ} » refusé : il doit être l'une des valeurs : ${valeurs.join(', ')}.`;
+    const phraseNombre = (champ: string, min: number, max: number) => `Champ « ${champ} » refusé : il doit être un nombre entre ${min} et ${max}.`;
+    const debit = (champ: string) => `Champ « ${champ} » refusé : il doit être un débit, un nombre suivi de « k » ou « M », comme « 192k » ou « 50M ».`;
+    const frequence = (champ: string) => `Champ « ${champ} » refusé : il doit être « source » ou une fréquence en hertz écrite en chiffres, comme « 48000 ».`;
+    const reglages = (champ: string) => `Champ « ${champ} » refusé : il doit être un objet (ou null) dont chaque valeur est un texte ou un nombre.`;
+    const PORTEES = ['all', 'video+sequence', 'video', 'sequence', 'dcp', 'imf', 'audio', 'image', 'document', 'other'];
+    const CONTENEURS = CONTAINERS.map((c) => c.id);
     const cas: Array<[Record<string, unknown>, string]> = [
       [{ name: null }, texte('name')], [{ name: 5 }, texte('name')], [{ name: { a: 1 } }, texte('name')], [{ name: ['x'] }, texte('name')],
       [{ color: [1] }, texte('color')], [{ color: null }, texte('color')],
@@ -84,6 +99,42 @@ describe('workflow store and routes', () => {
       [{ output: { naming: 'a\u0000b' } }, PHRASE_MOTIF_AVEC_CONTROLE], [{ output: { naming: '{nom}\t_web' } }, PHRASE_MOTIF_AVEC_CONTROLE],
       [{ output: { naming: '{nom}\r\n' } }, PHRASE_MOTIF_AVEC_CONTROLE],
       [{ output: { subfolderName: '_T\u001fx' } }, PHRASE_SOUS_DOSSIER_AVEC_CONTROLE],
+      // The Unicode line breaks and the bidirectional controls are control characters too.
+      [{ name: 'a\u0085b' }, PHRASE_NOM_AVEC_CONTROLE], [{ name: 'a\u2028b' }, PHRASE_NOM_AVEC_CONTROLE], [{ name: 'a\u2029b' }, PHRASE_NOM_AVEC_CONTROLE],
+      [{ output: { naming: '{nom}\u202e' } }, PHRASE_MOTIF_AVEC_CONTROLE], [{ output: { naming: '\u2066{nom}\u2069' } }, PHRASE_MOTIF_AVEC_CONTROLE],
+      [{ output: { subfolderName: '_T\u009b' } }, PHRASE_SOUS_DOSSIER_AVEC_CONTROLE],
+      // The top level: an empty name, a colour, a shortcut, a scope and a container the form never offers, a body that is no object.
+      [{ name: '' }, vide('name')], [{ name: '   ' }, vide('name')],
+      [{ color: '#fff\u0000' }, couleur('color')], [{ color: 'rouge' }, couleur('color')],
+      [{ shortcut: 'alt+\n3' }, phraseLigne('shortcut', true)], [{ shortcut: 'alt+\u202e3' }, phraseLigne('shortcut', true)],
+      [{ appliesTo: 'nimportequoi' }, parmi('appliesTo', PORTEES)], [{ appliesTo: 'n\u0000importe' }, parmi('appliesTo', PORTEES)],
+      [{ container: 'mp\n4' }, parmi('container', CONTENEURS)], [{ container: 'exe' }, parmi('container', CONTENEURS)],
+      [[1, 2] as unknown as Record<string, unknown>, PHRASE_PRESET_PAS_UN_OBJET],
+      // Inside the blocks: what FFmpeg would have refused later in its own words, or what would have been written elsewhere.
+      [{ video: { crf: 'abc' } }, phraseNombre('video.crf', 0, 63)], [{ video: { crf: { a: 1 } } }, phraseNombre('video.crf', 0, 63)], [{ video: { crf: 64 } }, phraseNombre('video.crf', 0, 63)],
+      [{ video: { crf: -1 } }, phraseNombre('video.crf', 0, 63)], [{ video: { quality: 'x' } }, phraseNombre('video.quality', 0, 100)],
+      [{ video: { chunks: 2.5 } }, 'Champ « video.chunks » refusé : il doit être un nombre entier entre 1 et 64.'],
+      [{ video: { bitrate: { a: 1 } } }, debit('video.bitrate')], [{ video: { bitrate: '4M -f null' } }, debit('video.bitrate')], [{ video: { bitrate: '0M' } }, debit('video.bitrate')],
+      [{ video: { preset: 'ultra\nfast' } }, identifiant('video.preset', true)], [{ video: { codec: 'libx264 -y' } }, identifiant('video.codec')],
+      [{ video: { codec: null } }, identifiant('video.codec')], [{ video: { profile: { a: 1 } } }, identifiant('video.profile', true)],
+      [{ video: { pixFmt: 'yuv\u0000' } }, identifiant('video.pixFmt', true)],
+      [{ video: { resolution: { x: 1 } } }, parmi('video.resolution', RESOLUTIONS.map((r) => r.id))], [{ video: { resolution: 'double' } }, parmi('video.resolution', RESOLUTIONS.map((r) => r.id))],
+      [{ video: { rateMode: 'turbo' } }, parmi('video.rateMode', ['profile', 'crf', 'vbr', 'bitrate', 'cbr', 'quality', 'none'])],
+      [{ video: { colorspace: 'rec709' } }, parmi('video.colorspace', ['source', 'bt709', 'bt2020', 'p3'])],
+      [{ video: { lutPath: '/a\u0000.cube' } }, phraseLigne('video.lutPath', true)], [{ video: { lutPath: 5 } }, phraseLigne('video.lutPath', true)],
+      [{ video: { options: { slices: { a: 1 } } } }, reglages('video.options')], [{ video: { options: [1] } }, reglages('video.options')],
+      [{ audio: { channels: { a: 1 } } }, parmi('audio.channels', CHANNEL_LAYOUTS.map((c) => c.id))], [{ audio: { channels: '3' } }, parmi('audio.channels', CHANNEL_LAYOUTS.map((c) => c.id))],
+      [{ audio: { sampleRate: '48 kHz' } }, frequence('audio.sampleRate')], [{ audio: { sampleRate: 48000 } }, frequence('audio.sampleRate')],
+      [{ audio: { bitrate: '192k\n' } }, debit('audio.bitrate')], [{ audio: { source: 'micro' } }, parmi('audio.source', ['source', 'sidecar', 'file'])],
+      [{ audio: { rateMode: 'abr' } }, parmi('audio.rateMode', ['cbr', 'vbr', 'lossless'])], [{ audio: { quality: '5' } }, `${phraseNombre('audio.quality', 0, 100).slice(0, -1)} ou null.`],
+      [{ audio: { compressionLevel: 13 } }, 'Champ « audio.compressionLevel » refusé : il doit être un nombre entier entre 0 et 12 ou null.'],
+      [{ audio: { sidecarPath: '/son\u2028.wav' } }, phraseLigne('audio.sidecarPath', true)], [{ audio: { codec: 'aac;' } }, identifiant('audio.codec')],
+      [{ audio: { extraArgs: 5 } }, texteOuNull('audio.extraArgs')],
+      [{ output: { destination: 'fixed', fixedPath: '/tmp/a\u0000b' } }, phraseLigne('output.fixedPath', true)], [{ output: { fixedPath: 5 } }, phraseLigne('output.fixedPath', true)],
+      [{ output: { destination: { a: 1 } } }, parmi('output.destination', ['subfolder', 'sibling', 'fixed', 'mirror'])],
+      [{ output: { kind: 'aperçu' } }, parmi('output.kind', ['deliverable', 'proxy'])],
+      [{ options: { recursive: 'oui' } }, 'Champ « options.recursive » refusé : il doit être true ou false.'],
+      [{ options: { skipExisting: 1 } }, 'Champ « options.skipExisting » refusé : il doit être true ou false.'],
     ];
     const w = (await t.injecter({ method: 'POST', url: '/api/workflows', payload: { name: 'Référence', shortcut: 'alt+4', output: { naming: '{nom}_ref' } } })).json();
     const ligne = () => t.db.prepare('SELECT * FROM workflows WHERE id = ?').get(w.id);
@@ -99,15 +150,42 @@ describe('workflow store and routes', () => {
       assert.deepEqual(ligne(), avant, JSON.stringify(corps));
     }
     // The forms the panel sends: no shortcut, a null block, the whole preset as read back.
-    for (const corps of [{ shortcut: null }, { video: null }, { output: { naming: null } }, (await t.injecter({ method: 'GET', url: `/api/workflows/${w.id}` })).json()]) {
+    const formes: Record<string, unknown>[] = [
+      { shortcut: null }, { shortcut: '' }, { shortcut: 'alt+5' }, { video: null }, { output: { naming: null } }, { appliesTo: '' }, { appliesTo: 'imf' },
+      { color: '#abc' }, { container: 'thd' }, { name: 'Vidéo 🎬‍ नमस्ते् עברית\u200f' }, { output: { naming: '{nom}_👩‍👩‍👧' } },
+      { video: { crf: 0 } }, { video: { crf: 51 } }, { video: { crf: 63, codec: 'libsvtav1' } }, { video: { pixFmt: null, profile: null, preset: null } },
+      { video: { resolution: 'half', rateMode: 'vbr', bitrate: '12M' } }, { video: { lutPath: null, options: { slices: '16', slicecrc: 0 } } },
+      { audio: { quality: 0.5, compressionLevel: null, sampleFmt: null, channels: '6', sampleRate: '96000', bitrate: '1509k' } },
+      { output: { destination: 'fixed', fixedPath: '/Volumes/Livraisons' } }, { output: { fixedPath: null } },
+      { options: { recursive: false, indexResult: true, skipExisting: true, allowNetworkWorkers: false } },
+      ...PRESETS_PAR_DEFAUT, (await t.injecter({ method: 'GET', url: `/api/workflows/${w.id}` })).json(),
+    ];
+    for (const corps of formes) {
       const r = await t.injecter({ method: 'PUT', url: `/api/workflows/${w.id}`, payload: corps });
       assert.equal(r.statusCode, 200, JSON.stringify(corps));
     }
+    for (const corps of PRESETS_PAR_DEFAUT) assert.equal((await t.injecter({ method: 'POST', url: '/api/workflows', payload: corps })).statusCode, 201, JSON.stringify(corps));
     // A name stored by an older version still reads and takes a change of another field.
     t.db.prepare('UPDATE workflows SET name = ? WHERE id = ?').run('vieux\nnom', w.id);
     const maj = await t.injecter({ method: 'PUT', url: `/api/workflows/${w.id}`, payload: { video: { crf: 17 } } });
     assert.deepEqual([maj.statusCode, maj.json().name, maj.json().video.crf], [200, 'vieux\nnom', 17]);
     assert.equal((await t.injecter({ method: 'POST', url: `/api/workflows/${w.id}/duplicate` })).statusCode, 201);
+    // Odd values stored by an older version: the preset lists, and the panel's whole preset, sent back with
+    // one change, is taken; each odd value is judged again only when it is changed.
+    t.db.prepare('UPDATE workflows SET color = ?, shortcut = ?, container = ?, video_json = ?, audio_json = ?, output_json = ? WHERE id = ?').run(
+      '#fff\u0000', 'alt+\n3', 'exe', JSON.stringify({ codec: 'libx264', crf: 'abc', resolution: { x: 1 } }), JSON.stringify({ channels: { a: 1 } }),
+      JSON.stringify({ destination: 'fixed', fixedPath: '/tmp/a\u0000b' }), w.id);
+    assert.ok((await t.injecter({ method: 'GET', url: '/api/workflows' })).json().some((x: { id: number }) => x.id === w.id));
+    const lu = (await t.injecter({ method: 'GET', url: `/api/workflows/${w.id}` })).json();
+    const entier = await t.injecter({ method: 'PUT', url: `/api/workflows/${w.id}`, payload: { ...lu, output: { ...lu.output, naming: '{nom}_v2' } } });
+    assert.deepEqual([entier.statusCode, entier.json().output.naming, entier.json().video.crf, entier.json().container], [200, '{nom}_v2', 'abc', 'exe']);
+    assert.equal((await t.injecter({ method: 'PUT', url: `/api/workflows/${w.id}`, payload: { video: { crf: 'abc' }, name: 'vieux\nnom' } })).statusCode, 200);
+    for (const [corps, phrase] of [[{ video: { crf: 'abd' } }, phraseNombre('video.crf', 0, 63)], [{ container: 'exe2' }, parmi('container', CONTENEURS)], [{ name: 'autre\nnom' }, PHRASE_NOM_AVEC_CONTROLE]] as const) {
+      const r = await t.injecter({ method: 'PUT', url: `/api/workflows/${w.id}`, payload: corps });
+      assert.deepEqual([r.statusCode, r.json()], [400, { error: phrase }], JSON.stringify(corps));
+    }
+    // The same odd values are new to a creation.
+    assert.equal((await t.injecter({ method: 'POST', url: '/api/workflows', payload: lu })).statusCode, 400);
   });
 
   test('a broken stored block reads as defaults', async () => {

@@ -6,7 +6,7 @@ import { ErreurBrisel, mauvaiseRequete } from '../erreurs.js';
 import { contientUnCaractereDeControle } from '../base/noms-de-fichiers.js';
 import { verifierLesArgumentsLibres } from './arguments-libres.js';
 import { verifierLaCadence } from './arguments.js';
-import { findVideoCodec } from './catalogue.js';
+import { CHANNEL_LAYOUTS, CONTAINERS, findVideoCodec, RESOLUTIONS } from './catalogue.js';
 import { BLOCS, mergeWorkflow, superposer, type Workflow } from './preset.js';
 
 const COLONNES_DES_BLOCS = { video: 'video_json', audio: 'audio_json', output: 'output_json', options: 'options_json' } as const;
@@ -56,45 +56,113 @@ function verifierLeMotifDeNommage(motif: unknown): void {
 
 const estObjet = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
+interface Attendu { accepte: (v: unknown) => boolean; refus: string }
+
+const refusDuChamp = (champ: string, attendu: Attendu) => mauvaiseRequete(`Champ « ${champ} » refusé : ${attendu.refus}`);
+const texteSur = (v: unknown): v is string => typeof v === 'string' && !contientUnCaractereDeControle(v);
+const nombreEntre = (min: number, max: number, entier = false): Attendu => ({
+  accepte: (v) => typeof v === 'number' && Number.isFinite(v) && v >= min && v <= max && (!entier || Number.isInteger(v)),
+  refus: `il doit être un nombre ${entier ? 'entier ' : ''}entre ${min} et ${max}.`,
+});
+const ouNull = (a: Attendu): Attendu => ({ accepte: (v) => v === null || a.accepte(v), refus: a.refus.replace(/\.$/, ' ou null.') });
+/** One of `valeurs`; `muettes` are accepted too but not named (an empty scope, which counts as "all"). */
+const parmi = (valeurs: readonly string[], muettes: readonly string[] = []): Attendu => ({
+  accepte: (v) => typeof v === 'string' && (valeurs.includes(v) || muettes.includes(v)),
+  refus: `il doit être l'une des valeurs : ${valeurs.join(', ')}.`,
+});
+
 /** What a field of a preset sent by a page may be; a key left out keeps its stored or default value. */
 const ATTENDUS = {
-  texte: { accepte: (v: unknown) => typeof v === 'string', refus: (champ: string) => mauvaiseRequete(`Champ « ${champ} » refusé : il doit être un texte.`) },
-  texteOuNull: {
-    accepte: (v: unknown) => v === null || typeof v === 'string',
-    refus: (champ: string) => mauvaiseRequete(`Champ « ${champ} » refusé : il doit être un texte ou null.`),
+  texte: { accepte: (v) => typeof v === 'string', refus: 'il doit être un texte.' },
+  texteOuNull: { accepte: (v) => v === null || typeof v === 'string', refus: 'il doit être un texte ou null.' },
+  objetOuNull: { accepte: (v) => v === null || estObjet(v), refus: 'il doit être un objet ou null.' },
+  // A text on one line: a path, a speed preset, a shortcut.
+  ligne: { accepte: texteSur, refus: 'il doit être un texte sans caractère de contrôle (saut de ligne, tabulation ou caractère invisible).' },
+  // The catalogue's ids (codecs, profiles, pixel formats): letters, digits and a few signs.
+  identifiant: { accepte: (v) => typeof v === 'string' && /^[A-Za-z0-9_.+-]{1,64}$/.test(v), refus: 'il doit être un identifiant (lettres, chiffres, « _ », « - », « . » ou « + »).' },
+  booleen: { accepte: (v) => typeof v === 'boolean', refus: 'il doit être true ou false.' },
+  couleur: { accepte: (v) => typeof v === 'string' && /^#(?:[0-9a-fA-F]{3}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/.test(v), refus: 'il doit être une couleur hexadécimale, comme « #2ECC71 ».' },
+  // FFmpeg's notation: a number, then "k" or "M" (or nothing for bits per second).
+  debit: { accepte: (v) => typeof v === 'string' && /^\d+(?:\.\d+)?[kKmM]?$/.test(v) && Number.parseFloat(v) > 0, refus: 'il doit être un débit, un nombre suivi de « k » ou « M », comme « 192k » ou « 50M ».' },
+  frequence: { accepte: (v) => v === 'source' || (typeof v === 'string' && /^[1-9]\d{3,5}$/.test(v)), refus: 'il doit être « source » ou une fréquence en hertz écrite en chiffres, comme « 48000 ».' },
+  reglagesDuCodec: {
+    accepte: (v) => v === null || (estObjet(v) && Object.values(v).every((x) => texteSur(x) || (typeof x === 'number' && Number.isFinite(x)))),
+    refus: 'il doit être un objet (ou null) dont chaque valeur est un texte ou un nombre.',
   },
-  objetOuNull: { accepte: (v: unknown) => v === null || estObjet(v), refus: (champ: string) => mauvaiseRequete(`Champ « ${champ} » refusé : il doit être un objet ou null.`) },
-} as const;
+} satisfies Record<string, Attendu>;
 
-const CHAMPS_DU_HAUT: ReadonlyArray<readonly [string, keyof typeof ATTENDUS]> = [
-  ['name', 'texte'], ['color', 'texte'], ['shortcut', 'texteOuNull'], ['appliesTo', 'texte'], ['container', 'texte'],
-  ...BLOCS.map((b) => [b, 'objetOuNull'] as const),
+const NON_VIDE: Attendu = { accepte: (v) => typeof v === 'string' && v.trim() !== '', refus: 'il ne peut pas être vide.' };
+// A scope is one of the form's, or one media type of the library ("" counts as "all").
+const PORTEES = ['all', 'video+sequence', 'video', 'sequence', 'dcp', 'imf', 'audio', 'image', 'document', 'other'];
+
+/**
+ * Each field checked, by its key as sent. The blocks' own keys beyond these (a codec's settings
+ * of a later version) are stored as they come.
+ */
+const CHAMPS: ReadonlyArray<readonly [string, ...Attendu[]]> = [
+  ['name', ATTENDUS.texte, NON_VIDE], ['color', ATTENDUS.texte, ATTENDUS.couleur], ['shortcut', ATTENDUS.texteOuNull, ouNull(ATTENDUS.ligne)],
+  ['appliesTo', ATTENDUS.texte, parmi(PORTEES, [''])], ['container', ATTENDUS.texte, parmi(CONTAINERS.map((c) => c.id))],
+  ...BLOCS.map((b) => [b, ATTENDUS.objetOuNull] as const),
+  ['video.codec', ATTENDUS.identifiant], ['video.profile', ouNull(ATTENDUS.identifiant)], ['video.preset', ouNull(ATTENDUS.identifiant)],
+  ['video.rateMode', parmi(['profile', 'crf', 'vbr', 'bitrate', 'cbr', 'quality', 'none'])], ['video.bitrate', ATTENDUS.debit],
+  ['video.crf', nombreEntre(0, 63)], ['video.quality', nombreEntre(0, 100)], ['video.resolution', parmi(RESOLUTIONS.map((r) => r.id))],
+  ['video.pixFmt', ouNull(ATTENDUS.identifiant)], ['video.colorspace', parmi(['source', 'bt709', 'bt2020', 'p3'])],
+  ['video.lutPath', ouNull(ATTENDUS.ligne)], ['video.chunks', nombreEntre(1, 64, true)], ['video.options', ATTENDUS.reglagesDuCodec],
+  ['audio.source', parmi(['source', 'sidecar', 'file'])], ['audio.sidecarPath', ouNull(ATTENDUS.ligne)], ['audio.codec', ATTENDUS.identifiant],
+  ['audio.channels', parmi(CHANNEL_LAYOUTS.map((c) => c.id))], ['audio.sampleRate', ATTENDUS.frequence],
+  ['audio.rateMode', parmi(['cbr', 'vbr', 'lossless'])], ['audio.bitrate', ATTENDUS.debit], ['audio.quality', ouNull(nombreEntre(0, 100))],
+  ['audio.sampleFmt', ouNull(ATTENDUS.identifiant)], ['audio.compressionLevel', ouNull(nombreEntre(0, 12, true))],
+  ['audio.extraArgs', ATTENDUS.texteOuNull],
+  ['output.kind', parmi(['deliverable', 'proxy'])], ['output.destination', parmi(['subfolder', 'sibling', 'fixed', 'mirror'])],
+  ['output.naming', ATTENDUS.texteOuNull], ['output.subfolderName', ATTENDUS.texteOuNull], ['output.fixedPath', ouNull(ATTENDUS.ligne)],
+  ['options.recursive', ATTENDUS.booleen], ['options.indexResult', ATTENDUS.booleen], ['options.skipExisting', ATTENDUS.booleen],
+  ['options.allowNetworkWorkers', ATTENDUS.booleen],
 ];
-/** The output's names, which become a file or a folder name. */
-const CHAMPS_DE_LA_SORTIE: ReadonlyArray<readonly [string, keyof typeof ATTENDUS]> = [['naming', 'texteOuNull'], ['subfolderName', 'texteOuNull']];
 
 export const PHRASE_NOM_AVEC_CONTROLE = 'Nom du workflow refusé : il contient un caractère de contrôle (saut de ligne, tabulation ou caractère invisible).';
 export const PHRASE_MOTIF_AVEC_CONTROLE = 'Motif de nommage refusé : il contient un caractère de contrôle (saut de ligne, tabulation ou caractère invisible), qu\'un nom de fichier ne peut pas porter.';
 export const PHRASE_SOUS_DOSSIER_AVEC_CONTROLE = 'Nom du sous-dossier refusé : il contient un caractère de contrôle (saut de ligne, tabulation ou caractère invisible), qu\'un nom de dossier ne peut pas porter.';
+export const PHRASE_PRESET_PAS_UN_OBJET = 'Workflow refusé : il doit être envoyé comme un objet JSON.';
+
+const memeValeur = (a: unknown, b: unknown) => a === b || JSON.stringify(a) === JSON.stringify(b);
+
+function valeurEnvoyee(racine: Record<string, unknown>, chemin: string): { envoye: boolean; valeur?: unknown } {
+  const [bloc, cle] = chemin.split('.') as [string, string | undefined];
+  if (cle === undefined) return Object.hasOwn(racine, bloc) ? { envoye: true, valeur: racine[bloc] } : { envoye: false };
+  const b = racine[bloc];
+  return estObjet(b) && Object.hasOwn(b, cle) ? { envoye: true, valeur: b[cle] } : { envoye: false };
+}
 
 /**
  * A preset as a page sends it, checked before anything is stored: each field it carries has its
- * type (the table would otherwise store a number as "5.0", or fail on an object), and the names
- * that become a file name or a line of a menu hold no control character. Only the keys sent
- * are read, so a preset stored before these rules can still be changed field by field.
+ * type and, where the form offers a list or a range, one of its values; the names that become a
+ * file name or a line of a menu hold no control character. Only the keys sent are read, and on an
+ * update a field sent with the value already stored is not judged again: a preset stored before
+ * these rules still takes a change of another field, sent alone or with the whole preset as the
+ * panel sends it.
  */
-export function verifierLePresetEnvoye(partiel: unknown): void {
-  if (!estObjet(partiel)) return;
-  for (const [champ, attendu] of CHAMPS_DU_HAUT) {
-    if (Object.hasOwn(partiel, champ) && !ATTENDUS[attendu].accepte(partiel[champ])) throw ATTENDUS[attendu].refus(champ);
+export function verifierLePresetEnvoye(partiel: unknown, stocke: Workflow | null = null): void {
+  if (partiel === undefined || partiel === null) return;
+  if (!estObjet(partiel)) throw mauvaiseRequete(PHRASE_PRESET_PAS_UN_OBJET);
+  const inchange = (chemin: string, valeur: unknown) => {
+    if (!stocke) return false;
+    const [bloc, cle] = chemin.split('.') as [string, string | undefined];
+    const deja = cle === undefined ? (stocke as unknown as Record<string, unknown>)[bloc] : (stocke as unknown as Record<string, Record<string, unknown>>)[bloc]?.[cle];
+    return memeValeur(valeur, deja);
+  };
+  for (const [chemin, ...attendus] of CHAMPS) {
+    const { envoye, valeur } = valeurEnvoyee(partiel, chemin);
+    if (!envoye || inchange(chemin, valeur)) continue;
+    for (const attendu of attendus) if (!attendu.accepte(valeur)) throw refusDuChamp(chemin, attendu);
   }
-  const sortie = estObjet(partiel.output) ? partiel.output : {};
-  for (const [champ, attendu] of CHAMPS_DE_LA_SORTIE) {
-    if (Object.hasOwn(sortie, champ) && !ATTENDUS[attendu].accepte(sortie[champ])) throw ATTENDUS[attendu].refus(`output.${champ}`);
+  const nom = valeurEnvoyee(partiel, 'name');
+  const motif = valeurEnvoyee(partiel, 'output.naming');
+  const sousDossier = valeurEnvoyee(partiel, 'output.subfolderName');
+  if (typeof nom.valeur === 'string' && !inchange('name', nom.valeur) && contientUnCaractereDeControle(nom.valeur)) throw mauvaiseRequete(PHRASE_NOM_AVEC_CONTROLE);
+  if (typeof motif.valeur === 'string' && !inchange('output.naming', motif.valeur) && contientUnCaractereDeControle(motif.valeur)) throw mauvaiseRequete(PHRASE_MOTIF_AVEC_CONTROLE);
+  if (typeof sousDossier.valeur === 'string' && !inchange('output.subfolderName', sousDossier.valeur) && contientUnCaractereDeControle(sousDossier.valeur)) {
+    throw mauvaiseRequete(PHRASE_SOUS_DOSSIER_AVEC_CONTROLE);
   }
-  if (typeof partiel.name === 'string' && contientUnCaractereDeControle(partiel.name)) throw mauvaiseRequete(PHRASE_NOM_AVEC_CONTROLE);
-  if (typeof sortie.naming === 'string' && contientUnCaractereDeControle(sortie.naming)) throw mauvaiseRequete(PHRASE_MOTIF_AVEC_CONTROLE);
-  if (typeof sortie.subfolderName === 'string' && contientUnCaractereDeControle(sortie.subfolderName)) throw mauvaiseRequete(PHRASE_SOUS_DOSSIER_AVEC_CONTROLE);
 }
 
 /**

@@ -65,8 +65,9 @@ export function routesDesWorkflows(workflows: ServiceDesWorkflows): TableDeRoute
       method: 'PUT',
       path: '/api/workflows/:id',
       handle({ db, params, corps }) {
-        // Each field sent has its type first: a null or an object never reaches the table.
-        verifierLePresetEnvoye(corps);
+        // Each field sent is checked first: a null or an object never reaches the table. A field sent
+        // as it is already stored (the panel sends the whole preset) is not judged again.
+        verifierLePresetEnvoye(corps, getWorkflow(db, params.id));
         const w = updateWorkflow(db, params.id, corps);
         if (!w) throw introuvable(INTROUVABLE);
         return w;
