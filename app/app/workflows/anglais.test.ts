@@ -94,12 +94,14 @@ test('a preset\'s summary line in English: each piece in English, its sound file
   const avant = globalThis.BriselI18n;
   globalThis.BriselI18n = { t: (fr: unknown) => couche.t(fr) } as unknown as typeof globalThis.BriselI18n;
   c.after(() => { globalThis.BriselI18n = avant; });
-  const cat = JSON.parse(JSON.stringify({ video: VIDEO_CODECS, audio: AUDIO_CODECS, containers: CONTAINERS })) as CodecCatalogue;
+  const cat = JSON.parse(JSON.stringify({ video: VIDEO_CODECS, audio: AUDIO_CODECS, containers: CONTAINERS, resolutions: RESOLUTIONS })) as CodecCatalogue;
   const w = (video: object, audio: object, container: string): Workflow => ({ name: 'x', container, video, audio, output: {}, options: {} } as unknown as Workflow);
   const cas: Array<[Workflow, string]> = [
     [w({ codec: 'copy', rateMode: 'none' }, { codec: 'none' }, 'mov'), 'MOV · Video stream copy · silent'],
     [w({ codec: 'ffv1', profile: 'rgb10', rateMode: 'profile', options: { slices: '16', slicecrc: '0' } }, { codec: 'copy', source: 'sidecar' }, 'mkv'), 'MKV · FFV1 RGB 10 bit · 16 slices · NO check · sound found beside'],
     [w({ codec: 'libx264', rateMode: 'crf', crf: 21 }, { codec: 'aac', source: 'file', sidecarPath: '/son/prise de son du jour.wav' }, 'mp4'), 'MP4 · H.264 · CRF 21 · sound: prise de son du jour.wav'],
+    [w({ codec: 'libx265', rateMode: 'crf', crf: 23, resolution: 'half' }, { codec: 'aac' }, 'mp4'), 'MP4 · H.265 / HEVC · Half resolution · CRF 23'],
+    [w({ codec: 'libx264', rateMode: 'crf', crf: 23, resolution: 'quarter' }, { codec: 'aac' }, 'mp4'), 'MP4 · H.264 · Quarter resolution · CRF 23'],
   ];
   assert.deepEqual(cas.map(([x]) => workflowSummary(x, cat)), cas.map(([, en]) => en));
 });

@@ -69,7 +69,12 @@ test('workflowSummary: every example of the panel', () => {
     [preset({ codec: 'ffv1', profile: 'rgb10', options: { slices: '16', slicecrc: '0' } }, { container: 'mkv' }), 'MKV · FFV1 RGB 10 bit · 16 tranches · SANS controle'],
     [preset({ codec: 'ffv1', profile: 'rgb10' }, { container: 'mkv' }), 'MKV · FFV1 RGB 10 bit · 24 tranches'],
     [preset({ codec: 'copy', profile: null, rateMode: 'none' }, { container: 'wav' }), 'WAV · Copie du flux vidéo'],
-    [preset({ resolution: 'half' }, {}, { codec: 'none' }), 'MOV · Apple ProRes 422 HQ · half · muet'],
+    [preset({ resolution: 'half' }, {}, { codec: 'none' }), 'MOV · Apple ProRes 422 HQ · Demi-résolution · muet'],
+    [preset({ codec: 'libx265', profile: null, resolution: 'quarter', rateMode: 'crf', crf: 23 }, { container: 'mp4' }), 'MP4 · H.265 / HEVC · Quart de résolution · CRF 23'],
+    [preset({ resolution: '960x540' }), 'MOV · Apple ProRes 422 HQ · 960×540'],
+    // A size the list lacks reads as written; a stored value that is no text is left out.
+    [preset({ resolution: '2048x858' }), 'MOV · Apple ProRes 422 HQ · 2048×858'],
+    [preset({ resolution: { x: 1 } }), 'MOV · Apple ProRes 422 HQ'],
     [preset({}, {}, { source: 'sidecar' }), 'MOV · Apple ProRes 422 HQ · son trouvé à côté'],
     [preset({}, {}, { source: 'file', sidecarPath: '/Son/bobine 1.wav' }), 'MOV · Apple ProRes 422 HQ · son : bobine 1.wav'],
     [preset({}, {}, { source: 'file', sidecarPath: null }), 'MOV · Apple ProRes 422 HQ · son à choisir'],

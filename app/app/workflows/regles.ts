@@ -96,7 +96,11 @@ export function workflowSummary(w: Workflow, catalogue: CodecCatalogue | null): 
       items.push(famille.toLowerCase().includes(premier.toLowerCase()) ? lp : `${famille} ${lp}`);
     }
   }
-  if (v.resolution && v.resolution !== 'source') items.push(String(v.resolution).replace('x', '×'));
+  // A size reads as it is written; "half" and "quarter" read as the form's own words.
+  if (typeof v.resolution === 'string' && v.resolution && v.resolution !== 'source') {
+    const choix = /^\d+x\d+$/.test(v.resolution) ? undefined : catalogue?.resolutions.find((r) => r.id === v.resolution);
+    items.push(choix ? enLangue(choix.label) : v.resolution.replace('x', '×'));
+  }
   if (v.rateMode === 'crf') items.push('CRF ' + v.crf);
   else if (v.rateMode === 'vbr' || v.rateMode === 'cbr') items.push(bitrateToMbps(v.bitrate) + ' Mb/s');
   // The line holds the preset's own words (its sound file's name): each piece comes in the page's language.

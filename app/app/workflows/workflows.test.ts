@@ -556,6 +556,7 @@ test('in English: the panel, the form and the queue have every text in English; 
   const crees = [
     await serveur.appel('/api/workflows', { method: 'POST', body: JSON.stringify({ name: 'Nouveau workflow', container: 'mp4', video: { codec: 'libx264' }, audio: { codec: 'aac' }, output: { kind: 'proxy' } }) }),
     await serveur.appel('/api/workflows', { method: 'POST', body: JSON.stringify({ name: long, container: 'mov', video: { codec: 'ffv1' }, audio: { codec: 'none' } }) }),
+    await serveur.appel('/api/workflows', { method: 'POST', body: JSON.stringify({ name: 'Quart', container: 'mp4', video: { codec: 'libx264', rateMode: 'crf', crf: 23, resolution: 'quarter' }, audio: { codec: 'aac' } }) }),
   ];
   const page = await pageAvecPont(navigateur, serveur.base, journal, { langue: 'en' });
   try {
@@ -565,6 +566,21 @@ test('in English: the panel, the form and the queue have every text in English; 
     const avant = await manques();
     await page.click('#workflowsBtn');
     await attendreQue(page, () => document.querySelector('#wfList .wf-ligne-liste.actif') && document.getElementById('wfVideoCodec'));
+    // A reduced resolution reads as the form names it, never as its id.
+    const resumeDe = async (p: Page, id: number, attendu: string) => {
+      const lire = ([i, a]: [number, string]) => { const t = document.querySelector(`#wfList .wf-ligne-liste[data-id="${i}"] .wf-resume`)?.textContent; return a === '' ? t : t === a; };
+      await attendreQue(p, lire, [id, attendu] as [number, string]).catch(() => {});
+      assert.equal(await p.evaluate(lire, [id, ''] as [number, string]), attendu);
+    };
+    await resumeDe(page, crees[2].id, 'MP4 · H.264 · Quarter resolution · CRF 23');
+    const enFrancais = await pageAvecPont(navigateur, serveur.base, journal);
+    try {
+      await attendreQue(enFrancais, () => Array.isArray((window as any).workflows) && (window as any).workflows.length > 5);
+      await enFrancais.click('#workflowsBtn');
+      await resumeDe(enFrancais, crees[2].id, 'MP4 · H.264 · Quart de résolution · CRF 23');
+    } finally {
+      await enFrancais.context().close();
+    }
     // Every codec of this FFmpeg, every audio codec with its modes, every sound source and destination.
     const valeurs = (id: string) => page.evaluate((i) => [...(document.getElementById(i) as HTMLSelectElement).options].map((o) => o.value), id);
     for (const c of await valeurs('wfVideoCodec')) await page.selectOption('#wfVideoCodec', c);
