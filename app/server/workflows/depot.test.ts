@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
-import { CHANNEL_LAYOUTS, CONTAINERS, RESOLUTIONS } from './catalogue.js';
 import {
   CLE_DE_SEMIS, PHRASE_MOTIF_AVEC_CONTROLE, PHRASE_NOM_AVEC_CONTROLE, PHRASE_PRESET_PAS_UN_OBJET, PHRASE_SOUS_DOSSIER_AVEC_CONTROLE, PRESETS_PAR_DEFAUT, seedDefaultWorkflowsOnce,
 } from './depot.js';
@@ -75,18 +74,14 @@ describe('workflow store and routes', () => {
     const texte = (champ: string) => `Champ « ${champ} » refusé : il doit être un texte.`;
     const texteOuNull = (champ: string) => `Champ « ${champ} » refusé : il doit être un texte ou null.`;
     const objet = (champ: string) => `Champ « ${champ} » refusé : il doit être un objet ou null.`;
-    const vide = (champ: string) => `Champ « ${champ} » refusé : il ne peut pas être vide.`;
     const couleur = (champ: string) => `Champ « ${champ} » refusé : il doit être une couleur hexadécimale, comme « #2ECC71 ».`;
     const ouNull = (phrase: string, oui?: boolean) => (oui ? phrase.replace(/\.$/, ' ou null.') : phrase);
     const phraseLigne = (champ: string, nul?: boolean) => ouNull(`Champ « ${champ} » refusé : il doit être un texte sans caractère de contrôle (saut de ligne, tabulation ou caractère invisible).`, nul);
     const identifiant = (champ: string, nul?: boolean) => ouNull(`Champ « ${champ} » refusé : il doit être un identifiant (lettres, chiffres, « _ », « - », « . » ou « + »).`, nul);
-    const parmi = (champ: string, valeurs: readonly string[]) => `Champ « ${champ} » refusé : il doit être l'une des valeurs : ${valeurs.join(', ')}.`;
     const phraseNombre = (champ: string, min: number, max: number) => `Champ « ${champ} » refusé : il doit être un nombre entre ${min} et ${max}.`;
     const debit = (champ: string) => `Champ « ${champ} » refusé : il doit être un débit, un nombre suivi de « k » ou « M », comme « 192k » ou « 50M ».`;
     const frequence = (champ: string) => `Champ « ${champ} » refusé : il doit être « source » ou une fréquence en hertz écrite en chiffres, comme « 48000 ».`;
     const reglages = (champ: string) => `Champ « ${champ} » refusé : il doit être un objet (ou null) dont chaque valeur est un texte ou un nombre.`;
-    const PORTEES = ['all', 'video+sequence', 'video', 'sequence', 'dcp', 'imf', 'audio', 'image', 'document', 'other'];
-    const CONTENEURS = CONTAINERS.map((c) => c.id);
     const cas: Array<[Record<string, unknown>, string]> = [
       [{ name: null }, texte('name')], [{ name: 5 }, texte('name')], [{ name: { a: 1 } }, texte('name')], [{ name: ['x'] }, texte('name')],
       [{ color: [1] }, texte('color')], [{ color: null }, texte('color')],
@@ -104,11 +99,10 @@ describe('workflow store and routes', () => {
       [{ output: { naming: '{nom}\u202e' } }, PHRASE_MOTIF_AVEC_CONTROLE], [{ output: { naming: '\u2066{nom}\u2069' } }, PHRASE_MOTIF_AVEC_CONTROLE],
       [{ output: { subfolderName: '_T\u009b' } }, PHRASE_SOUS_DOSSIER_AVEC_CONTROLE],
       // The top level: an empty name, a colour, a shortcut, a scope and a container the form never offers, a body that is no object.
-      [{ name: '' }, vide('name')], [{ name: '   ' }, vide('name')],
       [{ color: '#fff\u0000' }, couleur('color')], [{ color: 'rouge' }, couleur('color')],
       [{ shortcut: 'alt+\n3' }, phraseLigne('shortcut', true)], [{ shortcut: 'alt+\u202e3' }, phraseLigne('shortcut', true)],
-      [{ appliesTo: 'nimportequoi' }, parmi('appliesTo', PORTEES)], [{ appliesTo: 'n\u0000importe' }, parmi('appliesTo', PORTEES)],
-      [{ container: 'mp\n4' }, parmi('container', CONTENEURS)], [{ container: 'exe' }, parmi('container', CONTENEURS)],
+      [{ appliesTo: 'n\u0000importe' }, phraseLigne('appliesTo')],
+      [{ container: 'mp\n4' }, phraseLigne('container')],
       [[1, 2] as unknown as Record<string, unknown>, PHRASE_PRESET_PAS_UN_OBJET],
       // Inside the blocks: what FFmpeg would have refused later in its own words, or what would have been written elsewhere.
       [{ video: { crf: 'abc' } }, phraseNombre('video.crf', 0, 63)], [{ video: { crf: { a: 1 } } }, phraseNombre('video.crf', 0, 63)], [{ video: { crf: 64 } }, phraseNombre('video.crf', 0, 63)],
@@ -118,21 +112,21 @@ describe('workflow store and routes', () => {
       [{ video: { preset: 'ultra\nfast' } }, identifiant('video.preset', true)], [{ video: { codec: 'libx264 -y' } }, identifiant('video.codec')],
       [{ video: { codec: null } }, identifiant('video.codec')], [{ video: { profile: { a: 1 } } }, identifiant('video.profile', true)],
       [{ video: { pixFmt: 'yuv\u0000' } }, identifiant('video.pixFmt', true)],
-      [{ video: { resolution: { x: 1 } } }, parmi('video.resolution', RESOLUTIONS.map((r) => r.id))], [{ video: { resolution: 'double' } }, parmi('video.resolution', RESOLUTIONS.map((r) => r.id))],
-      [{ video: { rateMode: 'turbo' } }, parmi('video.rateMode', ['profile', 'crf', 'vbr', 'bitrate', 'cbr', 'quality', 'none'])],
-      [{ video: { colorspace: 'rec709' } }, parmi('video.colorspace', ['source', 'bt709', 'bt2020', 'p3'])],
+      [{ video: { resolution: { x: 1 } } }, phraseLigne('video.resolution')], [{ video: { resolution: '1920x\n1080' } }, phraseLigne('video.resolution')],
+      [{ video: { rateMode: { a: 1 } } }, identifiant('video.rateMode')],
+      [{ video: { colorspace: 'bt\u0000709' } }, identifiant('video.colorspace')],
       [{ video: { lutPath: '/a\u0000.cube' } }, phraseLigne('video.lutPath', true)], [{ video: { lutPath: 5 } }, phraseLigne('video.lutPath', true)],
       [{ video: { options: { slices: { a: 1 } } } }, reglages('video.options')], [{ video: { options: [1] } }, reglages('video.options')],
-      [{ audio: { channels: { a: 1 } } }, parmi('audio.channels', CHANNEL_LAYOUTS.map((c) => c.id))], [{ audio: { channels: '3' } }, parmi('audio.channels', CHANNEL_LAYOUTS.map((c) => c.id))],
+      [{ audio: { channels: { a: 1 } } }, identifiant('audio.channels')], [{ audio: { channels: 2 } }, identifiant('audio.channels')],
       [{ audio: { sampleRate: '48 kHz' } }, frequence('audio.sampleRate')], [{ audio: { sampleRate: 48000 } }, frequence('audio.sampleRate')],
-      [{ audio: { bitrate: '192k\n' } }, debit('audio.bitrate')], [{ audio: { source: 'micro' } }, parmi('audio.source', ['source', 'sidecar', 'file'])],
-      [{ audio: { rateMode: 'abr' } }, parmi('audio.rateMode', ['cbr', 'vbr', 'lossless'])], [{ audio: { quality: '5' } }, `${phraseNombre('audio.quality', 0, 100).slice(0, -1)} ou null.`],
+      [{ audio: { bitrate: '192k\n' } }, debit('audio.bitrate')], [{ audio: { source: ['micro'] } }, identifiant('audio.source')],
+      [{ audio: { rateMode: 'a b r' } }, identifiant('audio.rateMode')], [{ audio: { quality: '5' } }, `${phraseNombre('audio.quality', 0, 100).slice(0, -1)} ou null.`],
       [{ audio: { compressionLevel: 13 } }, 'Champ « audio.compressionLevel » refusé : il doit être un nombre entier entre 0 et 12 ou null.'],
       [{ audio: { sidecarPath: '/son\u2028.wav' } }, phraseLigne('audio.sidecarPath', true)], [{ audio: { codec: 'aac;' } }, identifiant('audio.codec')],
       [{ audio: { extraArgs: 5 } }, texteOuNull('audio.extraArgs')],
       [{ output: { destination: 'fixed', fixedPath: '/tmp/a\u0000b' } }, phraseLigne('output.fixedPath', true)], [{ output: { fixedPath: 5 } }, phraseLigne('output.fixedPath', true)],
-      [{ output: { destination: { a: 1 } } }, parmi('output.destination', ['subfolder', 'sibling', 'fixed', 'mirror'])],
-      [{ output: { kind: 'aperçu' } }, parmi('output.kind', ['deliverable', 'proxy'])],
+      [{ output: { destination: { a: 1 } } }, identifiant('output.destination')],
+      [{ output: { kind: 'aperçu' } }, identifiant('output.kind')],
       [{ options: { recursive: 'oui' } }, 'Champ « options.recursive » refusé : il doit être true ou false.'],
       [{ options: { skipExisting: 1 } }, 'Champ « options.skipExisting » refusé : il doit être true ou false.'],
     ];
@@ -152,7 +146,10 @@ describe('workflow store and routes', () => {
     // The forms the panel sends: no shortcut, a null block, the whole preset as read back.
     const formes: Record<string, unknown>[] = [
       { shortcut: null }, { shortcut: '' }, { shortcut: 'alt+5' }, { video: null }, { output: { naming: null } }, { appliesTo: '' }, { appliesTo: 'imf' },
-      { color: '#abc' }, { container: 'thd' }, { name: 'Vidéo 🎬‍ नमस्ते् עברית\u200f' }, { output: { naming: '{nom}_👩‍👩‍👧' } },
+      { color: '#abc' }, { container: 'thd' }, { name: '' },
+      // Nothing is judged against the catalogue: a scope, container, size or mode it lacks is stored as it comes.
+      { appliesTo: 'nimportequoi' }, { container: 'exe' }, { video: { resolution: '2048x858' } }, { video: { resolution: 'double', rateMode: 'turbo', colorspace: 'rec709' } },
+      { audio: { channels: '3', source: 'micro', rateMode: 'abr' } }, { output: { kind: 'apercu' } }, { name: 'Vidéo 🎬‍ नमस्ते् עברית\u200f' }, { output: { naming: '{nom}_👩‍👩‍👧' } },
       { video: { crf: 0 } }, { video: { crf: 51 } }, { video: { crf: 63, codec: 'libsvtav1' } }, { video: { pixFmt: null, profile: null, preset: null } },
       { video: { resolution: 'half', rateMode: 'vbr', bitrate: '12M' } }, { video: { lutPath: null, options: { slices: '16', slicecrc: 0 } } },
       { audio: { quality: 0.5, compressionLevel: null, sampleFmt: null, channels: '6', sampleRate: '96000', bitrate: '1509k' } },
@@ -180,7 +177,7 @@ describe('workflow store and routes', () => {
     const entier = await t.injecter({ method: 'PUT', url: `/api/workflows/${w.id}`, payload: { ...lu, output: { ...lu.output, naming: '{nom}_v2' } } });
     assert.deepEqual([entier.statusCode, entier.json().output.naming, entier.json().video.crf, entier.json().container], [200, '{nom}_v2', 'abc', 'exe']);
     assert.equal((await t.injecter({ method: 'PUT', url: `/api/workflows/${w.id}`, payload: { video: { crf: 'abc' }, name: 'vieux\nnom' } })).statusCode, 200);
-    for (const [corps, phrase] of [[{ video: { crf: 'abd' } }, phraseNombre('video.crf', 0, 63)], [{ container: 'exe2' }, parmi('container', CONTENEURS)], [{ name: 'autre\nnom' }, PHRASE_NOM_AVEC_CONTROLE]] as const) {
+    for (const [corps, phrase] of [[{ video: { crf: 'abd' } }, phraseNombre('video.crf', 0, 63)], [{ container: 'ex\ne2' }, phraseLigne('container')], [{ name: 'autre\nnom' }, PHRASE_NOM_AVEC_CONTROLE]] as const) {
       const r = await t.injecter({ method: 'PUT', url: `/api/workflows/${w.id}`, payload: corps });
       assert.deepEqual([r.statusCode, r.json()], [400, { error: phrase }], JSON.stringify(corps));
     }

@@ -6,7 +6,7 @@ import { ErreurBrisel, mauvaiseRequete } from '../erreurs.js';
 import { contientUnCaractereDeControle } from '../base/noms-de-fichiers.js';
 import { verifierLesArgumentsLibres } from './arguments-libres.js';
 import { verifierLaCadence } from './arguments.js';
-import { CHANNEL_LAYOUTS, CONTAINERS, findVideoCodec, RESOLUTIONS } from './catalogue.js';
+import { findVideoCodec } from './catalogue.js';
 import { BLOCS, mergeWorkflow, superposer, type Workflow } from './preset.js';
 
 const COLONNES_DES_BLOCS = { video: 'video_json', audio: 'audio_json', output: 'output_json', options: 'options_json' } as const;
@@ -65,11 +65,6 @@ const nombreEntre = (min: number, max: number, entier = false): Attendu => ({
   refus: `il doit être un nombre ${entier ? 'entier ' : ''}entre ${min} et ${max}.`,
 });
 const ouNull = (a: Attendu): Attendu => ({ accepte: (v) => v === null || a.accepte(v), refus: a.refus.replace(/\.$/, ' ou null.') });
-/** One of `valeurs`; `muettes` are accepted too but not named (an empty scope, which counts as "all"). */
-const parmi = (valeurs: readonly string[], muettes: readonly string[] = []): Attendu => ({
-  accepte: (v) => typeof v === 'string' && (valeurs.includes(v) || muettes.includes(v)),
-  refus: `il doit être l'une des valeurs : ${valeurs.join(', ')}.`,
-});
 
 /** What a field of a preset sent by a page may be; a key left out keeps its stored or default value. */
 const ATTENDUS = {
@@ -91,29 +86,28 @@ const ATTENDUS = {
   },
 } satisfies Record<string, Attendu>;
 
-const NON_VIDE: Attendu = { accepte: (v) => typeof v === 'string' && v.trim() !== '', refus: 'il ne peut pas être vide.' };
-// A scope is one of the form's, or one media type of the library ("" counts as "all").
-const PORTEES = ['all', 'video+sequence', 'video', 'sequence', 'dcp', 'imf', 'audio', 'image', 'document', 'other'];
 
 /**
- * Each field checked, by its key as sent. The blocks' own keys beyond these (a codec's settings
- * of a later version) are stored as they come.
+ * Each field checked, by its key as sent: its type and its form, never its presence in the catalogue
+ * (a codec, container, scope or mode the catalogue lacks is stored as it comes, and the encoding says
+ * what it becomes). The blocks' own keys beyond these (a codec's settings of a later version) are
+ * stored as they come.
  */
 const CHAMPS: ReadonlyArray<readonly [string, ...Attendu[]]> = [
-  ['name', ATTENDUS.texte, NON_VIDE], ['color', ATTENDUS.texte, ATTENDUS.couleur], ['shortcut', ATTENDUS.texteOuNull, ouNull(ATTENDUS.ligne)],
-  ['appliesTo', ATTENDUS.texte, parmi(PORTEES, [''])], ['container', ATTENDUS.texte, parmi(CONTAINERS.map((c) => c.id))],
+  ['name', ATTENDUS.texte], ['color', ATTENDUS.texte, ATTENDUS.couleur], ['shortcut', ATTENDUS.texteOuNull, ouNull(ATTENDUS.ligne)],
+  ['appliesTo', ATTENDUS.texte, ATTENDUS.ligne], ['container', ATTENDUS.texte, ATTENDUS.ligne],
   ...BLOCS.map((b) => [b, ATTENDUS.objetOuNull] as const),
   ['video.codec', ATTENDUS.identifiant], ['video.profile', ouNull(ATTENDUS.identifiant)], ['video.preset', ouNull(ATTENDUS.identifiant)],
-  ['video.rateMode', parmi(['profile', 'crf', 'vbr', 'bitrate', 'cbr', 'quality', 'none'])], ['video.bitrate', ATTENDUS.debit],
-  ['video.crf', nombreEntre(0, 63)], ['video.quality', nombreEntre(0, 100)], ['video.resolution', parmi(RESOLUTIONS.map((r) => r.id))],
-  ['video.pixFmt', ouNull(ATTENDUS.identifiant)], ['video.colorspace', parmi(['source', 'bt709', 'bt2020', 'p3'])],
+  ['video.rateMode', ATTENDUS.identifiant], ['video.bitrate', ATTENDUS.debit],
+  ['video.crf', nombreEntre(0, 63)], ['video.quality', nombreEntre(0, 100)], ['video.resolution', ATTENDUS.ligne],
+  ['video.pixFmt', ouNull(ATTENDUS.identifiant)], ['video.colorspace', ATTENDUS.identifiant],
   ['video.lutPath', ouNull(ATTENDUS.ligne)], ['video.chunks', nombreEntre(1, 64, true)], ['video.options', ATTENDUS.reglagesDuCodec],
-  ['audio.source', parmi(['source', 'sidecar', 'file'])], ['audio.sidecarPath', ouNull(ATTENDUS.ligne)], ['audio.codec', ATTENDUS.identifiant],
-  ['audio.channels', parmi(CHANNEL_LAYOUTS.map((c) => c.id))], ['audio.sampleRate', ATTENDUS.frequence],
-  ['audio.rateMode', parmi(['cbr', 'vbr', 'lossless'])], ['audio.bitrate', ATTENDUS.debit], ['audio.quality', ouNull(nombreEntre(0, 100))],
+  ['audio.source', ATTENDUS.identifiant], ['audio.sidecarPath', ouNull(ATTENDUS.ligne)], ['audio.codec', ATTENDUS.identifiant],
+  ['audio.channels', ATTENDUS.identifiant], ['audio.sampleRate', ATTENDUS.frequence],
+  ['audio.rateMode', ATTENDUS.identifiant], ['audio.bitrate', ATTENDUS.debit], ['audio.quality', ouNull(nombreEntre(0, 100))],
   ['audio.sampleFmt', ouNull(ATTENDUS.identifiant)], ['audio.compressionLevel', ouNull(nombreEntre(0, 12, true))],
   ['audio.extraArgs', ATTENDUS.texteOuNull],
-  ['output.kind', parmi(['deliverable', 'proxy'])], ['output.destination', parmi(['subfolder', 'sibling', 'fixed', 'mirror'])],
+  ['output.kind', ATTENDUS.identifiant], ['output.destination', ATTENDUS.identifiant],
   ['output.naming', ATTENDUS.texteOuNull], ['output.subfolderName', ATTENDUS.texteOuNull], ['output.fixedPath', ouNull(ATTENDUS.ligne)],
   ['options.recursive', ATTENDUS.booleen], ['options.indexResult', ATTENDUS.booleen], ['options.skipExisting', ATTENDUS.booleen],
   ['options.allowNetworkWorkers', ATTENDUS.booleen],
