@@ -10,7 +10,7 @@ import { injecterLeStyle } from '../cadre/etat.js';
 import { showContextMenu, type ContenuDeMenu } from '../cadre/menu.js';
 import { api, showToast } from '../cadre/requete.js';
 import { displayTimecode, familleDeMedia, modesDAffichage, timecodeFpsFor } from '../transport/temps.js';
-import { cadenceDuTimecode } from '../../partage/timecode.js';
+import { cadenceDuTimecode, imageLaPlusProche } from '../../partage/timecode.js';
 import { apresLEditionDUneLigne, blocParolesAssetId, langueDansLaPhrase, majBlocParoles, type SpeechCue } from './bloc.js';
 import { ecrireLaParole } from './file.js';
 import { poserUnBandeau } from './kit.js';
@@ -77,7 +77,7 @@ export function allerA(secondes: number, plan?: { [champ: string]: unknown } | n
   const cadenceDe = crochet('timecodeFpsFor');
   const cadence = cadenceDe ? Number(cadenceDe(plan ?? g.lastRenderedTransportFile ?? null)) : 25;
   // The middle of the frame: the player presents it, and shows the same timecode as the line.
-  if (cadence > 0) t = (Math.round(t * cadence) + 0.5) / cadence;
+  if (cadence > 0) t = (imageLaPlusProche(t, cadence) + 0.5) / cadence;
   try { el.currentTime = t; } catch { /* a player that refuses keeps its place */ }
   appeler('redrawScrubberTrackOnly', t);
 }

@@ -5,6 +5,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { arriveeDansLImage, debutDeLImage, imageDuTemps, imageDuTimecode, imageFinale } from './image.js';
 import { formatTimecode } from './temps.js';
+import { DEMI_IMAGES } from '../../partage/timecode.essais.js';
 
 const NTSC = 30000 / 1001;
 /** A frame's start as a presented frame's metadata gives it: rounded to the microsecond. */
@@ -49,6 +50,9 @@ test('the frame a timecode names: the nearest frame, a half up, counted from the
     [1, 29.97, 3600.5, 30],
   ];
   for (const [t, fps, debut, n] of cas) assert.equal(imageDuTimecode(t, fps, debut), n, `${t} s à ${fps}, départ ${debut}`);
+  // A time on a half frame names the next frame, as its timecode does, however its product rounds;
+  // from a start timecode of 01:00:00:00 alike.
+  for (const [t, fps, n] of DEMI_IMAGES) for (const debut of [0, (3600 * Math.round(fps)) / fps]) assert.equal(imageDuTimecode(t, fps, debut), n, `${t} s à ${fps}, départ ${debut}`);
   // Whatever the time, the rate and the start, the frame reached reads the time's own timecode
   // (a start exactly half a frame off the grid puts every frame's start on a label's edge: left out).
   for (const fps of [23.976, 24, 25, 29.97, NTSC, 50, 59.94]) {

@@ -4,6 +4,7 @@
 // between two frames reads as either. The picture's own frame comes from the presented
 // frames' metadata (`requestVideoFrameCallback`); between a seek and its first presented
 // frame, the frame sought. A sound element has no picture: its position is its time.
+import { imageLaPlusProche } from '../../partage/timecode.js';
 import { cadenceDeLaFiche, lecteurNomme } from './etat.js';
 
 /** A thousandth of a frame: what a position rounded to the microsecond may lose below a frame's start. */
@@ -30,7 +31,7 @@ export function imageDuTemps(t: number, fps: number): number {
  */
 export function imageDuTimecode(t: number, fps: number, debut = 0): number {
   const o = Number.isFinite(debut) ? debut : 0;
-  const n = Math.floor(Math.max(0, (Number(t) || 0) + o) * fps + 0.5) - Math.floor(Math.max(0, o) * fps + 0.5);
+  const n = imageLaPlusProche(Math.max(0, (Number(t) || 0) + o), fps) - imageLaPlusProche(Math.max(0, o), fps);
   return n > 0 ? n : 0;
 }
 

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { displayTimecode, formatTime, formatTimecode, formatTimecodeMillis, lireLesModes, basculerLeMode, chargerLesModes } from './temps.js';
 import { calerLaFenetre, graduations, largeurDuCurseur, libelleDeRegle, pasDeRegle, pourcentDansFenetre } from './regle.js';
 import { actionDeLaTouche, prochain, type Focus, type Touche } from './navette.js';
+import { DEMI_IMAGES, GRILLE_25, etiquette25 } from '../../partage/timecode.essais.js';
 import { lireSortieSonde } from '../../server/bibliotheque/sonde.js';
 
 test('formatTimecode counts real frames and labels them at the rounded rate, non-drop', () => {
@@ -15,6 +16,16 @@ test('formatTimecode counts real frames and labels them at the rounded rate, non
     [1, 0.3, '00:00:01:00'], [2, 0, '00:00:02:00'],
   ];
   for (const [s, fps, attendu] of cas) assert.equal(formatTimecode(s, fps), attendu, `${s} à ${fps}`);
+});
+
+test('a time on a half frame shows the next frame, however its product rounds in floating point', () => {
+  chargerLesModes();
+  for (const [s, fps, , attendu] of DEMI_IMAGES) {
+    assert.equal(formatTimecode(s, fps), attendu, `${s} à ${fps}`);
+    assert.equal(displayTimecode(s, { media_type: 'video', fps }), attendu, `${s} à ${fps}, affiché`);
+  }
+  for (const [s, n] of GRILLE_25) assert.equal(displayTimecode(s, { media_type: 'video', fps: 25 }), etiquette25(n), `${s} à 25`);
+  assert.equal(displayTimecode(2.3, { media_type: 'video', fps: 25, start_offset_seconds: 36000 }), '10:00:02:08');
 });
 
 test("a file's first frame shows its own start timecode as the library reads it, whatever its rate; the next frame the next label", () => {

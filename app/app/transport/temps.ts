@@ -1,7 +1,7 @@
 // Times as the user reads them: the file's start timecode added, written as a
 // non-drop HH:MM:SS:FF or as HH:MM:SS.mmm, by media family (pictures, sound).
 // Stored positions stay relative to the start of the file; only the display adds it.
-import { cadenceDuTimecode } from '../../partage/timecode.js';
+import { cadenceDuTimecode, imageLaPlusProche } from '../../partage/timecode.js';
 
 export type Famille = 'image' | 'son';
 export type Mode = 'tc' | 'ms';
@@ -13,7 +13,7 @@ const deux = (n: number) => String(n).padStart(2, '0');
 
 export function formatTimecode(seconds: number, fps?: number): string {
   const r = cadenceDuTimecode(fps);
-  const n = Math.floor(Math.max(0, Number(seconds) || 0) * r + 0.5);
+  const n = imageLaPlusProche(Math.max(0, Number(seconds) || 0), r);
   const w = Math.round(r);
   const h = Math.floor(n / (w * 3600));
   let reste = n % (w * 3600);

@@ -1,6 +1,7 @@
 // SubRip and text transcripts, and the name they take beside the rush.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { DEMI_IMAGES, GRILLE_25, etiquette25 } from '../../partage/timecode.essais.js';
 import { enSrt, enTxt, horodatageSrt, nomDeSortie, timecodeDuPlan } from './formats.js';
 
 test('SubRip times, the carried millisecond included', () => {
@@ -65,6 +66,13 @@ test('the text transcript and the shot timecode', () => {
   );
   assert.equal(txt, 'A001_C012.mov\n-------------\n\n[10:00:01:13] Première\n[10:00:03:00] Deuxième\n');
   assert.equal(enTxt([{ debut: 0, fin: 1, texte: 'Seule' }]), '[00:00:00:00] Seule\n');
+});
+
+test('the shot timecode of a line on a half frame is the next frame, however its product rounds in floating point', () => {
+  for (const [s, fps, , attendu] of DEMI_IMAGES) assert.equal(timecodeDuPlan(s, 0, fps), attendu, `${s} ${fps}`);
+  for (const [s, n] of GRILLE_25) assert.equal(timecodeDuPlan(s, 0, 25), etiquette25(n), `${s}`);
+  assert.equal(timecodeDuPlan(2.3, 36000, 25), '10:00:02:08');
+  assert.equal(enTxt([{ debut: 2.3, fin: 3, texte: 'Nous tournons.' }], { fps: 25 }), '[00:00:02:08] Nous tournons.\n');
 });
 
 test('the text transcript: each line on its own line of the file, whatever breaks its text holds', () => {

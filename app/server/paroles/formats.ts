@@ -2,7 +2,7 @@
 // start of the media file, and a text transcript headed by the shot's own timecode at
 // each line; and the name either takes beside the rush.
 import { enDeuxLignes, enSousTitres, rangerLesBlancs, type LigneADecouper } from '../../partage/parole/decoupe.js';
-import { cadenceDuTimecode } from '../../partage/timecode.js';
+import { cadenceDuTimecode, imageLaPlusProche } from '../../partage/timecode.js';
 
 /** Shortest time a subtitle stays, unless the next one starts earlier. */
 export const DUREE_MINI_SRT = 5 / 6;
@@ -52,7 +52,7 @@ export function enSrt(repliques: readonly LigneADecouper[]): string {
 export function timecodeDuPlan(secondes: unknown, depart?: unknown, cadence?: unknown): string {
   const taux = cadenceDuTimecode(cadence);
   const temps = Math.max(0, (fini(Number(secondes)) ?? 0) + (fini(Number(depart ?? 0)) ?? 0));
-  const images = Math.round(temps * taux);
+  const images = imageLaPlusProche(temps, taux);
   const entier = Math.round(taux);
   const h = Math.floor(images / (entier * 3600));
   const m = Math.floor(images / (entier * 60)) % 60;

@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { cadenceCsv, markersAle, markersCsv, markersEdl, nearestLocColor, nomDeBase, secondsToTimecode } from './exports.js';
+import { DEMI_IMAGES, GRILLE_25, etiquette25 } from '../../partage/timecode.essais.js';
 import { assembleMidiFile, buildAbletonMarkerMidiFile, buildMarkerMidiFile, encodeVarLen } from './midi.js';
 
 const hex = (b: Buffer) => b.toString('hex').toUpperCase().match(/../g)!.join(' ');
@@ -20,6 +21,12 @@ test('timecodes: rate rounded for the count, never drop-frame, clamped at zero',
     [360000, 25, '100:00:00:00'],
   ];
   for (const [s, fps, attendu] of cas) assert.equal(secondsToTimecode(s, fps), attendu, `${s} @ ${fps}`);
+});
+
+test('timecodes: a time on a half frame goes to the next frame, however its product rounds in floating point', () => {
+  for (const [s, fps, , attendu] of DEMI_IMAGES) assert.equal(secondsToTimecode(s, fps), attendu, `${s} @ ${fps}`);
+  for (const [s, n] of GRILLE_25) assert.equal(secondsToTimecode(s, 25), etiquette25(n), `${s} @ 25`);
+  assert.equal(secondsToTimecode(36002.3, 25), '10:00:02:08');
 });
 
 test('LOC colours: the palette, the earlier row on a tie, BLUE when unreadable', () => {

@@ -2,7 +2,7 @@
 // spreadsheets and sound editors (absolute timecode, with the file's start offset),
 // a CMX3600 EDL with one LOC line per marker and an ALE for Avid (both counted from
 // the start of the media). Written by hand: no library writes these forms exactly.
-import { cadenceDuTimecode } from '../../partage/timecode.js';
+import { cadenceDuTimecode, imageLaPlusProche } from '../../partage/timecode.js';
 import { sansFormule } from '../base/formules-csv.js';
 
 export interface MarqueurExporte { timestamp_seconds?: number | null; comment?: string | null; color?: string | null }
@@ -26,7 +26,7 @@ const cadence = cadenceDuTimecode;
 /** HH:MM:SS:FF, non-drop-frame: frames counted at the rate, labelled at it rounded to a whole number (29.97 counts 30). */
 export function secondsToTimecode(secondes: number, fps?: number | null): string {
   const taux = cadence(fps);
-  const images = Math.round(Math.max(0, Number(secondes) || 0) * taux);
+  const images = imageLaPlusProche(Math.max(0, Number(secondes) || 0), taux);
   const entier = Math.round(taux);
   const h = Math.floor(images / (entier * 3600));
   let reste = images - h * entier * 3600;
