@@ -135,7 +135,7 @@ test('the file picker: one letter sends nothing; 300 results show 80 rows and a 
   assert.equal(await page.textContent('#tkFichier .tf-nom'), 'plan_2.mov');
   await page.click('#tkFichier .tf-retirer');
   assert.equal(await page.isVisible('#popFichier'), false);
-  assert.equal(await page.textContent('#tkFichier'), 'Aucun — choisir un fichier…🗀');
+  assert.equal(await page.textContent('#tkFichier'), 'Aucun — choisir un fichier…📁');
   assert.deepEqual(journal.filter((l) => /erreur de page/.test(l)), []);
   await page.context().close();
 });

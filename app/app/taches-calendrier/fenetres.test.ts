@@ -192,7 +192,7 @@ test('the task window: addressee never prefilled, a refused date keeps it open, 
   await page.waitForSelector('#fenTache.on');
   assert.equal(await page.evaluate(() => document.activeElement?.id), 'tkTitre');
   assert.equal(await page.inputValue('#tkPour'), '');
-  assert.equal(await page.textContent('#tkFichier'), 'Aucun — choisir un fichier…🗀');
+  assert.equal(await page.textContent('#tkFichier'), 'Aucun — choisir un fichier…📁');
   const mesure = () => page.evaluate(() => {
     const f = document.getElementById('fenTache')!.getBoundingClientRect();
     const corps = document.querySelector('#fenTache .tk-fen-corps') as HTMLElement;

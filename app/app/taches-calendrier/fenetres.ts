@@ -201,7 +201,7 @@ export function dessinerChampFichier(): void {
   const f = fen.tkAsset;
   champ.innerHTML = f
     ? `<span class="tf-nom" data-i18n-skip>${echapper(f.file_name ?? '')}</span><button type="button" class="tf-retirer tk-croix" title="Retirer">×</button>`
-    : '<span class="tk-pale">Aucun — choisir un fichier…</span><span aria-hidden="true">🗀</span>';
+    : '<span class="tk-pale">Aucun — choisir un fichier…</span><span aria-hidden="true">📁</span>';
 }
 
 function surClicDuChampFichier(e: MouseEvent): void {
