@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { buildFfmpegArgs, chaineDeFiltres, detectAudioLayout, doublerDebit, fragmentEchelle, fragmentEchellePaire, limiteDeLargeur, lireDispositions, proxyChannelLayoutFor } from './arguments.js';
 import { generer } from './proxies.essais.js';
 import { brancherVoisins, debrancherVoisins } from './voisins.js';
+import { buildProxyFailureMessage, checkCodecSupport, PHRASE_FICHIER_ABSENT } from './explications.js';
 import { LecteurDErreurs, pourcentageDActivite, pourcentageDeProgression, pourcentageDuDecodeur, sansBanniere } from './progression.js';
 
 const dossier = mkdtempSync(join(tmpdir(), 'brisel-args-'));
@@ -213,10 +214,29 @@ test("a short failure's tail is FFmpeg's own lines, never its banner", () => {
     // Line by line, as the runner hands them over.
     for (const ligne of stderr.replace(/\n$/, '').split('\n')) l.ligne(ligne);
     assert.equal(l.queue, propres.join('\n') + '\n', nom);
-    assert.ok(l.messageBrut(1).endsWith(` | ${propres.join('\n')}\n`), `${nom} : ${l.messageBrut(1)}`);
+    // The complaint in front of the tail, unless the tail is that one line.
+    const devant = propres.length > 1 ? `${l.premierePlainte} | ` : '';
+    assert.equal(l.messageBrut(1), `ffmpeg a quitté avec le code 1 : ${devant}${propres.join('\n')}\n`, nom);
     assert.equal(l.premierePlainte, propres.find((x) => /not found|invalid/i.test(x))!.trim(), nom);
     assert.equal(sansBanniere(stderr).split('\n').filter((x) => x.trim()).join('\n'), propres.join('\n'), nom);
   }
   // A line of its own that only looks like one is kept.
   assert.equal(sansBanniere('[h264 @ 0x1] libx264 missing\nconfiguration: refusée\n'), '[h264 @ 0x1] libx264 missing\nconfiguration: refusée\n');
+});
+
+test("a master gone from its folder: the failure's detail gives FFmpeg's one line once, after the sentence", async () => {
+  const absent = join(dossier, 'parti', 'clip_C.mp4');
+  mkdirSync(join(dossier, 'parti'), { recursive: true });
+  const { stderr, status } = spawnSync('ffmpeg', ['-y', '-i', absent, '-f', 'null', '-'], { encoding: 'utf8' });
+  assert.equal(status, 1);
+  const l = new LecteurDErreurs();
+  for (const ligne of stderr.replace(/\n$/, '').split('\n')) l.ligne(ligne);
+  const ligne = `${absent}: No such file or directory`;
+  assert.equal(l.premierePlainte, ligne);
+  assert.equal(l.messageBrut(1), `ffmpeg a quitté avec le code 1 : ${ligne}\n`);
+  const info = await checkCodecSupport(absent);
+  assert.equal(buildProxyFailureMessage(info, l.messageBrut(1), absent), `${PHRASE_FICHIER_ABSENT} Détail technique : ffmpeg a quitté avec le code 1 : ${ligne}\n`);
+  // A tail of more than that one line keeps the complaint in front of it.
+  l.ligne('Conversion failed!');
+  assert.equal(l.messageBrut(1), `ffmpeg a quitté avec le code 1 : ${ligne} | ${ligne}\nConversion failed!\n`);
 });

@@ -338,7 +338,9 @@ async function fichiersIllisibles(b: Base): Promise<void> {
     assert.ok(rb.error_message.startsWith(CAUSES[CAUSES.length - 1].phrase), rb.error_message);
     assert.ok(!rb.error_message.includes('RAW caméra'), rb.error_message);
     const detail = rb.error_message.split(' Détail technique : ')[1] ?? '';
-    assert.match(detail, /^ffmpeg a quitté avec le code 1 : .*(moov atom not found|Invalid data found when processing input) \| /, rb.error_message);
+    // Three lines: the complaint, then the tail; one line: that line once.
+    if (nom === 'bruit.mov') assert.match(detail, /^ffmpeg a quitté avec le code 1 : .*moov atom not found \| /, rb.error_message);
+    else assert.equal(detail, `ffmpeg a quitté avec le code 1 : ${join(b.rushes, nom)}: Invalid data found when processing input\n`);
     assert.doesNotMatch(detail, /ffmpeg version|configuration:|lib(avutil|avcodec|avformat|avdevice|avfilter|swscale|swresample|postproc) /, rb.error_message);
   }
 }

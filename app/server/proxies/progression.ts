@@ -67,9 +67,15 @@ export class LecteurDErreurs {
     return this.queueTexte.slice(-TAILLE_QUEUE);
   }
 
-  /** "ffmpeg a quitté avec le code {code} : " then the first complaint and " | ", then the last 300 characters of the tail. */
+  /**
+   * "ffmpeg a quitté avec le code {code} : " then the first complaint and " | ", then the last 300 characters of the tail.
+   * A tail that holds nothing but the complaint (a missing input: one line) is not preceded by it again.
+   */
   messageBrut(code: number | null): string {
-    const plainte = this.premierePlainte ? `${this.premierePlainte} | ` : '';
-    return `ffmpeg a quitté avec le code ${code} : ${plainte}${this.queue.slice(-300)}`;
+    const fin = this.queue.slice(-300);
+    const lignes = fin.split('\n').map((l) => l.trim()).filter(Boolean);
+    const seule = lignes.length > 0 && lignes.every((l) => l === this.premierePlainte);
+    const plainte = this.premierePlainte && !seule ? `${this.premierePlainte} | ` : '';
+    return `ffmpeg a quitté avec le code ${code} : ${plainte}${fin}`;
   }
 }
