@@ -673,6 +673,14 @@ test('counts of copies, ingests, deliveries and entries read singular or plural 
     // The figures' captions of the copy window: under a figure of their own, in no sentence.
     ['entrée(s)', 'entries'],
     ['entrée(s) vérifiée(s)', 'entries verified'],
+    ['entrée', 'entry'],
+    ['entrée vérifiée', 'entry verified'],
+    // Files out of one file: the history's line, and the copy's progress.
+    ['1 / 1 fichiers', '1 / 1 file'],
+    ['0 / 1 fichiers ·', '0 / 1 file ·'],
+    ['2 / 3 fichiers ·', '2 / 3 files ·'],
+    ['1 / 1 entrée(s) · 1 / 1 fichiers ·', '1 / 1 entry · 1 / 1 file ·'],
+    ['Reprise — 0 / 1 entrée(s) · 0 / 1 fichiers ·', 'Resuming — 0 / 1 entry · 0 / 1 file ·'],
   ];
   assert.deepEqual(cas.map(([fr]) => [fr, traducteur.traduire(fr)]), cas);
 });

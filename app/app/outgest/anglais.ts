@@ -48,6 +48,8 @@ export const EXACTS: Record<string, string> = {
   "disque non choisi": "no disk chosen",
   "il en manque": "short by",
   "libres à l'arrivée": "free at the destination",
+  // A figure's caption, one or many.
+  "entrée": "entry",
   "entrée(s)": "entries",
   "déjà à l'arrivée": "already at the destination",
   "Ce qu'on copie": "What is copied",
@@ -75,6 +77,7 @@ export const EXACTS: Record<string, string> = {
   "Révéler le dossier": "Reveal the folder",
   "raison inconnue": "unknown reason",
   "Dossier d'arrivée": "Destination folder",
+  "entrée vérifiée": "entry verified",
   "entrée(s) vérifiée(s)": "entries verified",
   "déjà présent(s)": "already present",
   "fichier(s) copié(s)": "file(s) copied",
@@ -131,8 +134,11 @@ export const MOTIFS: Motif[] = [
     'The disk “$1” is not plugged in: “$2” does not exist. Nothing was copied.'), libres: [1, 2] },
   { ...m("annoncés par l'ASSETMAP mais absents : ", String.raw`^annoncés par l'ASSETMAP mais absents : ([\s\S]+)$`, 'announced by the ASSETMAP but absent: $1'), libres: [1] },
   // Delivery window and its history.
+  // One or many, entries and files: the literal 1 before the general number.
+  m(' fichiers ·', String.raw`^(\d+) / 1 entrée\(s\) · (\d+) / 1 fichiers ·$`, '$1 / 1 entry · $2 / 1 file ·'),
   m(' fichiers ·', String.raw`^(\d+) / 1 entrée\(s\) · (\d+) / (\d+) fichiers ·$`, '$1 / 1 entry · $2 / $3 files ·'),
   m(' fichiers ·', String.raw`^(\d+) / (\d+) entrée\(s\) · (\d+) / (\d+) fichiers ·$`, '$1 / $2 entries · $3 / $4 files ·'),
+  m(' fichiers ·', String.raw`^Reprise — (\d+) / 1 entrée\(s\) · (\d+) / 1 fichiers ·$`, 'Resuming — $1 / 1 entry · $2 / 1 file ·'),
   m(' fichiers ·', String.raw`^Reprise — (\d+) / 1 entrée\(s\) · (\d+) / (\d+) fichiers ·$`, 'Resuming — $1 / 1 entry · $2 / $3 files ·'),
   m(' fichiers ·', String.raw`^Reprise — (\d+) / (\d+) entrée\(s\) · (\d+) / (\d+) fichiers ·$`, 'Resuming — $1 / $2 entries · $3 / $4 files ·'),
   m(' absent(s)', String.raw`^(\d+) absent\(s\)$`, '$1 absent'),
@@ -144,8 +150,10 @@ export const MOTIFS: Motif[] = [
   m(" autres fichier(s) viennent d'être copiés", String.raw`^Les (\d+) autres fichier\(s\) viennent d'être copiés \(([^)]*)\)\.$`, 'The other $1 file(s) have just been copied ($2).'),
   { ...m(' sortie(s) conservée(s) · ', String.raw`^1 sortie\(s\) conservée\(s\) · ([\s\S]*)$`, '1 delivery kept · $1'), phrases: [1] },
   { ...m(' sortie(s) conservée(s) · ', String.raw`^(\d+) sortie\(s\) conservée\(s\) · ([\s\S]*)$`, '$1 deliveries kept · $2'), phrases: [2] },
+  m(' fichiers', String.raw`^(\d+) / 1 fichiers$`, '$1 / 1 file'),
   m(' fichiers', String.raw`^(\d+) / (\d+) fichiers$`, '$1 / $2 files'),
   // A history line with failed or remaining files: its count, then the red or amber part.
+  m(' fichiers ·', String.raw`^(\d+) / 1 fichiers ·$`, '$1 / 1 file ·'),
   m(' fichiers ·', String.raw`^(\d+) / (\d+) fichiers ·$`, '$1 / $2 files ·'),
   m(' en échec', String.raw`^(\d+) en échec$`, '$1 failed'),
   { ...m(' : nom trop long (', String.raw`^« ([\s\S]+) » : nom trop long \((\d+) octets, (\d+) au plus\) — rien n'a été écrit\.$`, '"$1": name too long ($2 bytes, $3 at most) — nothing was written.'), libres: [1] },

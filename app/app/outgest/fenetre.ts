@@ -221,7 +221,7 @@ export function ogDessinerPlan(): void {
   if (p.espaceLibre == null) espace = chiffre('—', 'disque non choisi');
   else if (court) espace = chiffre(taille(p.espaceLibre), `il en manque <span class="og-rouge">${taille(-(marge as number))}</span>`, 'og-rouge');
   else espace = chiffre(taille(p.espaceLibre), 'libres à l\'arrivée');
-  h.push(`<div class="og-chiffres">${chiffre(groupe(p.lignes), 'entrée(s)')}${chiffre(taille(aEcrire), dejaOctets > 0 ? 'restant à copier' : 'à copier')}`
+  h.push(`<div class="og-chiffres">${chiffre(groupe(p.lignes), p.lignes === 1 ? 'entrée' : 'entrée(s)')}${chiffre(taille(aEcrire), dejaOctets > 0 ? 'restant à copier' : 'à copier')}`
     + `${p.deja ? chiffre(groupe(p.deja.entieres), "déjà à l'arrivée", 'og-vert') : ''}${p.manquants.length ? chiffre(groupe(p.manquants.length), 'écartée(s)', 'og-ambre') : ''}${espace}</div>`);
   h.push(`<div class="og-section">Ce qu'on copie</div>
     <div class="og-coche"><span>☑</span> Les originaux, dans l'arborescence du dossier virtuel</div>
@@ -360,7 +360,7 @@ export function ogDessinerFin(etat: Etat): void {
     return;
   }
   const echecs = etat.erreurs.length;
-  const h: string[] = [`<div class="og-chiffres">${chiffre(groupe(etat.faits - echecs), 'entrée(s) vérifiée(s)', etat.statut === 'termine' ? 'og-vert' : 'og-ambre')}${chiffre(groupe(etat.copies), 'fichier(s) copié(s)')}`
+  const h: string[] = [`<div class="og-chiffres">${chiffre(groupe(etat.faits - echecs), etat.faits - echecs === 1 ? 'entrée vérifiée' : 'entrée(s) vérifiée(s)', etat.statut === 'termine' ? 'og-vert' : 'og-ambre')}${chiffre(groupe(etat.copies), 'fichier(s) copié(s)')}`
     + `${etat.dejaLa > 0 ? chiffre(groupe(etat.dejaLa), 'déjà présent(s)', 'og-vert') : ''}${echecs ? chiffre(groupe(echecs), 'en échec', 'og-rouge') : ''}${etat.manquants.length ? chiffre(groupe(etat.manquants.length), 'écartée(s)', 'og-ambre') : ''}</div>`];
   if (etat.dejaLa > 0) {
     // The files found there are intact; the disk's copy is so only when nothing failed.

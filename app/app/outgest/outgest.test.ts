@@ -323,9 +323,9 @@ test('in English: a sequence\'s missing images told in English, a manifest writt
   const p = await page('en');
   await p.evaluate((i) => (window as any).Outgest.ouvrirOutgest(i), id);
   await attendreQue(p, () => !!document.querySelector('#ogCorps .og-detail'));
-  // The project's name quoted the English way; the figures' captions without a hedge.
+  // The project's name quoted the English way; the figures' captions without a hedge, one entry said as one.
   assert.equal(await p.textContent('#ogNom'), '"Delivery EN"');
-  assert.deepEqual(await p.$$eval('#ogCorps .og-chiffre span', (e) => e.map((x) => x.textContent).filter((t) => /entr/.test(t ?? ''))), ['entries']);
+  assert.deepEqual(await p.$$eval('#ogCorps .og-chiffre', (e) => e.map((x) => x.textContent).filter((t) => /entr/.test(t ?? ''))), ['1entry']);
   const details = () => p.evaluate(() => [...document.querySelectorAll('#ogCorps .og-detail')].map((d) => d.textContent));
   await attendreQue(p, () => document.querySelector('#ogCorps .og-detail')!.textContent === 'missing images: 3, 5');
   await p.click('#ogActions button:has-text("Resolve first")');
@@ -341,6 +341,7 @@ test('in English: a sequence\'s missing images told in English, a manifest writt
   await p.click('#ogActions button:has-text("Copy the other 1")');
   await attendreQue(p, () => document.getElementById('ogCorps')?.textContent?.includes('Written at the destination'));
   const fin = await corps(p);
+  assert.deepEqual(await p.$$eval('#ogCorps .og-chiffre', (e) => e.map((x) => x.textContent).filter((t) => /entr/.test(t ?? ''))), ['1entry verified']);
   // The tool's own line in English, the file's name and the checksums as they are.
   assert.match(fin, /ascmhl\/the manifest of the fingerprintsWritten, with differences found in the destination:FAILED: notes-client\.txt — checksum [0-9a-f]{32}, the history expects [0-9a-f]{32}/);
   // The file already there: no French space before a colon in the English sentence.
