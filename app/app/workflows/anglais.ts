@@ -301,13 +301,11 @@ export const MOTIFS: Motif[] = [
     m('Champ « ', String.raw`^Champ « ([\w.]+) » refusé : ${fr}\.$`, `Field “$1” refused: ${en}.`),
     m('Champ « ', String.raw`^Champ « ([\w.]+) » refusé : ${fr} ou null\.$`, `Field “$1” refused: ${en} or null.`),
   ]),
-  m('Champ « ', String.raw`^Champ « ([\w.]+) » refusé : il doit être l'une des valeurs : ([\w.+, -]+)\.$`, 'Field “$1” refused: it must be one of these values: $2.'),
   m('Champ « ', String.raw`^Champ « ([\w.]+) » refusé : il doit être true ou false\.$`, 'Field “$1” refused: it must be true or false.'),
   m('Champ « ', String.raw`^Champ « ([\w.]+) » refusé : il doit être une couleur hexadécimale, comme « #2ECC71 »\.$`, 'Field “$1” refused: it must be a hexadecimal colour, such as “#2ECC71”.'),
   m('Champ « ', String.raw`^Champ « ([\w.]+) » refusé : il doit être un débit, un nombre suivi de « k » ou « M », comme « 192k » ou « 50M »\.$`, 'Field “$1” refused: it must be a bit rate, a number followed by “k” or “M”, such as “192k” or “50M”.'),
   m('Champ « ', String.raw`^Champ « ([\w.]+) » refusé : il doit être « source » ou une fréquence en hertz écrite en chiffres, comme « 48000 »\.$`, 'Field “$1” refused: it must be “source” or a rate in hertz written in digits, such as “48000”.'),
   m('Champ « ', String.raw`^Champ « ([\w.]+) » refusé : il doit être un objet \(ou null\) dont chaque valeur est un texte ou un nombre\.$`, 'Field “$1” refused: it must be an object (or null) whose values are each a text or a number.'),
-  m('Champ « ', String.raw`^Champ « ([\w.]+) » refusé : il ne peut pas être vide\.$`, 'Field “$1” refused: it cannot be empty.'),
   // The workflows panel and the transcode queue palette.
   // The codec's label is the catalogue's, translated by its own entry.
   { ...m('Codec basculé sur ', String.raw`^Codec basculé sur ([\s\S]+?) — un proxy doit être lisible dans la visionneuse\.$`, 'Codec switched to $1 — a proxy must play in the viewer.'), phrases: [1] },

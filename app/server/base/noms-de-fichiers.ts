@@ -53,5 +53,7 @@ const CONTROLE = new RegExp(`[${SOURCE_CARACTERES_DE_CONTROLE}]`);
 /** No file name may hold a NUL, and none of these characters belongs in a name typed on one line. */
 export const contientUnCaractereDeControle = (texte: string): boolean => CONTROLE.test(texte);
 
+const CONTROLES = new RegExp(`[${SOURCE_CARACTERES_DE_CONTROLE}]`, 'g');
+
 /** `texte` with each of those characters written `par`: a name stored before they were refused, made fit for a file name. */
-export const remplacerLesCaracteresDeControle = (texte: string, par: string): string => texte.replace(new RegExp(`[${SOURCE_CARACTERES_DE_CONTROLE}]`, 'g'), par);
+export const remplacerLesCaracteresDeControle = (texte: string, par: string): string => texte.replace(CONTROLES, par);

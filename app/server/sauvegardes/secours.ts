@@ -65,10 +65,7 @@ function copiesLocales(dossierDonnees: string): CopieDeSecours[] {
  * the damaged library that copy brings back. Copies that none of them opens are no way back.
  */
 export async function aDesCopiesDeSecours(dossierDonnees: string): Promise<boolean> {
-  for (const c of copiesLocales(dossierDonnees)) {
-    if (await copieRestaurable(dossierDonnees, c.chemin).catch(() => false)) return true;
-  }
-  return false;
+  return (await plusRecenteQuiSOuvre(dossierDonnees, copiesLocales(dossierDonnees))) !== null;
 }
 
 /** The newest copy of the backups folder that unpacks and passes the engine's check, each tried newest first; null when none does. */

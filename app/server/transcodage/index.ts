@@ -46,7 +46,7 @@ export {
 } from './file.js';
 export { restorePreviousProxy, texteDeCommande } from './execution.js';
 export {
-  assetsCouvertsParUnWorkflowProxy, apercusFaitsParUnWorkflowProxy, listerApercusCommeTaches, listerIndexationsInterrompues, compterApercusActifs, compterInterrompus,
+  assetsCouvertsParUnWorkflowProxy, listerApercusCommeTaches, listerIndexationsInterrompues, compterApercusActifs, compterInterrompus,
   compterLesActifs, FENETRE_APERCUS_TERMINES_MS, ORDRE_STATUT, type QueueItem, type Listage,
 } from './listage.js';
 export { type VoisinsDesTranscodages } from './voisins.js';

@@ -44,33 +44,40 @@ export interface IndexationInterrompue {
 
 export type QueueItem = LigneListee | TacheDApercu | IndexationInterrompue;
 
-/** Assets whose preview a listed, waiting or running job of output kind `proxy` already describes. */
-export function assetsCouvertsParUnWorkflowProxy(jobsAffichees: readonly Pick<LigneListee, 'status' | 'settings_json' | 'asset_id'>[]): Set<number> {
-  const couverts = new Set<number>();
-  for (const j of jobsAffichees) {
-    if (j.status !== 'queued' && j.status !== 'processing') continue;
-    if (reglagesDeProxy(j.settings_json)) couverts.add(j.asset_id);
-  }
-  return couverts;
+/**
+ * What the listed jobs of output kind `proxy` say of the previews (each job's settings read once):
+ * `couverts`, the files whose preview a waiting or running job already describes; `faits`, the
+ * finished previews a finished job made — the job ends the preview row with its own path and end
+ * time, so a row still bearing both is that job's one encode, listed once, as the job. A later
+ * preview of the file ends at another instant and is listed again.
+ */
+interface ApercusDesJobs {
+  couverts: Set<number>;
+  faits: Map<number, Set<string>>;
 }
 
-/**
- * The finished previews that a listed, finished job of output kind `proxy` made: the job
- * ends the preview row with its own path and end time, so a row still bearing both is that
- * job's one encode, listed once, as the job. A later preview of the file ends at another
- * instant and is listed again.
- */
-export function apercusFaitsParUnWorkflowProxy(
+function apercusDesJobsDeProxy(
   jobsAffichees: readonly Pick<LigneListee, 'status' | 'settings_json' | 'asset_id' | 'output_path' | 'completed_at'>[],
-): Map<number, Set<string>> {
-  const faits = new Map<number, Set<string>>();
+): ApercusDesJobs {
+  const a: ApercusDesJobs = { couverts: new Set(), faits: new Map() };
   for (const j of jobsAffichees) {
-    if (j.status !== 'ready' || !j.output_path || !j.completed_at || !reglagesDeProxy(j.settings_json)) continue;
-    let s = faits.get(j.asset_id);
-    if (!s) faits.set(j.asset_id, s = new Set());
-    s.add(empreinte(j.output_path, j.completed_at));
+    const enCours = j.status === 'queued' || j.status === 'processing';
+    const fini = j.status === 'ready' && !!j.output_path && !!j.completed_at;
+    if ((!enCours && !fini) || !reglagesDeProxy(j.settings_json)) continue;
+    if (enCours) {
+      a.couverts.add(j.asset_id);
+      continue;
+    }
+    let s = a.faits.get(j.asset_id);
+    if (!s) a.faits.set(j.asset_id, s = new Set());
+    s.add(empreinte(j.output_path!, j.completed_at!));
   }
-  return faits;
+  return a;
+}
+
+/** Assets whose preview a listed, waiting or running job of output kind `proxy` already describes. */
+export function assetsCouvertsParUnWorkflowProxy(jobsAffichees: readonly Pick<LigneListee, 'status' | 'settings_json' | 'asset_id' | 'output_path' | 'completed_at'>[]): Set<number> {
+  return apercusDesJobsDeProxy(jobsAffichees).couverts;
 }
 
 const empreinte = (chemin: string, fin: string) => `${fin}\u0000${chemin}`;
@@ -79,6 +86,14 @@ const empreinte = (chemin: string, fin: string) => `${fin}\u0000${chemin}`;
 function faitParUnJob(l: LigneDApercu, faits: ReadonlyMap<number, ReadonlySet<string>>): boolean {
   if (l.status !== 'ready' || !l.proxy_path || !l.completed_at) return false;
   return faits.get(l.asset_id)?.has(empreinte(l.proxy_path, l.completed_at)) ?? false;
+}
+
+/** The preview rows the panel lists beside the jobs: kept by their state, and not already a job's. */
+function apercusAListes(db: DatabaseAdapter, lignes: readonly LigneDApercu[], maintenant: number, a: ApercusDesJobs): TacheDApercu[] {
+  const masque = getApercusMasquesAvant(db);
+  return lignes
+    .filter((l) => gardee(l, masque, maintenant) && !a.couverts.has(l.asset_id) && !faitParUnJob(l, a.faits))
+    .map(commeTache);
 }
 
 /** The store's "date time" in UTC (or an ISO instant) as milliseconds; NaN when unreadable. */
@@ -160,12 +175,9 @@ function commeTache(l: LigneDApercu): TacheDApercu {
   };
 }
 
-/** `faits`: the finished previews that listed jobs made (`apercusFaitsParUnWorkflowProxy`), left out too. */
-export function listerApercusCommeTaches(
-  db: DatabaseAdapter, couverts: ReadonlySet<number> = new Set(), maintenant = Date.now(), faits: ReadonlyMap<number, ReadonlySet<string>> = new Map(),
-): TacheDApercu[] {
-  const masque = getApercusMasquesAvant(db);
-  return lignesDApercus(db, maintenant).filter((l) => gardee(l, masque, maintenant) && !couverts.has(l.asset_id) && !faitParUnJob(l, faits)).map(commeTache);
+/** The preview rows as the panel lists them beside these jobs (none: every preview row kept by its state). */
+export function listerApercusCommeTaches(db: DatabaseAdapter, jobs: Parameters<typeof apercusDesJobsDeProxy>[0] = [], maintenant = Date.now()): TacheDApercu[] {
+  return apercusAListes(db, lignesDApercus(db, maintenant), maintenant, apercusDesJobsDeProxy(jobs));
 }
 
 function figures(texte: unknown): Record<string, unknown> | null {
@@ -231,11 +243,10 @@ export interface Listage {
  */
 export function listerLaFile(etat: EtatDeLaFile, db: DatabaseAdapter, maintenant = Date.now(), limite?: number): Listage {
   const jobs = listJobs(db);
-  const couverts = assetsCouvertsParUnWorkflowProxy(jobs);
-  const faits = apercusFaitsParUnWorkflowProxy(jobs);
-  const masque = getApercusMasquesAvant(db);
+  const desJobs = apercusDesJobsDeProxy(jobs);
+  const couverts = desJobs.couverts;
   const lignes = lignesDApercus(db, maintenant);
-  const apercus = lignes.filter((l) => gardee(l, masque, maintenant) && !couverts.has(l.asset_id) && !faitParUnJob(l, faits)).map(commeTache);
+  const apercus = apercusAListes(db, lignes, maintenant, desJobs);
   const scans = listerIndexationsInterrompues(db);
   const tout: QueueItem[] = [...jobs, ...apercus, ...scans];
   // A stable sort: equal ranks keep the joined order.
