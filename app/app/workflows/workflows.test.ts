@@ -137,17 +137,31 @@ test('the panel: first preset, FFV1 rows, one command for a burst, new, save, du
   await page.click('#wfLutBtn');
   await toast(page, 'Cette LUT ne passe pas : ');
   assert.equal(await page.inputValue('#wfLut'), mauvaise);
+  // A burst of changes asks for the command once. The page itself counts the previews it asks for and
+  // the answers it gets: the browser's request events reach the test later than the page sends them.
+  await page.evaluate(() => {
+    const w = window as any;
+    const avant = w.fetch;
+    w.__apercusDemandes = 0;
+    w.__apercusRendus = 0;
+    w.fetch = async (...args: unknown[]) => {
+      const apercu = String(args[0]).includes('/workflows/preview-command');
+      if (apercu) w.__apercusDemandes++;
+      try { return await avant(...args); } finally { if (apercu) w.__apercusRendus++; }
+    };
+  });
   await page.evaluate(() => { (window as any).__fichierChoisi = null; });
   await page.fill('#wfLut', '');
   await page.press('#wfLut', 'Tab');
 
-  // A burst of changes asks for the command once. First the reply for the cleared LUT: the one asked
-  // for the refused LUT may still land in the redrawn box while the next request is on its way.
-  await attendreQue(page, () => {
-    const texte = document.getElementById('wfCommand')!.textContent!;
-    return (window as any).workflowCommandTimer === null && !texte.startsWith('…') && !texte.includes('lut3d');
-  });
-  const avant = compter(requetes, 'POST /api/workflows/preview-command');
+  // First the reply for the cleared LUT: the one asked for the refused LUT may still land in the
+  // redrawn box while the next request is on its way.
+  const auRepos = () => {
+    const w = window as any;
+    return w.workflowCommandTimer === null && w.__apercusDemandes === w.__apercusRendus;
+  };
+  await attendreQue(page, `(${auRepos})() && !document.getElementById('wfCommand').textContent.startsWith('…') && !document.getElementById('wfCommand').textContent.includes('lut3d')`);
+  const avant = await page.evaluate(() => (window as any).__apercusDemandes as number);
   // Four changes within one task: each redraws the form and restarts the timer.
   await page.evaluate(() => {
     for (const [id, v] of [['wfResolution', '1280x720'], ['wfFramerate', '25'], ['wfColorspace', 'bt709']]) {
@@ -160,8 +174,8 @@ test('the panel: first preset, FFV1 rows, one command for a burst, new, save, du
     nom.value = 'Archive FFV1 maison';
     nom.dispatchEvent(new Event('input'));
   });
-  await attendreQue(page, () => (window as any).workflowCommandTimer === null && document.getElementById('wfCommand')!.textContent!.includes('1280'));
-  assert.equal(compter(requetes, 'POST /api/workflows/preview-command') - avant, 1);
+  await attendreQue(page, `(${auRepos})() && document.getElementById('wfCommand').textContent.includes('1280')`);
+  assert.equal(await page.evaluate(() => (window as any).__apercusDemandes as number) - avant, 1);
   // Typing the name did not redraw the form: the field still has the focus.
   assert.equal(await page.evaluate(() => document.activeElement?.id), 'wfName');
   // A slow answer for an older copy never replaces the newest command: the first of two previews is held

@@ -6,7 +6,7 @@ import { CROCHETS_D_OUVERTURE } from '../assemblage.js';
 import { ajouterLiaison, getCollaborationConfig, liaisonsActives, listerLiaisons, majLiaison, type CollaborationLink } from '../reglages.js';
 import { attenteDAcceptationEnCours, etatDe, reglerLaLiaison } from './etat.js';
 import { acceptInvite, checkInviteStatus, createInvite, LIAISON_EXISTANTE, SALLE_COMPLETE } from './invitations.js';
-import { attendre, ouvrirUnPoste, pousser, scellerPour, type PosteDEssai } from './liaison.essais.js';
+import { attendre, DELAIS_D_ESSAI, ouvrirUnPoste, pousser, scellerPour, type PosteDEssai } from './liaison.essais.js';
 import { disconnectCollaboration, pullSyncEvents, quitterUneLiaison, sonderUneLiaison, stopCollaborationSync, synchroEnCours } from './pilote.js';
 import { liaisonsConnectees } from './prise.js';
 import { demarrerUnRelais, type RelaisDEssai } from './relais.essais.js';
@@ -79,7 +79,9 @@ test('two invitations accepted seconds apart: A learns both by itself, each link
 
 test('accepted without a public key: the link is accepted with no key, said in a line, and stays inactive on both sides', async (t) => {
   const relais = await demarrerUnRelais();
-  const [A, B] = await Promise.all([ouvrirUnPoste('a@test', relais.url), ouvrirUnPoste('b@test', relais.url)]);
+  // The relay hands a link's records out once: a pull the busy machine gives up on after the relay
+  // answered loses them, so A waits for its answers as long as this test may.
+  const [A, B] = await Promise.all([ouvrirUnPoste('a@test', relais.url, { ...DELAIS_D_ESSAI, pullMs: 120_000 }), ouvrirUnPoste('b@test', relais.url)]);
   const lignes = ecouterLeJournal(t);
   try {
     relais.reglages.sansCleDePair = true;
@@ -105,7 +107,9 @@ test('accepted without a public key: the link is accepted with no key, said in a
 
 test("the wait's closing lines: a request at once, then one after each pause; the first that ends past the limit is the last; an acceptance ends it", async (t) => {
   const relais = await demarrerUnRelais();
-  const [A, B] = await Promise.all([ouvrirUnPoste('a@test', relais.url), ouvrirUnPoste('b@test', relais.url)]);
+  // The relay hands a link's records out once: a pull the busy machine gives up on after the relay
+  // answered loses them, so A waits for its answers as long as this test may.
+  const [A, B] = await Promise.all([ouvrirUnPoste('a@test', relais.url, { ...DELAIS_D_ESSAI, pullMs: 120_000 }), ouvrirUnPoste('b@test', relais.url)]);
   const lignes = ecouterLeJournal(t);
   let maintenant = 0;
   const prevus: { fn: () => void; ms: number }[] = [];
@@ -212,7 +216,9 @@ test('sockets dropped come back; with the primary gone they reopen on the addres
 
 test('records applied one by one: a bad one is dropped alone with its line, the others go', async (t) => {
   const relais = await demarrerUnRelais();
-  const [A, B] = await Promise.all([ouvrirUnPoste('a@test', relais.url), ouvrirUnPoste('b@test', relais.url)]);
+  // The relay hands a link's records out once: a pull the busy machine gives up on after the relay
+  // answered loses them, so A waits for its answers as long as this test may.
+  const [A, B] = await Promise.all([ouvrirUnPoste('a@test', relais.url, { ...DELAIS_D_ESSAI, pullMs: 120_000 }), ouvrirUnPoste('b@test', relais.url)]);
   const lignes = ecouterLeJournal(t);
   try {
     await createInvite(A.db, 'b@test');
