@@ -159,7 +159,7 @@ function sectionRevue(x: FaitsDuPanneau): string {
   const ia = new Set(f.tagsIA ?? []);
   const puces = (f.tags ?? []).map((nom) => {
     const proposee = ia.has(nom);
-    return `<span class="tag${proposee ? ' tag-ia' : ''}"${proposee ? attr('title', 'Proposé par le module de description — à vérifier') : ''}>${t(nom)}<button type="button" class="tag-x" data-fiche="retirer-tag" data-id="${id}" data-tag="${a(nom)}" aria-label="Retirer ce tag">×</button></span>`;
+    return `<span class="tag${proposee ? ' tag-ia' : ''}"${proposee ? attr('title', 'Proposé par le module de description — à vérifier') : ''}><span class="tag-nom" data-i18n-skip${attr('title', nom)}>${t(nom)}</span><button type="button" class="tag-x" data-fiche="retirer-tag" data-id="${id}" data-tag="${a(nom)}" aria-label="Retirer ce tag">×</button></span>`;
   });
   puces.push(`<button type="button" class="tag add-tag" data-fiche="ajouter-tag" data-id="${id}">+ Ajouter</button>`);
   const proposes = (f.tagsIA ?? []).length;

@@ -105,12 +105,13 @@ export const STYLE_DE_LA_FICHE = `
 .btn[disabled] { opacity: 0.7; cursor: default; }
 .tag-list { display: flex; flex-wrap: wrap; gap: 6px; }
 .tag {
-  display: inline-flex; align-items: center; gap: 4px; height: 24px; padding: 0 4px 0 9px; border-radius: 12px;
+  display: inline-flex; align-items: center; gap: 4px; height: 24px; max-width: 100%; box-sizing: border-box; padding: 0 4px 0 9px; border-radius: 12px;
   background: #24242a; border: 1px solid var(--bordure-forte, #34343b); color: var(--texte, #e8e8ea); font-size: 12px;
 }
 .tag.tag-ia { background: rgba(155, 122, 234, 0.12); border-style: dashed; border-color: rgba(155, 122, 234, 0.55); }
 .tag.add-tag { padding: 0 10px; cursor: pointer; color: var(--accent, #9b7aea); background: transparent; border-style: dashed; font: inherit; font-size: 12px; }
-.tag-x { width: 18px; height: 18px; border: 0; border-radius: 50%; background: transparent; color: var(--texte-pale, #8b8b94); cursor: pointer; font-size: 12px; line-height: 18px; padding: 0; }
+.tag-nom { min-width: 0; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
+.tag-x { flex: none; width: 18px; height: 18px; border: 0; border-radius: 50%; background: transparent; color: var(--texte-pale, #8b8b94); cursor: pointer; font-size: 12px; line-height: 18px; padding: 0; }
 .tag-x:hover { background: rgba(229, 72, 77, 0.16); color: var(--erreur, #e5484d); }
 .fiche-tags-ia { margin-top: 6px; }
 .fiche-barre { height: 4px; margin: 8px 0; border-radius: 2px; background: #26262b; overflow: hidden; }

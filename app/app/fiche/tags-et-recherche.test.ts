@@ -153,3 +153,39 @@ test('the line under tags proposed by the description module: its removal link a
     await page.context().close();
   }
 });
+
+test('a tag as long as the server takes stays inside the card, its × in reach; the full name in its tooltip', async () => {
+  const id = ids['ambiance.wav']!;
+  const long = 'x'.repeat(200);
+  const emojis = '🎬'.repeat(150);
+  for (const name of [long, emojis, 'court']) await serveur.appel(`/api/assets/${id}/tags`, { method: 'POST', body: JSON.stringify({ name }) });
+  const page = await pageAvecPont(navigateur, serveur.base, journal, { largeur: 1280, hauteur: 800 });
+  await page.evaluate((d) => (window as any).selectFolder(d), dossier);
+  await page.waitForSelector(`#grid .card[data-asset-id="${id}"]`);
+  await ouvrirLaFiche(page, id);
+  const boites = await page.$$eval('#viewerSidebar .tag-list', ([liste]) => {
+    const l = liste!.getBoundingClientRect();
+    const r = (e: Element) => { const b = e.getBoundingClientRect(); return { g: b.left, d: b.right, h: b.top, b: b.bottom }; };
+    return {
+      liste: { g: l.left, d: l.right },
+      puces: [...liste!.querySelectorAll('.tag')].map((p) => ({ ...r(p), x: p.querySelector('.tag-x') ? r(p.querySelector('.tag-x')!) : null, titre: p.querySelector('.tag-nom')?.getAttribute('title') ?? null })),
+    };
+  });
+  for (const p of boites.puces) {
+    assert.ok(p.g >= boites.liste.g - 0.5 && p.d <= boites.liste.d + 0.5, `a chip inside the list: ${JSON.stringify(p)}`);
+    if (p.x) assert.ok(p.x.d <= p.d + 0.5 && p.x.g >= p.g - 0.5, 'its × inside the chip');
+    assert.ok(p.b - p.h <= 24.5, 'one line high');
+  }
+  // No chip covers another, nor « + Ajouter ».
+  for (const [i, a] of boites.puces.entries()) for (const b of boites.puces.slice(i + 1)) {
+    assert.ok(a.d <= b.g + 0.5 || b.d <= a.g + 0.5 || a.b <= b.h + 0.5 || b.b <= a.h + 0.5, 'chips apart');
+  }
+  const titres = boites.puces.map((p) => p.titre);
+  for (const nom of ['court', emojis, long]) assert.ok(titres.includes(nom), 'the full name in the tooltip');
+  await page.click(`#viewerSidebar .tag [data-fiche="retirer-tag"][data-tag="${long}"]`);
+  await attendreQue(page, (n: string) => ![...document.querySelectorAll('#viewerSidebar .tag-nom')].some((x) => x.textContent === n), long);
+  const restent = await tagsDe(id);
+  assert.ok(!restent.includes(long) && restent.includes(emojis) && restent.includes('court'), 'that tag alone removed');
+  for (const name of [emojis, 'court']) await serveur.appel(`/api/assets/${id}/tags?name=${encodeURIComponent(name)}`, { method: 'DELETE' });
+  await page.context().close();
+});
