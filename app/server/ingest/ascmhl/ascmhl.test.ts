@@ -155,6 +155,11 @@ describe('verify against a history written by hand', () => {
     writeFileSync(join(d, 'A001', 'PROXY', '7_A001C001_proxy.mp4'), 'aperçu');
     writeFileSync(join(d, 'A001', 'A001C002.mov.a-verifier'), 'mis de côté');
     writeFileSync(join(d, '.DS_Store'), 'finder');
+    // A sub-clip exported from a select, and one channel taken out as a stem.
+    for (const [dossier, nom] of [['_Sequences', 'A001C001_SEQ1.mp4'], ['_Stems', 'A001C001_01_L.wav']]) {
+      mkdirSync(join(d, 'A001', dossier!));
+      writeFileSync(join(d, 'A001', dossier!, nom!), 'sortie');
+    }
     assert.equal(outil('ascmhl-debug', 'verify', d).code, 0);
   });
 

@@ -5,11 +5,11 @@
 
 /**
  * What every generation of ours ignores: the history itself, and what the system or
- * the operating system adds beside media later (previews, workflow outputs, copies
- * set aside by a recheck, Finder's folder files). Without them every later
- * verification would report new files.
+ * the operating system adds beside media later (previews, workflow outputs, sub-clips,
+ * one-channel stems, copies set aside by a recheck, Finder's folder files). Without
+ * them every later verification would report new files.
  */
-export const MOTIFS_PAR_DEFAUT: readonly string[] = Object.freeze(['.DS_Store', 'ascmhl', 'ascmhl/', 'PROXY/', '_Transcodes/', '*.a-verifier']);
+export const MOTIFS_PAR_DEFAUT: readonly string[] = Object.freeze(['.DS_Store', 'ascmhl', 'ascmhl/', 'PROXY/', '_Transcodes/', '_Sequences/', '_Stems/', '*.a-verifier']);
 
 function versExpression(glob: string): RegExp {
   let re = '';
