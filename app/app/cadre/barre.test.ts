@@ -90,3 +90,40 @@ for (const { largeur, hauteur, uneRangee } of TAILLES) {
     await page.context().close();
   });
 }
+
+test("while the library's writes fail, the banner takes its own strip above the bar: every button of the bar still takes its click; the bar goes back up once a write succeeds", async () => {
+  const journal: string[] = [];
+  const page = await pageAvecPont(navigateur, serveur.base, journal, { largeur: 1024, hauteur: 700 });
+  await page.waitForSelector('#settingsBtn');
+  const db = serveur.db as unknown as { noterLEchec(e: unknown): void; echecDEcriture: unknown };
+  db.noterLEchec(new Error('database or disk is full'));
+  try {
+    // The page's own loop reads the next answer's header.
+    await page.waitForSelector('#avisEcriture', { timeout: 30_000 });
+    await page.waitForFunction(() => document.querySelector('.app-screen')!.getBoundingClientRect().top > 0);
+    const mesure = await page.evaluate(() => {
+      const avis = document.getElementById('avisEcriture')!.getBoundingClientRect();
+      const barre = document.querySelector<HTMLElement>('.topbar')!;
+      const boutons = [...barre.querySelectorAll<HTMLElement>('button, input')].filter((b) => b.offsetParent !== null && b.getClientRects().length);
+      const caches = boutons.filter((b) => {
+        const r = b.getBoundingClientRect();
+        const dessous = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return !dessous || !b.contains(dessous);
+      }).map((b) => b.id || b.className);
+      return { bas: avis.bottom, haut: barre.getBoundingClientRect().top, boutons: boutons.length, caches, texte: document.getElementById('avisEcriture')!.textContent };
+    });
+    await page.screenshot({ path: join(CAPTURES, 'barre-avis-ecriture.png'), clip: { x: 0, y: 0, width: 1024, height: 120 } });
+    assert.equal(mesure.texte, 'Les derniers changements ne sont pas enregistrés — database or disk is full');
+    assert.ok(mesure.haut >= mesure.bas - 0.5, `the bar (top ${mesure.haut}) under the banner (bottom ${mesure.bas})`);
+    assert.ok(mesure.boutons >= 8);
+    assert.deepEqual(mesure.caches, [], 'no control of the bar under the banner');
+    await page.click('#settingsBtn');
+    await page.waitForSelector('#settingsOverlay:not([hidden])');
+  } finally {
+    db.echecDEcriture = null;
+  }
+  await page.waitForSelector('#avisEcriture', { state: 'detached', timeout: 30_000 });
+  assert.equal(await page.evaluate(() => document.querySelector('.app-screen')!.getBoundingClientRect().top), 0);
+  assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);
+  await page.context().close();
+});

@@ -43,21 +43,44 @@ export async function api<T = any>(pathSuffix: string, options: RequestInit = {}
 export const ENTETE_ECHEC_D_ECRITURE = 'x-brisel-echec-ecriture';
 export const PHRASE_CHANGEMENTS_NON_ENREGISTRES = 'Les derniers changements ne sont pas enregistrés';
 
+// The banner takes its own strip above the page: the top bar moves down under it rather than
+// lie beneath it out of reach, and a click on the banner itself reaches what it covers.
 const STYLE_AVIS = `
 #avisEcriture {
-  position: fixed; left: 0; right: 0; top: 0; z-index: 2000;
-  padding: 8px 16px; background: #8a1c1c; color: #fff;
+  position: fixed; left: 0; right: 0; top: 0; z-index: 2000; box-sizing: border-box;
+  padding: 8px 16px; background: #8a1c1c; color: #fff; pointer-events: none;
   font: 600 13px/1.4 var(--police, system-ui, sans-serif); text-align: center;
 }
 #avisEcriture .cause { font-weight: 400; opacity: 0.9; }
+body:has(> #avisEcriture) .app-screen { top: var(--hauteur-avis-ecriture, 35px); }
 `;
+
+let mesureDeLAvis: ResizeObserver | null = null;
+
+function suivreLaHauteurDeLAvis(el: HTMLElement | null): void {
+  mesureDeLAvis?.disconnect();
+  mesureDeLAvis = null;
+  if (!el) {
+    document.body.style.removeProperty('--hauteur-avis-ecriture');
+    return;
+  }
+  const poser = () => document.body.style.setProperty('--hauteur-avis-ecriture', `${el.offsetHeight}px`);
+  poser();
+  if (typeof ResizeObserver === 'function') {
+    mesureDeLAvis = new ResizeObserver(poser);
+    mesureDeLAvis.observe(el);
+  }
+}
 
 /** The lasting banner: shown with the cause while the server says its writes fail, gone after one succeeds. */
 export function poserLAvisDEcriture(cause: string | null): void {
   try {
     let el = document.getElementById('avisEcriture');
     if (cause === null) {
-      el?.remove();
+      if (el) {
+        el.remove();
+        suivreLaHauteurDeLAvis(null);
+      }
       return;
     }
     injecterLeStyle('style-avis-ecriture', STYLE_AVIS);
@@ -79,6 +102,7 @@ export function poserLAvisDEcriture(cause: string | null): void {
     }
     const raison = el.querySelector('.cause');
     if (raison && raison.textContent !== cause) raison.textContent = cause;
+    if (!mesureDeLAvis) suivreLaHauteurDeLAvis(el);
   } catch {
     // No document (a worker): nothing to show.
   }
