@@ -8,7 +8,7 @@ import { mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { ATTENTE_MS, attendreLesScans, clip, pageAvecPont, retenirLesReponses, sansLAcces, serveurReel, son, type ServeurDEssai } from './scene.essais.js';
+import { ATTENTE_MS, attendreLesScans, clip, figerLHorloge, pageAvecPont, retenirLesReponses, sansLAcces, serveurReel, son, type ServeurDEssai } from './scene.essais.js';
 import { patienterTantQue } from '../../commun/attente.essais.js';
 
 // ---- The scene ------------------------------------------------------------------
@@ -204,6 +204,59 @@ test("the grid's poll never overtakes the view's load still unanswered: a slow a
   await page.clock.runFor(1500);
   await patienterTantQue(() => demandes.length < 2, ATTENTE_MS, 20);
   assert.equal(demandes.length, 2);
+  await page.evaluate(() => { const w = window as any; w.transcodeJobs = []; w.updateGridPolling(); });
+  await page.context().close();
+});
+
+test("the grid's poll lets the page rest after a load that cost it much: its turns skip until four times that cost has passed; a cheap view keeps the cadence; the user's own load never waits", async () => {
+  const page = await pageAvecPont(navigateur, serveur.base, journal, { horloge: true });
+  await page.waitForSelector('#grid .card');
+  await page.evaluate((id) => (window as any).selectFolder(id), dossierRushes);
+  await page.waitForSelector('#grid .card-name >> text=plan_01.mov');
+  // The folder's load, once drawn, noted when and what it cost the page.
+  await attendreQue(page, () => (window as any).chargementEnVol === null && (window as any).dernierChargementDessine !== null);
+  const mesure = await page.evaluate(() => (window as any).dernierChargementDessine);
+  assert.ok(Number.isFinite(mesure.fin) && Number.isFinite(mesure.duree) && mesure.duree >= 0, JSON.stringify(mesure));
+  // The page's clock held: the poll's turns come every 1500 ms of it, one at the end of each step below.
+  await figerLHorloge(page);
+  await page.evaluate(() => {
+    const w = window as any;
+    w.transcodeJobs = [{ id: 991, status: 'processing', kind: 'proxy', asset_id: w.assets[0].id }];
+    w.updateGridPolling();
+  });
+  assert.equal(await page.evaluate(() => (window as any).cadenceDeLaGrille()), 1500);
+  // The last load drawn is said to have cost the page `duree` ms just now: at which turn does the poll load again?
+  const tourDuChargement = async (duree: number): Promise<number | null> => {
+    const avant: number = await page.evaluate((d) => {
+      const w = window as any;
+      w.dernierChargementDessine = { fin: performance.now(), duree: d, essai: true };
+      return w.numeroDuChargement;
+    }, duree);
+    for (let tour = 1; tour <= 12; tour++) {
+      await page.clock.runFor(1500);
+      if (await page.evaluate((n) => (window as any).numeroDuChargement > n, avant)) {
+        // Its answer drawn, the load has noted its own measure in place of the one set here.
+        await attendreQue(page, () => { const w = window as any; return w.chargementEnVol === null && !w.dernierChargementDessine?.essai; });
+        return tour;
+      }
+    }
+    return null;
+  };
+  // [cost of the last load, turn that loads again]: 4 × 375 = 1500 keeps the cadence; 4 × 1000 waits for the third turn (4500 ms).
+  for (const [duree, tour] of [[0, 1], [30, 1], [375, 1], [400, 2], [1000, 3], [3000, 8]] as const) {
+    assert.equal(await tourDuChargement(duree), tour, `a load that cost ${duree} ms`);
+  }
+  // A costly load just drawn: the next turn lets the page rest, and the user's own move loads at once, the clock still held.
+  const avant: number = await page.evaluate(() => {
+    const w = window as any;
+    w.dernierChargementDessine = { fin: performance.now(), duree: 3000, essai: true };
+    return w.numeroDuChargement;
+  });
+  await page.clock.runFor(1500);
+  assert.equal(await page.evaluate(() => (window as any).numeroDuChargement), avant);
+  await page.click('#allAssetsBtn');
+  await attendreQue(page, (n: number) => (window as any).numeroDuChargement > n, avant);
+  await attendreQue(page, () => document.getElementById('breadcrumb')!.textContent!.startsWith('Toute la bibliothèque'));
   await page.evaluate(() => { const w = window as any; w.transcodeJobs = []; w.updateGridPolling(); });
   await page.context().close();
 });

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
   apercusEnFile, cadenceDuSondage, phraseDeLaGeneration, extensionDe, formatBytes, formatDurationShort, mediaTypeIcon, pictogrammeDuFichier,
-  raisonDeReconstruction, signatureDeCarte, trierLesFichiers, versionProxy,
+  raisonDeReconstruction, REPOS_DU_SONDAGE, signatureDeCarte, tourDuSondagePermis, trierLesFichiers, versionProxy,
 } from './formats.js';
 import { lignesDeLaVue } from './tuiles.js';
 import { BRISEL_EN } from '../i18n/catalogue.js';
@@ -88,6 +88,26 @@ test("the lines a search or all files add to a tile are part of its signature: t
   } finally {
     vue({});
   }
+});
+
+test("the poll's turn after a load rests the page four times what that load cost it; a cheap view keeps the cadence", () => {
+  assert.equal(REPOS_DU_SONDAGE, 4);
+  // [now, drawn at, cost, may the turn load?]
+  const cas: Array<[number, number, number, boolean]> = [
+    [1500, 0, 30, true], // a folder of a hundred files: the cadence as it was
+    [1500, 0, 375, true], // the limit: 4 × 375 = 1500
+    [1500, 0, 400, false],
+    [3000, 0, 1000, false], // a view of 22,000 files: two turns let the page rest…
+    [4000, 0, 1000, true], // …the third loads
+    [10_000, 9_000, 2000, false], // measured from the end of the draw, not its start
+    [17_000, 9_000, 2000, true],
+    [500, 9_000, 2000, true], // a clock set back: no measure to go by
+  ];
+  for (const [maintenant, fin, duree, permis] of cas) assert.equal(tourDuSondagePermis(maintenant, { fin, duree }), permis, `${maintenant} ${fin} ${duree}`);
+  // No load drawn yet, or a measure that means nothing: the turn loads.
+  assert.equal(tourDuSondagePermis(0, null), true);
+  assert.equal(tourDuSondagePermis(0, undefined), true);
+  assert.equal(tourDuSondagePermis(0, { fin: 0, duree: Number.NaN }), true);
 });
 
 test('list sort: stable, by character codes, reversed, proxy ranks; the poll cadence', () => {

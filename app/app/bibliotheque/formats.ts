@@ -103,6 +103,24 @@ export function apercusEnFile(fichiers: readonly FichierDeLaBibliotheque[], trav
   return ids;
 }
 
+/** A view's load once drawn: when (ms, the page's clock) and how long the page spent on it. */
+export interface ChargementDessine { fin: number; duree: number }
+
+/**
+ * Between two loads of the grid poll the page rests this many times what the last load cost it:
+ * a small view (tens of ms) keeps the cadence, a view of tens of thousands of rows is fetched
+ * less often and leaves the page free for the user most of the time.
+ */
+export const REPOS_DU_SONDAGE = 4;
+
+/** Whether a turn of the grid poll at `maintenant` may load the view again, after `dernier`. */
+export function tourDuSondagePermis(maintenant: number, dernier: ChargementDessine | null | undefined): boolean {
+  if (!dernier || !Number.isFinite(dernier.duree) || !Number.isFinite(dernier.fin)) return true;
+  const repos = maintenant - dernier.fin;
+  // A clock set back leaves no measure to go by.
+  return repos < 0 || repos >= REPOS_DU_SONDAGE * dernier.duree;
+}
+
 /** The grid poll's cadence for the shown files, the previews the transcode queue makes for them, and the link. */
 export function cadenceDuSondage(fichiers: readonly FichierDeLaBibliotheque[], liaisonActive: boolean, apercusEnAttente = false): number | null {
   // A queued proxy counts as being made: a view drawn while every requested proxy

@@ -1,5 +1,7 @@
 // The grid poll: while a preview is being made (or the link is up) the view is
 // fetched again at a fixed cadence; it stops by itself when nothing changes any more.
+// A view that costs the page much to read and draw is fetched no more often than lets
+// the page rest a few times that cost between two loads; the user's own moves never wait.
 // The previews the transcode queue makes count as well: the queue's follower calls
 // this at each of its turns, so a tile follows its job from the wait to the end.
 // So do the stills of the station's background list: they have no preview row until
@@ -7,7 +9,7 @@
 // still wait, and the view is fetched again until the list is empty.
 import { appeler } from '../cadre/crochets.js';
 import { api } from '../cadre/requete.js';
-import { apercusEnFile, cadenceDuSondage, type TravailDeLaFile } from './formats.js';
+import { apercusEnFile, cadenceDuSondage, tourDuSondagePermis, type TravailDeLaFile } from './formats.js';
 
 let gridPollCadence: number | null = null;
 /** The queue's preview jobs of shown files, waiting or running, at the last update. */
@@ -32,7 +34,11 @@ function appliquerLaCadence(enFile: Set<string>): void {
   if (cadence && !g.gridPollTimer) {
     // A turn that finds the view's last load still unanswered lets it arrive (a large view answers slower
     // than the cadence: each turn would otherwise set the previous answer aside, and none would be drawn).
-    g.gridPollTimer = setInterval(() => { if (g.chargementEnVol == null) appeler('loadAssets'); }, cadence);
+    // A turn that comes too soon after a load costly for the page lets it rest: redrawing a view of tens
+    // of thousands of files at each turn would leave the user a page busy most of the time.
+    g.gridPollTimer = setInterval(() => {
+      if (g.chargementEnVol == null && tourDuSondagePermis(performance.now(), g.dernierChargementDessine)) appeler('loadAssets');
+    }, cadence);
   } else if (!cadence && g.gridPollTimer) {
     clearInterval(g.gridPollTimer);
     g.gridPollTimer = null;

@@ -2,7 +2,7 @@
 // place that decides between the virtual folders, the whole library, a search,
 // a virtual folder and a watched folder.
 import { declarerDesVariables } from '../cadre/etat.js';
-import type { TableDesFormats } from './formats.js';
+import type { ChargementDessine, TableDesFormats } from './formats.js';
 
 export type Presentation = 'grid' | 'list' | 'familles';
 export type EntreeDeSousDossier = string | { name: string; folderId: number };
@@ -12,6 +12,11 @@ declare global {
   var vueDesDossiersVirtuels: boolean;
   var numeroDuChargement: number;
   var chargementEnVol: number | null;
+  /**
+   * The last view's load drawn: when it was drawn (the page's `performance.now()`) and what it cost the
+   * page, from its answer's arrival to the end of its draw (the wait for the server left out).
+   */
+  var dernierChargementDessine: ChargementDessine | null;
   var currentLibraryView: Presentation;
   var liaisonActive: boolean;
   var FAMILLE_PAR_EXTENSION: TableDesFormats;
@@ -22,6 +27,7 @@ declarerDesVariables({
   vueDesDossiersVirtuels: () => false,
   numeroDuChargement: () => 0,
   chargementEnVol: () => null,
+  dernierChargementDessine: () => null,
   currentLibraryView: () => 'grid',
   liaisonActive: () => false,
   FAMILLE_PAR_EXTENSION: () => ({}),

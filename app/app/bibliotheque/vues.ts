@@ -92,9 +92,11 @@ export async function loadAssets(): Promise<void> {
   const adresse = adresseDeLaVue(vue);
   let reponse: ReponseDeListe = { subfolders: [], files: [] };
   let distants: unknown[] | null = null;
+  // What the page spends on this load starts when its answer arrives (no list: at once).
+  let arrivee = performance.now();
   if (adresse) {
     try {
-      reponse = (await api<ReponseDeListe | null>(adresse)) ?? {};
+      reponse = (await api<ReponseDeListe | null>(adresse, {}, () => { arrivee = performance.now(); })) ?? {};
     } catch {
       // A failed list draws nothing; the counter stays advanced.
       if (globalThis.chargementEnVol === numero) globalThis.chargementEnVol = null;
@@ -136,6 +138,8 @@ export async function loadAssets(): Promise<void> {
   if (globalThis.currentLibraryView === 'familles') appeler('afficherLesFamilles');
   appeler('poserLesPlansRetenus');
   appeler('rvPoserLeBandeauDeFamille');
+  const fin = performance.now();
+  globalThis.dernierChargementDessine = { fin, duree: Math.max(0, fin - arrivee) };
 }
 
 // ---- Switching the view -----------------------------------------------------------

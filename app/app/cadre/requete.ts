@@ -19,11 +19,14 @@ function messageDuCorps(corps: unknown, statut: number): string {
 /**
  * Calls a local route. The body, when any, is JSON text already encoded by the caller.
  * Answers null for 204 and for an empty or non-JSON success body.
+ * `aLArrivee` is told when the answer's headers are in, before its body is read and parsed
+ * (what the page spends on the answer starts there).
  */
-export async function api<T = any>(pathSuffix: string, options: RequestInit = {}): Promise<T> {
+export async function api<T = any>(pathSuffix: string, options: RequestInit = {}, aLArrivee?: () => void): Promise<T> {
   const entetes = new Headers({ 'Content-Type': 'application/json' });
   if (options.headers) new Headers(options.headers).forEach((valeur, nom) => entetes.set(nom, valeur));
   const reponse = await requeteDeLaStation(API_BASE + pathSuffix, { ...options, headers: entetes });
+  aLArrivee?.();
   lireLAvisDEcriture(reponse);
   if (reponse.status === 204) return null as T;
   let corps: unknown = null;
