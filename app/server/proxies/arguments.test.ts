@@ -127,11 +127,11 @@ test('a `%` in a name: a still and its outputs keep their own names, a sequence 
   assert.match(taille(seq.realOutputPath), /^64,48,/);
 });
 
-test('a six-channel video declares only the layout its source names', async () => {
-  const avec = generer(join(dossier, '51.mov'), ['-f', 'lavfi', '-i', 'testsrc=duration=0.3:size=64x48:rate=10', '-f', 'lavfi', '-i', 'sine=duration=0.3', '-filter_complex', '[1:a]pan=5.1(side)|c0=c0|c1=c0|c2=c0|c3=c0|c4=c0|c5=c0[a]', '-map', '0:v', '-map', '[a]', '-c:v', 'mpeg4', '-c:a', 'pcm_s16le']);
-  assert.deepEqual(await detectAudioLayout(avec), { channels: 6, layout: '5.1(side)' });
+test('a multichannel video declares only the layout its source names', async () => {
+  const avec = generer(join(dossier, 'quad.mov'), ['-f', 'lavfi', '-i', 'testsrc=duration=0.3:size=64x48:rate=10', '-f', 'lavfi', '-i', 'sine=duration=0.3', '-filter_complex', '[1:a]pan=quad(side)|c0=c0|c1=c0|c2=c0|c3=c0[a]', '-map', '0:v', '-map', '[a]', '-c:v', 'mpeg4', '-c:a', 'pcm_s16le']);
+  assert.deepEqual(await detectAudioLayout(avec), { channels: 4, layout: 'quad(side)' });
   const r = await buildFfmpegArgs({ mediaType: 'video', filePath: avec }, {}, '/o/x.mp4');
-  assert.deepEqual(r.args.slice(r.args.indexOf('-af'), r.args.indexOf('-af') + 2), ['-af', 'aformat=channel_layouts=5.1']);
+  assert.deepEqual(r.args.slice(r.args.indexOf('-af'), r.args.indexOf('-af') + 2), ['-af', 'aformat=channel_layouts=quad']);
   const sansSon = generer(join(dossier, 'muet.mov'), ['-f', 'lavfi', '-i', 'testsrc=duration=0.3:size=64x48:rate=10', '-c:v', 'mpeg4']);
   assert.deepEqual(await detectAudioLayout(sansSon), { channels: 2, layout: null });
   assert.ok(!(await buildFfmpegArgs({ mediaType: 'video', filePath: sansSon }, {}, '/o/x.mp4')).args.includes('-af'));
@@ -142,6 +142,35 @@ test('a six-channel video declares only the layout its source names', async () =
   assert.equal(await proxyChannelLayoutFor({ channels: 8, layout: '7.1(wide-side)' }), '7.1(wide-side)');
   assert.equal(await proxyChannelLayoutFor({ channels: 6, layout: 'bizarre(side)' }, (l) => journal.push(l)), null);
   assert.match(journal[0], /« bizarre\(side\) » inconnue de ce ffmpeg \(essayé : bizarre, bizarre\(side\)\)/);
+});
+
+test('six channels keep every one of their tracks, whole and in their order, in the H.264 preview', async () => {
+  // One tone per channel, the first at −21 dBFS RMS, each 4 dB below the one before: a channel cut, or two swapped, shows in its level.
+  const tons = [400, 550, 700, 850, 1000, 1150].map((f, i) => `${(0.125 * 10 ** (-4 * i / 20)).toFixed(5)}*sin(2*PI*${f}*t)`).join('|');
+  const image = ['-f', 'lavfi', '-i', 'testsrc=duration=1:size=64x48:rate=25'];
+  const son = (c: string) => ['-f', 'lavfi', '-i', `aevalsrc=${tons}:c=${c}:s=48000:d=1`];
+  const brut = generer(join(dossier, 'six.pcm'), [...son('5.1'), '-f', 's16le']);
+  const sources: Array<[string, string, string | null]> = [
+    // Six tracks of a recorder, which FFmpeg reads back as a 5.1.
+    ['5.1', generer(join(dossier, 'six-51.mov'), [...image, ...son('5.1'), '-c:v', 'mpeg4', '-c:a', 'pcm_s24le']), '5.1'],
+    ['5.1(side)', generer(join(dossier, 'six-51side.mov'), [...image, ...son('5.1(side)'), '-c:v', 'mpeg4', '-c:a', 'pcm_s24le']), '5.1(side)'],
+    ['sans disposition', generer(join(dossier, 'six-nue.mkv'), [...image, '-f', 's16le', '-ar', '48000', '-ac', '6', '-i', brut, '-c:v', 'mpeg4', '-c:a', 'pcm_s16le']), null],
+  ];
+  const niveaux = (f: string) => {
+    const r = spawnSync('ffmpeg', ['-hide_banner', '-i', f, '-map', '0:a:0', '-af', 'astats=measure_overall=none:measure_perchannel=RMS_level', '-f', 'null', '-'], { encoding: 'utf8' });
+    return [...r.stderr.matchAll(/RMS level dB: (\S+)/g)].map((m) => Number(m[1]));
+  };
+  for (const [nom, source, disposition] of sources) {
+    assert.deepEqual(await detectAudioLayout(source), { channels: 6, layout: disposition }, nom);
+    const { args, realOutputPath } = await buildFfmpegArgs({ mediaType: 'video', filePath: source }, {}, join(dossier, `six-${nom}.mp4`));
+    const r = spawnSync('ffmpeg', ['-v', 'error', ...args], { encoding: 'utf8' });
+    assert.equal(r.status, 0, `${nom} : ${r.stderr}`);
+    const avant = niveaux(source);
+    const apres = niveaux(realOutputPath);
+    assert.equal(avant.length, 6, nom);
+    assert.equal(apres.length, 6, nom);
+    avant.forEach((n, i) => assert.ok(Math.abs(apres[i] - n) <= 1.5, `${nom}, canal ${i + 1} : ${apres[i]} dB dans l'aperçu pour ${n} dB dans la source`));
+  }
 });
 
 test('the layout list is read after its heading only', () => {

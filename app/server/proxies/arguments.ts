@@ -169,6 +169,20 @@ export async function proxyChannelLayoutFor(d: DispositionAudio, journal: (l: st
   return null;
 }
 
+/** The six-channel layouts FFmpeg names with a low-frequency channel in them. */
+const SIX_CANAUX_AVEC_LFE = new Set(['5.1', '5.1(side)', '3.1.2']);
+
+/**
+ * The audio filter of a video proxy. Six channels whose layout has an LFE, or that declare none
+ * (FFmpeg then takes them for a 5.1), are relabelled 6.0, one for one in their own order: the AAC
+ * encoder keeps only the lowest few hundred hertz of an LFE, and a recorder's fourth dialogue track
+ * would be all but silent in the preview and on the meter. The channels' names come from the master.
+ */
+function filtreAudioDuProxy(d: DispositionAudio, declaree: string | null): string | null {
+  if (d.channels === 6 && (!declaree || SIX_CANAUX_AVEC_LFE.has(declaree))) return 'channelmap=map=0|1|2|3|4|5:channel_layout=6.0';
+  return declaree ? `aformat=channel_layouts=${declaree}` : null;
+}
+
 // --- the command
 
 function debitVideo(reglages: ReglagesProxy): string[] {
@@ -249,14 +263,14 @@ export async function buildFfmpegArgs(job: ProxyJob, settings: Partial<ReglagesP
       const sondes = avance && avance.filePath === S ? avance : sonderALAvance(S);
       const lecture = avecCouleur(job) ? lireLaSource(S).catch(() => ({ reparation: null, matrice: null })) : sondes.lecture;
       const [{ reparation, matrice }, disposition] = await Promise.all([lecture, sondes.disposition]);
-      const L = await proxyChannelLayoutFor(disposition);
+      const son = filtreAudioDuProxy(disposition, await proxyChannelLayoutFor(disposition));
       const cadence = cadenceFixeDuFiligrane(job);
       const aCadenceFixe = cadence ? { ...job, filigrane: [cadence, ...nonVides(job.filigrane)] } : job;
       return {
         args: [
           '-y', '-i', S, '-map', '0:v:0', '-map', '0:a:0?', '-vf', chaineDeFiltres(aCadenceFixe, reparation, echelle, matrice),
           ...encodeur, ...debitVideo(reglages), '-pix_fmt', PIX_FMT,
-          ...(L ? ['-af', `aformat=channel_layouts=${L}`] : []),
+          ...(son ? ['-af', son] : []),
           '-c:a', 'aac', '-b:a', A, ...FIN, outputPath,
         ],
         realOutputPath: outputPath,
