@@ -101,6 +101,49 @@ test('with home data: opens once after the welcome screen, the start’s folder 
   await page.context().close();
 });
 
+test('files ticked in a virtual folder: the home page hides the selection bar with the grid, gives both back with the selection, and a folder opened from it clears it', async () => {
+  const journal: string[] = [];
+  const projet: number = (await s.appel('/api/projects', { method: 'POST', body: JSON.stringify({ name: 'Montage — Épisode 1' }) })).id;
+  const dossiers: Array<{ id: number }> = await s.appel('/api/folders');
+  const fichiers: Array<{ id: number }> = [];
+  for (const d of dossiers) fichiers.push(...(await s.appel(`/api/assets?folderId=${d.id}`)).files);
+  assert.equal(fichiers.length, 2);
+  for (const f of fichiers) await s.appel(`/api/projects/${projet}/assets`, { method: 'POST', body: JSON.stringify({ assetId: f.id, flat: true }) });
+  const page = await pageAvecPont(navigateur, s.base, journal);
+  // The start's own first folder first, so that it does not replace the virtual folder under the ticks.
+  await attendre('dossier du départ', () => page.evaluate(() => globalThis.currentFolderId != null));
+  await page.evaluate((p) => (window as any).selectProject(p), projet);
+  // The virtual folder's own grid, drawn: both files, no load of the view still on its way.
+  await page.waitForFunction((n) => globalThis.currentProjectId === n && globalThis.chargementEnVol == null && document.querySelectorAll('#grid .card[data-asset-id]').length === 2, projet);
+  for (const f of fichiers) {
+    const tuile = `#grid .card[data-asset-id="${f.id}"]`;
+    await page.hover(tuile);
+    await page.click(`${tuile} .card-coche`);
+  }
+  const barre = () => page.evaluate(() => {
+    const b = document.getElementById('selectionBar')!;
+    return { montree: getComputedStyle(b).display !== 'none', compte: document.getElementById('selectionCount')!.textContent, coches: globalThis.selectedAssetIds.size };
+  });
+  assert.deepEqual(await barre(), { montree: true, compte: '2 fichiers sélectionnés', coches: 2 });
+  // The home page's own button: the bar goes with the grid it acts on, the selection stays.
+  await page.click('#accueilBtn');
+  await page.waitForSelector('#vueAccueil.on');
+  assert.deepEqual(await barre(), { montree: false, compte: '2 fichiers sélectionnés', coches: 2 });
+  await page.click('#accueilBtn');
+  await page.waitForSelector('#vueAccueil:not(.on)', { state: 'attached' });
+  assert.deepEqual(await barre(), { montree: true, compte: '2 fichiers sélectionnés', coches: 2 });
+  // H goes the same way; a folder opened from the home page is a new view, which empties the selection.
+  await page.keyboard.press('h');
+  await page.waitForSelector('#vueAccueil.on');
+  assert.equal((await barre()).montree, false);
+  await page.evaluate((d) => (window as any).Crochets.appeler('selectFolder', d), dossiers[0]!.id);
+  await page.waitForSelector('#vueAccueil:not(.on)', { state: 'attached' });
+  assert.deepEqual(await barre(), { montree: false, compte: '0 fichier sélectionné', coches: 0 });
+  assert.deepEqual(journal.filter((l) => /erreur de page/.test(l)), []);
+  await page.context().close();
+  await s.appel(`/api/projects/${projet}`, { method: 'DELETE' });
+});
+
 test('the start chose its folder before the home data came: the home page opens, and the user\'s first navigation gives the library back', async () => {
   const journal: string[] = [];
   let lacher: () => void = () => undefined;

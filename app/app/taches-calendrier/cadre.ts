@@ -123,7 +123,9 @@ export function majPastille(): void {
 
 // ---- Showing and hiding ---------------------------------------------------------
 
-const VUES_DE_LA_BIBLIOTHEQUE = ['breadcrumb', 'grid', 'tableWrap'];
+// The selection bar goes with the grid it acts on: hidden with it, the selection kept, and back
+// with it, so that no bulk action reaches files the home page does not show.
+const VUES_DE_LA_BIBLIOTHEQUE = ['breadcrumb', 'grid', 'tableWrap', 'selectionBar'];
 
 export function poserAccueil(veut: boolean): void {
   veut = !!veut;
