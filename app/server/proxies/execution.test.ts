@@ -547,7 +547,19 @@ test("a preview keeps its master's mode bits at most (video, sound, still and it
   // 240 bytes fit the source's folder; its preview's names would not.
   const nom = `${'v'.repeat(236)}.mov`;
   const id = ajouterAsset(b, clipVideo(join(b.rushes, nom), 1), { duration_ms: 1000 });
-  const l = await proxyDe(b, id);
+  const journal: string[] = [];
+  const [log, erreur] = [console.log, console.error];
+  console.log = console.error = (...a: unknown[]) => { journal.push(a.map((x) => (x instanceof Error ? x.stack : String(x))).join(' ')); };
+  let l;
+  try {
+    l = await proxyDe(b, id);
+  } finally {
+    [console.log, console.error] = [log, erreur];
+  }
+  // A refusal the user mends by renaming: one line, no stack.
+  const lignes = journal.filter((x) => x.startsWith('[proxy.queue]') && x.includes('Nom de fichier trop long'));
+  assert.equal(lignes.length, 1, lignes.join('\n'));
+  assert.doesNotMatch(lignes[0]!, /\n\s+at /);
   const partiel = Buffer.byteLength(cheminEnCours(`${id}_${nom}_proxy.mp4`));
   assert.deepEqual([l.status, l.error_message],
     ['error', `Nom de fichier trop long : 255 octets au plus (il en faudrait ${partiel} ; raccourcis le nom du fichier d'origine d'au moins ${partiel - 255} octets).`]);

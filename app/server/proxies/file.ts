@@ -194,9 +194,9 @@ function nomPourJournal(db: DatabaseAdapter, assetId: number): string {
  * The failures a run expects, whose sentence says it all: a format no tool of this machine
  * reads, a document without preview, a master gone with its folder or refused us, a folder beside it that may not be written, a program missing from this machine (the locator's
  * sentence), a maker's decoder that failed in its own words, a file FFmpeg's trace explains (cut, empty, not what its
- * name says). A stack would add nothing.
+ * name says), a name too long for its preview's. A stack would add nothing.
  */
-const ECHEC_ATTENDU = /ARRIRAW|REDCODE|non pris en charge|^Pas d'aperçu pour |^Le fichier a changé sur le disque pendant |^Le fichier n'est plus là où il était |^Le dossier « .* » ne peut pas être écrit : |^Le fichier « .* » ne peut pas être lu\u00a0: |^« [^»]+ » (?:est introuvable|n'est pas exécutable \(droits du fichier\))\.$|^(?:REDline|art-cmd) a échoué \(code |^OpenColorIO n'est pas installé |^La table ACES n'est pas encore prête |^Ce fichier est en Dolby Vision profil 5 : |^LUT introuvable : /;
+const ECHEC_ATTENDU = /ARRIRAW|REDCODE|non pris en charge|^Pas d'aperçu pour |^Le fichier a changé sur le disque pendant |^Le fichier n'est plus là où il était |^Le dossier « .* » ne peut pas être écrit : |^Le fichier « .* » ne peut pas être lu\u00a0: |^« [^»]+ » (?:est introuvable|n'est pas exécutable \(droits du fichier\))\.$|^(?:REDline|art-cmd) a échoué \(code |^OpenColorIO n'est pas installé |^La table ACES n'est pas encore prête |^Ce fichier est en Dolby Vision profil 5 : |^LUT introuvable : |^Nom de fichier trop long : /;
 /** A refusal its maker marked as expected (the profile 5 correction's). */
 const estUnRefusAttendu = (e: unknown): boolean => e instanceof Error && (e as { attendu?: unknown }).attendu === true;
 
