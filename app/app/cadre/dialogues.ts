@@ -103,6 +103,9 @@ function montrer<T>(
     // the button was): a press that continues a run of clicks (`detail` above 1) never cancels.
     overlay.addEventListener('mousedown', (e) => {
       appuiSurLeFond = e.target === overlay && e.detail <= 1 && !pointSurLeToast(e.clientX, e.clientY);
+      // A press on the backdrop leaves the focus where it is: the second press of that double
+      // click would otherwise take it from the field to the page, out of reach of Enter and Escape.
+      if (e.target === overlay) e.preventDefault();
     });
     overlay.addEventListener('click', (e) => {
       if (e.target === overlay && appuiSurLeFond) repondre(annulation);

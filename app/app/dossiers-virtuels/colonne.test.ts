@@ -379,8 +379,10 @@ test('the folder menu: its entries in order, each reaching its route, the absent
   await page.waitForSelector('#customPromptOverlay');
   assert.equal(await page.locator('#customPromptOverlay').count(), 1);
   assert.equal(await page.textContent('#customPromptOverlay .prompt-message'), 'Nom du nouveau dossier virtuel :');
-  await page.fill('#customPromptInput', 'Yankee');
-  await page.click('#customPromptOk');
+  // The field keeps the focus through that second press: typed, then Enter.
+  assert.equal(await page.evaluate(() => document.activeElement?.id), 'customPromptInput');
+  await page.keyboard.type('Yankee');
+  await page.keyboard.press('Enter');
   await page.waitForSelector('#projectList .projet-ligne:has-text("Yankee")');
   assert.deepEqual(derniere('POST')?.corps, { name: 'Yankee', parentId: null });
   // A single press on the backdrop still cancels.
