@@ -227,7 +227,11 @@ test('records applied one by one: a bad one is dropped alone with its line, the 
     stopCollaborationSync(A.db);
     const abime = scellerPour(deB, 'note', {});
     abime.payload.encrypted = abime.payload.encrypted.slice(0, -4) + (abime.payload.encrypted.endsWith('AAAA') ? 'BBBB' : 'AAAA');
-    relais.deposer(lienVers(A, 'b@test')!.token!, [
+    // The stop closes A's socket: the relay hands what it is given to an open socket, so it is
+    // given the records once it has seen that socket closed, and keeps them for A's pulls.
+    const jeton = lienVers(A, 'b@test')!.token!;
+    await attendre(() => relais.prisesDe(jeton) > 0);
+    relais.deposer(jeton, [
       scellerPour(deB, 'un'), { ...abime, event_type: 'abime' }, scellerPour(deB, 'casse'), { pas: 'un enregistrement' }, scellerPour(deB, 'deux'),
     ]);
     // Pulled until both have come: on a loaded machine a pull the sync began before it was
