@@ -369,6 +369,27 @@ function bibliothequeMarquee(marque: string): Buffer {
   return readFileSync(join(d, 'marquee.db'));
 }
 
+/**
+ * The same library holding 2,000 files, one page of their table's tree (`page`: its root, or one of
+ * its leaves) overwritten with zeros: the file opens, and its header and size are whole.
+ */
+function bibliothequeAUnePageNulle(image: Buffer, page: 'racine' | 'feuille'): Buffer {
+  const chemin = join(temporaire(), 'page-nulle.db');
+  writeFileSync(chemin, image);
+  const b = new Database(chemin);
+  const dossier = Number(b.prepare("INSERT INTO folders (path, name) VALUES ('/volume/Rushes', 'Rushes')").run().lastInsertRowid);
+  const inserer = b.prepare("INSERT INTO assets (folder_id, file_path, file_name, extension, media_type) VALUES (?, ?, ?, 'mov', 'video')");
+  b.transaction(() => { for (let i = 0; i < 2000; i++) inserer.run(dossier, `/volume/Rushes/plan_${i}.mov`, `plan_${i}.mov`); })();
+  b.pragma('journal_mode = DELETE');
+  const taille = Number(b.pragma('page_size', { simple: true }));
+  const pages = b.prepare("SELECT pageno FROM dbstat WHERE name = 'assets' AND pagetype = ? ORDER BY pageno").pluck().all(page === 'racine' ? 'internal' : 'leaf') as number[];
+  b.close();
+  const octets = readFileSync(chemin);
+  const n = page === 'racine' ? pages[0]! : pages[Math.floor(pages.length / 2)]!;
+  octets.fill(0, (n - 1) * taille, n * taille);
+  return octets;
+}
+
 const LUNDI = '2026-03-02_18-00-00__fermeture.db.gz';
 const MARDI = '2026-03-03_18-00-00__fermeture.db.gz';
 
@@ -376,12 +397,14 @@ const MARDI = '2026-03-03_18-00-00__fermeture.db.gz';
  * A data folder whose library is damaged (`abime`), with copies beside it: Monday's opens, Tuesday's,
  * the newest, is itself cut short (`bonne` false: Tuesday's alone).
  */
-async function dossierAbime(racine: string, abime: 'coupée' | 'texte', bonne = true) {
+async function dossierAbime(racine: string, abime: 'coupée' | 'texte' | 'page racine' | 'page feuille', bonne = true) {
   const donnees = join(racine, 'config', 'brisel');
   const ici = join(donnees, '_sauvegardes');
   mkdirSync(ici, { recursive: true });
   const image = await uneBibliotheque();
-  const octets = abime === 'coupée' ? image.subarray(0, 100_000) : Buffer.from('garbage');
+  const octets = abime === 'coupée' ? image.subarray(0, 100_000)
+    : abime === 'texte' ? Buffer.from('garbage')
+    : bibliothequeAUnePageNulle(image, abime === 'page racine' ? 'racine' : 'feuille');
   writeFileSync(join(donnees, 'brisel.db'), octets);
   if (bonne) writeFileSync(join(ici, LUNDI), gzipSync(bibliothequeMarquee('lundi')));
   writeFileSync(join(ici, MARDI), gzipSync(image.subarray(0, 60_000)));
@@ -405,12 +428,15 @@ function apresLaRestauration(donnees: string): { marque: unknown; gardee: Buffer
 
 describe('bibliothèque abîmée au démarrage', () => {
   it('serveur seul : la ligne le dit, nomme le fichier, le dossier des copies et la plus récente qui s’ouvre, et --restaurer la met en place (table)', async () => {
-    for (const abime of ['coupée', 'texte'] as const) {
+    for (const abime of ['coupée', 'texte', 'page racine', 'page feuille'] as const) {
       const racine = temporaire();
       const config = join(racine, 'config');
       const d = await dossierAbime(racine, abime);
       const s = serveurSeul(config, await portLibre());
-      assert.equal(await s.code, 1, s.lignes.join(' | '));
+      // A start that goes on (a damaged library opened as if whole) is stopped: it is the failure.
+      const code = await Promise.race([s.code, new Promise<string>((r) => setTimeout(() => r('toujours lancé'), 90_000).unref())]);
+      if (s.enfant.exitCode === null) s.enfant.kill('SIGKILL');
+      assert.equal(code, 1, `${abime} : ${s.lignes.join(' | ')}`);
       const ligne = s.lignes.find((l) => l.startsWith('[Brisel] Démarrage impossible :'));
       assert.ok(ligne, s.lignes.join(' | '));
       for (const attendu of [
@@ -418,6 +444,8 @@ describe('bibliothèque abîmée au démarrage', () => {
         `Les copies de sauvegarde sont dans ${d.ici} ; la plus récente qui s'ouvre est ${LUNDI}.`,
         `relance Brisel avec l'option --restaurer ${LUNDI}`,
       ]) assert.ok(ligne.includes(attendu), `${abime} : « ${attendu} » absent de ${ligne}`);
+      // A page overwritten inside a file that opens: the engine's words on what it read.
+      if (abime.startsWith('page')) assert.ok(ligne.includes('ne s\'ouvre pas (database disk image is malformed)'), ligne);
       // Nothing was touched: the damaged file as it was, no restore left pending.
       assert.deepEqual(readFileSync(d.bibliotheque), d.octets, abime);
       assert.deepEqual(d.contenu(), d.avant, abime);
@@ -427,6 +455,13 @@ describe('bibliothèque abîmée au démarrage', () => {
       assert.equal(await refus.code, 1, abime);
       assert.ok(refus.lignes.some((l) => l.includes('« ../brisel.db » n\'est pas une copie de sauvegarde de')), refus.lignes.join(' | '));
       assert.deepEqual(d.contenu(), d.avant, abime);
+      // A copy that is itself damaged is refused, and the refusal names the one that opens.
+      if (abime === 'coupée') {
+        const abimee = serveurSeul(config, await portLibre(), ['--restaurer', MARDI]);
+        assert.equal(await abimee.code, 1, abime);
+        assert.ok(abimee.lignes.includes(`[Brisel] Démarrage impossible : ${MARDI} : Cette copie est abîmée et ne peut pas être ouverte. La plus récente qui s'ouvre est ${LUNDI} (par exemple : npm start -- --sans-fenetre --restaurer ${LUNDI}).`), abimee.lignes.join(' | '));
+        assert.deepEqual(d.contenu(), d.avant, abime);
+      }
 
       const r = serveurSeul(config, await portLibre(), ['--restaurer', LUNDI]);
       await attendre(() => r.lignes.some((l) => l.startsWith('[Brisel] Mode serveur seul : ouvre')) || r.enfant.exitCode !== null, 90_000);
@@ -584,7 +619,7 @@ describe('bibliothèque abîmée au démarrage', () => {
         await attendre(() => r.lignes.some((l) => l.startsWith('[Brisel] Mode serveur seul : ouvre')) || r.enfant.exitCode !== null, 90_000);
         if (r.enfant.exitCode === null) r.enfant.kill('SIGTERM');
         assert.equal(await r.code, 1, r.lignes.join(' | '));
-        assert.ok(r.lignes.some((l) => l.includes(`${AUTRE} : Ce fichier n’est pas une bibliothèque Brisel.`)), r.lignes.join(' | '));
+        assert.ok(r.lignes.some((l) => l.includes(`${AUTRE} : Ce fichier n’est pas une bibliothèque Brisel. Aucune autre copie de ${ici} ne s'ouvre.`)), r.lignes.join(' | '));
         assert.deepEqual(readdirSync(donnees).filter((n) => n.startsWith('brisel.db') || n.startsWith('remplacee-le-')), ['brisel.db'], 'nothing pending');
         assert.deepEqual(readFileSync(join(donnees, 'brisel.db')), bibliotheque);
         continue;

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { NOM_REGISTRE_DES_ENFANTS, reprendreLeRegistre } from '../../commun/enfants.js';
 import { messageDe } from '../erreurs.js';
-import { AdaptateurSqlite, moteurSurFichier, PHRASE_CHANGEMENTS_NON_ENREGISTRES, SUFFIXE_TEMPORAIRE, SUFFIXES_DU_JOURNAL, type DatabaseAdapter, type OptionsAdaptateur } from './adaptateur.js';
+import { AdaptateurSqlite, CACHE_DU_DEMARRAGE_KIO, moteurSurFichier, PHRASE_CHANGEMENTS_NON_ENREGISTRES, SUFFIXE_TEMPORAIRE, SUFFIXES_DU_JOURNAL, type DatabaseAdapter, type OptionsAdaptateur } from './adaptateur.js';
 import { appliquerLesMigrations, estUneBibliothequeNeuve, marquerCommeNeuve, migrationsEnAttente, type MigrationDeTable } from './migrations.js';
 
 export type { DatabaseAdapter, Statement, ResultatDeRun, Ligne } from './adaptateur.js';
@@ -131,6 +131,7 @@ export async function openDatabase(dossier: string, options: OptionsOuverture = 
   const moteur = moteurSurFichier(chemin, { durable: optionsAdaptateur.durable });
   let db: AdaptateurSqlite;
   try {
+    if (existait && !vide) parcourirLesTables(moteur);
     for (const sql of crochets.tables ?? []) moteur.exec(sql);
     appliquerLesMigrations(moteur, crochets.migrations ?? [], { neuve: !existait || vide });
     db = new AdaptateurSqlite(moteur, chemin, optionsAdaptateur);
@@ -180,6 +181,26 @@ export async function openDatabase(dossier: string, options: OptionsOuverture = 
 
   demarrerLesReprises(db, crochets.reprises);
   return db;
+}
+
+/**
+ * Every page of every table's tree read once, so that a library the engine finds damaged inside
+ * (a page overwritten, a tree cut) is refused at the opening like one that does not open at all,
+ * rather than opening empty and refusing every later write. Counting the rows of a table without
+ * its indexes visits each page of its tree and checks its header: about 0.1 s per 500 MB from
+ * the system's file cache, where the engine's `quick_check` takes ten times as long. Indexes and
+ * the contents of the cells are not checked here; a statement that meets such damage later says
+ * so (the handle's write failure). The page cache stays small meanwhile: those pages are read once.
+ */
+function parcourirLesTables(moteur: Database.Database): void {
+  const cache = Number(moteur.pragma('cache_size', { simple: true }));
+  moteur.pragma(`cache_size = -${CACHE_DU_DEMARRAGE_KIO}`);
+  try {
+    const tables = moteur.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND rootpage > 0").pluck().all() as string[];
+    for (const nom of tables) moteur.prepare(`SELECT count(*) FROM "${nom.replace(/"/g, '""')}" NOT INDEXED`).pluck().get();
+  } finally {
+    moteur.pragma(`cache_size = ${cache}`);
+  }
 }
 
 /** Whether the library at `chemin` lacks a column one of `migrations` adds (read by a connection of its own). */

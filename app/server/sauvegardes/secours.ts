@@ -6,7 +6,7 @@ import { basename, join } from 'node:path';
 import { CODE_BIBLIOTHEQUE_VIDE } from '../db/ouverture.js';
 import { messageDe } from '../erreurs.js';
 import { dossier, lireLeNom, NOM_BASE } from './copie.js';
-import { copieRestaurable, preparerLaRestauration } from './restauration.js';
+import { COPIE_ABIMEE, copieRestaurable, PAS_UNE_BIBLIOTHEQUE, preparerLaRestauration } from './restauration.js';
 
 /**
  * The engine refused the file itself (damaged, cut short, not a database), or the file holds nothing
@@ -122,7 +122,14 @@ export async function demanderLaRestauration(dossierDonnees: string, nom: string
   try {
     await preparerLaRestauration({ dossierDonnees }, copie.chemin);
   } catch (e) {
-    throw new Error(`${copie.nom} : ${messageDe(e)}`);
+    const pourquoi = messageDe(e);
+    // A copy that cannot be the library: the one that can, when there is one.
+    if (pourquoi !== COPIE_ABIMEE && pourquoi !== PAS_UNE_BIBLIOTHEQUE) throw new Error(`${copie.nom} : ${pourquoi}`);
+    const autre = await plusRecenteQuiSOuvre(dossierDonnees, copiesLocales(dossierDonnees).filter((c) => c.nom !== copie.nom));
+    const suite = autre
+      ? ` La plus récente qui s'ouvre est ${autre.nom} (par exemple : npm start -- --sans-fenetre ${OPTION_DE_RESTAURATION} ${autre.nom}).`
+      : ` Aucune autre copie de ${ici} ne s'ouvre.`;
+    throw new Error(`${copie.nom} : ${pourquoi}${suite}`);
   }
   console.log(`[sauvegardes] restauration de ${copie.nom} demandée : elle est appliquée à l'ouverture.`);
   return copie;
