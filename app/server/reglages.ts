@@ -437,6 +437,36 @@ export function retirerLiaison(db: DatabaseAdapter, id: string): boolean {
   return true;
 }
 
+/**
+ * An invitation this station withdrew (removed, replaced, or gone with the room) while its code
+ * could still be typed at the relay: followed until `jusqua` (the station's clock, ms).
+ */
+export interface InvitationRetiree {
+  pairingId: string;
+  peerEmail: string | null;
+  jusqua: number;
+}
+
+/** How many withdrawn invitations are followed at most (the oldest dropped first). */
+export const MAX_INVITATIONS_RETIREES = 16;
+
+/** The withdrawn invitations still followed, in the order they were withdrawn; entries of another shape are skipped. */
+export function lesInvitationsRetirees(db: DatabaseAdapter): InvitationRetiree[] {
+  const brut = lireBrut(db).invitationsRetirees;
+  if (!Array.isArray(brut)) return [];
+  return brut.flatMap((r: unknown) => {
+    if (!estObjet(r) || typeof r.pairingId !== 'string' || r.pairingId === '' || typeof r.jusqua !== 'number' || !Number.isFinite(r.jusqua)) return [];
+    return [{ pairingId: r.pairingId, peerEmail: typeof r.peerEmail === 'string' ? r.peerEmail : null, jusqua: r.jusqua }];
+  });
+}
+
+/** Stores the withdrawn invitations followed (the last `MAX_INVITATIONS_RETIREES`); none leaves no field. */
+export function ecrireLesInvitationsRetirees(db: DatabaseAdapter, liste: readonly InvitationRetiree[]): void {
+  const { invitationsRetirees: _avant, ...reste } = lireBrut(db);
+  const gardees = liste.slice(-MAX_INVITATIONS_RETIREES).map((r) => ({ pairingId: r.pairingId, peerEmail: r.peerEmail, jusqua: r.jusqua }));
+  ecrireBrut(db, gardees.length ? { ...reste, invitationsRetirees: gardees } : reste);
+}
+
 export function liaisonsActives(db: DatabaseAdapter): CollaborationLink[] {
   return listerLiaisons(db).filter((l) => l.pairingStatus === 'accepted' && present(l.token) && present(l.sharedSecretBase64));
 }
@@ -449,7 +479,9 @@ export function collaborationPourPage(config: CollaborationConfig) {
     copieSure.hasToken = present(o.token);
     return copieSure;
   };
-  return { ...sansSecrets(config), liaisons: (config.liaisons ?? []).map(sansSecrets) };
+  // What the station follows of its withdrawn invitations is its own business.
+  const { invitationsRetirees: _suivies, ...reste } = config;
+  return { ...sansSecrets(reste as CollaborationConfig), liaisons: (config.liaisons ?? []).map(sansSecrets) };
 }
 
 // --- shares per person

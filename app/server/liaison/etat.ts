@@ -1,7 +1,7 @@
 // What the link keeps while the library is open, one per library: the tick's loop,
 // each link's network state and first refusal, the sockets and their pending
-// reconnections, the wait for acceptances, the relay address that answered last,
-// and the neighbours it hands records and queue to. The resumption at the opening
+// reconnections, the wait for acceptances and the follow-up of withdrawn ones, the
+// relay address that answered last, and the neighbours it hands records and queue to. The resumption at the opening
 // of the library holds only the library, so this is keyed by it; nothing is on disk.
 import type { WebSocket } from 'ws';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
@@ -134,6 +134,8 @@ export interface EtatDeLaLiaison {
   prises: Map<string, WebSocket>;
   reconnexions: Map<string, unknown>;
   attente: Attente | null;
+  /** The follow-up of the withdrawn invitations whose code could still be typed, or null when none runs. */
+  suiviDesRetraits: Boucle | null;
   /** The invitations on their way to the relay, by invited address in lower case: a second gesture for the same address waits for the first. */
   invitations: Map<string, Promise<CollaborationConfig>>;
   /** The application closed: a status check or a socket still on its way starts nothing again. */
@@ -158,6 +160,7 @@ export function etatDe(db: DatabaseAdapter): EtatDeLaLiaison {
       prises: new Map(),
       reconnexions: new Map(),
       attente: null,
+      suiviDesRetraits: null,
       invitations: new Map(),
       ferme: false,
     };

@@ -58,7 +58,7 @@ declare module '../station.js' {
 export function creer(_station: unknown, db: DatabaseAdapter): ServiceDeLiaison {
   const enCours = () => {
     const e = etatDe(db);
-    return (synchroEnCours(db) ? 1 : 0) + (attenteDAcceptationEnCours(db) ? 1 : 0) + e.prises.size + e.reconnexions.size > 0 ? 1 : 0;
+    return (synchroEnCours(db) ? 1 : 0) + (attenteDAcceptationEnCours(db) ? 1 : 0) + (e.suiviDesRetraits ? 1 : 0) + e.prises.size + e.reconnexions.size > 0 ? 1 : 0;
   };
   return {
     arrets: [

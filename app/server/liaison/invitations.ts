@@ -10,7 +10,7 @@ import {
   ajouterLiaison, ecrireLiaisons, getCollaborationConfig, listerLiaisons, majLiaison, MAX_LIAISONS, normaliserLiaison, type CollaborationConfig, type CollaborationLink,
 } from '../reglages.js';
 import { cesserDAttendreLAcceptation, etatDe, nomDe } from './etat.js';
-import { annoncerLeDepart, startCollaborationSync } from './pilote.js';
+import { annoncerLeDepart, retenirLInvitationRetiree, startCollaborationSync, suivreLesInvitationsRetirees } from './pilote.js';
 import { fermerLeWebSocket } from './prise.js';
 import { adresses, essayer, laisser, lireLeJson } from './relais.js';
 import { computeSharedSecret, generateKeyPair } from './sceau.js';
@@ -122,8 +122,10 @@ async function inviter(db: DatabaseAdapter, invitee: string): Promise<Collaborat
   if (maintenant.some((l) => memePersonne(l) && l.pairingStatus === 'accepted')) throw conflit(LIAISON_EXISTANTE);
   const ancienne = maintenant.findIndex((l) => memePersonne(l) && enAttente(l));
   if (ancienne >= 0 && texte(nouveau.pairingId) !== null) {
-    // The new code is the one the person will type: the former invitation is no longer watched.
+    // The new code is the one the person will type: the former invitation is followed as withdrawn,
+    // its code refused should it still be typed.
     console.log(`[collaboration] ${invitee} : une nouvelle invitation remplace celle qui attendait — seul le dernier code envoyé vaut.`);
+    retenirLInvitationRetiree(db, maintenant[ancienne]);
     maintenant[ancienne] = normaliserLiaison(nouveau);
     ecrireLiaisons(db, maintenant);
   } else {
@@ -244,7 +246,8 @@ export interface OptionsDeReprise {
 /**
  * Resumes the link: the sync starts when some link is accepted, then the relay is
  * asked about the pending invitations at once and every `intervalleMs` until none
- * is pending or `dureeMaxMs` has passed. Called at the opening and after each invitation.
+ * is pending or `dureeMaxMs` has passed; the invitations withdrawn while their code could
+ * still be typed are followed too. Called at the opening and after each invitation.
  */
 export function reprendreLaLiaison(db: DatabaseAdapter, options: OptionsDeReprise = {}): void {
   const e = etatDe(db);
@@ -253,6 +256,7 @@ export function reprendreLaLiaison(db: DatabaseAdapter, options: OptionsDeRepris
   const dureeMaxMs = options.dureeMaxMs ?? e.delais.attenteDureeMaxMs;
   const liens = listerLiaisons(db);
   if (liens.some((l) => l.pairingStatus === 'accepted')) startCollaborationSync(db);
+  suivreLesInvitationsRetirees(db);
   if (!liens.some(enAttente)) return;
   cesserDAttendreLAcceptation(db);
   const attente = { fin: e.minuteries.maintenant() + dureeMaxMs, minuterie: null as unknown };

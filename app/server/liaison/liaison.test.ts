@@ -488,3 +488,58 @@ test('a room holding one person twice (an accepted link and a pending invitation
   await Promise.all([pullSyncEvents(A.db), pullSyncEvents(B.db)]);
   assert.deepEqual([liaisonsActives(A.db).length, liaisonsActives(B.db).length], [1, 1]);
 }));
+
+for (const cas of [
+  { nom: 'removed', retirer: (A: PosteDEssai, id: string) => void assert.equal(quitterUneLiaison(A.db, id), true) },
+  { nom: 'gone with the closed room', retirer: (A: PosteDEssai) => disconnectCollaboration(A.db) },
+  { nom: 'replaced by a newer code', retirer: async (A: PosteDEssai) => void (await createInvite(A.db, 'x@test')) },
+  { nom: 'removed, the station then opened again', retirer: async (A: PosteDEssai, id: string) => {
+    quitterUneLiaison(A.db, id);
+    await A.rouvrir(CROCHETS_D_OUVERTURE);
+  } },
+]) {
+  test(`an invitation ${cas.nom}, its code then typed: that side's link ends as a departure, this side keeps none, one line; a new invitation is accepted as ever`, async (t) => {
+    const relais = await demarrerUnRelais();
+    // The relay hands a link's records out once: each pull waits for its answer as long as this test may.
+    const delais = { ...DELAIS_D_ESSAI, pullMs: 120_000 };
+    const [A, C] = await Promise.all([ouvrirUnPoste('a@test', relais.url, delais), ouvrirUnPoste('x@test', relais.url, delais)]);
+    const lignes = ecouterLeJournal(t);
+    try {
+      await createInvite(A.db, 'x@test');
+      const retiree = lienVers(A, 'x@test')!;
+      const code = await relais.codePour('x@test');
+      assert.ok(code);
+      await cas.retirer(A, retiree.id!);
+      await acceptInvite(C.db, code);
+      assert.equal(listerLiaisons(C.db)[0]?.pairingId, retiree.pairingId, 'the relay still takes the withdrawn code');
+      // C's next pull after A's notice drops the link as an attested departure.
+      await attendre(() => listerLiaisons(C.db).some((l) => l.pairingId === retiree.pairingId));
+      assert.deepEqual(listerLiaisons(C.db), []);
+      assert.equal(lignes.filter((l) => l.includes("a@test s'est déconnecté volontairement")).length, 1);
+      assert.ok(!listerLiaisons(A.db).some((l) => l.pairingId === retiree.pairingId || l.pairingStatus === 'accepted'), 'no link made on this side');
+      await attendre(() => etatDe(A.db).suiviDesRetraits);
+      assert.deepEqual(lignes.filter((l) => l.includes('a accepté une invitation retirée')), [
+        '[collaboration] x@test a accepté une invitation retirée : la liaison est refusée aussitôt.',
+      ]);
+      assert.equal(getCollaborationConfig(A.db).invitationsRetirees, undefined, 'nothing left to follow');
+
+      // The invitation that stands (a new one, or the newer code) is accepted as ever.
+      if (!listerLiaisons(A.db).some((l) => l.pairingStatus === 'pending')) await createInvite(A.db, 'x@test');
+      await acceptInvite(C.db, await relais.codePour('x@test'));
+      await attendre(() => liaisonsActives(A.db).length < 1 || liaisonsConnectees(C.db) < 1 || liaisonsConnectees(A.db) < 1);
+      const [versC] = liaisonsActives(A.db);
+      const [versA] = liaisonsActives(C.db);
+      assert.equal(versC.pairingId, versA.pairingId);
+      assert.equal(codeDeVerification(versC), codeDeVerification(versA));
+      await pousser(relais.url, versA.token!, [scellerPour(versA, 'chat_message', { texte: 'bonjour' })]);
+      await attendre(() => A.recus.length < 1);
+      assert.deepEqual(A.recus.map((r) => r.depuis), ['x@test']);
+      assert.deepEqual(listerLiaisons(C.db).map((l) => l.pairingId), [versA.pairingId]);
+      aucunSecret(lignes, [A, C]);
+      assert.deepEqual(relais.fautes, []);
+    } finally {
+      await Promise.all([A.fermer(), C.fermer()]);
+      await relais.close();
+    }
+  });
+}
