@@ -304,16 +304,20 @@ test('an MPEG-2 4:2:2 broadcast file stays a video with an H.264 proxy; a still 
   assert.equal(depot.lireAsset(b.db, photo)!.duration_ms, null);
 }));
 
-test('an empty file and files of random bytes are explained as what they are, their detail in FFmpeg\'s own lines, each logged as one line', () => avec(async (b) => {
-  // What the two log streams print meanwhile, an error as its stack.
+/** What the two log streams print while `f` runs, an error as its stack. */
+async function avecLeJournal<T>(f: () => Promise<T>): Promise<{ resultat: T; journal: string[] }> {
   const journal: string[] = [];
   const [log, erreur] = [console.log, console.error];
   console.log = console.error = (...a: unknown[]) => { journal.push(a.map((x) => (x instanceof Error ? x.stack : String(x))).join(' ')); };
   try {
-    await fichiersIllisibles(b);
+    return { resultat: await f(), journal };
   } finally {
     [console.log, console.error] = [log, erreur];
   }
+}
+
+test('an empty file and files of random bytes are explained as what they are, their detail in FFmpeg\'s own lines, each logged as one line', () => avec(async (b) => {
+  const { journal } = await avecLeJournal(() => fichiersIllisibles(b));
   for (const nom of ['vide.mov', 'bruit.mov', 'bruit.mxf']) {
     const lignes = journal.filter((l) => l.startsWith('[proxy.queue]') && l.includes(`« ${nom} »`));
     assert.equal(lignes.length, 1, `${nom} : ${lignes.join('\n')}`);
@@ -547,15 +551,7 @@ test("a preview keeps its master's mode bits at most (video, sound, still and it
   // 240 bytes fit the source's folder; its preview's names would not.
   const nom = `${'v'.repeat(236)}.mov`;
   const id = ajouterAsset(b, clipVideo(join(b.rushes, nom), 1), { duration_ms: 1000 });
-  const journal: string[] = [];
-  const [log, erreur] = [console.log, console.error];
-  console.log = console.error = (...a: unknown[]) => { journal.push(a.map((x) => (x instanceof Error ? x.stack : String(x))).join(' ')); };
-  let l;
-  try {
-    l = await proxyDe(b, id);
-  } finally {
-    [console.log, console.error] = [log, erreur];
-  }
+  const { resultat: l, journal } = await avecLeJournal(() => proxyDe(b, id));
   // A refusal the user mends by renaming: one line, no stack.
   const lignes = journal.filter((x) => x.startsWith('[proxy.queue]') && x.includes('Nom de fichier trop long'));
   assert.equal(lignes.length, 1, lignes.join('\n'));
