@@ -5,7 +5,7 @@
 // and started comes from `assemblage.ts`; this file knows no feature.
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify';
 import { STATUS_CODES } from 'node:http';
-import { changementsPerdus, PHRASE_CHANGEMENTS_NON_ENREGISTRES, type DatabaseAdapter } from './db/adaptateur.js';
+import { changementsPerdus, estUneCorruption, PHRASE_CHANGEMENTS_NON_ENREGISTRES, type DatabaseAdapter } from './db/adaptateur.js';
 import type { IncomingMessage } from 'node:http';
 import {
   accesDUnLancement, type AccesDesPages, CLE_ACCES_DES_PAGES, COOKIE_SECRET, ENTETE_SECRET, memeSecret, oublierLAccesDuServeur, PARAMETRE_ACCES, PARAMETRE_SECRET, retenirLAccesDuServeur, secretDuServeur, texteDeLAcces, valeurDuCookie,
@@ -401,6 +401,13 @@ function installerLAvisDEcriture(app: FastifyInstance, db: DatabaseAdapter): voi
       try {
         db.validerLeTour?.();
       } catch (e) {
+        // A commit the engine refused on a damaged file: the sentence that names the way back, once known.
+        const abimee = estUneCorruption(e) ? db.phraseDeLAbimee?.() : undefined;
+        if (abimee && reply.statusCode < 400) {
+          (payload as { destroy?: () => void } | null)?.destroy?.();
+          void abimee.then((phrase) => fait(refusDuChangement(phrase ?? messageDe(e))));
+          return;
+        }
         refus = refusDuChangement(messageDe(e));
       }
       const debut = suivie[TOURS_PERDUS_AU_DEBUT];
@@ -512,13 +519,32 @@ function refusDuRouteur(e: FastifyError, req: FastifyRequest, reply: FastifyRepl
   else reply.code(statut).type('text/plain; charset=utf-8').send(phrase);
 }
 
-function installerLesReponsesDEchec(app: FastifyInstance): void {
+const enCapitale = (phrase: string) => `${phrase.charAt(0).toUpperCase()}${phrase.slice(1)}`;
+
+function installerLesReponsesDEchec(app: FastifyInstance, db: DatabaseAdapter): void {
   // A log line that cannot be written (a full disk, a closed pipe) is dropped, never the server.
   garderLesSortiesDuJournal();
   app.setErrorHandler((e: FastifyError | ErreurBrisel | Error, req, reply) => {
     if (estErreurBrisel(e)) {
       reply.code(e.statut).send(e.versReponse());
       return;
+    }
+    // The engine found the library's file damaged (an index, a cell's content): the answer says
+    // so, and how to get it back, rather than an internal error; the engine's words in parentheses.
+    if (estUneCorruption(e)) {
+      db.noterLAbimee?.(e);
+      const attente = db.phraseDeLAbimee?.();
+      if (attente) {
+        return attente.then((trouvee) => {
+          const phrase = trouvee ?? messageDe(e);
+          const perdus = changementsPerdus(e);
+          journaliserSansFaillir(`[Brisel] ${req.method} ${req.url} a échoué : ${perdus ? `${PHRASE_CHANGEMENTS_NON_ENREGISTRES} : ` : ''}${phrase}`);
+          const echec = db.echecDEcriture;
+          if (echec) reply.header(ENTETE_ECHEC_D_ECRITURE, encodeURIComponent(echec.cause));
+          reply.code(500).send(perdus ? refusDuChangement(phrase).versReponse() : { error: enCapitale(phrase) });
+          return reply;
+        });
+      }
     }
     // A commit the library refused (a full disk) inside the route: the change is not kept.
     if (changementsPerdus(e)) {
@@ -657,7 +683,7 @@ export function createApp(db: DatabaseAdapter, options: OptionsApp = {}): Fastif
   installerLesGardes(app, db, options.port, secret, lecture);
   installerLAvisDEcriture(app, db);
   installerLeLecteurDeCorps(app);
-  installerLesReponsesDEchec(app);
+  installerLesReponsesDEchec(app, db);
 
   const contexte = contexteDe(db, station, options.remises);
   // The account router has no guard: its failure stops the application.

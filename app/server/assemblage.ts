@@ -331,6 +331,7 @@ export const CROCHETS_D_OUVERTURE: CrochetsDOuverture = {
   restaurer: sauvegardes.restaurerAuDemarrage,
   avantUneMigration: sauvegardes.copierAvantMigration,
   aDesCopies: sauvegardes.aDesCopiesDeSecours,
+  decrireLAbimee: sauvegardes.phraseDeLaBibliothequeAbimeeOuverte,
   ...DONNEES_DE_LA_STATION,
   reprises: [
     { ligneDEchec: '[outgest.interrompus]', lancer: outgest.marquerOutgestsInterrompus },

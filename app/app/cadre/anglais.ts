@@ -81,4 +81,18 @@ export const MOTIFS: Motif[] = [
   // A file's name and picture size, heading its menu.
   m(' · ', String.raw`^([\s\S]+?) · (\d+)×(\d+)$`, '$1 · $2×$3'),
 
+  // A library the engine found damaged while it runs (the banner's cause, a route's answer): its
+  // file, the engine's words, the backups folder and the copy to restore, kept as they are.
+  ...((): Motif[] => {
+    const debut = String.raw`^[Ll]a bibliothèque ([\s\S]+?) est abîmée \(([\s\S]+)\)\.`;
+    const en = 'The library $1 is damaged ($2).';
+    return [
+      { ...m(' est abîmée (', debut + String.raw` Les copies de sauvegarde sont dans ([\s\S]+?) ; la plus récente qui s'ouvre est ([\s\S]+?)\. Pour la restaurer \(la bibliothèque abîmée est gardée à côté, sous « remplacee-le-… »\), relance Brisel avec l'option --restaurer ([\s\S]+?) \(par exemple : npm start -- --sans-fenetre --restaurer ([\s\S]+?)\)\.$`,
+        `${en} The backup copies are in $3; the newest one that opens is $4. To restore it (the damaged library is kept beside it, as “remplacee-le-…”), start Brisel again with the option --restaurer $5 (for example: npm start -- --sans-fenetre --restaurer $6).`), libres: [1, 2, 3, 4, 5, 6] },
+      { ...m(' est abîmée (', debut + String.raw` Les copies de sauvegarde sont dans ([\s\S]+?) ; aucune ne s'ouvre\.$`, `${en} The backup copies are in $3; none of them opens.`), libres: [1, 2, 3] },
+      { ...m(' est abîmée (', debut + String.raw` Il n'y a aucune copie de sauvegarde dans ([\s\S]+?)\.$`, `${en} There is no backup copy in $3.`), libres: [1, 2, 3] },
+      { ...m(' est abîmée (', debut + '$', en), libres: [1, 2] },
+    ];
+  })(),
+
 ];

@@ -1,6 +1,7 @@
 // The one request helper of the pages, the page's toast, escaping and byte counts.
 import { avecLAcces, ErreurDeRequete, requeteDeLaStation } from './acces.js';
 import { injecterLeStyle } from './etat.js';
+import { enLangue } from '../i18n/morceaux.js';
 import { publierLeModule } from './crochets.js';
 
 export const API_BASE = '/api';
@@ -103,8 +104,11 @@ export function poserLAvisDEcriture(cause: string | null): void {
       el.append(phrase, separateur, raison);
       document.body.appendChild(el);
     }
+    // The system's or the engine's own words stay as they are; a sentence of the server (a damaged
+    // library, the copy to restore) in the page's language.
+    const texte = enLangue(cause);
     const raison = el.querySelector('.cause');
-    if (raison && raison.textContent !== cause) raison.textContent = cause;
+    if (raison && raison.textContent !== texte) raison.textContent = texte;
     if (!mesureDeLAvis) suivreLaHauteurDeLAvis(el);
   } catch {
     // No document (a worker): nothing to show.

@@ -17,6 +17,7 @@ import { PHRASE_TAG_AVEC_CONTROLE } from '../../server/assets/tags.js';
 import { PHRASE_NOM_DE_DOSSIER_AVEC_CONTROLE } from '../../server/dossiers-virtuels/routes.js';
 import { PHRASE_MOTIF_AVEC_CONTROLE, PHRASE_NOM_AVEC_CONTROLE, PHRASE_PRESET_PAS_UN_OBJET, PHRASE_SOUS_DOSSIER_AVEC_CONTROLE } from '../../server/workflows/depot.js';
 import { CHAT_EMOTICONES } from '../discussion/regles.js';
+import { ligneDeLaBibliothequeAbimee } from '../../server/sauvegardes/secours.js';
 
 const ICI = dirname(fileURLToPath(import.meta.url));
 /** The sources, not the compiled copies: build/app/app/i18n → app/app. */
@@ -760,6 +761,22 @@ test('the texts no source reader sees whole have their English', () => {
     ['December 1999', 'December 1999'],
     ['Mon', 'Mon'],
     ['Sun', 'Sun'],
+    // A library the engine found damaged while it runs: a route's answer (capitalised) and the banner's cause.
+    ...abimeesEnCours(),
   ];
   assert.deepEqual(cas.map(([fr]) => [fr, traducteur.traduire(fr)]), cas);
 });
+
+/** The sentences of a library damaged while it runs, each with the English the pages show, every way back. */
+function abimeesEnCours(): Array<[string, string]> {
+  const base = { bibliotheque: '/home/léa/.config/brisel/brisel.db', copies: '/home/léa/.config/brisel/_sauvegardes', cause: 'database disk image is malformed', vide: false };
+  const copie = '2026-03-02_18-00-00__fermeture.db.gz';
+  const debut = `The library ${base.bibliotheque} is damaged (${base.cause}).`;
+  const cas: Array<[string, string]> = [
+    [ligneDeLaBibliothequeAbimee({ ...base, copie: { chemin: `${base.copies}/${copie}`, nom: copie }, copiesTrouvees: 2 }, { ouverte: true }),
+      `${debut} The backup copies are in ${base.copies}; the newest one that opens is ${copie}. To restore it (the damaged library is kept beside it, as “remplacee-le-…”), start Brisel again with the option --restaurer ${copie} (for example: npm start -- --sans-fenetre --restaurer ${copie}).`],
+    [ligneDeLaBibliothequeAbimee({ ...base, copie: null, copiesTrouvees: 2 }, { ouverte: true }), `${debut} The backup copies are in ${base.copies}; none of them opens.`],
+    [ligneDeLaBibliothequeAbimee({ ...base, copie: null, copiesTrouvees: 0 }, { ouverte: true }), `${debut} There is no backup copy in ${base.copies}.`],
+  ];
+  return cas.flatMap(([fr, en]) => [[fr, en], [`${fr.charAt(0).toUpperCase()}${fr.slice(1)}`, en]] as Array<[string, string]>);
+}

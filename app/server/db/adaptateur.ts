@@ -87,6 +87,43 @@ export interface DatabaseAdapter {
   passe?(): () => void;
   /** The start's hold on a small page cache (see the handle over a file). */
   garderLeCachePetit?(): () => void;
+  /**
+   * Once the engine has found the library's file damaged (a page of an index, a cell's content
+   * the opening does not read): kept for the rest of the run. Optional: a handle that never says so.
+   */
+  readonly abimee?: Abimee | null;
+  /**
+   * The sentence of that damage once its way back is known (the copy to restore), null while the
+   * library is whole. Optional, as `abimee`.
+   */
+  phraseDeLAbimee?(): Promise<string | null>;
+  /** A failure of the engine on this library (another connection's included): kept when it says the file is damaged. */
+  noterLAbimee?(e: unknown): void;
+}
+
+export interface Abimee {
+  /** The engine's own words. */
+  cause: string;
+  /** What the user reads: the library is damaged, and, once known, the copy that brings it back. */
+  phrase: string;
+  /** When the engine first said so (ISO date). */
+  depuis: string;
+}
+
+/**
+ * What the user reads of a damaged library, from the engine's words: given by the feature that
+ * keeps the copies (the library layer knows none of them); it may take a while (copies unpacked).
+ */
+export type DescriptionDeLAbimee = (cause: string) => Promise<string> | string;
+
+/** The engine's refusal of a file it finds damaged, or that is no database. */
+export function estUneCorruption(e: unknown): boolean {
+  return /^SQLITE_(CORRUPT|NOTADB)/.test(String((e as { code?: unknown } | null)?.code ?? ''));
+}
+
+/** The sentence of a damaged library while its way back is not known (or no feature tells it). */
+export function phraseDeLAbimeeSeule(chemin: string, cause: string): string {
+  return `la bibliothèque ${chemin} est abîmée (${cause})`;
 }
 
 export interface EchecDEcriture {
@@ -310,6 +347,11 @@ export class AdaptateurSqlite implements DatabaseAdapter {
     return ecrituresDuProcessus;
   }
   echecDEcriture: EchecDEcriture | null = null;
+  abimee: Abimee | null = null;
+  /** Set by the opening: the user's sentence of a damage the engine finds, the way back included. */
+  decrireLAbimee: DescriptionDeLAbimee | null = null;
+  /** That sentence, asked once at the first damage found. */
+  private phraseAttendue: Promise<string> | null = null;
   toursPerdus = 0;
   /** Journal files of an earlier handle on the file, stale once a whole image replaced it. */
   journauxPerimes: string[] = [];
@@ -354,8 +396,8 @@ export class AdaptateurSqlite implements DatabaseAdapter {
     const siPerte =
       options.surEchecEcriture ?? ((e) => console.error(`[db] les changements de ce tour n'ont pas pu être validés dans ${this.dbFilePath} : ${messageDe(e)}`));
     // Over the file, a fold that fails loses nothing (the journal holds the changes); a whole image that fails does.
-    this.surEchecEcriture = (e) => { if (!this.surFichier) this.noterLEchec(e); siEchec(e); };
-    this.signalerUnePerte = (e) => { this.noterLEchec(e); siPerte(e); };
+    this.surEchecEcriture = (e) => { this.noterLAbimee(e); if (!this.surFichier) this.noterLEchec(e); siEchec(e); };
+    this.signalerUnePerte = (e) => { this.noterLAbimee(e); this.noterLEchec(e); siPerte(e); };
     // The engine opens a savepoint by itself when a transaction is already open.
     this.dansLeMoteur = moteur.transaction((fn: () => unknown) => {
       const r = fn();
@@ -418,12 +460,47 @@ export class AdaptateurSqlite implements DatabaseAdapter {
 
   /** Kept until a write succeeds: the pages and the quit say it. */
   noterLEchec(e: unknown): void {
-    const cause = messageDe(e);
+    this.noterLAbimee(e);
+    const cause = this.abimee ? this.abimee.phrase : messageDe(e);
     this.echecDEcriture = { cause, depuis: this.echecDEcriture?.depuis ?? new Date().toISOString() };
   }
 
+  /**
+   * The engine said the library's file is damaged: from now on the pages' banner and the quit
+   * say so (a write that succeeds since proves nothing of the rest of the file), and the way back
+   * is asked once of `decrireLAbimee`; the damaged file is left as it is.
+   */
+  noterLAbimee(e: unknown): void {
+    if (this.abimee || !estUneCorruption(e)) return;
+    const cause = messageDe(e);
+    const depuis = new Date().toISOString();
+    const seule = phraseDeLAbimeeSeule(this.dbFilePath, cause);
+    this.abimee = { cause, phrase: seule, depuis };
+    this.echecDEcriture = { cause: seule, depuis: this.echecDEcriture?.depuis ?? depuis };
+    const decrire = this.decrireLAbimee;
+    this.phraseAttendue = (async () => {
+      if (!decrire) return `${seule}.`;
+      try {
+        return await decrire(cause);
+      } catch (err) {
+        console.error(`[db] copies de la bibliothèque abîmée non lues : ${messageDe(err)}`);
+        return `${seule}.`;
+      }
+    })().then((phrase) => {
+      this.abimee = { cause, phrase, depuis };
+      if (this.echecDEcriture) this.echecDEcriture = { ...this.echecDEcriture, cause: phrase };
+      console.error(`[db] ${phrase}`);
+      return phrase;
+    });
+  }
+
+  phraseDeLAbimee(): Promise<string | null> {
+    return this.phraseAttendue ?? Promise.resolve(null);
+  }
+
   private noterLaReussite(): void {
-    if (!this.echecDEcriture) return;
+    // A damaged file stays so whatever is written into it.
+    if (!this.echecDEcriture || this.abimee) return;
     this.echecDEcriture = null;
     console.log(`[db] ${this.dbFilePath} : les changements sont de nouveau enregistrés.`);
   }
@@ -508,6 +585,7 @@ export class AdaptateurSqlite implements DatabaseAdapter {
       // A turn whose statements changed no row commits without writing anything: it proves nothing.
       if (modifie && this.echecDEcriture && this.lignesChangees() !== this.lignesAuDebutDuTour) this.noterLaReussite();
     } catch (e) {
+      this.noterLAbimee(e);
       // The engine drops the turn's changes with its commit: they are not on disk.
       if (modifie) {
         this.toursPerdus++;
@@ -581,6 +659,7 @@ export class AdaptateurSqlite implements DatabaseAdapter {
         return r;
       }) as T;
     } catch (e) {
+      this.noterLAbimee(e);
       // What the call wrote is rolled back.
       ecrituresDuProcessus++;
       this.niveaux.pop();
@@ -664,7 +743,12 @@ export class AdaptateurSqlite implements DatabaseAdapter {
       this.avantInstruction();
     }
     ecrituresDuProcessus++;
-    this.moteur.exec(sql);
+    try {
+      this.moteur.exec(sql);
+    } catch (e) {
+      this.noterLAbimee(e);
+      throw e;
+    }
     this.tourModifie = true;
     this.persist();
   }
@@ -713,6 +797,7 @@ export class AdaptateurSqlite implements DatabaseAdapter {
     try {
       this._writeNow();
     } catch (e) {
+      this.noterLAbimee(e);
       if (!this.surFichier) this.noterLEchec(e);
       throw e;
     }
@@ -790,7 +875,7 @@ export class AdaptateurSqlite implements DatabaseAdapter {
     void pli.then((r) => {
       this.pliEnCours = false;
       if (this.ferme || !this.moteur.open) return;
-      if ('erreur' in r) this.surEchecEcriture(new Error(r.erreur));
+      if ('erreur' in r) this.surEchecEcriture(Object.assign(new Error(r.erreur), r.code ? { code: r.code } : {}));
       // Committed while it ran, or held by a reader: the next write point takes the rest.
       else if (r.faits < r.log) this.persist();
       else this.ecritures++;
@@ -939,6 +1024,33 @@ class Instruction implements Statement {
   constructor(private readonly adaptateur: AdaptateurSqlite, readonly sql: string) {}
 
   run(...params: unknown[]): ResultatDeRun {
+    try {
+      return this.executer(params);
+    } catch (e) {
+      this.adaptateur.noterLAbimee(e);
+      throw e;
+    }
+  }
+
+  get<T extends Ligne = Ligne>(...params: unknown[]): T | undefined {
+    try {
+      return this.lireUne<T>(params);
+    } catch (e) {
+      this.adaptateur.noterLAbimee(e);
+      throw e;
+    }
+  }
+
+  all<T extends Ligne = Ligne>(...params: unknown[]): T[] {
+    try {
+      return this.lireToutes<T>(params);
+    } catch (e) {
+      this.adaptateur.noterLAbimee(e);
+      throw e;
+    }
+  }
+
+  private executer(params: unknown[]): ResultatDeRun {
     const st = this.adaptateur.compiler(this.sql);
     const valeurs = lierTout(params);
     let info: Database.RunResult;
@@ -954,7 +1066,7 @@ class Instruction implements Statement {
     return { lastInsertRowid: Number(info.lastInsertRowid), changes: Number(info.changes) };
   }
 
-  get<T extends Ligne = Ligne>(...params: unknown[]): T | undefined {
+  private lireUne<T extends Ligne>(params: unknown[]): T | undefined {
     const st = this.adaptateur.compiler(this.sql);
     const valeurs = lierTout(params);
     if (!st.reader) {
@@ -965,7 +1077,7 @@ class Instruction implements Statement {
     return (st.get(...valeurs) as T | undefined) ?? undefined;
   }
 
-  all<T extends Ligne = Ligne>(...params: unknown[]): T[] {
+  private lireToutes<T extends Ligne>(params: unknown[]): T[] {
     const st = this.adaptateur.compiler(this.sql);
     const valeurs = lierTout(params);
     if (!st.reader) {

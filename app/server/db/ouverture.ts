@@ -42,6 +42,11 @@ export interface CrochetsDOuverture {
    * then refused as a damaged one (that copy is its way back), never replaced by a new library.
    */
   aDesCopies?: (dossier: string) => boolean | Promise<boolean>;
+  /**
+   * What the user reads when the engine later finds the opened library damaged (an index, a cell's
+   * content): from the engine's words, the copy that brings it back and how. Asked once, at the first damage.
+   */
+  decrireLAbimee?: (dossier: string, cause: string) => Promise<string> | string;
   /** Every feature's tables (SQL replayed whole), in the order of the features. */
   tables?: readonly string[];
   /** Every feature's column migrations, in the order of the features. */
@@ -145,6 +150,7 @@ export async function openDatabase(dossier: string, options: OptionsOuverture = 
   const rendreLesDroits = existait ? pourLUtilisateurSeul(chemin) : () => {};
 
   db.dossierDonnees = dossier;
+  donnerLaDescriptionDeLAbimee(db, dossier, crochets);
   if (estUneBibliothequeNeuve(moteur)) marquerCommeNeuve(db);
   try {
     // What a run killed outright left running ends first: no two encodes of one file.
@@ -183,6 +189,11 @@ export async function openDatabase(dossier: string, options: OptionsOuverture = 
   return db;
 }
 
+function donnerLaDescriptionDeLAbimee(db: AdaptateurSqlite, dossier: string, crochets: CrochetsDOuverture): void {
+  const decrire = crochets.decrireLAbimee;
+  if (decrire) db.decrireLAbimee = (cause) => decrire(dossier, cause);
+}
+
 /**
  * Every page of every table's tree read once, so that a library the engine finds damaged inside
  * (a page overwritten, a tree cut) is refused at the opening like one that does not open at all,
@@ -190,7 +201,8 @@ export async function openDatabase(dossier: string, options: OptionsOuverture = 
  * its indexes visits each page of its tree and checks its header: about 0.1 s per 500 MB from
  * the system's file cache, where the engine's `quick_check` takes ten times as long. Indexes and
  * the contents of the cells are not checked here; a statement that meets such damage later says
- * so (the handle's write failure). The page cache stays small meanwhile: those pages are read once.
+ * so (the handle's `noterLAbimee`: the banner, the route's answer and the log then name the copy
+ * that brings the library back). The page cache stays small meanwhile: those pages are read once.
  */
 function parcourirLesTables(moteur: Database.Database): void {
   const cache = Number(moteur.pragma('cache_size', { simple: true }));
@@ -253,6 +265,7 @@ async function ouvrirEnMemoire(chemin: string, dossier: string, cause: unknown, 
   appliquerLesMigrations(moteur, crochets.migrations ?? [], { neuve: false });
   const db = new AdaptateurSqlite(moteur, chemin, options);
   db.dossierDonnees = dossier;
+  donnerLaDescriptionDeLAbimee(db, dossier, crochets);
   db.journauxPerimes = SUFFIXES_DU_JOURNAL.map((s) => chemin + s);
   db.noterLEchec(cause);
   reparerAuDemarrage(db, crochets.reparations);

@@ -11,7 +11,7 @@ export interface DemandeDePli {
   durable: boolean;
 }
 
-export type ResultatDuPli = { log: number; faits: number } | { erreur: string };
+export type ResultatDuPli = { log: number; faits: number } | { erreur: string; code?: string };
 
 /** Folds in flight, shared with the main thread, which waits on it before folding by itself. */
 const enVol = new Int32Array((workerData as { enVol: SharedArrayBuffer }).enVol);
@@ -28,7 +28,8 @@ parentPort!.on('message', ({ id, chemin, durable }: DemandeDePli) => {
       moteur.close();
     }
   } catch (e) {
-    resultat = { erreur: e instanceof Error ? e.message : String(e) };
+    const code = (e as { code?: unknown } | null)?.code;
+    resultat = { erreur: e instanceof Error ? e.message : String(e), ...(typeof code === 'string' ? { code } : {}) };
   }
   Atomics.sub(enVol, 0, 1);
   Atomics.notify(enVol, 0);

@@ -13,7 +13,7 @@ export { copier, copierAvantMigration } from './copie.js';
 export { appliquerSiDemande, preparerLaRestauration, restaurerAuDemarrage } from './restauration.js';
 export {
   aDesCopiesDeSecours, constaterLaBibliothequeAbimee, demanderLaRestauration, estUneBibliothequeAbimee, ligneDeLaBibliothequeAbimee, OPTION_DE_RESTAURATION,
-  phraseDeLaBibliothequeAbimee, type BibliothequeAbimee, type CopieDeSecours,
+  phraseDeLaBibliothequeAbimee, phraseDeLaBibliothequeAbimeeOuverte, type BibliothequeAbimee, type CopieDeSecours,
 } from './secours.js';
 
 export interface ServiceDesSauvegardes extends Service {

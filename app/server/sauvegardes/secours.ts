@@ -3,6 +3,7 @@
 // it offers, the restore the opening applies (the damaged file set aside beside it, never removed).
 import { readdirSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
+import { phraseDeLAbimeeSeule } from '../db/adaptateur.js';
 import { CODE_BIBLIOTHEQUE_VIDE } from '../db/ouverture.js';
 import { messageDe } from '../erreurs.js';
 import { dossier, lireLeNom, NOM_BASE } from './copie.js';
@@ -87,19 +88,32 @@ export async function constaterLaBibliothequeAbimee(dossierDonnees: string, e: u
 /** The launch option that restores a copy of the backups folder before the library opens. */
 export const OPTION_DE_RESTAURATION = '--restaurer';
 
-/** What was found, in one sentence (no full stop of its own: the caller adds what to do). */
-export function phraseDeLaBibliothequeAbimee(b: BibliothequeAbimee): string {
-  const abimee = `la bibliothèque ${b.bibliotheque} est abîmée et ne s'ouvre pas (${b.cause}) ; elle est laissée telle quelle.`;
+/**
+ * What was found, in one sentence (no full stop of its own: the caller adds what to do). `ouverte`:
+ * the library opened, and the engine found the damage since (an index, a cell's content).
+ */
+export function phraseDeLaBibliothequeAbimee(b: BibliothequeAbimee, { ouverte = false }: { ouverte?: boolean } = {}): string {
+  const abimee = ouverte
+    ? `${phraseDeLAbimeeSeule(b.bibliotheque, b.cause)}.`
+    : `la bibliothèque ${b.bibliotheque} est abîmée et ne s'ouvre pas (${b.cause}) ; elle est laissée telle quelle.`;
   if (!b.copiesTrouvees && !b.copie) return `${abimee} Il n'y a aucune copie de sauvegarde dans ${b.copies}`;
   const debut = `${abimee} Les copies de sauvegarde sont dans ${b.copies}`;
   return b.copie ? `${debut} ; la plus récente qui s'ouvre est ${b.copie.nom}` : `${debut} ; aucune ne s'ouvre`;
 }
 
 /** The log line of a start without window: what was found, and the command that restores the copy. */
-export function ligneDeLaBibliothequeAbimee(b: BibliothequeAbimee): string {
-  const phrase = phraseDeLaBibliothequeAbimee(b);
+export function ligneDeLaBibliothequeAbimee(b: BibliothequeAbimee, options: { ouverte?: boolean } = {}): string {
+  const phrase = phraseDeLaBibliothequeAbimee(b, options);
   if (!b.copie) return `${phrase}.`;
   return `${phrase}. Pour la restaurer (la bibliothèque abîmée est gardée à côté, sous « remplacee-le-… »), relance Brisel avec l'option ${OPTION_DE_RESTAURATION} ${b.copie.nom} (par exemple : npm start -- --sans-fenetre ${OPTION_DE_RESTAURATION} ${b.copie.nom}).`;
+}
+
+/**
+ * The running library the engine found damaged (`cause`, its words): the start's own advice, the
+ * newest copy that opens and the command that restores it. The handle asks it once (copies unpacked).
+ */
+export async function phraseDeLaBibliothequeAbimeeOuverte(dossierDonnees: string, cause: string): Promise<string> {
+  return ligneDeLaBibliothequeAbimee(await constaterLaBibliothequeAbimee(dossierDonnees, new Error(cause)), { ouverte: true });
 }
 
 /**
