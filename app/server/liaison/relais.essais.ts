@@ -381,6 +381,8 @@ export async function demarrerUnRelais(options: { entrees?: number; horloge?: ()
       serveur.on('connection', (s) => {
         connexions.add(s);
         s.on('close', () => connexions.delete(s));
+        // A station killed or cut mid-answer resets its connection: the relay goes on.
+        s.on('error', () => {});
       });
       serveur.on('upgrade', (req, socket, tete) => {
         const url = new URL(req.url ?? '/', 'http://relais');
@@ -397,6 +399,7 @@ export async function demarrerUnRelais(options: { entrees?: number; horloge?: ()
           prises.set(jeton!, ensemble);
           (prise as WebSocket & { entree?: number }).entree = i;
           prise.on('close', () => ensemble.delete(prise));
+          prise.on('error', () => {});
           prise.on('message', () => fautes.push('la station a écrit sur sa prise'));
           // What waits goes by the socket: each record is handed out once, by one road.
           const file = files.get(jeton!) ?? [];
