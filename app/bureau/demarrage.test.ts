@@ -453,7 +453,7 @@ describe('bibliothèque abîmée au démarrage', () => {
       // A name that is no copy of the folder is refused, and nothing is written.
       const refus = serveurSeul(config, await portLibre(), ['--restaurer', '../brisel.db']);
       assert.equal(await refus.code, 1, abime);
-      assert.ok(refus.lignes.some((l) => l.includes('« ../brisel.db » n\'est pas une copie de sauvegarde de')), refus.lignes.join(' | '));
+      assert.ok(refus.lignes.some((l) => l.includes('« ../brisel.db » n\'est pas une copie de sauvegarde de') && l.endsWith(`La plus récente qui s'ouvre est ${LUNDI} (par exemple : npm start -- --sans-fenetre --restaurer ${LUNDI}).`)), refus.lignes.join(' | '));
       assert.deepEqual(d.contenu(), d.avant, abime);
       // A copy that is itself damaged is refused, and the refusal names the one that opens.
       if (abime === 'coupée') {
@@ -463,7 +463,8 @@ describe('bibliothèque abîmée au démarrage', () => {
         assert.deepEqual(d.contenu(), d.avant, abime);
       }
 
-      const r = serveurSeul(config, await portLibre(), ['--restaurer', LUNDI]);
+      // The copy named by its file name, or by its whole path in that folder.
+      const r = serveurSeul(config, await portLibre(), ['--restaurer', abime === 'page feuille' ? join(d.ici, LUNDI) : LUNDI]);
       await attendre(() => r.lignes.some((l) => l.startsWith('[Brisel] Mode serveur seul : ouvre')) || r.enfant.exitCode !== null, 90_000);
       r.enfant.kill('SIGTERM');
       assert.equal(await r.code, 0, r.lignes.join(' | '));

@@ -1,8 +1,8 @@
 // A library that no longer opens because its file is damaged: what the start tells the user (the
 // file, the backups folder, the newest copy there that passes the engine's check) and the way back
 // it offers, the restore the opening applies (the damaged file set aside beside it, never removed).
-import { readdirSync, statSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { readdirSync, realpathSync, statSync } from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
 import { phraseDeLAbimeeSeule } from '../db/adaptateur.js';
 import { CODE_BIBLIOTHEQUE_VIDE } from '../db/ouverture.js';
 import { messageDe } from '../erreurs.js';
@@ -121,6 +121,11 @@ export async function phraseDeLaBibliothequeAbimeeOuverte(dossierDonnees: string
  * backups page prepares one, so the opening that follows applies it. A name that is no copy of
  * that folder, or a copy that does not pass, is refused with its sentence and nothing is written.
  */
+function memeDossier(a: string, b: string): boolean {
+  const reel = (p: string) => { try { return realpathSync(p); } catch { return resolve(p); } };
+  return reel(a) === reel(b);
+}
+
 export async function demanderLaRestauration(dossierDonnees: string, nom: string): Promise<CopieDeSecours> {
   const ici = dossier(dossierDonnees);
   // The option given alone: what it wants, and the name to give it when a copy that opens is there.
@@ -131,19 +136,24 @@ export async function demanderLaRestauration(dossierDonnees: string, nom: string
     if (plusRecente) throw new Error(`${attend} ; la plus récente qui s'ouvre est ${plusRecente.nom} (par exemple : npm start -- --sans-fenetre ${OPTION_DE_RESTAURATION} ${plusRecente.nom}).`);
     throw new Error(copies.length ? `${attend} ; aucune de ses copies ne s'ouvre.` : `${attend} ; il n'y a aucune copie de sauvegarde dans ce dossier.`);
   }
-  const copie = basename(nom) === nom && lireLeNom(nom) ? copiesLocales(dossierDonnees).find((c) => c.nom === nom) : undefined;
-  if (!copie) throw new Error(`« ${nom} » n'est pas une copie de sauvegarde de ${ici} : l'option ${OPTION_DE_RESTAURATION} attend le nom d'un de ses fichiers.`);
+  // A copy of that folder named by its whole path is the copy of that name.
+  const nomDuFichier = basename(nom) !== nom && memeDossier(dirname(nom), ici) ? basename(nom) : nom;
+  const copie = basename(nomDuFichier) === nomDuFichier && lireLeNom(nomDuFichier) ? copiesLocales(dossierDonnees).find((c) => c.nom === nomDuFichier) : undefined;
+  // The copy that can be restored instead, when there is one.
+  const suiteVers = async (sauf: string | null) => {
+    const autre = await plusRecenteQuiSOuvre(dossierDonnees, copiesLocales(dossierDonnees).filter((c) => c.nom !== sauf));
+    return autre
+      ? ` La plus récente qui s'ouvre est ${autre.nom} (par exemple : npm start -- --sans-fenetre ${OPTION_DE_RESTAURATION} ${autre.nom}).`
+      : ` Aucune${sauf ? ' autre' : ''} copie de ${ici} ne s'ouvre.`;
+  };
+  if (!copie) throw new Error(`« ${nom} » n'est pas une copie de sauvegarde de ${ici} : l'option ${OPTION_DE_RESTAURATION} attend le nom d'un de ses fichiers.${await suiteVers(null)}`);
   try {
     await preparerLaRestauration({ dossierDonnees }, copie.chemin);
   } catch (e) {
     const pourquoi = messageDe(e);
     // A copy that cannot be the library: the one that can, when there is one.
     if (pourquoi !== COPIE_ABIMEE && pourquoi !== PAS_UNE_BIBLIOTHEQUE) throw new Error(`${copie.nom} : ${pourquoi}`);
-    const autre = await plusRecenteQuiSOuvre(dossierDonnees, copiesLocales(dossierDonnees).filter((c) => c.nom !== copie.nom));
-    const suite = autre
-      ? ` La plus récente qui s'ouvre est ${autre.nom} (par exemple : npm start -- --sans-fenetre ${OPTION_DE_RESTAURATION} ${autre.nom}).`
-      : ` Aucune autre copie de ${ici} ne s'ouvre.`;
-    throw new Error(`${copie.nom} : ${pourquoi}${suite}`);
+    throw new Error(`${copie.nom} : ${pourquoi}${await suiteVers(copie.nom)}`);
   }
   console.log(`[sauvegardes] restauration de ${copie.nom} demandée : elle est appliquée à l'ouverture.`);
   return copie;
