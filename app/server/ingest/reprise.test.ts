@@ -23,7 +23,7 @@ const ESSAIS = 4;
 const FICHIERS = 10;
 const OCTETS = 8 * 1024 * 1024;
 
-interface Ligne { id: number; job_uuid: string; source_path: string; dest_path: string; status: string; size_bytes: number; error_message: string | null }
+interface Ligne { id: number; job_uuid: string; source_path: string; dest_path: string; status: string; size_bytes: number; error_message: string | null; dest_checksum?: string | null }
 
 const EN_COURS = new Set(['pending', 'copying', 'verifying']);
 const taille = (chemin: string) => {
@@ -134,7 +134,7 @@ const generations = (dest: string) => {
 
 test('a copy cut short, the card away at the next start, resumed without it, then with it: never under its name nor indexed, then written whole', async (t) => {
   const config = join(racine, 'config-debranchee');
-  const lignes = () => lignesDuFichier<Ligne>(config, 'SELECT id, job_uuid, source_path, dest_path, status, size_bytes, error_message FROM ingest_items ORDER BY id');
+  const lignes = () => lignesDuFichier<Ligne>(config, 'SELECT id, job_uuid, source_path, dest_path, status, size_bytes, error_message, dest_checksum FROM ingest_items ORDER BY id');
   // The kill has to land while a copy has some of its bytes but not all, after a first file is verified.
   const entamee = (l: Ligne) => coupee(l) && (taille(partielDe(l.dest_path)) ?? 0) > 0;
   let coupe: Ligne | undefined;
@@ -190,7 +190,10 @@ test('a copy cut short, the card away at the next start, resumed without it, the
     assert.ok(!historique[0].includes(`>${nomCoupe}</path>`), `la copie coupée n'est pas scellée :\n${historique[0]}`);
     const avant = await verifierLeDossier(relance.base, dest);
     assert.ok(!avant.output.includes(nomCoupe), avant.output);
-    assert.deepEqual(readdirSync(join(dest, 'CARTE')).sort(), lignes().filter((l) => l.job_uuid === coupe.job_uuid && l.status === 'verified').map((l) => relative(join(dest, 'CARTE'), l.dest_path)).sort());
+    // In the destination: the verified files, and a file written whole whose read-back the kill cut
+    // (the recheck found it whole, its card away, and left it unverified, never sealed); nothing else.
+    const gardes = lignes().filter((l) => l.job_uuid === coupe.job_uuid && l.id !== coupe.id && (l.status === 'verified' || !!l.dest_checksum));
+    assert.deepEqual(readdirSync(join(dest, 'CARTE')).sort(), gardes.map((l) => relative(join(dest, 'CARTE'), l.dest_path)).sort());
     // The resume's scan of the destination never sees a file of the copy cut short.
     await patienterTantQue(() => lignesDuFichier<{ n: number }>(config, `SELECT count(*) AS n FROM assets WHERE file_path LIKE '${dest}/%'`)[0].n === 0, 60_000);
     assert.deepEqual(lignesDuFichier<{ file_path: string }>(config, `SELECT file_path FROM assets WHERE file_path LIKE '${join(dest, 'CARTE')}/%'`).map((a) => a.file_path).filter((p) => p.startsWith(coupe.dest_path) || p.includes('.encours')), []);
