@@ -224,11 +224,15 @@ test('records applied one by one: a bad one is dropped alone with its line, the 
     await createInvite(A.db, 'b@test');
     const deB = await accepter(relais, B, 'b@test');
     await checkInviteStatus(A.db);
+    // A socket the stop cut while it was opening may still reach the relay after the records were
+    // given: the relay hands what waits to a new socket, and that one is already gone. This test is
+    // about the pulls, so the relay takes no socket from here on.
+    relais.reglages.refuserLesPrises = true;
     stopCollaborationSync(A.db);
     const abime = scellerPour(deB, 'note', {});
     abime.payload.encrypted = abime.payload.encrypted.slice(0, -4) + (abime.payload.encrypted.endsWith('AAAA') ? 'BBBB' : 'AAAA');
     // The stop closes A's socket: the relay hands what it is given to an open socket, so it is
-    // given the records once it has seen that socket closed, and keeps them for A's pulls.
+    // given the records once it has seen an open one closed, and keeps them for A's pulls.
     const jeton = lienVers(A, 'b@test')!.token!;
     await attendre(() => relais.prisesDe(jeton) > 0);
     relais.deposer(jeton, [
