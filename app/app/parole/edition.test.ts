@@ -10,7 +10,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, errors, type Browser, type Page } from 'playwright-core';
 import {
   ATTENTE_MS, attendre, enregistrerLesEnvois, ffmpeg, indexerAvecApercus, pageAvecPont, retenirLesReponses, serveurReel, type Envoi, type ServeurDEssai,
 } from '../bibliotheque/scene.essais.js';
@@ -108,6 +108,38 @@ async function ouvrirLaFiche(p: Page, id: number): Promise<void> {
       && (/^\d\d:\d\d:\d\d:\d\d$/.test(tc) || /^\d\d:\d\d:\d\d\.\d{3}$/.test(tc));
   }, id);
   await p.evaluate(() => (window as any).choisirOngletFiche('son'));
+}
+
+/**
+ * Puts the pointer over the n-th line until its tools show. The card's periodic refresh draws the
+ * block anew, and a line drawn under a pointer that has not moved since shows no tools here.
+ */
+async function montrerLesOutils(p: Page, n: number): Promise<void> {
+  const ligne = `#blocParoles .parole-ligne:nth-child(${n})`;
+  for (let essai = 1; ; essai++) {
+    // Away first when asked again: a move to the very point it is at may be no move at all.
+    if (essai > 1) await p.mouse.move(0, 0);
+    await p.hover(ligne);
+    try {
+      await p.waitForSelector(`${ligne} .parole-outils`, { state: 'visible', timeout: 5000 });
+      return;
+    } catch (e) {
+      if (essai >= 12 || !(e instanceof errors.TimeoutError)) throw e;
+    }
+  }
+}
+
+/** Clicks a tool of the n-th line, its tools shown again when the block was drawn anew meanwhile. */
+async function cliquerLOutil(p: Page, n: number, outil: string, options: { modifiers?: Array<'Alt'> } = {}): Promise<void> {
+  for (let essai = 1; ; essai++) {
+    await montrerLesOutils(p, n);
+    try {
+      await p.click(`#blocParoles .parole-ligne:nth-child(${n}) [data-parole="${outil}"]`, { ...options, timeout: 5000 });
+      return;
+    } catch (e) {
+      if (essai >= 12 || !(e instanceof errors.TimeoutError)) throw e;
+    }
+  }
 }
 
 /** What the player shows: the frame read from the picture (null for sound), its time, the bar's timecode. */
@@ -465,7 +497,7 @@ test('"Réplique" at the playhead, its text selected for the first keystroke; �
   await p.evaluate(() => { (document.getElementById('customMediaEl') as HTMLMediaElement).currentTime = 3; });
   await attendreQue(p, () => !(document.getElementById('customMediaEl') as HTMLMediaElement).seeking);
   const loin = (await lignesDuServeur(id)).find((l) => l.texte === 'Loin')!;
-  await p.hover(`#blocParoles .parole-ligne:nth-child(3)`);
+  await montrerLesOutils(p, 3);
   // Drawn as a picture of its own, not a character that some systems' fonts lack (an empty box);
   // the hovered line is no taller with its tools shown than without them (the list does not jump).
   const caler = await p.$eval(`#blocParoles .parole-ligne:nth-child(3) [data-parole="caler"]`, (b) => {
@@ -485,7 +517,7 @@ test('"Réplique" at the playhead, its text selected for the first keystroke; �
   assert.deepEqual(caler, {
     texte: '', ico: true, taille: [14, 14], titre: 'Caler le début sur la tête de lecture — ⌥ + clic cale la fin', classe: 'parole-outil', memeHauteur: true,
   });
-  await p.click(`#blocParoles .parole-ligne:nth-child(3) [data-parole="caler"]`, { modifiers: ['Alt'] });
+  await cliquerLOutil(p, 3, 'caler', { modifiers: ['Alt'] });
   const attendu = await p.evaluate((t) => (window as any).displayTimecode(t, (window as any).lastRenderedTransportFile), 10);
   await toast(p, `Fin calée à ${attendu}.`);
   const fin = (await lignesDuServeur(id)).find((x) => x.id === loin.id)!;
@@ -493,13 +525,11 @@ test('"Réplique" at the playhead, its text selected for the first keystroke; �
   assert.notEqual(attendu, await p.evaluate((t) => (window as any).displayTimecode(t, (window as any).lastRenderedTransportFile), 3));
   assert.deepEqual(envois.filter((e) => e.methode === 'PUT' && e.chemin === `/api/paroles/${loin.id}`).map((e) => Object.keys(e.corps)), [['fin']]);
   await p.screenshot({ path: join(CAPTURES, 'fin-calee.png') });
-  await p.hover(`#blocParoles .parole-ligne:nth-child(2)`);
-  await p.click(`#blocParoles .parole-ligne:nth-child(2) [data-parole="caler"]`);
+  await cliquerLOutil(p, 2, 'caler');
   await toast(p, 'Réplique calée à 10:00:03:00.');
   // ✕: no question, the line goes.
   const nombre = (await lignesDuServeur(id)).length;
-  await p.hover(`#blocParoles .parole-ligne:nth-child(1)`);
-  await p.click(`#blocParoles .parole-ligne:nth-child(1) [data-parole="retirer"]`);
+  await cliquerLOutil(p, 1, 'retirer');
   await attendreQue(p, (n: number) => document.querySelectorAll('#blocParoles .parole-ligne').length === n - 1, nombre);
   assert.equal(await p.evaluate(() => !!document.getElementById('customConfirmCancel')?.offsetParent), false);
   // Without a player: the sentences, and nothing sent.
@@ -526,8 +556,7 @@ test('after a click on a line, ⌖ and "Réplique" store the frame the player sh
   await attendre(`timecode de la barre ${ligneTc}`, async () => { const v = await vu(p); return !v.seeking && v.tc === ligneTc; });
   assert.ok(Math.abs((await vu(p)).position - 2.02) < 0.002);
   const ligne = (await lignesDuServeur(id))[0]!;
-  await p.hover('#blocParoles .parole-ligne:nth-child(1)');
-  await p.click('#blocParoles .parole-ligne:nth-child(1) [data-parole="caler"]');
+  await cliquerLOutil(p, 1, 'caler');
   await toast(p, `Réplique calée à ${ligneTc}.`);
   assert.equal((await lignesDuServeur(id)).find((l) => l.id === ligne.id)!.debut, 2);
   await p.click('#blocParoles [data-parole="ajouter"]');

@@ -306,6 +306,8 @@ test('keys: a letter typed in a field adds nothing; Space on a focused bar butto
   await page.evaluate(() => { (window as any).__marqueurs = 0; (window as any).addMarker = () => { (window as any).__marqueurs++; }; });
   await ouvrir(page, 'cadence25.mov');
   await page.evaluate(() => {
+    // The card's periodic refresh would write the panel anew, the test's field with it.
+    (window as any).arreterFicheEnDirect();
     const champ = document.createElement('input');
     champ.id = 'champEssai';
     document.getElementById('viewerSidebar')!.prepend(champ);
@@ -394,6 +396,9 @@ test('keys over a focused control of the card: a button keeps Space, S and Enter
     await page.waitForSelector('#commentsThread [data-revue="repondre"]');
     await page.evaluate(() => {
       const w = window as any;
+      // The card's periodic refresh writes its panel anew, the test's tick and pseudo-button with it:
+      // a row that outlasts a refresh would find them gone.
+      w.arreterFicheEnDirect();
       document.getElementById('customPromptCancel')?.click();
       document.querySelector<HTMLElement>('[data-transport="zoom-complet"]')?.click();
       (document.getElementById('customMediaEl') as HTMLMediaElement).pause();
