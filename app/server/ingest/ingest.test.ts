@@ -604,6 +604,9 @@ describe('failures', () => {
       [{ sourcePaths: [src], destinationPath: dirname(src) }, 'La destination est le dossier qui contient « CARTE » : chaque copie tomberait sur son original.'],
       [{ sourcePaths: [src], destinationPath: join(dest, 'absent') }, `Le dossier de destination est introuvable (disque débranché ?) : ${join(dest, 'absent')}`],
       [{ sourcePaths: [src], destinationPath: join(src, 'A001', 'clip.mov') }, `La destination n'est pas un dossier : ${join(src, 'A001', 'clip.mov')}`],
+      // Relative paths would be read from wherever the process was started.
+      [{ sourcePaths: [src, 'CARTE'], destinationPath: dest }, 'La source doit être un chemin absolu : CARTE'],
+      [{ sourcePaths: [src], destinationPath: 'DEST' }, 'La destination doit être un chemin absolu : DEST'],
     ];
     const avant = t.db.prepare('SELECT COUNT(*) AS n FROM ingest_items').get<{ n: number }>()!.n;
     for (const [corps, message] of cas) {
@@ -851,6 +854,7 @@ describe('routes and the journal', () => {
       assert.deepEqual([r.statusCode, r.json()], [statut, corps], url);
     }
     assert.deepEqual((await t.injecter({ method: 'POST', url: '/api/ingest/verify', payload: { folderPath: dest } })).json(), { error: SANS_HISTORIQUE_DOSSIER });
+    assert.deepEqual((await t.injecter({ method: 'POST', url: '/api/ingest/verify', payload: { folderPath: 'DEST' } })).json(), { error: 'Le dossier à vérifier doit être un chemin absolu : DEST' });
     const v = (await t.injecter({ url: `/api/ingest-jobs/${uuid}/verification` })).json();
     assert.deepEqual(v, { dossier: dest, nom: 'CARTE', copies: 0, total: 1, echecs: 1, historique: null, ok: false, pourquoi: SANS_HISTORIQUE_TACHE });
 

@@ -3,7 +3,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { realpathSync, statSync } from 'node:fs';
-import { basename, dirname, resolve, sep } from 'node:path';
+import { basename, dirname, isAbsolute, resolve, sep } from 'node:path';
 import { pieceJointe } from '../base/piece-jointe.js';
 import { monterLaTable, route, type TableDeRoutes } from '../base/table-de-routes.js';
 import { contientLesDonnees, estDansLesDonnees } from '../base/dossier-des-donnees.js';
@@ -99,6 +99,10 @@ export function monter(app: FastifyInstance, db: DatabaseAdapter, station: Pick<
         }
         const destination = corps.destinationPath;
         if (typeof destination !== 'string' || destination.trim() === '') throw mauvaiseRequete('destinationPath est requis.');
+        // A relative path would be read from wherever this process was started.
+        const relative = (sources as string[]).find((x) => !isAbsolute(x));
+        if (relative !== undefined) throw mauvaiseRequete(`La source doit être un chemin absolu : ${relative}`);
+        if (!isAbsolute(destination)) throw mauvaiseRequete(`La destination doit être un chemin absolu : ${destination}`);
         refuserLeDossierDesDonnees(db, sources as string[], destination);
         verifierLaDestination(sources as string[], destination);
         reply.code(202);
@@ -114,6 +118,7 @@ export function monter(app: FastifyInstance, db: DatabaseAdapter, station: Pick<
       async handle({ corps }) {
         const dossier = corps.folderPath;
         if (dossier.trim() === '') throw mauvaiseRequete(DOSSIER_REQUIS);
+        if (!isAbsolute(dossier)) throw mauvaiseRequete(`Le dossier à vérifier doit être un chemin absolu : ${dossier}`);
         try {
           return await verifyAscmhl(dossier);
         } catch (e) {

@@ -231,6 +231,20 @@ describe('refusals create nothing', () => {
     assert.equal(sans.json().error, 'destination est requise.');
   });
 
+  test('a relative destination is refused at the plan and at the start: nothing lands where the process was started', async () => {
+    const p = projet('Relative');
+    ranger(p, asset(fichier('relative/un.mov')));
+    const nom = `livraison-relative-${process.pid}`;
+    const phrase = `La destination doit être un chemin absolu : ${nom}`;
+    const depart = await lancer(p, { destination: nom });
+    assert.deepEqual([depart.statusCode, depart.json()], [400, { error: phrase }]);
+    const vu = await t.injecter({ url: `/api/projects/${p}/outgest/plan?destination=${encodeURIComponent(nom)}` });
+    assert.deepEqual([vu.statusCode, vu.json()], [400, { error: phrase }]);
+    assert.equal(existsSync(nom), false);
+    // Without a destination the plan is still drawn.
+    assert.equal((await plan(p)).lignes, 1);
+  });
+
   test('the free space of a destination not made yet is its nearest parent\'s (its disk\'s), so a delivery too big for the disk is refused before anything is made', () => {
     const dest = nouvelleDestination();
     const ici = espaceLibre(dest);

@@ -1,6 +1,7 @@
 // Routes of deliveries, as a table: the plan, the start, a run's state, the history, resume and forget.
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { isAbsolute } from 'node:path';
 import { monterLaTable, route, type TableDeRoutes } from '../base/table-de-routes.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { introuvable, mauvaiseRequete } from '../erreurs.js';
@@ -28,6 +29,11 @@ function entier(brut: string | undefined, message: string): number {
 
 const vrai = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true';
 
+/** A relative destination would land wherever this process was started. */
+function refuserUnCheminRelatif(destination: string): void {
+  if (!isAbsolute(destination)) throw mauvaiseRequete(`La destination doit être un chemin absolu : ${destination}`);
+}
+
 export function monter(app: FastifyInstance, db: DatabaseAdapter, station: Pick<Station, 'outgest'>): void {
   const table: TableDeRoutes = [
     route({
@@ -37,6 +43,7 @@ export function monter(app: FastifyInstance, db: DatabaseAdapter, station: Pick<
       async handle({ params, requete: q }) {
         const id = entier(params.id, 'Dossier virtuel introuvable.');
         const destination = typeof q.destination === 'string' && q.destination ? q.destination : null;
+        if (destination !== null) refuserUnCheminRelatif(destination);
         const plan = await planifierOutgest(db, id, { proxys: q.proxys === '1', destination });
         if (!plan) throw introuvable('Dossier virtuel introuvable.');
         return reponseDuPlan(plan, destination);
@@ -51,6 +58,7 @@ export function monter(app: FastifyInstance, db: DatabaseAdapter, station: Pick<
       async handle({ params, corps, reply }) {
         const destination = typeof corps.destination === 'string' ? corps.destination.trim() : '';
         if (!destination) throw mauvaiseRequete('destination est requise.');
+        refuserUnCheminRelatif(destination);
         const id = entier(params.id, 'Dossier virtuel introuvable.');
         const r = await station.outgest.demarrer(db, id, destination, { proxys: vrai(corps.proxys), forcer: vrai(corps.forcer) });
         return reply.code(202).send(r);
