@@ -55,9 +55,10 @@ function enJson(champs: Record<string, unknown>): string {
 /**
  * The home data as the JSON text of its reply. The tasks are read once (`lireLesTaches`): the
  * rows in circulation and the archived rows the notices name reach the reply as the engine
- * wrote them, every derivation works on the few columns it needs.
+ * wrote them, every derivation works on the few columns it needs. `duPoste`: the caller is this
+ * station's own person, who also sees the projects written here before it had an address.
  */
-export function accueilEnJson(db: DatabaseAdapter, moi: string | null, p: Pieces): string {
+export function accueilEnJson(db: DatabaseAdapter, moi: string | null, p: Pieces, duPoste = false): string {
   const nom = p.monNom();
   try {
     const maintenant = p.maintenant();
@@ -82,7 +83,7 @@ export function accueilEnJson(db: DatabaseAdapter, moi: string | null, p: Pieces
       moi,
       identite: identiteDe(moi, nom),
       notifications: avis,
-      projets: projetsDe(db, moi),
+      projets: projetsDe(db, moi, { aussiSansAuteur: duPoste }),
       taches: new DejaEcrit(lu.enCirculationJson),
       rangees: new DejaEcrit(rangees),
       fichiers: fichiersLies(db),

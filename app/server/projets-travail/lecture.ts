@@ -113,8 +113,12 @@ export function membresDuProjet(db: DatabaseAdapter, projetId: unknown): string[
     .filter(Boolean);
 }
 
-/** Work projects in circulation, by name in byte order, with their members; an address keeps the memberless ones and its own. */
-export function projetsDe(db: DatabaseAdapter, email: string | null): ProjetLu[] {
+/**
+ * Work projects in circulation, by name in byte order, with their members; an address keeps the
+ * memberless ones and its own. `aussiSansAuteur`, for this station's own person: also those written
+ * here while it knew no address (no author, so not among their members), which nobody else can reach.
+ */
+export function projetsDe(db: DatabaseAdapter, email: string | null, options: { aussiSansAuteur?: boolean } = {}): ProjetLu[] {
   if (!tableExiste(db, 'projets')) return [];
   const projets = db.prepare('SELECT * FROM projets WHERE archive_le IS NULL ORDER BY nom COLLATE BINARY, id').all<Ligne>();
   const membres = db.prepare('SELECT projet_id, email, role FROM projet_membres ORDER BY rowid').all<{ projet_id: number; email: string; role: string }>();
@@ -129,7 +133,8 @@ export function projetsDe(db: DatabaseAdapter, email: string | null): ProjetLu[]
   for (const p of projets) {
     const siens = parProjet.get(p.id as number) ?? [];
     const liste = siens.map((m) => m.email);
-    if (adresse && liste.length && !liste.some((m) => m.toLowerCase() === adresse)) continue;
+    const sansAuteur = options.aussiSansAuteur === true && !(typeof p.cree_par === 'string' && p.cree_par.trim());
+    if (adresse && liste.length && !sansAuteur && !liste.some((m) => m.toLowerCase() === adresse)) continue;
     const roles: Record<string, string> = {};
     for (const m of siens) roles[m.email] = m.role;
     const propre = typeof p.couleur === 'string' && p.couleur ? p.couleur : '';

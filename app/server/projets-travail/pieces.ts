@@ -33,6 +33,8 @@ export interface ContexteDesProjets {
 
 export interface Pieces {
   qui(req: FastifyRequest, db: DatabaseAdapter): string | null;
+  /** Whether the caller is this station's own person: the request names no other address. */
+  duPoste(req: FastifyRequest, db: DatabaseAdapter): boolean;
   /** `membresAvant`, when the change replaced the members: those of before, told as well. */
   partagerProjet(db: DatabaseAdapter, id: number, membresAvant?: readonly string[]): void;
   partagerTache(db: DatabaseAdapter, id: number): void;
@@ -85,6 +87,7 @@ export function piecesDuGroupe(ctx: ContexteDesProjets): Pieces {
     }
     return null;
   };
+  const propre = (db: DatabaseAdapter): string | null => monAdresse(db, lire) || courrielDeLIdentite();
   return {
     ctx,
     horloge,
@@ -95,7 +98,12 @@ export function piecesDuGroupe(ctx: ContexteDesProjets): Pieces {
       const donne = typeof q.moi === 'string' ? q.moi.trim().toLowerCase() : '';
       // The collaboration settings' address, else the one the person gave with their name: the
       // address the colleague stations know this station by, and match project members to.
-      return donne || monAdresse(db, lire) || courrielDeLIdentite();
+      return donne || propre(db);
+    },
+    duPoste(req, db) {
+      const q = (req.query ?? {}) as Record<string, unknown>;
+      const donne = typeof q.moi === 'string' ? q.moi.trim().toLowerCase() : '';
+      return !donne || donne === propre(db);
     },
     partagerProjet: (db, id, membresAvant) => partager(db, 'projets', id, membresAvant),
     partagerTache: (db, id) => partager(db, 'tasks', id),

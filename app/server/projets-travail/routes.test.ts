@@ -212,7 +212,7 @@ test('no address: the notices refused, every task in circulation is mine, the se
   assert.equal(typeof (await s.req('GET', '/api/archives')).corps.erreur, 'string');
 });
 
-test('tasks written for oneself before an address stay one’s own once it is set, in the settings or with one’s name', async (t) => {
+test('tasks and projects written for oneself before an address stay one’s own once it is set, in the settings or with one’s name', async (t) => {
   const cas: [string, Corps | null, Corps | null][] = [
     ['réglages de collaboration', { ownEmail: ' Camille@Studio.fr ' }, null],
     ['nom et adresse pour les collègues', null, { nom: 'Camille', courriel: ' Camille@Studio.fr ' }],
@@ -222,6 +222,9 @@ test('tasks written for oneself before an address stay one’s own once it is se
     const s = await station(null);
     t.after(() => s.fermer());
     const pid = (await s.req('POST', '/api/projets', { nom: 'Série B' })).corps.id;
+    // With people named, and none of them this station's person (no address to add yet).
+    const avecEux = (await s.req('POST', '/api/projets', { nom: 'Pub', membres: [BO, 'cy@studio.fr'] })).corps;
+    assert.deepEqual([avecEux.cree_par, avecEux.membres], [null, [BO, 'cy@studio.fr']], quoi);
     const hier = new Date(Date.now() - 2 * 86_400_000).toISOString().slice(0, 10);
     const aMoi = (await s.req('POST', `/api/projets/${pid}/taches`, { titre: 'Conformer', pour: '', echeance: hier })).corps;
     await s.req('POST', `/api/projets/${pid}/taches`, { titre: 'Mixer', pour: BO });
@@ -232,6 +235,13 @@ test('tasks written for oneself before an address stay one’s own once it is se
     if (identite) assert.equal((await s.req('POST', '/api/licence/identite', identite)).corps.ok, true, quoi);
     const a = (await s.req('GET', '/api/accueil')).corps;
     assert.deepEqual([a.moi, a.sansAdresse, a.mesTaches, a.enRetard], [CAMILLE, false, [aMoi.id], [aMoi.id]], quoi);
+    assert.deepEqual(a.projets.map((x: Corps) => x.nom), ['Pub', 'Série B'], quoi);
+    assert.deepEqual((await s.req('GET', '/api/projets')).corps.map((x: Corps) => x.nom), ['Pub', 'Série B'], quoi);
+    assert.deepEqual((await s.req('GET', `/api/projets?moi=${CAMILLE}`)).corps.map((x: Corps) => x.nom), ['Pub', 'Série B'], quoi);
+    // Someone else named in the request sees it only as its member.
+    assert.deepEqual((await s.req('GET', '/api/projets?moi=dee@studio.fr')).corps.map((x: Corps) => x.nom), ['Série B'], quoi);
+    assert.deepEqual((await s.req('GET', `/api/projets?moi=${BO}`)).corps.map((x: Corps) => x.nom), ['Pub', 'Série B'], quoi);
+    assert.deepEqual((await s.req('GET', '/api/accueil?moi=dee@studio.fr')).corps.projets.map((x: Corps) => x.nom), ['Série B'], quoi);
     // What is written from now on is written by that address, and for it when for nobody else.
     const suite = (await s.req('POST', `/api/projets/${pid}/taches`, { titre: 'Exporter', pour: '' })).corps;
     assert.deepEqual([suite.pour, suite.cree_par], [CAMILLE, CAMILLE], quoi);

@@ -135,7 +135,7 @@ export function tableDesProjets(p: Pieces): TableDeRoutes {
       path: '/api/projets',
       handle({ req, db }) {
         try {
-          return projetsDe(db, p.qui(req, db));
+          return projetsDe(db, p.qui(req, db), { aussiSansAuteur: p.duPoste(req, db) });
         } catch {
           return [];
         }
@@ -556,7 +556,7 @@ export function tableDesProjets(p: Pieces): TableDeRoutes {
     route({
       method: 'GET', path: '/api/accueil',
       handle: ({ req, reply, db }) => {
-        const texte = accueilEnJson(db, p.qui(req, db), p);
+        const texte = accueilEnJson(db, p.qui(req, db), p, p.duPoste(req, db));
         // The type an object's reply would carry: the text is already that object's JSON.
         reply.type('application/json; charset=utf-8');
         return texte;
