@@ -99,11 +99,11 @@ export function monter(app: FastifyInstance, db: DatabaseAdapter, station: Pick<
         }
         const destination = corps.destinationPath;
         if (typeof destination !== 'string' || destination.trim() === '') throw mauvaiseRequete('destinationPath est requis.');
-        // A relative path would be read from wherever this process was started.
+        refuserLeDossierDesDonnees(db, sources as string[], destination);
+        // Any other relative path would be read from wherever this process was started.
         const relative = (sources as string[]).find((x) => !isAbsolute(x));
         if (relative !== undefined) throw mauvaiseRequete(`La source doit être un chemin absolu : ${relative}`);
         if (!isAbsolute(destination)) throw mauvaiseRequete(`La destination doit être un chemin absolu : ${destination}`);
-        refuserLeDossierDesDonnees(db, sources as string[], destination);
         verifierLaDestination(sources as string[], destination);
         reply.code(202);
         return { jobId: station.ingest.startIngest(db, sources as string[], destination) };
