@@ -11,6 +11,7 @@ import { messageDisque } from '../ingest/index.js';
 import { executer } from '../outils/executer.js';
 import { sonderEnJson } from '../outils/ffprobe.js';
 import { locateBinary } from '../outils/localisateur.js';
+import { ligneDeLaCause, pourquoi } from '../proxies/index.js';
 import { SANS_PROGRESSION_MS } from './analyseur.js';
 import { veillerLaProgression } from './veille.js';
 import { cheminEnCours, decider, dossierDeSortie, filtreAudio, nomDeSortie, rangerLaSortie, type DecisionDeNormalisation, type SondeDeSortie } from './normalisation.js';
@@ -96,8 +97,13 @@ export async function normaliserLeFichier(db: DatabaseAdapter, id: number, idCib
     if (r.code !== 0 || veille.bloque() || r.interrompu) {
       await fsp.rm(enCours, { force: true }).catch(() => {});
       const garde = r.stderr.slice(-2000).trim();
-      const derniere = veille.bloque() ? MESSAGE_ENCODAGE_BLOQUE : (garde.split(/\r?\n/).pop()?.trim() || 'ffmpeg a échoué');
-      throw new ErreurBrisel(derniere.slice(0, 200), 500);
+      if (veille.bloque()) throw new ErreurBrisel(MESSAGE_ENCODAGE_BLOQUE, 500);
+      const derniere = garde.split(/\r?\n/).pop()?.trim() || 'ffmpeg a échoué';
+      // A known cause said in words first (a full disk, a source that is not what its name says), with
+      // FFmpeg's line that names it: its last line is then often only "Conversion failed!".
+      const phrase = pourquoi(garde);
+      const ligne = phrase ? ligneDeLaCause(garde) ?? derniere : derniere;
+      throw new ErreurBrisel(phrase ? `${phrase} (${ligne.slice(0, 200)})` : derniere.slice(0, 200), 500);
     }
     try {
       poserSurLeNom(enCours, chemin);

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
@@ -168,6 +168,31 @@ describe('normalisation', () => {
     t.db.prepare('UPDATE assets SET loudness_integrated_lufs = -30, loudness_true_peak_dbfs = -12 WHERE id = ?').run(id);
     const r = await t.injecter({ method: 'POST', url: `/api/assets/${id}/normaliser`, payload: { cible: 'ebu-r128' } });
     assert.deepEqual([r.statusCode, r.json().error], [500, 'Dossier _Transcodes impossible : Disque en lecture seule — rien ne peut y être écrit (EROFS).']);
+  });
+  test('a full disk and a source that is no sound: the failure says why in words, with FFmpeg\'s line, and leaves no file', async (tt) => {
+    const montage = mkdtempSync(join(tmpdir(), 'brisel-normalisation-disque-plein-'));
+    if (spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', montage]).status !== 0) {
+      tt.skip('un système de fichiers ne peut pas être monté ici');
+      return;
+    }
+    tt.after(() => { spawnSync('umount', ['-l', montage]); rmSync(montage, { recursive: true, force: true }); });
+    mkdirSync(join(montage, 'tournage'));
+    // 8-bit mono at 8 kHz: small on the disk; its 24-bit copy fills it.
+    ff('-f', 'lavfi', '-i', 'sine=frequency=500:sample_rate=8000:duration=60', '-c:a', 'pcm_u8', join(montage, 'tournage', 'long.wav'));
+    const plein = ajouter(join(montage, 'tournage', 'long.wav'));
+    t.db.prepare('UPDATE assets SET loudness_integrated_lufs = -30, loudness_true_peak_dbfs = -12 WHERE id = ?').run(plein);
+    const r = await t.injecter({ method: 'POST', url: `/api/assets/${plein}/normaliser`, payload: { cible: 'ebu-r128' } });
+    assert.equal(r.statusCode, 500);
+    assert.match(r.json().error, /^Le disque de destination est plein\. \(.*No space left on device.*\)$/);
+    assert.deepEqual(readdirSync(join(montage, 'tournage', '_Transcodes')), []);
+    const casse = join(racine, 'tournage', 'casse.wav');
+    writeFileSync(casse, Buffer.from('RIFF0000WAVEpas du son du tout, rien que du texte'.repeat(40)));
+    const illisible = ajouter(casse);
+    t.db.prepare('UPDATE assets SET loudness_integrated_lufs = -30, loudness_true_peak_dbfs = -12 WHERE id = ?').run(illisible);
+    const l = await t.injecter({ method: 'POST', url: `/api/assets/${illisible}/normaliser`, payload: { cible: 'ebu-r128' } });
+    assert.equal(l.statusCode, 500);
+    assert.match(l.json().error, /^Ce fichier n'est pas lisible : .* \(.*casse\.wav.*\)$/);
+    assert.deepEqual(readdirSync(join(racine, 'tournage', '_Transcodes')).filter((n) => n.startsWith('casse')), []);
   });
   test('refusals', async () => {
     const id = ajouter(join(racine, 'tournage', 'clip.wav').replace('clip.wav', 'clip-copie.wav'));
