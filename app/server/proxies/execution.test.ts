@@ -1,5 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import { chmodSync, copyFileSync, existsSync, mkdirSync, readdirSync, renameSync, statSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ajouterAsset, apercuDeLaLigne, attendreQue, clipVideo, creerBase, generer, installerFauxFfmpeg, ligneProxy, type Base } from './proxies.essais.js';
@@ -362,6 +363,15 @@ test('the duration check trusts the decoded proxy when the header was far off or
     assert.ok(bon(depot.lireAsset(b.db, id)!.duration_ms), `${declaree} → ${depot.lireAsset(b.db, id)!.duration_ms}`);
   }
   await dureeDepuisLeProxy(b.db, 9999, clip);
+  // A fifth of a second of sound: its MP3 proxy lasts 40 ms longer (the encoder's padding), and
+  // the exact header of the WAV stays.
+  const court = join(b.rushes, 'court.wav');
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=1000:sample_rate=48000:duration=0.2', court]);
+  const mp3 = join(b.rushes, 'court.mp3');
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', court, '-c:a', 'libmp3lame', '-b:a', '192k', mp3]);
+  const id = ajouterAsset(b, court, { duration_ms: 200, media_type: 'audio' });
+  await dureeDepuisLeProxy(b.db, id, mp3);
+  assert.equal(depot.lireAsset(b.db, id)!.duration_ms, 200);
 }));
 
 test('a watermarked file is baked into _Transcodes/PROXY and its neutral proxy remembered', () => {

@@ -621,6 +621,9 @@ function libelle(genre: string, final: string, args: readonly string[]): string 
   return libelleEncodeur(args);
 }
 
+/** The most an encoder adds to a sound's length (its delay and its last frame's padding), in seconds. */
+const PADDING_D_ENCODEUR_S = 0.1;
+
 /**
  * A decoded proxy's duration is the one that plays; broadcast headers often declare none or a wrong one.
  * `lue`: the duration the whole-file check already probed of these very bytes, not asked again.
@@ -642,9 +645,12 @@ export async function dureeDepuisLeProxy(db: DatabaseAdapter, assetId: number, c
       console.log(`[proxy] ${asset.file_name} — durée reprise du proxy : ${s.toFixed(2)} s (la source n'en déclarait aucune : flux brut sans conteneur).`);
       return;
     }
-    if (Math.abs(s - declaree) / declaree <= 0.05) return;
+    // Within 5 %, or within what an encoder pads a short sound with (a few hundredths of a second
+    // at each end of an MP3 or AAC proxy): the header was right.
+    if (Math.abs(s - declaree) <= Math.max(PADDING_D_ENCODEUR_S, 0.05 * declaree)) return;
     depot.noterDuree(db, assetId, Math.round(s * 1000));
-    console.log(`[proxy] ${asset.file_name} — l'en-tête annonçait ${declaree.toFixed(1)} s, le décodage en donne ${s.toFixed(1)} s : durée corrigée. (En-tête d'un flux de diffusion : ffprobe l'estime, il ne le lit pas.)`);
+    const chiffres = declaree.toFixed(1) === s.toFixed(1) ? 2 : 1;
+    console.log(`[proxy] ${asset.file_name} — l'en-tête annonçait ${declaree.toFixed(chiffres)} s, le décodage en donne ${s.toFixed(chiffres)} s : durée corrigée. (En-tête d'un flux de diffusion : ffprobe l'estime, il ne le lit pas.)`);
   } catch { /* the asset stays as it was */ }
 }
 
