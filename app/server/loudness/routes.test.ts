@@ -20,6 +20,18 @@ function ajouter(chemin: string, type = 'audio'): number {
   return Number(r.lastInsertRowid);
 }
 
+/** A 1 MB disk of its own holding a `tournage` folder, gone with the test; null (the test skipped) where none can be mounted. */
+function petitDisque(tt: { skip(m: string): void; after(f: () => void): void }, nom: string): string | null {
+  const montage = mkdtempSync(join(tmpdir(), `brisel-normalisation-${nom}-`));
+  if (spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', montage]).status !== 0) {
+    tt.skip('un système de fichiers ne peut pas être monté ici');
+    return null;
+  }
+  tt.after(() => { spawnSync('umount', ['-l', montage]); rmSync(montage, { recursive: true, force: true }); });
+  mkdirSync(join(montage, 'tournage'));
+  return montage;
+}
+
 before(async () => {
   t = await creerAppDeTest({ modules: [descripteur] });
   racine = join(t.dossier, 'medias');
@@ -154,14 +166,9 @@ describe('normalisation', () => {
     assert.deepEqual(sonde(r.json().ecrit), [{ codec_name: 'pcm_s24le', sample_rate: '48000', channels: 1 }]);
   });
   test('a source on a read-only disk: the folder refusal says so in words', async (tt) => {
-    const montage = mkdtempSync(join(tmpdir(), 'brisel-normalisation-lecture-seule-'));
     // Root passes over file modes: only a file system mounted read-only refuses it.
-    if (spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', montage]).status !== 0) {
-      tt.skip('un système de fichiers ne peut pas être monté ici');
-      return;
-    }
-    tt.after(() => { spawnSync('umount', ['-l', montage]); rmSync(montage, { recursive: true, force: true }); });
-    mkdirSync(join(montage, 'tournage'));
+    const montage = petitDisque(tt, 'lecture-seule');
+    if (!montage) return;
     ff('-f', 'lavfi', '-i', 'sine=frequency=500:sample_rate=48000:duration=1', '-c:a', 'pcm_s16le', join(montage, 'tournage', 'voix.wav'));
     assert.equal(spawnSync('mount', ['-o', 'remount,ro', montage]).status, 0);
     const id = ajouter(join(montage, 'tournage', 'voix.wav'));
@@ -170,13 +177,8 @@ describe('normalisation', () => {
     assert.deepEqual([r.statusCode, r.json().error], [500, 'Dossier _Transcodes impossible : Disque en lecture seule — rien ne peut y être écrit (EROFS).']);
   });
   test('a full disk and a source that is no sound: the failure says why in words, with FFmpeg\'s line, and leaves no file', async (tt) => {
-    const montage = mkdtempSync(join(tmpdir(), 'brisel-normalisation-disque-plein-'));
-    if (spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', montage]).status !== 0) {
-      tt.skip('un système de fichiers ne peut pas être monté ici');
-      return;
-    }
-    tt.after(() => { spawnSync('umount', ['-l', montage]); rmSync(montage, { recursive: true, force: true }); });
-    mkdirSync(join(montage, 'tournage'));
+    const montage = petitDisque(tt, 'disque-plein');
+    if (!montage) return;
     // 8-bit mono at 8 kHz: small on the disk; its 24-bit copy fills it.
     ff('-f', 'lavfi', '-i', 'sine=frequency=500:sample_rate=8000:duration=60', '-c:a', 'pcm_u8', join(montage, 'tournage', 'long.wav'));
     const plein = ajouter(join(montage, 'tournage', 'long.wav'));
