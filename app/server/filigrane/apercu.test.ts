@@ -53,6 +53,25 @@ test('a sequence is previewed as a sequence: the frame at the chosen instant', a
   }
 });
 
+test('a sequence with frames missing, or one under .PNG: the frame at the chosen instant is the one of that rank among those there (table)', async () => {
+  const { suiteDEssai } = await import('../outils/images-de-la-suite.essais.js');
+  const s = suiteDEssai(join(racine, 'TROUEE'), 'tr_', 100, 12, [103, 104, 105], [107], '320x180');
+  const id = ajouter({
+    file_path: s.fichiers[0], file_name: 'tr_[0100-0111].png', extension: 'png', media_type: 'sequence', fps: 25,
+    duration_ms: s.nombre * 40, sequence_pattern: s.motif, sequence_first_frame: 100, sequence_last_frame: 111, sequence_frame_count: s.nombre,
+  });
+  const image = (chemin: string) => {
+    const d = spawnSync('ffmpeg', ['-hide_banner', '-v', 'error', '-i', chemin, '-vf', 'scale=960:-2', '-f', 'image2pipe', '-c:v', 'png', 'pipe:1'], { maxBuffer: 1 << 26 });
+    return decoder(d.stdout, 960, 540);
+  };
+  // Rank 3 is frame 106 (after the gap), rank 4 the one under .PNG, rank 8 the last.
+  for (const [seconde, rang] of [[0, 0], [0.12, 3], [0.16, 4], [0.33, 8]] as const) {
+    const vu = decoder(await rendreApercu(db, id, { reglage: {}, seconde }), 960, 540);
+    assert.ok(ecart(vu, image(s.fichiers[rang])) < 4, `${seconde} s → ${s.fichiers[rang]}`);
+    assert.ok(ecart(vu, image(s.fichiers[rang])) < ecart(vu, image(s.fichiers[rang === 0 ? 1 : rang - 1])), `${seconde} s`);
+  }
+});
+
 test('the burnt-in frame number of a preview reads the number of the frame shown, as the whole file burnt would read it there', async () => {
   const source = join(racine, 'compte.mov');
   assert.equal(spawnSync('ffmpeg', ['-hide_banner', '-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=320x180:rate=25:duration=2', '-pix_fmt', 'yuv420p', source]).status, 0);

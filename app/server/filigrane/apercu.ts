@@ -11,6 +11,7 @@ import { ErreurBrisel, introuvable, mauvaiseRequete, messageDe } from '../erreur
 import { executer } from '../outils/executer.js';
 import { locateBinary } from '../outils/localisateur.js';
 import { entreeLitterale, motifPourFfmpeg, UNE_SEULE_IMAGE } from '../outils/noms-litteraux.js';
+import { imageDeRang } from '../outils/images-de-la-suite.js';
 import { voisins, type CouleurProxy } from '../proxies/index.js';
 import { construireDans, LieuPrive, type ContexteFiligrane, type FragmentsFiligrane, type ReglageFiligrane } from './filtres.js';
 import { nettoyer } from './reglages.js';
@@ -91,6 +92,7 @@ interface AssetDApercu {
   fps: number | null;
   sequence_pattern: string | null;
   sequence_first_frame: number | null;
+  sequence_last_frame: number | null;
   start_offset_seconds: number | null;
   duration_ms: number | null;
 }
@@ -138,7 +140,7 @@ export type CouleurDeLApercu = Pick<CouleurProxy, 'filtresPourFichier'>;
 export async function rendreApercu(db: DatabaseAdapter, assetId: number, demande: DemandeDApercu, options: OptionsDApercu = {}): Promise<Buffer> {
   const id = Number(assetId);
   const asset = Number.isFinite(id)
-    ? db.prepare('SELECT id, file_path, file_name, media_type, fps, sequence_pattern, sequence_first_frame, start_offset_seconds, duration_ms FROM assets WHERE id = ?').get<AssetDApercu>(id)
+    ? db.prepare('SELECT id, file_path, file_name, media_type, fps, sequence_pattern, sequence_first_frame, sequence_last_frame, start_offset_seconds, duration_ms FROM assets WHERE id = ?').get<AssetDApercu>(id)
     : undefined;
   if (!asset) throw introuvable(PHRASE_INTROUVABLE);
 
@@ -178,9 +180,15 @@ export async function rendreApercu(db: DatabaseAdapter, assetId: number, demande
 
     // A sequence is read as one: every instant of the slider finds its frame.
     const sequence = asset.media_type === 'sequence' && asset.sequence_pattern;
-    const entree = sequence
-      ? ['-framerate', String(fps), '-start_number', String(asset.sequence_first_frame ?? 0), '-ss', String(seconde), '-i', motifPourFfmpeg(asset.sequence_pattern as string)]
-      : ['-ss', String(seconde), ...entreeLitterale(asset.file_path)];
+    // One with gaps, or frames under another case of their extension, is read at the file of that rank among those there.
+    const fichierDeLImage = sequence
+      ? imageDeRang(asset.sequence_pattern as string, asset.sequence_first_frame ?? 0, asset.sequence_last_frame, premiereImageALInstant(seconde, fps))
+      : null;
+    const entree = fichierDeLImage
+      ? entreeLitterale(fichierDeLImage)
+      : sequence
+        ? ['-framerate', String(fps), '-start_number', String(asset.sequence_first_frame ?? 0), '-ss', String(seconde), '-i', motifPourFfmpeg(asset.sequence_pattern as string)]
+        : ['-ss', String(seconde), ...entreeLitterale(asset.file_path)];
     const args = ['-hide_banner', '-y', ...entree, '-vf', graphe, '-frames:v', '1', '-q:v', '3', ...UNE_SEULE_IMAGE, sortie];
     options.surArguments?.(args);
 

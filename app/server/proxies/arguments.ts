@@ -5,6 +5,7 @@ import { executer } from '../outils/executer.js';
 import { sonderEnJson, texteDuFlux } from '../outils/ffprobe.js';
 import { locateBinary } from '../outils/localisateur.js';
 import { entreeLitterale, motifPourFfmpeg, UNE_SEULE_IMAGE } from '../outils/noms-litteraux.js';
+import { preparerLaSuite } from '../outils/images-de-la-suite.js';
 import { getCachedVideoEncoderArgs } from './encodeur.js';
 import { filtresVersRvb, filtresVersYuv, type MatriceDeSource } from '../couleur/index.js';
 import { filtreEtiquettes, lireLaSource, type LectureDeLaSource } from './etiquettes.js';
@@ -18,6 +19,7 @@ export interface ProxyJob {
   sequencePattern?: string | null;
   sequenceFirstFrame?: number | null;
   sequenceFrameCount?: number | null;
+  sequenceLastFrame?: number | null;
   durationMs?: number | null;
   colorimetrie?: readonly string[] | null;
   /** Matrix, primaries and transfer of the picture once the colour chain converted it (the display's), in place of the source's. */
@@ -42,6 +44,8 @@ export const REGLAGES_PAR_DEFAUT: Readonly<ReglagesProxy> = DEFAULT_TRANSCODER_S
 export interface CommandeProxy {
   args: string[];
   realOutputPath: string;
+  /** What the command reads that must go once it has run (a sequence's links): called by its runner, whatever the end. */
+  liberer?: () => Promise<void>;
 }
 
 export function limiteDeLargeur(maxResolution: unknown): number {
@@ -242,19 +246,29 @@ export async function buildFfmpegArgs(job: ProxyJob, settings: Partial<ReglagesP
       };
     }
     case 'sequence': {
-      // The folders' and the base's own `%` read as they are; the frame-number field as one.
-      const motif = job.sequencePattern ? motifPourFfmpeg(job.sequencePattern) : S;
-      const premiere = job.sequenceFirstFrame ?? 0;
-      const { reparation, matrice } = avecCouleur(job)
-        ? await lireLaSource(motif, { numeroDeDepart: premiere })
-        : { reparation: await filtreEtiquettes(motif, { numeroDeDepart: premiere }), matrice: null };
-      return {
-        args: [
-          '-y', '-start_number', String(premiere), '-framerate', String(reglages.sequenceFramerate), '-i', motif,
-          '-vf', chaineDeFiltres(job, reparation, echelle, matrice), ...encodeur, ...debitVideo(reglages), '-pix_fmt', 'yuv420p', ...FIN, outputPath,
-        ],
-        realOutputPath: outputPath,
-      };
+      // Gaps, or frames under another case of their extension: read through links to the frames there.
+      const suite = job.sequencePattern
+        ? await preparerLaSuite(job.sequencePattern, job.sequenceFirstFrame ?? 0, job.sequenceLastFrame ?? null)
+        : null;
+      try {
+        // The folders' and the base's own `%` read as they are; the frame-number field as one.
+        const motif = suite ? motifPourFfmpeg(suite.motif) : S;
+        const premiere = suite ? suite.premiere : job.sequenceFirstFrame ?? 0;
+        const { reparation, matrice } = avecCouleur(job)
+          ? await lireLaSource(motif, { numeroDeDepart: premiere })
+          : { reparation: await filtreEtiquettes(motif, { numeroDeDepart: premiere }), matrice: null };
+        return {
+          args: [
+            '-y', '-start_number', String(premiere), '-framerate', String(reglages.sequenceFramerate), '-i', motif,
+            '-vf', chaineDeFiltres(job, reparation, echelle, matrice), ...encodeur, ...debitVideo(reglages), '-pix_fmt', 'yuv420p', ...FIN, outputPath,
+          ],
+          realOutputPath: outputPath,
+          ...(suite?.dossier ? { liberer: suite.liberer } : {}),
+        };
+      } catch (e) {
+        await suite?.liberer();
+        throw e;
+      }
     }
     case 'dcp':
     case 'imf':

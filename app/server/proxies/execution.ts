@@ -338,6 +338,7 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
   let nomInter = { source: 'ProRes de Resolve', sujet: 'le ProRes' };
   let fichiersFiligrane: string[] = [];
   let partielTenu: string | null = null;
+  let liberer: (() => Promise<void>) | null = null;
   try {
     // a. A ProRes rendered by Resolve beside the master.
     try {
@@ -434,6 +435,7 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
       sequencePattern: asset.sequence_pattern ?? null,
       sequenceFirstFrame: asset.sequence_first_frame ?? null,
       sequenceFrameCount: asset.sequence_frame_count ?? null,
+      sequenceLastFrame: asset.sequence_last_frame ?? null,
       durationMs: asset.duration_ms ?? null,
       colorimetrie: couleur,
       etiquettesDeSortie,
@@ -444,7 +446,9 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
       orientation,
       ...(p5 ? { conversionsImplicites: true } : {}),
     };
-    const { args, realOutputPath } = await buildFfmpegArgs(job, reglages, cheminEnCours(sortie), genre === 'video' ? avance : null);
+    const commande = await buildFfmpegArgs(job, reglages, cheminEnCours(sortie), genre === 'video' ? avance : null);
+    const { args, realOutputPath } = commande;
+    liberer = commande.liberer ?? null;
     const final = sansEnCours(realOutputPath);
     const vignettePartielle = fixe ? cheminVignette(realOutputPath) : null;
     /** The made file read whole; when nothing could read it, the run fails with why, and what it wrote goes. */
@@ -475,6 +479,8 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
 
     // After a maker's decode (the first half of the bar), the encode fills the second half.
     const { r, entree, erreurs } = await lancer(db, id, args, { dureeMs: fixe ? null : asset.duration_ms, veille: !fixe, enfants, dejaFait: decodeur ? 50 : 0 });
+    // The links served the encoder only: gone before the row says how it ended.
+    if (liberer) await liberer();
     if (r.erreurDemarrage) {
       // What kept it from starting, said of the program found, never the system's bare text.
       const message = r.erreurDemarrage.code === 'ENOENT' ? PHRASE_FFMPEG_ABSENT : expliquer(r.erreurDemarrage, locateBinary('ffmpeg'));
@@ -549,6 +555,7 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
     const sonde = await voisins.fabricants.sonderLeConteneur(source, locateBinary('ffprobe')).catch(() => null);
     throw echouer(db, id, buildProxyFailureMessage(info, brut, source, sonde));
   } finally {
+    if (liberer) await liberer();
     // A partial that did not take its place never stays.
     if (partielTenu) {
       supprimer(partielTenu);

@@ -232,3 +232,47 @@ test('a baked sequence preview goes to _Transcodes/PROXY; its companion stays ne
   assert.equal(l.proxy_path, join(b.rushes, '_Transcodes', 'PROXY', `${id}_cuit_proxylut.mp4`));
   assert.equal(lireCompagnon(b.db, id)?.proxy_path, join(b.rushes, 'PROXY', `${id}_cuit_native.mov`));
 }));
+
+test('frames missing inside the range, or one under .PNG: the companion and the preview hold every frame there, the links gone after each end (table)', () => avec(async (b) => {
+  const { suiteDEssai, avecUnTemporairePrive } = await import('../outils/images-de-la-suite.essais.js');
+  const cas: [string, number[], number[]][] = [
+    ['trouee_', [1005, 1006, 1007], []],
+    ['capitale_', [], [1003]],
+  ];
+  for (const [base, absents, capitales] of cas) {
+    const s = suiteDEssai(join(b.rushes, base), base, 1001, 12, absents, capitales);
+    const id = ajouterAsset(b, s.fichiers[0], {
+      media_type: 'sequence', file_name: `${base}[1001-1012].png`, extension: 'png',
+      sequence_pattern: s.motif, sequence_first_frame: 1001, sequence_last_frame: 1012, sequence_frame_count: s.nombre,
+    });
+    const { valeur: l, restes } = await avecUnTemporairePrive(async () => {
+      await generateProxy(b.db, id);
+      return fini(b, id);
+    });
+    assert.equal(l.status, 'ready', l.error_message);
+    assert.deepEqual(restes, [], base);
+    const proxy = join(b.rushes, base, 'PROXY');
+    assert.equal(await sonde(join(proxy, `${id}_${base.slice(0, -1)}_native.mov`), 'nb_read_frames'), String(s.nombre), base);
+    assert.equal(await sonde(l.proxy_path, 'nb_read_frames'), String(s.nombre), base);
+  }
+
+  // Killed in the companion step: the links go with it.
+  const s = suiteDEssai(join(b.rushes, 'tuee_'), 'tuee_', 1, 8, [4]);
+  const id = ajouterAsset(b, s.fichiers[0], {
+    media_type: 'sequence', file_name: 'tuee_[0001-0008].png', extension: 'png',
+    sequence_pattern: s.motif, sequence_first_frame: 1, sequence_last_frame: 8, sequence_frame_count: s.nombre,
+  });
+  const { restes } = await avecUnTemporairePrive(async () => {
+    mode('natif-lent');
+    await generateProxy(b.db, id);
+    const { PREFIXE_DES_LIENS } = await import('../outils/images-de-la-suite.js');
+    const natif = join(b.rushes, 'tuee_', 'PROXY', `${id}_tuee_native.mov`);
+    // The encoder started (its partial written), reading the links.
+    await attendreQue(() => existsSync(cheminEnCours(natif)) && (lireCompagnon(b.db, id)?.progress_pct ?? 0) > 0, 20_000, 'le compagnon en cours');
+    assert.ok(readdirSync(process.env.TMPDIR!).some((n) => n.startsWith(PREFIXE_DES_LIENS)));
+    assert.equal(cancelProxy(b.db, id), true);
+    await attendreQue(() => !estEnCours(id), 20_000, 'la fin de la suite');
+  });
+  mode('');
+  assert.deepEqual(restes, []);
+}));

@@ -12,6 +12,7 @@ import { messageDe } from '../erreurs.js';
 import { executer, secondesDeProgression, type ResultatExecution } from '../outils/executer.js';
 import { expliquer, locateBinary, phraseFfmpegIntrouvable } from '../outils/localisateur.js';
 import { motifPourFfmpeg } from '../outils/noms-litteraux.js';
+import { preparerLaSuite } from '../outils/images-de-la-suite.js';
 import {
   baseDuProxy, buildFfmpegArgs, cheminDuProxyCuit, cheminDuProxyEnPlace, cheminEnCours,
   creerUnDossierDApercu, dateDuJour, ecarterLaGenerationPrecedente, nomDuProxy, noterLeNeutre, proxyEstCuit, supprimer, voisinsSansStation, type Voisins, type ProxyJob,
@@ -142,12 +143,14 @@ export async function runSequenceProxyLocally(
   depot.debuterLesDeux(db, id);
 
   // 1. The companion, read straight from the frames.
-  const motif = motifPourFfmpeg(String(asset.sequence_pattern ?? asset.file_path ?? ''));
+  // A sequence with gaps is read through links to the frames that are there, removed once the companion is done.
+  const suite = await preparerLaSuite(String(asset.sequence_pattern ?? asset.file_path ?? ''), Number(asset.sequence_first_frame) || 0, asset.sequence_last_frame ?? null);
+  const motif = motifPourFfmpeg(suite.motif);
   const prores = argumentsProres(reglages.sequenceProresArgs, id);
   const compagnonPartiel = cheminEnCours(compagnon);
   let dernier = -1;
   const un = await lancer(enfants, id, [
-    '-y', '-start_number', String(Number(asset.sequence_first_frame) || 0), '-framerate', String(cadence), '-i', motif,
+    '-y', '-start_number', String(suite.premiere), '-framerate', String(cadence), '-i', motif,
     '-r', String(cadence), ...prores, '-progress', 'pipe:1', '-nostats', compagnonPartiel,
   ], images > 0
     ? (l) => {
@@ -159,7 +162,7 @@ export async function runSequenceProxyLocally(
           depot.progressionDesDeux(db, id, pct);
         }
       }
-    : undefined, undefined);
+    : undefined, undefined).finally(() => suite.liberer());
 
   if (un.r.erreurDemarrage) {
     const message = un.r.erreurDemarrage.code === 'ENOENT' ? PHRASE_FFMPEG_ABSENT : expliquer(un.r.erreurDemarrage, locateBinary('ffmpeg'));

@@ -856,3 +856,29 @@ test('a codec its container cannot hold (ProRes in MP4): the message keeps FFmpe
   assert.equal(l.status, 'error');
   assert.match(l.error_message, /^ffmpeg a échoué \(code 1\) : \[mp4 @ 0x[0-9a-f]+\] Could not find tag for codec prores in stream #0, codec not currently supported in container … /);
 }));
+
+test('a workflow over a sequence with frames missing inside its range, or one under .PNG: every frame there in the output, the links gone; one unbroken run keeps its pattern (table)', () => avec(async (b) => {
+  const { suiteDEssai, avecUnTemporairePrive } = await import('../outils/images-de-la-suite.essais.js');
+  const { PREFIXE_DES_LIENS } = await import('../outils/images-de-la-suite.js');
+  const preset = creerPreset(b.db, { name: 'Suites', audio: { codec: 'none' } });
+  const cas: [string, number[], number[], boolean][] = [
+    ['trou_', [1005, 1006, 1007], [], true],
+    ['majuscule_', [], [1003], true],
+    ['entiere_', [], [], false],
+  ];
+  for (const [base, absents, capitales, parLiens] of cas) {
+    const s = suiteDEssai(join(b.rushes, base), base, 1001, 12, absents, capitales);
+    const id = ajouterAsset(b, s.fichiers[0], {
+      media_type: 'sequence', file_name: `${base}[1001-1012].png`, sequence_pattern: s.motif,
+      sequence_first_frame: 1001, sequence_last_frame: 1012, sequence_frame_count: s.nombre, fps: 25,
+    });
+    const { valeur: { valeur: l, lignes }, restes } = await avecUnTemporairePrive(() => journalDe(async () => finDuJob(b.db, enfiler(b, preset, id)[0])));
+    assert.equal(l.status, 'ready', l.error_message);
+    assert.deepEqual(restes, [], base);
+    const r = await executer('ffprobe', ['-v', 'error', '-count_frames', '-select_streams', 'v:0', '-show_entries', 'stream=nb_read_frames', '-of', 'csv=p=0', l.output_path]);
+    assert.equal(r.stdout.trim(), String(s.nombre), base);
+    const commande = lancerUnCommande(lignes)[0];
+    if (parLiens) assert.ok(commande.includes(' -start_number 0 ') && commande.includes(PREFIXE_DES_LIENS), commande);
+    else assert.ok(commande.includes(` -start_number 1001 -framerate 25 -i ${argumentPourLeShell(s.motif)} `), commande);
+  }
+}));

@@ -29,6 +29,7 @@ import { messageDisque } from '../ingest/index.js';
 import { reglagePourFichier } from '../filigrane/index.js';
 import { livrableAnterieur, type EtatDeLaFile, type ProcessusDuTravail } from './etat.js';
 import { presetDuTravail } from './preset.js';
+import { preparerLaSuite, type EntreeDeSuite } from '../outils/images-de-la-suite.js';
 
 export { restorePreviousProxy } from './apercu.js';
 
@@ -141,6 +142,8 @@ export async function runJob(e: EtatDeLaFile, db: DatabaseAdapter, jobId: number
   let ecrit: string[] = [];
   /** Partial files created for this run and not yet in their place: removed whatever the end. */
   let partiels: string[] = [];
+  /** A sequence's links, read by the encoder: removed whatever the end. */
+  let suite: EntreeDeSuite | null = null;
 
   /**
    * An end of the run other than success: the job row, and the preview row given back when the run had set it.
@@ -370,10 +373,13 @@ export async function runJob(e: EtatDeLaFile, db: DatabaseAdapter, jobId: number
           console.error(`[transcode] couleur de la sortie #${asset.id} : ${messageDe(err)}`);
         }
       }
+      // A sequence with gaps, or frames under another case of their extension, is read through links to the frames there.
+      if (genre === 'sequence' && motif) suite = await preparerLaSuite(motif, asset.sequence_first_frame ?? 1, asset.sequence_last_frame ?? null);
+      const lueParLiens = suite?.dossier ? { motif: suite.motif, premiere: suite.premiere } : null;
       let lecture: LectureDeLaSource = { reparation: null, matrice: null };
       if (['video', 'sequence', 'image'].includes(genre) && w.video.codec !== 'copy' && w.video.codec !== 'none') {
-        const lu = genre === 'sequence' && motif ? motif : source;
-        const options = genre === 'sequence' ? { numeroDeDepart: asset.sequence_first_frame ?? 1 } : {};
+        const lu = genre === 'sequence' && motif ? lueParLiens?.motif ?? motif : source;
+        const options = genre === 'sequence' ? { numeroDeDepart: lueParLiens?.premiere ?? asset.sequence_first_frame ?? 1 } : {};
         // The matrix is only needed around a colour chain; without one the repair alone is probed.
         const avecCouleur = Boolean(w.video.lutPath || colorimetrie?.conversion || colorimetrie?.look || colorimetrie?.cdl.some(Boolean));
         const vide: LectureDeLaSource = { reparation: null, matrice: null };
@@ -399,6 +405,7 @@ export async function runJob(e: EtatDeLaFile, db: DatabaseAdapter, jobId: number
         filePath: source,
         sequencePattern: motif,
         sequenceFirstFrame: asset.sequence_first_frame ?? null,
+        entreeDeLaSuite: lueParLiens,
         sequenceFrameCount: asset.sequence_frame_count ?? undefined,
         durationMs: duree ?? undefined,
         audioPath: son,
@@ -469,6 +476,8 @@ export async function runJob(e: EtatDeLaFile, db: DatabaseAdapter, jobId: number
       });
       const p = poignee as ProcessusDuTravail | null;
       if (p && e.runningProcesses.get(jobId) === p) e.runningProcesses.delete(jobId);
+      // The links served the encoder only: gone before the job says how it ended.
+      if (suite) await suite.liberer();
 
       if (r.erreurDemarrage) {
         const message = r.erreurDemarrage.code === 'ENOENT' ? PHRASE_FFMPEG_ABSENT : expliquer(r.erreurDemarrage, ffmpeg);
@@ -537,6 +546,7 @@ export async function runJob(e: EtatDeLaFile, db: DatabaseAdapter, jobId: number
       return echec(messageDe(err));
     }
   } finally {
+    if (suite) await suite.liberer();
     for (const f of partiels) supprimer(f);
     for (const r of reserves) e.reserves.delete(r);
     // 21. The intermediate is large and serves nothing more.

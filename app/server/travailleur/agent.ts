@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { dirname, extname, join } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
-import { executer } from '../outils/executer.js';
+import { executer, type ResultatExecution } from '../outils/executer.js';
 import { locateBinary } from '../outils/localisateur.js';
 import { buildFfmpegArgs, libelleEncodeur } from '../proxies/index.js';
 import { getWorkerConfig } from '../reglages.js';
@@ -147,15 +147,20 @@ export function libelleDuWorker(fichier: string, args: readonly string[]): strin
 
 /** Runs the proxy command in `dossier`; answers the file or the failure's message. */
 export async function fabriquer(tache: TacheVerifiee, dossier: string, surEnfant: (enfant: ChildProcess | null) => void = () => {}): Promise<{ fichier: string; codec: string } | { message: string }> {
-  const { args, realOutputPath } = await buildFfmpegArgs(tache.job, tache.reglages, join(dossier, `${tache.assetId}_proxy.mp4`));
-  if (dirname(realOutputPath) !== dossier) return { message: 'Sortie du proxy hors du dossier de travail.' };
-  const r = await executer(locateBinary('ffmpeg'), args, {
-    prioriteBasse: true,
-    silenceMaxMs: SILENCE_MAX_MS,
-    // The progress lines are read and dropped: nothing here shows them.
-    sortieMaxOctets: 4096,
-    surDemarrage: (enfant) => surEnfant(enfant),
-  });
+  const { args, realOutputPath, liberer } = await buildFfmpegArgs(tache.job, tache.reglages, join(dossier, `${tache.assetId}_proxy.mp4`));
+  let r: ResultatExecution;
+  try {
+    if (dirname(realOutputPath) !== dossier) return { message: 'Sortie du proxy hors du dossier de travail.' };
+    r = await executer(locateBinary('ffmpeg'), args, {
+      prioriteBasse: true,
+      silenceMaxMs: SILENCE_MAX_MS,
+      // The progress lines are read and dropped: nothing here shows them.
+      sortieMaxOctets: 4096,
+      surDemarrage: (enfant) => surEnfant(enfant),
+    });
+  } finally {
+    await liberer?.();
+  }
   surEnfant(null);
   if (r.erreurDemarrage) return { message: r.erreurDemarrage.message };
   if (r.code !== 0) {

@@ -25,6 +25,8 @@ export interface WorkflowJobInput {
   filePath?: string;
   sequencePattern?: string;
   sequenceFirstFrame?: number | null;
+  /** The frames' input made for this run (links to the frames there, numbered from `premiere`), read in place of the stored pattern. */
+  entreeDeLaSuite?: { motif: string; premiere: number } | null;
   audioPath?: string | null;
   colorimetrie?: CouleurDeLivrable | null;
   /** The colour-tag repair fragment for this input, found by the caller (an asynchronous probe). */
@@ -312,7 +314,9 @@ export function buildWorkflowArgs(workflow: unknown, job: WorkflowJobInput, outp
     args.push(...plan.inputArgs, '-filter_complex', graphe);
     composition = { filterComplex: graphe, hasSound: plan.hasSound };
   } else if (estSequence) {
-    args.push('-start_number', String(job.sequenceFirstFrame ?? 1), '-framerate', cadenceFixe ?? '25', '-i', job.sequencePattern ? motifPourFfmpeg(job.sequencePattern) : job.filePath ?? '');
+    const lue = job.entreeDeLaSuite;
+    if (lue) args.push('-start_number', String(lue.premiere), '-framerate', cadenceFixe ?? '25', '-i', motifPourFfmpeg(lue.motif));
+    else args.push('-start_number', String(job.sequenceFirstFrame ?? 1), '-framerate', cadenceFixe ?? '25', '-i', job.sequencePattern ? motifPourFfmpeg(job.sequencePattern) : job.filePath ?? '');
   } else {
     args.push(...entreeLitterale(job.filePath ?? ''));
   }

@@ -264,4 +264,4 @@ export function seedDefaultWorkflowsOnce(db: DatabaseAdapter): void {
 
 /** What a test encode reads of the file it is given by id: its path, or its sequence. */
 export const fichierDeLEssai = (db: DatabaseAdapter, id: number) =>
-  db.prepare('SELECT file_path, media_type, sequence_pattern, sequence_first_frame FROM assets WHERE id = ?').get(id);
+  db.prepare('SELECT file_path, media_type, sequence_pattern, sequence_first_frame, sequence_last_frame FROM assets WHERE id = ?').get(id);

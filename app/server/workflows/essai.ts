@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { messageComplet, refusDeLecture, resumeDeLaTrace, sansBanniere } from '../proxies/index.js';
 import { executer } from '../outils/executer.js';
 import { locateBinary } from '../outils/localisateur.js';
-import { buildWorkflowArgs, imageAbandonnee } from './arguments.js';
+import { preparerLaSuite, type EntreeDeSuite } from '../outils/images-de-la-suite.js';
+import { buildWorkflowArgs, imageAbandonnee, type WorkflowJobInput } from './arguments.js';
 import { containerExtension } from './catalogue.js';
 import { mergeWorkflow, type Workflow } from './preset.js';
 
@@ -24,7 +25,7 @@ const ERREUR_GARDEE = 3000;
 export interface OptionsDEssai {
   seconds?: number;
   /** An image sequence is tested as a sequence, its input built as a job's. */
-  sequence?: { pattern: string; firstFrame: number | null };
+  sequence?: { pattern: string; firstFrame: number | null; lastFrame?: number | null };
   ffmpeg?: string;
   delaiMs?: number;
 }
@@ -47,6 +48,7 @@ export async function testWorkflowOnFile(workflow: unknown, filePath: string, op
   const secondes = options.seconds ?? 8;
   let command = 'ffmpeg';
   let dossier: string | null = null;
+  let suite: EntreeDeSuite | null = null;
   try {
     const w = mergeWorkflow(workflow);
     // A file whose bytes are refused us: said in its own words, before any folder or FFmpeg (whose "Permission denied" would blame the output).
@@ -55,8 +57,13 @@ export async function testWorkflowOnFile(workflow: unknown, filePath: string, op
     // A private folder, so no other user of the machine can swap the output for a link.
     dossier = mkdtempSync(join(tmpdir(), 'brisel-test-'));
     const sortie = join(dossier, `brisel-test-${Date.now()}.${containerExtension(w.container)}`);
-    const job = options.sequence
-      ? { mediaType: 'sequence', sequencePattern: options.sequence.pattern, sequenceFirstFrame: options.sequence.firstFrame }
+    // A sequence with gaps, or frames under another case of their extension, is read through links to the frames there.
+    if (options.sequence) suite = await preparerLaSuite(options.sequence.pattern, options.sequence.firstFrame ?? 1, options.sequence.lastFrame ?? null);
+    const job: WorkflowJobInput = options.sequence
+      ? {
+          mediaType: 'sequence', sequencePattern: options.sequence.pattern, sequenceFirstFrame: options.sequence.firstFrame,
+          entreeDeLaSuite: suite?.dossier ? { motif: suite.motif, premiere: suite.premiere } : null,
+        }
       : { mediaType: 'video', filePath };
     const { args } = buildWorkflowArgs(w, job, sortie);
     const i = args.indexOf('-i');
@@ -88,6 +95,8 @@ export async function testWorkflowOnFile(workflow: unknown, filePath: string, op
   } catch (e) {
     if (dossier) nettoyer(dossier);
     return { ok: false, command, error: (e as Error).message };
+  } finally {
+    await suite?.liberer();
   }
 }
 

@@ -116,11 +116,11 @@ export const ROUTES_DE_L_ESSAI: TableDeRoutes = [
           reply.code(400);
           return { ok: false, error: PHRASE_HORS_SELECTEUR };
         }
-        let sequence: { pattern: string; firstFrame: number | null } | undefined;
+        let sequence: { pattern: string; firstFrame: number | null; lastFrame?: number | null } | undefined;
         if (!source && corps.assetId !== undefined && corps.assetId !== null) {
           const a = fichierDeLEssai(db, Number(corps.assetId));
           if (a?.media_type === 'sequence' && a.sequence_pattern) {
-            sequence = { pattern: String(a.sequence_pattern), firstFrame: a.sequence_first_frame ?? null };
+            sequence = { pattern: String(a.sequence_pattern), firstFrame: a.sequence_first_frame ?? null, lastFrame: a.sequence_last_frame ?? null };
             // A sequence exists when its first image does.
             source = premiereImage(sequence.pattern, sequence.firstFrame ?? 1);
           } else if (a) source = String(a.file_path);
