@@ -182,7 +182,7 @@ export async function rendreApercu(db: DatabaseAdapter, assetId: number, demande
     const sequence = asset.media_type === 'sequence' && asset.sequence_pattern;
     // One with gaps, or frames under another case of their extension, is read at the file of that rank among those there.
     const fichierDeLImage = sequence
-      ? imageDeRang(asset.sequence_pattern as string, asset.sequence_first_frame ?? 0, asset.sequence_last_frame, premiereImageALInstant(seconde, fps))
+      ? await imageDeRang(asset.sequence_pattern as string, asset.sequence_first_frame ?? 0, asset.sequence_last_frame, premiereImageALInstant(seconde, fps))
       : null;
     const entree = fichierDeLImage
       ? entreeLitterale(fichierDeLImage)

@@ -80,9 +80,9 @@ test('links that cannot be made: the stored pattern, said in one line, never a f
   assert.match(lignes[0], /^\[suite\] .*c_%04d\.png : les liens vers ses 5 images n'ont pas pu être faits \(.*ENOENT.*\) ; lue par son motif/);
 });
 
-test('the frame of a rank: the file of that rank among those there, or none when the pattern reads the sequence', () => {
+test('the frame of a rank: the file of that rank among those there, or none when the pattern reads the sequence', async () => {
   const s = suiteDEssai(join(racine, 'rangs'), 'r_', 100, 10, [103, 104], [106]);
-  for (const [rang, attendu] of [[0, 0], [3, 3], [4, 4], [7, 7], [50, 7]] as const) assert.equal(imageDeRang(s.motif, 100, 109, rang), s.fichiers[attendu], `rang ${rang}`);
+  for (const [rang, attendu] of [[0, 0], [3, 3], [4, 4], [7, 7], [50, 7]] as const) assert.equal(await imageDeRang(s.motif, 100, 109, rang), s.fichiers[attendu], `rang ${rang}`);
   const entiere = suiteDEssai(join(racine, 'rangs-entiere'), 'r_', 1, 4);
-  assert.equal(imageDeRang(entiere.motif, 1, 4, 2), null);
+  assert.equal(await imageDeRang(entiere.motif, 1, 4, 2), null);
 });

@@ -5,8 +5,7 @@
 // private folder of links numbered 0..n−1 to the frames that are there, in number
 // order: every frame is encoded once, and the output has the sequence's own count.
 // A sequence of one unbroken run under its pattern's names keeps its pattern as it is.
-import { readdirSync } from 'node:fs';
-import { mkdtemp, rm, symlink } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -57,14 +56,15 @@ export interface ImageDeLaSuite {
  * The frames of the sequence found in its folder, by number (then by name), between the
  * first and the last number when they are known: the names of the pattern's prefix, width
  * and suffix, the suffix compared without case as the scanner groups them. Null when
- * the folder cannot be listed or the pattern holds no frame-number field.
+ * the folder cannot be listed or the pattern holds no frame-number field. Listed off the
+ * event loop: a sequence's folder may hold a hundred thousand names.
  */
-export function imagesDeLaSuite(motif: string, premiere: number, derniere?: number | null): ImageDeLaSuite[] | null {
+export async function imagesDeLaSuite(motif: string, premiere: number, derniere?: number | null): Promise<ImageDeLaSuite[] | null> {
   const d = decouper(motif);
   if (!d) return null;
   let noms: string[];
   try {
-    noms = readdirSync(d.dossier);
+    noms = await readdir(d.dossier);
   } catch {
     return null;
   }
@@ -100,7 +100,7 @@ export async function preparerLaSuite(
   motif: string, premiere: number, derniere?: number | null, journal: (ligne: string) => void = (l) => console.log(l),
 ): Promise<EntreeDeSuite> {
   const d = decouper(motif);
-  const images = imagesDeLaSuite(motif, premiere, derniere);
+  const images = await imagesDeLaSuite(motif, premiere, derniere);
   if (!d || !images || images.length === 0 || lueParLeMotif(images, premiere)) return sansDossier(motif, premiere);
   let dossier: string | null = null;
   const liberer = async (): Promise<void> => {
@@ -128,8 +128,8 @@ export async function preparerLaSuite(
 }
 
 /** The file of the sequence's frame of this rank (0 the first one there), or null when the pattern reads the sequence as it is. */
-export function imageDeRang(motif: string, premiere: number, derniere: number | null | undefined, rang: number): string | null {
-  const images = imagesDeLaSuite(motif, premiere, derniere);
+export async function imageDeRang(motif: string, premiere: number, derniere: number | null | undefined, rang: number): Promise<string | null> {
+  const images = await imagesDeLaSuite(motif, premiere, derniere);
   if (!images || images.length === 0 || lueParLeMotif(images, premiere)) return null;
   return images[Math.min(images.length - 1, Math.max(0, Math.floor(rang)))].chemin;
 }
