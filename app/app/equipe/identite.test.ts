@@ -62,6 +62,8 @@ async function page(langue: 'fr' | 'en', serveur: ServeurDEssai = s1): Promise<{
   await p.click('#settingsBtn');
   await p.waitForSelector('#settingsOverlay:not([hidden])');
   await p.waitForSelector('#carteIdentite');
+  // The card is drawn first, then filled once the station's identity has come (every station has its key's fingerprint).
+  await p.waitForSelector('#identiteEmpreinteLigne', { state: 'visible' });
   return { p, envois };
 }
 
@@ -139,7 +141,6 @@ test('without an account the card shows all the same: the name is kept for later
   try {
     assert.equal((await seul.appel('/api/licence/identite')).compte, false);
     const { p, envois } = await page('fr', seul);
-    assert.equal(await p.isVisible('#identiteEmpreinteLigne'), true);
     assert.equal(await p.textContent('#identiteEmpreinte'), (await seul.appel('/api/licence/equipe')).moi);
     assert.equal(await p.isVisible('#identiteCollegues'), false);
     await p.fill('#identiteNom', 'Dan Vey');
