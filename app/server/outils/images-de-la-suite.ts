@@ -8,6 +8,7 @@
 import { mkdtemp, readdir, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { decouperLeMotif, type MotifDecoupe } from './noms-litteraux.js';
 
 /** The frames' input: the pattern and the first number to give FFmpeg, and the end of its use. */
 export interface EntreeDeSuite {
@@ -24,25 +25,10 @@ export interface EntreeDeSuite {
 const LARGEUR_DES_LIENS = 9;
 export const PREFIXE_DES_LIENS = 'brisel-suite-';
 
-interface Decoupe {
-  dossier: string;
-  avant: string;
-  largeur: number;
-  apres: string;
-}
-
-function decouper(motif: string): Decoupe | null {
-  const coupure = Math.max(motif.lastIndexOf('/'), motif.lastIndexOf('\\')) + 1;
-  const nom = motif.slice(coupure);
-  let jeton: RegExpExecArray | null = null;
-  for (const m of nom.matchAll(/%0(\d+)d/g)) jeton = m as RegExpExecArray;
-  if (!jeton) return null;
-  return {
-    dossier: motif.slice(0, coupure) || '.',
-    avant: nom.slice(0, jeton.index),
-    largeur: Number(jeton[1]),
-    apres: nom.slice(jeton.index + jeton[0].length),
-  };
+/** The pattern's parts, its folder one that can be listed (the current one when it names none). */
+function decouper(motif: string): (MotifDecoupe & { dossier: string }) | null {
+  const d = decouperLeMotif(motif);
+  return d ? { ...d, dossier: d.dossier || '.' } : null;
 }
 
 export interface ImageDeLaSuite {

@@ -29,17 +29,35 @@ export const sondeLitterale = (chemin: string): string[] => [...lecteurLitteral(
 /** Put before the path of an output that is one picture: written under that very name. */
 export const UNE_SEULE_IMAGE: readonly string[] = Object.freeze(['-update', '1']);
 
+/** A stored pattern in its parts: its folder (with its last separator), and in its file name the frame-number field, what comes before it and after it. */
+export interface MotifDecoupe {
+  dossier: string;
+  avant: string;
+  /** The field as written (`%04d`) and its width. */
+  champ: string;
+  largeur: number;
+  apres: string;
+}
+
+/** The parts of a stored pattern, its frame-number field the last one of its file name; null without one. */
+export function decouperLeMotif(motif: string): MotifDecoupe | null {
+  const coupure = Math.max(motif.lastIndexOf('/'), motif.lastIndexOf('\\')) + 1;
+  const nom = motif.slice(coupure);
+  let jeton: RegExpExecArray | null = null;
+  for (const m of nom.matchAll(/%0(\d+)d/g)) jeton = m as RegExpExecArray;
+  if (!jeton) return null;
+  return {
+    dossier: motif.slice(0, coupure), avant: nom.slice(0, jeton.index), champ: jeton[0], largeur: Number(jeton[1]), apres: nom.slice(jeton.index + jeton[0].length),
+  };
+}
+
 /**
  * The stored pattern as FFmpeg's image2 reader takes it: every literal `%` of the
  * folders and the base doubled, the frame-number token of the file name kept.
  */
 export function motifPourFfmpeg(motif: string): string {
-  const coupure = Math.max(motif.lastIndexOf('/'), motif.lastIndexOf('\\')) + 1;
-  const dossier = motif.slice(0, coupure);
-  const nom = motif.slice(coupure);
   const doubler = (t: string) => t.replaceAll('%', '%%');
-  let jeton: RegExpExecArray | null = null;
-  for (const m of nom.matchAll(/%0\d+d/g)) jeton = m as RegExpExecArray;
-  if (!jeton) return doubler(motif);
-  return doubler(dossier) + doubler(nom.slice(0, jeton.index)) + jeton[0] + doubler(nom.slice(jeton.index + jeton[0].length));
+  const d = decouperLeMotif(motif);
+  if (!d) return doubler(motif);
+  return doubler(d.dossier) + doubler(d.avant) + d.champ + doubler(d.apres);
 }

@@ -48,6 +48,12 @@ export interface Pieces {
   ctx: ContexteDesProjets;
 }
 
+/** The address a request names (`?moi=`), trimmed and in lower case; empty when it names none. */
+function donneeDansLaRequete(req: FastifyRequest): string {
+  const q = (req.query ?? {}) as Record<string, unknown>;
+  return typeof q.moi === 'string' ? q.moi.trim().toLowerCase() : '';
+}
+
 const texte = (v: unknown): string | null => (typeof v === 'string' && v.trim() ? v.trim() : null);
 
 export function piecesDuGroupe(ctx: ContexteDesProjets): Pieces {
@@ -94,15 +100,12 @@ export function piecesDuGroupe(ctx: ContexteDesProjets): Pieces {
     maintenant: horloge,
     limiteDUnImport: ctx.limiteDUnImport ?? LIMITE_D_UN_IMPORT,
     qui(req, db) {
-      const q = (req.query ?? {}) as Record<string, unknown>;
-      const donne = typeof q.moi === 'string' ? q.moi.trim().toLowerCase() : '';
       // The collaboration settings' address, else the one the person gave with their name: the
       // address the colleague stations know this station by, and match project members to.
-      return donne || propre(db);
+      return donneeDansLaRequete(req) || propre(db);
     },
     duPoste(req, db) {
-      const q = (req.query ?? {}) as Record<string, unknown>;
-      const donne = typeof q.moi === 'string' ? q.moi.trim().toLowerCase() : '';
+      const donne = donneeDansLaRequete(req);
       return !donne || donne === propre(db);
     },
     partagerProjet: (db, id, membresAvant) => partager(db, 'projets', id, membresAvant),
