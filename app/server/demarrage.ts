@@ -19,6 +19,7 @@ import { fabricantDeCertificats, fabricantDeRapports, type ImprimeurPdf } from '
 import { lanceurDeComparaison, lanceurDIndexVisuel } from './processus.js';
 import { mettreALaCorbeille } from './intermediaires/index.js';
 import { demarrerLeLanceur } from '../commun/lanceur.js';
+import { balayerLesLiensOublies } from './outils/images-de-la-suite.js';
 import { accesDUnLancement, secretDuServeur, type AccesDesPages } from '../commun/secret.js';
 
 export const HOTE_LOCAL = '127.0.0.1';
@@ -193,6 +194,8 @@ export async function startEmbeddedServer(options: OptionsDemarrage = {}): Promi
   demarrerLeLanceur();
   const db = await openDatabase(dossier, { crochets: CROCHETS_D_OUVERTURE });
   baseDuProcessus = db;
+  // The links' folders of sequence encodes that a crash or a kill of an earlier run left behind.
+  void balayerLesLiensOublies();
 
   // Handed to the features that write certificates and reports or launch engines.
   const remises: RemisesDuDemarrage = {};

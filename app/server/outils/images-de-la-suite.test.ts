@@ -3,12 +3,13 @@
 // whole by FFmpeg, and the stored pattern again when no link can be made.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readlinkSync, readdirSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readlinkSync, readdirSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { executer } from './executer.js';
 import { motifPourFfmpeg } from './noms-litteraux.js';
-import { imageDeRang, preparerLaSuite } from './images-de-la-suite.js';
+import { balayerLesLiensOublies, imageDeRang, PREFIXE_DES_LIENS, preparerLaSuite, processusVivant } from './images-de-la-suite.js';
 import { avecUnTemporairePrive, suiteDEssai } from './images-de-la-suite.essais.js';
 
 const racine = mkdtempSync(join(tmpdir(), 'brisel-images-de-la-suite-'));
@@ -71,7 +72,7 @@ test('links that cannot be made: the stored pattern, said in one line, never a f
   process.env.TMPDIR = join(racine, 'nulle-part', 'ici');
   const lignes: string[] = [];
   try {
-    const e = await preparerLaSuite(s.motif, 1, 6, (l) => lignes.push(l));
+    const e = await preparerLaSuite(s.motif, 1, 6, { journal: (l) => lignes.push(l) });
     assert.deepEqual([e.motif, e.premiere, e.dossier], [s.motif, 1, null]);
   } finally {
     process.env.TMPDIR = avant;
@@ -85,4 +86,46 @@ test('the frame of a rank: the file of that rank among those there, or none when
   for (const [rang, attendu] of [[0, 0], [3, 3], [4, 4], [7, 7], [50, 7]] as const) assert.equal(await imageDeRang(s.motif, 100, 109, rang), s.fichiers[attendu], `rang ${rang}`);
   const entiere = suiteDEssai(join(racine, 'rangs-entiere'), 'r_', 1, 4);
   assert.equal(await imageDeRang(entiere.motif, 1, 4, 2), null);
+});
+
+test('a worker job bounds the frames by its count; a start removes the links left by a process gone, and those of one alive stay', async () => {
+  // Numbers 1..12 but 5: a worker's job carries the count of eight frames, and no last number.
+  const s = suiteDEssai(join(racine, 'compte'), 'w_', 1, 12, [5]);
+  const { valeur: n, restes } = await avecUnTemporairePrive(async () => {
+    const e = await preparerLaSuite(s.motif, 1, null, { nombre: 8 });
+    try {
+      assert.deepEqual(readdirSync(e.dossier!).sort().map((n) => readlinkSync(join(e.dossier!, n))), s.fichiers.slice(0, 8));
+      assert.ok(basename(e.dossier!).startsWith(`${PREFIXE_DES_LIENS}${process.pid}-`), e.dossier!);
+      return await imagesLues(e.motif, e.premiere);
+    } finally {
+      await e.liberer();
+    }
+  });
+  assert.equal(n, 8);
+  assert.deepEqual(restes, []);
+
+  const tmp = mkdtempSync(join(racine, 'tmp-'));
+  const enfant = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], { encoding: 'utf8' });
+  const parti = Number(enfant.stdout);
+  const noms = {
+    parti: `${PREFIXE_DES_LIENS}${parti}-aB3xYz`,
+    moi: `${PREFIXE_DES_LIENS}${process.pid}-Qw9eRt`,
+    vivant: `${PREFIXE_DES_LIENS}${process.ppid}-Zx8cVb`,
+    // Not a links' folder of this form: never touched.
+    autre: `${PREFIXE_DES_LIENS}9q8w7e`,
+    voisin: 'brisel-worker-123-abcdef',
+  };
+  for (const nom of Object.values(noms)) {
+    mkdirSync(join(tmp, nom));
+    symlinkSync(s.fichiers[0], join(tmp, nom, 'image_000000000.png'));
+  }
+  const lignes: string[] = [];
+  assert.equal(await balayerLesLiensOublies(tmp, processusVivant, (l) => lignes.push(l)), processusVivant(parti) ? 0 : 1);
+  if (!processusVivant(parti)) assert.deepEqual(readdirSync(tmp).sort(), [noms.autre, noms.moi, noms.vivant, noms.voisin].sort());
+  // Every process said gone: only its own number and what is not of the form stay; the frames are untouched.
+  assert.equal(await balayerLesLiensOublies(tmp, () => false, (l) => lignes.push(l)), 1);
+  assert.deepEqual(readdirSync(tmp).sort(), [noms.autre, noms.moi, noms.voisin].sort());
+  assert.ok(existsSync(s.fichiers[0]));
+  assert.match(lignes.at(-1)!, /^\[suite\] 1 dossier de liens laissé par un arrêt brutal retiré du dossier temporaire\.$/);
+  assert.equal(await balayerLesLiensOublies(join(tmp, 'absent')), 0);
 });

@@ -5,6 +5,8 @@
 // private folder of links numbered 0..n−1 to the frames that are there, in number
 // order: every frame is encoded once, and the output has the sequence's own count.
 // A sequence of one unbroken run under its pattern's names keeps its pattern as it is.
+// The folder bears its process's number: a start removes those that a process gone,
+// stopped in the middle of an encode, left behind.
 import { mkdtemp, readdir, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,6 +26,46 @@ export interface EntreeDeSuite {
 /** The links' name: a fixed width, whatever the frames' own. */
 const LARGEUR_DES_LIENS = 9;
 export const PREFIXE_DES_LIENS = 'brisel-suite-';
+/** A links' folder: the prefix, the number of the process that made it, then mkdtemp's six characters. */
+const NOM_D_UN_DOSSIER_DE_LIENS = /^brisel-suite-(\d+)-[A-Za-z0-9]{6}$/;
+
+/** Whether the process of this number still runs (one of another user's answers EPERM). */
+export function processusVivant(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes, from the temporary folder, the links' folders whose process no longer runs:
+ * what an encode stopped by a crash or a kill left there. Answers how many went; never rejects.
+ */
+export async function balayerLesLiensOublies(
+  dossier: string = tmpdir(), vivant: (pid: number) => boolean = processusVivant, journal: (ligne: string) => void = (l) => console.log(l),
+): Promise<number> {
+  let noms: string[];
+  try {
+    noms = await readdir(dossier);
+  } catch {
+    return 0;
+  }
+  let retires = 0;
+  for (const nom of noms) {
+    const m = NOM_D_UN_DOSSIER_DE_LIENS.exec(nom);
+    if (!m || Number(m[1]) === process.pid || vivant(Number(m[1]))) continue;
+    try {
+      await rm(join(dossier, nom), { recursive: true, force: true });
+      retires++;
+    } catch {
+      // Another start removed it first, or it is not ours to remove: left as it is.
+    }
+  }
+  if (retires > 0) journal(`[suite] ${retires} dossier${retires > 1 ? 's' : ''} de liens laissé${retires > 1 ? 's' : ''} par un arrêt brutal retiré${retires > 1 ? 's' : ''} du dossier temporaire.`);
+  return retires;
+}
 
 /** The pattern's parts, its folder one that can be listed (the current one when it names none). */
 function decouper(motif: string): (MotifDecoupe & { dossier: string }) | null {
@@ -77,16 +119,22 @@ export function lueParLeMotif(images: readonly ImageDeLaSuite[], premiere: numbe
 
 const sansDossier = (motif: string, premiere: number): EntreeDeSuite => ({ motif, premiere, dossier: null, liberer: async () => {} });
 
+export interface OptionsDeLaSuite {
+  /** At most this many frames from the first one: a render worker's job carries the count, not the last number. */
+  nombre?: number | null;
+  journal?: (ligne: string) => void;
+}
+
 /**
  * The input of an encode of the sequence `motif` (its first and last numbers as stored).
  * A sequence the pattern reads whole, a folder that cannot be listed or holds none of its
  * frames, keep the stored pattern; links that cannot be made too, said in one line.
  */
-export async function preparerLaSuite(
-  motif: string, premiere: number, derniere?: number | null, journal: (ligne: string) => void = (l) => console.log(l),
-): Promise<EntreeDeSuite> {
+export async function preparerLaSuite(motif: string, premiere: number, derniere?: number | null, options: OptionsDeLaSuite = {}): Promise<EntreeDeSuite> {
+  const journal = options.journal ?? ((l: string) => console.log(l));
   const d = decouper(motif);
-  const images = await imagesDeLaSuite(motif, premiere, derniere);
+  const trouvees = await imagesDeLaSuite(motif, premiere, derniere);
+  const images = trouvees && options.nombre != null && options.nombre > 0 ? trouvees.slice(0, options.nombre) : trouvees;
   if (!d || !images || images.length === 0 || lueParLeMotif(images, premiere)) return sansDossier(motif, premiere);
   let dossier: string | null = null;
   const liberer = async (): Promise<void> => {
@@ -95,7 +143,7 @@ export async function preparerLaSuite(
     if (d) await rm(d, { recursive: true, force: true }).catch(() => {});
   };
   try {
-    dossier = await mkdtemp(join(tmpdir(), PREFIXE_DES_LIENS));
+    dossier = await mkdtemp(join(tmpdir(), `${PREFIXE_DES_LIENS}${process.pid}-`));
     const lieu = dossier;
     // The links bear the pattern's own suffix: FFmpeg takes the frames' format from it.
     const nomDuLien = (i: number) => join(lieu, `image_${String(i).padStart(LARGEUR_DES_LIENS, '0')}${d.apres}`);

@@ -269,3 +269,19 @@ test("a master gone from its folder: the failure's detail gives FFmpeg's one lin
   l.ligne('Conversion failed!');
   assert.equal(l.messageBrut(1), `ffmpeg a quitté avec le code 1 : ${ligne} | ${ligne}\nConversion failed!\n`);
 });
+
+test("a render worker's sequence job: a gap read through links, its frame count bounding what is encoded", async () => {
+  const { suiteDEssai } = await import('../outils/images-de-la-suite.essais.js');
+  // Twelve numbers but 5 are there; the scan counted eight frames (9..12 came after it).
+  const s = suiteDEssai(join(dossier, 'suite-du-worker'), 't_', 1, 12, [5]);
+  const sortie = join(dossier, 'suite-du-worker.mp4');
+  const seq = await buildFfmpegArgs({ mediaType: 'sequence', filePath: s.fichiers[0], sequencePattern: s.motif, sequenceFirstFrame: 1, sequenceFrameCount: 8, durationMs: null }, {}, sortie);
+  try {
+    const r = spawnSync('ffmpeg', ['-v', 'error', ...seq.args], { encoding: 'utf8' });
+    assert.equal(r.status, 0, r.stderr);
+  } finally {
+    await seq.liberer?.();
+  }
+  const n = spawnSync('ffprobe', ['-v', 'error', '-count_frames', '-select_streams', 'v:0', '-show_entries', 'stream=nb_read_frames', '-of', 'csv=p=0', sortie], { encoding: 'utf8' });
+  assert.equal(n.stdout.trim(), '8');
+});

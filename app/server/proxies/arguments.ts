@@ -248,7 +248,10 @@ export async function buildFfmpegArgs(job: ProxyJob, settings: Partial<ReglagesP
     case 'sequence': {
       // Gaps, or frames under another case of their extension: read through links to the frames there.
       const suite = job.sequencePattern
-        ? await preparerLaSuite(job.sequencePattern, job.sequenceFirstFrame ?? 0, job.sequenceLastFrame ?? null)
+        ? await preparerLaSuite(job.sequencePattern, job.sequenceFirstFrame ?? 0, job.sequenceLastFrame ?? null, {
+          // A render worker's job has no last number: its count bounds the frames taken.
+          nombre: job.sequenceLastFrame == null ? job.sequenceFrameCount : null,
+        })
         : null;
       try {
         // The folders' and the base's own `%` read as they are; the frame-number field as one.
