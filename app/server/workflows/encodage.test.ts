@@ -281,7 +281,8 @@ describe('test, preview and LUT routes', () => {
     assert.equal(res.ok, true, res.error);
     assert.match(res.outputPath, /\/brisel-test-[^/]+\/brisel-test-\d+\.mp4$/);
     assert.ok(res.sizeBytes > 0);
-    assert.equal(res.seconds, 8);
+    // Eight seconds asked, and the clip holds two: the reply says what was written.
+    assert.equal(res.seconds, 2);
     assert.ok(res.command.startsWith(`ffmpeg -y -i ${clip} -t 8 -map 0:v:0`), res.command);
   });
 

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { messageComplet, refusDeLecture, resumeDeLaTrace, sansBanniere } from '../proxies/index.js';
 import { executer } from '../outils/executer.js';
+import { sonderEnJson } from '../outils/ffprobe.js';
 import { locateBinary } from '../outils/localisateur.js';
 import { preparerLaSuite, type EntreeDeSuite } from '../outils/images-de-la-suite.js';
 import { buildWorkflowArgs, imageAbandonnee, type WorkflowJobInput } from './arguments.js';
@@ -84,7 +85,7 @@ export async function testWorkflowOnFile(workflow: unknown, filePath: string, op
       } catch {
         taille = -1;
       }
-      if (taille >= 0) return { ok: true, command, outputPath: sortie, sizeBytes: taille, seconds: secondes };
+      if (taille >= 0) return { ok: true, command, outputPath: sortie, sizeBytes: taille, seconds: await secondesEncodees(sortie, secondes) };
     }
     nettoyer(dossier);
     // Without FFmpeg's banner: a short failure's last lines would be its libraries.
@@ -98,6 +99,15 @@ export async function testWorkflowOnFile(workflow: unknown, filePath: string, op
   } finally {
     await suite?.liberer();
   }
+}
+
+/**
+ * The length the test really wrote: the requested one, or less when the source is shorter (a
+ * 2-second clip gives 2 seconds, not 8), read back from the output to a tenth of a second.
+ */
+async function secondesEncodees(sortie: string, demandees: number): Promise<number> {
+  const duree = Number((await sonderEnJson(sortie, 'format=duration', { delaiMs: 10_000, sortieMaxOctets: 64 * 1024 }))?.format?.duration);
+  return Number.isFinite(duree) && duree > 0 && duree < demandees ? Math.round(duree * 10) / 10 : demandees;
 }
 
 function nettoyer(dossier: string): void {
