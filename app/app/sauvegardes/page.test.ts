@@ -138,8 +138,8 @@ test('the backups page: shortcut, rail, vault, 55 copies, restore, hostile names
 
   // A restore: the confirmation, then the pending card.
   await p.click('[data-geste="restaurer"][data-copie="0"]');
-  const dialogue = await p.waitForSelector('.custom-prompt-overlay:not([hidden]) >> text=Restaurer la bibliothèque du');
-  assert.match((await dialogue.textContent())!, /Restaurer la bibliothèque du Aujourd’hui, \d{2}:\d{2} \?/);
+  const dialogue = await p.waitForSelector('.custom-prompt-overlay:not([hidden]) >> text=Restaurer la bibliothèque');
+  assert.match((await dialogue.textContent())!, /Restaurer la bibliothèque d’aujourd’hui, \d{2}:\d{2} \?/);
   await p.screenshot({ path: join(CAPTURES, 'confirmation.png') });
   await p.click('text=Confirmer');
   await p.waitForSelector('#sauvRestaurationEnAttente');
@@ -261,7 +261,7 @@ test('in a narrow window the page lays one column: nothing runs past the right e
     await p.locator('[data-geste="restaurer"][data-copie="0"]').scrollIntoViewIfNeeded();
     await p.screenshot({ path: join(CAPTURES, `etroite-${fenetre.width}-copies.png`) });
     await p.click('[data-geste="restaurer"][data-copie="0"]');
-    await p.waitForSelector('.custom-prompt-overlay:not([hidden]) >> text=Restaurer la bibliothèque du');
+    await p.waitForSelector('.custom-prompt-overlay:not([hidden]) >> text=Restaurer la bibliothèque');
     await p.click('#customConfirmCancel');
     await p.context().close();
   }

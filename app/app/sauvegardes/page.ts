@@ -10,7 +10,7 @@ import { customConfirm } from '../cadre/dialogues.js';
 import { injecterLeStyle, operationDuPont } from '../cadre/etat.js';
 import { api, ErreurDeRequete, escapeHtmlText, showToast } from '../cadre/requete.js';
 import { enLangue, guillemets } from '../i18n/morceaux.js';
-import { nomDuDossier, sauvDireLeRythme, estUnMotifConnu, sauvEtiquetteRail, sauvMotif, sauvPoids, sauvQuand } from './textes.js';
+import { nomDuDossier, questionDeRestauration, sauvDireLeRythme, estUnMotifConnu, sauvEtiquetteRail, sauvMotif, sauvPoids, sauvQuand } from './textes.js';
 
 export { sauvDireLeRythme, sauvEtiquetteRail, sauvMotif, sauvPoids, sauvQuand };
 
@@ -322,7 +322,7 @@ export async function sauvRestaurer(chemin: string, quand: string, copie?: Copie
     + 'L’actuelle sera gardée de côté, pas effacée — tu pourras y revenir. '
     + 'Ton identité sur ce poste n’est pas touchée.'
     + (copie?.etrangere ? ' ' + ETRANGERE : '');
-  if (!(await customConfirm(['Restaurer la bibliothèque du', quand, '?'].join(' '), detail))) return;
+  if (!(await customConfirm(questionDeRestauration(quand), detail))) return;
   try {
     await api('/sauvegardes/restaurer', { method: 'POST', body: JSON.stringify({ chemin }) });
   } catch (x) {

@@ -14,6 +14,13 @@ export function sauvQuand(le: string | number | Date, maintenant: Date = new Dat
   return `${d.getDate()} ${MOIS[d.getMonth()]}, ${heure}`;
 }
 
+/** The restore question, naming the copy's day as French says it: « d’aujourd’hui, 17:41 », « d’hier, … », « du 27 août, … ». */
+export function questionDeRestauration(quand: string): string {
+  const jours = [['Aujourd’hui,', 'Restaurer la bibliothèque d’aujourd’hui,'], ['Hier,', 'Restaurer la bibliothèque d’hier,']] as const;
+  for (const [jour, debut] of jours) if (quand.startsWith(jour)) return [debut, quand.slice(jour.length).trim(), '?'].join(' ');
+  return ['Restaurer la bibliothèque du', quand, '?'].join(' ');
+}
+
 const espaces = (t: string) => t.replace(/-/g, ' ');
 
 /** The copy reasons the interface has words of its own for. */

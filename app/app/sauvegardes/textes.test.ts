@@ -1,0 +1,21 @@
+// The restore question names the copy's day as French says it, and the English layer reads each form.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { BRISEL_EN } from '../i18n/catalogue.js';
+import { Traducteur } from '../i18n/moteur.js';
+import { questionDeRestauration, sauvQuand } from './textes.js';
+
+test('the restore question: today, yesterday and another day, in French and in English (table)', () => {
+  const maintenant = new Date(2025, 7, 28, 18, 0);
+  const traducteur = new Traducteur(BRISEL_EN);
+  const cas: Array<[Date, string, string]> = [
+    [new Date(2025, 7, 28, 17, 41), 'Restaurer la bibliothèque d’aujourd’hui, 17:41 ?', 'Restore the library of today, 17:41?'],
+    [new Date(2025, 7, 27, 9, 5), 'Restaurer la bibliothèque d’hier, 09:05 ?', 'Restore the library of yesterday, 09:05?'],
+    [new Date(2025, 7, 3, 23, 59), 'Restaurer la bibliothèque du 3 août, 23:59 ?', 'Restore the library of August 3, 23:59?'],
+  ];
+  for (const [le, fr, en] of cas) {
+    const question = questionDeRestauration(sauvQuand(le, maintenant));
+    assert.equal(question, fr);
+    assert.equal(traducteur.traduire(question), en, fr);
+  }
+});
