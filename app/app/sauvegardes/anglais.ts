@@ -126,6 +126,7 @@ const HEURE = String.raw`(\d{2}:\d{2})`;
 export const MOTIFS: Motif[] = [
   // A copy by hand that failed, with the system's cause: in words, or as the system wrote it.
   ...refusSurUnePanne(String.raw`^La copie n’a pas pu être faite\. `, 'The copy could not be made. '),
+  ...refusSurUnePanne(String.raw`^La copie à remettre en place n’a pas pu être écrite dans le dossier de données : `, 'The copy to put back in place could not be written into the data folder: '),
   m('La copie n’a pas pu être faite. ', String.raw`^La copie n’a pas pu être faite\. (.+)$`, 'The copy could not be made. $1'),
   m('Restaurer la bibliothèque d’', String.raw`^Restaurer la bibliothèque d’aujourd’hui, ${HEURE} \?$`, 'Restore the library of today, $1?'),
   m('Restaurer la bibliothèque d’', String.raw`^Restaurer la bibliothèque d’hier, ${HEURE} \?$`, 'Restore the library of yesterday, $1?'),

@@ -19,3 +19,9 @@ test('the restore question: today, yesterday and another day, in French and in E
     assert.equal(traducteur.traduire(question), en, fr);
   }
 });
+
+test('a restore the data folder refuses, in English', () => {
+  const traducteur = new Traducteur(BRISEL_EN);
+  assert.equal(traducteur.traduire('La copie à remettre en place n’a pas pu être écrite dans le dossier de données : Accès refusé à ce fichier (EPERM).'),
+    'The copy to put back in place could not be written into the data folder: Access to this file denied (EPERM).');
+});

@@ -14,7 +14,7 @@ import { DONNEES_DE_LA_STATION } from '../assemblage.js';
 import { messageDisque } from '../ingest/index.js';
 import { CLE_COFFRE, copier, derniereCopieManquee, ecrireReglage, NOM_DOSSIER } from './copie.js';
 import { versLeCoffre } from './coffre.js';
-import { preparerLaRestauration } from './restauration.js';
+import { ECRITURE_REFUSEE, preparerLaRestauration } from './restauration.js';
 import { silence } from './silence.essais.js';
 
 const LECTURE_SEULE = 'Disque en lecture seule — rien ne peut y être écrit (EROFS).';
@@ -79,9 +79,10 @@ test('on read-only disks: a guarded copy, a vault copy and a restore say "lectur
       dit = (r as { raison?: string } | null)?.raison ?? `pas d'échec : ${JSON.stringify(r)}`;
     } catch (e) {
       dit = (e as Error).message;
-      if (quoi === 'restore') assert.equal((e as { statut?: number }).statut, 500);
+      if (quoi === 'restore') assert.equal((e as { statut?: number }).statut, 400);
     }
-    assert.equal(dit, LECTURE_SEULE, quoi);
+    // The restore names the folder that refused it before the disk's sentence.
+    assert.equal(dit, quoi === 'restore' ? `${ECRITURE_REFUSEE} ${LECTURE_SEULE}` : LECTURE_SEULE, quoi);
     assert.deepEqual(readdirSync(dossier), [], `${quoi}: nothing written`);
   }
 });

@@ -3,13 +3,14 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { AdaptateurSqlite } from '../db/adaptateur.js';
 import { NOM_EN_ATTENTE } from './copie.js';
-import { appliquerSiDemande, preparerLaRestauration } from './restauration.js';
+import { appliquerSiDemande, ECRITURE_REFUSEE, preparerLaRestauration } from './restauration.js';
+import { ErreurBrisel } from '../erreurs.js';
 
 function image(nom = 'restauree'): Buffer {
   const m = new Database(':memory:');
@@ -54,6 +55,21 @@ test('a real copy is unpacked and waits; a gzipped text, a truncated gzip and a 
   // A plain copy is taken without unpacking.
   writeFileSync(join(sources, 'plate.db'), bonne);
   assert.equal((await preparerLaRestauration(db, join(sources, 'plate.db'))).taille, bonne.length);
+});
+
+test('a data folder that refuses the copy to put in place: a refusal of the request in French, naming the data folder, and nothing left half written', async () => {
+  const dossier = mkdtempSync(join(tmpdir(), 'brisel-preparation-'));
+  const sources = mkdtempSync(join(tmpdir(), 'brisel-copies-'));
+  const db = new AdaptateurSqlite(new Database(':memory:'), join(dossier, 'brisel.db'), { durable: false });
+  writeFileSync(join(sources, 'bonne.db.gz'), gzipSync(image()));
+  // A folder that is not empty holds the pending copy's name: the rename onto it fails, as a read-only folder's write does.
+  mkdirSync(join(dossier, NOM_EN_ATTENTE, 'dedans'), { recursive: true });
+  const e = await preparerLaRestauration(db, join(sources, 'bonne.db.gz')).then(() => null, (x: ErreurBrisel) => x);
+  assert.ok(e instanceof ErreurBrisel);
+  assert.equal(e.statut, 400);
+  assert.ok(e.message.startsWith(`${ECRITURE_REFUSEE} `), e.message);
+  assert.doesNotMatch(e.message, /\b(EISDIR|ENOTEMPTY|EEXIST)\b.*\b(rename|open)\b/, 'no engine wording');
+  assert.deepEqual(readdirSync(dossier).sort(), [NOM_EN_ATTENTE]);
 });
 
 test('restores asked at the same moment are prepared one after the other: none spoils another, a damaged one among them is refused alone, the last one asked waits', async () => {

@@ -8,7 +8,7 @@ import { existsSync, renameSync, statSync, unlinkSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { SUFFIXES_DU_JOURNAL, type DatabaseAdapter } from '../db/adaptateur.js';
-import { ErreurBrisel, mauvaiseRequete, messageDe } from '../erreurs.js';
+import { mauvaiseRequete, messageDe } from '../erreurs.js';
 import { messageDisque } from '../ingest/index.js';
 import type { DemandeDePreparation, ResultatDePreparation } from './fil-de-restauration.js';
 import { copierAvantRestauration, horodatage, NOM_BASE, NOM_EN_ATTENTE } from './copie.js';
@@ -217,6 +217,9 @@ function permuter(dossierDonnees: string): RestaurationAppliquee | null {
 }
 
 export const COPIE_INTROUVABLE = 'Cette copie est introuvable.';
+/** Before the system's own words when the data folder refuses the copy to put in place (a refusal of the request, as the others). */
+export const ECRITURE_REFUSEE = 'La copie à remettre en place n’a pas pu être écrite dans le dossier de données :';
+const refusDEcriture = (e: unknown) => mauvaiseRequete(`${ECRITURE_REFUSEE} ${messageDisque(e)}`);
 export const COPIE_ABIMEE = 'Cette copie est abîmée et ne peut pas être ouverte.';
 export const PAS_UNE_BIBLIOTHEQUE = 'Ce fichier n’est pas une bibliothèque Brisel.';
 
@@ -293,13 +296,13 @@ async function preparerSeule(dossierDonnees: string, cheminCopie: string | null 
   if (!r.ok) {
     try { unlinkSync(destination); } catch { /* none was made */ }
     if ('refus' in r) throw mauvaiseRequete(REFUS[r.refus]);
-    throw new ErreurBrisel(messageDisque({ code: r.code, message: r.erreur }), 500);
+    throw refusDEcriture({ code: r.code, message: r.erreur });
   }
   try {
     renameSync(destination, enAttente);
   } catch (e) {
     try { unlinkSync(destination); } catch { /* gone */ }
-    throw new ErreurBrisel(messageDisque(e), 500);
+    throw refusDEcriture(e);
   }
   remises.delete(dossierDonnees);
   refus.delete(dossierDonnees);
