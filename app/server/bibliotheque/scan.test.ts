@@ -1032,12 +1032,18 @@ test('a file ffprobe cannot read, or a still that begins like no picture, is cla
     for (const n of ['bon.mov', 'photo.jpg', 'renommee.png', 'red/C_001.R3D']) assert.equal(illisible(n), null, `${quoi} : ${n}`);
     assert.equal(journal1.filter((l) => l.includes('classé illisible')).length, 1, `${quoi} : one example logged`);
 
-    // Replaced by a readable clip: the rescan reads it again and the verdict goes.
+    // Replaced by a readable clip (as a file still being written when it was found): the rescan reads it again,
+    // the verdict goes and its start timecode is read. A file read once keeps its first timecode when it changes.
     rmSync(join(racine, 'casse.mov'));
-    await clip(join(racine, 'casse.mov'), { secondes: 2 });
+    await clip(join(racine, 'casse.mov'), { secondes: 2, timecode: '01:00:00:00' });
+    rmSync(join(racine, 'bon.mov'));
+    await clip(join(racine, 'bon.mov'), { secondes: 2, timecode: '02:00:00:00' });
     await journal(() => scanFolder(db, id, racine, { ...espions().c, ...(fs ? { fs: espionDisque().fs } : {}) }));
     assert.equal(illisible('casse.mov'), null, quoi);
     assert.ok(ligne(db, join(racine, 'casse.mov'))!.duration_ms >= 1900, quoi);
+    assert.equal(ligne(db, join(racine, 'casse.mov'))!.start_offset_seconds, 3600, quoi);
+    assert.ok(ligne(db, join(racine, 'bon.mov'))!.duration_ms >= 1900, quoi);
+    assert.equal(ligne(db, join(racine, 'bon.mov'))!.start_offset_seconds, null, quoi);
   }
 });
 
