@@ -21,6 +21,7 @@ export const EXACTS: Record<string, string> = {
   'MIDI Ableton': 'MIDI Ableton',
   'Impossible de modifier un commentaire de la personne liée.': "A comment from the linked person cannot be edited.",
   'Le commentaire auquel tu réponds est introuvable.': 'The comment you are replying to cannot be found.',
+  'Une réponse va sur le fichier du commentaire auquel elle répond.': 'A reply goes on the file of the comment it answers.',
   'Un temps de note se compte en secondes depuis le début du fichier, entre −1 000 000 et 1 000 000.': "A note's time is counted in seconds from the start of the file, between −1,000,000 and 1,000,000.",
   // The drawing toolbar's green (its red, yellow and white are the watermark's words too).
   'Vert': 'Green',

@@ -10,7 +10,7 @@ import type { EvenementDeSync } from '../module.js';
 import { ajouterLiaison, saveCollaborationConfig } from '../reglages.js';
 import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
 import { ANNOTATION_MAX_OCTETS, descripteur, idsDuMemeContenu, lireLesRetours } from './index.js';
-import { monter } from './routes.js';
+import { monter, PHRASE_REPONSE_AILLEURS } from './routes.js';
 import { PHRASE_TEMPS_DE_NOTE } from './lecture.js';
 
 interface Envoi { type: string; evenement: EvenementDeSync }
@@ -116,6 +116,7 @@ describe('comments', () => {
   });
 
   test('checks: no time or text, an unknown file, a blank edit', async () => {
+    const ailleurs = commentaireRecu(12, 'sur un autre fichier');
     const avant = t.db.prepare('SELECT COUNT(*) AS n FROM comments').get() as { n: number };
     const cas: Array<[string, string, unknown, number, string]> = [
       ['POST', '/api/comments/asset/1', { text: 'x' }, 400, 'timestampSeconds et text sont requis.'],
@@ -124,6 +125,8 @@ describe('comments', () => {
       ['POST', '/api/comments/asset/1', { timestampSeconds: 'abc', text: 'x' }, 400, 'timestampSeconds et text sont requis.'],
       ['POST', '/api/comments/asset/777', { timestampSeconds: 2, text: 'x' }, 404, 'Fichier introuvable.'],
       ['POST', '/api/comments/asset/1', { timestampSeconds: 2, text: 'x', parentCommentId: 999999 }, 404, 'Le commentaire auquel tu réponds est introuvable.'],
+      // A comment of file 12 answered from file 1: refused, as the page never sends it.
+      ['POST', '/api/comments/asset/1', { timestampSeconds: 2, text: 'x', parentCommentId: ailleurs }, 400, PHRASE_REPONSE_AILLEURS],
       ['POST', '/api/markers/asset/777', { timestampSeconds: 2 }, 404, 'Fichier introuvable.'],
       ['POST', '/api/markers/asset/1', { comment: 'x' }, 400, 'timestampSeconds est requis.'],
       ['POST', '/api/annotations/asset/777', { timestampSeconds: 2, drawingData: 'data:image/png;base64,AAAA' }, 404, 'Fichier introuvable.'],

@@ -22,6 +22,9 @@ import { buildAbletonMarkerMidiFile, buildMarkerMidiFile } from './midi.js';
 import { lireLesRetours } from './retours-partages.js';
 
 /** The largest drawing (characters of its data address) that travels: room left for encryption and envelope. */
+/** A reply sent to another file than its parent's. */
+export const PHRASE_REPONSE_AILLEURS = 'Une réponse va sur le fichier du commentaire auquel elle répond.';
+
 export const ANNOTATION_MAX_OCTETS = Math.floor(0.7 * PLAFOND_REQUETE);
 
 const IMAGE_PNG = /^data:image\/png;base64,[A-Za-z0-9+/]+={0,2}$/;
@@ -156,7 +159,10 @@ export function routesDesNotes(c: CollaborateursDesNotes): TableDeRoutes {
         const f = fichierExistant(db, idOuNull(params.id));
         const parentId = parentDe(b.parentCommentId);
         // A reply to a comment this library does not hold would hang from nothing.
-        if (parentId !== null && !lireCommentaire(db, parentId)) throw introuvable('Le commentaire auquel tu réponds est introuvable.');
+        const parent = parentId === null ? undefined : lireCommentaire(db, parentId);
+        if (parentId !== null && !parent) throw introuvable('Le commentaire auquel tu réponds est introuvable.');
+        // A reply is filed on its parent's file (the page sends it there, copy or not): one on another file would hang from an unrelated thread.
+        if (parent && parent.asset_id !== f.id) throw mauvaiseRequete(PHRASE_REPONSE_AILLEURS);
         const s = signature(db);
         const { id, syncUuid } = creerCommentaire(db, f.id, temps, b.text, parentId, s);
         apresLaReponse(reply, 'comment_add', {
