@@ -597,6 +597,21 @@ test('floating windows: first place, fitting, memory, stack', async () => {
   await page.mouse.up();
   const reduite = (await page.locator('[data-fen="ingest"]').boundingBox())!;
   assert.deepEqual([reduite.width, reduite.height], [640, 380]);
+  // Grown past the page window's edge: it stops at the edge, its corner and cross within reach.
+  const coinReduit = (await page.locator('[data-fen="ingest"] .fen-coin').boundingBox())!;
+  await page.mouse.move(coinReduit.x + 8, coinReduit.y + 8);
+  await page.mouse.down();
+  await page.mouse.move(coinReduit.x + 900, coinReduit.y + 700, { steps: 4 });
+  await page.mouse.up();
+  const agrandie = (await page.locator('[data-fen="ingest"]').boundingBox())!;
+  assert.deepEqual([agrandie.x + agrandie.width, agrandie.y + agrandie.height], [1000, 600]);
+  const coinAgrandi = (await page.locator('[data-fen="ingest"] .fen-coin').boundingBox())!;
+  await page.mouse.move(coinAgrandi.x + 8, coinAgrandi.y + 8);
+  await page.mouse.down();
+  await page.mouse.move(coinAgrandi.x + 8 - 290, coinAgrandi.y + 8 - 156, { steps: 4 });
+  await page.mouse.up();
+  const revenue = (await page.locator('[data-fen="ingest"]').boundingBox())!;
+  assert.deepEqual([revenue.width, revenue.height], [640, 380]);
   // Moved by its title bar, closed by its cross, reopened where it was left.
   await page.mouse.move(300, 80);
   await page.mouse.down();

@@ -242,8 +242,10 @@ function adopter(el: HTMLElement): void {
   glisser(el, coin, (dx, dy) => {
     const lmin = entier(el.dataset.lmin, 320);
     const hmin = entier(el.dataset.hmin, 200);
-    const l = Math.max(lmin, Math.min(taille.l + dx, window.innerWidth - BORD));
-    const h = Math.max(hmin, Math.min(taille.h + dy, window.innerHeight - BORD));
+    // Grown no further than the page window's edge: its corner, and its cross, stay within reach.
+    const r = el.getBoundingClientRect();
+    const l = Math.max(lmin, Math.min(taille.l + dx, window.innerWidth - BORD, Math.max(taille.l, window.innerWidth - r.left)));
+    const h = Math.max(hmin, Math.min(taille.h + dy, window.innerHeight - BORD, Math.max(taille.h, window.innerHeight - r.top)));
     el.style.width = `${l}px`;
     el.style.height = `${h}px`;
   });
