@@ -189,6 +189,9 @@ export const MOTIFS_2: Motif[] = [
   m('La crête passerait à ', String.raw`^La crête passerait à (-?\d+(?:\.\d+)?) dBTP\.$`, 'The peak would reach $1 dBTP.'),
   m(' sous-dossier(s) illisible(s) au dernier scan : ', String.raw`^(\d+) sous-dossier\(s\) illisible\(s\) au dernier scan : leurs fichiers sont restés dans l'index tels quels\. Relance le scan une fois qu'ils sont lisibles\.$`, '$1 sub-folder(s) could not be read at the last scan: their files were left in the index as they were. Scan again once they can be read.'),
   m('Génération lancée pour ', String.raw`^Génération lancée pour (\d+) fichier\(s\)\.$`, 'Generation started for $1 file(s).'),
+  // The failure's own sentence, in English through the catalogue.
+  { ...m('Arrêté après ', String.raw`^Arrêté après (\d+) fichier\(s\) sur (\d+) : ([\s\S]+)$`, 'Stopped after $1 file(s) of $2: $3'), phrases: [3] },
+  m('Arrêté après ', String.raw`^Arrêté après (\d+) fichier\(s\) sur (\d+)\.$`, 'Stopped after $1 file(s) of $2.'),
   m(" laissé(s) de côté : leur type n'a pas d'aperçu sur ce poste.", String.raw`^Génération lancée pour (\d+) fichier\(s\) — (\d+) laissé\(s\) de côté : leur type n'a pas d'aperçu sur ce poste\.$`, 'Generation started for $1 file(s) — $2 left out: their kind has no preview on this station.'),
   m('Proxy supprimé pour ', String.raw`^Proxy supprimé pour (\d+) fichier\(s\)\.$`, 'Proxy deleted for $1 file(s).'),
   m('aperçu(s) d\'un autre poste laissé(s) en place.', String.raw`^Proxy supprimé pour (\d+) fichier\(s\) — (\d+) aperçu\(s\) d'un autre poste laissé\(s\) en place\.$`, 'Proxy deleted for $1 file(s) — $2 preview(s) of another station left in place.'),

@@ -2,7 +2,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  apercusEnFile, cadenceDuSondage, phraseDeLaGeneration, extensionDe, formatBytes, formatDurationShort, mediaTypeIcon, pictogrammeDuFichier,
+  apercusEnFile, cadenceDuSondage, phraseDeLaGeneration, phraseDeLArret, extensionDe, formatBytes, formatDurationShort, mediaTypeIcon, pictogrammeDuFichier,
   raisonDeReconstruction, REPOS_DU_SONDAGE, signatureDeCarte, tourDuSondagePermis, trierLesFichiers, versionProxy,
 } from './formats.js';
 import { lignesDeLaVue } from './tuiles.js';
@@ -18,6 +18,18 @@ test('the launch over a selection says how many files were left out for want of 
   ];
   for (const [lances, sans, fr, en] of cas) {
     assert.equal(phraseDeLaGeneration(lances, sans), fr);
+    assert.equal(anglais.traduire(fr), en, fr);
+  }
+});
+
+test('a bulk action stopped by a failure says how far it went and why, in French and English', () => {
+  const anglais = new Traducteur(BRISEL_EN);
+  const cas: Array<[number, number, string, string, string]> = [
+    [1, 2, 'Fichier introuvable.', 'Arrêté après 1 fichier(s) sur 2 : Fichier introuvable.', 'Stopped after 1 file(s) of 2: File not found.'],
+    [0, 5, '  ', 'Arrêté après 0 fichier(s) sur 5.', 'Stopped after 0 file(s) of 5.'],
+  ];
+  for (const [faits, total, pourquoi, fr, en] of cas) {
+    assert.equal(phraseDeLArret(faits, total, pourquoi), fr);
     assert.equal(anglais.traduire(fr), en, fr);
   }
 });

@@ -8,7 +8,7 @@ import { api, ErreurDeRequete, showToast } from '../cadre/requete.js';
 import { boutonDeLigne, el, ouvrirLeChoixDesDossiersVirtuels } from './elements.js';
 import { clearMultiSelect, resolveSelectionToAssetIds } from './coches.js';
 import { loadAssets } from './vues.js';
-import { phraseDeLaGeneration } from './formats.js';
+import { phraseDeLaGeneration, phraseDeLArret } from './formats.js';
 import { loadProjects } from '../dossiers-virtuels/colonne.js';
 
 const g = globalThis;
@@ -26,12 +26,16 @@ async function resoudre(): Promise<number[] | null> {
 
 const corps = (valeur: unknown): RequestInit => ({ method: 'POST', body: JSON.stringify(valeur) });
 
-/** Sends one request per id in turn; stops at the first failure. Answers whether all went. */
+/**
+ * Sends one request per id in turn; stops at the first failure, which is said with how far it went
+ * (a file forgotten meanwhile answers « Fichier introuvable. »). Answers whether all went.
+ */
 async function unParUn(ids: readonly number[], requete: (id: number) => Promise<unknown>): Promise<boolean> {
-  for (const id of ids) {
+  for (const [i, id] of ids.entries()) {
     try {
       await requete(id);
-    } catch {
+    } catch (e) {
+      showToast(phraseDeLArret(i, ids.length, e instanceof Error ? e.message : ''));
       return false;
     }
   }

@@ -645,3 +645,20 @@ test('removing from the index a selection that holds a folder tile removes every
   assert.equal(await barreMontree(page), false);
   await page.context().close();
 });
+
+test('a bulk action that meets a file forgotten meanwhile stops there and says so; the selection stays for another try', async () => {
+  const page = await ouvrir();
+  const generes: number[] = [];
+  page.on('request', (r) => { if (r.method() === 'POST' && r.url().endsWith('/api/proxies/generate')) generes.push(JSON.parse(r.postData() ?? '{}').assetId); });
+  await cocher(page, ids['mire.mov']);
+  await cocher(page, ids['plan_1.mov']);
+  await cocher(page, ids['plan_2.mov']);
+  // Forgotten behind the page's back: its tile is still there.
+  await serveur.appel(`/api/assets/${ids['plan_1.mov']}`, { method: 'DELETE' });
+  await page.click('#selectionGenerer');
+  await attendreQue(page, () => document.getElementById('toast')?.textContent?.startsWith('Arrêté après'));
+  assert.equal(await page.textContent('#toast'), 'Arrêté après 1 fichier(s) sur 3 : Fichier introuvable.');
+  assert.deepEqual(generes, [ids['mire.mov'], ids['plan_1.mov']]);
+  assert.equal(await page.evaluate(() => (window as any).selectedAssetIds.size), 3);
+  await page.context().close();
+});
