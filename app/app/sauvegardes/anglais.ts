@@ -85,6 +85,7 @@ export const EXACTS: Record<string, string> = {
   'Affichage du dossier indisponible ici.': 'Showing the folder is not available here.',
   'Ce dossier n’a pas pu être retenu.': 'This folder could not be kept.',
   'Copie faite — elle ne sera pas recyclée.': 'Copy made — it will not be recycled.',
+  'Copie faite — elle ne sera pas recyclée. Le coffre ne l’a pas prise :': 'Copy made — it will not be recycled. The vault did not take it:',
   'La copie n’a pas pu être faite.': 'The copy could not be made.',
   'Elle sera en place au prochain démarrage.': 'It will be in place at the next start.',
   'Elle sera en place au prochain démarrage. Ses réglages de sauvegarde (rythme, coffre, nombre de copies gardées) prendront alors la place des actuels.':
@@ -126,6 +127,8 @@ const HEURE = String.raw`(\d{2}:\d{2})`;
 export const MOTIFS: Motif[] = [
   // A copy by hand that failed, with the system's cause: in words, or as the system wrote it.
   ...refusSurUnePanne(String.raw`^La copie n’a pas pu être faite\. `, 'The copy could not be made. '),
+  ...refusSurUnePanne(String.raw`^Copie faite — elle ne sera pas recyclée\. Le coffre ne l’a pas prise : `, 'Copy made — it will not be recycled. The vault did not take it: '),
+  { ...m('Le coffre ne l’a pas prise : ', String.raw`^Copie faite — elle ne sera pas recyclée\. Le coffre ne l’a pas prise : ([\s\S]+)$`, 'Copy made — it will not be recycled. The vault did not take it: $1'), phrases: [1] },
   ...refusSurUnePanne(String.raw`^La copie à remettre en place n’a pas pu être écrite dans le dossier de données : `, 'The copy to put back in place could not be written into the data folder: '),
   m('La copie n’a pas pu être faite. ', String.raw`^La copie n’a pas pu être faite\. (.+)$`, 'The copy could not be made. $1'),
   m('Restaurer la bibliothèque d’', String.raw`^Restaurer la bibliothèque d’aujourd’hui, ${HEURE} \?$`, 'Restore the library of today, $1?'),

@@ -10,7 +10,7 @@ import { customConfirm } from '../cadre/dialogues.js';
 import { injecterLeStyle, operationDuPont } from '../cadre/etat.js';
 import { api, ErreurDeRequete, escapeHtmlText, showToast } from '../cadre/requete.js';
 import { enLangue, guillemets } from '../i18n/morceaux.js';
-import { nomDuDossier, questionDeRestauration, sauvDireLeRythme, estUnMotifConnu, sauvEtiquetteRail, sauvMotif, sauvPoids, sauvQuand } from './textes.js';
+import { nomDuDossier, phraseDuCoffreReporte, questionDeRestauration, sauvDireLeRythme, estUnMotifConnu, sauvEtiquetteRail, sauvMotif, sauvPoids, sauvQuand } from './textes.js';
 
 export { sauvDireLeRythme, sauvEtiquetteRail, sauvMotif, sauvPoids, sauvQuand };
 
@@ -302,8 +302,11 @@ export async function sauvMaintenant(): Promise<void> {
     bouton.disabled = true;
     bouton.textContent = 'Copie en cours…';
   }
+  let reporte: string | null = null;
   try {
-    sauvEtat = await api<EtatDesSauvegardes>('/sauvegardes/maintenant', { method: 'POST', body: '{}' });
+    const r = await api<EtatDesSauvegardes & { coffreReporte?: unknown }>('/sauvegardes/maintenant', { method: 'POST', body: '{}' });
+    sauvEtat = r;
+    reporte = typeof r?.coffreReporte === 'string' ? r.coffreReporte : null;
   } catch (x) {
     showToast(messageDe(x) || 'La copie n’a pas pu être faite.');
     if (bouton) {
@@ -312,7 +315,7 @@ export async function sauvMaintenant(): Promise<void> {
     }
     return;
   }
-  showToast('Copie faite — elle ne sera pas recyclée.');
+  showToast(reporte ? phraseDuCoffreReporte(reporte) : 'Copie faite — elle ne sera pas recyclée.');
   sauvDessinerLaPage();
   sauvMajLeRaccourci();
 }

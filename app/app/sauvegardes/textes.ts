@@ -14,6 +14,11 @@ export function sauvQuand(le: string | number | Date, maintenant: Date = new Dat
   return `${d.getDate()} ${MOIS[d.getMonth()]}, ${heure}`;
 }
 
+/** A copy by hand the vault did not take: made here all the same, and why the vault has none. */
+export function phraseDuCoffreReporte(raison: string): string {
+  return ['Copie faite — elle ne sera pas recyclée. Le coffre ne l’a pas prise :', raison].join(' ');
+}
+
 /** The restore question, naming the copy's day as French says it: « d’aujourd’hui, 17:41 », « d’hier, … », « du 27 août, … ». */
 export function questionDeRestauration(quand: string): string {
   const jours = [['Aujourd’hui,', 'Restaurer la bibliothèque d’aujourd’hui,'], ['Hier,', 'Restaurer la bibliothèque d’hier,']] as const;

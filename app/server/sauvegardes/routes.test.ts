@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { noterUnChoix } from '../base/choix-du-selecteur.js';
 import { creerAppDeTest } from '../serveur.essais.js';
-import { NOM_DOSSIER, NOM_EN_ATTENTE } from './copie.js';
+import { CLE_COFFRE, ecrireReglage, NOM_DOSSIER, NOM_EN_ATTENTE } from './copie.js';
 import { reglerLeCoffre } from './coffre.js';
 import { arreter, rythmeDeLaMontre, tour } from './montre.js';
 import type { MondeDesDossiers } from './dossiers-synchro.js';
@@ -191,4 +191,33 @@ test('with a data folder that refuses writes, the rhythm and the vault are chang
   assert.equal(oubli.statusCode, 200, oubli.body);
   assert.equal(oubli.json().coffre, null);
   assert.equal((await lu()).coffre, null);
+});
+
+test('a copy by hand that the vault refuses is made here and answers why the vault has none', async (t) => {
+  const a = await creerAppDeTest();
+  const coffre = mkdtempSync(join(tmpdir(), 'brisel-coffre-fige-'));
+  let monte = false;
+  t.after(async () => {
+    if (monte) spawnSync('umount', ['-l', coffre]);
+    await a.fermer();
+    rmSync(coffre, { recursive: true, force: true });
+  });
+  monte = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=1m,ro', 'tmpfs', coffre]).status === 0;
+  if (!monte) {
+    t.skip('un système de fichiers en lecture seule ne peut pas être monté ici');
+    return;
+  }
+  ecrireReglage(a.db, CLE_COFFRE, coffre);
+  const r = await silence(() => a.injecter({ method: 'POST', url: '/api/sauvegardes/maintenant', payload: {} }));
+  assert.equal(r.statusCode, 200);
+  assert.equal(r.json().faite.motif, 'main');
+  assert.equal(r.json().coffreReporte, 'Disque en lecture seule — rien ne peut y être écrit (EROFS).');
+  assert.equal(r.json().coffreEnRetard, 1);
+  assert.deepEqual(readdirSync(coffre), []);
+  // A vault that takes it: no word of it.
+  spawnSync('umount', ['-l', coffre]);
+  monte = false;
+  const ok = await silence(() => a.injecter({ method: 'POST', url: '/api/sauvegardes/maintenant', payload: {} }));
+  assert.equal(ok.json().coffreReporte, undefined);
+  assert.equal(readdirSync(coffre).filter((n) => n.endsWith('.db.gz')).length, 1);
 });

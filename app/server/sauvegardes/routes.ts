@@ -152,8 +152,9 @@ export function tableDesSauvegardes(): TableDeRoutes {
           throw new ErreurBrisel(`${COPIE_IMPOSSIBLE} ${messageDe(e)}`, 500);
         }
         if (!faite) throw new ErreurBrisel(COPIE_IMPOSSIBLE, 500);
-        await versLeCoffre(db, faite.chemin);
-        return { ...(await etat(db)), faite };
+        const envoi = await versLeCoffre(db, faite.chemin);
+        // A vault that did not take it (unplugged, read-only, full): said with the copy, which stays here.
+        return { ...(await etat(db)), faite, ...(envoi && 'reporte' in envoi ? { coffreReporte: envoi.raison } : {}) };
       },
     }),
 
