@@ -422,6 +422,50 @@ describe('a film reworked without a cut: a box on the picture, its sound 3 dB lo
   });
 });
 
+describe('the sound moved alone under the same picture', () => {
+  // The picture copied as it is, the sound shifted by an odd number of half fingerprint hops:
+  // the frames' words of B fall between A's.
+  const cas: [string, string, number][] = [
+    ['the sound 0.5 s late', 'adelay=500', 0.5],
+    ['the sound 0.3 s early', 'atrim=start=0.3,asetpts=PTS-STARTPTS,apad', -0.3],
+  ];
+  before(async () => {
+    await ffmpeg('-f', 'lavfi', '-i', 'testsrc2=s=320x180:r=25:d=8', '-f', 'lavfi', '-i', 'anoisesrc=d=8:c=pink:r=48000:seed=6',
+      '-map', '0:v', '-map', '1:a', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'pcm_s16le', '-shortest', d('glisse-a.mov'));
+    for (const [, filtre, ecart] of cas) {
+      await ffmpeg('-i', d('glisse-a.mov'), '-map', '0:v', '-map', '0:a', '-c:v', 'copy', '-af', filtre, '-c:a', 'pcm_s16le', '-t', '8', d(`glisse-b${ecart}.mov`));
+    }
+  });
+  for (const [nom, , ecart] of cas) {
+    test(`${nom}: B is aligned to the sample, the sound's map holds the shift, the picture is the same`, async () => {
+      const { rapport } = await comparer('glisse-a.mov', `glisse-b${ecart}.mov`);
+      const son = rapport.carte!.son!;
+      // The sound kept is A's, face to face a shift away, sample for sample.
+      const garde = son.segments.reduce((x, y) => (y.aDureeS > x.aDureeS ? y : x));
+      assert.equal(garde.etat, 'identique');
+      pres(garde.bDebutS - garde.aDebutS, ecart, 1 / 48000, 'décalage du son');
+      pres(garde.aDureeS, 8 - Math.abs(ecart), 0.01, 'durée gardée');
+      const passage = rapport.segments!.segments.find((p) => Math.abs(p.aDebutS - garde.aDebutS) < 1e-6)!;
+      assert.equal(passage.rejectionDb, 'Infinity');
+      // What is missing at one end is added at the other, each as long as the shift.
+      const [tete, queue] = [ecart > 0 ? 'ajoute' : 'retire', ecart > 0 ? 'retire' : 'ajoute'];
+      const coupes = differences(rapport);
+      assert.deepEqual(coupes.map((s) => s.etat), [tete, queue], JSON.stringify(coupes));
+      for (const s of coupes) pres(Math.max(s.aDureeS, s.bDureeS), Math.abs(ecart), 0.01, `durée ${s.etat}`);
+      pres(son.controle.sommeDesDifferencesS, son.controle.differenceDeDureeS, 0.01, 'contrôle');
+      // The picture, each frame in front of its own: nothing changed, no cut.
+      const image = rapport.carte!.image!;
+      assert.equal(image.verdictDominant, 'identique');
+      assert.deepEqual(image.parPassage!.map((p) => p.verdict), ['identique'], JSON.stringify(image.parPassage));
+      assert.deepEqual(rapport.carte!.montageImage!.segments.map((s) => s.etat), ['identique']);
+      const concordance = rapport.carte!.concordance!;
+      assert.equal(concordance.cas, 'sonSeul');
+      assert.deepEqual(concordance.imageSeules, []);
+      assert.deepEqual(concordance.sonSeules!.map((x) => x.etat), [tete, queue]);
+    });
+  }
+});
+
 describe('the overall verdict speaks for every kept passage', () => {
   before(async () => {
     await ffmpeg('-f', 'lavfi', '-i', 'anoisesrc=d=30:c=pink:r=48000:seed=31:a=0.2', '-ac', '2', '-c:a', 'pcm_s24le', d('passages.wav'));

@@ -16,7 +16,7 @@ import {
   FENETRE_EMPREINTE, FREQUENCE_EMPREINTES, lireLesEmpreintes, PAS_EMPREINTE, SEUIL_DE_SILENCE_DB, TRAMES_PAR_SECONDE, type Empreintes,
 } from './moteur/empreintes.js';
 import { echecDuProgramme } from './moteur/flux.js';
-import { avecLesRetouches, comparerLImage, lireLesImages, montageDeLImage, type Images } from './moteur/image.js';
+import { avecLesRetouches, comparerLImage, lireLesImages, montageDeLImage, visAVisDeLImage, type Images } from './moteur/image.js';
 import { accordAuDebut, BLOC, BLOCS_PAR_TRANCHE, dispositionDesCanaux, FREQUENCE, mesurer, type RegionAMesurer, type RegionMesuree } from './moteur/mesure.js';
 import { sonder, type DescriptionLue } from './moteur/sonde.js';
 import { normeDe } from './normes.js';
@@ -214,7 +214,7 @@ export async function analyser(d: DemandeDAnalyse, o: OptionsDAnalyse = {}): Pro
   }
   const empreintes = await Promise.allSettled([
     lireLesEmpreintes({ ffmpeg: d.ffmpeg, chemin: d.cheminA, signal }),
-    lireLesEmpreintes({ ffmpeg: d.ffmpeg, chemin: d.cheminB, signal }),
+    lireLesEmpreintes({ ffmpeg: d.ffmpeg, chemin: d.cheminB, signal, auDemiPas: true }),
   ]);
   signal?.throwIfAborted();
   const ea = lu(empreintes[0], nomA);
@@ -226,7 +226,7 @@ export async function analyser(d: DemandeDAnalyse, o: OptionsDAnalyse = {}): Pro
   const clesA = indexer(ea.fp);
   const repA = repetitions(ea.fp, clesA);
   const sonneA = (n: number) => ea.energieDb[n] > SEUIL_DE_SILENCE_DB;
-  const ancres = trouverLesAncres(ea.fp, sonneA, clesB);
+  const ancres = trouverLesAncres(ea.fp, sonneA, clesB, eb.fpAuDemiPas && indexer(eb.fpAuDemiPas));
   const chaine = regionsDe(enchainer(ancres));
   const couverture = chaine.reduce((t, r) => t + (r.aFin - r.aDebut), 0) / Math.max(1, ea.trames);
   const silencieux = (e: Empreintes) => { let n = 0; for (let i = 0; i < e.trames; i++) if (e.energieDb[i] <= SEUIL_DE_SILENCE_DB) n++; return n / Math.max(1, e.trames); };
@@ -295,9 +295,11 @@ export async function analyser(d: DemandeDAnalyse, o: OptionsDAnalyse = {}): Pro
       const [ia, ib]: Images[] = lus;
       const publiable = son.fiabilite?.publierLesPositions !== false;
       const gardes = son.segments.filter((s) => s.etat === 'identique' || s.etat === 'remplace');
-      const vis = publiable ? gardes.map((s) => ({ aDebutS: s.aDebutS, aFinS: s.aFinS, bDebutS: s.bDebutS })) : null;
+      const duSon = gardes.map((s) => ({ aDebutS: s.aDebutS, aFinS: s.aFinS, bDebutS: s.bDebutS }));
+      const montage = montageDeLImage(ia, ib, duSon);
+      // Along the sound's kept stretches, each frame in front of the one the picture's own map gives it.
+      const vis = publiable ? visAVisDeLImage(duSon, montage, ia, ib) : null;
       carte.image = await comparerLImage({ ffmpeg: d.ffmpeg, cheminA: d.cheminA, cheminB: d.cheminB, a: ia, b: ib, vis, signal });
-      const montage = montageDeLImage(ia, ib, gardes.map((s) => ({ aDebutS: s.aDebutS, aFinS: s.aFinS, bDebutS: s.bDebutS })));
       carte.montageImage = { segments: avecLesRetouches(montage, carte.image.parPassage, ia.ips) };
       carte.concordance = concorder(son, carte.image, carte.montageImage.segments, ia.ips);
       if (!publiable) limites.push({ sur: 'image', raison: 'sans carte du son publiable, les images de A et de B ne se mettent pas face à face' });

@@ -3,7 +3,7 @@
 // anchors; the best chain of anchors that moves forward on both sides makes the
 // regions that the full-rate measure then aligns to the sample.
 
-/** An offset shared by a run of frames: A frames [aDebut, aFin), B = A + decalage. */
+/** An offset shared by a run of frames: A frames [aDebut, aFin), B = A + decalage (frames, to the half frame). */
 export interface Ancre {
   aDebut: number;
   aFin: number;
@@ -58,22 +58,30 @@ export function repetitions(fp: Uint32Array, cles: Float64Array): Uint16Array {
   return n;
 }
 
-/** Offsets voted by the frames of A that sound, grouped into anchors. */
-export function trouverLesAncres(fpA: Uint32Array, sonneA: (n: number) => boolean, clesB: Float64Array): Ancre[] {
-  const DECALAGE = 2097152;
+/**
+ * Offsets voted by the frames of A that sound, grouped into anchors. `clesBAuDemiPas` indexes the
+ * frames of B that start half a hop later: a frame's words change with its exact start, so a B
+ * shifted by an odd number of half hops finds few of A's words on the hop and most of them half a
+ * hop later. Votes are counted in half frames; an anchor's offset is in frames, to the half frame.
+ */
+export function trouverLesAncres(fpA: Uint32Array, sonneA: (n: number) => boolean, clesB: Float64Array, clesBAuDemiPas?: Float64Array): Ancre[] {
+  const DECALAGE = 8388608;
   let votes = new Float64Array(1 << 16);
   let nVotes = 0;
+  const series: [Float64Array, number][] = clesBAuDemiPas ? [[clesB, 0], [clesBAuDemiPas, 1]] : [[clesB, 0]];
   for (let n = 0; n < fpA.length; n++) {
     const mot = fpA[n];
     if (mot === 0 || !sonneA(n)) continue;
-    const debut = premier(clesB, mot);
-    let fin = debut;
-    while (fin < clesB.length && fin - debut <= MAX_PAR_MOT && Math.floor(clesB[fin] / DEUX_22) === mot) fin++;
-    if (fin - debut > MAX_PAR_MOT || fin === debut) continue;
-    for (let k = debut; k < fin; k++) {
-      const m = clesB[k] - mot * DEUX_22;
-      if (nVotes >= votes.length) { const v = new Float64Array(votes.length * 2); v.set(votes); votes = v; }
-      votes[nVotes++] = (m - n + DECALAGE) * DEUX_22 + n;
+    for (const [cles, demi] of series) {
+      const debut = premier(cles, mot);
+      let fin = debut;
+      while (fin < cles.length && fin - debut <= MAX_PAR_MOT && Math.floor(cles[fin] / DEUX_22) === mot) fin++;
+      if (fin - debut > MAX_PAR_MOT || fin === debut) continue;
+      for (let k = debut; k < fin; k++) {
+        const m = cles[k] - mot * DEUX_22;
+        if (nVotes >= votes.length) { const v = new Float64Array(votes.length * 2); v.set(votes); votes = v; }
+        votes[nVotes++] = (2 * (m - n) + demi + DECALAGE) * DEUX_22 + n;
+      }
     }
   }
   const tries = votes.subarray(0, nVotes).sort();
@@ -100,14 +108,15 @@ export function trouverLesAncres(fpA: Uint32Array, sonneA: (n: number) => boolea
     i = j;
   }
 
-  // A true offset falls between two whole frames: its votes split over d and d + 1.
+  // A true offset falls between two half frames, and a frame's word often recurs a frame later: its
+  // votes spread over a frame either side.
   suites.sort((x, y) => x.decalage - y.decalage || x.aDebut - y.aDebut);
   const fusionnees: (Ancre & { poids: number })[] = [];
   for (const s of suites) {
     let prise = false;
     for (let k = fusionnees.length - 1; k >= 0; k--) {
       const f = fusionnees[k];
-      if (s.decalage - Math.round(f.poids / f.coups) > 1) break;
+      if (s.decalage - Math.round(f.poids / f.coups) > 2) break;
       if (s.aDebut <= f.aFin + ECART_MAX && s.aFin >= f.aDebut - ECART_MAX) {
         f.aDebut = Math.min(f.aDebut, s.aDebut);
         f.aFin = Math.max(f.aFin, s.aFin);
@@ -121,7 +130,7 @@ export function trouverLesAncres(fpA: Uint32Array, sonneA: (n: number) => boolea
   }
   let ancres = fusionnees
     .filter((f) => f.coups >= COUPS_MIN)
-    .map((f) => ({ aDebut: f.aDebut, aFin: f.aFin, decalage: Math.round(f.poids / f.coups), coups: f.coups }));
+    .map((f) => ({ aDebut: f.aDebut, aFin: f.aFin, decalage: Math.round(f.poids / f.coups) / 2, coups: f.coups }));
   if (ancres.length > ANCRES_MAX) ancres = ancres.sort((x, y) => y.coups - x.coups).slice(0, ANCRES_MAX);
   return ancres.sort((x, y) => x.aDebut - y.aDebut);
 }
@@ -169,7 +178,7 @@ export function regions(chaine: readonly Ancre[]): Ancre[] {
   for (const a of chaine) {
     const p = sortie[sortie.length - 1];
     if (p && Math.abs(p.decalage - a.decalage) <= 1) {
-      p.decalage = Math.round((p.decalage * p.coups + a.decalage * a.coups) / (p.coups + a.coups));
+      p.decalage = Math.round((2 * (p.decalage * p.coups + a.decalage * a.coups)) / (p.coups + a.coups)) / 2;
       p.aFin = Math.max(p.aFin, a.aFin);
       p.coups += a.coups;
     } else sortie.push({ ...a });

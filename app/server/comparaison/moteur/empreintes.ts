@@ -35,6 +35,11 @@ export interface Empreintes {
   trames: number;
   /** One word per frame; 0 for a frame whose spectrum says nothing (silence, a lone tone). */
   fp: Uint32Array;
+  /**
+   * When asked for: the words of the frames that start half a hop after each frame of `fp`. A copy
+   * shifted by an odd number of half hops then finds its own words in one of the two series.
+   */
+  fpAuDemiPas?: Uint32Array;
   /** Mean square of each frame, dBFS. */
   energieDb: Float32Array;
   /** Decoded length, seconds. */
@@ -78,6 +83,8 @@ export interface OptionsDesEmpreintes {
   ffmpeg: string;
   chemin: string;
   signal?: AbortSignal;
+  /** Also the words of the frames half a hop later (`fpAuDemiPas`). */
+  auDemiPas?: boolean;
   /** Each second of sound read (progress). */
   surAvancee?: (secondes: number) => void;
 }
@@ -87,18 +94,15 @@ export async function lireLesEmpreintes(o: OptionsDesEmpreintes): Promise<Emprei
   const bornes = bornesDesBandes();
   const hann = new Float64Array(FENETRE_EMPREINTE);
   for (let i = 0; i < FENETRE_EMPREINTE; i++) hann[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / (FENETRE_EMPREINTE - 1));
-  // The samples not yet past: a frame starts at each multiple of the hop.
+  // The samples not yet past, from the first frame not yet computed; `origine` is where they begin.
   let tampon = new Float32Array(0);
+  let origine = 0;
   const trame = new Float64Array(FENETRE_EMPREINTE);
   const puissance = new Float64Array(FENETRE_EMPREINTE / 2 + 1);
-  // The band energies of the last RECUL + 1 frames, in a ring.
-  const historique = Array.from({ length: RECUL + 1 }, () => new Float64Array(BANDES));
   const spectreSomme = new Float64Array(BANDES);
   let sonnantes = 0;
 
-  let fp = new Uint32Array(1 << 14);
   let energie = new Float32Array(1 << 14);
-  let trames = 0;
   let echantillons = 0;
 
   const parTranche = FREQUENCE_EMPREINTES / ONDE_PAR_SECONDE;
@@ -108,7 +112,12 @@ export async function lireLesEmpreintes(o: OptionsDesEmpreintes): Promise<Emprei
   let tMax = -Infinity;
   let dansLaTranche = 0;
 
-  const calculer = (source: Float32Array, o: number) => {
+  // The frames on the hop, and those half a hop later when asked for.
+  const principale = nouvelleSerie(0);
+  const decalee = o.auDemiPas ? nouvelleSerie(PAS_EMPREINTE / 2) : null;
+
+  /** The word of the frame at `o` in `source`, added to its series; answers the frame's mean square (dBFS) and band energies. */
+  const calculer = (serie: Serie, source: Float32Array, o: number): { eDb: number; bandes: Float64Array } => {
     let somme = 0;
     for (let i = 0; i < FENETRE_EMPREINTE; i++) {
       const x = source[o + i];
@@ -116,7 +125,8 @@ export async function lireLesEmpreintes(o: OptionsDesEmpreintes): Promise<Emprei
       trame[i] = x * hann[i];
     }
     fft.spectre(trame, puissance);
-    const bandes = historique[trames % (RECUL + 1)];
+    const n = serie.trames;
+    const bandes = serie.historique[n % (RECUL + 1)];
     for (let b = 0; b < BANDES; b++) {
       let e = 0;
       for (let k = bornes[b]; k < bornes[b + 1]; k++) e += puissance[k];
@@ -130,25 +140,33 @@ export async function lireLesEmpreintes(o: OptionsDesEmpreintes): Promise<Emprei
     let utiles = 0;
     for (let b = 0; b < BANDES; b++) if (bandes[b] > seuil) utiles++;
     let mot = 0;
-    if (trames >= RECUL && utiles >= BANDES_UTILES_MIN) {
-      const avant = historique[(trames - RECUL) % (RECUL + 1)];
+    if (n >= RECUL && utiles >= BANDES_UTILES_MIN) {
+      const avant = serie.historique[(n - RECUL) % (RECUL + 1)];
       for (let b = 0; b < BANDES - 1; b++) {
         if (bandes[b] <= seuil || bandes[b + 1] <= seuil || avant[b] <= seuil || avant[b + 1] <= seuil) continue;
         const d = bandes[b] - bandes[b + 1] - (avant[b] - avant[b + 1]);
         if (d > 0) mot |= 1 << b;
       }
     }
+    if (n >= serie.fp.length) {
+      const f2 = new Uint32Array(serie.fp.length * 2); f2.set(serie.fp); serie.fp = f2;
+    }
+    serie.fp[n] = mot >>> 0;
+    serie.trames++;
+    serie.prochaine += PAS_EMPREINTE;
+    return { eDb, bandes };
+  };
+  const principal = (source: Float32Array, o: number) => {
+    const n = principale.trames;
+    const { eDb, bandes } = calculer(principale, source, o);
     if (eDb > SEUIL_DE_SILENCE_DB) {
       sonnantes++;
       for (let b = 0; b < BANDES; b++) spectreSomme[b] += bandes[b];
     }
-    if (trames >= fp.length) {
-      const f2 = new Uint32Array(fp.length * 2); f2.set(fp); fp = f2;
+    if (n >= energie.length) {
       const e2 = new Float32Array(energie.length * 2); e2.set(energie); energie = e2;
     }
-    fp[trames] = mot >>> 0;
-    energie[trames] = eDb;
-    trames++;
+    energie[n] = eDb;
   };
 
   const flux = new FluxPcm({
@@ -174,24 +192,46 @@ export async function lireLesEmpreintes(o: OptionsDesEmpreintes): Promise<Emprei
     const tout = new Float32Array(tampon.length + morceau.length);
     tout.set(tampon);
     tout.set(morceau, tampon.length);
-    let o = 0;
-    for (; o + FENETRE_EMPREINTE <= tout.length; o += PAS_EMPREINTE) calculer(tout, o);
-    tampon = tout.slice(o);
+    // Each series' frames in the order they start, as far as the samples go.
+    const fin = origine + tout.length;
+    for (;;) {
+      const serie = decalee && decalee.prochaine < principale.prochaine ? decalee : principale;
+      if (serie.prochaine + FENETRE_EMPREINTE > fin) break;
+      if (serie === principale) principal(tout, serie.prochaine - origine);
+      else calculer(serie, tout, serie.prochaine - origine);
+    }
+    const garde = Math.min(principale.prochaine, decalee?.prochaine ?? Infinity);
+    tampon = tout.slice(garde - origine);
+    origine = garde;
     const secondes = Math.floor(echantillons / FREQUENCE_EMPREINTES);
     if (secondes > derniereSeconde) { derniereSeconde = secondes; o2(secondes); }
   }, FREQUENCE_EMPREINTES);
   if (dansLaTranche > 0) { min.push(arrondi(tMin)); max.push(arrondi(tMax)); }
   const r = await flux.verifier();
   if (sonnantes > 0) for (let b = 0; b < BANDES; b++) spectreSomme[b] /= sonnantes;
+  const trames = principale.trames;
   return {
     trames,
-    fp: fp.slice(0, trames),
+    fp: principale.fp.slice(0, trames),
+    ...(decalee ? { fpAuDemiPas: decalee.fp.slice(0, decalee.trames) } : {}),
     energieDb: energie.slice(0, trames),
     dureeS: echantillons / FREQUENCE_EMPREINTES,
     onde: { min, max, parSeconde: ONDE_PAR_SECONDE },
     loudness: lireLoudness(r.stderr),
     spectreMoyen: spectreSomme,
   };
+}
+
+/** A series of frames one hop apart: the spectra of its last frames, its words, where its next frame starts. */
+interface Serie {
+  historique: Float64Array[];
+  fp: Uint32Array;
+  trames: number;
+  prochaine: number;
+}
+
+function nouvelleSerie(debut: number): Serie {
+  return { historique: Array.from({ length: RECUL + 1 }, () => new Float64Array(BANDES)), fp: new Uint32Array(1 << 14), trames: 0, prochaine: debut };
 }
 
 const arrondi = (v: number) => Math.round(Math.max(-1, Math.min(1, v)) * 10000) / 10000;

@@ -1,6 +1,6 @@
 // The picture: every frame of each file decoded once into a small picture
 // (32 × 20, a 4 × 4 grid of zones; its brightness, and its colour at half the width), frames of A put face to face with frames of B
-// through the sound map, a verdict per pair (same picture, changed in some zones,
+// along the sound map (where the picture's own map puts them, when the sound moved alone), a verdict per pair (same picture, changed in some zones,
 // changed everywhere, or too flat to say), the picture's own edit map, and a few
 // reference frames taken from the masters as they are.
 import type {
@@ -242,7 +242,7 @@ function ecartDeStructure(a: Images, i: number, b: Images, j: number): { ecart: 
 
 /**
  * The picture's own edit map: each frame of A finds its frame of B among the
- * offsets the sound knows (and a frame either side), the closest one winning; the
+ * offsets the sound knows and the same instant (and a frame either side), the closest one winning; the
  * offset in use is kept while it stays as close as the best, and ties go to the
  * sound's own offset at that moment. Runs of one offset are identical stretches;
  * what lies between them is removed or added.
@@ -250,10 +250,12 @@ function ecartDeStructure(a: Images, i: number, b: Images, j: number): { ecart: 
 export function montageDeLImage(a: Images, b: Images, vis: readonly Vis[]): EditMapSegment[] {
   const SANS = -2147483648;
   const versImages = (d: number) => Math.round(d * b.ips);
-  const candidats = [...new Set((vis.length ? vis : [{ aDebutS: 0, aFinS: Infinity, bDebutS: 0 }]).flatMap((v) => {
+  // The same instant in both files is always among them: a sound moved under the same picture
+  // leaves the picture where it was.
+  const candidats = [...new Set([...new Set(vis.flatMap((v) => {
     const f = versImages(v.bDebutS - v.aDebutS);
     return [f, f - 1, f + 1];
-  }))].slice(0, 90);
+  }))].slice(0, 90).concat([0, -1, 1]))];
   const duSon = (t: number) => {
     const v = vis.find((x) => t >= x.aDebutS && t < x.aFinS);
     return v ? versImages(v.bDebutS - v.aDebutS) : null;
@@ -347,6 +349,34 @@ export function montageDeLImage(a: Images, b: Images, vis: readonly Vis[]): Edit
   }
   if (a.nombre > ia) sortie.push(seg('retire', ia, a.nombre, jb, jb));
   if (b.nombre > jb) sortie.push(seg('ajoute', a.nombre, a.nombre, jb, b.nombre));
+  return sortie;
+}
+
+/**
+ * The sound's kept stretches with the picture put face to face as the picture's own map places it,
+ * wherever that map holds the two pictures more than a frame away from where the sound holds them:
+ * a sound moved under the same picture (a sync slip) leaves each frame in front of its own. Where
+ * the two agree, the sound's stretches are kept as they are, to the sample.
+ */
+export function visAVisDeLImage(vis: readonly Vis[], montage: readonly EditMapSegment[], a: Images, b: Images): Vis[] {
+  const ecartMax = 1.5 / Math.max(1e-9, Math.min(a.ips, b.ips));
+  const tenus = montage.filter((s) => (s.etat === 'identique' || s.etat === 'remplace') && s.aDureeS > 0 && s.bDureeS > 0);
+  const sortie: Vis[] = [];
+  for (const v of vis) {
+    const duSon = v.bDebutS - v.aDebutS;
+    let t = v.aDebutS;
+    for (const s of tenus) {
+      const a0 = Math.max(t, s.aDebutS);
+      const a1 = Math.min(v.aFinS, s.aFinS);
+      const deLImage = s.bDebutS - s.aDebutS;
+      if (a1 <= a0 || Math.abs(deLImage - duSon) <= ecartMax) continue;
+      if (a0 > t) sortie.push({ aDebutS: t, aFinS: a0, bDebutS: t + duSon });
+      sortie.push({ aDebutS: a0, aFinS: a1, bDebutS: a0 + deLImage });
+      t = a1;
+    }
+    if (t === v.aDebutS) sortie.push(v);
+    else if (v.aFinS > t) sortie.push({ aDebutS: t, aFinS: v.aFinS, bDebutS: t + duSon });
+  }
   return sortie;
 }
 
