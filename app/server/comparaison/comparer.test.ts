@@ -466,6 +466,42 @@ describe('the sound moved alone under the same picture', () => {
   }
 });
 
+describe('the picture changed for a while, the cut unmoved', () => {
+  // A full red frame over a stretch: no frame of B there looks like A's, yet the film goes on where it was.
+  const cas: [string, string, number, number][] = [
+    ['a full red frame from 2 to 3 s', 'between(t,2,3)', 2, 3.04],
+    ['the last second red', 'gte(t,5)', 5, 6],
+  ];
+  before(async () => {
+    await ffmpeg('-f', 'lavfi', '-i', 'testsrc2=s=320x180:r=25:d=6', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=6',
+      '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', d('rouge-a.mp4'));
+    for (const [, quand, de] of cas) {
+      await ffmpeg('-i', d('rouge-a.mp4'), '-vf', `drawbox=c=red:t=fill:enable='${quand}'`, '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p',
+        '-c:a', 'copy', d(`rouge-b${de}.mp4`));
+    }
+  });
+  for (const [nom, , de, a] of cas) {
+    test(`${nom}: one modified stretch of the picture where it was, no cut, the picture alone changed`, async () => {
+      const { rapport } = await comparer('rouge-a.mp4', `rouge-b${de}.mp4`);
+      assert.deepEqual(rapport.carte!.son!.segments.map((s) => s.etat), ['identique']);
+      const montage = rapport.carte!.montageImage!.segments;
+      const modifies = montage.filter((s) => s.etat !== 'identique');
+      assert.deepEqual(modifies.map((s) => s.etat), ['remplace'], JSON.stringify(montage));
+      const [m] = modifies;
+      pres(m.aDebutS, de, 0.04, 'début');
+      pres(m.aFinS, a, 0.04, 'fin');
+      pres(m.bDebutS, m.aDebutS, 1e-9, 'même place dans B');
+      pres(m.bDureeS, m.aDureeS, 1e-9, 'même durée dans B');
+      const concordance = rapport.carte!.concordance!;
+      assert.equal(concordance.cas, 'imageSeule');
+      assert.equal(concordance.phrase, 'Seule l’image a changé, sans coupe.');
+      assert.deepEqual(concordance.imageSeules, []);
+      const html = corpsDuRapport(rapport, 'v1.mp4', 'v2.mp4');
+      assert.doesNotMatch(html, /coupée|Gardé à part/);
+    });
+  }
+});
+
 describe('the overall verdict speaks for every kept passage', () => {
   before(async () => {
     await ffmpeg('-f', 'lavfi', '-i', 'anoisesrc=d=30:c=pink:r=48000:seed=31:a=0.2', '-ac', '2', '-c:a', 'pcm_s24le', d('passages.wav'));

@@ -245,7 +245,8 @@ function ecartDeStructure(a: Images, i: number, b: Images, j: number): { ecart: 
  * offsets the sound knows and the same instant (and a frame either side), the closest one winning; the
  * offset in use is kept while it stays as close as the best, and ties go to the
  * sound's own offset at that moment. Runs of one offset are identical stretches;
- * what lies between them is removed or added.
+ * what lies between them is removed or added, or modified when it fills the same
+ * number of frames on both sides.
  */
 export function montageDeLImage(a: Images, b: Images, vis: readonly Vis[]): EditMapSegment[] {
   const SANS = -2147483648;
@@ -339,6 +340,10 @@ export function montageDeLImage(a: Images, b: Images, vis: readonly Vis[]): Edit
         if (gA > gB) sortie.push(seg('retire', ia + commun, r.i0, jb + commun, jb + commun));
         else sortie.push(seg('ajoute', ia + commun, ia + commun, jb + commun, r.j0));
       }
+    } else if (Math.abs(gA - gB) <= GRAIN_D_IMAGE) {
+      // As many frames on both sides, between two runs of one offset: the same place in the
+      // film, other frames in it (a flash, a full-frame title). The cut did not move.
+      sortie.push(seg('remplace', ia, r.i0, jb, r.j0));
     } else {
       sortie.push(seg('retire', ia, r.i0, jb, jb));
       sortie.push(seg('ajoute', r.i0, r.i0, jb, r.j0));
@@ -346,6 +351,12 @@ export function montageDeLImage(a: Images, b: Images, vis: readonly Vis[]): Edit
     identique(r.i0, r.i1, r.j0, r.j1);
     ia = r.i1;
     jb = r.j1;
+  }
+  // The same after the last run: the film went on to its end in both, other frames in it.
+  const restes = [a.nombre - ia, b.nombre - jb];
+  if (runs.length && Math.min(...restes) > GRAIN_D_IMAGE && Math.abs(restes[0] - restes[1]) <= GRAIN_D_IMAGE) {
+    sortie.push(seg('remplace', ia, a.nombre, jb, b.nombre));
+    return sortie;
   }
   if (a.nombre > ia) sortie.push(seg('retire', ia, a.nombre, jb, jb));
   if (b.nombre > jb) sortie.push(seg('ajoute', a.nombre, a.nombre, jb, b.nombre));
