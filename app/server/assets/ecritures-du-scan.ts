@@ -7,12 +7,12 @@ import type { DatabaseAdapter } from '../db/adaptateur.js';
 type Valeur = number | string | null;
 
 /**
- * A row whose file was never read (unreadable, still being written when it was found, or its probe
- * unable to run): its start timecode is read at the next probe. Once read, it keeps its first value,
- * which is the one a user corrects.
+ * A known file's row is written again only when the file changed or was never read: a start
+ * timecode the probe reads now replaces the stored one, as its duration and picture do (a file
+ * found while it was still being written, or replaced by another take, would otherwise keep a
+ * timecode it no longer carries); a probe that reads none keeps the stored one. Positions of
+ * notes stay relative to the file's start.
  */
-const JAMAIS_LUE = `(assets.illisible IS NOT NULL OR assets.file_modified_at IS NULL)`;
-
 const SQL_FICHIER = `
 INSERT INTO assets (folder_id, file_path, file_name, extension, media_type, size_bytes, duration_ms, width, height, fps, codec, file_modified_at, start_offset_seconds, illisible)
 VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
@@ -20,7 +20,7 @@ ON CONFLICT(file_path) DO UPDATE SET
   folder_id = CASE WHEN EXISTS (SELECT 1 FROM folders f WHERE f.id = assets.folder_id) THEN assets.folder_id ELSE excluded.folder_id END,
   size_bytes = excluded.size_bytes, duration_ms = excluded.duration_ms, width = excluded.width, height = excluded.height,
   fps = excluded.fps, codec = excluded.codec, file_modified_at = excluded.file_modified_at, sync_fingerprint = NULL,
-  start_offset_seconds = CASE WHEN ${JAMAIS_LUE} THEN excluded.start_offset_seconds ELSE assets.start_offset_seconds END,
+  start_offset_seconds = COALESCE(excluded.start_offset_seconds, assets.start_offset_seconds),
   illisible = excluded.illisible`;
 
 /** A file that takes no probe: the upsert of `SQL_FICHIER` over the columns such a file has (the others take their default, null, as the fuller statement would bind them). */

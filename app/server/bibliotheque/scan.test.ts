@@ -387,7 +387,7 @@ test('changed and vanished files', async () => {
   const a2 = ligne(db, join(racine, 'A001.mov'))!;
   assert.ok(a2.duration_ms >= 1900, String(a2.duration_ms));
   assert.equal(a2.sync_fingerprint, null);
-  // First values stay: name, type, start timecode.
+  // First values stay: name, type, and the start timecode when the new file carries none.
   assert.equal(a2.file_name, 'renommé.mov');
   assert.equal(a2.start_offset_seconds, 3600);
   assert.equal(a2.media_type, 'video');
@@ -1033,7 +1033,7 @@ test('a file ffprobe cannot read, or a still that begins like no picture, is cla
     assert.equal(journal1.filter((l) => l.includes('classé illisible')).length, 1, `${quoi} : one example logged`);
 
     // Replaced by a readable clip (as a file still being written when it was found): the rescan reads it again,
-    // the verdict goes and its start timecode is read. A file read once keeps its first timecode when it changes.
+    // the verdict goes and its start timecode is read; a file re-encoded with another timecode takes it.
     rmSync(join(racine, 'casse.mov'));
     await clip(join(racine, 'casse.mov'), { secondes: 2, timecode: '01:00:00:00' });
     rmSync(join(racine, 'bon.mov'));
@@ -1043,7 +1043,7 @@ test('a file ffprobe cannot read, or a still that begins like no picture, is cla
     assert.ok(ligne(db, join(racine, 'casse.mov'))!.duration_ms >= 1900, quoi);
     assert.equal(ligne(db, join(racine, 'casse.mov'))!.start_offset_seconds, 3600, quoi);
     assert.ok(ligne(db, join(racine, 'bon.mov'))!.duration_ms >= 1900, quoi);
-    assert.equal(ligne(db, join(racine, 'bon.mov'))!.start_offset_seconds, null, quoi);
+    assert.equal(ligne(db, join(racine, 'bon.mov'))!.start_offset_seconds, 7200, quoi);
   }
 });
 
