@@ -580,6 +580,9 @@ test('technical metadata block: folded by default, edit, Escape, add, delete, se
   const id = (await idsParNom(dossierRushes))['plan_02.mp4'];
   const lignes = async () => serveur.appel(`/api/assets/${id}/metadata`);
   await patienterTantQue(async () => !(await lignes()).length, ATTENTE_MS, 200);
+  // A value of several lines, which a one-line field cannot hold.
+  const multiple = 'ligne1\nligne2\tTAB';
+  const { id: idMultiple } = await serveur.appel(`/api/assets/${id}/metadata`, { method: 'POST', body: JSON.stringify({ section: 'Notes de tournage', field_name: 'Multi', field_value: multiple }) });
   const patchs: string[] = [];
   page.on('request', (r) => { if (r.method() === 'PATCH') patchs.push(r.postData() ?? ''); });
   await page.evaluate(async (id) => {
@@ -612,6 +615,14 @@ test('technical metadata block: folded by default, edit, Escape, add, delete, se
   await page.keyboard.press('Enter');
   await blocRedessine();
   assert.deepEqual(patchs, []);
+  // Clicked and left untouched, a value of several lines is not written back without its line break.
+  await marquerLeBloc();
+  await page.evaluate(() => { (window as any).technicalMetadataExpanded = true; });
+  await page.click(`.meta-tech-ligne[data-metadata-id="${idMultiple}"] .meta-tech-valeur`);
+  await page.keyboard.press('Enter');
+  await blocRedessine();
+  assert.deepEqual(patchs, []);
+  assert.equal((await lignes()).find((r: any) => r.id === idMultiple).field_value, multiple);
   const premiere = (await lignes())[0];
   await page.click(`.meta-tech-ligne[data-metadata-id="${premiere.id}"] .meta-tech-valeur`);
   const enregistre = page.waitForResponse((r) => r.request().method() === 'PATCH', { timeout: ATTENTE_MS });

@@ -150,11 +150,13 @@ export function editMetadataValue(metadataId: number, assetId: number, element: 
   const champ = document.createElement('input');
   champ.type = 'text';
   champ.value = avant;
+  // What the field shows of it: a one-line field drops line breaks, and a value left as it was is not written back without them.
+  const montre = champ.value;
   let fini = false;
   const terminer = async (enregistrer: boolean) => {
     if (fini) return;
     fini = true;
-    if (enregistrer && champ.value !== avant) {
+    if (enregistrer && champ.value !== montre) {
       try {
         await api(`/assets/${encodeURIComponent(assetId)}/metadata/${encodeURIComponent(metadataId)}`, {
           method: 'PATCH', body: JSON.stringify({ field_value: champ.value }),
