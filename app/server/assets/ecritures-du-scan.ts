@@ -121,6 +121,18 @@ export function ecrireImage(
   db.prepare(SQL_IMAGE).run(folderId, chemin, nom, extension, taille, modifieLe, orientation, dimensions?.width ?? null, dimensions?.height ?? null, illisible);
 }
 
+/**
+ * A known still replaced on disk: what its file says now (size, date, orientation, picture size,
+ * whether it reads), its fingerprint cleared; its name, its folder and the user's quarter turns stay.
+ */
+export function rafraichirImage(
+  db: DatabaseAdapter, chemin: string, taille: number, modifieLe: string,
+  orientation: number | null, dimensions: { width: number; height: number } | null, illisible: string | null,
+): void {
+  db.prepare(`UPDATE assets SET size_bytes = ?, file_modified_at = ?, orientation = ?, width = ?, height = ?, illisible = ?, sync_fingerprint = NULL
+    WHERE file_path = ? AND media_type = 'image'`).run(taille, modifieLe, orientation, dimensions?.width ?? null, dimensions?.height ?? null, illisible, chemin);
+}
+
 /** The upsert of one row of each kind a batch holds, and its count of values. */
 const GENRES_DE_LOT = {
   fichier: { sql: SQL_FICHIER, colonnes: 14 },

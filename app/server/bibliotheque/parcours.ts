@@ -23,7 +23,7 @@ import {
 } from './classification.js';
 import { lireLaTeteSansAttente, type CollaborateursScan } from './collaborateurs-scan.js';
 import {
-  ecrireComposition, ecrireFichier, ecrireImage, ecrireSuite, estUneComposition, idParChemin, lireSuiteConnue, LotDeLignes, noterTailleDImage, creerTexteDeDate, recleUneSuite, suitesDuDossier, type LigneConnue,
+  ecrireComposition, ecrireFichier, ecrireImage, ecrireSuite, rafraichirImage, estUneComposition, idParChemin, lireSuiteConnue, LotDeLignes, noterTailleDImage, creerTexteDeDate, recleUneSuite, suitesDuDossier, type LigneConnue,
 } from './depot-scan.js';
 import { lecteursDePaquetsCinema, type CompositionDcp, type CompositionImf } from './paquets.js';
 import { completerRedcode, horsDAtteinteDeLaSonde, illisibiliteDeLaSonde, outilAbsentDeLaSonde, sondeVide, type EnregistrementSonde, type OutilsRed } from './sonde.js';
@@ -542,8 +542,20 @@ export class Course {
       for (const image of singles) {
         if (this.arrete) return;
         this.trouver(image.fullPath);
-        // A known still is left as it is; the row of a sequence whose first frame now stands alone becomes that still's.
-        if (this.existing.size && this.existing.has(image.fullPath) && !this.estLaPremiereDUneSuiteConnue(image.fullPath)) continue;
+        // A known still whose size and time are those of its row is left as it is; one replaced on disk (another
+        // picture under its name) is read again, and its preview, made from the former one, goes. The row of a
+        // sequence whose first frame now stands alone becomes that still's.
+        if (this.existing.size && this.existing.has(image.fullPath) && !this.estLaPremiereDUneSuiteConnue(image.fullPath)) {
+          const connu = this.existing.get(image.fullPath)!;
+          // Compared when the listing brought its size and time: a known still is never read for it alone.
+          const lu = etats.get(image.fullPath);
+          if (!lu || !connu.file_modified_at || memeFichier(connu, lu.size, lu.mtimeMs, this.isoDe)) continue;
+          console.log(`[scanner] « ${image.fileName} » a changé depuis son indexation — fiche mise à jour.`);
+          this.changes.push(image.fullPath);
+          this.lot.ecrire();
+          await this.bassin.lancer(() => this.imageSeule(image, lu, tetes.get(image.fullPath), true));
+          continue;
+        }
         if (this.essouffle()) await this.respirer();
         const etat = etats.get(image.fullPath);
         let tete: TeteLue | null | undefined = tetes.get(image.fullPath);
@@ -689,8 +701,11 @@ export class Course {
     this.premieresDesSuites?.add(premiere);
   }
 
-  /** `teteLue`: the head read already (null: it could not be read), or undefined to read it here. */
-  private async imageSeule(image: EntreeImage, lu?: EtatFichier, teteLue?: TeteLue | null): Promise<void> {
+  /**
+   * `teteLue`: the head read already (null: it could not be read), or undefined to read it here.
+   * `remplacee`: a known still whose file changed, its row written again.
+   */
+  private async imageSeule(image: EntreeImage, lu?: EtatFichier, teteLue?: TeteLue | null, remplacee = false): Promise<void> {
     try {
       const etat = lu ?? await this.c.fs.etat(image.fullPath);
       // One read of the head for both the orientation and the picture size.
@@ -704,7 +719,8 @@ export class Course {
       }
       const dimensions = await this.c.tailleDUneImage(image.fullPath, image.ext, tete).catch(() => null);
       const illisible = this.illisibiliteDUneImage(image, tete);
-      ecrireImage(this.db, this.folderId, image.fullPath, image.fileName, image.ext, etat.size, this.isoDe(etat.mtimeMs), orientation, dimensions, illisible);
+      if (remplacee) rafraichirImage(this.db, image.fullPath, etat.size, this.isoDe(etat.mtimeMs), orientation, dimensions, illisible);
+      else ecrireImage(this.db, this.folderId, image.fullPath, image.fileName, image.ext, etat.size, this.isoDe(etat.mtimeMs), orientation, dimensions, illisible);
       this.ecrits.push(image.fullPath);
       this.filesIndexed++;
       this.synchroniser();

@@ -1047,6 +1047,35 @@ test('a file ffprobe cannot read, or a still that begins like no picture, is cla
   }
 });
 
+test('a known still replaced on disk by another picture is read again, with the listing; an unchanged one is left as it is', async () => {
+  {
+    const quoi = 'listing';
+    const racine = dossierTemporaire();
+    ecrire(join(racine, 'photo.jpg'), jpegExif(4000, 3000, 6));
+    ecrire(join(racine, 'reste.jpg'), jpegExif(640, 480, 3));
+    const db = nouvelleBase();
+    const id = ajouterDossier(db, racine);
+    const scanner = () => journal(() => scanFolder(db, id, racine, { ...espions().c, orientationDuFichier: collaborateursDuScan().orientationDuFichier }));
+    await scanner();
+    const avant = ligne(db, join(racine, 'photo.jpg'))!;
+    const reste = ligne(db, join(racine, 'reste.jpg'))!;
+    db.prepare("UPDATE assets SET sync_fingerprint = 'empreinte', rotation_manuelle = 90 WHERE id = ?").run(avant.id);
+    assert.deepEqual([avant.width, avant.height, avant.orientation], [4000, 3000, 6], quoi);
+    // Another picture under the same name: no turn, another size.
+    rmSync(join(racine, 'photo.jpg'));
+    ecrire(join(racine, 'photo.jpg'), jpegExif(300, 100, null));
+    const { lignes } = await scanner();
+    const apres = ligne(db, join(racine, 'photo.jpg'))!;
+    assert.equal(apres.id, avant.id, quoi);
+    assert.deepEqual([apres.width, apres.height, apres.orientation, apres.size_bytes], [300, 100, null, statSync(join(racine, 'photo.jpg')).size], quoi);
+    assert.equal(apres.file_modified_at, new Date(statSync(join(racine, 'photo.jpg')).mtimeMs).toISOString(), quoi);
+    assert.deepEqual([apres.sync_fingerprint, apres.rotation_manuelle, apres.file_name], [null, 90, 'photo.jpg'], quoi);
+    assert.ok(lignes.includes('[scanner] « photo.jpg » a changé depuis son indexation — fiche mise à jour.'), `${quoi} : ${lignes.join('\n')}`);
+    assert.ok(!lignes.some((l) => l.includes('« reste.jpg »')), quoi);
+    assert.deepEqual(ligne(db, join(racine, 'reste.jpg')), reste, quoi);
+  }
+});
+
 test('a REDCODE clip through the maker tool, and a failed preview re-typed and probed again in the same scan', async () => {
   const racine = dossierTemporaire();
   ecrire(join(racine, 'A_001.R3D'), Buffer.alloc(10));
