@@ -210,6 +210,8 @@ export const EXACTS: Record<string, string> = {
   'Recopie le paquet en entier.': 'Copy the whole package again.',
   // A remote worker's failure, as the worker or the coordinator writes it, with no opening sentence of the local run.
   'Échec côté worker.': "Failed on the worker's side.",
+  "Le worker de rendu a été arrêté pendant l'encodage de ce fichier : rien n'a été fait. Relance son aperçu.":
+    'The render worker was stopped while encoding this file: nothing was made. Start its preview again.',
   "ffmpeg n'a rien écrit.": 'ffmpeg wrote nothing.',
   'Sortie du proxy hors du dossier de travail.': 'Proxy output outside the working folder.',
   'Le proxy envoyé par le worker dépasse la taille admise pour ce fichier.': 'The proxy sent by the worker exceeds the size allowed for this file.',

@@ -40,6 +40,9 @@ interface EtatDeLAgent {
   tour: Promise<void> | null;
 }
 
+/** What the coordinator is told of an encode this worker cut short by stopping. */
+export const PHRASE_WORKER_ARRETE = "Le worker de rendu a été arrêté pendant l'encodage de ce fichier : rien n'a été fait. Relance son aperçu.";
+
 /** Starts polling every 3 seconds; no effect when already started. */
 function demarrer(etat: EtatDeLAgent): void {
   if (etat.minuterie) return;
@@ -119,8 +122,10 @@ async function traiter(etat: EtatDeLAgent, base: URL, jeton: string, brut: unkno
     dossier = mkdtempSync(join(tmpdir(), 'brisel-worker-'));
     const issue = await fabriquer(tache, dossier, (enfant) => { etat.enfant = enfant; });
     if ('message' in issue) {
-      console.error(`[workerAgent] Échec de la tâche ${tache.assetId} ${issue.message}`);
-      await rapporter(etat, base, jeton, { assetId: tache.assetId, success: false, errorMessage: issue.message, codec: '', fileExtension: '' }, null);
+      // Stopped here (the quit, the server closing): the encode was cut, not failed; FFmpeg's last lines would say nothing.
+      const message = etat.abandon ? PHRASE_WORKER_ARRETE : issue.message;
+      console.error(`[workerAgent] Échec de la tâche ${tache.assetId} ${message}`);
+      await rapporter(etat, base, jeton, { assetId: tache.assetId, success: false, errorMessage: message, codec: '', fileExtension: '' }, null);
     } else {
       await rapporter(etat, base, jeton, {
         assetId: tache.assetId, success: true, errorMessage: '', codec: issue.codec, fileExtension: extname(issue.fichier).slice(1),

@@ -16,6 +16,7 @@ import { entetesDuSecret, secretDesEssais } from '../../commun/secret.js';
 // Both stations check the secret this process sets in its environment.
 secretDesEssais();
 import { portDeLEcouteDesWorkers } from '../coordinateur/index.js';
+import { PHRASE_WORKER_ARRETE } from './index.js';
 import { attendreQue, generer, ligneProxy } from '../proxies/proxies.essais.js';
 import { DEBOUT, jpegOriente, lireLesQuarts } from '../apercus-fixes/apercus-fixes.essais.js';
 
@@ -258,6 +259,19 @@ describe('two stations', () => {
     const l = ligneProxy(A.db, clip);
     assert.deepEqual([l.proxy_path, l.error_message], [join(medias, 'PROXY', `${clip}_redemarrage.mov_proxy.mp4`), null]);
     await attendreQue(() => readdirSync(join(medias, 'PROXY')).includes(`${clip}_redemarrage.mov_proxy_vignette.jpg`), 30_000, 'la vignette', 100);
+  });
+
+  test('a worker stopped in the middle of an encode tells the coordinator so in its own words, not in FFmpeg\'s last lines', async () => {
+    const long = ajouterAsset(generer(join(medias, 'long.mov'), ['-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=25:duration=120', '-c:v', 'mpeg4', '-q:v', '12']), 'video');
+    for (const fin = Date.now() + 20_000; !(await enLigne());) {
+      if (Date.now() > fin) throw new Error('le worker ne se montre pas');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    assert.deepEqual(await api(portA, '/api/proxies/generate', 'POST', { assetId: long }), { statut: 202, json: { ok: true } });
+    await attendreQue(() => B.station.travailleur.compter() === 1, 30_000, "l'encodage chez le worker", 20);
+    assert.equal(B.station.travailleur.arreter(), 1);
+    await attendreQue(() => ligneProxy(A.db, long)?.status === 'error', 30_000, 'le rapport du worker arrêté', 100);
+    assert.equal(ligneProxy(A.db, long).error_message, PHRASE_WORKER_ARRETE);
   });
 
   test("disabling the role stops the polls; the worker's working folders are gone", async () => {

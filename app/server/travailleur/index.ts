@@ -10,7 +10,7 @@ import { getWorkerConfig } from '../reglages.js';
 import type { Service } from '../station.js';
 import { creerLAgent, type AgentDeRendu } from './agent.js';
 
-export { libelleDuWorker, POLL_INTERVAL_MS, type AgentDeRendu } from './agent.js';
+export { libelleDuWorker, PHRASE_WORKER_ARRETE, POLL_INTERVAL_MS, type AgentDeRendu } from './agent.js';
 export { verifierLaTache, reglagesBornes, RefusDeTache } from './tache.js';
 export { baseDuCoordinateur } from './liaison.js';
 
