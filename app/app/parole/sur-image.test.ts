@@ -270,6 +270,18 @@ test('over 60 s of frames the layer is written exactly once per change, poser re
   assert.ok(place.largeur <= 0.8);
   assert.ok(place.taille >= 14 && place.taille <= 26, String(place.taille));
   assert.deepEqual([place.graisse, place.pointeur, place.blancs, place.fond, place.dessous, place.dernier], ['600', 'none', 'pre-line', 'rgba(0, 0, 0, 0)', 'customMediaEl', true]);
+  // A word longer than a subtitle's line breaks inside the layer: nothing is cut by the picture's edge.
+  const long = await p.evaluate(() => {
+    const c = document.getElementById('paroleSurImage')!;
+    const avant = c.textContent;
+    c.textContent = `${'Anticonstitutionnellement'.repeat(3)} ici`;
+    const m = document.getElementById('viewerMedia')!.getBoundingClientRect();
+    const b = c.getBoundingClientRect();
+    const r = { deborde: c.scrollWidth - c.clientWidth, gauche: b.left - m.left, droite: m.right - b.right, largeur: b.width / m.width };
+    c.textContent = avant;
+    return r;
+  });
+  assert.ok(long.deborde <= 1 && long.gauche >= 0 && long.droite >= 0 && long.largeur <= 0.8 + 1e-6, JSON.stringify(long));
   await p.evaluate(() => { (window as any).__clicsSurLeLecteur = 0; document.getElementById('customMediaEl')!.addEventListener('click', () => { (window as any).__clicsSurLeLecteur++; }); });
   await p.mouse.click(place.x, place.y);
   assert.equal(await p.evaluate(() => (window as any).__clicsSurLeLecteur), 1);

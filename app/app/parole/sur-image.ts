@@ -128,7 +128,7 @@ export function basculerLaParoleSurImage(): void {
 const STYLE = `
 #paroleSurImage {
   position: absolute; left: 50%; bottom: 8%; transform: translateX(-50%); z-index: 5;
-  max-width: 80%; width: max-content; box-sizing: border-box; text-align: center; white-space: pre-line;
+  max-width: 80%; width: max-content; box-sizing: border-box; text-align: center; white-space: pre-line; overflow-wrap: anywhere;
   font-family: var(--police, system-ui, sans-serif); font-weight: 600; color: #fff;
   font-size: clamp(14px, 2.2vh, 26px); line-height: 1.35;
   -webkit-text-stroke: 0.6px rgba(0, 0, 0, 0.9); paint-order: stroke fill;
