@@ -210,6 +210,7 @@ export const EXACTS: Record<string, string> = {
   'Recopie le paquet en entier.': 'Copy the whole package again.',
   // A remote worker's failure, as the worker or the coordinator writes it, with no opening sentence of the local run.
   'Échec côté worker.': "Failed on the worker's side.",
+  'Refaire l’aperçu': 'Make the preview again',
   "Le worker de rendu a été arrêté pendant l'encodage de ce fichier : rien n'a été fait. Relance son aperçu.":
     'The render worker was stopped while encoding this file: nothing was made. Start its preview again.',
   "ffmpeg n'a rien écrit.": 'ffmpeg wrote nothing.',

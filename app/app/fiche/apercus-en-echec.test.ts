@@ -4,7 +4,7 @@
 // watched folder holds damaged files whose proxies real FFmpeg runs failed to make.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, truncateSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -291,4 +291,25 @@ test('a proxy file gone from the disk: the server\'s sentence over the player, i
     await page.context().close();
   }
   assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);
+});
+
+test('a proxy file cut short on the disk: the page\'s sentence over the player with an offer to make it again, which plays', async () => {
+  const id = ids['bon.mov'];
+  const chemin = String(serveur.db.prepare('SELECT proxy_path FROM proxies WHERE asset_id = ?').get(id).proxy_path);
+  truncateSync(chemin, 5000);
+  const panne = '#viewerMedia > .fiche-lecture-impossible';
+  const page = await pageSurLeDossier(navigateur, serveur.base, journal, dossier, id);
+  await carte(page, id);
+  await attendreQue(page, (s: string) => document.querySelector(`${s} .fiche-erreur`)?.textContent === "Le lecteur n'arrive pas à lire cet aperçu.", panne)
+    .catch(async () => assert.fail(await page.textContent('#viewerMedia') ?? ''));
+  const refaire = `${panne} [data-fiche="generer-proxy"]`;
+  assert.equal((await page.textContent(refaire))?.trim(), 'Refaire l’aperçu');
+  await page.screenshot({ path: join(CAPTURES, 'fiche-proxy-tronque.png') });
+  await page.click(refaire);
+  await attendreQue(page, (s: string) => {
+    const v = document.getElementById('customMediaEl') as HTMLVideoElement | null;
+    return !!v && !v.error && v.readyState >= 2 && !document.querySelector(s);
+  }, panne).catch(async () => assert.fail(await page.textContent('#viewerMedia') ?? ''));
+  assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);
+  await page.context().close();
 });

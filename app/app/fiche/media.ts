@@ -88,6 +88,18 @@ async function direLaPanne(el: HTMLImageElement | HTMLMediaElement): Promise<voi
   texte.className = 'fiche-erreur';
   texte.textContent = phrase;
   panneau.append(texte);
+  // A preview that streams but does not decode (cut short by a crash, a bad copy): the server still holds it
+  // as ready, and only making it again mends it.
+  const id = Number(el.dataset.asset);
+  if (phrase === PHRASE_APERCU_ILLISIBLE && Number.isInteger(id) && id > 0) {
+    const refaire = document.createElement('button');
+    refaire.type = 'button';
+    refaire.className = 'btn btn-petit btn-principal';
+    refaire.dataset.fiche = 'generer-proxy';
+    refaire.dataset.id = String(id);
+    refaire.textContent = 'Refaire l’aperçu';
+    panneau.append(refaire);
+  }
   z.append(panneau);
 }
 

@@ -33,6 +33,7 @@ export const STYLE_DE_LA_FICHE = `
 .fiche-erreur-texte { white-space: pre-wrap; overflow-wrap: anywhere; color: #c9c9cf; font-size: 12px; }
 /* Laid over a player whose stream did not load, which stays black beneath. */
 #viewerMedia > .fiche-lecture-impossible { position: absolute; inset: 0; margin: auto; height: fit-content; z-index: 2; pointer-events: none; }
+#viewerMedia > .fiche-lecture-impossible button { pointer-events: auto; margin-top: 10px; }
 .fiche-petit { font-size: 11.5px; color: var(--texte-pale, #8b8b94); }
 #viewerPivot { position: absolute; top: 10px; right: 10px; z-index: 4; display: none; gap: 4px; }
 #viewerPivot.visible { display: flex; }
