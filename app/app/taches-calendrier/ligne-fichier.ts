@@ -82,6 +82,8 @@ export function poserLigneTaches(): void {
 
 const STYLE = `
 #ligneTaches { margin: 6px 0 10px; padding: 6px 8px; border: 1px solid var(--bordure, #26262b); border-radius: 8px; }
+/* Alone in the card (no task yet), with the room the line of tasks takes below it. */
+#tachesFiche > .lt-creer, #viewerSidebar > .lt-creer { margin: 6px 0 10px; }
 #ligneTaches .lt-tete { display: flex; gap: 6px; align-items: center; cursor: pointer; user-select: none; }
 #ligneTaches .lt-fleche { display: inline-block; transition: transform .12s; font-size: 10px; }
 #ligneTaches.deployee .lt-fleche { transform: rotate(90deg); }
