@@ -362,8 +362,9 @@ test('the cut: the slider, a drag held at the edges beyond the picture, the shar
   assert.deepEqual(await lire(), { texte: 'précédent 30 % · actuel 70 %', curseur: '30', clip: 'inset(0px 70% 0px 0px)' });
   const boite = (await page.locator('#customMediaEl').boundingBox())!;
   const y = boite.y + boite.height / 2;
-  // A press outside the media area moves nothing.
-  await page.mouse.click(boite.x + boite.width + 120, y);
+  // A press outside the media area moves nothing: on the side panel's title, which does nothing of its own.
+  const titre = (await page.locator('#viewerSidebar .fiche-titre').boundingBox())!;
+  await page.mouse.click(titre.x + titre.width / 2, titre.y + titre.height / 2);
   assert.equal((await lire()).curseur, '30');
   await page.mouse.move(boite.x + boite.width * 0.6, y);
   await page.mouse.down();
