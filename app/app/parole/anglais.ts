@@ -50,8 +50,8 @@ export const EXACTS: Record<string, string> = {
   'Italien': 'Italian',
   'Portugais': 'Portuguese',
   'Moteur absent de cette version de Brisel.': 'Engine missing from this version of Brisel.',
-  "Il s'installe avec l'application : s'il manque, c'est un build incomplet. Il n'y a rien à télécharger de ton côté.":
-    'It is installed with the application: if it is missing, the build is incomplete. There is nothing for you to download.',
+  "La traduction tourne sur le moteur de la description d'images, qui n'est pas encore dans cette version. Il n'y a rien à télécharger de ton côté.":
+    'Translation runs on the engine of image descriptions, which is not in this version yet. There is nothing for you to download.',
   'Traduit par': 'Translated by',
   ", le modèle des descriptions — rien de plus à installer si tu t'en sers déjà. Compte environ une seconde par réplique.":
     ', the description model — nothing more to install if you already use it. Allow about one second per line.',

@@ -139,7 +139,7 @@ test('the engine missing: "moteur absent", its two sentences, no chooser', async
     await attendrePuce(p, 'moteur absent');
     assert.deepEqual(await carte(p), {
       puce: ['moteur absent', 'reglages-etat panne'], libelles: [], langues: [], choisie: null, gras: null,
-      textes: ['Moteur absent de cette version de Brisel.', "Il s'installe avec l'application : s'il manque, c'est un build incomplet. Il n'y a rien à télécharger de ton côté."],
+      textes: ['Moteur absent de cette version de Brisel.', "La traduction tourne sur le moteur de la description d'images, qui n'est pas encore dans cette version. Il n'y a rien à télécharger de ton côté."],
     });
     await capture(p, '3-moteur-absent');
     await p.context().close();

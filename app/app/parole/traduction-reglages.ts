@@ -56,7 +56,7 @@ export async function majBlocTraduction(): Promise<void> {
     poserLEtatDuModule('etatTraduction', 'moteur absent', 'panne');
     corps.replaceChildren(
       el('div', { className: 'traduction-alerte' }, 'Moteur absent de cette version de Brisel.'),
-      el('p', {}, "Il s'installe avec l'application : s'il manque, c'est un build incomplet. Il n'y a rien à télécharger de ton côté."),
+      el('p', {}, "La traduction tourne sur le moteur de la description d'images, qui n'est pas encore dans cette version. Il n'y a rien à télécharger de ton côté."),
     );
     return;
   }
