@@ -8,7 +8,7 @@ import './requete.js';
 import './dialogues.js';
 import './menu.js';
 import './fenetres.js';
-import { CLE_DE_L_ECRAN } from '../i18n/couche.js';
+import { CLE_DE_L_ECRAN, CLE_DU_DOSSIER } from '../i18n/couche.js';
 import { showToast } from './requete.js';
 import { accesRefuse } from './acces.js';
 
@@ -169,12 +169,15 @@ function montrer(id: string, visible: boolean): void {
 }
 
 /** Start-up after "Commencer"; the timers it starts are cleared only once the station refuses the page's access. */
+/** The page comes back to the library after a language switch: the launch's home page stays closed. */
+let sansAccueilALEntree = false;
+
 export function enterApp(): void {
   if (entree) return;
   entree = true;
   appeler('appliquerLeFond');
   montrer('welcomeScreen', false);
-  const taches = objetDeLaPage('BriselTaches');
+  const taches = sansAccueilALEntree ? undefined : objetDeLaPage('BriselTaches');
   if (taches && typeof taches.ouvrirUneFois === 'function') {
     try {
       const r = taches.ouvrirUneFois() as Promise<unknown> | undefined;
@@ -247,14 +250,16 @@ function brancherLesBoutons(): void {
   });
 }
 
-/** The screen the page left when its language was switched (i18n/couche.ts writes it), read once. */
-function ecranApresLaBascule(): string | null {
+/** The screen the page left when its language was switched (i18n/couche.ts writes it), and its folder, read once. */
+function ecranApresLaBascule(): { ecran: string | null; dossier: number | null } {
   try {
     const ecran = sessionStorage.getItem(CLE_DE_L_ECRAN);
+    const dossier = Number(sessionStorage.getItem(CLE_DU_DOSSIER) ?? NaN);
     sessionStorage.removeItem(CLE_DE_L_ECRAN);
-    return ecran;
+    sessionStorage.removeItem(CLE_DU_DOSSIER);
+    return { ecran, dossier: Number.isSafeInteger(dossier) && dossier > 0 ? dossier : null };
   } catch {
-    return null;
+    return { ecran: null, dossier: null };
   }
 }
 
@@ -263,7 +268,14 @@ if (typeof document !== 'undefined') {
   brancherLesBoutons();
   // Every feature module ran before this script; one published later shows its button at the start.
   montrerLesBoutonsPublies();
-  if (ecranApresLaBascule() === 'bibliotheque') enterApp();
+  const retour = ecranApresLaBascule();
+  if (retour.ecran === 'accueil') enterApp();
+  else if (retour.ecran === 'bibliotheque') {
+    // Back in the library it left: the launch's home page, seen before the switch, does not cover it again.
+    sansAccueilALEntree = true;
+    enterApp();
+    if (retour.dossier !== null) appeler('selectFolder', retour.dossier);
+  }
 }
 export const CadrePrincipal = { enterApp, setupSidebarResize, passeDuSondage, sondageALArret };
 publierLeModule('CadrePrincipal', CadrePrincipal);

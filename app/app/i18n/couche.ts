@@ -371,6 +371,8 @@ function annoncer(langue: Langue): void {
 
 /** Read once by the frame at load: the screen to come back to after a switch of language. */
 export const CLE_DE_L_ECRAN = 'brisel-ecran-apres-bascule';
+/** The watched folder the library showed when the language was switched. */
+export const CLE_DU_DOSSIER = 'brisel-dossier-apres-bascule';
 
 export function demarrer(): BriselI18nPublie {
   const langue = langueRetenue(() => location.href, lireLeStockage);
@@ -386,10 +388,17 @@ export function demarrer(): BriselI18nPublie {
   const basculer = (vers?: Langue): void => {
     const cible: string = vers ?? (langue === 'fr' ? 'en' : 'fr');
     try { localStorage.setItem(CLE_DE_STOCKAGE, cible); } catch { /* reloads in the language it had */ }
-    // Switched from the library, the reloaded page goes back to the library, not to the welcome screen.
+    // Switched past the welcome screen, the reloaded page comes back where it was: the home page, or
+    // the library with the watched folder it showed.
     try {
       const accueil = document.getElementById('welcomeScreen');
-      if (accueil && accueil.hidden) sessionStorage.setItem(CLE_DE_L_ECRAN, 'bibliotheque');
+      if (accueil && accueil.hidden) {
+        const chezSoi = !!document.getElementById('vueAccueil')?.classList.contains('on');
+        sessionStorage.setItem(CLE_DE_L_ECRAN, chezSoi ? 'accueil' : 'bibliotheque');
+        const dossier = (globalThis as { currentFolderId?: unknown }).currentFolderId;
+        if (!chezSoi && Number.isSafeInteger(dossier)) sessionStorage.setItem(CLE_DU_DOSSIER, String(dossier));
+        else sessionStorage.removeItem(CLE_DU_DOSSIER);
+      }
     } catch { /* the welcome screen shows again */ }
     try {
       const apres = estLangue(cible) ? adresseApresBascule(location.href, cible) : location.href;

@@ -146,3 +146,48 @@ test('the main page switched to English at run time', async () => {
   assert.equal(await page.isVisible('#welcomeScreen'), false);
   await ctx.close();
 });
+
+test('a switch of language comes back where the page was: the watched folder it showed, not the home page over it; the home page when it showed', async () => {
+  const autre = join(racine, 'media', 'Autre');
+  mkdirSync(autre, { recursive: true });
+  writeFileSync(join(autre, 'second plan.txt'), 'texte');
+  const r = await fetch(`http://127.0.0.1:${port}/api/folders`, { method: 'POST', headers: { 'content-type': 'application/json', ...secret }, body: JSON.stringify({ folderPath: autre }) });
+  assert.equal(r.status, 201);
+  const id = (await r.json() as { id: number }).id;
+  const ctx = await navigateur.newContext({ viewport: { width: 1280, height: 800 } });
+  await ctx.addInitScript({ content: (await secretLocal()).acces(`http://127.0.0.1:${port}`) });
+  await ctx.route((url) => url.pathname === '/' || url.pathname === '/index.html', async (route) => {
+    const reponse = await route.fetch();
+    await route.fulfill({ response: reponse, body: avecLesModules(await reponse.text()) });
+  });
+  const page = await ctx.newPage();
+  page.on('pageerror', (e) => { throw e; });
+  await page.goto(`http://127.0.0.1:${port}/`);
+  await page.click('#enterAppBtn');
+  await page.waitForSelector('#appScreen:not([hidden])');
+  // The launch's home page shows first; the user opens the second folder.
+  await page.waitForSelector('#vueAccueil.on');
+  await page.evaluate((id) => (window as any).selectFolder(id), id);
+  await page.waitForSelector('#grid .card[data-nom="second plan.txt"], #grid .card >> text=second plan.txt');
+  assert.equal(await page.evaluate(() => document.getElementById('vueAccueil')!.classList.contains('on')), false);
+
+  await Promise.all([page.waitForEvent('load'), page.click('.topbar #langueBtn')]);
+  await page.waitForFunction(() => window.BriselI18n?.langue === 'en');
+  await page.waitForSelector('#appScreen:not([hidden])');
+  await page.waitForSelector('#grid .card >> text=second plan.txt');
+  const vu = await page.evaluate(() => ({
+    dossier: (window as any).currentFolderId, accueil: document.getElementById('vueAccueil')?.classList.contains('on') ?? false,
+    bienvenue: !document.getElementById('welcomeScreen')!.hidden,
+  }));
+  assert.deepEqual(vu, { dossier: id, accueil: false, bienvenue: false });
+
+  // Switched from the home page: it is the home page that comes back.
+  await page.click('#accueilBtn');
+  await page.waitForSelector('#vueAccueil.on');
+  await Promise.all([page.waitForEvent('load'), page.click('.topbar #langueBtn')]);
+  await page.waitForFunction(() => window.BriselI18n?.langue === 'fr');
+  await page.waitForSelector('#appScreen:not([hidden])');
+  await page.waitForSelector('#vueAccueil.on');
+  await ctx.close();
+  await fetch(`http://127.0.0.1:${port}/api/folders/${id}`, { method: 'DELETE', headers: secret });
+});
