@@ -480,9 +480,14 @@ test('a room holding one person twice (an accepted link and a pending invitation
   });
   const { pairingId } = (await r.json()) as { pairingId: string };
   ajouterLiaison(A.db, { pairingId, pairingStatus: 'pending', peerEmail: 'B@test', privateKeyBase64: paire.privateKeyBase64 });
+  // B's acceptance ends the former pairing at the relay. A's own loop, pulling with the former token, may hear that
+  // end before this check sees the acceptance (the link then goes as a departure and the acceptance makes a new one):
+  // this case is the check's, so those pulls wait until it has run.
+  relais.reglages.jetonsMuets.add(ancienne.token!);
   const deB2 = await accepter(relais, B, 'b@test');
   assert.deepEqual(listerLiaisons(B.db).map((l) => l.id), [deB.id]);
   await checkInviteStatus(A.db);
+  relais.reglages.jetonsMuets.clear();
   const liens = listerLiaisons(A.db);
   assert.deepEqual(liens.map((l) => [l.id, l.pairingId, l.pairingStatus]), [[ancienne.id, pairingId, 'accepted']]);
   assert.equal(liens[0].token, relais.jetonsDe(pairingId)!.initiateur);
