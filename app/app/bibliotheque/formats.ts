@@ -178,13 +178,13 @@ export function dateEtHeure(valeur: unknown): string {
   return d.toLocaleString('fr-FR', { day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit' });
 }
 
-/** What the launch over a selection says: the files started, and those left out for want of any preview of their kind here. */
 /** A bulk action stopped by a failed request: how many went before it, and why it stopped. */
 export function phraseDeLArret(faits: number, total: number, pourquoi: string): string {
   const raison = pourquoi.trim();
   return raison ? `Arrêté après ${faits} fichier(s) sur ${total} : ${raison}` : `Arrêté après ${faits} fichier(s) sur ${total}.`;
 }
 
+/** What the launch over a selection says: the files started, and those left out for want of any preview of their kind here. */
 export function phraseDeLaGeneration(lances: number, sansApercu: number): string {
   return sansApercu > 0
     ? `Génération lancée pour ${lances} fichier(s) — ${sansApercu} laissé(s) de côté : leur type n'a pas d'aperçu sur ce poste.`

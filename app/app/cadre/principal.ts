@@ -168,10 +168,10 @@ function montrer(id: string, visible: boolean): void {
   el.classList.toggle('visible', visible);
 }
 
-/** Start-up after "Commencer"; the timers it starts are cleared only once the station refuses the page's access. */
 /** The page comes back to the library after a language switch: the launch's home page stays closed. */
 let sansAccueilALEntree = false;
 
+/** Start-up after "Commencer"; the timers it starts are cleared only once the station refuses the page's access. */
 export function enterApp(): void {
   if (entree) return;
   entree = true;

@@ -21,10 +21,10 @@ import {
 import { buildAbletonMarkerMidiFile, buildMarkerMidiFile } from './midi.js';
 import { lireLesRetours } from './retours-partages.js';
 
-/** The largest drawing (characters of its data address) that travels: room left for encryption and envelope. */
 /** A reply sent to another file than its parent's. */
 export const PHRASE_REPONSE_AILLEURS = 'Une réponse va sur le fichier du commentaire auquel elle répond.';
 
+/** The largest drawing (characters of its data address) that travels: room left for encryption and envelope. */
 export const ANNOTATION_MAX_OCTETS = Math.floor(0.7 * PLAFOND_REQUETE);
 
 const IMAGE_PNG = /^data:image\/png;base64,[A-Za-z0-9+/]+={0,2}$/;
