@@ -85,6 +85,18 @@ export function updateSelectionBar(): void {
   const retirer = document.getElementById('removeFromProjectBtn');
   const cache = g.currentProjectId == null;
   if (retirer && retirer.hidden !== cache) retirer.hidden = cache;
+  reserverLaPlaceDeLaBarre(b, visible);
+}
+
+/**
+ * While the bar shows, the pane scrolls far enough that its last row clears the bar (its
+ * height, which a narrow window wraps onto two lines, and its gap to the window's foot).
+ */
+function reserverLaPlaceDeLaBarre(b: HTMLElement, visible: boolean): void {
+  const contenu = document.getElementById('content');
+  if (!contenu) return;
+  const reserve = visible ? `${b.offsetHeight + 18 + 16}px` : '';
+  if (contenu.style.getPropertyValue('--reserve-de-la-selection') !== reserve) contenu.style.setProperty('--reserve-de-la-selection', reserve);
 }
 
 /** The count's text as last written (the English layer may have rewritten the node since). */

@@ -176,6 +176,28 @@ test('the bar: counts, "Annuler", hidden when empty; ticks show on their tile at
   await page.context().close();
 });
 
+test('the bar leaves the last row in view: the pane scrolled to its end shows the last tile above the bar, at any width; none reserved once it hides', async () => {
+  for (const largeur of [1360, 620]) {
+    const page = await ouvrir({ hauteur: 420, largeur });
+    const derniere = Number(await page.evaluate(() => [...document.querySelectorAll('#grid .card[data-asset-id]')].pop()!.getAttribute('data-asset-id')));
+    await cocher(page, derniere);
+    assert.equal(await barreMontree(page), true);
+    const mesure = () => page.evaluate((id) => {
+      const contenu = document.getElementById('content')!;
+      contenu.scrollTop = contenu.scrollHeight;
+      const carte = document.querySelector(`#grid .card[data-asset-id="${id}"]`)!.getBoundingClientRect();
+      const barre = document.getElementById('selectionBar')!.getBoundingClientRect();
+      return { bas: carte.bottom, barre: barre.top, hauteur: barre.height, fin: contenu.scrollTop + contenu.clientHeight >= contenu.scrollHeight - 1 };
+    }, derniere);
+    const m = await mesure();
+    assert.ok(m.fin);
+    assert.ok(m.bas <= m.barre, `${largeur} px: the tile ends at ${m.bas}, the bar (${m.hauteur} px high) starts at ${m.barre}`);
+    await page.click('#selectionAnnuler');
+    assert.equal(await page.evaluate(() => getComputedStyle(document.getElementById('content')!).paddingBottom), '40px');
+    await page.context().close();
+  }
+});
+
 test('the rubber band: a press on a tile stays a drag; plain replaces, Shift adds, an edge touch selects; one draw at the release', async () => {
   const page = await ouvrir();
   const [a, b, c, d] = ['plan_1.mov', 'plan_2.mov', 'plan_3.mov', 'plan_4.mov'].map((n) => ids[n]);
@@ -341,7 +363,8 @@ test('the edge scroll: about 17 px a frame 10 px inside the bottom edge, the sta
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   assert.ok(Math.abs(await ecart()) <= 1);
   assert.equal(await page.evaluate((id) => (window as any).selectedAssetIds.has(id), premier), true);
-  await attendreQue(page, (max: number) => Math.abs(document.getElementById('content')!.scrollTop - max) < 1, zone.max);
+  // The end is read as it stands then: the bar that came with the selection made room below the last row.
+  await attendreQue(page, () => { const s = document.getElementById('content')!; return s.scrollTop >= s.scrollHeight - s.clientHeight - 1; });
   // At the end of the content the scroll stops by itself.
   const fin = await page.evaluate(() => document.getElementById('content')!.scrollTop);
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
