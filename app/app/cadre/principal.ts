@@ -11,8 +11,10 @@ import './fenetres.js';
 import { CLE_DE_L_ECRAN, CLE_DU_DOSSIER } from '../i18n/couche.js';
 import { showToast } from './requete.js';
 import { accesRefuse } from './acces.js';
+import { installerLaVirguleDecimale } from './virgule.js';
 
 installerLeMiroir();
+installerLaVirguleDecimale();
 declarerLEtatDeLaPage();
 
 export const PERIODE_DU_SONDAGE_MS = 1500;

@@ -212,6 +212,23 @@ test('opening: unknown file, the neutral grade, statuses, typed values, the whee
   await page.close();
 });
 
+test('a decimal comma typed on the keyboard counts as the point: 1,5 and -0,1, not 15 and -1', async () => {
+  await remettre();
+  const { page } = await ouvrirLaPage();
+  await ouvrirSur(page, 'G001.mov');
+  await page.waitForSelector('#etaloPanneau.visible');
+  const champ = (cle: string) => `#etaloPanneau input[type=number][data-cle="${cle}"]`;
+  for (const [cle, tape] of [['slope', '1,5'], ['offset', '-0,1'], ['sat', '0,75']] as const) {
+    await page.click(champ(cle));
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type(tape);
+    assert.equal(await page.inputValue(champ(cle)), tape.replace(',', '.'), cle);
+  }
+  const g = await page.evaluate(() => (window as any).Etalo.valeurs());
+  assert.deepEqual([g.slope, g.offset, g.sat], [[1.5, 1.5, 1.5], [-0.1, -0.1, -0.1], 0.75]);
+  await page.close();
+});
+
 test('a number field left or committed shows the grade again: values clamped by the grade, a cleared field', async () => {
   await remettre();
   const { page } = await ouvrirLaPage();
