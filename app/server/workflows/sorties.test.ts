@@ -185,7 +185,12 @@ describe('a naming pattern made only of dots', () => {
     // A source whose own name is only dots still gets a file name of its own.
     assert.equal(applyNamingPattern('..', { baseName: '.', workflowName: 'W' }), 'sortie');
     assert.equal(applyNamingPattern('{nom}', { baseName: '..', workflowName: 'W' }), 'sortie');
-    assert.equal(applyNamingPattern('..{nom}', { baseName: 'A001', workflowName: 'W' }), '..A001');
+    // Nor a hidden one, which the scanner would never index: leading dots go.
+    assert.equal(applyNamingPattern('..{nom}', { baseName: 'A001', workflowName: 'W' }), 'A001');
+    assert.equal(applyNamingPattern('../../tmp/{nom}', { baseName: 'A001', workflowName: 'W' }), '-..-tmp-A001');
+    assert.equal(applyNamingPattern('. {nom}.v2', { baseName: 'A001', workflowName: 'W' }), 'A001.v2');
+    assert.equal(applyNamingPattern('.', { baseName: '.cache', workflowName: 'W' }), 'cache');
+    assert.equal(applyNamingPattern('{nom}', { baseName: '...x', workflowName: 'W' }), 'x');
     assert.deepEqual(readdirSync(d).sort(), ['livraisons', 'media']);
   });
 

@@ -66,14 +66,16 @@ export function applyNamingPattern(motif: string | null | undefined, noms: NomsD
       .split('{codec}').join(noms.codecId ?? '')
       .split('{date}').join(dateLocale()),
   ).trim();
-  if (!faitDePointsSeulement(nom)) return nom;
-  // "." or ".." would be a folder, not a name: the output would land beside its folder or above it.
-  const base = remplacerLesInterdits(noms.baseName).trim();
-  return faitDePointsSeulement(base) ? NOM_DE_SECOURS : base;
+  // Only dots, "." or "..", would be a folder, not a name (the output would land beside its folder
+  // or above it); a name that starts with a dot is a hidden file, which the scanner passes over (the
+  // output would be written and never indexed). Leading dots and blanks go, else the base name stands.
+  return sansPointsDeTete(nom) || sansPointsDeTete(remplacerLesInterdits(noms.baseName)) || NOM_DE_SECOURS;
 }
 
-/** Empty, or only dots: a name that would climb or stay in place rather than name a file. */
-export const faitDePointsSeulement = (nom: string) => /^\.*$/.test(nom);
+function sansPointsDeTete(nom: string): string {
+  return nom.replace(/^[.\s]+/, '').trim();
+}
+
 const NOM_DE_SECOURS = 'sortie';
 
 /**
