@@ -69,7 +69,7 @@ const STYLE = `
 .tq-barre.echec > div { background: var(--erreur, #e5484d); }
 .tq-ligne3 { display: flex; align-items: center; gap: 8px; color: var(--texte-pale, #8b8b94); font-size: 11.5px; }
 .tq-ligne3 .tq-etat { flex: 1; }
-.tq-erreur { color: var(--erreur, #e5484d); font-size: 11.5px; margin-top: 3px; overflow-wrap: anywhere; }
+.tq-erreur { color: var(--erreur, #e5484d); font-size: 11.5px; margin-top: 3px; overflow-wrap: anywhere; white-space: pre-line; }
 .tq-note { color: var(--texte-pale, #8b8b94); font-size: 11.5px; margin-top: 3px; overflow-wrap: anywhere; }
 .tq-autres { padding: 7px 0; border-bottom: 1px solid #202025; color: var(--texte-pale, #8b8b94); font-size: 11.5px; font-style: italic; }
 .tq-pied { display: flex; align-items: center; gap: 6px; padding: 8px 12px; border-top: 1px solid var(--bordure, #26262b); }

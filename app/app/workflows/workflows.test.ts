@@ -379,7 +379,7 @@ test('palette actions by kind, a press held across a redraw, Alt+digit', async (
     jobs: [
       { id: `proxy-${a1}`, kind: 'proxy', file_name: 'A001.mov', status: 'processing', progress_pct: 40, workflow_name: 'Proxy', workflow_color: '#4A9EFF' },
       { id: 999, file_name: `<img src=x onerror=alert(1)>`, status: 'queued', progress_pct: 0, workflow_name: NOM_PIEGE, workflow_color: '#2ECC71' },
-      { id: `proxy-${a2}`, kind: 'proxy', file_name: 'A002.mov', status: 'error', progress_pct: 10, error_message: 'moov atom not found', workflow_name: 'Proxy' },
+      { id: `proxy-${a2}`, kind: 'proxy', file_name: 'A002.mov', status: 'error', progress_pct: 10, error_message: "Ce fichier n'est pas lisible.\n\nffmpeg a échoué (code 1) : moov atom not found", workflow_name: 'Proxy' },
       { id: `scan-${dossierId}`, kind: 'scan', folder_id: dossierId, file_name: 'Rushes', status: 'interrupted', progress_pct: 0, error_message: '12 fichier(s) déjà indexés', workflow_name: 'Indexation' },
       { id: 998, file_name: null, status: 'error', progress_pct: 55, workflow_name: 'H.264' },
     ],
@@ -401,6 +401,8 @@ test('palette actions by kind, a press held across a redraw, Alt+digit', async (
     noms: [...document.querySelectorAll('#transcodeQueueList .tq-nom')].map((e) => e.textContent),
     images: document.querySelectorAll('#transcodeQueueList img').length,
     erreurs: [...document.querySelectorAll('#transcodeQueueList .tq-erreur')].map((e) => e.textContent),
+    // As drawn: the cause's sentence stands apart from FFmpeg's own words.
+    erreursLues: [...document.querySelectorAll<HTMLElement>('#transcodeQueueList .tq-erreur')].map((e) => e.innerText),
     // Red pills for a failure and an interruption; a red bar for a failure alone.
     pilulesRouges: [...document.querySelectorAll('#transcodeQueueList .tq-entree')].map((e) => e.querySelector('.tq-pilule')!.classList.contains('echec')),
     barresRouges: [...document.querySelectorAll('#transcodeQueueList .tq-entree')].map((e) => e.querySelector('.tq-barre')!.classList.contains('echec')),
@@ -408,7 +410,8 @@ test('palette actions by kind, a press held across a redraw, Alt+digit', async (
   assert.deepEqual(vu, {
     badge: '99+', resume: '1 en cours · 1 en attente · 1 interrompu(s)', relance: 'Tout relancer',
     noms: ['A001.mov', '<img src=x onerror=alert(1)>', 'A002.mov', 'Rushes', 'Fichier supprimé'], images: 0,
-    erreurs: ['moov atom not found', '12 fichier(s) déjà indexés'],
+    erreurs: ["Ce fichier n'est pas lisible.\n\nffmpeg a échoué (code 1) : moov atom not found", '12 fichier(s) déjà indexés'],
+    erreursLues: ["Ce fichier n'est pas lisible.\n\nffmpeg a échoué (code 1) : moov atom not found", '12 fichier(s) déjà indexés'],
     pilulesRouges: [false, false, true, true, true],
     barresRouges: [false, false, true, false, true],
   });
