@@ -70,12 +70,18 @@ export const EXACTS: Record<string, string> = {
   'Ce fichier ne déclare ni LUT_1D_SIZE ni LUT_3D_SIZE.': 'This file declares neither LUT_1D_SIZE nor LUT_3D_SIZE.',
   'Domaine de LUT illisible.': 'Unreadable LUT domain.',
   ...Object.fromEntries(CAUSES),
+  "Le lecteur montre un autre fichier : ce panneau reste sur son fichier, et c'est à lui que vont ses enregistrements. L'image ne suit plus.": 'The player shows another file: this panel stays on its file, and its saves go to it. The picture no longer follows.',
+  "Le lecteur est fermé : ce panneau reste sur son fichier, et c'est à lui que vont ses enregistrements. L'image ne suit plus.": 'The player is closed: this panel stays on its file, and its saves go to it. The picture no longer follows.',
+  'Revenir à ce fichier': 'Back to this file',
 };
 
 export const MOTIFS: Motif[] = [
   ...CAUSES.map(([fr, en]) => m(SANS_APERCU[0], `^${echapper(SANS_APERCU[0] + fr + SANS_APERCU[1])}$`, SANS_APERCU_EN[0] + en + SANS_APERCU_EN[1])),
   // A renderer's refusal: a short technical text.
   m(SANS_APERCU[0], `^${echapper(SANS_APERCU[0])}(.+)${echapper(SANS_APERCU[1])}$`, `${SANS_APERCU_EN[0]}$1${SANS_APERCU_EN[1]}`),
+  { ...m(' : ce panneau reste sur « ', String.raw`^Le lecteur montre un autre fichier : ce panneau reste sur « ([\s\S]*?) », et c'est à lui que vont ses enregistrements\. L'image ne suit plus\.$`, 'The player shows another file: this panel stays on "$1", and its saves go to it. The picture no longer follows.'), libres: [1] },
+  { ...m(' : ce panneau reste sur « ', String.raw`^Le lecteur est fermé : ce panneau reste sur « ([\s\S]*?) », et c'est à lui que vont ses enregistrements\. L'image ne suit plus\.$`, 'The player is closed: this panel stays on "$1", and its saves go to it. The picture no longer follows.'), libres: [1] },
+  { ...m('Revenir à « ', String.raw`^Revenir à « ([\s\S]*?) »$`, 'Back to "$1"'), libres: [1] },
   m(' points lus, ', String.raw`^LUT (\S+) de taille (\S+) : (\S+) points lus, (\S+) attendus\.$`, '$1 LUT of size $2: $3 points read, $4 expected.'),
   m(' : taille inutilisable.', String.raw`^LUT (\S+) de taille (\S+) : taille inutilisable\.$`, '$1 LUT of size $2: unusable size.'),
   m('conversion : ', String.raw`^conversion : (.+)$`, 'conversion: $1'),

@@ -333,9 +333,18 @@ test('the look, the warnings, the player leaving, dragging, a second opening, cl
   const boite = await page.evaluate(() => { const b = document.getElementById('etaloPanneau')!.getBoundingClientRect(); return { droite: b.right, haut: b.top }; });
   assert.deepEqual(boite, { droite: 60, haut: 0 });
 
-  // The player leaves the file: the preview lets go, the values stay savable for the panel's file.
+  // The player shows another file, then closes: the preview lets go, the warning names the file the
+  // panel stays on; « Revenir à » opens it again under the preview; the values stay savable for it.
+  const avis = () => page.textContent('#etaloAvertissement');
+  await page.evaluate((id) => (window as any).openViewer(id), ids['A001.mov']);
+  await attendreQue(page, () => /^Le lecteur montre un autre fichier/.test(document.getElementById('etaloAvertissement')!.textContent ?? ''));
+  assert.equal(await avis(), "Le lecteur montre un autre fichier : ce panneau reste sur « G001.mov », et c'est à lui que vont ses enregistrements. L'image ne suit plus.Revenir à « G001.mov »");
+  // The panel stands dragged off to the left: the button is pressed where it is.
+  await page.evaluate(() => document.getElementById('etaloRevenir')!.click());
+  await attendreQue(page, (id) => (window as any).viewerAssetId === id && document.getElementById('etaloToile')?.parentElement?.id === 'viewerMedia'
+    && !/L'image ne suit plus/.test(document.getElementById('etaloAvertissement')!.textContent ?? ''), ids['G001.mov']);
   await page.evaluate(() => (window as any).closeViewer());
-  await attendreQue(page, () => /le lecteur ne montre pas d'image/.test(document.getElementById('etaloAvertissement')!.textContent ?? ''));
+  await attendreQue(page, () => /^Le lecteur est fermé : ce panneau reste sur « G001.mov »/.test(document.getElementById('etaloAvertissement')!.textContent ?? ''));
   await page.fill('#etaloPanneau input[type=number][data-cle="sat"]', '1.5');
   avant = envois.length;
   await page.click('#etaloEnregistrer');

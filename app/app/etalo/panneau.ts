@@ -58,6 +58,8 @@ export interface EtatDuPanneau {
   scopeDernier: number;
   /** Stops following the player's file. */
   quitterLeLecteur?: () => void;
+  /** The file's name as the library listed it when the panel opened, if it did. */
+  nom?: string;
   /** The follow-up of a neutral proxy asked from the warning: its number (a newer one ends the older) and its pending timer. */
   suiviDuProxy?: { numero: number; minuteur?: ReturnType<typeof setTimeout> };
 }
@@ -391,8 +393,39 @@ function suivreLesImages(): void {
 /** The player left the panel's file (closed, or showing another): the preview lets go, the values stay savable. */
 function lecteurParti(): void {
   if (!etat?.rendu) return;
-  detacher(etat);
-  avertirSansApercu(CAUSE_SANS_IMAGE);
+  const e = etat;
+  detacher(e);
+  avertir(escapeHtmlText(phraseDuLecteurParti(e.nom, globalThis.viewerAssetId != null)) + `<br><button type="button" class="btn btn-petit" id="etaloRevenir">${escapeHtmlText(e.nom ? `Revenir à « ${e.nom} »` : 'Revenir à ce fichier')}</button>`);
+  document.getElementById('etaloRevenir')?.addEventListener('click', () => { void revenirAuFichier(e); });
+}
+
+/**
+ * The panel stays on its file, whose grade it saves, when the player shows another or closes:
+ * said so, with the file named, rather than a preview that would have failed.
+ */
+export function phraseDuLecteurParti(nom: string | undefined, autreFichier: boolean): string {
+  if (nom) {
+    return autreFichier
+      ? `Le lecteur montre un autre fichier : ce panneau reste sur « ${nom} », et c'est à lui que vont ses enregistrements. L'image ne suit plus.`
+      : `Le lecteur est fermé : ce panneau reste sur « ${nom} », et c'est à lui que vont ses enregistrements. L'image ne suit plus.`;
+  }
+  return autreFichier
+    ? "Le lecteur montre un autre fichier : ce panneau reste sur son fichier, et c'est à lui que vont ses enregistrements. L'image ne suit plus."
+    : "Le lecteur est fermé : ce panneau reste sur son fichier, et c'est à lui que vont ses enregistrements. L'image ne suit plus.";
+}
+
+/** The panel's file opened again in the player, the preview laid over it as at the opening. */
+async function revenirAuFichier(e: EtatDuPanneau): Promise<void> {
+  try { await crochet('openViewer')?.(e.assetId); } catch { /* the warning below says what is missing */ }
+  if (etat !== e || e.rendu) return;
+  const r = attacher(e);
+  if (r !== true) {
+    const pourquoi = await cause(e, r);
+    if (etat === e) avertirSansApercu(pourquoi);
+    return;
+  }
+  if (e.reglage.proxyNeutre) avertir('');
+  else avertirDuProxy(e);
 }
 
 function boucle(): void {
@@ -675,9 +708,10 @@ export async function ouvrir(assetId: number): Promise<void> {
     suiteDuPanneau.fermerLeLien?.(false);
   }
   const depart = depuisLePaquet(paquet.cdl);
+  const liste = (globalThis.assets ?? []).find((a) => a?.id === assetId)?.file_name;
   const e: EtatDuPanneau = {
     assetId, cdl: copie(depart), depart: copie(depart), cubes: {}, reglage: paquet,
-    aJour: false, traces: 0, scope: 'off', scopeDernier: 0,
+    aJour: false, traces: 0, scope: 'off', scopeDernier: 0, nom: typeof liste === 'string' && liste ? liste : undefined,
   };
   etat = e;
   if (paquet.proxyNeutre) e.cubes.conversion = lireLeCube('conversion', paquet.conversion);
