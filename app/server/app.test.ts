@@ -141,7 +141,7 @@ describe('failures', () => {
       assert.ok(lignes.some((l) => l.includes('panne de disque')));
       const plusTard = await journalDErreurs(() => t.injecter({ method: 'GET', url: '/api/casse-plus-tard' }));
       assert.equal(plusTard.valeur.statusCode, 503);
-      assert.equal(plusTard.valeur.body, 'Service Unavailable');
+      assert.equal(plusTard.valeur.body, 'Service indisponible.');
       const refus = await t.injecter({ method: 'GET', url: '/api/refus' });
       assert.equal(refus.statusCode, 404);
       assert.deepEqual(refus.json(), { assetId: 7, error: 'Ce fichier n’existe plus.' });

@@ -519,6 +519,12 @@ function refusDuRouteur(e: FastifyError, req: FastifyRequest, reply: FastifyRepl
   else reply.code(statut).type('text/plain; charset=utf-8').send(phrase);
 }
 
+/** The short body of a failure that escaped its route, in the interface's words (the page server's refusal of a path that climbs out of its folder is a 403). */
+const MOTS_DU_STATUT: Readonly<Record<number, string>> = {
+  400: 'Requête invalide.', 403: 'Accès refusé.', 404: 'Introuvable.', 405: 'Méthode non permise.', 408: 'Requête trop lente.',
+  413: 'Corps de requête trop gros.', 416: 'Plage demandée hors du fichier.', 503: 'Service indisponible.',
+};
+
 const enCapitale = (phrase: string) => `${phrase.charAt(0).toUpperCase()}${phrase.slice(1)}`;
 
 function installerLesReponsesDEchec(app: FastifyInstance, db: DatabaseAdapter): void {
@@ -566,7 +572,7 @@ function installerLesReponsesDEchec(app: FastifyInstance, db: DatabaseAdapter): 
     // A failure that escaped its route: the status it carries, a short body of our own, never JSON.
     const statut = statutPorte(e);
     if (statut >= 500) journaliserSansFaillir(`[Brisel] ${req.method} ${req.url} a échoué :`, (e as Error)?.stack ?? messageDe(e));
-    reply.code(statut).type('text/plain; charset=utf-8').send(statut === 500 ? 'Erreur interne du serveur.' : (STATUS_CODES[statut] ?? 'Erreur'));
+    reply.code(statut).type('text/plain; charset=utf-8').send(statut === 500 ? 'Erreur interne du serveur.' : (MOTS_DU_STATUT[statut] ?? STATUS_CODES[statut] ?? 'Erreur'));
   });
   app.setNotFoundHandler((req, reply) => {
     const chemin = req.url.split('?')[0];

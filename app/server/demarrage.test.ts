@@ -99,6 +99,11 @@ describe('the local server', () => {
       const absente = await appel(port, '/nulle-part.html');
       assert.equal(absente.statut, 404);
       assert.match(absente.type, /^text\/plain/);
+      // A path that climbs out of the pages' folder: refused in the interface's words, nothing read.
+      for (const grimpe of ['/../../etc/passwd', '/%2e%2e/%2e%2e/etc/passwd', '/pages/../../../../etc/passwd']) {
+        const r = await appel(port, grimpe);
+        assert.deepEqual([r.statut, r.type, r.corps], [403, 'text/plain; charset=utf-8', 'Accès refusé.'], grimpe);
+      }
       const routeAbsente = await appel(port, '/api/nulle-part');
       assert.equal(routeAbsente.statut, 404);
       assert.ok(JSON.parse(routeAbsente.corps).error);
