@@ -92,6 +92,23 @@ test('the addressee picker on the card: a press toggles a row in place and saves
   await attendre('avertissement', () => page.isVisible('#ficheTkCorps .fk-pour-avis'));
   assert.equal(await page.textContent('#ficheTkCorps .fk-pour-avis b'), '⚠ bob@');
   assert.equal(await page.textContent('#ficheTkCorps .fk-pour-avis span'), PHRASE_MAL_FORMEE);
+  // The open list moves off the warning, which stays in sight; gone, the list comes back against the field.
+  const recouvre = () => page.evaluate(() => {
+    const a = document.getElementById('popPour')!.getBoundingClientRect();
+    const b = document.querySelector('#ficheTkCorps .fk-pour-avis')!.getBoundingClientRect();
+    return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+  });
+  assert.equal(await page.isVisible('#popPour'), true);
+  assert.equal(await recouvre(), false);
+  await page.screenshot({ path: captures('choix-pour-avis.png') });
+  const contreLeChamp = () => page.evaluate(() => {
+    const a = document.getElementById('popPour')!.getBoundingClientRect();
+    const c = document.querySelector('#ficheTkCorps .fk-pour')!.getBoundingClientRect();
+    return Math.round(a.top - c.bottom) === 6 || Math.round(c.top - a.bottom) === 6;
+  });
+  await page.fill('#ficheTkCorps .fk-pour', 'ana@studio.fr');
+  await attendre('avertissement parti', async () => !(await page.isVisible('#ficheTkCorps .fk-pour-avis')));
+  assert.equal(await contreLeChamp(), true);
   // A press outside closes it.
   await page.mouse.click(5, 500);
   assert.equal(await page.isVisible('#popPour'), false);

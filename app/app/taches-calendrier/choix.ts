@@ -79,9 +79,16 @@ export function avisPour(texte: string, liste: readonly Entree[] = annuaire()): 
 export function avisSurLesAdresses(champ: HTMLInputElement | null, avis: HTMLElement | null): void {
   if (!champ || !avis) return;
   const a = avisPour(champ.value);
-  if (!a) { avis.hidden = true; avis.innerHTML = ''; return; }
+  if (!a) {
+    const montre = !avis.hidden;
+    avis.hidden = true;
+    avis.innerHTML = '';
+    if (montre) replacerLeChoixPour(avis);
+    return;
+  }
   avis.innerHTML = `<b data-i18n-skip>${echapper(a.adresses)}</b> <span>${echapper(a.phrase)}</span>`;
   avis.hidden = false;
+  replacerLeChoixPour(avis);
 }
 
 /** The origin line of a directory entry. */
@@ -155,6 +162,29 @@ function surPressionDansPour(e: MouseEvent): void {
   champ.dispatchEvent(new Event('change', { bubbles: true }));
 }
 
+/**
+ * The picker's anchor: its field, and the field's warning with it while the warning shows, so
+ * that the list, below or above, never covers the sentence that says an address reaches no one.
+ */
+function ancreDuChoixPour(): Pick<Element, 'getBoundingClientRect'> | null {
+  const { champ, avis } = pour;
+  if (!champ || !avis || avis.hidden || !avis.isConnected) return champ;
+  return {
+    getBoundingClientRect: () => {
+      const a = champ.getBoundingClientRect();
+      const b = avis.getBoundingClientRect();
+      const gauche = Math.min(a.left, b.left);
+      const haut = Math.min(a.top, b.top);
+      return DOMRect.fromRect({ x: gauche, y: haut, width: Math.max(a.right, b.right) - gauche, height: Math.max(a.bottom, b.bottom) - haut });
+    },
+  };
+}
+
+/** The open picker placed again when its field's warning comes or goes. */
+function replacerLeChoixPour(avis: HTMLElement): void {
+  if (choixPourOuvert() && pour.avis === avis) poserPopChoix(popPour(), ancreDuChoixPour(), '.cp-liste');
+}
+
 export function ouvrirChoixPour(champ: HTMLInputElement, avis: HTMLElement | null): void {
   pour.champ = champ;
   pour.avis = avis;
@@ -162,7 +192,7 @@ export function ouvrirChoixPour(champ: HTMLInputElement, avis: HTMLElement | nul
   if (!pop) return;
   dessinerChoixPour();
   pop.classList.add('on');
-  poserPopChoix(pop, champ, '.cp-liste');
+  poserPopChoix(pop, ancreDuChoixPour(), '.cp-liste');
   if (pour.surPression) document.removeEventListener('mousedown', pour.surPression, true);
   pour.surPression = null;
   setTimeout(() => {
@@ -279,7 +309,7 @@ export function fermerChoixFichier(): void {
 /** The pickers placed again against their anchors when the window is resized. */
 export function replacerLesChoix(): void {
   if (choixFichierOuvert()) replacer();
-  if (choixPourOuvert() && pour.champ) poserPopChoix(popPour(), pour.champ, '.cp-liste');
+  if (choixPourOuvert() && pour.champ) poserPopChoix(popPour(), ancreDuChoixPour(), '.cp-liste');
 }
 
 const STYLE = `

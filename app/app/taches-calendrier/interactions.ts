@@ -104,7 +104,7 @@ export function brancherTaches(racine: HTMLElement | null = document.getElementB
 // ---- Placing a popover -----------------------------------------------------------------
 
 /** Places a popover against its anchor from the room the window offers, its list (`selListe`) scrolling beyond. */
-export function poserPopChoix(pop: HTMLElement | null, ancre: Element | null, selListe?: string): void {
+export function poserPopChoix(pop: HTMLElement | null, ancre: Pick<Element, 'getBoundingClientRect'> | null, selListe?: string): void {
   if (!pop || !ancre) return;
   const r = ancre.getBoundingClientRect?.();
   if (!r) return;
