@@ -2,6 +2,7 @@
 // the grading packet (the cubes as text, chosen exactly as the burn-in chooses them),
 // and the ASC CDL exports.
 import { readFileSync } from 'node:fs';
+import { basename } from 'node:path';
 import {
   AFFICHAGES, affichageParId, cubeDeConversion, ESPACES_SOURCE, nomPourClip, preparerLut, sourceParId, versXmlCcc, versXmlCdl,
   type CorrectionCdl,
@@ -21,7 +22,8 @@ const LIBELLES_AFFICHAGE = new Map(AFFICHAGES.map((e) => [e.id, e.label]));
 const SANS_CONVERSION = new Set(AFFICHAGES.filter((e) => e.aucuneConversion).map((e) => e.id));
 const libelleSource = (id: string) => LIBELLES_SOURCE.get(id) ?? id;
 const libelleAffichage = (id: string) => LIBELLES_AFFICHAGE.get(id) ?? id;
-const nomDuLook = (chemin: string | null) => (chemin ? chemin.slice(Math.max(chemin.lastIndexOf('/'), chemin.lastIndexOf('\\')) + 1) : null);
+// The look's file name as this system cuts its paths: on macOS and Linux a backslash belongs to the name.
+const nomDuLook = (chemin: string | null) => (chemin ? basename(chemin) : null);
 
 export interface BadgeDeFichier {
   espaceSource: string;

@@ -1,9 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { retirerLeDossier } from '../../commun/retrait.essais.js';
 import { AFFICHAGES, ESPACES_SOURCE, versXmlCcc, versXmlCdl } from '../couleur/index.js';
 import { ajouterFichier, creerAppDeCouleur, ecrivainDuTube, quandOnLitLeTube, type AppDeCouleur } from './colorimetrie.essais.js';
@@ -125,6 +125,13 @@ test('badges of a view: capped at 5,000, unknown ids left out, a recognised spac
     presume: { espace: 'slog3_sgamut3cine', libelle: 'Sony S-Log3 / S-Gamut3.Cine', source: 'caméra Sony — x', certitude: 'presumee' },
   });
   assert.deepEqual([p['2'].sansConversion, p['2'].look, p['2'].origineLook], [true, 'chaud.cube', 'fichier']);
+  // A look whose name holds a backslash is named whole.
+  const look = join(t.rushes, 'LUTS', String.raw`Nuit \ "jour".cube`);
+  mkdirSync(dirname(look), { recursive: true });
+  writeFileSync(look, 'LUT_3D_SIZE 2\n0 0 0\n1 0 0\n0 1 0\n1 1 0\n0 0 1\n1 0 1\n0 1 1\n1 1 1\n');
+  ajouterFichier(t.db, 3, join(t.rushes, 'C.mov'), { couleur_look: look });
+  const avecLook = json(await t.injecter({ method: 'POST', url: '/api/colorimetrie/apercu', payload: { assetIds: [3] } })).parFichier['3'];
+  assert.deepEqual([avecLook.look, avecLook.origineLook], [String.raw`Nuit \ "jour".cube`, 'fichier']);
   // Rec.709 chosen, on the file or on its folder, is an answer: the question goes; back to the default, it comes again.
   const presumeApres = async (dossier: unknown, fichier: unknown) => {
     await t.injecter({ method: 'PUT', url: '/api/folders/1/colorimetrie', payload: { reglage: { espaceSource: dossier } } });

@@ -143,6 +143,20 @@ test('a folder name with line breaks reaches the log as one escaped line', async
   assert.match(avis[0]!, /A\\u000d\\u000a\[index\] faux/);
 });
 
+test('a folder whose name holds a backslash, quotes and a dollar is named whole, a trailing slash or not', async (t) => {
+  const base = baseDEssai();
+  const app = await appDEssai((a) => monter(a, { db: base.db, station: base.station, scan: scanNeutre }));
+  const d = realpathSync(mkdtempSync(join(tmpdir(), 'brisel-chemins-')));
+  t.after(async () => { await app.close(); base.fermer(); rmSync(d, { recursive: true, force: true }); });
+  const nom = String.raw`CARTE_B \ "nuit" l'été $(id)`;
+  mkdirSync(join(d, nom));
+  for (const folderPath of [join(d, nom), `${join(d, nom)}/`]) {
+    const r = await app.inject({ method: 'POST', url: '/api/folders', payload: { folderPath } });
+    assert.equal(r.statusCode, 201, r.body);
+    assert.equal(r.json().name, nom, folderPath);
+  }
+});
+
 test('tag names: well-formed text of at most 200 characters, on one line', async (t) => {
   // The whole application: its router takes path parameters as long as a tag name may be.
   const a = await creerAppDeTest();

@@ -20,9 +20,9 @@ export function avertissementDeRecouvrement(nom: string, recouverts: readonly { 
   return `« ${nom} » recouvre un dossier déjà indexé (${liste}). Les fichiers communs restent rattachés à ${cible} et n'apparaîtront pas ici — un fichier n'appartient qu'à un seul dossier.`;
 }
 
-/** Last component of a path, a trailing separator ignored. */
-export function nomDuDossier(chemin: string): string {
-  const sansFin = chemin.replace(/[\\/]+$/, '');
-  const parties = sansFin.split(/[\\/]/);
+/** Last component of a path, a trailing separator ignored; a backslash separates only on Windows, elsewhere it belongs to the name. */
+export function nomDuDossier(chemin: string, separateur: string = sep): string {
+  const sansFin = chemin.replace(separateur === '/' ? /\/+$/ : /[\\/]+$/, '');
+  const parties = sansFin.split(separateur === '/' ? '/' : /[\\/]/);
   return parties[parties.length - 1] || sansFin || chemin;
 }

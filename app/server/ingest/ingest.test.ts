@@ -785,8 +785,14 @@ describe('links, permission bits and long names at the destination', () => {
 
   test('a name too long for the disk says so and gives the limit; a long destination name still gets its history', async () => {
     const creer = async (chemin: string) => { try { mkdirSync(chemin); return null; } catch (e) { return e; } };
-    const nom = 'é'.repeat(128);
-    assert.equal(messageDisque(await creer(join(racine, nom))), `Nom trop long : « ${'é'.repeat(40)}… » fait 256 octets, la limite est de 255 octets par nom (ENAMETOOLONG).`);
+    // A backslash is an ordinary character of a name here: the name is measured whole.
+    const cas: [string, string][] = [
+      ['é'.repeat(128), `« ${'é'.repeat(40)}… » fait 256 octets`],
+      [`${'é'.repeat(20)}\\${'é'.repeat(108)}`, `« ${'é'.repeat(20)}\\${'é'.repeat(19)}… » fait 257 octets`],
+    ];
+    for (const [nom, attendu] of cas) {
+      assert.equal(messageDisque(await creer(join(racine, nom))), `Nom trop long : ${attendu}, la limite est de 255 octets par nom (ENAMETOOLONG).`, nom);
+    }
 
     const src = nouveau('src');
     const profond = join(src, 'CARTE', ...Array.from({ length: 19 }, (_, i) => `${i}`.padEnd(200, 'x')));

@@ -1,5 +1,6 @@
 // The French sentence of each disk or file failure, written into a file's row by
 // the offload and by the delivery copy.
+import { sep } from 'node:path';
 
 /** System error codes of disks and files, and what they mean for the user. */
 export const PANNES: Readonly<Record<string, string>> = Object.freeze({
@@ -33,7 +34,8 @@ const octets = (texte: string) => Buffer.byteLength(texte, 'utf8');
 export function messageNomTropLong(chemin: unknown): string {
   const fin = ' (ENAMETOOLONG).';
   if (typeof chemin !== 'string' || !chemin) return `Nom trop long pour le disque — ${OCTETS_PAR_NOM} octets au plus par nom${fin}`;
-  const long = chemin.split(/[\\/]/).find((n) => octets(n) > OCTETS_PAR_NOM);
+  // The names of the path as this system separates them: a backslash is part of a name on macOS and Linux.
+  const long = chemin.split(sep === '/' ? '/' : /[\\/]/).find((n) => octets(n) > OCTETS_PAR_NOM);
   if (long) {
     const debut = [...long].slice(0, 40).join('');
     return `Nom trop long : « ${debut}… » fait ${octets(long)} octets, la limite est de ${OCTETS_PAR_NOM} octets par nom${fin}`;

@@ -3,6 +3,7 @@
 // while the application was closed is made a preview, the masters whose intermediate
 // lies there are re-fished now and every minute, the pending waits are watched again.
 // How a re-fished making ended is read from the master's preview row at the next passes.
+import { basename } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
@@ -16,7 +17,8 @@ export const INTERVALLE_INTERMEDIAIRES_MS = 60_000;
 
 type StationDeLaVeille = Pick<Station, 'proxies' | 'intermediaires'>;
 
-const nomDe = (chemin: string) => chemin.split(/[\\/]/).pop() ?? chemin;
+// The master's file name as this system cuts its paths: on macOS and Linux a backslash belongs to the name.
+const nomDe = (chemin: string) => basename(chemin) || chemin;
 
 export const fonctionsDeLaVeille = {
   constater: (db: DatabaseAdapter): IntermediairePret[] => constater(db),

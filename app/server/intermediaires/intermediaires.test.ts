@@ -11,7 +11,7 @@ import { patienterTantQue } from '../../commun/attente.essais.js';
 import { executer } from '../outils/executer.js';
 import { locateBinary } from '../outils/localisateur.js';
 import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
-import { veillerSurLesIntermediaires, fonctionsDeLaVeille } from './demarrage.js';
+import { quandLeProResArrive, veillerSurLesIntermediaires, fonctionsDeLaVeille } from './demarrage.js';
 import { aRepecher, attendre, chercher, constater, creerLaVeille, enAttente, etaitAttendu, ffprobeSaitLouvrir, oublier } from './index.js';
 
 let racine = '';
@@ -189,6 +189,40 @@ describe('waits, watches, catch-up and re-fishing', () => {
     await app.close();
     assert.deepEqual(station.intermediaires.veille.surveilles(), []);
     rmSync(join(media, '_Transcodes', 'Clip.mov'));
+  });
+
+  test('a master whose name holds a backslash, quotes and a dollar is named whole in the lines, its folder kept apart', async () => {
+    const carte = join(media, 'CARTE_B');
+    const nom = String.raw`Plan "nuit" l'été \ $(id).braw`;
+    const master = join(carte, nom);
+    poser(master);
+    const id = 21;
+    t.db.prepare("INSERT INTO assets (id, folder_id, file_path, file_name, media_type, extension) VALUES (?, 1, ?, ?, 'other', 'braw')").run(id, master, nom);
+    assert.deepEqual(attendre(t.db, id), { assetId: id, dossier: join(carte, '_Transcodes'), nom: String.raw`Plan "nuit" l'été \ $(id)` });
+    poser(join(carte, '_Transcodes', String.raw`Plan "nuit" l'été \ $(id).mov`), 4096);
+    const demandes: number[] = [];
+    const app = Fastify();
+    const avant = console.log;
+    const lignes: string[] = [];
+    console.log = (...a: unknown[]) => { lignes.push(a.map(String).join(' ')); };
+    try {
+      veillerSurLesIntermediaires(app, t.db, {
+        ...fonctionsDeLaVeille,
+        aRepecher: async () => [],
+        generateProxy: async (_db, assetId) => { demandes.push(assetId); },
+      }, t.app.station);
+      quandLeProResArrive(t.db, async (_db, assetId) => { demandes.push(assetId); })({ assetId: id, master, intermediaire: join(carte, '_Transcodes', 'x.mov') });
+    } finally {
+      console.log = avant;
+      await app.close();
+      t.db.prepare('DELETE FROM intermediaires_attendus WHERE asset_id = ?').run(id);
+      t.db.prepare('DELETE FROM assets WHERE id = ?').run(id);
+      rmSync(carte, { recursive: true, force: true });
+    }
+    assert.deepEqual(demandes.filter((d) => d === id), [id, id]);
+    const nos = lignes.filter((l) => l.startsWith('[intermédiaire]'));
+    assert.ok(nos.includes(`[intermédiaire] « ${nom} » : son ProRes est arrivé, je fabrique l'aperçu.`), nos.join('\n'));
+    assert.ok(nos.includes(`[intermédiaire] « ${nom} » : ProRes détecté, je fabrique l'aperçu.`), nos.join('\n'));
   });
 
   test("a master whose folder is gone (a drive unplugged) gets no folder made in its place; the watch starts again when it is back", async () => {

@@ -21,16 +21,17 @@ async function imagesLues(motif: string, premiere: number): Promise<number> {
 }
 
 test('each shape of a sequence: read whole, its links numbered from 0 in number order, the folder gone once freed (table)', async () => {
-  const cas: [string, string, number[], number[], boolean][] = [
-    // name, folder, missing numbers, numbers in capitals, read through links
+  const cas: [string, string, number[], number[], boolean, string?][] = [
+    // name, folder, missing numbers, numbers in capitals, read through links, base of the names
     ['one unbroken run', 'entiere', [], [], false],
     ['three frames missing in the middle', 'trouee', [1005, 1006, 1007], [], true],
     ['a frame under .PNG', 'capitales', [], [1003], true],
     ['its last frame gone since the scan: still one run', 'fin', [1012], [], false],
     ['a folder named 100%', '100%_final', [1004], [], true],
+    ['names holding a backslash, a quote and a dollar', 'oblique', [1004], [], true, String.raw`l'été \ $(id)_`],
   ];
-  for (const [nom, dossier, absents, capitales, parLiens] of cas) {
-    const s = suiteDEssai(join(racine, dossier), 'plan_', 1001, 12, absents, capitales);
+  for (const [nom, dossier, absents, capitales, parLiens, base = 'plan_'] of cas) {
+    const s = suiteDEssai(join(racine, dossier), base, 1001, 12, absents, capitales);
     const premiere = 1001;
     const { valeur: e, restes } = await avecUnTemporairePrive(async () => {
       const e = await preparerLaSuite(s.motif, premiere, s.derniere);

@@ -3,7 +3,7 @@
 // "visuel %03d.png" is looked for as "visuel 000.png"…, and a picture written under a
 // name holding `%d` lands under another one. A file a user named is read and written
 // under its own name; an image sequence's pattern keeps its one frame-number field.
-import { extname } from 'node:path';
+import { extname, sep } from 'node:path';
 
 /** The extensions FFmpeg's image reader claims by the name alone: only there is a name read as a series. */
 const LUES_PAR_LE_LECTEUR_D_IMAGES: ReadonlySet<string> = new Set([
@@ -41,7 +41,8 @@ export interface MotifDecoupe {
 
 /** The parts of a stored pattern, its frame-number field the last one of its file name; null without one. */
 export function decouperLeMotif(motif: string): MotifDecoupe | null {
-  const coupure = Math.max(motif.lastIndexOf('/'), motif.lastIndexOf('\\')) + 1;
+  // The folder ends at this system's last separator: a backslash is one only on Windows.
+  const coupure = Math.max(motif.lastIndexOf('/'), sep === '/' ? -1 : motif.lastIndexOf('\\')) + 1;
   const nom = motif.slice(coupure);
   let jeton: RegExpExecArray | null = null;
   for (const m of nom.matchAll(/%0(\d+)d/g)) jeton = m as RegExpExecArray;

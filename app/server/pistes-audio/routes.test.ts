@@ -234,6 +234,15 @@ describe('stems beside links, earlier files, modes and long names', () => {
     assert.ok(lstatSync(stems).isSymbolicLink());
   });
 
+  test("a master whose name holds a backslash, quotes and a dollar gives its whole name to its stem", async () => {
+    const nom = String.raw`Plan "nuit" l'été \ $(id)`;
+    const { id, stems } = masterSeul('oblique', `${nom}.wav`);
+    const r = await extraire(id, { channel: 1, label: 'R' });
+    assert.equal(r.statusCode, 200, r.body);
+    assert.equal(r.json().outputPath, join(stems, `${nom}_02_R.wav`));
+    assert.deepEqual(readdirSync(stems), [`${nom}_02_R.wav`]);
+  });
+
   test("a stem keeps the master's mode bits at most", async () => {
     const { id, stems } = masterSeul('droits');
     // What a new file gets here from the umask.

@@ -50,7 +50,7 @@ export function etiquetteNettoyee(label: unknown, canal: number): string {
 
 /** The stem's name: the master's name without extension, the channel from 1 on two digits at least, the label. */
 export function nomDuStem(nomDuMaster: string, canal: number, etiquette: string): string {
-  const nom = basename(String(nomDuMaster).replace(/\\/g, '/'));
+  const nom = basename(String(nomDuMaster));
   const racine = extname(nom) ? nom.slice(0, -extname(nom).length) : nom;
   return `${racine}_${String(canal + 1).padStart(2, '0')}_${etiquette}.wav`;
 }
