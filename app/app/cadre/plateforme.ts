@@ -1,6 +1,7 @@
 // The keys as the user's machine names them: a Mac shows its modifier glyphs
 // (⌥ ⇧ ⌘ ⌃), any other system the words on its keys (Alt, Shift, Ctrl). The
-// commands and the presets keep one form; only what is drawn changes.
+// commands and the presets keep one form; only what is drawn changes. And the
+// paths the local server sends, cut as that same machine cuts them.
 
 interface NavigateurLu { platform?: string; userAgentData?: { platform?: string } }
 
@@ -8,6 +9,21 @@ interface NavigateurLu { platform?: string; userAgentData?: { platform?: string 
 export function surMac(nav: NavigateurLu | undefined = typeof navigator === 'undefined' ? undefined : navigator): boolean {
   const p = nav?.userAgentData?.platform || nav?.platform || '';
   return /mac/i.test(p);
+}
+
+/** Whether the page runs on Windows, where "\\" separates the names of a path as "/" does. */
+export function surWindows(nav: NavigateurLu | undefined = typeof navigator === 'undefined' ? undefined : navigator): boolean {
+  const p = nav?.userAgentData?.platform || nav?.platform || '';
+  return /^win/i.test(p);
+}
+
+/**
+ * The last name of a path of this machine, a trailing separator ignored; the path
+ * itself when it holds no name. The local server runs where the page runs, so its
+ * paths follow this system: on macOS and Linux a backslash is a character of a name.
+ */
+export function dernierNomDuChemin(chemin: string, windows: boolean = surWindows()): string {
+  return chemin.split(windows ? /[\\/]/ : '/').filter((n) => n !== '').at(-1) ?? chemin;
 }
 
 const MOTS: Readonly<Record<string, string>> = { '⌥': 'Alt', '⇧': 'Shift', '⌘': 'Ctrl', '⌃': 'Ctrl' };

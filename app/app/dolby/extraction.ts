@@ -10,6 +10,7 @@ import {
 } from '../../partage/dolby/extraction.js';
 import { publierLeModule } from '../cadre/crochets.js';
 import { injecterLeStyle, operationDuPont } from '../cadre/etat.js';
+import { dernierNomDuChemin } from '../cadre/plateforme.js';
 import { api, showToast } from '../cadre/requete.js';
 import { escapeHtmlLite, majBlocDolby, validerDolby } from './index.js';
 
@@ -28,7 +29,7 @@ let doviXmlTimer: ReturnType<typeof setInterval> | null = null;
 const travauxDuPlan = new Map<number, string>();
 
 const messageDe = (e: unknown): string => (e instanceof Error && e.message ? e.message : String(e));
-const nomDe = (chemin: string | null | undefined): string => String(chemin ?? '').split(/[\\/]/).filter(Boolean).pop() ?? '';
+const nomDe = (chemin: string | null | undefined): string => dernierNomDuChemin(String(chemin ?? ''));
 /** A file name or a value read from the master: shown as it is, never translated. */
 const texte = (v: unknown): string => `<span data-i18n-skip>${escapeHtmlLite(v)}</span>`;
 /** A sentence of the server's: escaped, and in English on an English page when the catalogue holds it. */

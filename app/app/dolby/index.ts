@@ -7,6 +7,7 @@ import { COMMANDE_ROSETTA } from '../../partage/dolby/rapport.js';
 import { dessinerDansLEmplacement, idDeLEmplacement, inscrireUnBlocDeFiche, type BlocDeFiche } from '../cadre/blocs-de-fiche.js';
 import { appeler, estPublie, publierLeModule } from '../cadre/crochets.js';
 import { injecterLeStyle, operationDuPont } from '../cadre/etat.js';
+import { dernierNomDuChemin } from '../cadre/plateforme.js';
 import { api, showToast } from '../cadre/requete.js';
 import { inscrireUneMarque } from '../bibliotheque/marques.js';
 
@@ -42,7 +43,7 @@ function dateFrancaise(iso: string | null | undefined): string {
   return d.toLocaleString('fr-FR', { day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit', second: '2-digit' });
 }
 
-const nomDe = (chemin: string | null | undefined): string => String(chemin ?? '').split(/[\\/]/).filter(Boolean).pop() ?? '';
+const nomDe = (chemin: string | null | undefined): string => dernierNomDuChemin(String(chemin ?? ''));
 
 // ---- The card's block ----------------------------------------------------------------
 

@@ -6,6 +6,7 @@
 import type { EtatDolbyDuMaster, EtatOutilsDolby, FichierValidable, RapportMetafier, ResumeMetafier } from '../../partage/dolby/rapport.js';
 import { publierLeModule } from '../cadre/crochets.js';
 import { injecterLeStyle, operationDuPont } from '../cadre/etat.js';
+import { dernierNomDuChemin } from '../cadre/plateforme.js';
 import { api, escapeHtmlText, showToast } from '../cadre/requete.js';
 import { choisirLeDossierDolby, escapeHtmlLite, majBlocDolby, rafraichirPastilleDolby } from './index.js';
 
@@ -39,7 +40,7 @@ export function etatInitialDuMetafier(): EtatMetafier {
 export const metafier: EtatMetafier = etatInitialDuMetafier();
 
 const messageDe = (e: unknown): string => (e instanceof Error && e.message ? e.message : String(e));
-const nomDe = (chemin: string | null | undefined): string => String(chemin ?? '').split(/[\\/]/).filter(Boolean).pop() ?? '';
+const nomDe = (chemin: string | null | undefined): string => dernierNomDuChemin(String(chemin ?? ''));
 const sansOutil = (e: EtatMetafier): boolean => !!e.outil && !e.outil.binaire;
 
 /** What a re-read or a validation works on: the folder in whole-folder mode, else the selected file. */

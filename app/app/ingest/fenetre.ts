@@ -10,6 +10,7 @@ import { API_BASE, api, showToast } from '../cadre/requete.js';
 import { enregistrerEtDire } from '../cadre/telechargement.js';
 import { closeContextMenu, showContextMenu } from '../cadre/menu.js';
 import { Fenetres, creerLaFenetre } from '../cadre/fenetres.js';
+import { dernierNomDuChemin } from '../cadre/plateforme.js';
 import { ouvrirCertificat } from './certificat.js';
 import { lignesDeLOutil } from './lignes-de-l-outil.js';
 import { hDansLaPeriode, hLire, hMarquer, hRetenu, hSurligner } from './filtre.js';
@@ -116,8 +117,6 @@ function bouton(libelle: string, classe: string, action: () => unknown, id?: str
   b.addEventListener('click', (e) => { e.stopPropagation(); action(); });
   return b;
 }
-
-const nomDuChemin = (chemin: string) => chemin.replace(/[\\/]+$/, '').split(/[\\/]/).pop() || chemin;
 
 // ---- The window -------------------------------------------------------------------
 
@@ -227,7 +226,7 @@ function montrerLaDestination(): void {
   // A folder's name is the user's: never translated.
   if (chemin) nom.setAttribute('data-i18n-skip', '');
   else nom.removeAttribute('data-i18n-skip');
-  nom.textContent = chemin ? nomDuChemin(chemin) : 'Choisir un dossier de destination…';
+  nom.textContent = chemin ? dernierNomDuChemin(chemin) : 'Choisir un dossier de destination…';
   nom.title = chemin ?? '';
 }
 
@@ -338,7 +337,7 @@ export function renderIngestFileList(): void {
     const nom = document.createElement('span');
     nom.className = 'nom';
     nom.setAttribute('data-i18n-skip', '');
-    nom.textContent = nomDuChemin(chemin);
+    nom.textContent = dernierNomDuChemin(chemin);
     nom.title = chemin;
     const x = document.createElement('button');
     x.type = 'button';

@@ -6,6 +6,7 @@ import { declarerDesVariables, injecterLeStyle, operationDuPont } from '../cadre
 import { publierLeModule } from '../cadre/crochets.js';
 import { api, escapeHtmlText, showToast } from '../cadre/requete.js';
 import { Fenetres, creerLaFenetre } from '../cadre/fenetres.js';
+import { dernierNomDuChemin } from '../cadre/plateforme.js';
 import { hDansLaPeriode, hLire, hMarquer, hRetenu, hSurligner } from '../ingest/filtre.js';
 import { lignesDeLOutilHtml } from '../ingest/lignes-de-l-outil.js';
 import { formatBytes } from '../bibliotheque/formats.js';
@@ -333,8 +334,6 @@ export function ogSuivre(): void {
   globalThis.ogMinuteur = setInterval(() => { void tic(); }, PERIODE_DU_SUIVI_MS);
 }
 
-const dernier = (chemin: string) => chemin.split(/[\\/]/).pop() || chemin;
-
 /** Which of the delivery's two documents a run that reached its end could not write, said as a title. */
 function documentsManquants(certificat: boolean, csv: boolean): string | null {
   if (certificat && csv) return null;
@@ -390,7 +389,7 @@ export function ogDessinerFin(etat: Etat): void {
     ? `${manifeste}<div class="og-ambre">Écrit, avec des écarts relevés dans la destination :</div><div class="og-ambre">${lignesDeLOutilHtml(etat.mhlErreur)}</div>`
     : null;
   h.push(`<div class="og-section">Écrit à l'arrivée</div>${ecarts ?? (etat.mhlErreur ? `<div class="og-ambre">${lignesDeLOutilHtml(etat.mhlErreur)}</div>` : manifeste)}`
-    + `${etat.certificat ? `<div data-i18n-skip>${e(dernier(etat.certificat))}</div>` : ''}${etat.csv ? `<div data-i18n-skip>${e(dernier(etat.csv))}</div>` : ''}`);
+    + `${etat.certificat ? `<div data-i18n-skip>${e(dernierNomDuChemin(etat.certificat))}</div>` : ''}${etat.csv ? `<div data-i18n-skip>${e(dernierNomDuChemin(etat.csv))}</div>` : ''}`);
   const actions = [bouton('Révéler le dossier', 'btn-discret', reveler)];
   if (etat.certificat) actions.push(bouton('Voir le certificat', 'btn-discret og-accent', () => { void ogOuvrirCertificat(etat.certificat!); }));
   if (manquants) actions.push(bouton("Ouvrir l'historique", 'btn-discret', () => { fermerOutgest(); void ouvrirHistoriqueOutgest(); }));

@@ -43,7 +43,8 @@ before(async () => {
     writeFileSync(join(ici, nom), image);
   }
   writeFileSync(join(ici, `2025-03-01_09-00-00__${HOSTILE}.db.gz`), image);
-  coffreLibre = mkdtempSync(join(tmpdir(), 'brisel-coffre-<b>x<b>-'));
+  // A free vault whose name holds markup and a backslash: shown as text, and whole.
+  coffreLibre = mkdtempSync(join(tmpdir(), String.raw`brisel-coffre-<b>x\<b>-`));
   const maison = mkdtempSync(join(tmpdir(), 'brisel-maison-'));
   drive = join(maison, 'Library', 'CloudStorage', `GoogleDrive-${HOSTILE.replace(/\//g, '')}`);
   mkdirSync(drive, { recursive: true });

@@ -1,4 +1,5 @@
 // How the backups page words a copy's time, its reason, a rhythm and a size.
+import { dernierNomDuChemin } from '../cadre/plateforme.js';
 
 const MOIS = ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'];
 const deux = (n: number) => String(n).padStart(2, '0');
@@ -84,8 +85,7 @@ export function sauvPoids(octets: number | null | undefined): string {
   return `${octets} o`;
 }
 
-/** The folder's own name: its last non-empty segment ("\" separates too on Windows paths). */
+/** The folder's own name: its last non-empty segment ("\" separates too, on Windows only). */
 export function nomDuDossier(chemin: string): string {
-  const morceaux = chemin.split(/[\\/]/).filter((m) => m !== '');
-  return morceaux.at(-1) ?? chemin;
+  return dernierNomDuChemin(chemin);
 }

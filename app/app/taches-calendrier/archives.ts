@@ -3,6 +3,7 @@
 // JSON side by side into a chosen folder (or downloads them), recorded only once both
 // files exist, the import of a JSON back, and the final removal in two clicks.
 import { injecterLeStyle } from '../cadre/etat.js';
+import { dernierNomDuChemin } from '../cadre/plateforme.js';
 import { enLangue } from '../i18n/morceaux.js';
 import { appel, BriselTaches, charger, dire, efface, poste, RefusDuServeur } from './cadre.js';
 import { deuxTemps } from './choix.js';
@@ -151,7 +152,7 @@ async function cloturer(id: number): Promise<Ligne | null> {
     if (rangees) texte += `, dont ${pluriel(rangees, 'rangée', 'rangées')}`;
     if ('repli' in pose) texte += ` — ${r.fichier} et ${r.fichierJson} dans tes téléchargements.`;
     else {
-      const court = pose.dossier.replace(/[\\/]+$/, '').split(/[\\/]/).pop() ?? pose.dossier;
+      const court = dernierNomDuChemin(pose.dossier);
       texte += ` — ${r.fichier}${pose.chemins.length > 1 ? ` et ${r.fichierJson}` : ''} posés dans ${court}.`;
     }
     // A JSON the import would not read back: the files are written, and the project stays in Brisel.
