@@ -28,13 +28,17 @@ test('escaperJs: backslash, apostrophe, quote, ampersand and every line break, f
   assert.equal(new Function(`return '${attribut}';`)(), nom.replace('\r', ' '));
 });
 
-test('dossierDe: cut at the last slash or backslash after the first character', () => {
-  const cas: Array<[unknown, string]> = [
-    [null, ''], [undefined, ''], ['/', '/'], ['plan.mov', 'plan.mov'], ['/plan.mov', '/plan.mov'],
-    ['/media/Rushes/plan.mov', '/media/Rushes'], ['D:\\Rushes\\JOUR_01\\plan.mov', 'D:\\Rushes\\JOUR_01'],
-    ['/media/a\\b/plan.mov', '/media/a\\b'], ['C:\\x/y\\z.mov', 'C:\\x/y'],
+test('dossierDe: cut at the last separator after the first character, a backslash one on Windows only', () => {
+  const cas: Array<[unknown, string, string]> = [
+    [null, '', ''], [undefined, '', ''], ['/', '/', '/'], ['plan.mov', 'plan.mov', 'plan.mov'], ['/plan.mov', '/plan.mov', '/plan.mov'],
+    ['/media/Rushes/plan.mov', '/media/Rushes', '/media/Rushes'], ['D:\\Rushes\\JOUR_01\\plan.mov', 'D:\\Rushes\\JOUR_01', 'D:\\Rushes\\JOUR_01\\plan.mov'],
+    ['/media/a\\b/plan.mov', '/media/a\\b', '/media/a\\b'], ['C:\\x/y\\z.mov', 'C:\\x/y', 'C:\\x'],
+    ['/media/CARTE_B/Plan "nuit" l\'été \\ $(id).braw', '/media/CARTE_B/Plan "nuit" l\'été ', '/media/CARTE_B'],
   ];
-  for (const [entree, attendu] of cas) assert.equal(dossierDe(entree), attendu, String(entree));
+  for (const [entree, windows, ailleurs] of cas) {
+    assert.equal(dossierDe(entree, true), windows, `${String(entree)} (Windows)`);
+    assert.equal(dossierDe(entree, false), ailleurs, String(entree));
+  }
 });
 
 test('formatBytesShort: steps of 1024, one decimal below 10 from Ko up', () => {

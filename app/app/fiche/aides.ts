@@ -2,6 +2,7 @@
 // arguments, the folder part of a path, revealing a file in the system's file
 // manager, moving the player, and the short byte count of the job queue.
 import { operationDuPont } from '../cadre/etat.js';
+import { surWindows } from '../cadre/plateforme.js';
 import { showToast } from '../cadre/requete.js';
 import { allerAuTemps } from '../transport/image.js';
 
@@ -29,11 +30,14 @@ export function escaperJs(t: unknown): string {
     .replace(/\r\n|[\n\r\u2028\u2029]/g, ' ');
 }
 
-/** The folder that holds a path, cut at its last slash or backslash; the path itself when there is none past the first character. */
-export function dossierDe(chemin: unknown): string {
+/**
+ * The folder that holds a path, cut at its last separator (a slash, or on Windows a backslash too:
+ * elsewhere a backslash belongs to a name); the path itself when there is none past the first character.
+ */
+export function dossierDe(chemin: unknown, windows: boolean = surWindows()): string {
   if (chemin === null || chemin === undefined) return '';
   const texte = String(chemin);
-  const coupe = Math.max(texte.lastIndexOf('/'), texte.lastIndexOf('\\'));
+  const coupe = windows ? Math.max(texte.lastIndexOf('/'), texte.lastIndexOf('\\')) : texte.lastIndexOf('/');
   return coupe > 0 ? texte.slice(0, coupe) : texte;
 }
 
