@@ -1085,3 +1085,26 @@ test('a render whose markup is unchanged still puts back a feedback list written
     await page.context().close();
   }
 });
+
+test('a still the scan could not read says why in its card, rather than a preview merely not made yet', async () => {
+  // Made last, and taken away after: the other tests know the folder without it.
+  const faux = join(rushes, 'texte.jpg');
+  writeFileSync(faux, 'pas une image, du texte\n');
+  await serveur.appel(`/api/folders/${dossier}/rescan`, { method: 'POST' });
+  await attendre('texte.jpg indexé', async () => (await lignes()).some((f) => f.file_name === 'texte.jpg'));
+  await attendreLesScans(serveur);
+  ids['texte.jpg'] = (await lignes()).find((f) => f.file_name === 'texte.jpg').id;
+  const raison = (await serveur.appel(`/api/assets/${ids['texte.jpg']}`)).illisible;
+  assert.match(raison, /^Aucune image lisible/);
+  const page = await nouvellePage();
+  try {
+    await ouvrir(page, 'texte.jpg');
+    assert.equal(await page.textContent('#viewerMedia'), raison);
+    assert.deepEqual(erreursDePage(), []);
+  } finally {
+    await page.context().close();
+    rmSync(faux);
+    await serveur.appel(`/api/folders/${dossier}/rescan`, { method: 'POST' });
+    await attendreLesScans(serveur);
+  }
+});

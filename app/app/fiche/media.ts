@@ -264,6 +264,8 @@ function ligneSansLecteur(f: Enregistrement): string {
   // Markup already: the format's name is escaped there.
   if (f.media_type === 'other') html = nomDuFichierSansApercu(f);
   else if (f.proxy_status === 'processing') html = escapeHtmlText(`Génération du proxy… ${Number(f.proxy_progress) || 0}%`);
+  // A still the scan could not read: why, rather than a preview that seems merely not made yet.
+  else if (f.media_type === 'image' && typeof f.illisible === 'string' && f.illisible.trim()) html = escapeHtmlText(f.illisible.trim());
   else html = escapeHtmlText("Aucun proxy généré pour l'instant");
   return `<div class="fiche-etat-ligne">${html}</div>`;
 }
