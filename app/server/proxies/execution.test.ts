@@ -21,7 +21,8 @@ const { dureeDepuisLeProxy, PHRASE_AUTRE, PHRASE_MAGENTA, runProxyLocally } = aw
 const { CAUSES, PHRASE_FICHIER_ABSENT, PHRASE_FICHIER_VIDE } = await import('./explications.js');
 const { brancherVoisins, debrancherVoisins } = await import('./voisins.js');
 const { filigraneNeutre } = await import('./voisins.js');
-const { creerMagasin, phraseLogoIllisible } = await import('../filigrane/index.js');
+const { creerMagasin, enregistrerReglage, phraseLogoIllisible } = await import('../filigrane/index.js');
+const { definirPourFichiers } = await import('../colorimetrie/reglages.js');
 const { ErreurBrisel } = await import('../erreurs.js');
 const { dolbyNeutre } = await import('./voisins.js');
 const { fabricantsNeutres } = await import('../camera/index.js');
@@ -110,6 +111,35 @@ test('a failing encode leaves the previous preview untouched and explains itself
   assert.equal(r3.error_message, null);
   const flux = await executer('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=codec_name,width', '-of', 'csv=p=0', r3.proxy_path]);
   assert.equal(flux.stdout.trim(), 'h264,160');
+}));
+
+// What a proxy must carry in its picture (a watermark, a colour conversion) is never stood in for by the source remuxed.
+test('an encode that had to burn a watermark or a colour conversion into an H.264 source fails in its own words: no remux, no file made', () => avec(async (b) => {
+  const faux = join(b.dossier, 'faux.png');
+  writeFileSync(faux, "ceci n'est pas une image\n");
+  const cas: Array<{ nom: string; mode: string; reglage: (id: number) => void }> = [
+    // The logo is a text file: FFmpeg itself refuses it.
+    { nom: 'LOGO.mp4', mode: '', reglage: (id) => enregistrerReglage(b.db, id, { actif: true, type: 'les-deux', texte: 'FAUX LOGO', image: { chemin: faux, echelle: 12, opacite: 1, position: 'bas-gauche' } }) },
+    // The wrapper fails these encodes; the remux, left to the real program, would work.
+    { nom: 'TEXTE.mp4', mode: 'echec', reglage: (id) => enregistrerReglage(b.db, id, { actif: true, type: 'texte', texte: 'CONFIDENTIEL' }) },
+    { nom: 'SLOG.mp4', mode: 'echec', reglage: (id) => definirPourFichiers(b.db, [id], { espaceSource: 'slog3_sgamut3cine', affichage: 'rec709' }) },
+  ];
+  for (const c of cas) {
+    const id = ajouterAsset(b, clipVideo(join(b.rushes, c.nom), 1, 'libx264'), { duration_ms: 1000, height: 120 });
+    c.reglage(id);
+    mode(c.mode);
+    await avecLeJournal(async (journal) => {
+      const r = await proxyDe(b, id);
+      assert.equal(r.status, 'error', c.nom);
+      assert.ok(r.error_message.startsWith('Échec de la génération de proxy (codec h264) — ffmpeg a quitté avec le code '), `${c.nom} : ${r.error_message}`);
+      assert.deepEqual([r.proxy_path, r.codec, r.native_playback_available], [null, null, 0], c.nom);
+      await attendreQue(() => journal.some((j) => j.startsWith('[proxy.queue]') && j.includes(c.nom) && j.includes('Échec de la génération de proxy')), 30_000, `la ligne d'échec de ${c.nom}`);
+    });
+    for (const dossier of [join(b.rushes, 'PROXY'), join(b.rushes, '_Transcodes', 'PROXY')]) {
+      const faits = existsSync(dossier) ? readdirSync(dossier).filter((n) => n.startsWith(`${id}_`)) : [];
+      assert.deepEqual(faits, [], `${c.nom} : ${dossier}`);
+    }
+  }
 }));
 
 test('a source of odd width gets an encoded proxy of even size, never the source remuxed as it is', () => avec(async (b) => {
@@ -305,13 +335,13 @@ test('an MPEG-2 4:2:2 broadcast file stays a video with an H.264 proxy; a still 
   assert.equal(depot.lireAsset(b.db, photo)!.duration_ms, null);
 }));
 
-/** What the two log streams print while `f` runs, an error as its stack. */
-async function avecLeJournal<T>(f: () => Promise<T>): Promise<{ resultat: T; journal: string[] }> {
+/** What the two log streams print while `f` runs (handed to it as they come), an error as its stack. */
+async function avecLeJournal<T>(f: (journal: string[]) => Promise<T>): Promise<{ resultat: T; journal: string[] }> {
   const journal: string[] = [];
   const [log, erreur] = [console.log, console.error];
   console.log = console.error = (...a: unknown[]) => { journal.push(a.map((x) => (x instanceof Error ? x.stack : String(x))).join(' ')); };
   try {
-    return { resultat: await f(), journal };
+    return { resultat: await f(journal), journal };
   } finally {
     [console.log, console.error] = [log, erreur];
   }

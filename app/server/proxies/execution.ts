@@ -525,10 +525,12 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
       return;
     }
 
-    // A failed encode of a codec the pages play: the source itself, remuxed.
+    // A failed encode of a codec the pages play: the source itself, remuxed. Never when the picture had to
+    // carry a watermark or a colour conversion: the copied stream has neither, and would pass for a proxy that has.
     const brut = r.silence ? `ffmpeg ne donnait plus signe de vie depuis ${SILENCE_MAX_MS / 60_000} minutes : arrêté. ${erreurs.queue.slice(-300)}` : erreurs.messageBrut(r.code);
     const info = await checkCodecSupport(source);
-    if (info.recognized && info.webCompatible && !fixe) {
+    const aGraver = doitEtreGrave(job);
+    if (info.recognized && info.webCompatible && !fixe && !aGraver) {
       const remballe = await lancer(db, id, ['-y', '-i', source, '-c:v', 'copy', '-c:a', 'aac', '-b:a', '192k', '-movflags', '+faststart', realOutputPath], { delaiMs: DELAI_REMBALLAGE_MS, enfants });
       if (remballe.entree.fermeture || controle.arrete()) {
         supprimer(realOutputPath);
@@ -553,7 +555,8 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
       }
     }
     const sonde = await voisins.fabricants.sonderLeConteneur(source, locateBinary('ffprobe')).catch(() => null);
-    throw echouer(db, id, buildProxyFailureMessage(info, brut, source, sonde));
+    // What had to be burnt in fails in the words of a codec with no native reading: the original, unmarked or unconverted, is not offered instead.
+    throw echouer(db, id, buildProxyFailureMessage(aGraver ? { ...info, webCompatible: false } : info, brut, source, sonde));
   } finally {
     if (liberer) await liberer();
     // A partial that did not take its place never stays.
@@ -568,6 +571,19 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
       } else supprimer(temporaire);
     }
   }
+}
+
+const porteQuelqueChose = (fragments: readonly (string | null | undefined)[] | null | undefined): boolean => !!fragments?.some((f) => !!f?.trim());
+
+/**
+ * Whether an encode had to burn something into the picture that a copy of the source's stream
+ * would not carry: the watermark (its text and insets, its logo) or a colour conversion, look or
+ * grade (the profile 5 correction among them). The orientation of a still is not asked: a still is
+ * never remuxed. The tag repair and the scale change nothing of what the picture shows, and leave
+ * the remux allowed.
+ */
+function doitEtreGrave(job: ProxyJob): boolean {
+  return [job.filigrane, job.filigraneAvant, job.filigraneApres, job.colorimetrie].some(porteQuelqueChose);
 }
 
 export const PHRASE_APERCU_INCOMPLET = "L'aperçu produit est incomplet ou illisible : il n'a pas été retenu.";
