@@ -90,13 +90,18 @@ export function updateSelectionBar(): void {
 
 /**
  * While the bar shows, the pane scrolls far enough that its last row clears the bar (its
- * height, which a narrow window wraps onto two lines, and its gap to the window's foot).
+ * height, which a narrow window wraps onto two lines, and its gap to the window's foot),
+ * and a toast stands above it.
  */
 function reserverLaPlaceDeLaBarre(b: HTMLElement, visible: boolean): void {
   const contenu = document.getElementById('content');
   if (!contenu) return;
-  const reserve = visible ? `${b.offsetHeight + 18 + 16}px` : '';
+  const hauteur = visible ? b.offsetHeight : 0;
+  const reserve = visible ? `${hauteur + 18 + 16}px` : '';
   if (contenu.style.getPropertyValue('--reserve-de-la-selection') !== reserve) contenu.style.setProperty('--reserve-de-la-selection', reserve);
+  // The toast, which rises above the bar, reads its height there.
+  const racine = document.documentElement.style;
+  if (visible && racine.getPropertyValue('--hauteur-de-la-selection') !== `${hauteur}px`) racine.setProperty('--hauteur-de-la-selection', `${hauteur}px`);
 }
 
 /** The count's text as last written (the English layer may have rewritten the node since). */

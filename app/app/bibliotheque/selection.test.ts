@@ -192,6 +192,14 @@ test('the bar leaves the last row in view: the pane scrolled to its end shows th
     const m = await mesure();
     assert.ok(m.fin);
     assert.ok(m.bas <= m.barre, `${largeur} px: the tile ends at ${m.bas}, the bar (${m.hauteur} px high) starts at ${m.barre}`);
+    // A toast meanwhile stands above the bar, not over its buttons.
+    await page.evaluate(() => (window as any).showToast('1 fichier(s) en file.'));
+    await attendreQue(page, () => {
+      const t = document.getElementById('toast')!;
+      return t.classList.contains('shown') && getComputedStyle(t).opacity === '1';
+    });
+    const toast = await page.evaluate(() => document.getElementById('toast')!.getBoundingClientRect().bottom);
+    assert.ok(toast <= m.barre, `${largeur} px: the toast ends at ${toast}, the bar starts at ${m.barre}`);
     await page.click('#selectionAnnuler');
     assert.equal(await page.evaluate(() => getComputedStyle(document.getElementById('content')!).paddingBottom), '40px');
     await page.context().close();
