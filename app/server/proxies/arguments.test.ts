@@ -45,6 +45,28 @@ test('filter chain order, empty fragments dropped, and the logo graph', () => {
   assert.equal(logo, 'movie=l.png,scale=100:-1[fglogo];scale=s,lut3d=a,drawtext=t[fgbase];[fgbase][fglogo]overlay=10:10');
 });
 
+test('a transparent still is laid over the grey after its turn and repair, before its scale, colour and logo: a graph FFmpeg runs', async () => {
+  const aplat = 'format=rgba,split=2[aplat_image][aplat_fond];[aplat_fond]lutrgb=r=80:g=80:b=80:a=255[aplat_plein];[aplat_plein][aplat_image]overlay=format=rgb';
+  const job = { mediaType: 'image', filePath: 'x', orientation: 'transpose=1', colorimetrie: ['eq=gamma=1'], filigrane: ['drawbox=t=1'] };
+  assert.equal(chaineDeFiltres(job, 'setparams=x', 'scale=s', null, true), `transpose=1,setparams=x,${aplat},scale=s,eq=gamma=1,drawbox=t=1`);
+  assert.equal(chaineDeFiltres({ ...job, orientation: null }, null, 'scale=s', null, true), `${aplat},scale=s,eq=gamma=1,drawbox=t=1`);
+  // With a logo, through FFmpeg: the grey under the transparent half, the logo over it.
+  const source = generer(join(dossier, 'moitie.png'), ['-f', 'lavfi', '-i', "color=c=red:s=320x240:d=0.04,format=rgba,geq=r=255:g=0:b=0:a='if(lt(X,160),0,255)'", '-frames:v', '1']);
+  const logo = generer(join(dossier, 'logo.png'), ['-f', 'lavfi', '-i', 'color=c=blue:s=16x16:d=0.04', '-frames:v', '1']);
+  const { args, realOutputPath } = await buildFfmpegArgs({
+    mediaType: 'image', filePath: source, orientation: 'hflip',
+    filigraneAvant: [`movie='${logo}',format=rgba[fglogo]`], filigraneApres: ['[fgbase][fglogo]overlay=0:0'],
+  }, {}, join(dossier, 'moitie_proxy.mp4'));
+  const r = spawnSync('ffmpeg', ['-v', 'error', ...args], { encoding: 'utf8' });
+  assert.equal(r.status, 0, r.stderr);
+  const pixel = (x: number, y: number) => [...spawnSync('ffmpeg', ['-v', 'error', '-i', realOutputPath, '-vf', `crop=1:1:${x}:${y}`, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-']).stdout];
+  const proche = (px: number[], attendu: number[]) => px.every((c, i) => Math.abs(c - attendu[i]!) <= 6);
+  // Flipped: the transparent half on the right, the opaque red on the left, the logo in the corner.
+  assert.ok(proche(pixel(280, 120), [80, 80, 80]), `${pixel(280, 120)}`);
+  assert.ok(proche(pixel(40, 120), [255, 0, 0]), `${pixel(40, 120)}`);
+  assert.ok(proche(pixel(4, 4), [0, 0, 255]), `${pixel(4, 4)}`);
+});
+
 test('argument lists of each kind, in their exact order', async () => {
   const video = generer(join(dossier, 'v.mov'), ['-f', 'lavfi', '-i', 'testsrc=duration=0.4:size=64x48:rate=10', '-f', 'lavfi', '-i', 'sine=duration=0.4', '-c:v', 'mpeg4', '-c:a', 'aac', '-shortest']);
   const stereo = generer(join(dossier, 's.wav'), ['-f', 'lavfi', '-i', 'sine=duration=0.3', '-ac', '2']);

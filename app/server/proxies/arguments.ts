@@ -8,7 +8,8 @@ import { entreeLitterale, motifPourFfmpeg, UNE_SEULE_IMAGE } from '../outils/nom
 import { preparerLaSuite } from '../outils/images-de-la-suite.js';
 import { getCachedVideoEncoderArgs } from './encodeur.js';
 import { filtresVersRvb, filtresVersYuv, type MatriceDeSource } from '../couleur/index.js';
-import { filtreEtiquettes, lireLaSource, type LectureDeLaSource } from './etiquettes.js';
+import { filtreEtiquettes, lireLaReparation, lireLaSource, type LectureDeLaSource } from './etiquettes.js';
+import { aplatirEntre, aUneTransparence } from '../outils/transparence.js';
 import { voisins } from './voisins.js';
 import type { CompositionDePaquet, PieceDePaquet } from './paquets.js';
 import { DEFAULT_TRANSCODER_SETTINGS, type TranscoderSettings } from '../reglages.js';
@@ -90,8 +91,14 @@ function couleurEntreSesMatrices(job: ProxyJob, matrice: MatriceDeSource | null 
 /** The proxy burns a colour chain whose conversions are made explicit: the source's matrix is then needed. */
 const avecCouleur = (job: ProxyJob): boolean => nonVides(job.colorimetrie).length > 0 && !job.conversionsImplicites;
 
-export function chaineDeFiltres(job: ProxyJob, reparation: string | null, echelle: string, matrice?: MatriceDeSource | null): string {
-  const principale = nonVides([job.orientation, reparation, echelle, ...couleurEntreSesMatrices(job, matrice), ...nonVides(job.filigrane)]).join(',');
+/**
+ * The proxy's filters in their order: upright turn, tag repair, scale, colour, watermark. `aplatir` lays a
+ * picture with an alpha channel over the flat grey right after the repair, before its scale, colour and watermark.
+ */
+export function chaineDeFiltres(job: ProxyJob, reparation: string | null, echelle: string, matrice?: MatriceDeSource | null, aplatir = false): string {
+  const avant = nonVides([job.orientation, reparation]);
+  const apres = nonVides([echelle, ...couleurEntreSesMatrices(job, matrice), ...nonVides(job.filigrane)]);
+  const principale = aplatir ? aplatirEntre(avant, apres) : [...avant, ...apres].join(',');
   const logos = nonVides(job.filigraneAvant);
   if (!logos.length) return principale;
   // A logo needs a source filter, which cannot stand inside a comma chain.
@@ -234,13 +241,15 @@ export async function buildFfmpegArgs(job: ProxyJob, settings: Partial<ReglagesP
       return { args: ['-y', '-i', S, ...deux, '-c:a', 'libmp3lame', '-b:a', A, '-progress', 'pipe:1', '-nostats', sortie], realOutputPath: sortie };
     }
     case 'image': {
-      const reparation = await filtreEtiquettes(S);
+      const { reparation, pixFmt } = await lireLaReparation(S);
+      // A JPEG has no alpha: a transparent still (PNG, WebP, TIFF, GIF) is laid over the grey in both outputs.
+      const aplatir = aUneTransparence(pixFmt);
       const jpg = outputPath.replace(/\.mp4$/i, '.jpg');
       return {
         args: [
           '-y', '-noautorotate', ...entreeLitterale(S),
-          '-vf', chaineDeFiltres(job, reparation, fragmentEchelle(Number(reglages.imageMaxWidth))), '-q:v', String(reglages.imageQuality), '-frames:v', '1', ...UNE_SEULE_IMAGE, jpg,
-          '-vf', chaineDeFiltres(job, reparation, fragmentEchelle(480)), '-q:v', '4', '-frames:v', '1', ...UNE_SEULE_IMAGE, cheminVignetteDuFixe(jpg),
+          '-vf', chaineDeFiltres(job, reparation, fragmentEchelle(Number(reglages.imageMaxWidth)), null, aplatir), '-q:v', String(reglages.imageQuality), '-frames:v', '1', ...UNE_SEULE_IMAGE, jpg,
+          '-vf', chaineDeFiltres(job, reparation, fragmentEchelle(480), null, aplatir), '-q:v', '4', '-frames:v', '1', ...UNE_SEULE_IMAGE, cheminVignetteDuFixe(jpg),
         ],
         realOutputPath: jpg,
       };

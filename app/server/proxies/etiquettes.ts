@@ -97,6 +97,8 @@ function tagDuConteneur(v: string | undefined, matrice: boolean, yuv: boolean): 
 export interface LectureDeLaSource {
   reparation: string | null;
   matrice: MatriceDeSource | null;
+  /** The pixel format the first picture is decoded to (the stream's when the picture says none), when the probe told it. */
+  pixFmt?: string | null;
 }
 
 function matriceLue(observes: Champs, conteneur: Champs | null, reparation: string | null): MatriceDeSource | null {
@@ -115,6 +117,11 @@ function matriceLue(observes: Champs, conteneur: Champs | null, reparation: stri
 /** The repair fragment a source needs, null when its tags hold together. */
 export async function filtreEtiquettes(filePath: string | null | undefined, options: OptionsEtiquettes = {}): Promise<string | null> {
   return (await lire(filePath, options, false)).reparation;
+}
+
+/** The repair fragment and the pixel format from the same probe, without the matrix (a still's proxy). */
+export function lireLaReparation(filePath: string | null | undefined, options: OptionsEtiquettes = {}): Promise<LectureDeLaSource> {
+  return lire(filePath, options, false);
 }
 
 /**
@@ -136,10 +143,11 @@ async function lire(filePath: string | null | undefined, options: OptionsEtiquet
     conteneur = await sonder('stream', filePath, options);
     observes = conteneur;
   }
+  const pixFmt = observes.pix_fmt || null;
   if (!etiquettesImpossibles(observes)) {
-    if (!avecMatrice) return { reparation: null, matrice: null };
+    if (!avecMatrice) return { reparation: null, matrice: null, pixFmt };
     if (!valeurSaine(observes.color_space) && estYUV(observes.pix_fmt)) conteneur ??= await sonder('stream', filePath, options);
-    return { reparation: null, matrice: matriceLue(observes, conteneur, null) };
+    return { reparation: null, matrice: matriceLue(observes, conteneur, null), pixFmt };
   }
   conteneur ??= await sonder('stream', filePath, options);
   const yuv = estYUV(observes.pix_fmt || conteneur.pix_fmt);
@@ -155,5 +163,5 @@ async function lire(filePath: string | null | undefined, options: OptionsEtiquet
   journal(
     `[etiquettes] "${filePath}" se contredit (image : pix_fmt=${observes.pix_fmt ?? ''}, space=${observes.color_space ?? ''}, primaries=${observes.color_primaries ?? ''}, transfer=${observes.color_transfer ?? ''} | conteneur : space=${conteneur.color_space ?? ''}, primaries=${conteneur.color_primaries ?? ''}, transfer=${conteneur.color_transfer ?? ''}) — corrigé par « ${choisi} ».`,
   );
-  return { reparation: choisi, matrice: avecMatrice ? matriceLue(observes, conteneur, choisi) : null };
+  return { reparation: choisi, matrice: avecMatrice ? matriceLue(observes, conteneur, choisi) : null, pixFmt: pixFmt || conteneur.pix_fmt || null };
 }

@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import { AdaptateurSqlite } from '../db/adaptateur.js';
 import { ATTENTE_MAX, cheminVignette, creer, estAJour, type ServiceDesVignettes } from './vignettes.js';
 import { patienterTantQue } from '../../commun/attente.essais.js';
+import { GRIS_DE_FOND } from '../outils/transparence.js';
 
 let dossier: string;
 before(() => { dossier = mkdtempSync(join(tmpdir(), 'brisel-vignettes-')); });
@@ -113,6 +114,33 @@ describe('baking', () => {
     assert.equal(await v.fabriquer(long), true);
     const [r, , b] = execFileSync('ffmpeg', ['-v', 'error', '-i', cheminVignette(long), '-vf', 'scale=1:1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-']);
     assert.ok(b > 200 && r < 60, `rgb ${r},${b}`);
+  });
+
+  test('a proxy with transparent pixels (a drawing\'s PNG, a ProRes 4444) gets the grey under them; an opaque PNG the plain thumbnail (table)', async () => {
+    const pixel = (p: string, x: number, y: number) => [...execFileSync('ffmpeg', ['-v', 'error', '-i', p, '-vf', `crop=1:1:${x}:${y}`, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'])];
+    const proche = (px: number[], attendu: number[]) => px.every((c, i) => Math.abs(c - attendu[i]!) <= 6);
+    // Left half red at alpha 0, right half opaque red.
+    const moitie = (d: number) => `color=c=red:s=320x240:r=25:d=${d},format=rgba,geq=r=255:g=0:b=0:a='if(lt(X,160),0,255)'`;
+    const cas: Array<[string, string[]]> = [
+      ['40_logo.svg_proxy.png', ['-f', 'lavfi', '-i', moitie(0.04), '-frames:v', '1', '-update', '1']],
+      ['41_plan.pdf_proxy.png', ['-f', 'lavfi', '-i', moitie(0.04), '-pix_fmt', 'ya8', '-frames:v', '1', '-update', '1']],
+      ['42_titre.mov_proxy.mov', ['-f', 'lavfi', '-i', moitie(1.5), '-c:v', 'prores_ks', '-profile:v', '4', '-pix_fmt', 'yuva444p10le']],
+    ];
+    for (const [nom, entrees] of cas) {
+      const p = join(dossier, nom);
+      ffmpeg(...entrees, p);
+      assert.equal(await v.fabriquer(p), true, nom);
+      const vignette = cheminVignette(p);
+      assert.ok(proche(pixel(vignette, 40, 120), [GRIS_DE_FOND, GRIS_DE_FOND, GRIS_DE_FOND]), `${nom}, moitié transparente : ${pixel(vignette, 40, 120)}`);
+      assert.ok(proche(pixel(vignette, 280, 120), nom.includes('pdf') ? [76, 76, 76] : [255, 0, 0]), `${nom}, moitié opaque : ${pixel(vignette, 280, 120)}`);
+    }
+    // Opaque: the very bytes of the thumbnail's own arguments.
+    const opaque = join(dossier, '43_page.pdf_proxy.png');
+    ffmpeg('-f', 'lavfi', '-i', 'testsrc=s=320x240', '-frames:v', '1', '-update', '1', opaque);
+    assert.equal(await v.fabriquer(opaque), true);
+    const temoin = join(dossier, 'temoin-page.jpg');
+    ffmpeg('-noautorotate', '-i', opaque, '-frames:v', '1', '-vf', "scale='min(480,iw)':'-2'", '-q:v', '4', '-f', 'image2', '-update', '1', temoin);
+    assert.ok(readFileSync(cheminVignette(opaque)).equals(readFileSync(temoin)));
   });
 
   test('sound only in an mp4: false, not asked again until the file changes', async () => {

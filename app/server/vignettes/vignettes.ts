@@ -16,6 +16,7 @@ import { executer, type ResultatExecution } from '../outils/executer.js';
 import { sonderEnJson } from '../outils/ffprobe.js';
 import { locateBinary } from '../outils/localisateur.js';
 import { entreeLitterale, UNE_SEULE_IMAGE } from '../outils/noms-litteraux.js';
+import { aplatirEntre, aUneTransparence } from '../outils/transparence.js';
 
 export const LARGEUR = 480;
 export const ATTENTE_MAX = 500;
@@ -26,6 +27,8 @@ const SEEK_S = 1;
 
 const EST_UN_SON = /\.(mp3|wav|m4a|aac|flac|ogg)$/i;
 const EST_UNE_VIDEO = /\.(mp4|mov|m4v)$/i;
+/** What holds no alpha channel: a still's own JPEG and the H.264 of the local runs. */
+const SANS_ALPHA = /\.(jpe?g|mp4|m4v)$/i;
 const SANS_PISTE_IMAGE = /received no packets|does not contain any stream/i;
 
 /**
@@ -71,11 +74,12 @@ function creerAtelier(): Atelier {
   return atelier;
 }
 
-function bake(proxyPath: string, temporaire: string, seek: number | null, signal: AbortSignal): Promise<ResultatExecution> {
+function bake(proxyPath: string, temporaire: string, seek: number | null, signal: AbortSignal, aplatir: boolean): Promise<ResultatExecution> {
+  const echelle = `scale='min(${LARGEUR},iw)':'-2'`;
   return executer(locateBinary('ffmpeg'), [
     '-hide_banner', '-v', 'error', '-y',
     ...(seek !== null ? ['-ss', String(seek)] : []),
-    '-noautorotate', ...entreeLitterale(proxyPath), '-frames:v', '1', '-vf', `scale='min(${LARGEUR},iw)':'-2'`, '-q:v', QUALITE, '-f', 'image2', ...UNE_SEULE_IMAGE, temporaire,
+    '-noautorotate', ...entreeLitterale(proxyPath), '-frames:v', '1', '-vf', aplatir ? aplatirEntre([], [echelle]) : echelle, '-q:v', QUALITE, '-f', 'image2', ...UNE_SEULE_IMAGE, temporaire,
   ], {
     delaiMs: DELAI_BAKE_MS,
     signal,
@@ -93,6 +97,17 @@ async function duree(p: string): Promise<number | null> {
   const brute = r?.format.duration;
   const d = typeof brute === 'string' && brute.trim() ? Number(brute) : NaN;
   return Number.isFinite(d) && d > 0 ? d : null;
+}
+
+/**
+ * Whether the proxy's picture carries an alpha channel, which the JPEG thumbnail would drop and show
+ * the colours under it: a document's or a drawing's PNG, a workflow's ProRes 4444. Unknown is no.
+ */
+async function transparent(p: string): Promise<boolean> {
+  if (SANS_ALPHA.test(p)) return false;
+  const r = await sonderEnJson(p, 'stream=pix_fmt', { flux: 'v:0', delaiMs: 10_000 });
+  const pixFmt = r?.streams[0]?.pix_fmt;
+  return typeof pixFmt === 'string' && aUneTransparence(pixFmt);
 }
 
 const derniereLigne = (r: ResultatExecution) => r.dernieresLignes[r.dernieresLignes.length - 1] ?? '';
@@ -126,7 +141,8 @@ async function essayer(a: Atelier, proxyPath: string, signal: AbortSignal): Prom
   let sansImage = false;
   try {
     const video = EST_UNE_VIDEO.test(proxyPath);
-    let r = await bake(proxyPath, temporaire, video ? SEEK_S : null, signal);
+    const aplatir = await transparent(proxyPath);
+    let r = await bake(proxyPath, temporaire, video ? SEEK_S : null, signal, aplatir);
     // Stopped by the quit: not a failure, made again at the next start.
     if (signal.aborted) {
       await fsp.unlink(temporaire).catch(() => {});
@@ -138,7 +154,7 @@ async function essayer(a: Atelier, proxyPath: string, signal: AbortSignal): Prom
       const d = await duree(proxyPath);
       if (d === null || d < SEEK_S + 0.05) {
         for (const seek of d === null ? [null] : [d / 2, null]) {
-          r = await bake(proxyPath, temporaire, seek, signal);
+          r = await bake(proxyPath, temporaire, seek, signal, aplatir);
           if (signal.aborted) {
             await fsp.unlink(temporaire).catch(() => {});
             return false;
