@@ -1,10 +1,14 @@
 import assert from 'node:assert/strict';
+import { mkdirSync, readdirSync } from 'node:fs';
+import { request } from 'node:http';
+import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { createApp, LIMITE_CORPS_JSON, PHRASE_CORPS_TROP_PROFOND, PROFONDEUR_CORPS_JSON, ANNOTATION_MAX_OCTETS, lancerLesTravauxDeDemarrage, TRAVAUX_DE_DEMARRAGE, type ModuleDeRoutes, type TravauxDeDemarrage } from './app.js';
 import { ErreurBrisel } from './erreurs.js';
 import { saveTranscoderSettings } from './reglages.js';
 import { MODULES, rangDuGroupe } from './assemblage.js';
-import { creerAppDeTest } from './serveur.essais.js';
+import { creerAppDeTest, type AppDeTest } from './serveur.essais.js';
+import { entetesDuSecret } from '../commun/secret.js';
 import Fastify from 'fastify';
 
 /** Captures what goes to the error output while `f` runs. */
@@ -405,6 +409,112 @@ describe('start-up work', () => {
       assert.ok(!journal.includes('setMaxConcurrent'));
       for (const etape of ['rattraperTout', 'constater', 'enAttente', 'rattraperLesVignettes', 'demarrerLoudness', 'rattraperLesBandes']) assert.ok(journal.includes(etape), etape);
       assert.equal((await t.injecter({ method: 'GET', url: '/api/echo' })).statusCode, 200);
+    } finally {
+      await t.fermer();
+    }
+  });
+});
+
+describe('ids in paths', () => {
+  /** Answers a request on the listening server: its status and its body read as JSON (null when empty). */
+  function demander(t: AppDeTest, port: number, method: string, chemin: string, corps?: unknown): Promise<{ statut: number; json: unknown }> {
+    const texte = corps === undefined ? undefined : JSON.stringify(corps);
+    return new Promise((resoudre, rejeter) => {
+      const req = request({
+        host: '127.0.0.1', port, method, path: chemin,
+        headers: { host: `127.0.0.1:${port}`, ...entetesDuSecret(t.dossier), ...(texte === undefined ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(texte) }) },
+      }, (res) => {
+        let recu = '';
+        res.setEncoding('utf8');
+        res.on('data', (d: string) => { recu += d; });
+        res.on('end', () => resoudre({ statut: res.statusCode ?? 0, json: recu === '' ? null : JSON.parse(recu) }));
+      });
+      req.on('error', rejeter);
+      req.end(texte);
+    });
+  }
+
+  test('a malformed id on a route that changes or removes a row answers 400 with its sentence, and nothing changes', async () => {
+    const t = await creerAppDeTest();
+    try {
+      const { db } = t;
+      const rushes = join(t.dossier, 'RUSHES');
+      mkdirSync(rushes);
+      const inserer = (sql: string, ...v: unknown[]) => Number(db.prepare(sql).run(...v).lastInsertRowid);
+      const dossier = inserer('INSERT INTO folders (path, name) VALUES (?, ?)', rushes, 'RUSHES');
+      const fichier = inserer("INSERT INTO assets (folder_id, file_path, file_name, media_type, size_bytes) VALUES (?, ?, 'A.mov', 'video', 1000)", dossier, join(rushes, 'A.mov'));
+      const virtuel = inserer("INSERT INTO projects (name, sync_uuid) VALUES ('Film', 'uuid-film')");
+      inserer('INSERT INTO project_assets (project_id, asset_id) VALUES (?, ?)', virtuel, fichier);
+      const commentaire = inserer("INSERT INTO comments (asset_id, timestamp_seconds, text) VALUES (?, 1, 'à garder')", fichier);
+      const marqueur = inserer("INSERT INTO markers (asset_id, timestamp_seconds, comment) VALUES (?, 2, 'à garder')", fichier);
+      const dessin = inserer("INSERT INTO asset_annotations (asset_id, timestamp_seconds, drawing_data) VALUES (?, 3, 'data:image/png;base64,AA==')", fichier);
+      const selection = inserer("INSERT INTO asset_selects (asset_id, label, in_seconds, out_seconds) VALUES (?, 'à garder', 1, 2)", fichier);
+      inserer("INSERT INTO proxies (asset_id, proxy_path, status) VALUES (?, ?, 'ready')", fichier, join(t.dossier, 'A_proxy.mp4'));
+      const cree = await t.injecter({ method: 'POST', url: '/api/workflows', payload: { name: 'Essai' } });
+      assert.equal(cree.statusCode, 201, cree.body);
+      const workflow = (cree.json() as { id: number }).id;
+
+      await t.app.listen({ port: 0, host: '127.0.0.1' });
+      const port = (t.app.server.address() as { port: number }).port;
+      const TABLES = ['folders', 'assets', 'projects', 'project_assets', 'comments', 'markers', 'asset_annotations', 'asset_selects', 'proxies', 'workflows'];
+      const copies = () => {
+        try {
+          return readdirSync(join(t.dossier, '_sauvegardes')).sort();
+        } catch {
+          return [];
+        }
+      };
+      const etat = () => ({ copies: copies(), ...Object.fromEntries(TABLES.map((n) => [n, db.prepare(`SELECT * FROM ${n} ORDER BY rowid`).all()])) });
+      const avant = etat();
+
+      // Each form names the row `n` to a loose reading (a number's text), or nothing at all.
+      const formes = (n: number) => [`0x${n.toString(16)}`, `%20${n}`, `${n}%20`, `${n}.0`, `%2B${n}`, `${n}%0A`, `${n}e0`, `-${n}`, 'abc', '0', '1e3'];
+      const V = 'Identifiant de dossier virtuel invalide.';
+      const D = 'Identifiant de dossier invalide.';
+      const F = 'Identifiant de fichier invalide.';
+      const cas: [string, string, number, string, unknown?][] = [
+        ['PATCH', '/api/projects/@', virtuel, V, { name: 'Renommé' }],
+        ['PUT', '/api/projects/@/versionning', virtuel, V, { versionning: true }],
+        ['DELETE', '/api/projects/@', virtuel, V],
+        ['POST', '/api/projects/@/assets', virtuel, V, { assetId: fichier, flat: true }],
+        ['DELETE', `/api/projects/@/assets/${fichier}`, virtuel, V],
+        ['DELETE', `/api/projects/${virtuel}/assets/@`, fichier, F],
+        ['POST', '/api/projects/@/assets-bulk', virtuel, V, { folderId: dossier, subPath: '', flat: true }],
+        ['DELETE', '/api/projects/@/assets-bulk', virtuel, V, { folderId: dossier, subPath: '' }],
+        ['POST', '/api/projects/@/partager', virtuel, V],
+        ['POST', '/api/projects/@/retirer-partage', virtuel, V],
+        ['POST', '/api/projects/@/proxies/generate', virtuel, V],
+        ['DELETE', '/api/folders/@', dossier, D],
+        ['DELETE', '/api/folders/@/assets', dossier, D],
+        ['POST', '/api/folders/@/rescan', dossier, D],
+        ['POST', '/api/folders/@/cancel-scan', dossier, D],
+        ['PATCH', '/api/comments/@', commentaire, 'Identifiant de commentaire invalide.', { text: 'changé' }],
+        ['DELETE', '/api/comments/@', commentaire, 'Identifiant de commentaire invalide.'],
+        ['PATCH', '/api/markers/@', marqueur, 'Identifiant de marqueur invalide.', { comment: 'changé' }],
+        ['DELETE', '/api/markers/@', marqueur, 'Identifiant de marqueur invalide.'],
+        ['DELETE', '/api/annotations/@', dessin, 'Identifiant de dessin invalide.'],
+        ['PATCH', '/api/selects/@', selection, 'Identifiant de sélection invalide.', { label: 'changé' }],
+        ['DELETE', '/api/selects/@', selection, 'Identifiant de sélection invalide.'],
+        ['PUT', '/api/workflows/@', workflow, 'Identifiant de workflow invalide.', { name: 'Changé' }],
+        ['DELETE', '/api/workflows/@', workflow, 'Identifiant de workflow invalide.'],
+        ['POST', '/api/workflows/@/duplicate', workflow, 'Identifiant de workflow invalide.'],
+        ['DELETE', '/api/proxies/asset/@', fichier, F],
+        ['POST', '/api/proxies/asset/@/cancel', fichier, F],
+        ['POST', '/api/proxies/asset/@/resume', fichier, F],
+      ];
+      for (const [method, modele, n, phrase, corps] of cas) {
+        for (const forme of formes(n)) {
+          const chemin = modele.replace('@', forme);
+          const r = await demander(t, port, method, chemin, corps);
+          assert.deepEqual([r.statut, r.json], [400, { error: phrase }], `${method} ${chemin}`);
+        }
+      }
+      assert.deepEqual(etat(), avant, 'no row changed, no backup copy taken');
+
+      // The plain digits still name the row.
+      assert.equal((await demander(t, port, 'PATCH', `/api/projects/${virtuel}`, { name: 'Renommé' })).statut, 204);
+      assert.equal((await demander(t, port, 'DELETE', `/api/comments/${commentaire}`)).statut, 204);
+      assert.deepEqual([db.prepare('SELECT name FROM projects').get(), db.prepare('SELECT COUNT(*) AS n FROM comments').get()], [{ name: 'Renommé' }, { n: 0 }]);
     } finally {
       await t.fermer();
     }

@@ -68,6 +68,17 @@ export type TableDeRoutes = readonly RouteDeTable[];
 export const route = <S extends SchemasDeRoute = Record<never, never>>(r: RouteDeTable<S>): RouteDeTable => r as unknown as RouteDeTable;
 
 /**
+ * A row's id as written in a path, a query or a body: a safe integer above 0, or its
+ * digits alone (no sign, blank, point, exponent or other base); null for anything else.
+ */
+export function lireUnIdentifiant(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isSafeInteger(v) && v > 0 ? v : null;
+  if (typeof v !== 'string' || !/^\d+$/.test(v)) return null;
+  const n = Number(v);
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+/**
  * A path or query value naming a row by its id: digits only, a safe integer above 0,
  * read as that number. Anything else answers `erreur`.
  */
@@ -92,9 +103,8 @@ function moteur(): Ajv {
     modifying: true,
     errors: false,
     validate: (_oui: boolean, texte: string, _schema?: AnySchemaObject, cxt?: { parentData: Record<string | number, unknown>; parentDataProperty: string | number }) => {
-      if (!/^\d+$/.test(texte)) return false;
-      const n = Number(texte);
-      if (!Number.isSafeInteger(n) || n <= 0) return false;
+      const n = lireUnIdentifiant(texte);
+      if (n === null) return false;
       if (cxt?.parentData) cxt.parentData[cxt.parentDataProperty] = n;
       return true;
     },

@@ -2,6 +2,7 @@
 // sub-folder and for the routes that act on one.
 import { sep } from 'node:path';
 import { nomsDuSousChemin } from '../base/chemins.js';
+import { lireUnIdentifiant } from '../base/table-de-routes.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 
 /**
@@ -15,8 +16,9 @@ export function resolveAssetsInSubfolder(
   subPath: string | null | undefined,
   separateur: string = sep,
 ): { id: number; file_path: string }[] | null {
-  const n = Number(folderId);
-  const dossier = Number.isSafeInteger(n) ? db.prepare('SELECT id, path FROM folders WHERE id = ?').get<{ id: number; path: string }>(n) : undefined;
+  // "0x3" or " 3" names no folder: only a number or its digits do.
+  const n = lireUnIdentifiant(folderId);
+  const dossier = n !== null ? db.prepare('SELECT id, path FROM folders WHERE id = ?').get<{ id: number; path: string }>(n) : undefined;
   if (!dossier) return null;
   const racine = dossier.path.endsWith(separateur) ? dossier.path : dossier.path + separateur;
   const noms = nomsDuSousChemin(subPath);

@@ -29,7 +29,7 @@ export interface Comparison {
 
 /** A route's `:id`, or null when it names no comparison. */
 export function idDe(brut: unknown): number | null {
-  const n = typeof brut === 'number' ? brut : typeof brut === 'string' && /^\d+$/.test(brut.trim()) ? Number(brut) : Number.NaN;
+  const n = typeof brut === 'number' ? brut : typeof brut === 'string' && /^\d+$/.test(brut) ? Number(brut) : Number.NaN;
   return Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 

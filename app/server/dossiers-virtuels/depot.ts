@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { noterLOriginalPresent } from '../assets/index.js';
+import { lireUnIdentifiant } from '../base/table-de-routes.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { detacherLesTachesDuDossier, leverLesBlocagesPar, supprimerLesTaches } from '../projets-travail/index.js';
 import { ensureProjectSyncUuid, retirerLaCarteDistante } from '../synchro/index.js';
@@ -56,11 +57,8 @@ export function lireLeDossierVirtuel(db: DatabaseAdapter, id: unknown): VirtualF
   return n === null ? undefined : db.prepare(`SELECT ${COLONNES_DU_DOSSIER} FROM projects WHERE id = ?`).get<VirtualFolder>(n);
 }
 
-/** A positive whole id, or null. */
-export function idDe(brut: unknown): number | null {
-  const n = typeof brut === 'string' && brut.trim() !== '' ? Number(brut) : brut;
-  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : null;
-}
+/** A positive whole id, or its digits alone; null for anything else ("0x10", " 1", "1e0" name no row). */
+export const idDe = (brut: unknown): number | null => lireUnIdentifiant(brut);
 
 // ---------------------------------------------------------------- listing
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { idsDuSousArbreDeProjets } from './sous-arbre.js';
 import { attendreQue, avecApp, boite, charges, dossier, dossierSurveille, fichiers, lier, ranger, relaisDesBoites, types } from './dossiers-virtuels.essais.js';
 import { partagerDossier } from '../reglages.js';
-import { PHRASE_NOM_DE_DOSSIER_AVEC_CONTROLE } from './routes.js';
+import { PHRASE_ID_DE_FICHIER, PHRASE_NOM_DE_DOSSIER_AVEC_CONTROLE } from './routes.js';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const compter = (db: any, table: string) => db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get().n as number;
@@ -159,8 +159,6 @@ test('every filing route refuses a folder deleted meanwhile with its 404, the re
   const introuvable = { error: 'Dossier virtuel introuvable.' };
   const cas: [string, 'POST' | 'DELETE', string, Record<string, unknown> | undefined][] = [
     ['one file removed', 'DELETE', `/api/projects/${f}/assets/${a}`, undefined],
-    ['one file removed, id with blanks', 'DELETE', `/api/projects/%20${f}%20/assets/${a}`, undefined],
-    ['a folder id that is no id', 'DELETE', `/api/projects/abc/assets/${a}`, undefined],
     ['one file filed', 'POST', `/api/projects/${f}/assets`, { assetId: a }],
     ['a sub-folder filed', 'POST', `/api/projects/${f}/assets-bulk`, { folderId: racine, subPath: '' }],
     ['a sub-folder removed', 'DELETE', `/api/projects/${f}/assets-bulk`, { folderId: racine, subPath: '' }],
@@ -169,9 +167,9 @@ test('every filing route refuses a folder deleted meanwhile with its 404, the re
     const r = await t.injecter({ method, url, ...(payload ? { payload } : {}) });
     assert.deepEqual([r.statusCode, r.json()], [404, introuvable], quoi);
   }
-  // The folder that exists: an id that names no file is refused; a file not filed there is out already.
+  // The folder that exists: an id that is no id is refused; a file not filed there is out already.
   const pasUnId = await t.injecter({ method: 'DELETE', url: `/api/projects/${reste}/assets/abc` });
-  assert.deepEqual([pasUnId.statusCode, pasUnId.json()], [404, { error: 'Fichier introuvable.' }]);
+  assert.deepEqual([pasUnId.statusCode, pasUnId.json()], [400, { error: PHRASE_ID_DE_FICHIER }]);
   assert.equal((await t.injecter({ method: 'DELETE', url: `/api/projects/${reste}/assets/999` })).statusCode, 204);
   assert.equal((await t.injecter({ method: 'DELETE', url: `/api/projects/${reste}/assets/${b}` })).statusCode, 204);
   assert.deepEqual(t.db.prepare('SELECT project_id, asset_id FROM project_assets').all(), [{ project_id: reste, asset_id: a }]);
@@ -225,8 +223,8 @@ test('deleting F ⊃ G ⊃ H: backup first, both task rules, no row left, then H
   assert.deepEqual([compter(t.db, 'assets'), compter(t.db, 'comments')], [2, 1], 'files and notes stay');
 
   // An id that names no folder: a backup named by the id, nothing removed, nothing sent.
-  assert.equal((await t.injecter({ method: 'DELETE', url: '/api/projects/abc' })).statusCode, 204);
-  assert.ok(sauvegardes(t.dossier).some((n) => n.endsWith('__avant-suppression-dossier-abc.db.gz')));
+  assert.equal((await t.injecter({ method: 'DELETE', url: '/api/projects/999999' })).statusCode, 204);
+  assert.ok(sauvegardes(t.dossier).some((n) => n.endsWith('__avant-suppression-dossier-999999.db.gz')));
   assert.equal(compter(t.db, 'projects'), 1);
 }));
 

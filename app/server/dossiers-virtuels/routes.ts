@@ -5,7 +5,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { apresLaReponse } from '../base/apres-la-reponse.js';
 import { contientUnCaractereDeControle } from '../base/noms-de-fichiers.js';
-import { monterLaTable, route, type TableDeRoutes } from '../base/table-de-routes.js';
+import { Identifiant, monterLaTable, route, type TableDeRoutes } from '../base/table-de-routes.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { ErreurBrisel, introuvable, mauvaiseRequete, messageDe } from '../erreurs.js';
 import { dossiersPartagesAvec, liaisonsActives } from '../reglages.js';
@@ -36,6 +36,11 @@ export interface CollaborateursDossiersVirtuels extends CollaborateursDuDepot {
 }
 
 const NOM_REQUIS = 'name est requis.';
+export const PHRASE_ID_DE_DOSSIER_VIRTUEL = 'Identifiant de dossier virtuel invalide.';
+export const PHRASE_ID_DE_FICHIER = 'Identifiant de fichier invalide.';
+/** The folder named in the path: its digits alone ("0x10", " 1", "1e0" are refused, never read as a number). */
+const DU_DOSSIER = Type.Object({ id: Identifiant(PHRASE_ID_DE_DOSSIER_VIRTUEL) });
+const DU_FICHIER_DU_DOSSIER = Type.Object({ id: Identifiant(PHRASE_ID_DE_DOSSIER_VIRTUEL), assetId: Identifiant(PHRASE_ID_DE_FICHIER) });
 export const PHRASE_NOM_DE_DOSSIER_AVEC_CONTROLE = 'Nom du dossier virtuel refusé : il contient un caractère de contrôle (saut de ligne, tabulation ou caractère invisible).';
 /** A folder's name: a text (its blanks are `nomDe`'s to see). */
 const NOM = Type.String({ erreur: NOM_REQUIS });
@@ -43,7 +48,7 @@ const CORPS_DU_NOUVEAU_DOSSIER = Type.Object({ name: NOM, parentId: Type.Optiona
 const CORPS_DU_NOM = Type.Object({ name: NOM }, { erreur: NOM_REQUIS });
 /** Anything but `false` turns versioning on. */
 const CORPS_DU_VERSIONNING = Type.Object({ versionning: Type.Optional(Type.Unknown()) });
-/** The file's id, read leniently by `idDe` (its absence is the handler's sentence). */
+/** The file's id, read by `idDe` (a number or its digits; anything else is the handler's sentence). */
 const CORPS_D_UN_FICHIER = Type.Object({ assetId: Type.Optional(Type.Unknown()), flat: Type.Optional(Type.Unknown()) });
 /** A watched folder's sub-path, resolved by the library (an unknown folder is its 404). */
 const CORPS_D_UN_SOUS_DOSSIER = Type.Object({
@@ -63,7 +68,7 @@ function nomDe(brut: string): string {
   return nom;
 }
 
-function dossierOu404(db: DatabaseAdapter, brut: string) {
+function dossierOu404(db: DatabaseAdapter, brut: unknown) {
   const dossier = lireLeDossierVirtuel(db, brut);
   if (!dossier) throw introuvable('Dossier virtuel introuvable.');
   return dossier;
@@ -98,7 +103,8 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursDossi
     return fichiers.map((f) => f.id);
   };
 
-  // Ids in the path are read by `idDe` (blanks around digits and number texts included), never by a schema.
+  // A path id that changes something is read by its schema: digits alone, else a 400 before anything is touched.
+  // The tree drop's, which may be "null" (the top level), is read by the drop itself.
   const table: TableDeRoutes = [
     route({
       method: 'GET',
@@ -136,11 +142,11 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursDossi
     route({
       method: 'PATCH',
       path: '/api/projects/:id',
-      schema: { body: CORPS_DU_NOM },
+      schema: { params: DU_DOSSIER, body: CORPS_DU_NOM },
       handle({ params, corps, reply }) {
         const nom = nomDe(corps.name);
-        const id = idDe(params.id);
-        if (id !== null && renommerLeDossierVirtuel(db, id, nom)) apresLaReponse(reply, () => envoyerSansFaillir(db, station, evenementDeDossier(id)));
+        const id = params.id;
+        if (renommerLeDossierVirtuel(db, id, nom)) apresLaReponse(reply, () => envoyerSansFaillir(db, station, evenementDeDossier(id)));
         reply.code(204);
       },
     }),
@@ -148,11 +154,11 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursDossi
     route({
       method: 'PUT',
       path: '/api/projects/:id/versionning',
-      schema: { body: CORPS_DU_VERSIONNING },
+      schema: { params: DU_DOSSIER, body: CORPS_DU_VERSIONNING },
       // The flag is written through to the file before the answer: no transaction may put that off.
       transaction: false,
       handle({ params, corps, reply }) {
-        const dossier = dossierOu404(db, params.id!);
+        const dossier = dossierOu404(db, params.id);
         const actif = corps.versionning !== false;
         poserLeVersionning(db, dossier.id, actif);
         db.flushSync();
@@ -164,12 +170,14 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursDossi
     route({
       method: 'DELETE',
       path: '/api/projects/:id',
+      schema: { params: DU_DOSSIER },
       // The backup copy taken first is awaited: no transaction holds it; the removal is one of its own.
-      async handle({ params, reply }) {
-        const id = idDe(params.id);
-        const dossier = id === null ? undefined : lireLeDossierVirtuel(db, id);
-        await sauvegarder(db, copier, `avant-suppression-dossier-${dossier?.name ?? params.id}`, '[sauvegardes] avant la suppression :');
-        const retirees = id === null ? [] : supprimerLeSousArbre(db, id);
+      async handle({ params, req, reply }) {
+        const id = params.id;
+        const dossier = lireLeDossierVirtuel(db, id);
+        // A well-formed id that names no folder still gets its copy, under the id as it was written.
+        await sauvegarder(db, copier, `avant-suppression-dossier-${dossier?.name ?? (req.params as { id: string }).id}`, '[sauvegardes] avant la suppression :');
+        const retirees = supprimerLeSousArbre(db, id);
         apresLaReponse(reply, () => envoyerSansFaillir(db, station, () => retirees.map((syncUuid) => ({ eventType: 'project_delete', payload: { syncUuid } }))));
         return reply.code(204).send();
       },
@@ -178,11 +186,11 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursDossi
     route({
       method: 'POST',
       path: '/api/projects/:id/assets',
-      schema: { body: CORPS_D_UN_FICHIER },
+      schema: { params: DU_DOSSIER, body: CORPS_D_UN_FICHIER },
       handle({ params, corps, reply }) {
         const assetId = idDe(corps.assetId);
         if (assetId === null) throw mauvaiseRequete('assetId est requis.');
-        const dossier = dossierOu404(db, params.id!);
+        const dossier = dossierOu404(db, params.id);
         if (!fichierExiste(db, assetId)) throw introuvable('Fichier introuvable.');
         rangerDesFichiers(db, dossier.id, [assetId], corps.flat === true);
         apresLaReponse(reply, () => envoyerSansFaillir(db, station, () => evenementsDeRangement(db, dossier.id, [assetId], 'project_asset_add')));
@@ -194,11 +202,11 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursDossi
     route({
       method: 'DELETE',
       path: '/api/projects/:id/assets/:assetId',
+      schema: { params: DU_FICHIER_DU_DOSSIER },
       handle({ params, reply }) {
         // A folder deleted meanwhile (another window, a linked person) is told, never answered as a removal done.
-        const dossier = dossierOu404(db, params.id!);
-        const assetId = idDe(params.assetId);
-        if (assetId === null) throw introuvable('Fichier introuvable.');
+        const dossier = dossierOu404(db, params.id);
+        const assetId = params.assetId;
         // A file that is not (or no longer) filed here is out of the folder already, as asked.
         retirerDesFichiers(db, dossier.id, [assetId]);
         apresLaReponse(reply, () => pushProjectAssetSyncEvent(db, station, dossier.id, assetId, 'project_asset_remove'));
@@ -209,10 +217,10 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursDossi
     route({
       method: 'POST',
       path: '/api/projects/:id/assets-bulk',
-      schema: { body: CORPS_D_UN_SOUS_DOSSIER },
+      schema: { params: DU_DOSSIER, body: CORPS_D_UN_SOUS_DOSSIER },
       handle({ params, corps, reply }) {
         const ids = fichiersDuSousDossier(corps);
-        const dossier = dossierOu404(db, params.id!);
+        const dossier = dossierOu404(db, params.id);
         rangerDesFichiers(db, dossier.id, ids, corps.flat === true);
         if (ids.length > MAX_BULK_SYNC_FILES) {
           console.log(`[collaboration] ${ids.length} fichiers rangés d'un coup, au-delà de la limite de ${MAX_BULK_SYNC_FILES} : la personne liée n'en est pas prévenue, le rangement local reste.`);
@@ -226,11 +234,11 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursDossi
     route({
       method: 'DELETE',
       path: '/api/projects/:id/assets-bulk',
-      schema: { body: CORPS_D_UN_SOUS_DOSSIER },
+      schema: { params: DU_DOSSIER, body: CORPS_D_UN_SOUS_DOSSIER },
       // A large removal awaits a backup copy first: no transaction holds it.
       async handle({ params, corps, reply }) {
         const ids = fichiersDuSousDossier(corps);
-        const dossier = dossierOu404(db, params.id!);
+        const dossier = dossierOu404(db, params.id);
         if (ids.length > RETRAIT_SANS_SAUVEGARDE_MAX) await sauvegarder(db, copier, `avant-retrait-de-${ids.length}-fichiers`, '[sauvegardes] avant le retrait :');
         // The events are built before the filings go: they name what was filed.
         const annoncer = ids.length <= MAX_BULK_SYNC_FILES && liaisonsActives(db).length > 0;
@@ -248,6 +256,7 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursDossi
     route({
       method: 'POST',
       path: '/api/projects/:id/partager',
+      schema: { params: DU_DOSSIER },
       async handle({ params }) {
         return partagerLeDossier(db, station, params.id);
       },
@@ -256,6 +265,7 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursDossi
     route({
       method: 'POST',
       path: '/api/projects/:id/retirer-partage',
+      schema: { params: DU_DOSSIER },
       async handle({ params }) {
         return retirerLePartageDuDossier(db, station, params.id);
       },

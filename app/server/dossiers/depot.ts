@@ -1,6 +1,7 @@
 // All the SQL of watched folders.
 import type { FiguresDEchec, FiguresScan } from '../bibliotheque/index.js';
 import { colonnesDeCouleurPermises } from '../base/colonnes-de-couleur.js';
+import { lireUnIdentifiant } from '../base/table-de-routes.js';
 import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
 import { avertissementDeRecouvrement, dossiersQuiRecouvrent, nomDuDossier } from './chevauchement.js';
 import { cheminDuNouveauDossier, cheminResolu, PHRASE_DOSSIER_DES_DONNEES } from './chemin.js';
@@ -18,9 +19,10 @@ export function listerLesDossiers(db: DatabaseAdapter): Folder[] {
   return db.prepare('SELECT * FROM folders ORDER BY name').all<Folder>();
 }
 
+/** The watched folder of that id: a number or its digits alone ("0x3", " 3", "3.0" name none). */
 export function lireLeDossier(db: DatabaseAdapter, id: unknown): Folder | undefined {
-  const n = Number(id);
-  if (!Number.isSafeInteger(n)) return undefined;
+  const n = lireUnIdentifiant(id);
+  if (n === null) return undefined;
   return db.prepare('SELECT * FROM folders WHERE id = ?').get<Folder>(n);
 }
 
@@ -60,8 +62,8 @@ export interface Impact {
 }
 
 export function impactDuRetrait(db: DatabaseAdapter, id: unknown): Impact {
-  const n = Number(id);
-  if (!Number.isSafeInteger(n)) return { fichiers: 0, classes: 0, dossiersVirtuels: [] };
+  const n = lireUnIdentifiant(id);
+  if (n === null) return { fichiers: 0, classes: 0, dossiersVirtuels: [] };
   const classes =
     db
       .prepare('SELECT COUNT(DISTINCT pa.asset_id) AS n FROM project_assets pa JOIN assets a ON a.id = pa.asset_id WHERE a.folder_id = ?')

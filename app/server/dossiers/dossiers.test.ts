@@ -8,7 +8,7 @@ import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { ajouterAssets, ajouterDossier, appDEssai, baseDEssai, type BaseDEssai } from '../assets/assets.essais.js';
 import { avertissementDeRecouvrement, dossiersQuiRecouvrent } from './chevauchement.js';
 import { resolveAssetsInSubfolder } from './depot.js';
-import { monter, type PortDeScan } from './routes.js';
+import { monter, PHRASE_ID_DE_DOSSIER, type PortDeScan } from './routes.js';
 import { monter as monterAssets } from '../assets/routes.js';
 import { patienterTantQue } from '../../commun/attente.essais.js';
 
@@ -184,15 +184,19 @@ describe('watched-folder routes', () => {
     assert.equal(db.prepare('SELECT COUNT(*) AS n FROM assets WHERE folder_id = ?').get(id)!.n, 0);
   });
 
-  it('answers 204 to the removal of a folder that does not exist, and copies, forgets and logs nothing', async (t) => {
+  it('answers 204 to the removal of a folder that does not exist, 400 to an id that is no id, and copies, forgets and logs nothing', async (t) => {
     const { db } = base;
     const lignes: string[] = [];
     t.mock.method(console, 'log', (...a: unknown[]) => { lignes.push(a.join(' ')); });
     t.mock.method(console, 'error', (...a: unknown[]) => { lignes.push(a.join(' ')); });
     const avant = { copies: copies.length, dossiers: db.prepare('SELECT COUNT(*) AS n FROM folders').get()!.n, assets: db.prepare('SELECT COUNT(*) AS n FROM assets').get()!.n };
-    for (const id of ['999', '4242', 'abc', '-1', '1.5', '0', '%20']) {
+    for (const id of ['999', '4242']) {
       const r = await req('DELETE', `/api/folders/${id}`);
       assert.deepEqual([r.statusCode, r.body], [204, ''], id);
+    }
+    for (const id of ['abc', '-1', '1.5', '0', '%20']) {
+      const r = await req('DELETE', `/api/folders/${id}`);
+      assert.deepEqual([r.statusCode, r.json()], [400, { error: PHRASE_ID_DE_DOSSIER }], id);
     }
     assert.equal(copies.length, avant.copies, 'no backup copy');
     assert.equal(db.prepare('SELECT COUNT(*) AS n FROM folders').get()!.n, avant.dossiers);

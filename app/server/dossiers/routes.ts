@@ -3,7 +3,7 @@
 // never waits for it, except a removal, which stops a running scan first.
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { monterLaTable, route, type TableDeRoutes } from '../base/table-de-routes.js';
+import { Identifiant, monterLaTable, route, type TableDeRoutes } from '../base/table-de-routes.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { ErreurBrisel, conflit, introuvable, mauvaiseRequete, messageDe, pourLeJournal } from '../erreurs.js';
 import { cheminDuNouveauDossier, PHRASE_DOSSIER_DES_DONNEES } from './chemin.js';
@@ -45,6 +45,9 @@ export interface CollaborateursDossiers {
 const CHEMIN_REQUIS = 'folderPath est requis.';
 /** The folder to watch: a text that is not blank (the blanks are the handler's to see). */
 const CORPS_DE_L_AJOUT = Type.Object({ folderPath: Type.String({ erreur: CHEMIN_REQUIS }) }, { erreur: CHEMIN_REQUIS });
+export const PHRASE_ID_DE_DOSSIER = 'Identifiant de dossier invalide.';
+/** The folder named in the path: its digits alone ("0x3", " 3", "3.0" are refused before anything is touched). */
+const DU_DOSSIER = { params: Type.Object({ id: Identifiant(PHRASE_ID_DE_DOSSIER) }) };
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export function monter(app: FastifyInstance, collaborateurs: CollaborateursDossiers): void {
@@ -67,7 +70,7 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursDossi
     }
   };
 
-  const dossierOu404 = (brut: string) => {
+  const dossierOu404 = (brut: unknown) => {
     const dossier = lireLeDossier(db, brut);
     if (!dossier) throw introuvable('Dossier introuvable.');
     return dossier;
@@ -101,6 +104,7 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursDossi
     route({
       method: 'POST',
       path: '/api/folders/:id/cancel-scan',
+      schema: DU_DOSSIER,
       handle({ params }) {
         const dossier = dossierOu404(params.id);
         const arrete = scan.annulerScan(dossier.id);
@@ -111,6 +115,7 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursDossi
     route({
       method: 'POST',
       path: '/api/folders/:id/rescan',
+      schema: DU_DOSSIER,
       handle({ params, reply }) {
         const dossier = dossierOu404(params.id);
         if (scan.isScanningFolder(dossier.id)) throw conflit('Un scan est déjà en cours pour ce dossier.', { ok: false, skipped: true });
@@ -125,6 +130,7 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursDossi
     route({
       method: 'DELETE',
       path: '/api/folders/:id',
+      schema: DU_DOSSIER,
       // It waits for a stopped scan to let go: no transaction could hold it.
       async handle({ params, reply }) {
         // No such folder: nothing to back up, forget or log; the answer stays 204.
@@ -159,6 +165,7 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursDossi
     route({
       method: 'DELETE',
       path: '/api/folders/:id/assets',
+      schema: DU_DOSSIER,
       // All or nothing, in the forgetting's own transaction: a failure half-way leaves every file known and
       // every preview on disk. Around it, the route's would make it a savepoint, in which the engine journals
       // the pages of each of thousands of deletions again.

@@ -88,7 +88,7 @@ const estArret = (e: unknown): boolean => !!e && typeof e === 'object' && (e as 
 
 /** A positive integer id from what a request gives, else 0. */
 export function idDuPlan(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : NaN;
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : NaN;
   return Number.isSafeInteger(n) && n > 0 ? n : 0;
 }
 

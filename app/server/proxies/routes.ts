@@ -1,6 +1,6 @@
 // The proxy routes: thin over the queue; nothing here waits for an encode.
 import type { FastifyInstance } from 'fastify';
-import { monterLaTable, route, type TableDeRoutes } from '../base/table-de-routes.js';
+import { lireUnIdentifiant, monterLaTable, route, type TableDeRoutes } from '../base/table-de-routes.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { idsDuSousArbreDeProjets } from '../dossiers-virtuels/index.js';
 import { ErreurBrisel, introuvable, mauvaiseRequete, messageDe } from '../erreurs.js';
@@ -17,13 +17,10 @@ export interface CollaborateursProxies {
 
 export const MESSAGE_PAS_A_NOUS = "Cet aperçu a été fabriqué par un autre poste et il est peut-être utilisé par d'autres bases qui ont scanné ce dossier. L'oublier ici ne casse rien chez personne.";
 
-/** A positive whole number, or nothing. */
-function idPositif(v: unknown): number | null {
-  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
-  return typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : null;
-}
+/** A positive whole number, or its digits alone ("0x2", " 2", "2.0" are none); else nothing. */
+const idPositif = (v: unknown): number | null => lireUnIdentifiant(v);
 
-/** The path's id, read as it always was (a number's text, blanks around it allowed). */
+/** The path's id: its digits alone, else a 400 before anything is touched. */
 function idDeRoute(brut: string | undefined): number {
   const id = idPositif(brut);
   if (id === null) throw mauvaiseRequete('Identifiant de fichier invalide.');
@@ -69,7 +66,8 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursProxi
       path: '/api/projects/:id/proxies/generate',
       handle({ params, reply }) {
         const projetId = idPositif(params.id);
-        if (projetId === null || !dossierVirtuelConnu(db, projetId)) throw introuvable('Dossier virtuel introuvable.');
+        if (projetId === null) throw mauvaiseRequete('Identifiant de dossier virtuel invalide.');
+        if (!dossierVirtuelConnu(db, projetId)) throw introuvable('Dossier virtuel introuvable.');
         const membres = membresDesDossiersVirtuels(db, idsDuSousArbreDeProjets(db, projetId));
         if (!membres.length) return { lances: 0, deja: 0, sansOriginal: 0, sansApercu: 0 };
         let lances = 0;

@@ -10,7 +10,7 @@ import type { EvenementDeSync } from '../module.js';
 import { ajouterLiaison, saveCollaborationConfig } from '../reglages.js';
 import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
 import { ANNOTATION_MAX_OCTETS, descripteur, idsDuMemeContenu, lireLesRetours } from './index.js';
-import { monter, PHRASE_REPONSE_AILLEURS } from './routes.js';
+import { monter, PHRASE_ID_DE_COMMENTAIRE, PHRASE_REPONSE_AILLEURS } from './routes.js';
 import { PHRASE_TEMPS_DE_NOTE } from './lecture.js';
 
 interface Envoi { type: string; evenement: EvenementDeSync }
@@ -91,10 +91,11 @@ describe('comments', () => {
       assert.deepEqual(envois[0], { type: 'comment_delete', evenement: { assetId: 1, payload: { syncUuid: uuid } } }, c.nom);
       assert.deepEqual(journal, ['réponse DELETE 204', 'envoi comment_delete'], c.nom);
     }
-    // An unknown comment: 204 and nothing sent.
+    // An unknown comment: 204 and nothing sent; an id that is no id: 400 and nothing sent.
     envois.length = 0;
     assert.equal((await requete('DELETE', '/api/comments/99999')).statut, 204);
-    assert.equal((await requete('DELETE', '/api/comments/abc')).statut, 204);
+    const pasUnId = await requete('DELETE', '/api/comments/abc');
+    assert.deepEqual([pasUnId.statut, pasUnId.corps], [400, { error: PHRASE_ID_DE_COMMENTAIRE }]);
     await requete('GET', '/api/comments/asset/1');
     assert.deepEqual(envois, []);
   });

@@ -36,6 +36,16 @@ export interface CollaborateursDesNotes {
 
 const PAR_ID = { params: Type.Object({ id: IdOuTexte() }) };
 const PAR_FICHIER = { params: Type.Object({ assetId: IdOuTexte() }) };
+/** The note a change names: its digits alone; anything else is refused before anything is touched. */
+const NOTE = (phrase: string) => ({ params: Type.Object({ id: Identifiant(phrase) }) });
+export const PHRASE_ID_DE_COMMENTAIRE = 'Identifiant de commentaire invalide.';
+export const PHRASE_ID_DE_MARQUEUR = 'Identifiant de marqueur invalide.';
+export const PHRASE_ID_DE_DESSIN = 'Identifiant de dessin invalide.';
+export const PHRASE_ID_DE_SELECTION = 'Identifiant de sélection invalide.';
+const DU_COMMENTAIRE = NOTE(PHRASE_ID_DE_COMMENTAIRE);
+const DU_MARQUEUR = NOTE(PHRASE_ID_DE_MARQUEUR);
+const DU_DESSIN = NOTE(PHRASE_ID_DE_DESSIN);
+const DE_LA_SELECTION = NOTE(PHRASE_ID_DE_SELECTION);
 /** A file named by an id that cannot be one is not found, as one that is gone. */
 const DU_FICHIER_EXISTANT = { params: Type.Object({ assetId: Identifiant({ phrase: 'Fichier introuvable.', statut: 404 }) }) };
 
@@ -181,11 +191,10 @@ export function routesDesNotes(c: CollaborateursDesNotes): TableDeRoutes {
     route({
       method: 'PATCH',
       path: '/api/comments/:id',
-      schema: { ...PAR_ID, body: CORPS_DU_TEXTE },
+      schema: { ...DU_COMMENTAIRE, body: CORPS_DU_TEXTE },
       handle({ params, corps: b, reply }) {
         if (typeof b.text !== 'string' || !b.text.trim()) throw mauvaiseRequete('text est requis.');
-        const id = idOuNull(params.id);
-        const ligne = id === null ? undefined : lireCommentaire(db, id);
+        const ligne = lireCommentaire(db, params.id);
         if (!ligne) throw introuvable('Commentaire introuvable.');
         if (!ligne.is_own) throw new ErreurBrisel('Impossible de modifier un commentaire de la personne liée.', 403);
         const texte = b.text.trim();
@@ -198,10 +207,9 @@ export function routesDesNotes(c: CollaborateursDesNotes): TableDeRoutes {
     route({
       method: 'DELETE',
       path: '/api/comments/:id',
-      schema: PAR_ID,
+      schema: DU_COMMENTAIRE,
       handle({ params, reply }) {
-        const id = idOuNull(params.id);
-        const avant = id === null ? undefined : supprimerCommentaire(db, id);
+        const avant = supprimerCommentaire(db, params.id);
         if (avant?.sync_uuid) apresLaReponse(reply, 'comment_delete', { assetId: avant.asset_id, payload: { syncUuid: avant.sync_uuid } });
         reply.code(204);
       },
@@ -244,20 +252,18 @@ export function routesDesNotes(c: CollaborateursDesNotes): TableDeRoutes {
     route({
       method: 'PATCH',
       path: '/api/markers/:id',
-      schema: { ...PAR_ID, body: champs('comment', 'color') },
+      schema: { ...DU_MARQUEUR, body: champs('comment', 'color') },
       handle({ params, corps: b }) {
-        const id = idOuNull(params.id);
-        return (id === null ? undefined : modifierMarqueur(db, id, texteNonVide(b.comment), couleurDonnee(b.color))) ?? null;
+        return modifierMarqueur(db, params.id, texteNonVide(b.comment), couleurDonnee(b.color)) ?? null;
       },
     }),
 
     route({
       method: 'DELETE',
       path: '/api/markers/:id',
-      schema: PAR_ID,
+      schema: DU_MARQUEUR,
       handle({ params, reply }) {
-        const id = idOuNull(params.id);
-        const avant = id === null ? undefined : supprimerMarqueur(db, id);
+        const avant = supprimerMarqueur(db, params.id);
         if (avant?.sync_uuid) apresLaReponse(reply, 'marker_remove', { assetId: avant.asset_id, payload: { syncUuid: avant.sync_uuid } });
         reply.code(204);
       },
@@ -298,10 +304,9 @@ export function routesDesNotes(c: CollaborateursDesNotes): TableDeRoutes {
     route({
       method: 'DELETE',
       path: '/api/annotations/:id',
-      schema: PAR_ID,
+      schema: DU_DESSIN,
       handle({ params, reply }) {
-        const id = idOuNull(params.id);
-        const uuid = id === null ? undefined : supprimerDessin(db, id);
+        const uuid = supprimerDessin(db, params.id);
         if (uuid) apresLaReponse(reply, 'annotation_delete', { payload: { syncUuid: uuid } });
         reply.code(204);
       },
@@ -341,10 +346,9 @@ export function routesDesNotes(c: CollaborateursDesNotes): TableDeRoutes {
     route({
       method: 'PATCH',
       path: '/api/selects/:id',
-      schema: { ...PAR_ID, body: CORPS_DU_LIBELLE },
+      schema: { ...DE_LA_SELECTION, body: CORPS_DU_LIBELLE },
       handle({ params, corps: b }) {
-        const id = idOuNull(params.id);
-        if (id !== null) modifierSelection(db, id, texteNonVide(b.label), couleurDonnee(b.color));
+        modifierSelection(db, params.id, texteNonVide(b.label), couleurDonnee(b.color));
         return { ok: true };
       },
     }),
@@ -352,10 +356,9 @@ export function routesDesNotes(c: CollaborateursDesNotes): TableDeRoutes {
     route({
       method: 'DELETE',
       path: '/api/selects/:id',
-      schema: PAR_ID,
+      schema: DE_LA_SELECTION,
       handle({ params, reply }) {
-        const id = idOuNull(params.id);
-        if (id !== null) supprimerSelection(db, id);
+        supprimerSelection(db, params.id);
         reply.code(204);
       },
     }),

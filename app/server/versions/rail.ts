@@ -27,7 +27,7 @@ export type { NoteDuRail, Version, VersionAbsente, VersionPresente, VersionRail 
 export { cleDArrivee };
 
 const entier = (v: unknown): number | null => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : Number.NaN;
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : Number.NaN;
   return Number.isSafeInteger(n) ? n : null;
 };
 

@@ -1,5 +1,6 @@
 // The stored presets: one row each, the four blocks as JSON texts read whole.
 import { evenementsDe } from '../base/evenements.js';
+import { lireUnIdentifiant } from '../base/table-de-routes.js';
 import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
 import { ecrireValeur } from '../reglages.js';
 import { ErreurBrisel, mauvaiseRequete } from '../erreurs.js';
@@ -41,8 +42,11 @@ export function listWorkflows(db: DatabaseAdapter): Workflow[] {
   return db.prepare('SELECT * FROM workflows ORDER BY sort_order ASC, id ASC').all().map(rowToWorkflow);
 }
 
+/** The preset of that id: a number or its digits alone ("0x1", " 1", "1e0" name none). */
 export function getWorkflow(db: DatabaseAdapter, id: number | string): Workflow | null {
-  const ligne = db.prepare('SELECT * FROM workflows WHERE id = ?').get(Number(id));
+  const n = lireUnIdentifiant(id);
+  if (n === null) return null;
+  const ligne = db.prepare('SELECT * FROM workflows WHERE id = ?').get(n);
   return ligne ? rowToWorkflow(ligne) : null;
 }
 
@@ -214,7 +218,8 @@ export function duplicateWorkflow(db: DatabaseAdapter, id: number | string): Wor
 
 /** Deletes the preset; in the same transaction, what refers to it hears of it (the jobs it queued forget its id). */
 export function deleteWorkflow(db: DatabaseAdapter, id: number | string): void {
-  const workflowId = Number(id);
+  const workflowId = lireUnIdentifiant(id);
+  if (workflowId === null) return;
   db.transaction(() => {
     if (db.prepare('DELETE FROM workflows WHERE id = ?').run(workflowId).changes > 0) evenementsDe(db).emettre('workflowSupprime', { db, workflowId });
   });

@@ -1,8 +1,9 @@
 // The workflow routes: the stored presets, the catalogue, the command preview (group 9),
 // and the test encode (group 10, with the job queue). The LUT check is colour's.
+import { Type } from '@sinclair/typebox';
 import { existsSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import { monterLaTable, route, type TableDeRoutes } from '../base/table-de-routes.js';
+import { Identifiant, lireUnIdentifiant, monterLaTable, route, type TableDeRoutes } from '../base/table-de-routes.js';
 import { prendreUnChoix } from '../base/choix-du-selecteur.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { ErreurBrisel, introuvable } from '../erreurs.js';
@@ -12,6 +13,9 @@ import { testWorkflowOnFile } from './essai.js';
 import type { ServiceDesWorkflows } from './service.js';
 
 const INTROUVABLE = 'Workflow introuvable.';
+export const PHRASE_ID_DE_WORKFLOW = 'Identifiant de workflow invalide.';
+/** The preset a change names: its digits alone, else a 400 before anything is touched. */
+const DU_WORKFLOW = { params: Type.Object({ id: Identifiant(PHRASE_ID_DE_WORKFLOW) }) };
 
 /** The route table of the stored presets, the catalogue and the command preview. */
 export function routesDesWorkflows(workflows: ServiceDesWorkflows): TableDeRoutes {
@@ -64,6 +68,7 @@ export function routesDesWorkflows(workflows: ServiceDesWorkflows): TableDeRoute
     route({
       method: 'PUT',
       path: '/api/workflows/:id',
+      schema: DU_WORKFLOW,
       handle({ db, params, corps }) {
         // Each field sent is checked first: a null or an object never reaches the table. A field sent
         // as it is already stored (the panel sends the whole preset) is not judged again.
@@ -77,6 +82,7 @@ export function routesDesWorkflows(workflows: ServiceDesWorkflows): TableDeRoute
     route({
       method: 'DELETE',
       path: '/api/workflows/:id',
+      schema: DU_WORKFLOW,
       handle({ db, params, reply }) {
         deleteWorkflow(db, params.id);
         reply.code(204);
@@ -86,6 +92,7 @@ export function routesDesWorkflows(workflows: ServiceDesWorkflows): TableDeRoute
     route({
       method: 'POST',
       path: '/api/workflows/:id/duplicate',
+      schema: DU_WORKFLOW,
       handle({ db, params, reply }) {
         const w = duplicateWorkflow(db, params.id);
         if (!w) throw introuvable(INTROUVABLE);
@@ -118,7 +125,8 @@ export const ROUTES_DE_L_ESSAI: TableDeRoutes = [
         }
         let sequence: { pattern: string; firstFrame: number | null; lastFrame?: number | null } | undefined;
         if (!source && corps.assetId !== undefined && corps.assetId !== null) {
-          const a = fichierDeLEssai(db, Number(corps.assetId));
+          const id = lireUnIdentifiant(corps.assetId);
+          const a = id === null ? undefined : fichierDeLEssai(db, id);
           if (a?.media_type === 'sequence' && a.sequence_pattern) {
             sequence = { pattern: String(a.sequence_pattern), firstFrame: a.sequence_first_frame ?? null, lastFrame: a.sequence_last_frame ?? null };
             // A sequence exists when its first image does.
