@@ -10,6 +10,8 @@ import { conteneurQuiDefile, marqueeAppliquer, marqueeArreterLeDefilement, marqu
 import { removeSelectionFromProject } from '../dossiers-virtuels/gestes.js';
 
 const STYLE = `
+/* Read by the pane alone: not handed down, so that its change restyles no tile. */
+@property --reserve-de-la-selection { syntax: '<length>'; inherits: false; initial-value: 0px; }
 #selectionBar {
   position: fixed; left: 50%; bottom: 18px; z-index: 900; transform: translate(-50%, 8px);
   display: none; align-items: center; gap: 8px; padding: 8px 10px 8px 16px; border-radius: 12px;
