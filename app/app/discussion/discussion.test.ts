@@ -141,6 +141,35 @@ test('title, author lines around a sent message, markup shown as typed, a select
   assert.equal(await page.evaluate(() => (window as any).chatPollTimer), null);
 });
 
+test('the chat window and the room panel share a place: the one opened or pressed last stands in front, its buttons within reach', async () => {
+  const page = await ouvrir();
+  // What a press at the middle of the panel's head would reach.
+  const devant = () => page.evaluate(() => {
+    const r = document.getElementById('collaborationPanel')!.querySelector('.salle-tete')!.getBoundingClientRect();
+    const e = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return e?.closest('#chatPanel') ? 'discussion' : e?.closest('#collaborationPanel') ? 'salle' : null;
+  });
+  await page.click('#collaborationBtn');
+  await page.waitForSelector('#collaborationPanel:not([hidden])');
+  assert.equal(await devant(), 'salle');
+  // A press on what shows of the chat beside the panel (the wider of the two) brings it back in front.
+  const bord = await page.evaluate(() => {
+    const c = document.getElementById('chatPanel')!.getBoundingClientRect();
+    const s = document.getElementById('collaborationPanel')!.getBoundingClientRect();
+    return { x: c.left + 6, y: c.top + c.height / 2, libre: c.left + 6 < s.left };
+  });
+  assert.ok(bord.libre);
+  await page.mouse.click(bord.x, bord.y);
+  assert.equal(await devant(), 'discussion');
+  await page.click('#collaborationBtn');
+  assert.equal(await devant(), 'salle');
+  // Its own cross is pressed where it is, not taken by the chat's field.
+  await page.click('#collaborationPanelClose');
+  assert.equal(await page.isVisible('#collaborationPanel'), false);
+  assert.equal(await page.isVisible('#chatPanel'), true);
+  await page.click('#chatCloseBtn');
+});
+
 test('the 40 px rule: scrolled up stays, at the end follows', async () => {
   // More than the bubbles always laid out: the older ones skip their layout, the end is measured for real.
   await recevoir(Array.from({ length: 150 }, (_, i) => `ligne ${i}\nsuite`));

@@ -7,6 +7,7 @@ import { appeler, publierLeModule } from '../cadre/crochets.js';
 import { declarerDesVariables, injecterLeStyle } from '../cadre/etat.js';
 import { api } from '../cadre/requete.js';
 import { customConfirm } from '../cadre/dialogues.js';
+import { monter } from '../cadre/fenetres.js';
 import {
   CHAT_EMOTICONES, CLE_DES_RECENTES, PERIODE_DE_LA_DISCUSSION_MS, bullesDe, compteurDeRecherche, estALaFin, grilleDEmoticones,
   indexGarde, indexSuivant, lireLesRecentes, aplatir, nomDeLaDiscussion, occurrences, retenir, signatureDe, type MessageDeLaDiscussion,
@@ -95,6 +96,9 @@ function laFenetre(): HTMLElement {
 <input type="text" id="chatInput" placeholder="Écrire un message…">
 <button type="button" class="btn btn-principal" id="chatSendBtn">Envoyer</button></div>`;
   document.body.appendChild(p);
+  // It stands where the room panel stands: the one pressed or opened last comes in front.
+  const fenetre = p;
+  p.addEventListener('pointerdown', () => monter(fenetre));
   $('chatSearchBtn')!.addEventListener('click', basculerRechercheChat);
   $('chatCallBtn')!.addEventListener('click', () => { appeler('startCallFromChat'); });
   $('chatClearBtn')!.addEventListener('click', () => { void clearChatHistory(); });
@@ -140,7 +144,9 @@ async function tourDeLaDiscussion(): Promise<void> {
 }
 
 export async function openChatPanel(): Promise<void> {
-  laFenetre().hidden = false;
+  const fenetre = laFenetre();
+  fenetre.hidden = false;
+  monter(fenetre);
   let config: Parameters<typeof nomDeLaDiscussion>[0];
   try {
     config = await api('/settings/collaboration');

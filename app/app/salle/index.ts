@@ -8,6 +8,7 @@ import { appeler, estPublie, publierLeModule } from '../cadre/crochets.js';
 import { declarerDesVariables, injecterLeStyle, operationDuPont } from '../cadre/etat.js';
 import { api, escapeHtmlText, showToast, type ErreurDeRequete } from '../cadre/requete.js';
 import { customConfirm } from '../cadre/dialogues.js';
+import { monter } from '../cadre/fenetres.js';
 import { phraseDuServeur } from '../dossiers-virtuels/etat.js';
 import { phraseDuBilan, type BilanDeSession } from '../dossiers-virtuels/regles.js';
 import {
@@ -120,6 +121,9 @@ function lePanneau(): HTMLElement {
 <div id="collaborationBody"></div>`;
   document.body.appendChild(p);
   p.querySelector('#collaborationPanelClose')!.addEventListener('click', closeCollaborationPanel);
+  // It stands where the chat window stands: the one pressed or opened last comes in front.
+  const panneau = p;
+  p.addEventListener('pointerdown', () => monter(panneau));
   return p;
 }
 
@@ -134,6 +138,7 @@ function arreterLeSondageDuPanneau(): void {
 export async function openCollaborationPanel(): Promise<void> {
   const p = lePanneau();
   p.hidden = false;
+  monter(p);
   const b = corps();
   if (b) b.textContent = 'Chargement…';
   try {
