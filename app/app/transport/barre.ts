@@ -75,7 +75,7 @@ export function signatureDeLaBarre(f: Fichier, D: number, markers: Marqueur[], j
     champDeLOnde(onde),
     markers.length, markers.map((m) => Math.round(Number(m.timestamp_seconds) * 100)).join(','),
     avecTraites ? markers.map(traite).join('') : '',
-    JSON.stringify(modesDAffichage()),
+    JSON.stringify(modesDAffichage()), timecodeFpsFor(f),
     plagesDe(f.id).map((s) => [s.id, Math.round(s.in_seconds * 100), Math.round(s.out_seconds * 100), s.color ?? '', s.label ?? ''].join(':')).join(','),
     lecture ? `${lecture.start}-${lecture.end}` : '',
     parole() ? 1 : 0, modeSousTitres(),

@@ -16,7 +16,7 @@ let dossier = 0;
 const journal: string[] = [];
 const ids: Record<string, number> = {};
 const CAPTURES = process.env.BRISEL_CAPTURES ?? mkdtempSync(join(tmpdir(), 'brisel-captures-transport-'));
-const FICHIERS = ['cadence25.mov', 'cadence50.mov', 'voix.wav', 'ton.wav', 'muet.mov'];
+const FICHIERS = ['cadence25.mov', 'cadence50.mov', 'voix.wav', 'ton.wav', 'muet.mov', 'bwf.wav'];
 
 /** A clip whose frame n shows n as text and has the grey level 16 + 4 × (n mod 50). */
 function clipNumerote(chemin: string, fps: number, secondes: number): void {
@@ -39,6 +39,8 @@ before(async () => {
   // One second of a 440 Hz tone at half scale, then one second of digital silence.
   ffmpeg(['-f', 'lavfi', '-i', "aevalsrc='if(lt(t,1),0.5*sin(2*PI*440*t),0)':s=48000:d=2", join(rushes, 'ton.wav')]);
   ffmpeg(['-f', 'lavfi', '-i', 'color=c=gray:size=320x180:rate=25:duration=2', '-pix_fmt', 'yuv420p', join(rushes, 'muet.mov')]);
+  // Four seconds of a broadcast WAV whose time reference is 3600.9 s (at 48 kHz): its timecodes carry a part of a second.
+  ffmpeg(['-f', 'lavfi', '-i', 'sine=f=500:sample_rate=48000', '-t', '4', '-write_bext', '1', '-metadata', 'time_reference=172843200', join(rushes, 'bwf.wav')]);
   // A silent image sequence (no preview made), a still image and a document.
   ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=160x90:rate=25', '-frames:v', '12', '-start_number', '1001', join(rushes, 'plan_%04d.png')]);
   ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=1', '-frames:v', '1', join(rushes, 'photo.jpg')]);
@@ -566,6 +568,14 @@ test('the timecode mode switches per family with its toast and key; a sound file
   await attendreQue(page, () => document.getElementById('customTransportDurationTc')?.textContent === '00:00:03:00');
   assert.equal(await page.evaluate(() => localStorage.getItem('brisel-timecode-mode-son')), 'tc');
   assert.equal(await page.evaluate(() => localStorage.getItem('brisel-timecode-mode-image')), null);
+  // A sound's frames are counted at the reference rate: a new rate redraws the open card's bar at once, as the
+  // settings' save asks it (the end, 3604.9 s, reads frame 23 at 25 a second, the nearest, and frame 27 at 30).
+  await page.click('#viewerOverlay [data-fiche="fermer"]');
+  await ouvrir(page, 'bwf.wav');
+  await attendreQue(page, () => document.getElementById('customTransportDurationTc')?.textContent === '01:00:04:23');
+  await page.evaluate(async () => { (window as any).audioTimecodeFps = 30; await (window as any).renderViewer(); });
+  await attendreQue(page, () => document.getElementById('customTransportDurationTc')?.textContent === '01:00:04:27');
+  await page.evaluate(async () => { (window as any).audioTimecodeFps = 25; await (window as any).renderViewer(); });
   await page.click('#viewerOverlay [data-fiche="fermer"]');
   await ouvrir(page, 'cadence25.mov');
   assert.equal(await page.textContent('#customTransportDurationTc'), '00:00:12:00');
