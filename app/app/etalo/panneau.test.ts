@@ -343,6 +343,9 @@ test('the look, the warnings, the player leaving, dragging, a second opening, cl
   await page.evaluate(() => document.getElementById('etaloRevenir')!.click());
   await attendreQue(page, (id) => (window as any).viewerAssetId === id && document.getElementById('etaloToile')?.parentElement?.id === 'viewerMedia'
     && !/L'image ne suit plus/.test(document.getElementById('etaloAvertissement')!.textContent ?? ''), ids['G001.mov']);
+  // Another file, then the card closed: the warning follows the player to its last move.
+  await page.evaluate((id) => (window as any).openViewer(id), ids['A001.mov']);
+  await attendreQue(page, () => /^Le lecteur montre un autre fichier/.test(document.getElementById('etaloAvertissement')!.textContent ?? ''));
   await page.evaluate(() => (window as any).closeViewer());
   await attendreQue(page, () => /^Le lecteur est fermé : ce panneau reste sur « G001.mov »/.test(document.getElementById('etaloAvertissement')!.textContent ?? ''));
   await page.fill('#etaloPanneau input[type=number][data-cle="sat"]', '1.5');

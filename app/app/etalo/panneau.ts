@@ -60,6 +60,8 @@ export interface EtatDuPanneau {
   quitterLeLecteur?: () => void;
   /** The file's name as the library listed it when the panel opened, if it did. */
   nom?: string;
+  /** The player left the panel's file: the warning says so until the preview is laid again. */
+  parti?: boolean;
   /** The follow-up of a neutral proxy asked from the warning: its number (a newer one ends the older) and its pending timer. */
   suiviDuProxy?: { numero: number; minuteur?: ReturnType<typeof setTimeout> };
 }
@@ -392,8 +394,10 @@ function suivreLesImages(): void {
 
 /** The player left the panel's file (closed, or showing another): the preview lets go, the values stay savable. */
 function lecteurParti(): void {
-  if (!etat?.rendu) return;
   const e = etat;
+  // Once the player has left, each later move (another file, then the card closed) rewrites the warning.
+  if (!e || (!e.rendu && !e.parti)) return;
+  e.parti = true;
   detacher(e);
   avertir(escapeHtmlText(phraseDuLecteurParti(e.nom, globalThis.viewerAssetId != null)) + `<br><button type="button" class="btn btn-petit" id="etaloRevenir">${escapeHtmlText(e.nom ? `Revenir à « ${e.nom} »` : 'Revenir à ce fichier')}</button>`);
   document.getElementById('etaloRevenir')?.addEventListener('click', () => { void revenirAuFichier(e); });
@@ -418,6 +422,7 @@ export function phraseDuLecteurParti(nom: string | undefined, autreFichier: bool
 async function revenirAuFichier(e: EtatDuPanneau): Promise<void> {
   try { await crochet('openViewer')?.(e.assetId); } catch { /* the warning below says what is missing */ }
   if (etat !== e || e.rendu) return;
+  e.parti = false;
   const r = attacher(e);
   if (r !== true) {
     const pourquoi = await cause(e, r);

@@ -109,7 +109,7 @@ test('the window: its halves, cards, fields and choices, eleven module cards, an
     "Suites d'images — cadence de lecture", 'Images isolées — largeur maximale', 'Qualité JPEG', 'Reprendre automatiquement les tâches interrompues au démarrage',
   ]);
   assert.deepEqual(vu.unites, ['im/s', 'px']);
-  assert.deepEqual(vu.bornes, [['1', '120', ''], ['200', '8000', '100']]);
+  assert.deepEqual(vu.bornes, [['1', '120', 'any'], ['200', '8000', '100']]);
   assert.deepEqual(vu.choix, [
     [['2M', '2 Mb/s — léger'], ['4M', '4 Mb/s — équilibré'], ['6M', '6 Mb/s'], ['8M', '8 Mb/s'], ['10M', '10 Mb/s — haute qualité']],
     [['original', "Originale (jusqu'à 4K)"], ['1080', '1080p max'], ['720', '720p max']],
@@ -227,6 +227,8 @@ test('number fields: empty or zero gives the default, a typed value beyond the s
     await ouvrir(p);
     await p.fill('#settingSequenceFramerate', cadence);
     await p.fill('#settingImageMaxWidth', largeur);
+    // A rate with decimals is no fault of the field (the browser would show its own English warning on it).
+    if (cadence === '23.976') assert.equal(await p.evaluate(() => (document.getElementById('settingSequenceFramerate') as HTMLInputElement).validity.stepMismatch), false);
     await enregistrer(p);
     const s = await serveur.appel('/api/settings/transcoder');
     assert.deepEqual({ sequenceFramerate: s.sequenceFramerate, imageMaxWidth: s.imageMaxWidth }, attendu, `${cadence} / ${largeur}`);

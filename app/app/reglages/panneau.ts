@@ -64,7 +64,7 @@ function liste(id: keyof typeof CHOIX): HTMLSelectElement {
   return element('select', { id }, ...CHOIX[id].map((c) => element('option', { value: c.value }, c.libelle)));
 }
 
-function nombre(id: string, min: number, max: number, pas?: number): HTMLInputElement {
+function nombre(id: string, min: number, max: number, pas?: number | 'any'): HTMLInputElement {
   const champ = element('input', { type: 'number', id, min: String(min), max: String(max) });
   if (pas) champ.step = String(pas);
   return champ;
@@ -115,7 +115,8 @@ function carteTimecode(): HTMLElement {
 
 function cartePhotos(): HTMLElement {
   return carte("Photos et suites d'images",
-    ligne("Suites d'images — cadence de lecture", nombre('settingSequenceFramerate', 1, 120), 'im/s'),
+    // A rate such as 23,976 is a valid value, not one the browser marks as off its steps.
+    ligne("Suites d'images — cadence de lecture", nombre('settingSequenceFramerate', 1, 120, 'any'), 'im/s'),
     ligne('Images isolées — largeur maximale', nombre('settingImageMaxWidth', 200, 8000, 100), 'px'),
     ligne('Qualité JPEG', liste('settingImageQuality')));
 }
