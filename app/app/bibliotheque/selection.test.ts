@@ -200,6 +200,14 @@ test('the bar leaves the last row in view: the pane scrolled to its end shows th
     });
     const toast = await page.evaluate(() => document.getElementById('toast')!.getBoundingClientRect().bottom);
     assert.ok(toast <= m.barre, `${largeur} px: the toast ends at ${toast}, the bar starts at ${m.barre}`);
+    // A card opened meanwhile covers the bar with the library.
+    await page.evaluate((id) => (window as any).openViewer(id), derniere);
+    await page.waitForSelector('#viewerOverlay.open');
+    assert.equal(await page.evaluate(() => {
+      const r = document.getElementById('selectionBar')!.getBoundingClientRect();
+      return !!document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest('#selectionBar');
+    }), false);
+    await page.evaluate(() => (window as any).closeViewer());
     await page.click('#selectionAnnuler');
     assert.equal(await page.evaluate(() => getComputedStyle(document.getElementById('content')!).paddingBottom), '40px');
     await page.context().close();

@@ -13,7 +13,8 @@ const STYLE = `
 /* Read by the pane alone: not handed down, so that its change restyles no tile. */
 @property --reserve-de-la-selection { syntax: '<length>'; inherits: false; initial-value: 0px; }
 #selectionBar {
-  position: fixed; left: 50%; bottom: 18px; z-index: 900; transform: translate(-50%, 8px);
+  /* Under an open card, whose overlay (900) covers the library with it. */
+  position: fixed; left: 50%; bottom: 18px; z-index: 899; transform: translate(-50%, 8px);
   display: none; align-items: center; gap: 8px; padding: 8px 10px 8px 16px; border-radius: 12px;
   background: rgba(28, 28, 33, 0.97); border: 1px solid var(--bordure-forte, #34343b);
   box-shadow: 0 16px 40px rgba(0, 0, 0, 0.55); user-select: none; -webkit-user-select: none;
