@@ -85,8 +85,17 @@ export function updateSelectionBar(): void {
   const retirer = document.getElementById('removeFromProjectBtn');
   const cache = g.currentProjectId == null;
   if (retirer && retirer.hidden !== cache) retirer.hidden = cache;
-  reserverLaPlaceDeLaBarre(b, visible);
+  // Measured only when what the bar holds changes (shown, its count, its buttons): a rubber band
+  // calls this at each move, and a measure forces the page's layout.
+  const tenue = `${visible}|${compte?.textContent ?? ''}|${cache}`;
+  if (tenue !== tenueMesuree) {
+    tenueMesuree = tenue;
+    reserverLaPlaceDeLaBarre(b, visible);
+  }
 }
+
+/** What the bar held at its last measure. */
+let tenueMesuree = '';
 
 /**
  * While the bar shows, the pane scrolls far enough that its last row clears the bar (its

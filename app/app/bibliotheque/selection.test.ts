@@ -379,8 +379,9 @@ test('the edge scroll: about 17 px a frame 10 px inside the bottom edge, the sta
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   assert.ok(Math.abs(await ecart()) <= 1);
   assert.equal(await page.evaluate((id) => (window as any).selectedAssetIds.has(id), premier), true);
-  // The end is read as it stands then: the bar that came with the selection made room below the last row.
-  await attendreQue(page, () => { const s = document.getElementById('content')!; return s.scrollTop >= s.scrollHeight - s.clientHeight - 1; });
+  // The end is read as it stands then (the bar that came with the selection made room below the last row),
+  // less than a pixel short of it as before: one pixel short, the scroll still has a step to make.
+  await attendreQue(page, () => { const s = document.getElementById('content')!; return s.scrollTop > s.scrollHeight - s.clientHeight - 1; });
   // At the end of the content the scroll stops by itself.
   const fin = await page.evaluate(() => document.getElementById('content')!.scrollTop);
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));

@@ -407,7 +407,7 @@ function lecteurParti(): void {
  * The panel stays on its file, whose grade it saves, when the player shows another or closes:
  * said so, with the file named, rather than a preview that would have failed.
  */
-export function phraseDuLecteurParti(nom: string | undefined, autreFichier: boolean): string {
+function phraseDuLecteurParti(nom: string | undefined, autreFichier: boolean): string {
   if (nom) {
     return autreFichier
       ? `Le lecteur montre un autre fichier : ce panneau reste sur « ${nom} », et c'est à lui que vont ses enregistrements. L'image ne suit plus.`

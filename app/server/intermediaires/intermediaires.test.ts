@@ -11,6 +11,7 @@ import { patienterTantQue } from '../../commun/attente.essais.js';
 import { executer } from '../outils/executer.js';
 import { locateBinary } from '../outils/localisateur.js';
 import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
+import { journal } from '../bibliotheque/bibliotheque.essais.js';
 import { quandLeProResArrive, veillerSurLesIntermediaires, fonctionsDeLaVeille } from './demarrage.js';
 import { aRepecher, attendre, chercher, constater, creerLaVeille, enAttente, etaitAttendu, ffprobeSaitLouvrir, oublier } from './index.js';
 
@@ -202,18 +203,17 @@ describe('waits, watches, catch-up and re-fishing', () => {
     poser(join(carte, '_Transcodes', String.raw`Plan "nuit" l'été \ $(id).mov`), 4096);
     const demandes: number[] = [];
     const app = Fastify();
-    const avant = console.log;
-    const lignes: string[] = [];
-    console.log = (...a: unknown[]) => { lignes.push(a.map(String).join(' ')); };
+    let lignes: string[] = [];
     try {
-      veillerSurLesIntermediaires(app, t.db, {
-        ...fonctionsDeLaVeille,
-        aRepecher: async () => [],
-        generateProxy: async (_db, assetId) => { demandes.push(assetId); },
-      }, t.app.station);
-      quandLeProResArrive(t.db, async (_db, assetId) => { demandes.push(assetId); })({ assetId: id, master, intermediaire: join(carte, '_Transcodes', 'x.mov') });
+      ({ lignes } = await journal(async () => {
+        veillerSurLesIntermediaires(app, t.db, {
+          ...fonctionsDeLaVeille,
+          aRepecher: async () => [],
+          generateProxy: async (_db, assetId) => { demandes.push(assetId); },
+        }, t.app.station);
+        quandLeProResArrive(t.db, async (_db, assetId) => { demandes.push(assetId); })({ assetId: id, master, intermediaire: join(carte, '_Transcodes', 'x.mov') });
+      }));
     } finally {
-      console.log = avant;
       await app.close();
       t.db.prepare('DELETE FROM intermediaires_attendus WHERE asset_id = ?').run(id);
       t.db.prepare('DELETE FROM assets WHERE id = ?').run(id);
