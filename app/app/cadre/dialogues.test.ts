@@ -92,3 +92,53 @@ test('over the open card, the card\'s keys do nothing while the virtual-folder p
   }
   assert.deepEqual(erreurs(), []);
 });
+
+test('the keyboard stays in a prompt while it is open, going round its controls, and comes back to the control that opened it', async () => {
+  const page = await pageAvecPont(navigateur, serveur.base, journal);
+  await page.evaluate((d) => (window as any).selectFolder(d), dossier);
+  await page.waitForSelector('#grid .folder-card');
+  const ici = () => page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return !el || el === document.body ? 'body' : el.id || el.tagName;
+  });
+  // A button of the test's own that opens a prompt, reached with the keyboard (Tab from the search field).
+  await page.evaluate(() => {
+    const b = document.createElement('button');
+    b.id = 'ouvreUnDialogue';
+    b.textContent = 'Renommer';
+    b.addEventListener('click', () => {
+      void import('/cadre/dialogues.js' as string).then((m) => { (window as any).reponseDuDialogue = m.customPrompt('Nom :', 'plan'); });
+    });
+    document.getElementById('searchInput')!.after(b);
+  });
+
+  for (const [nom, fermer] of [['Échap', 'Escape'], ['Annuler', 'Enter']] as const) {
+    await page.focus('#searchInput');
+    await page.keyboard.press('Tab');
+    assert.equal(await ici(), 'ouvreUnDialogue', nom);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#customPromptInput');
+    assert.equal(await ici(), 'customPromptInput', nom);
+    const tour: string[] = [];
+    for (const touche of ['Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(touche);
+      tour.push(await ici());
+    }
+    assert.deepEqual(tour, ['customPromptCancel', 'customPromptOk', 'customPromptInput', 'customPromptCancel', 'customPromptInput', 'customPromptOk'], nom);
+    // Escape from a button of the box, or Enter on « Annuler »: either way the keyboard goes back where it was.
+    if (fermer === 'Enter') await page.focus('#customPromptCancel');
+    await page.keyboard.press(fermer);
+    await page.waitForSelector('#customPromptOverlay', { state: 'detached' });
+    assert.equal(await page.evaluate(() => (window as any).reponseDuDialogue), null, nom);
+    assert.equal(await ici(), 'ouvreUnDialogue', nom);
+  }
+  // Pressed with the mouse, the button is not given the keyboard back: Space would press it anew.
+  await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+  await page.click('#ouvreUnDialogue');
+  await page.waitForSelector('#customPromptInput');
+  await page.keyboard.press('Escape');
+  await page.waitForSelector('#customPromptOverlay', { state: 'detached' });
+  assert.equal(await ici(), 'body');
+  await page.context().close();
+  assert.deepEqual(erreurs(), []);
+});

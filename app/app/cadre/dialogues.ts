@@ -40,7 +40,10 @@ export function poserLeStyleDesDialogues(): void {
   injecterLeStyle('style-dialogues', STYLE);
 }
 
-let enCours: { element: HTMLElement; annuler: () => void } | null = null;
+let enCours: { element: HTMLElement; focusAvant: Element | null; annuler: () => void } | null = null;
+
+/** The controls Tab stops on inside a box. */
+const ARRETS_DU_CLAVIER = 'button, input, select, textarea, a[href], [tabindex]:not([tabindex="-1"])';
 
 function retirerLeDialogueMontre(): void {
   const courant = enCours;
@@ -70,6 +73,11 @@ function montrer<T>(
   classe = '',
 ): Promise<T> {
   poserLeStyleDesDialogues();
+  // Where the keyboard was before, when it was the keyboard's (a button pressed with the mouse
+  // keeps the former way: Space then plays the card again, it does not press that button anew).
+  // A dialog that replaces another goes back where the first came from.
+  const actif = document.activeElement;
+  const focusAvant = enCours ? enCours.focusAvant : actif?.matches(':focus-visible') ? actif : null;
   retirerLeDialogueMontre();
   return new Promise<T>((resoudre) => {
     const overlay = document.createElement('div');
@@ -90,7 +98,12 @@ function montrer<T>(
       if (repondu) return;
       repondu = true;
       if (enCours?.element === overlay) enCours = null;
+      const avaitLeFocus = overlay.contains(document.activeElement);
       overlay.remove();
+      // The focus the box held goes back to the control that opened it, not to the page's body.
+      if (avaitLeFocus && focusAvant instanceof HTMLElement && focusAvant !== document.body && focusAvant.isConnected) {
+        focusAvant.focus({ preventScroll: true });
+      }
       resoudre(v);
     };
     remplir(boite, repondre);
@@ -121,7 +134,21 @@ function montrer<T>(
       repondre(annulation);
     });
 
-    enCours = { element: overlay, annuler: () => repondre(annulation) };
+    // Tab and Shift+Tab go round the box's controls while the focus is in it, never out to the
+    // page behind the backdrop (read before the field's own handler, which stops every key).
+    overlay.addEventListener('keydown', (e) => {
+      if (e.key !== 'Tab' || !overlay.contains(document.activeElement)) return;
+      const arrets = [...boite.querySelectorAll<HTMLElement>(ARRETS_DU_CLAVIER)]
+        .filter((el) => !(el as HTMLButtonElement).disabled && el.getClientRects().length > 0);
+      if (arrets.length === 0) { e.preventDefault(); return; }
+      const premier = arrets[0];
+      const dernier = arrets[arrets.length - 1];
+      const ici = document.activeElement;
+      if (e.shiftKey && (ici === premier || !boite.contains(ici))) { e.preventDefault(); dernier.focus(); }
+      else if (!e.shiftKey && (ici === dernier || !boite.contains(ici))) { e.preventDefault(); premier.focus(); }
+    }, true);
+
+    enCours = { element: overlay, focusAvant, annuler: () => repondre(annulation) };
     document.body.appendChild(overlay);
   });
 }

@@ -395,7 +395,7 @@ function montrerLEtat(etat: IngestJobState): void {
     : `${etat.completed}/${etat.total}`;
 }
 
-export function pollIngestJob(jobId: number): void {
+export function pollIngestJob(jobId: number, aLaFin?: () => void): void {
   arreterLeSuivi();
   let fini = false;
   const tour = async () => {
@@ -422,7 +422,10 @@ export function pollIngestJob(jobId: number): void {
     else showToast('Fichiers copiés et vérifiés — mais le rapport MHL a échoué (voir le détail).');
     void appeler('loadFolders');
     // Left behind by a reopening: the window now belongs to another setup, which keeps its buttons.
-    if (!suivi.detache) showIngestCompletion(etat, etat.status === 'error');
+    if (!suivi.detache) {
+      aLaFin?.();
+      showIngestCompletion(etat, etat.status === 'error');
+    }
     // The finished task joins the history shown beside it.
     void chargerHistoriqueIngest();
   };
@@ -520,7 +523,15 @@ export async function resumeIngestJob(jobUuid: string): Promise<void> {
     return;
   }
   showToast('Reprise de la tâche — seuls les fichiers restants sont retraités.');
-  pollIngestJob(reponse.jobId);
+  // Over, the resume names the destination it wrote to, as the end of a first copy does.
+  const destination = globalThis.ingestJobsTous.find((j) => j.job_uuid === jobUuid)?.destination_root ?? null;
+  pollIngestJob(reponse.jobId, () => {
+    if (!destination) return;
+    nom.setAttribute('data-i18n-skip', '');
+    nom.classList.add('choisi');
+    nom.textContent = dernierNomDuChemin(destination);
+    nom.title = destination;
+  });
 }
 
 // ---- History ------------------------------------------------------------------------------

@@ -6,7 +6,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { ATTENTE_MS, secretLocal, serveurReel, type ServeurDEssai, sansDonneesDAccueil } from '../bibliotheque/scene.essais.js';
 import type {} from '../i18n/couche.js';
@@ -490,6 +490,8 @@ test('the history: rows, the filter and its marks, resume from the dot, delete, 
   await p.click('#contextMenu >> text=Reprendre la tâche');
   await attendreQue(p, () => document.getElementById('ingestProgressText')!.classList.contains('succes'));
   assert.equal((await serveur.appel('/api/ingest-jobs')).find((j: any) => j.job_uuid === uuidBeta).ok, true);
+  // Over, the resume names its destination: it no longer reads as running.
+  assert.equal(await p.evaluate(() => document.getElementById('ingestDestName')!.textContent), basename(beta));
 
   await p.click(`${ligne(uuidGamma)} >> text=✕`);
   await attendreQue(p, (sel: string) => !document.querySelector(sel), ligne(uuidGamma));
