@@ -91,7 +91,7 @@ if (!DANS_L_ESPACE) {
       await capture(pageA, 'pj-a-joint');
       await capture(pageB, 'pj-b-recevoir');
       await pageB.click('#blocPiecesJointes [data-pj="recevoir"]');
-      await attendreQue(pageB, () => document.getElementById('toast')?.textContent === 'Document demande — il arrivera avec les autres transferts.');
+      await attendreQue(pageB, () => document.getElementById('toast')?.textContent === 'Document demandé — il arrivera avec les autres transferts.');
       await attendreQue(pageB, () => document.getElementById('blocPiecesJointes')?.innerText.includes('réception…'));
       await pageA.waitForSelector('#demandeOverlay:not([hidden])');
       await capture(pageA, 'pj-a-demande');

@@ -165,7 +165,7 @@ test('attaching, opening, sizes with and without the panel, a refused path, and 
   serveur.db.prepare("INSERT INTO remote_files (sync_uuid, project_sync_uuid, file_name, size_bytes, file_checksum) VALUES ('c-recu', 'p', 'Plan de feu.pdf', 10, 'e-recu')").run();
   await attendreQue(page, (id) => document.querySelector(`#blocPiecesJointes [data-pj-lien="${id}"] [data-pj="recevoir"]`) !== null, recu);
   await page.click(`#blocPiecesJointes [data-pj-lien="${recu}"] [data-pj="recevoir"]`);
-  await toast(page, 'Document demande — il arrivera avec les autres transferts.');
+  await toast(page, 'Document demandé — il arrivera avec les autres transferts.');
   await attendreQue(page, (id) => document.querySelector(`#blocPiecesJointes [data-pj-lien="${id}"]`)?.textContent?.includes('réception…'), recu);
   const destination = serveur.db.prepare("SELECT destination_path FROM remote_files WHERE sync_uuid = 'c-recu'").get().destination_path;
   assert.match(destination, /JOUR1[/\\]PROXY[/\\]DOCUMENTS$/);

@@ -165,7 +165,7 @@ export async function ouvrirLeDocumentJoint(chemin: string | null | undefined): 
 export async function recevoirPieceJointe(id: number, assetId: number): Promise<void> {
   try {
     const r = await api<{ dejala?: boolean }>(`/pieces-jointes/${encodeURIComponent(id)}/recevoir`, { method: 'POST', body: '{}' });
-    showToast(r?.dejala ? 'Ce document est deja la.' : 'Document demande — il arrivera avec les autres transferts.');
+    showToast(r?.dejala ? 'Ce document est déjà là.' : 'Document demandé — il arrivera avec les autres transferts.');
     await chargerPiecesJointes(assetId);
   } catch (e) {
     showToast(message(e));

@@ -11,7 +11,7 @@ import { closeContextMenu, showContextMenu } from '../cadre/menu.js';
 import { formatBytes } from '../bibliotheque/formats.js';
 import { enLangue } from '../i18n/morceaux.js';
 import {
-  brancherLePanneau, tfArretDemande, tfAvance, tfControle, tfDemarre, tfEnPause, tfFiche, tfFini, tfLireLaVoie, tfNoter, tfPrendreLeCanal,
+  brancherLePanneau, tfApprouvee, tfArretDemande, tfAvance, tfControle, tfDemarre, tfEnPause, tfFiche, tfFini, tfLireLaVoie, tfNoter, tfPrendreLeCanal,
 } from './panneau.js';
 import {
   ATTENTE_DE_LA_FERMETURE_MS, BAS_DU_TAMPON, debutDeLEnvoi, FICHIER_NON_ECRIT, FileDEnvoi, issueDeLaVidange, HAUT_DU_TAMPON, LECTURES_EN_AVANCE, PONT_ABSENT, SANS_AVANCEMENT_MS, TF_ARRET, tailleDesMorceaux, textesDeLaDemande,
@@ -501,7 +501,10 @@ export async function respondToDownloadRequest(approve: boolean): Promise<void> 
       try {
         await poster(`/download-requests/${id}/respond`, { approve });
         repondues++;
-        if (approve) file.mettreEnFile(id);
+        if (approve) {
+          tfApprouvee(id);
+          file.mettreEnFile(id);
+        }
       } catch {
         echouees++;
       }

@@ -3,7 +3,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  resumeDuPanneau, texteDeLaLigne, tfArretDemande, tfArreter, tfAvance, tfControle, tfDemarre, tfEnPause, tfFiche, tfFini, tfNoter, tfPause, tfPrendreLeCanal, tfVider,
+  resumeDuPanneau, texteDeLaLigne, tfApprouvee, tfArretDemande, tfArreter, tfAvance, tfControle, tfDemarre, tfEnPause, tfFiche, tfFini, tfNoter, tfPause, tfPrendreLeCanal, tfVider,
   transferts, tfControles, type FicheDeTransfert,
 } from './panneau.js';
 import { TF_ARRET } from './regles.js';
@@ -45,7 +45,7 @@ test('the figures: 500 B/s is no rate and no time left; 2 MB/s shows "2,0" with 
   assert.equal(resumeDuPanneau([fiche({ voie: 'direct' }), fiche({ voie: 'relay', etat: 'fini' })]).voie, '⚠ relayé par le serveur TURN — le plafond est la bande passante du VPS');
 });
 
-test('a pause belongs to its transfer: a later request of the channel starts unpaused, a retry of the same request stays paused, a stop stays armed; a new attempt starts its own figures', () => {
+test('a pause belongs to its transfer: a later request of the channel starts unpaused, a retry of the same request stays paused, a stop stays armed but for a request approved after it; a new attempt starts its own figures', () => {
   // [the request the pause was given to, the request whose send takes the channel next, paused then]
   const cas: Array<[number, number, boolean]> = [[4, 5, false], [4, 4, true]];
   for (const [avant, apres, enPause] of cas) {
@@ -61,9 +61,23 @@ test('a pause belongs to its transfer: a later request of the channel starts unp
   }
   tfFiche('s', 'S.mov', 10);
   tfControle('s', 4);
+  tfApprouvee(6);
   tfArreter('s');
-  tfPrendreLeCanal('s', 5);
-  assert.equal(tfArretDemande('s'), true);
+  // [the request whose send takes the channel, stopped]: the stopped request's retry and one approved
+  // before the stop are stopped; one the user approves after it sends, until a stop armed during its send.
+  const apresLArret: Array<[number, boolean]> = [[5, true], [4, true], [6, true]];
+  for (const [demande, arrete] of apresLArret) {
+    tfPrendreLeCanal('s', demande);
+    assert.equal(tfArretDemande('s'), arrete, `demande ${demande}`);
+  }
+  tfApprouvee(7);
+  tfPrendreLeCanal('s', 7);
+  assert.equal(tfArretDemande('s'), false, 'approuvée après l\'arrêt');
+  tfPrendreLeCanal('s', 4);
+  assert.equal(tfArretDemande('s'), true, 'la demande arrêtée, reprise par la file');
+  tfPrendreLeCanal('s', 7);
+  tfArreter('s');
+  assert.equal(tfArretDemande('s'), true, 'arrêtée pendant son envoi');
   // The earlier attempt's record: failed at 97 % with its note; the new attempt's stream starts at its own offset.
   tfFiche('n', 'N.mov', 400_000_000);
   tfDemarre('n');

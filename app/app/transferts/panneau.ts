@@ -18,8 +18,12 @@ export const transferts = new Map<string, FicheDeTransfert>();
  * The controls of each channel's send. `demande` is the request whose send they were last given to: a pause
  * belongs to that transfer (its retries included), never to a later request of the same channel.
  */
-export interface ControleDeTransfert { pause: boolean; stop: boolean; demande: number | null }
+/** `rangDuStop`: when the stop was armed, in the order of the user's stops and approvals. */
+export interface ControleDeTransfert { pause: boolean; stop: boolean; demande: number | null; rangDuStop?: number }
 export const tfControles = new Map<string, ControleDeTransfert>();
+/** The user's stops and approvals in the order they came, and when each request was approved. */
+let rang = 0;
+const approuveesLe = new Map<number, number>();
 const courbe: number[] = [];
 let minuterie: ReturnType<typeof setInterval> | null = null;
 let ouvertDansCeLot = false;
@@ -149,11 +153,22 @@ export function tfPrendreLeCanal(empreinte: string, demande: number): void {
   c.demande = demande;
 }
 export const tfEnPause = (e: string): boolean => !!tfControles.get(e)?.pause;
-export const tfArretDemande = (e: string): boolean => !!tfControles.get(e)?.stop;
+/**
+ * Whether the channel's send must stop. A request the user approved after the stop was armed is
+ * theirs anew: that stop is not its own, and it sends; its retries are stopped by a stop armed since.
+ */
+export function tfArretDemande(e: string): boolean {
+  const c = tfControles.get(e);
+  if (!c?.stop) return false;
+  const approuvee = c.demande === null ? undefined : approuveesLe.get(c.demande);
+  return !(approuvee !== undefined && approuvee > (c.rangDuStop ?? 0));
+}
+/** The user approved that request (a send of it may take a channel whose stop was armed before). */
+export function tfApprouvee(demande: number): void { approuveesLe.set(demande, ++rang); }
 
 export function tfPause(e: string): void { tfControle(e).pause = true; tfDessiner(); }
 export function tfReprendre(e: string): void { tfControle(e).pause = false; tfDessiner(); }
-export function tfArreter(e: string): void { const c = tfControle(e); c.stop = true; c.pause = false; tfDessiner(); }
+export function tfArreter(e: string): void { const c = tfControle(e); c.stop = true; c.rangDuStop = ++rang; c.pause = false; tfDessiner(); }
 export function tfToutSuspendre(): void {
   for (const f of transferts.values()) if (f.etat === 'actif' || f.etat === 'attente') tfControle(f.empreinte).pause = true;
   tfDessiner();
