@@ -95,9 +95,15 @@ describe('review closing', () => {
       assert.equal(im.corps.assetId, 1);
       assert.deepEqual(im.corps.comptes, {
         commentaires: { repris: 2, ajoutes: 0 }, marqueurs: { repris: 1, ajoutes: 0 }, annotations: { repris: 1, ajoutes: 0 },
-        selections: { repris: 0, ajoutes: 1 }, etiquettes: 1,
+        selections: { repris: 1, ajoutes: 0 }, etiquettes: 1,
       });
     }
+    // The select comes back once, as the notes do: its row, not a copy.
+    assert.equal(compter('asset_selects', 'asset_id = 1'), 1);
+    assert.equal(compter('asset_selects', 'asset_id = 1 AND archive_le IS NULL'), 1);
+    // The same range made at another instant is another select: it is added.
+    const autre = { ...ex2, selections: [{ ...ex2.selections[0], created_at: '2020-01-01 00:00:00' }] };
+    assert.deepEqual((await req('POST', '/api/review/importer', autre)).corps.comptes.selections, { repris: 0, ajoutes: 1 });
     assert.equal(compter('asset_selects', 'asset_id = 1 AND archive_le IS NULL'), 2);
     const rouvert = t.db.prepare('SELECT verdict, review_close_le, review_exporte_empreinte, review_exporte_le FROM assets WHERE id = 1').get<Record<string, unknown>>()!;
     assert.deepEqual([rouvert.verdict, rouvert.review_close_le, rouvert.review_exporte_empreinte], ['oui', null, null]);

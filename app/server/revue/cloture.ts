@@ -54,6 +54,7 @@ const tableExiste = (db: DatabaseAdapter, table: string): boolean =>
 const colonnesDe = (db: DatabaseAdapter, table: string): string[] =>
   db.prepare(`PRAGMA table_info("${table.replace(/"/g, '""')}")`).all<{ name: string }>().map((c) => c.name);
 const q = (nom: string) => `"${nom.replace(/"/g, '""')}"`;
+const texteOuNul = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
 export function lireLeFichier(db: DatabaseAdapter, id: number): FichierDeRevue | undefined {
   return db.prepare(`SELECT id, file_name, file_path, sync_fingerprint, size_bytes, duration_ms, verdict, verdict_le, verdict_archive,
@@ -346,12 +347,21 @@ export function importerReview(db: DatabaseAdapter, corps: unknown, par: string 
         const declarees = new Set(colonnes.filter((c) => !HORS_CONTENU.has(c)));
         const aUuid = colonnes.includes('sync_uuid');
         const dejaLa = aUuid ? db.prepare(`SELECT id FROM ${q(table)} WHERE asset_id = ? AND sync_uuid = ?`) : null;
+        // A select has no uuid: the same range with the same name, made at the same instant, on this
+        // file is that select, brought back once however many times its export comes in again.
+        const memeSelection = table === 'asset_selects' && !aUuid
+          ? db.prepare(`SELECT id FROM asset_selects WHERE asset_id = ? AND in_seconds = ? AND out_seconds = ? AND label IS ? AND created_at IS ?
+              ORDER BY archive_le IS NOT NULL, id LIMIT 1`)
+          : null;
         const origineConnue = colonnes.includes('is_own') && aUuid ? db.prepare(`SELECT MAX(is_own = 1) AS propre FROM ${q(table)} WHERE sync_uuid = ?`) : null;
         for (const brute of liste) {
           if (!brute || typeof brute !== 'object' || Array.isArray(brute)) refus(`Une ligne de ${cle} n’est pas un objet.`);
           const l = brute as Ligne;
           const uuid = typeof l.sync_uuid === 'string' && l.sync_uuid ? l.sync_uuid : null;
-          const existant = uuid && dejaLa ? dejaLa.get<{ id: number }>(f.id, uuid) : undefined;
+          const existant = uuid && dejaLa ? dejaLa.get<{ id: number }>(f.id, uuid)
+            : memeSelection && typeof l.in_seconds === 'number' && typeof l.out_seconds === 'number'
+              ? memeSelection.get<{ id: number }>(f.id, l.in_seconds, l.out_seconds, texteOuNul(l.label), texteOuNul(l.created_at))
+              : undefined;
           if (existant) {
             db.prepare(`UPDATE ${q(table)} SET archive_le = NULL, archive_par = NULL WHERE id = ?`).run(existant.id);
             comptes[cle].repris++;
