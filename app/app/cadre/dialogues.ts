@@ -44,6 +44,47 @@ let enCours: { element: HTMLElement; focusAvant: Element | null; annuler: () => 
 
 /** The controls Tab stops on inside a box. */
 const ARRETS_DU_CLAVIER = 'button, input, select, textarea, a[href], [tabindex]:not([tabindex="-1"])';
+const arretsDe = (boite: HTMLElement): HTMLElement[] => [...boite.querySelectorAll<HTMLElement>(ARRETS_DU_CLAVIER)]
+  .filter((el) => !(el as HTMLButtonElement).disabled && el.getClientRects().length > 0);
+
+/**
+ * A modal box of the page: Tab and Shift+Tab go round its controls while the focus is in it, never
+ * out to the page behind its backdrop (read on the way down, before a field's own handler stops the key).
+ */
+export function tenirLeClavier(fond: HTMLElement, boite: HTMLElement): void {
+  fond.addEventListener('keydown', (e) => {
+    if (e.key !== 'Tab' || !fond.contains(document.activeElement)) return;
+    const arrets = arretsDe(boite);
+    if (arrets.length === 0) { e.preventDefault(); return; }
+    const premier = arrets[0];
+    const dernier = arrets[arrets.length - 1];
+    const ici = document.activeElement;
+    if (e.shiftKey && (ici === premier || !boite.contains(ici))) { e.preventDefault(); dernier.focus(); }
+    else if (!e.shiftKey && (ici === dernier || !boite.contains(ici))) { e.preventDefault(); premier.focus(); }
+  }, true);
+}
+
+/**
+ * Where the keyboard is, when it is the keyboard's: a control reached with Tab, or a field. A button
+ * pressed with the mouse is not (given the keyboard back, Space would press it anew instead of
+ * reaching the card).
+ */
+export function ouEstLeClavier(): Element | null {
+  const actif = document.activeElement;
+  return actif && actif !== document.body && actif.matches(':focus-visible') ? actif : null;
+}
+
+/** A box opened from the keyboard takes it: its first control gets the focus. Answers where it was. */
+export function donnerLeClavier(boite: HTMLElement): Element | null {
+  const avant = ouEstLeClavier();
+  if (avant && !boite.contains(avant)) arretsDe(boite)[0]?.focus({ preventScroll: true });
+  return avant;
+}
+
+/** A box closing gives the keyboard it held back to where it was before, not to the page's body. */
+export function rendreLeClavier(avaitLeFocus: boolean, avant: Element | null): void {
+  if (avaitLeFocus && avant instanceof HTMLElement && avant !== document.body && avant.isConnected) avant.focus({ preventScroll: true });
+}
 
 function retirerLeDialogueMontre(): void {
   const courant = enCours;
@@ -76,8 +117,7 @@ function montrer<T>(
   // Where the keyboard was before, when it was the keyboard's (a button pressed with the mouse
   // keeps the former way: Space then plays the card again, it does not press that button anew).
   // A dialog that replaces another goes back where the first came from.
-  const actif = document.activeElement;
-  const focusAvant = enCours ? enCours.focusAvant : actif?.matches(':focus-visible') ? actif : null;
+  const focusAvant = enCours ? enCours.focusAvant : ouEstLeClavier();
   retirerLeDialogueMontre();
   return new Promise<T>((resoudre) => {
     const overlay = document.createElement('div');
@@ -100,10 +140,7 @@ function montrer<T>(
       if (enCours?.element === overlay) enCours = null;
       const avaitLeFocus = overlay.contains(document.activeElement);
       overlay.remove();
-      // The focus the box held goes back to the control that opened it, not to the page's body.
-      if (avaitLeFocus && focusAvant instanceof HTMLElement && focusAvant !== document.body && focusAvant.isConnected) {
-        focusAvant.focus({ preventScroll: true });
-      }
+      rendreLeClavier(avaitLeFocus, focusAvant);
       resoudre(v);
     };
     remplir(boite, repondre);
@@ -134,19 +171,7 @@ function montrer<T>(
       repondre(annulation);
     });
 
-    // Tab and Shift+Tab go round the box's controls while the focus is in it, never out to the
-    // page behind the backdrop (read before the field's own handler, which stops every key).
-    overlay.addEventListener('keydown', (e) => {
-      if (e.key !== 'Tab' || !overlay.contains(document.activeElement)) return;
-      const arrets = [...boite.querySelectorAll<HTMLElement>(ARRETS_DU_CLAVIER)]
-        .filter((el) => !(el as HTMLButtonElement).disabled && el.getClientRects().length > 0);
-      if (arrets.length === 0) { e.preventDefault(); return; }
-      const premier = arrets[0];
-      const dernier = arrets[arrets.length - 1];
-      const ici = document.activeElement;
-      if (e.shiftKey && (ici === premier || !boite.contains(ici))) { e.preventDefault(); dernier.focus(); }
-      else if (!e.shiftKey && (ici === dernier || !boite.contains(ici))) { e.preventDefault(); premier.focus(); }
-    }, true);
+    tenirLeClavier(overlay, boite);
 
     enCours = { element: overlay, focusAvant, annuler: () => repondre(annulation) };
     document.body.appendChild(overlay);

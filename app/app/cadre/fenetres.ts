@@ -3,6 +3,7 @@
 // corner, a close cross, a place in the stack and a memory of where they were.
 import { injecterLeStyle } from './etat.js';
 import { publierLeModule } from './crochets.js';
+import { donnerLeClavier, ouEstLeClavier, rendreLeClavier } from './dialogues.js';
 
 /** Part of a window always kept inside the page window, so its title bar stays grabbable. */
 export const MARGE = 80;
@@ -165,6 +166,10 @@ export function ouvrir(nom: string): HTMLElement | null {
     el.classList.add('ouverte');
     recadrer(el);
     retenir(nom, el);
+    // Opened with a button reached from the keyboard, the window takes the keyboard, and gives it
+    // back when it closes; a field being typed in keeps it.
+    const opener = ouEstLeClavier();
+    if (opener && (opener.tagName === 'BUTTON' || opener.getAttribute('role') === 'button')) clavierAvant.set(el, donnerLeClavier(el));
   }
   monter(el);
   el.dispatchEvent(new CustomEvent('fen-ouverte'));
@@ -175,9 +180,15 @@ export function ouvrir(nom: string): HTMLElement | null {
 export function fermer(nom: string): void {
   const el = par(nom);
   if (!el || !ouverteEl(el)) return;
+  const avaitLeFocus = el.contains(document.activeElement);
   el.classList.remove('ouverte');
   el.classList.remove('au-premier-plan');
+  rendreLeClavier(avaitLeFocus, clavierAvant.get(el) ?? null);
+  clavierAvant.delete(el);
 }
+
+/** Where the keyboard was when each window took it. */
+const clavierAvant = new WeakMap<HTMLElement, Element | null>();
 
 /** True while the window of that name is open. */
 export function ouverte(nom: string): boolean {

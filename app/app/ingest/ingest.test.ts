@@ -392,6 +392,28 @@ test('a disk full while the history is written, and a resume onto the empty fold
   assert.deepEqual(journal, []);
 });
 
+test('opened from the keyboard, the window takes it and gives it back to its button when its mark closes it; opened with the mouse, it leaves the focus alone', async () => {
+  const p = await page();
+  const ici = () => p.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return { id: el && el !== document.body ? el.id || el.tagName : 'body', dedans: !!el && !!document.getElementById('fenIngest')?.contains(el) };
+  });
+  await p.focus('#searchInput');
+  for (let i = 0; i < 60 && (await ici()).id !== 'ingestBtn'; i++) await p.keyboard.press('Tab');
+  assert.equal((await ici()).id, 'ingestBtn');
+  await p.keyboard.press('Enter');
+  await attendreQue(p, () => document.getElementById('fenIngest')!.contains(document.activeElement));
+  await p.focus('#fenIngest [data-fermer]');
+  await p.keyboard.press('Enter');
+  await attendreQue(p, () => !document.getElementById('fenIngest')!.classList.contains('ouverte'));
+  assert.deepEqual(await ici(), { id: 'ingestBtn', dedans: false });
+  await p.evaluate(() => (document.activeElement as HTMLElement).blur());
+  await p.click('#ingestBtn');
+  await attendreQue(p, () => document.getElementById('fenIngest')!.classList.contains('ouverte'));
+  assert.equal((await ici()).dedans, false);
+  await p.context().close();
+});
+
 test('the history: rows, the filter and its marks, resume from the dot, delete, a download refused', async () => {
   const alpha = dossier('Client_Alpha');
   const uuidAlpha = await tacheFinie([carte('A')], alpha);

@@ -216,6 +216,36 @@ test('"Valeurs par défaut" fills the seven fields only, and the cross after it 
   await p.context().close();
 });
 
+test('opened from the keyboard, the window takes it, Tab goes round its own controls, and the keyboard goes back to the button once it closes', async () => {
+  const p = await page();
+  const ici = () => p.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return { id: el && el !== document.body ? el.id || el.tagName : 'body', dedans: !!el && document.getElementById('reglagesBoite')!.contains(el) };
+  });
+  await p.focus('#searchInput');
+  for (let i = 0; i < 60 && (await ici()).id !== 'settingsBtn'; i++) await p.keyboard.press('Tab');
+  assert.equal((await ici()).id, 'settingsBtn');
+  await p.keyboard.press('Enter');
+  await p.waitForSelector('#settingsOverlay:not([hidden])');
+  await attendreQue(p, () => document.getElementById('reglagesBoite')!.contains(document.activeElement));
+  // Backwards from the first control, then a long way forwards: never out of the window.
+  const vus: boolean[] = [];
+  await p.keyboard.press('Shift+Tab');
+  vus.push((await ici()).dedans);
+  // Once round the whole window and a few more.
+  const arrets = await p.evaluate(() => document.getElementById('reglagesBoite')!.querySelectorAll('button, input, select, textarea, a[href]').length);
+  for (let i = 0; i < arrets + 5; i++) {
+    await p.keyboard.press('Tab');
+    vus.push((await ici()).dedans);
+  }
+  assert.deepEqual(vus, vus.map(() => true));
+  await p.focus('#settingsCloseBtn');
+  await p.keyboard.press('Enter');
+  await p.waitForSelector('#settingsOverlay', { state: 'hidden' });
+  assert.equal((await ici()).id, 'settingsBtn');
+  await p.context().close();
+});
+
 test('number fields: empty or zero gives the default, a typed value beyond the steppers is kept', async () => {
   const p = await page();
   const cas: Array<[string, string, { sequenceFramerate: number; imageMaxWidth: number }]> = [

@@ -8,6 +8,7 @@
 import { appeler, crochet, publierLeModule } from '../cadre/crochets.js';
 import { cartesDe, inscrireUneCarteDeReglages, type PartieDesReglages } from '../cadre/cartes-de-reglages.js';
 import { injecterLeStyle } from '../cadre/etat.js';
+import { donnerLeClavier, rendreLeClavier, tenirLeClavier } from '../cadre/dialogues.js';
 import { api, showToast } from '../cadre/requete.js';
 import { REGLAGES_D_APERCU_PAR_DEFAUT, type ReglagesDApercu } from '../../partage/reglages.js';
 
@@ -214,6 +215,8 @@ export function construireLeReglage(): HTMLElement {
         element('span', { className: 'reglages-note' }, "Les réglages s'appliquent aux prochains encodages — rien n'est refait sur ce qui existe déjà."),
         defauts, enregistrer)));
   // Neither a click on the backdrop nor Escape closes this window: only the cross or a save.
+  // Tab goes round its controls, never to the page behind it.
+  tenirLeClavier(overlay, overlay.firstElementChild as HTMLElement);
   document.body.appendChild(overlay);
   poserLesCartes();
   return overlay;
@@ -328,6 +331,9 @@ function montrerLaPageDesReglages(): void {
   if (pied) pied.hidden = false;
 }
 
+/** Where the keyboard was when the window took it. */
+let clavierAvant: Element | null = null;
+
 const messageDe = (e: unknown): string => (e instanceof Error && e.message ? e.message : String(e));
 
 export async function openSettingsPanel(): Promise<void> {
@@ -351,7 +357,10 @@ export async function openSettingsPanel(): Promise<void> {
     affichageLu = null;
   }
   choisirDans('settingAudioTimecodeFps', globalThis.audioTimecodeFps);
+  const dejaOuverte = !f.hidden;
   f.hidden = false;
+  // Opened from the keyboard, the window takes it, and gives it back when it closes.
+  if (!dejaOuverte) clavierAvant = donnerLeClavier(f.querySelector<HTMLElement>('#reglagesBoite') ?? f);
   for (const partie of PARTIES) {
     for (const c of cartesDe(partie)) {
       try { c.rafraichir?.(); } catch (e) { console.warn(`[réglages] carte ${c.nom} :`, e); }
@@ -362,7 +371,11 @@ export async function openSettingsPanel(): Promise<void> {
 
 export function closeSettingsPanel(): void {
   const f = fenetre();
-  if (f) f.hidden = true;
+  if (!f) return;
+  const avaitLeFocus = f.contains(document.activeElement);
+  f.hidden = true;
+  rendreLeClavier(avaitLeFocus, clavierAvant);
+  clavierAvant = null;
 }
 
 export async function saveSettingsPanel(): Promise<void> {
