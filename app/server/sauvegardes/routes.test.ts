@@ -4,7 +4,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -117,6 +117,33 @@ test('a copy now, listed pinned; a restore of a listed copy waits for the next s
 
   const rythme = await a.injecter({ method: 'POST', url: '/api/sauvegardes/rythme', payload: { minutes: '60', combien: 3 } });
   assert.deepEqual([rythme.json().rythme, rythme.json().combien, rythme.json().copies.length], [60, 3, 1], 'a change of rhythm takes no copy');
+});
+
+test('a restore of a copy damaged here takes its twin in the vault, whole; damaged in both, it is refused and nothing waits', async (t) => {
+  const a = await creerAppDeTest();
+  const coffre = mkdtempSync(join(tmpdir(), 'brisel-coffre-jumeau-'));
+  t.after(async () => {
+    await a.fermer();
+    rmSync(coffre, { recursive: true, force: true });
+  });
+  ecrireReglage(a.db, CLE_COFFRE, coffre);
+  const faite = (await silence(() => a.injecter({ method: 'POST', url: '/api/sauvegardes/maintenant', payload: {} }))).json();
+  const copie = faite.copies[0];
+  assert.deepEqual([copie.provenance, copie.aussiDansLeCoffre], ['disque', true]);
+  const restaurer = () => a.injecter({ method: 'POST', url: '/api/sauvegardes/restaurer', payload: { chemin: copie.chemin } });
+  // The local copy cut short, as a full disk or a crash mid-write leaves it.
+  const entiere = readFileSync(copie.chemin);
+  writeFileSync(copie.chemin, entiere.subarray(0, Math.floor(entiere.length / 3)));
+  const r = await restaurer();
+  assert.equal(r.statusCode, 200, r.body);
+  assert.equal(r.json().enAttente, true);
+  assert.equal(existsSync(join(a.dossier, NOM_EN_ATTENTE)), true);
+  assert.deepEqual((await a.injecter({ method: 'POST', url: '/api/sauvegardes/annuler-restauration', payload: {} })).json(), { annulee: true });
+  // Cut in the vault too: the refusal of the copy, and nothing pending.
+  writeFileSync(join(coffre, copie.nom), entiere.subarray(0, 100));
+  const refus = await restaurer();
+  assert.deepEqual([refus.statusCode, refus.json().error], [400, 'Cette copie est abîmée et ne peut pas être ouverte.']);
+  assert.equal(existsSync(join(a.dossier, NOM_EN_ATTENTE)), false);
 });
 
 test('a copy that cannot be made says why, by hand at once and on the page’s state until a copy is made again', async (t) => {

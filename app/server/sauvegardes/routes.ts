@@ -2,7 +2,7 @@
 // cancelling. The vault's folder is a path a page sends: only the folder chooser's recent answer
 // or a cloud folder found now is taken.
 import { realpathSync, statSync } from 'node:fs';
-import { resolve, sep } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { prendreUnChoix } from '../base/choix-du-selecteur.js';
@@ -10,12 +10,12 @@ import { monterLaTable, route, type TableDeRoutes } from '../base/table-de-route
 import { changementsPerdus, type DatabaseAdapter } from '../db/adaptateur.js';
 import { ErreurBrisel, mauvaiseRequete, messageDe } from '../erreurs.js';
 import { messageDisque } from '../ingest/index.js';
-import { CLE_COFFRE, CLE_COMBIEN, CLE_RYTHME, copier, ecrireReglage, RYTHMES } from './copie.js';
+import { CLE_COFFRE, CLE_COMBIEN, CLE_RYTHME, coffre, copier, ecrireReglage, RYTHMES } from './copie.js';
 import { mondeDe, rattraperLeCoffre, versLeCoffre } from './coffre.js';
 import { sonder } from './dossiers-synchro.js';
 import { etat, lister } from './etat.js';
 import { relancer } from './montre.js';
-import { annulerLaRestauration, preparerLaRestauration } from './restauration.js';
+import { annulerLaRestauration, COPIE_ABIMEE, preparerLaRestauration } from './restauration.js';
 
 export const RYTHME_INCONNU = 'Rythme inconnu.';
 export const COMBIEN_HORS_LIMITES = 'Nombre de copies hors limites.';
@@ -167,7 +167,15 @@ export function tableDesSauvegardes(): TableDeRoutes {
         // Only a path this server listed itself.
         const copie = typeof chemin === 'string' ? (await lister(db)).find((c) => c.chemin === chemin) : undefined;
         if (!copie) throw mauvaiseRequete(COPIE_HORS_LISTE);
-        const r = await preparerLaRestauration(db, copie.chemin);
+        let r;
+        try {
+          r = await preparerLaRestauration(db, copie.chemin);
+        } catch (e) {
+          // A damaged copy here whose twin of the same name lies whole in the vault: the vault's is restored.
+          const cible = copie.aussiDansLeCoffre ? coffre(db) : null;
+          if (!cible || !(e instanceof Error) || e.message !== COPIE_ABIMEE) throw e;
+          r = await preparerLaRestauration(db, join(cible, copie.nom));
+        }
         return { enAttente: true, taille: r.taille };
       },
     }),
