@@ -142,3 +142,27 @@ test('the keyboard stays in a prompt while it is open, going round its controls,
   await page.context().close();
   assert.deepEqual(erreurs(), []);
 });
+
+test('a comment added from the keyboard: the card redraws its panel, and the keyboard stays on « + Ajouter un commentaire », not on the page\'s top', async () => {
+  const page = await pageAvecPont(navigateur, serveur.base, journal);
+  await page.evaluate((d) => (window as any).selectFolder(d), dossier);
+  await page.waitForSelector('#grid .folder-card');
+  await ouvrirLaFiche(page, plan);
+  const bouton = '#viewerSidebar [data-fiche="ajouter-commentaire"]';
+  await page.waitForSelector(bouton);
+  // Reached with the keyboard: from the control before it, Tab.
+  await page.focus(bouton);
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Tab');
+  assert.equal(await page.evaluate((b) => document.activeElement === document.querySelector(b), bouton), true);
+  const avant = await page.evaluate(() => document.querySelectorAll('#viewerSidebar .comment-item').length);
+  await page.keyboard.press('Enter');
+  await page.waitForSelector('#customPromptInput');
+  await page.keyboard.type('Plan à reprendre');
+  await page.keyboard.press('Enter');
+  await attendreQue(page, () => [...document.querySelectorAll('#viewerSidebar .comment-item')].some((c) => c.textContent?.includes('Plan à reprendre')));
+  assert.ok(await page.evaluate(() => document.querySelectorAll('#viewerSidebar .comment-item').length) > avant);
+  await attendreQue(page, () => document.activeElement?.matches('#viewerSidebar [data-fiche="ajouter-commentaire"]'));
+  await page.context().close();
+  assert.deepEqual(erreurs(), []);
+});

@@ -201,10 +201,21 @@ function reecrireApresLeChamp(p: HTMLElement): void {
   }, { once: true });
 }
 
+/**
+ * The panel's button the keyboard is on (reached with Tab, or given back by a dialog), as a selector
+ * of what it does: a rewrite replaces it, and the keyboard goes on from its new copy, not from the page's top.
+ */
+function boutonDuClavier(p: HTMLElement): string | null {
+  const a = document.activeElement;
+  if (!(a instanceof HTMLElement) || !p.contains(a) || !a.dataset.fiche || !a.matches(':focus-visible')) return null;
+  return `[data-fiche="${CSS.escape(a.dataset.fiche)}"]${a.dataset.id ? `[data-id="${CSS.escape(a.dataset.id)}"]` : ''}`;
+}
+
 /** Writes the panel when its signature changed, then the tab pass, the blocks, the meter and the scroll rule. */
 export function ecrireLePanneau(e: Ecriture): boolean {
   const p = panneau();
   if (!p) return false;
+  const clavier = e.nouvelleFiche ? null : boutonDuClavier(p);
   const zones = derniereLecture?.html === e.html ? derniereLecture.zones : ficheZones(e.html);
   derniereLecture = { html: e.html, zones };
   // The lists are handed over as a copy: the feedback's follow-up writes into the page's own.
@@ -243,5 +254,7 @@ export function ecrireLePanneau(e: Ecriture): boolean {
   }
   if (e.nouvelleFiche) p.scrollTop = 0;
   else if (reconstruite && e.defilement > 0 && carteOuverte() === e.idDemande) p.scrollTop = e.defilement;
+  const actif = document.activeElement;
+  if (clavier && (!actif || actif === document.body)) p.querySelector<HTMLElement>(clavier)?.focus({ preventScroll: true });
   return reconstruite;
 }
