@@ -114,6 +114,21 @@ test('opened from a card: the master\'s XML selected, the saved states read, the
   const [fenetre, fiche] = await page.evaluate(() => ['metafierOverlay', 'viewerOverlay'].map((id) => Number(getComputedStyle(document.getElementById(id)!).zIndex)));
   assert.ok(fenetre > fiche, `${fenetre} > ${fiche}`);
   await page.screenshot({ path: join(CAPTURES, 'ouverte.png') });
+  // A delivery's long XML name, with or without spaces: the button keeps « Valider » and its one line
+  // inside the left column, the name cut; the whole name in its title.
+  for (const nom of ['MASTER_HDR10_PQ_LONGNAME_DELIVERY_EPISODE01_UHD_2398_DolbyVision_v2_final.xml', 'Master livraison épisode 01 UHD 23,98 Dolby Vision version finale.xml']) {
+    const vu = await page.evaluate((n) => {
+      const b = document.querySelector<HTMLElement>('#metafierGauche [data-metafier="valider"]')!;
+      b.lastElementChild!.textContent = n;
+      const r = b.getBoundingClientRect();
+      const colonne = document.getElementById('metafierGauche')!.getBoundingClientRect();
+      const mot = b.firstElementChild!.getBoundingClientRect();
+      const hauteurDUneLigne = parseFloat(getComputedStyle(b).lineHeight) || 18;
+      return { dedans: r.left >= colonne.left && r.right <= colonne.right, deborde: b.scrollWidth > b.clientWidth + 1, motVisible: mot.left >= r.left && mot.right <= r.right, uneLigne: mot.height <= hauteurDUneLigne * 1.5 && r.height < 48 };
+    }, nom);
+    assert.deepEqual(vu, { dedans: true, deborde: false, motVisible: true, uneLigne: true }, nom);
+  }
+  await page.screenshot({ path: join(CAPTURES, 'nom-long.png') });
 });
 
 test('one file validated: metafier works while another file is selected, then the validated file\'s report, failures first, the badge at once', async () => {

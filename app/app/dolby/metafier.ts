@@ -118,7 +118,9 @@ export function metafierGaucheHtml(e: EtatMetafier = metafier): string {
     'Valide le dossier entier au lieu d\'un fichier : c\'est ainsi que metafier vérifie que les épisodes se ressemblent.', 'dossierEntier'));
   const b = boutonDuMetafier(e);
   const nom = b.nom ? `<span data-i18n-skip>${escapeHtmlLite(b.nom)}</span>` : '';
-  parties.push(`<button type="button" class="btn btn-principal metafier-valider" data-metafier="valider"${b.inactif ? ' disabled' : ''}><span>${b.libelle}</span>${nom}</button>`);
+  // A delivery's XML name may be long: the button cuts it, its title holds it whole.
+  const titre = b.nom ? ` title="${escapeHtmlLite(b.nom)}"` : '';
+  parties.push(`<button type="button" class="btn btn-principal metafier-valider" data-metafier="valider"${titre}${b.inactif ? ' disabled' : ''}><span>${b.libelle}</span>${nom}</button>`);
   return parties.join('');
 }
 
@@ -401,6 +403,9 @@ const STYLE = `
 #metafierOverlay .metafier-section { font-size: 10.5px; text-transform: uppercase; letter-spacing: .05em; color: var(--texte-pale, #8b8b94); }
 #metafierOverlay .metafier-dossier { font-family: var(--police-mono, ui-monospace, monospace); font-size: 11px; overflow-wrap: anywhere; }
 #metafierOverlay .metafier-liste { display: flex; flex-direction: column; gap: 2px; }
+#metafierOverlay .metafier-valider { display: flex; justify-content: center; min-width: 0; max-width: 100%; white-space: pre; }
+#metafierOverlay .metafier-valider > span { flex: none; }
+#metafierOverlay .metafier-valider > span + span { flex: 0 1 auto; min-width: 0; overflow: hidden; text-overflow: ellipsis; }
 #metafierOverlay .metafier-vide { color: var(--texte-pale, #8b8b94); }
 #metafierOverlay .metafier-fichier { display: flex; align-items: center; gap: 8px; padding: 4px 6px; border-radius: 6px; cursor: pointer; }
 #metafierOverlay .metafier-fichier.choisi { background: rgba(255,255,255,0.08); }
