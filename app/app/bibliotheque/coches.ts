@@ -108,10 +108,12 @@ function reserverLaPlaceDeLaBarre(b: HTMLElement, visible: boolean): void {
   const hauteur = visible ? b.offsetHeight : 0;
   const reserve = visible ? `${hauteur + 18 + 16}px` : '';
   if (contenu.style.getPropertyValue('--reserve-de-la-selection') !== reserve) contenu.style.setProperty('--reserve-de-la-selection', reserve);
-  // The toast, which rises above the bar, reads its height on itself: a value set on an ancestor
-  // of the grid would restyle every tile.
-  const toast = document.getElementById('toast')?.style;
-  if (visible && toast && toast.getPropertyValue('--hauteur-de-la-selection') !== `${hauteur}px`) toast.setProperty('--hauteur-de-la-selection', `${hauteur}px`);
+  // The toast and the transcode palette, which rise above the bar, read its height on themselves:
+  // a value set on an ancestor of the grid would restyle every tile.
+  for (const id of ['toast', 'transcodeQueuePanel']) {
+    const style = document.getElementById(id)?.style;
+    if (visible && style && style.getPropertyValue('--hauteur-de-la-selection') !== `${hauteur}px`) style.setProperty('--hauteur-de-la-selection', `${hauteur}px`);
+  }
 }
 
 /** The count's text as last written (the English layer may have rewritten the node since). */

@@ -200,6 +200,12 @@ test('the bar leaves the last row in view: the pane scrolled to its end shows th
     });
     const toast = await page.evaluate(() => document.getElementById('toast')!.getBoundingClientRect().bottom);
     assert.ok(toast <= m.barre, `${largeur} px: the toast ends at ${toast}, the bar starts at ${m.barre}`);
+    // So does the transcode palette at its own place: the bar's buttons stay free.
+    await page.evaluate(async () => (await import('/workflows/file.js' as string)).openTranscodeQueue());
+    await page.waitForSelector('#transcodeQueuePanel:not([hidden])');
+    const palette = await page.evaluate(() => document.getElementById('transcodeQueuePanel')!.getBoundingClientRect().bottom);
+    assert.ok(palette <= m.barre, `${largeur} px: the palette ends at ${palette}, the bar starts at ${m.barre}`);
+    await page.evaluate(async () => (await import('/workflows/file.js' as string)).closeTranscodeQueue());
     // A card opened meanwhile covers the bar with the library.
     await page.evaluate((id) => (window as any).openViewer(id), derniere);
     await page.waitForSelector('#viewerOverlay.open');
