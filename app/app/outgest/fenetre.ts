@@ -321,6 +321,13 @@ export function ogSuivre(): void {
     if (globalThis.ogTache !== t) return;
     if (FINS.includes(etat.statut)) {
       arreterLeSuivi();
+      // Over, a resume names the destination it wrote to, as a first copy's head does.
+      const dn = globalThis.ogProjet.id == null && etat.destination ? $('ogDestNom') : null;
+      if (dn) {
+        dn.setAttribute('data-i18n-skip', '');
+        dn.textContent = etat.destination;
+        dn.title = etat.destination;
+      }
       ogDessinerFin(etat);
       return;
     }

@@ -188,6 +188,8 @@ test('plan, resolve, copy the others, end view, second pass, history, resume and
   await attendreQue(p, () => document.getElementById('ogNom')?.textContent === '— reprise');
   await attendreQue(p, () => document.getElementById('ogCorps')?.textContent?.includes("Écrit à l'arrivée"));
   assert.ok(existsSync(join(dest, 'Livraison A', 'plan1.mov')));
+  // Over, the resume's head names where it wrote, no longer « reprise en cours ».
+  assert.equal(await p.evaluate(() => document.getElementById('ogDestNom')!.textContent), join(dest, 'Livraison A'));
   await p.click('#ogActions button:has-text("Fermer")');
 
   await p.click('#outgestBtn');
