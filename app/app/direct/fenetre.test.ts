@@ -168,6 +168,22 @@ test('A presents from the file menu\'s call, B follows; paused on one frame both
   // Paused on the frame with the clocks agreed: the exact line.
   await attendreQue(fb, () => /^Synchro à l’image près · horloges accordées à ±\d+ ms$/.test(document.getElementById('ligneSynchro')!.textContent ?? ''));
 
+  // A's window reloaded: it takes the session up on that frame, B stays on it.
+  const surLImage = (n: number) => { const v = document.getElementById('videoEl') as HTMLVideoElement; return v.readyState >= 1 && v.paused && !v.seeking && Math.floor(v.currentTime * 25 + 0.001) === n; };
+  await fa.reload();
+  await fa.waitForSelector('#videoEl[controls]');
+  await attendreQue(fa, surLImage, 182);
+  assert.equal(await image(fb), 182);
+  // Reloaded while it plays: A's video starts where the session ran to and holds there, and B with it.
+  await fa.$eval('#videoEl', (v: HTMLVideoElement) => { v.muted = true; return v.play(); });
+  await attendreQue(fb, () => { const v = document.getElementById('videoEl') as HTMLVideoElement; return !v.paused && v.currentTime > 7.6; });
+  await fa.reload();
+  await fa.waitForSelector('#videoEl[controls]');
+  await attendreQue(fa, () => { const v = document.getElementById('videoEl') as HTMLVideoElement; return v.readyState >= 1 && v.paused && !v.seeking && v.currentTime > 7.6; });
+  const laOuAEstReste = await image(fa);
+  await attendreQue(fb, surLImage, laOuAEstReste);
+  assert.equal(await image(fa), laOuAEstReste);
+
   // Full screen: F switches through the bridge, the labels follow; Escape leaves it; Escape outside does nothing.
   await fb.keyboard.press('f');
   await attendreQue(fb, () => document.querySelector('[data-plein-ecran]')!.textContent === 'Quitter le plein écran');

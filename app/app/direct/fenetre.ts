@@ -88,8 +88,19 @@ function nouvelleVideo(source: string, presentateur: boolean): HTMLVideoElement 
   return v;
 }
 
-function dessinerLePresentateur(source: string): void {
+function dessinerLePresentateur(source: string, etat: EtatDuDirect): void {
   const v = nouvelleVideo(source, true);
+  // A presenter's window drawn again (reloaded, reopened) takes up the session where it stands: its
+  // video starts at the last reported position, run on while it played, so that the seek's report
+  // holds everybody there, rather than at the file's start while the viewers play on.
+  const depuis = Number(etat.currentTime ?? 0) || 0;
+  const ecoule = etat.isPlaying && typeof etat.updatedAt === 'number' && etat.updatedAt > 0 ? Math.max(0, (Date.now() - etat.updatedAt) / 1000) : 0;
+  if (depuis + ecoule > 0) {
+    v.addEventListener('loadedmetadata', () => {
+      const fin = Number.isFinite(v.duration) ? v.duration : Infinity;
+      v.currentTime = Math.min(depuis + ecoule, fin);
+    }, { once: true });
+  }
   const actions = document.createElement('div');
   actions.className = 'actions';
   actions.append(bouton('Plein écran', toggleFullscreen, { pleinEcran: true }), bouton('Arrêter le streaming', stopStreaming, { danger: true, id: 'btnArreter' }));
@@ -213,7 +224,7 @@ export async function refresh(): Promise<void> {
     }
     const source = avecLAcces(`/api/proxies/asset/${encodeURIComponent(String(etat.assetId ?? ''))}/stream`);
     if (etat.role === 'presenter') {
-      if (aDessiner('presenter')) dessinerLePresentateur(source);
+      if (aDessiner('presenter')) dessinerLePresentateur(source, etat);
       if (videoEl && !videoElInitialized) attacherLesRapports(videoEl, etat.sessionId);
       return;
     }
