@@ -141,6 +141,9 @@ function ouverteEl(el: HTMLElement | null): boolean {
   return !!el && el.classList.contains('ouverte');
 }
 
+/** Where the keyboard was when each window took it. */
+const clavierAvant = new WeakMap<HTMLElement, Element | null>();
+
 /** Opens the window, or brings it forward when open; answers its element or null. */
 export function ouvrir(nom: string): HTMLElement | null {
   const el = par(nom);
@@ -168,8 +171,8 @@ export function ouvrir(nom: string): HTMLElement | null {
     retenir(nom, el);
     // Opened with a button reached from the keyboard, the window takes the keyboard, and gives it
     // back when it closes; a field being typed in keeps it.
-    const opener = ouEstLeClavier();
-    if (opener && (opener.tagName === 'BUTTON' || opener.getAttribute('role') === 'button')) clavierAvant.set(el, donnerLeClavier(el));
+    const ouvreur = ouEstLeClavier();
+    if (ouvreur && (ouvreur.tagName === 'BUTTON' || ouvreur.getAttribute('role') === 'button')) clavierAvant.set(el, donnerLeClavier(el));
   }
   monter(el);
   el.dispatchEvent(new CustomEvent('fen-ouverte'));
@@ -186,9 +189,6 @@ export function fermer(nom: string): void {
   rendreLeClavier(avaitLeFocus, clavierAvant.get(el) ?? null);
   clavierAvant.delete(el);
 }
-
-/** Where the keyboard was when each window took it. */
-const clavierAvant = new WeakMap<HTMLElement, Element | null>();
 
 /** True while the window of that name is open. */
 export function ouverte(nom: string): boolean {

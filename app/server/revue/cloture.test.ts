@@ -105,6 +105,11 @@ describe('review closing', () => {
     const autre = { ...ex2, selections: [{ ...ex2.selections[0], created_at: '2020-01-01 00:00:00' }] };
     assert.deepEqual((await req('POST', '/api/review/importer', autre)).corps.comptes.selections, { repris: 0, ajoutes: 1 });
     assert.equal(compter('asset_selects', 'asset_id = 1 AND archive_le IS NULL'), 2);
+    // Two selects alike in one export (the same range, name and second) take back two rows, never one twice.
+    const deux = { ...ex2, selections: [autre.selections[0], autre.selections[0]] };
+    assert.deepEqual((await req('POST', '/api/review/importer', deux)).corps.comptes.selections, { repris: 1, ajoutes: 1 });
+    assert.deepEqual((await req('POST', '/api/review/importer', deux)).corps.comptes.selections, { repris: 2, ajoutes: 0 });
+    assert.equal(compter('asset_selects', 'asset_id = 1 AND archive_le IS NULL'), 3);
     const rouvert = t.db.prepare('SELECT verdict, review_close_le, review_exporte_empreinte, review_exporte_le FROM assets WHERE id = 1').get<Record<string, unknown>>()!;
     assert.deepEqual([rouvert.verdict, rouvert.review_close_le, rouvert.review_exporte_empreinte], ['oui', null, null]);
     assert.ok(rouvert.review_exporte_le);

@@ -348,20 +348,26 @@ export function importerReview(db: DatabaseAdapter, corps: unknown, par: string 
         const aUuid = colonnes.includes('sync_uuid');
         const dejaLa = aUuid ? db.prepare(`SELECT id FROM ${q(table)} WHERE asset_id = ? AND sync_uuid = ?`) : null;
         // A select has no uuid: the same range with the same name, made at the same instant, on this
-        // file is that select, brought back once however many times its export comes in again.
+        // file is that select, brought back once however many times its export comes in again. Each
+        // row answers one select of the export: two alike in one export take two rows.
         const memeSelection = table === 'asset_selects' && !aUuid
           ? db.prepare(`SELECT id FROM asset_selects WHERE asset_id = ? AND in_seconds = ? AND out_seconds = ? AND label IS ? AND created_at IS ?
-              ORDER BY archive_le IS NOT NULL, id LIMIT 1`)
+              ORDER BY archive_le IS NOT NULL, id`)
           : null;
+        const prises = new Set<number>();
+        const selectionDeLaLigne = (l: Ligne): { id: number } | undefined => {
+          if (!memeSelection || typeof l.in_seconds !== 'number' || typeof l.out_seconds !== 'number') return undefined;
+          const ligne = memeSelection.all<{ id: number }>(f.id, l.in_seconds, l.out_seconds, texteOuNul(l.label), texteOuNul(l.created_at))
+            .find((r) => !prises.has(r.id));
+          if (ligne) prises.add(ligne.id);
+          return ligne;
+        };
         const origineConnue = colonnes.includes('is_own') && aUuid ? db.prepare(`SELECT MAX(is_own = 1) AS propre FROM ${q(table)} WHERE sync_uuid = ?`) : null;
         for (const brute of liste) {
           if (!brute || typeof brute !== 'object' || Array.isArray(brute)) refus(`Une ligne de ${cle} n’est pas un objet.`);
           const l = brute as Ligne;
           const uuid = typeof l.sync_uuid === 'string' && l.sync_uuid ? l.sync_uuid : null;
-          const existant = uuid && dejaLa ? dejaLa.get<{ id: number }>(f.id, uuid)
-            : memeSelection && typeof l.in_seconds === 'number' && typeof l.out_seconds === 'number'
-              ? memeSelection.get<{ id: number }>(f.id, l.in_seconds, l.out_seconds, texteOuNul(l.label), texteOuNul(l.created_at))
-              : undefined;
+          const existant = uuid && dejaLa ? dejaLa.get<{ id: number }>(f.id, uuid) : selectionDeLaLigne(l);
           if (existant) {
             db.prepare(`UPDATE ${q(table)} SET archive_le = NULL, archive_par = NULL WHERE id = ?`).run(existant.id);
             comptes[cle].repris++;
