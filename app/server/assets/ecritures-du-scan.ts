@@ -308,6 +308,15 @@ export function recleUneSuite(db: DatabaseAdapter, ancienne: string, premiere: s
     .run(premiere, nom, ancienne, premiere).changes > 0;
 }
 
+/**
+ * A known REDCODE clip's row takes the path of the segment that now heads it (the former head gone,
+ * or back in front of it), unless another row holds that path already; answers whether it moved.
+ */
+export function recleUnClip(db: DatabaseAdapter, ancienne: string, tete: string, nom: string): boolean {
+  return db.prepare('UPDATE assets SET file_path = ?, file_name = ? WHERE file_path = ? AND NOT EXISTS (SELECT 1 FROM assets WHERE file_path = ?)')
+    .run(tete, nom, ancienne, tete).changes > 0;
+}
+
 export function ecrireComposition(
   db: DatabaseAdapter, folderId: number, cplPath: string, nom: string, genre: 'imf' | 'dcp', durationMs: Valeur, cadence: Valeur, modifieLe: string,
 ): void {

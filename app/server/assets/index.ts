@@ -23,7 +23,7 @@ export {
   type FicheDUnFichierEcrit,
 } from './ecritures.js';
 export {
-  ecrireComposition, ecrireFichier, ecrireImage, ecrireSuite, LotDeLignes, noterTailleDImage, rafraichirImage, recleUneSuite,
+  ecrireComposition, ecrireFichier, ecrireImage, ecrireSuite, LotDeLignes, noterTailleDImage, rafraichirImage, recleUnClip, recleUneSuite,
   type FicheDeFichier, type FicheDeSuite, type SuiteDUnLot,
 } from './ecritures-du-scan.js';
 

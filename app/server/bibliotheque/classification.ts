@@ -65,6 +65,12 @@ function segment(nom: string): { base: string; numero: number } | null {
   return m ? { base: m[1], numero: parseInt(m[2], 10) } : null;
 }
 
+/** The clip a REDCODE segment's path belongs to (its folder and the name before `_NNN`), or null for any other file. */
+export function clipDuSegment(chemin: string): string | null {
+  const s = segment(basename(chemin));
+  return s ? join(dirname(chemin), s.base) : null;
+}
+
 /** True for a REDCODE segment that a lower-numbered segment of the same clip stands for. */
 export function estUnSegmentASauter(nomFichier: string, nomsDuDossier: Iterable<string>): boolean {
   const moi = segment(nomFichier);

@@ -7,7 +7,7 @@ import { demarrerLesLecteurs, lireSurLesFils } from '../assets/index.js';
 import { FILS_PAR_COURSE, preparerDesFilsDeLecture } from './systeme-fichiers.js';
 
 export {
-  ecrireComposition, ecrireFichier, ecrireImage, ecrireSuite, LotDeLignes, noterTailleDImage, rafraichirImage, recleUneSuite,
+  ecrireComposition, ecrireFichier, ecrireImage, ecrireSuite, LotDeLignes, noterTailleDImage, rafraichirImage, recleUnClip, recleUneSuite,
   type FicheDeFichier, type FicheDeSuite, type SuiteDUnLot,
 } from '../assets/index.js';
 

@@ -11,6 +11,7 @@ import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
 import { Bassin } from './bassin.js';
 import {
+  clipDuSegment,
   estAmbigue,
   estIgnoree,
   estUnSegmentASauter,
@@ -23,7 +24,7 @@ import {
 } from './classification.js';
 import { lireLaTeteSansAttente, type CollaborateursScan } from './collaborateurs-scan.js';
 import {
-  ecrireComposition, ecrireFichier, ecrireImage, ecrireSuite, rafraichirImage, estUneComposition, idParChemin, lireSuiteConnue, LotDeLignes, noterTailleDImage, creerTexteDeDate, recleUneSuite, suitesDuDossier, type LigneConnue,
+  ecrireComposition, ecrireFichier, ecrireImage, ecrireSuite, rafraichirImage, estUneComposition, idParChemin, lireSuiteConnue, LotDeLignes, noterTailleDImage, creerTexteDeDate, recleUnClip, recleUneSuite, suitesDuDossier, type LigneConnue,
 } from './depot-scan.js';
 import { lecteursDePaquetsCinema, type CompositionDcp, type CompositionImf } from './paquets.js';
 import { completerRedcode, horsDAtteinteDeLaSonde, illisibiliteDeLaSonde, outilAbsentDeLaSonde, sondeVide, type EnregistrementSonde, type OutilsRed } from './sonde.js';
@@ -443,8 +444,8 @@ export class Course {
 
   private async fichierOrdinaire(chemin: string, nom: string, ext: string, type: string, lu?: EtatFichier): Promise<void> {
     const { fs } = this.c;
-    const connu = this.existing.get(chemin);
     const r3d = ext.toLowerCase() === 'r3d';
+    const connu = this.existing.get(chemin) ?? (r3d ? this.reprendreLeClipConnu(chemin, nom) : undefined);
     const tailleDuClip = async (propre: number) =>
       r3d ? ((await tailleDeTousLesSegments(chemin, {
         noms: async (d) => (await fs.lister(d)).map((x) => x.name),
@@ -666,6 +667,38 @@ export class Course {
       this.synchroniser();
       this.premier('suite', `[scanner] Premier échec d'indexation de suite (exemple) sur "${suite.base}" : ${messageDe(e)}`);
     }
+  }
+
+  /** The known REDCODE clips of the folder, by clip, with the path their row is kept under: gathered once per run, the first time a head new by its path is met. */
+  private clipsConnus: Map<string, string> | null = null;
+
+  /**
+   * A REDCODE clip whose first segment changed (it went, or came back in front of the one that
+   * stood for it) is still the clip its row names, with its notes, tags and places in virtual
+   * folders: that row takes the new head's path, instead of being forgotten beside a new row (or
+   * kept under a segment that no longer heads anything). Answers the moved row, marked found.
+   */
+  private reprendreLeClipConnu(chemin: string, nom: string): LigneConnue | undefined {
+    if (!this.existing.size) return undefined;
+    const clip = clipDuSegment(chemin);
+    if (clip === null) return undefined;
+    if (!this.clipsConnus) {
+      this.clipsConnus = new Map();
+      for (const p of this.existing.keys()) {
+        const c = clipDuSegment(p);
+        if (c !== null && !this.clipsConnus.has(c)) this.clipsConnus.set(c, p);
+      }
+    }
+    const ancienne = this.clipsConnus.get(clip);
+    const connu = ancienne === undefined ? undefined : this.existing.get(ancienne);
+    if (ancienne === undefined || ancienne === chemin || !connu) return undefined;
+    if (!recleUnClip(this.db, ancienne, chemin, nom)) return undefined;
+    console.log(`[scanner] « ${nom} » tient désormais la tête de son clip REDCODE : sa fiche est reprise, avec ce qui s'y rattache.`);
+    this.existing.delete(ancienne);
+    connu.trouve = true;
+    this.existing.set(chemin, connu);
+    this.clipsConnus.set(clip, chemin);
+    return connu;
   }
 
   /** The known sequences of the folder by their pattern: read once per run, the first time a sequence new by its first frame, or a known still, is met. */

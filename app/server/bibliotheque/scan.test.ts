@@ -1104,6 +1104,32 @@ test('a REDCODE clip through the maker tool, and a failed preview re-typed and p
   assert.ok(e.sondes.includes(join(racine, 'prise.ts')));
 });
 
+test('a REDCODE clip whose first segment goes, then comes back: its one row follows the head, with its notes; never two rows', async () => {
+  const racine = dossierTemporaire();
+  const ailleurs = dossierTemporaire();
+  const red = join(racine, 'red');
+  for (const [n, taille] of [[1, 100], [2, 200], [3, 300]]) ecrire(join(red, `C_00${n}.R3D`), Buffer.alloc(taille));
+  const db = nouvelleBase();
+  const id = ajouterDossier(db, racine);
+  const clips = () => db.prepare("SELECT id, file_name, size_bytes FROM assets WHERE lower(extension) = 'r3d' ORDER BY id").all<{ id: number; file_name: string; size_bytes: number }>();
+  await journal(() => scanFolder(db, id, racine, espions().c));
+  const [premier] = clips();
+  assert.deepEqual(clips(), [{ id: premier.id, file_name: 'C_001.R3D', size_bytes: 600 }]);
+  db.prepare("INSERT INTO comments (asset_id, timestamp_seconds, text) VALUES (?, 1, 'À reprendre')").run(premier.id);
+
+  // [the move before the rescan, the one row expected after it]
+  const tours: Array<[() => void, { file_name: string; size_bytes: number }]> = [
+    [() => renameSync(join(red, 'C_001.R3D'), join(ailleurs, 'C_001.R3D')), { file_name: 'C_002.R3D', size_bytes: 500 }],
+    [() => renameSync(join(ailleurs, 'C_001.R3D'), join(red, 'C_001.R3D')), { file_name: 'C_001.R3D', size_bytes: 600 }],
+  ];
+  for (const [deplacer, attendu] of tours) {
+    deplacer();
+    await journal(() => scanFolder(db, id, racine, espions().c));
+    assert.deepEqual(clips(), [{ id: premier.id, ...attendu }], attendu.file_name);
+    assert.deepEqual(db.prepare('SELECT text FROM comments WHERE asset_id = ?').all(premier.id), [{ text: 'À reprendre' }], attendu.file_name);
+  }
+});
+
 /** A JPEG with an Exif orientation in either byte order, its frame header after `bourrage` bytes of other segments. */
 function jpegExif(largeur: number, hauteur: number, orientation: number | null, { grosBoutiste = false, bourrage = 0 } = {}): Buffer {
   const tiff = Buffer.alloc(26);
