@@ -108,9 +108,9 @@ function reserverLaPlaceDeLaBarre(b: HTMLElement, visible: boolean): void {
   const hauteur = visible ? b.offsetHeight : 0;
   const reserve = visible ? `${hauteur + 18 + 16}px` : '';
   if (contenu.style.getPropertyValue('--reserve-de-la-selection') !== reserve) contenu.style.setProperty('--reserve-de-la-selection', reserve);
-  // The toast and the transcode palette, which rise above the bar, read its height on themselves:
-  // a value set on an ancestor of the grid would restyle every tile.
-  for (const id of ['toast', 'transcodeQueuePanel']) {
+  // The toast, the transcode palette and the transfers panel, which rise above the bar, read its
+  // height on themselves: a value set on an ancestor of the grid would restyle every tile.
+  for (const id of ['toast', 'transcodeQueuePanel', 'tfPanneau']) {
     const style = document.getElementById(id)?.style;
     if (visible && style && style.getPropertyValue('--hauteur-de-la-selection') !== `${hauteur}px`) style.setProperty('--hauteur-de-la-selection', `${hauteur}px`);
   }

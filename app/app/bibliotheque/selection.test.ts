@@ -206,6 +206,12 @@ test('the bar leaves the last row in view: the pane scrolled to its end shows th
     const palette = await page.evaluate(() => document.getElementById('transcodeQueuePanel')!.getBoundingClientRect().bottom);
     assert.ok(palette <= m.barre, `${largeur} px: the palette ends at ${palette}, the bar starts at ${m.barre}`);
     await page.evaluate(async () => (await import('/workflows/file.js' as string)).closeTranscodeQueue());
+    // And the transfers panel.
+    await page.evaluate(async () => (await import('/transferts/panneau.js' as string)).tfOuvrir());
+    await page.waitForSelector('#tfPanneau:not([hidden])');
+    const transferts = await page.evaluate(() => document.getElementById('tfPanneau')!.getBoundingClientRect().bottom);
+    assert.ok(transferts <= m.barre, `${largeur} px: the transfers panel ends at ${transferts}, the bar starts at ${m.barre}`);
+    await page.evaluate(async () => (await import('/transferts/panneau.js' as string)).tfFermer());
     // A card opened meanwhile covers the bar with the library.
     await page.evaluate((id) => (window as any).openViewer(id), derniere);
     await page.waitForSelector('#viewerOverlay.open');
