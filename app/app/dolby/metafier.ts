@@ -119,8 +119,7 @@ export function metafierGaucheHtml(e: EtatMetafier = metafier): string {
   const b = boutonDuMetafier(e);
   const nom = b.nom ? `<span data-i18n-skip>${escapeHtmlLite(b.nom)}</span>` : '';
   // A delivery's XML name may be long: the button cuts it, its title holds it whole.
-  const titre = b.nom ? ` title="${escapeHtmlLite(b.nom)}"` : '';
-  parties.push(`<button type="button" class="btn btn-principal metafier-valider" data-metafier="valider"${titre}${b.inactif ? ' disabled' : ''}><span>${b.libelle}</span>${nom}</button>`);
+  parties.push(`<button type="button" class="btn btn-principal metafier-valider" data-metafier="valider" title="${escapeHtmlText(b.nom)}"${b.inactif ? ' disabled' : ''}><span>${b.libelle}</span>${nom}</button>`);
   return parties.join('');
 }
 
