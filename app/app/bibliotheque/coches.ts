@@ -94,6 +94,12 @@ export function updateSelectionBar(): void {
   }
 }
 
+/**
+ * What stands at the window's foot and rises above the bar while it shows (the selection's style
+ * raises them): the toast, the transcode palette and the transfers panel, at their own place.
+ */
+export const AU_DESSUS_DE_LA_BARRE = ['toast', 'transcodeQueuePanel', 'tfPanneau'] as const;
+
 /** What the bar held at its last measure. */
 let tenueMesuree = '';
 
@@ -108,9 +114,9 @@ function reserverLaPlaceDeLaBarre(b: HTMLElement, visible: boolean): void {
   const hauteur = visible ? b.offsetHeight : 0;
   const reserve = visible ? `${hauteur + 18 + 16}px` : '';
   if (contenu.style.getPropertyValue('--reserve-de-la-selection') !== reserve) contenu.style.setProperty('--reserve-de-la-selection', reserve);
-  // The toast, the transcode palette and the transfers panel, which rise above the bar, read its
-  // height on themselves: a value set on an ancestor of the grid would restyle every tile.
-  for (const id of ['toast', 'transcodeQueuePanel', 'tfPanneau']) {
+  // What rises above the bar reads its height on itself: a value set on an ancestor of the grid
+  // would restyle every tile.
+  for (const id of AU_DESSUS_DE_LA_BARRE) {
     const style = document.getElementById(id)?.style;
     if (visible && style && style.getPropertyValue('--hauteur-de-la-selection') !== `${hauteur}px`) style.setProperty('--hauteur-de-la-selection', `${hauteur}px`);
   }

@@ -4,7 +4,7 @@
 import { injecterLeStyle } from '../cadre/etat.js';
 import { publierLeModule } from '../cadre/crochets.js';
 import { el } from './elements.js';
-import { clearMultiSelect, resolveSelectionToAssetIds, toggleFileSelection, toggleFolderSelection, updateSelectionBar } from './coches.js';
+import { AU_DESSUS_DE_LA_BARRE, clearMultiSelect, resolveSelectionToAssetIds, toggleFileSelection, toggleFolderSelection, updateSelectionBar } from './coches.js';
 import { addSelectionToProject, deleteProxiesForSelection, generateProxiesForSelection, openBulkProjectPicker, unindexSelection } from './lots.js';
 import { conteneurQuiDefile, marqueeAppliquer, marqueeArreterLeDefilement, marqueeSuivreLeBord, setupMarqueeSelection } from './rectangle.js';
 import { removeSelectionFromProject } from '../dossiers-virtuels/gestes.js';
@@ -22,6 +22,10 @@ const STYLE = `
   width: max-content; max-width: calc(100vw - 32px); flex-wrap: wrap;
 }
 #selectionBar.visible { display: flex; transform: translate(-50%, 0); }
+/* Above the bar (18 px over the window's foot) while it shows, outside full screen; a palette moved by hand keeps its place. */
+body:has(> #selectionBar.visible):not(.fiche-plein-ecran) :is(${AU_DESSUS_DE_LA_BARRE.map((id) => `#${id}`).join(', ')}) {
+  bottom: calc(var(--hauteur-de-la-selection, 46px) + 18px + 10px);
+}
 #selectionCount { font-weight: 600; margin-right: 6px; white-space: nowrap; }
 #selectionBar .btn { height: 28px; padding: 0 10px; font-size: 12.5px; }
 `;

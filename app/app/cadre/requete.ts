@@ -143,8 +143,6 @@ const STYLE_TOAST = `
 }
 #toast.shown { opacity: 1; transform: translate(-50%, 0); }
 body.fiche-plein-ecran #toast { bottom: calc(var(--hauteur-transport, 56px) + 18px); }
-/* Over the library's selection bar (18 px above the window's foot), the toast stands above it. */
-body:has(> #selectionBar.visible):not(.fiche-plein-ecran) #toast { bottom: calc(var(--hauteur-de-la-selection, 46px) + 18px + 10px); }
 `;
 
 let toastTimer: ReturnType<typeof setTimeout> | null = null;

@@ -219,9 +219,9 @@ function vueDuChoix(): void {
   renderIngestFileList();
 }
 
-function montrerLaDestination(): void {
+/** The destination line: the chosen folder (or the one a resume wrote to), else the invitation to choose one. */
+function montrerLaDestination(chemin: string | null = globalThis.ingestDestinationPath): void {
   const nom = $('ingestDestName')!;
-  const chemin = globalThis.ingestDestinationPath;
   nom.classList.toggle('choisi', !!chemin);
   // A folder's name is the user's: never translated.
   if (chemin) nom.setAttribute('data-i18n-skip', '');
@@ -525,13 +525,7 @@ export async function resumeIngestJob(jobUuid: string): Promise<void> {
   showToast('Reprise de la tâche — seuls les fichiers restants sont retraités.');
   // Over, the resume names the destination it wrote to, as the end of a first copy does.
   const destination = globalThis.ingestJobsTous.find((j) => j.job_uuid === jobUuid)?.destination_root ?? null;
-  pollIngestJob(reponse.jobId, () => {
-    if (!destination) return;
-    nom.setAttribute('data-i18n-skip', '');
-    nom.classList.add('choisi');
-    nom.textContent = dernierNomDuChemin(destination);
-    nom.title = destination;
-  });
+  pollIngestJob(reponse.jobId, () => { if (destination) montrerLaDestination(destination); });
 }
 
 // ---- History ------------------------------------------------------------------------------

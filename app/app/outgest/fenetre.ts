@@ -167,11 +167,16 @@ export async function ogChoisirDestination(): Promise<void> {
   const chemin = await choisir();
   if (!chemin) return;
   globalThis.ogDestination = chemin;
+  nommerLaDestination(chemin);
+  await ogRafraichirPlan();
+}
+
+/** The head's destination: a path, the user's, never translated. */
+function nommerLaDestination(chemin: string): void {
   const dn = $('ogDestNom')!;
   dn.setAttribute('data-i18n-skip', '');
   dn.textContent = chemin;
   dn.title = chemin;
-  await ogRafraichirPlan();
 }
 
 export async function ogRafraichirPlan(): Promise<void> {
@@ -322,12 +327,7 @@ export function ogSuivre(): void {
     if (FINS.includes(etat.statut)) {
       arreterLeSuivi();
       // Over, a resume names the destination it wrote to, as a first copy's head does.
-      const dn = globalThis.ogProjet.id == null && etat.destination ? $('ogDestNom') : null;
-      if (dn) {
-        dn.setAttribute('data-i18n-skip', '');
-        dn.textContent = etat.destination;
-        dn.title = etat.destination;
-      }
+      if (globalThis.ogProjet.id == null && etat.destination) nommerLaDestination(etat.destination);
       ogDessinerFin(etat);
       return;
     }

@@ -39,8 +39,6 @@ injecterLeStyle('style-transferts', `
 #tfPanneau { position: fixed; right: 16px; bottom: 16px; width: 400px; max-height: 60vh; overflow: auto; z-index: 890; background: var(--surface, #1c1c20);
   color: var(--text, #e8e8ea); border: 1px solid var(--border, #333); border-radius: 10px; padding: 12px; box-shadow: 0 10px 40px rgba(0,0,0,.45); font-size: 12px; }
 body:has(> #collaborationPanel:not([hidden])) #tfPanneau, body:has(> #chatPanel:not([hidden])) #tfPanneau { right: 440px; max-width: calc(100vw - 480px); min-width: 260px; }
-/* Above the library's selection bar while it shows, its foot and buttons clear of the bar's. */
-body:has(> #selectionBar.visible):not(.fiche-plein-ecran) #tfPanneau { bottom: calc(var(--hauteur-de-la-selection, 46px) + 18px + 10px); }
 #tfPanneau .tf-tete { display: flex; justify-content: space-between; align-items: center; font-weight: 600; }
 #tfPanneau .tf-debit { font-size: 22px; font-weight: 700; }
 #tfPanneau .tf-voie { margin: 6px 0; padding: 3px 6px; border-radius: 4px; background: rgba(46,204,113,.15); }

@@ -48,8 +48,6 @@ const STYLE = `
   background: rgba(23, 23, 26, 0.98); border: 1px solid var(--bordure-forte, #34343b); border-radius: 12px;
   box-shadow: 0 18px 48px rgba(0, 0, 0, 0.55); color: var(--texte, #e8e8ea); font: 12.5px/1.4 var(--police, system-ui, sans-serif);
 }
-/* At its own place, the palette stands above the library's selection bar rather than over its buttons; moved by hand, it stays where it was put. */
-body:has(> #selectionBar.visible):not(.fiche-plein-ecran) #transcodeQueuePanel { bottom: calc(var(--hauteur-de-la-selection, 46px) + 18px + 10px); }
 #transcodeQueuePanel[hidden] { display: none; }
 #transcodeQueuePanel.deplace { transition: none; user-select: none; }
 #transcodeQueuePanel.deplace .tq-liste { pointer-events: none; }
