@@ -69,6 +69,7 @@ export const EXACTS: Record<string, string> = {
   "— écriture du manifeste…": "— writing the manifest…",
   "— écriture des rapports…": "— writing the reports…",
   "Reprise —": "Resume —",
+  "Reprise — analyse des fichiers déjà livrés…": "Resuming — looking at the files already delivered…",
   "Continuer en arrière-plan": "Continue in the background",
   "disque débranché": "disk unplugged",
   "fichier(s) déjà vérifié(s)": "file(s) already verified",

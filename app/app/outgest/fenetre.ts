@@ -561,6 +561,9 @@ export async function ogReprendre(jobUuid: string): Promise<void> {
   dn.removeAttribute('data-i18n-skip');
   dn.textContent = 'reprise en cours';
   (($('ogDest') as HTMLButtonElement)).disabled = true;
+  // The body still holds what the window showed last (another delivery's end): the resume starts from an empty bar.
+  ogDessiner(`<div class="og-barre"><div id="ogBarre" style="width:0%"></div></div>
+    <div id="ogAvancement">Reprise — analyse des fichiers déjà livrés…</div>`, [bouton('Continuer en arrière-plan', 'btn-discret', fermerOutgest)]);
   $('outgestOverlay')!.hidden = false;
   showToast(`Reprise : ${r.restants} fichier(s) sur ${r.total} à retraiter.`);
   ogSuivre();

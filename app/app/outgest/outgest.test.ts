@@ -184,7 +184,13 @@ test('plan, resolve, copy the others, end view, second pass, history, resume and
     (window as any).__uuidA = h.find((l: any) => l.job_label === 'Livraison A').job_uuid;
   });
   assert.equal(await ligneA.count(), 1);
-  await p.evaluate(() => (window as any).Outgest.ogReprendre((window as any).__uuidA));
+  // Before its first news, the resume shows its own start, not the end of the delivery the window showed last.
+  const auDepart = await p.evaluate(async () => {
+    await (window as any).Outgest.ogReprendre((window as any).__uuidA);
+    return document.getElementById('ogCorps')!.textContent;
+  });
+  assert.match(auDepart!, /Reprise — analyse/);
+  assert.doesNotMatch(auDepart!, /Écrit à l'arrivée/);
   await attendreQue(p, () => document.getElementById('ogNom')?.textContent === '— reprise');
   await attendreQue(p, () => document.getElementById('ogCorps')?.textContent?.includes("Écrit à l'arrivée"));
   assert.ok(existsSync(join(dest, 'Livraison A', 'plan1.mov')));
