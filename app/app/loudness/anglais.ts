@@ -33,6 +33,7 @@ export const EXACTS: Record<string, string> = {
   'ATSC A/85': 'ATSC A/85',
   'Écoute en ligne': 'Online listening',
   'Ce fichier n’a pas encore été mesuré.': 'This file has not been measured yet.',
+  'Ce fichier a changé depuis sa mesure : rescanne son dossier, puis mesure-le à nouveau.': 'This file has changed since it was measured: rescan its folder, then measure it again.',
   'Ce fichier est silencieux ou presque — il n’y a rien à normaliser.': 'This file is silent or nearly so — there is nothing to normalise.',
   'La crête vraie n’a pas été mesurée : impossible de garantir qu’on n’écrête pas.': 'The true peak was not measured: no way to guarantee there is no clipping.',
 

@@ -148,6 +148,13 @@ export function noterLaMesureDeLoudness(
               loudness_echec = NULL, loudness_echec_version = NULL WHERE id = ?`).run(m.integratedLufs, m.loudnessRangeLu, m.truePeakDbfs, instant, id);
 }
 
+/** Measures made of what the files were before they changed: forgotten, so the queue measures them again. */
+export function oublierLesMesuresDeLoudness(db: DatabaseAdapter, ids: readonly number[]): number {
+  if (!ids.length) return 0;
+  return db.prepare(`UPDATE assets SET loudness_integrated_lufs = NULL, loudness_range_lu = NULL, loudness_true_peak_dbfs = NULL, loudness_analyzed_at = NULL
+              WHERE id IN (SELECT value FROM json_each(?)) AND loudness_analyzed_at IS NOT NULL`).run(JSON.stringify(ids)).changes;
+}
+
 /** A failure of the loudness queue, with the version of the file it met. */
 export function noterLEchecDeLoudness(db: DatabaseAdapter, id: number, raison: string): void {
   db.prepare(`UPDATE assets SET loudness_echec = ?, loudness_echec_version = ${VERSION_DU_FICHIER} WHERE id = ?`).run(raison, id);

@@ -17,7 +17,7 @@ export { contributionsDe, type ContributionAuListage } from './listage-contribut
 export { demarrerLesLecteurs, lireSurLesFils } from './lecteurs-du-listage.js';
 // The writes of the assets' rows, for the features that ask for them (this table has no other writer).
 export {
-  archiverLeVerdict, ecrireLaCouleurDuFichier, insererLeDocument, insererLeSousClip, noterLaClotureDeLaReview, noterLaDuree, noterLaMesureDeLoudness, noterLEchecDeLoudness,
+  archiverLeVerdict, ecrireLaCouleurDuFichier, insererLeDocument, insererLeSousClip, noterLaClotureDeLaReview, noterLaDuree, noterLaMesureDeLoudness, noterLEchecDeLoudness, oublierLesMesuresDeLoudness,
   noterLaDetectionDeCouleur, noterLEmpreinte, noterLeTypeDeMedia, noterLeVerdict, noterLeVerdictDolby, noterLExportDeLaReview, noterLExtension, noterLOriginalPresent, noterLOriginalSupprime, noterLaReceptionDUneSession, oublierLaDateDeModification, poseDesUuids,
   noterLaTailleDuDisque, rafraichirLeDocument, rafraichirLeSousClip, rangerUnFichierAudio, rattacherALaComposition, rouvrirLaReview, supprimerLaLigne, VERSION_DU_FICHIER,
   type FicheDUnFichierEcrit,

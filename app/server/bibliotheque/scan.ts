@@ -9,6 +9,7 @@
 // the folder's status is the watched folders' row, written through them.
 import { dirname, resolve } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { oublierLesMesuresDeLoudness } from '../assets/index.js';
 import { evenementsDe } from '../base/evenements.js';
 import { messageDe } from '../erreurs.js';
 import type { Station } from '../station.js';
@@ -192,18 +193,21 @@ function sousUnDossierNonLu(chemin: string, nonLus: ReadonlySet<string>): boolea
 
 /**
  * The previews of the files this run found changed are made from what they were: retired
- * before anything follows the scan (a borrow, a relink, the pages' next poll). Once per run.
+ * before anything follows the scan (a borrow, a relink, the pages' next poll). Their loudness
+ * figures too, or a normalisation would apply the former content's gain. Once per run.
  */
 function retirerLesApercusPerimes(a: AtelierDeScan, db: DatabaseAdapter, course: Course): void {
   // Each cause its own line: a file changed, or a sequence's rate setting (no file changed).
   const causes = [
-    { chemins: course.changes.splice(0), ligne: (n: number) => `[scanner] ${n} aperçu(s) fait(s) avant un changement de leur fichier retiré(s) : à régénérer.` },
-    { chemins: course.cadencesChangees.splice(0), ligne: (n: number) => `[scanner] ${n} aperçu(s) de séquence fait(s) à une autre cadence que celle réglée retiré(s) : à régénérer.` },
+    { chemins: course.changes.splice(0), fichierChange: true,
+      ligne: (n: number) => `[scanner] ${n} aperçu(s) fait(s) avant un changement de leur fichier retiré(s) : à régénérer.` },
+    { chemins: course.cadencesChangees.splice(0), fichierChange: false,
+      ligne: (n: number) => `[scanner] ${n} aperçu(s) de séquence fait(s) à une autre cadence que celle réglée retiré(s) : à régénérer.` },
   ];
-  for (const { chemins, ligne } of causes) {
+  for (const { chemins, fichierChange, ligne } of causes) {
     if (!chemins.length) continue;
+    const ids: number[] = [];
     try {
-      const ids: number[] = [];
       for (const chemin of chemins) {
         const id = idParChemin(db, chemin);
         if (id !== undefined) ids.push(id);
@@ -212,6 +216,13 @@ function retirerLesApercusPerimes(a: AtelierDeScan, db: DatabaseAdapter, course:
       if (n > 0) console.log(ligne(n));
     } catch (e) {
       console.error(`[scanner] aperçus des fichiers changés non retirés : ${messageDe(e)}`);
+    }
+    if (!fichierChange) continue;
+    try {
+      const n = oublierLesMesuresDeLoudness(db, ids);
+      if (n > 0) console.log(`[scanner] ${n} mesure(s) de loudness faite(s) avant un changement de leur fichier oubliée(s) : à refaire.`);
+    } catch (e) {
+      console.error(`[scanner] mesures de loudness des fichiers changés non oubliées : ${messageDe(e)}`);
     }
   }
 }

@@ -5,6 +5,7 @@
 // truncated deliverable.
 import { existsSync, linkSync, promises as fsp, renameSync, statSync, unlinkSync } from 'node:fs';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { creerTexteDeDate } from '../bibliotheque/index.js';
 import { rangerUnFichierProduit } from '../dossiers-virtuels/index.js';
 import { ErreurBrisel, introuvable, messageDe } from '../erreurs.js';
 import { messageDisque } from '../ingest/index.js';
@@ -55,16 +56,29 @@ function poserSurLeNom(enCours: string, chemin: string): void {
   }
 }
 
+/** Size or date on disk no longer those of the row (a date the row never got tells nothing). */
+function aChangeDepuisSaFiche(f: { size_bytes: number | null; file_modified_at: string | null }, taille: number, mtimeMs: number): boolean {
+  if (f.size_bytes !== null && Number(f.size_bytes) !== taille) return true;
+  if (!f.file_modified_at) return false;
+  return f.file_modified_at !== creerTexteDeDate()(mtimeMs) && Date.parse(f.file_modified_at) !== new Date(mtimeMs).getTime();
+}
+
 /**
  * Writes the normalised file of `id`. `reserves` holds the names this application's
  * runs have taken and not yet written (its loudness service keeps it).
  */
 export async function normaliserLeFichier(db: DatabaseAdapter, id: number, idCible: unknown, projet: unknown,
   reserves: Set<string>, options: OptionsDEcriture = {}): Promise<ResultatDeNormalisation> {
-  const f = db.prepare(`SELECT id, file_path, folder_id, loudness_integrated_lufs, loudness_true_peak_dbfs FROM assets WHERE id = ?`).get(id) as
-    { id: number; file_path: string; folder_id: number; loudness_integrated_lufs: unknown; loudness_true_peak_dbfs: unknown } | undefined;
+  const f = db.prepare(`SELECT id, file_path, folder_id, size_bytes, file_modified_at, loudness_integrated_lufs, loudness_true_peak_dbfs FROM assets WHERE id = ?`).get(id) as
+    { id: number; file_path: string; folder_id: number; size_bytes: number | null; file_modified_at: string | null;
+      loudness_integrated_lufs: unknown; loudness_true_peak_dbfs: unknown } | undefined;
   if (!f) throw introuvable('Fichier introuvable.');
-  if (!existsSync(f.file_path)) throw new ErreurBrisel('Le fichier n’est plus à son emplacement.', 400);
+  let st;
+  try { st = statSync(f.file_path); } catch { throw new ErreurBrisel('Le fichier n’est plus à son emplacement.', 400); }
+  // Rewritten since its row was read, the stored figures are the former content's: its gain could clip the new one.
+  if (aChangeDepuisSaFiche(f, st.size, st.mtimeMs)) {
+    throw new ErreurBrisel('Ce fichier a changé depuis sa mesure : rescanne son dossier, puis mesure-le à nouveau.', 409);
+  }
   const decision = decider({ integratedLufs: f.loudness_integrated_lufs, truePeakDbfs: f.loudness_true_peak_dbfs }, idCible);
   if (!decision.possible) throw new ErreurBrisel(decision.dit ?? 'Normalisation impossible.', 400, { decision });
   if (decision.riensAFaire) return { decision, ecrit: null };
