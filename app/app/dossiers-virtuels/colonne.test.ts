@@ -168,6 +168,25 @@ test('descent: the delays, the lock, an open menu and the action group, drags he
   assert.deepEqual(requetes.slice(avant).filter((r) => r.methode === 'POST'), [], 'the folder entered is only in the head, which takes no drop');
   await racine();
 
+  // A sub-folder made, or a folder renamed, from its row's icons: the redrawn row comes back under the
+  // pointer still on the icon, and the hover Chromium sends then is on the action group, which arms nothing.
+  for (const [id, action, nom] of [[bravo, 'sous-dossier', 'Bravo 1'], [alpha, 'renommer', 'Alpha bis']] as const) {
+    await pointer(page, `${ligne(id)} .projet-nom`);
+    await pointer(page, `${ligne(id)} button[data-action="${action}"]`);
+    await page.click(`${ligne(id)} button[data-action="${action}"]`);
+    await page.waitForSelector('#customPromptOverlay input[type=text]');
+    await page.evaluate((s) => {
+      (window as any).__survols = 0;
+      document.addEventListener('mouseover', (e) => { if ((e.target as Element).closest?.(s)) (window as any).__survols++; }, true);
+    }, ligne(id));
+    await page.fill('#customPromptOverlay input[type=text]', nom);
+    await page.keyboard.press('Enter');
+    await attendreQue(page, (s) => !!document.querySelector(`${s} .projet-chevron`) && (window as any).__survols > 0, ligne(id));
+    await page.clock.runFor(1000);
+    assert.deepEqual(await etat(page), { niveau: null, armee: false }, action);
+    await ailleurs(page);
+  }
+
   // A pointer held still keeps its descent across unchanged reloads of the list, the loop's own included.
   await page.evaluate(() => (window as any).reglerLeDepli({ entree: 4000 }));
   await pointer(page, `${ligne(alpha)} .projet-nom`);

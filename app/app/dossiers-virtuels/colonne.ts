@@ -165,6 +165,16 @@ function ligneSous(cible: EventTarget | null): HTMLElement | null {
   return cible instanceof Element ? cible.closest<HTMLElement>('#projectList .projet-ligne') : null;
 }
 
+/** Where the pointer last moved, in the window; null before its first move. */
+let derniereAdresse: { x: number; y: number } | null = null;
+
+/**
+ * A hover the browser sends when what lies under a still pointer changes (a dialog closed,
+ * a row drawn again after a sub-folder was made or a rename): the row that came there was
+ * not aimed at. A hover of a move comes before the move's own event, at a new place.
+ */
+const pointeurImmobile = (e: MouseEvent) => derniereAdresse !== null && derniereAdresse.x === e.clientX && derniereAdresse.y === e.clientY;
+
 /**
  * One listener per kind for the whole column. Entering and leaving a row are told
  * by the pointer's move from outside it: coming back from the actions onto the name
@@ -173,6 +183,7 @@ function ligneSous(cible: EventTarget | null): HTMLElement | null {
  * still pointer, and a group that came under it was not aimed at.
  */
 function brancherLaColonne(liste: HTMLElement): void {
+  document.addEventListener('mousemove', (e) => { derniereAdresse = { x: e.clientX, y: e.clientY }; }, { capture: true, passive: true });
   liste.addEventListener('click', (e) => {
     const cible = e.target instanceof Element ? e.target : null;
     if (cible?.closest('.projet-retour')) { remonterDUnCran(); return; }
@@ -199,6 +210,7 @@ function brancherLaColonne(liste: HTMLElement): void {
     const ligne = ligneSous(e.target);
     if (!ligne) return;
     const depuis = e.relatedTarget as Node | null;
+    if (pointeurImmobile(e)) return;
     if (ligne.dataset.enfants && !(depuis && ligne.contains(depuis))) survolerPourEntrer(ligne, idDeLaLigne(ligne), g.DEPLI_REGLAGES.entree);
   });
   liste.addEventListener('mousemove', (e) => {
