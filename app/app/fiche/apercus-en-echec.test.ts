@@ -166,6 +166,7 @@ test("an incomplete DCP or IMF package's refusal and a sub-clip's failure read i
       [`ffmpeg a échoué (code ${echec.code}) : ${sortieFfmpeg} — cliquer pour réessayer`, `ffmpeg failed (code ${echec.code}): `, `${sortieFfmpeg} — click to try again`],
       [`${PHRASE_PAQUET} — cliquer pour réessayer`, 'No sub-clip for a DCP or IMF composition: ', ' — click to try again'],
       ["La sélection commence à 12.5 s, après la fin du média (12 s) : il n'y a rien à découper. — cliquer pour réessayer", 'The select starts at 12.5 s, after the end of the media (12 s): there is nothing to cut. — click to try again', ''],
+      ["La sélection commence à 11.99 s, moins d'une image avant la fin du média (12 s) : il n'y a rien à découper. — cliquer pour réessayer", 'The select starts at 11.99 s, less than a frame before the end of the media (12 s): there is nothing to cut. — click to try again', ''],
     ];
     const traducteur = new Traducteur(BRISEL_EN);
     for (const [fr, debut, finAttendue] of cas) {

@@ -82,6 +82,7 @@ export const MOTIFS: Motif[] = [
   m('Traité le ', String.raw`^Traité le ([\s\S]+?) — cliquer pour rouvrir$`, 'Done on $1 — click to reopen'),
   // A select past its media's end.
   m('La sélection commence à ', String.raw`^La sélection commence à ([\d.]+) s, après la fin du média \(([\d.]+) s\) : il n'y a rien à découper\.$`, 'The select starts at $1 s, after the end of the media ($2 s): there is nothing to cut.'),
+  m('La sélection commence à ', String.raw`^La sélection commence à ([\d.]+) s, moins d'une image avant la fin du média \(([\d.]+) s\) : il n'y a rien à découper\.$`, 'The select starts at $1 s, less than a frame before the end of the media ($2 s): there is nothing to cut.'),
   m('La sélection finit à ', String.raw`^La sélection finit à (-?[\d.]+) s, avant le début du média : il n'y a rien à découper\.$`, 'The select ends at $1 s, before the start of the media: there is nothing to cut.'),
   // A sub-clip's encode that went silent, or whose name was taken meanwhile.
   m('ffmpeg ne donne plus de nouvelles depuis ', String.raw`^ffmpeg ne donne plus de nouvelles depuis (\d+) s : export arrêté — relance-le\.$`, 'ffmpeg has said nothing for $1 s: export stopped — start it again.'),

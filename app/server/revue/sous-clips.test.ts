@@ -133,6 +133,8 @@ describe('sub-clips', () => {
     const cas: Array<[number, number, number, string]> = [
       [clip, 22.5, 25, 'La sélection commence à 22.5 s, après la fin du média (20'],
       [son, 6.5, 9, 'La sélection commence à 6.5 s, après la fin du média (6'],
+      // Inside the last frame: a sound of a few milliseconds and no picture, were it cut.
+      [clip, 19.99, 25, "La sélection commence à 19.99 s, moins d'une image avant la fin du média (20"],
     ];
     for (const [asset, entree, sortie, debut] of cas) {
       const id = selection(asset, entree, sortie);

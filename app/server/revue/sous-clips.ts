@@ -272,6 +272,12 @@ async function decouper(a: AtelierDesSousClips, db: DatabaseAdapter, selectId: n
     ecrireEchec(db, sel.id, `La sélection commence à ${secondesLisibles(sel.in_seconds)} s, après la fin du média (${secondesLisibles(fin)} s) : il n'y a rien à découper.`);
     return;
   }
+  // Within the last frame, no picture starts after the IN: FFmpeg would write a sound of a few milliseconds and no image.
+  const uneImage = asset.media_type === 'audio' ? 0 : 1 / (Number(asset.fps) > 0 ? Number(asset.fps) : 25);
+  if (fin !== null && fin - sel.in_seconds < uneImage - 1e-6) {
+    ecrireEchec(db, sel.id, `La sélection commence à ${secondesLisibles(sel.in_seconds)} s, moins d'une image avant la fin du média (${secondesLisibles(fin)} s) : il n'y a rien à découper.`);
+    return;
+  }
   if (sel.out_seconds <= 0) {
     ecrireEchec(db, sel.id, `La sélection finit à ${secondesLisibles(sel.out_seconds)} s, avant le début du média : il n'y a rien à découper.`);
     return;
