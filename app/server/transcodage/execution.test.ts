@@ -426,6 +426,27 @@ test('a preview job: replaces its own previous preview, keeps another station’
   b.file.setPaused(b.db, false);
 }));
 
+test('a preview job cut by a killed process: listed once, as the job; resuming everything encodes the file once, by the job', () => avec(async (b) => {
+  const proxy = creerPreset(b.db, { name: 'Aperçu', output: { kind: 'proxy' } });
+  const id = ajouterAsset(b, clip(join(b.rushes, 'K.mov'), 1), { duration_ms: 1000 });
+  b.file.setPaused(b.db, true);
+  const [j] = enfiler(b, proxy, id);
+  // What the next start's repairs leave of a process killed during the job: the job and the preview row it held, both interrupted.
+  b.db.prepare("UPDATE transcode_jobs SET status = 'interrupted', progress_pct = 71 WHERE id = ?").run(j);
+  b.db.prepare("INSERT INTO proxies (asset_id, status, progress_pct, proxy_path) VALUES (?, 'interrupted', 71, NULL)").run(id);
+  const duFichier = () => b.file.listerLaFile(b.db).jobs.filter((l: any) => l.asset_id === id).map((l: any) => [l.id, l.status]);
+  assert.deepEqual(duFichier(), [[j, 'interrupted']]);
+
+  const f = apercusRetenus(b);
+  b.file.setPaused(b.db, false);
+  assert.deepEqual(b.file.reprendreTout(b.db), { transcodages: 1, apercus: 0, indexations: 0, enAttente: 0 });
+  const fin = await finDuJob(b.db, j);
+  assert.equal(fin.status, 'ready', fin.error_message);
+  assert.deepEqual([ligneProxy(b.db, id).status, ligneProxy(b.db, id).proxy_path], ['ready', fin.output_path]);
+  assert.deepEqual(f.demarres, [], 'the preview queue made nothing of that file');
+  assert.deepEqual(readdirSync(join(b.rushes, 'PROXY')).filter((n) => n.endsWith('.mp4')), [`${id}_K_proxy.mp4`]);
+}));
+
 test('the quit starts no scan: a deliverable made before it waits for the next batch, the encode it stopped ends interrupted', () => avec(async (b) => {
   const avant = ajouterAsset(b, clip(join(b.rushes, 'AVANT.mov'), 1), { duration_ms: 1000 });
   const lent = ajouterAsset(b, clip(join(b.rushes, `L${MARQUES.lent}.mov`), 6), { duration_ms: 6000 });

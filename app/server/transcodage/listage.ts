@@ -49,21 +49,28 @@ export type QueueItem = LigneListee | TacheDApercu | IndexationInterrompue;
  * `couverts`, the files whose preview a waiting or running job already describes; `faits`, the
  * finished previews a finished job made — the job ends the preview row with its own path and end
  * time, so a row still bearing both is that job's one encode, listed once, as the job. A later
- * preview of the file ends at another instant and is listed again.
+ * preview of the file ends at another instant and is listed again. `interrompus`, the files of a
+ * job a quit cut: the preview row it held was cut with it, one encode listed once, as the job.
  */
 interface ApercusDesJobs {
   couverts: Set<number>;
   faits: Map<number, Set<string>>;
+  interrompus: Set<number>;
 }
 
 function apercusDesJobsDeProxy(
   jobsAffichees: readonly Pick<LigneListee, 'status' | 'settings_json' | 'asset_id' | 'output_path' | 'completed_at'>[],
 ): ApercusDesJobs {
-  const a: ApercusDesJobs = { couverts: new Set(), faits: new Map() };
+  const a: ApercusDesJobs = { couverts: new Set(), faits: new Map(), interrompus: new Set() };
   for (const j of jobsAffichees) {
     const enCours = j.status === 'queued' || j.status === 'processing';
     const fini = j.status === 'ready' && !!j.output_path && !!j.completed_at;
-    if ((!enCours && !fini) || !reglagesDeProxy(j.settings_json)) continue;
+    const coupe = j.status === 'interrupted';
+    if ((!enCours && !fini && !coupe) || !reglagesDeProxy(j.settings_json)) continue;
+    if (coupe) {
+      a.interrompus.add(j.asset_id);
+      continue;
+    }
     if (enCours) {
       a.couverts.add(j.asset_id);
       continue;
@@ -92,7 +99,8 @@ function faitParUnJob(l: LigneDApercu, faits: ReadonlyMap<number, ReadonlySet<st
 function apercusAListes(db: DatabaseAdapter, lignes: readonly LigneDApercu[], maintenant: number, a: ApercusDesJobs): TacheDApercu[] {
   const masque = getApercusMasquesAvant(db);
   return lignes
-    .filter((l) => gardee(l, masque, maintenant) && !a.couverts.has(l.asset_id) && !faitParUnJob(l, a.faits))
+    .filter((l) => gardee(l, masque, maintenant) && !a.couverts.has(l.asset_id) && !faitParUnJob(l, a.faits)
+      && !(l.status === 'interrupted' && a.interrompus.has(l.asset_id)))
     .map(commeTache);
 }
 
@@ -285,7 +293,12 @@ export interface RepriseGenerale {
 export function reprendreTout(etat: EtatDeLaFile, db: DatabaseAdapter): RepriseGenerale {
   const enAttente = depot.compterEnStatut(db, 'queued');
   const transcodages = relancerInterrompus(etat, db);
-  const apercus = db.prepare("SELECT asset_id FROM proxies WHERE status = 'interrupted' ORDER BY id").all<{ asset_id: number }>();
+  // A preview row cut with the proxy job that held it is made again by that job, now waiting: never twice.
+  const parLesJobs = assetsCouvertsParUnWorkflowProxy(db.prepare(
+    "SELECT status, settings_json, asset_id, output_path, completed_at FROM transcode_jobs WHERE status IN ('queued', 'processing')",
+  ).all<Pick<LigneListee, 'status' | 'settings_json' | 'asset_id' | 'output_path' | 'completed_at'>>());
+  const apercus = db.prepare("SELECT asset_id FROM proxies WHERE status = 'interrupted' ORDER BY id").all<{ asset_id: number }>()
+    .filter((l) => !parLesJobs.has(l.asset_id));
   for (const { asset_id } of apercus) {
     let p: Promise<void>;
     try { p = etat.voisins.generateProxy(db, asset_id, null); } catch (e) { p = Promise.reject(e); }
