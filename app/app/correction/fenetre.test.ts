@@ -209,7 +209,7 @@ test('the term replaced is the answer on screen; reopening hides the banner; the
   // A hand correction of one of those lines after the replacement: the undo leaves it.
   await serveur.appel(`/api/paroles/${ids[1]}`, { method: 'PUT', body: JSON.stringify({ texte: 'John deux, relu' }) });
   await p.click('#fenCorrection .corr-annuler');
-  await toast(p, '2 réplique(s) remise(s) comme avant, 1 laissée(s) : modifiée(s) depuis.');
+  await toast(p, '2 réplique(s) remise(s) comme avant, 1 laissée(s) : modifiée(s) ou supprimée(s) depuis.');
   assert.deepEqual(textes(A), ['Jhon un', 'John deux, relu', 'Jhon trois']);
   // Another replacement, then the window opened again: no banner, no undo from it.
   await chercher(p, 'Jhon', '2 occurrence(s) · 2 réplique(s)');

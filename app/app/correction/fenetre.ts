@@ -341,7 +341,7 @@ async function annuler(): Promise<void> {
     const r = await api<ResultatDeLAnnulation>('/parole/remplacement/annuler', { method: 'POST', body: JSON.stringify({ jeton }) });
     const laissees = Number(r?.laissees) || 0;
     showToast(r?.connu
-      ? (laissees ? `${r.remises} réplique(s) remise(s) comme avant, ${laissees} laissée(s) : modifiée(s) depuis.` : `${r.remises} réplique(s) remise(s) comme avant.`)
+      ? (laissees ? `${r.remises} réplique(s) remise(s) comme avant, ${laissees} laissée(s) : modifiée(s) ou supprimée(s) depuis.` : `${r.remises} réplique(s) remise(s) comme avant.`)
       : 'Ce remplacement n’est plus dans la pile.');
     etat.jeton = null;
     montrerLeBandeau(null);
