@@ -23,8 +23,9 @@ declarerDesVariables({
 
 const enVol = new Set<number>();
 /**
- * Assets whose last answer said their proxy is gone from the disk: the track says the waveform
- * is unavailable, but nothing is kept in the cache, so that the folder plugged back brings it.
+ * Assets whose last answer said their proxy is gone from the disk, or cannot give peaks: the track
+ * says the waveform is unavailable, but nothing is kept in the cache, so that the folder plugged
+ * back, or a new encode, brings it.
  */
 const sansProxy = new Set<number>();
 
@@ -65,7 +66,9 @@ export function loadWaveformForAsset(assetId: number, peaksUrl: string): void {
         enVol.delete(assetId);
         // Either way the card's next render asks again; a render now would ask at once, so one
         // is asked only when what the track says changes (its proxy gone, or back).
-        const absent = !!corps && typeof corps === 'object' && (corps as { proxyAbsent?: unknown }).proxyAbsent === true;
+        // A proxy whose peaks the server could not make is as good as absent until it is encoded again.
+        const absent = !!corps && typeof corps === 'object'
+          && ((corps as { proxyAbsent?: unknown }).proxyAbsent === true || (corps as { picsImpossibles?: unknown }).picsImpossibles === true);
         if (absent !== sansProxy.has(assetId)) {
           if (absent) sansProxy.add(assetId); else sansProxy.delete(assetId);
           appeler('renderViewer');

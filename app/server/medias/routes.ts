@@ -67,6 +67,10 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursMedia
   // Peaks files whose header already corrected their asset's duration in this run.
   const picsPerimes = new Set<string>();
   const lancer = (p: string) => { try { genererPics(p).catch(() => {}); } catch { /* never fails the route */ } };
+  // A proxy whose peaks could not be made, unchanged since: the page is told to stop waiting, until a new encode of it.
+  const refusSiEchoue = (p: string) => {
+    if (station.pics.echoue(p)) throw introuvable('La forme d’onde ne peut pas être calculée depuis ce proxy : il est peut-être abîmé. Régénère le proxy.', { picsImpossibles: true });
+  };
 
   async function verifierLaDuree(id: number, ligne: ProxyPret, pics: string): Promise<void> {
     if (!(Number(ligne.duration_ms) > 1000) || picsPerimes.has(pics)) return;
@@ -98,6 +102,7 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursMedia
           // A proxy gone from the disk (its volume unplugged) has no peaks to make: nothing is started,
           // and the page is told so rather than "not yet", while it keeps asking for when it comes back.
           if (!existsSync(ligne.proxy_path)) throw introuvable('Le fichier proxy est introuvable sur le disque.', { proxyAbsent: true });
+          refusSiEchoue(ligne.proxy_path);
           lancer(ligne.proxy_path);
           throw introuvable('Pics pas encore calculés.');
         }
@@ -106,6 +111,7 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursMedia
           perimes = (await fsp.stat(pics)).mtimeMs < (await fsp.stat(ligne.proxy_path)).mtimeMs;
         } catch { /* a date that cannot be read: go on */ }
         if (perimes) {
+          refusSiEchoue(ligne.proxy_path);
           console.log(`[waveform] ${ligne.file_name} — pics plus anciens que le proxy : recalcul.`);
           lancer(ligne.proxy_path);
           throw introuvable('Pics en cours de recalcul.');

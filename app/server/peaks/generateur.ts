@@ -3,7 +3,7 @@
 // a small "BPK2" file beside the proxy. A proxy without sound gets an empty marker
 // instead, so nobody asks again. Each application has its own generations (its
 // service in the station).
-import { promises as fsp, writeFileSync } from 'node:fs';
+import { promises as fsp, statSync, writeFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import { executer } from '../outils/executer.js';
 import { locateBinary } from '../outils/localisateur.js';
@@ -149,23 +149,47 @@ export interface ServiceDesPics extends Service {
   generer(proxyPath: string): Promise<string | null>;
   /** Whether a generation is running for that path (tests, the route). */
   generationEnCours(proxyPath: string): boolean;
+  /** Whether the last generation for that proxy, unchanged since on disk, failed: it is not run again. */
+  echoue(proxyPath: string): boolean;
   /** The generations under way (the quit sequence). */
   compter(): number;
   /** The quit: every generation under way is stopped, leaving no file; answers how many were. */
   arreter(): number;
 }
 
+/** A proxy file's size and date, which a new encode of it changes; null when it cannot be read. */
+function versionDuProxy(proxyPath: string): string | null {
+  try {
+    const s = statSync(proxyPath);
+    return `${s.size}|${s.mtimeMs}`;
+  } catch {
+    return null;
+  }
+}
+
+/** Failed proxies remembered at most (the oldest forgotten first). */
+const ECHECS_GARDES = 1000;
+
 export function creer(): ServiceDesPics {
   const enVol = new Map<string, Promise<string | null>>();
   const arrets = new Map<string, AbortController>();
+  // A damaged proxy fails every time: asked at each poll of an open card, FFmpeg would run every second and a half.
+  const echecs = new Map<string, string>();
+  const echoue = (proxyPath: string): boolean => {
+    const connu = echecs.get(proxyPath);
+    return connu !== undefined && connu === versionDuProxy(proxyPath);
+  };
 
   function generer(proxyPath: string): Promise<string | null> {
     const deja = enVol.get(proxyPath);
     if (deja) return deja;
+    if (echoue(proxyPath)) return Promise.resolve(null);
+    const version = versionDuProxy(proxyPath);
     const arret = new AbortController();
     const tache = (async () => {
       try {
         const pics = await extractPeaks(proxyPath, arret.signal);
+        echecs.delete(proxyPath);
         if (!pics) return null;
         const final = peaksPathFor(proxyPath);
         const temporaire = final + '.tmp';
@@ -176,7 +200,14 @@ export function creer(): ServiceDesPics {
         return final;
       } catch (e) {
         // Stopped by the quit: not a failure, asked again by the player next time.
-        if (!arret.signal.aborted) console.error(`[peaksGenerator] Échec de la génération des pics pour ${proxyPath} : ${(e as Error)?.message ?? String(e)}`);
+        if (!arret.signal.aborted) {
+          console.error(`[peaksGenerator] Échec de la génération des pics pour ${proxyPath} : ${(e as Error)?.message ?? String(e)}`);
+          if (version !== null) {
+            echecs.delete(proxyPath);
+            echecs.set(proxyPath, version);
+            if (echecs.size > ECHECS_GARDES) echecs.delete(echecs.keys().next().value!);
+          }
+        }
         return null;
       } finally {
         enVol.delete(proxyPath);
@@ -201,6 +232,7 @@ export function creer(): ServiceDesPics {
   return {
     generer,
     generationEnCours: (proxyPath) => enVol.has(proxyPath),
+    echoue,
     compter,
     arreter,
     arrets: [{ nom: 'pics audio', compter, arreter }],
