@@ -279,11 +279,12 @@ function commandesDuProxy(f: FicheDAsset): string {
     const lut = present('envoyerLaConversionAuClient');
     if (lut) boutons.push(bouton('envoyer-lut', id, 'Envoyer la LUT au client', 'btn btn-petit fiche-large'));
     if (f.look_effectif && present('envoyerLeLookAuClient')) boutons.push(bouton('envoyer-look', id, 'Envoyer le look au client', 'btn btn-petit fiche-large', attr('title', f.look_effectif)));
+    // The note on what the client gets stands under the sending buttons it speaks of, not under the deletion.
+    if (lut) boutons.push('<div class="fiche-pale">Envoie le <i>.cube</i> de ta conversion, pas le proxy. Le client régénère alors son image depuis son original — c\'est son encodage, pas ton livrable.</div>');
     // The file went from the disk behind the card's back: made again from here, as for a card without one.
     if (f.proxy_fichier_perdu) boutons.push(bouton('generer-proxy', id, 'Générer le proxy', 'btn btn-petit btn-principal fiche-large'));
     boutons.push(bouton('supprimer-proxy', id, 'Supprimer le proxy', 'btn btn-petit fiche-large fiche-danger'));
-    const note = lut ? '<div class="fiche-pale">Envoie le <i>.cube</i> de ta conversion, pas le proxy. Le client régénère alors son image depuis son original — c\'est son encodage, pas ton livrable.</div>' : '';
-    return blocIntermediaire(f) + boutons.join('') + note;
+    return blocIntermediaire(f) + boutons.join('');
   }
   if (f.proxy_status === 'processing') {
     return `<div class="fiche-rangee"><button type="button" class="btn btn-petit btn-principal" disabled>Génération en cours…</button>${bouton('annuler-proxy', id, 'Annuler', 'btn btn-petit fiche-danger')}</div>`;
