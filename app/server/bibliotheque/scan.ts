@@ -7,10 +7,11 @@
 // here too. What a scan keeps while it runs (the lock table, the background work,
 // the collaborators, its neighbours) belongs to the library service that starts it;
 // the folder's status is the watched folders' row, written through them.
-import { dirname, resolve } from 'node:path';
+import { basename, dirname, resolve } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { oublierLesMesuresDeLoudness } from '../assets/index.js';
 import { evenementsDe } from '../base/evenements.js';
+import { copier as copierLaBase } from '../sauvegardes/index.js';
 import { messageDe } from '../erreurs.js';
 import type { Station } from '../station.js';
 import { corrigerTypesDevenusReconnus, type SouvenirsDesReniflages } from './classification.js';
@@ -124,6 +125,12 @@ async function scannerVraiment(a: AtelierDeScan, db: DatabaseAdapter, folderId: 
         if (id !== undefined) partis.push(id);
         filesRemoved++;
       }
+      // Many files gone at once is also what another disk mounted at the same place looks like: their
+      // notes, markers and filings go with them, so a guarded copy of the library is taken first.
+      if (partis.length > OUBLI_SANS_COPIE_MAX && !(await copieAvantLOubli(db, folderId, partis.length))) {
+        partis.length = 0;
+        filesRemoved = 0;
+      }
       if (partis.length) c.oublierFichiers(db, partis);
     }
 
@@ -180,6 +187,21 @@ async function scannerVraiment(a: AtelierDeScan, db: DatabaseAdapter, folderId: 
     } catch (e) {
       console.error(`[scanner] écriture de la base impossible après le scan du dossier ${folderId} : ${messageDe(e)}`);
     }
+  }
+}
+
+/** Files a scan forgets without a copy of the library first. */
+export const OUBLI_SANS_COPIE_MAX = 10;
+
+/** The guarded copy before a scan forgets files; false when it failed (nothing is then forgotten this run). */
+async function copieAvantLOubli(db: DatabaseAdapter, folderId: number, n: number): Promise<boolean> {
+  try {
+    const r = await copierLaBase(db, { motif: `avant-scan-oubli-de-${n}-fichiers` });
+    if (r) console.log(`[scanner] dossier ${folderId} — ${n} fichier(s) introuvable(s) oublié(s) avec ce qui s'y rattache ; copie de la bibliothèque d'avant : ${basename(r.chemin)}`);
+    return true;
+  } catch (e) {
+    console.error(`[scanner] dossier ${folderId} — copie de sécurité impossible avant d'oublier ${n} fichier(s) introuvable(s) : rien n'est retiré de l'index cette fois. ${messageDe(e)}`);
+    return false;
   }
 }
 
