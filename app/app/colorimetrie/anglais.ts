@@ -82,6 +82,7 @@ export const EXACTS: Record<string, string> = {
   'Le fichier garde son espace déclaré. Rien ne lui est appliqué : un rush log s’affiche plat, comme il l’est.': 'The file keeps its declared space. Nothing is applied to it: a log rush shows flat, as it is.',
   'Fichier inconnu de cette bibliothèque.': 'File unknown to this library.',
   'Aucun fichier indiqué.': 'No file given.',
+  'Aucun de ces fichiers n’a d’image : un réglage de couleur ne s’applique qu’aux vidéos, aux images et aux séquences.': 'None of these files has a picture: a colour setting only applies to videos, images and sequences.',
   'Chemin de LUT attendu en texte.': 'A LUT path is expected as text.',
   'Le proxy neutre se demande avec 1, ou se retire avec rien.': 'A neutral proxy is asked with 1, or withdrawn with nothing.',
   'assetIds est requis (au moins un élément).': 'assetIds is required (at least one item).',

@@ -54,6 +54,16 @@ export function fichiersDuDossier(db: DatabaseAdapter, folderId: number): number
   return db.prepare('SELECT id FROM assets WHERE folder_id = ? ORDER BY id').all<{ id: number }>(folderId).map((l) => l.id);
 }
 
+/** Kinds of file with no picture: a colour setting has nothing to act on there. */
+const SANS_IMAGE = "('audio', 'document', 'other')";
+
+/** The files among `ids` that have a picture (a kind not yet known counts as one), in the order given. */
+export function avecUneImage(db: DatabaseAdapter, ids: readonly number[]): number[] {
+  const sans = new Set(parPaquets(ids, (places, paquet) =>
+    db.prepare(`SELECT id FROM assets WHERE media_type IN ${SANS_IMAGE} AND id IN (${places})`).all<{ id: number }>(...paquet)).map((l) => l.id));
+  return ids.filter((id) => !sans.has(id));
+}
+
 /** The signatures of the ready previews among `ids`, by file. */
 export function signaturesDesApercusPrets(db: DatabaseAdapter, ids: readonly number[]): Map<number, string | null> {
   const lignes = parPaquets(ids, (places, paquet) =>

@@ -90,6 +90,25 @@ test('the grade written on files: counted once per file that exists, stored norm
   assert.equal(json(await t.injecter({ method: 'GET', url: '/api/assets/1' })).look_effectif, 'x.cube');
 }));
 
+test('a mixed selection: the setting goes on the files that have a picture; sounds and documents keep none, nor count among proxies to redo', () => avec(async (t) => {
+  ajouterFichier(t.db, 1, join(t.rushes, 'A.mov'));
+  ajouterFichier(t.db, 2, join(t.rushes, 'son.wav'), { media_type: 'audio' });
+  ajouterFichier(t.db, 3, join(t.rushes, 'notes.txt'), { media_type: 'document' });
+  ajouterFichier(t.db, 4, join(t.rushes, 'photo.jpg'), { media_type: 'image' });
+  for (const id of [1, 2, 4]) t.db.prepare("INSERT INTO proxies (asset_id, status, proxy_path) VALUES (?, 'ready', ?)").run(id, join(t.rushes, `${id}.mp4`));
+  const reglage = { espaceSource: 'logc3_awg3' };
+  const impact = json(await t.injecter({ method: 'POST', url: '/api/colorimetrie/impact', payload: { assetIds: [1, 2, 3, 4], reglage } }));
+  assert.deepEqual([impact.proxysARefaire, impact.assetIds, impact.total], [[1, 4], [1, 4], 2]);
+  assert.equal(json(await t.injecter({ method: 'PUT', url: '/api/assets/colorimetrie', payload: { assetIds: [1, 2, 3, 4], reglage } })).modifies, 2);
+  const sources = t.db.prepare('SELECT id, couleur_espace_source AS s FROM assets ORDER BY id').all();
+  assert.deepEqual(sources, [{ id: 1, s: 'logc3_awg3' }, { id: 2, s: null }, { id: 3, s: null }, { id: 4, s: 'logc3_awg3' }]);
+  // Nothing with a picture in the request: refused in a sentence, nothing written.
+  const avant = t.empreinte();
+  const r = await t.injecter({ method: 'PUT', url: '/api/assets/colorimetrie', payload: { assetIds: [2, 3], reglage } });
+  assert.deepEqual([r.statusCode, json(r).error], [400, 'Aucun de ces fichiers n’a d’image : un réglage de couleur ne s’applique qu’aux vidéos, aux images et aux séquences.']);
+  assert.equal(t.empreinte(), avant);
+}));
+
 test('a folder: its own setting inherited, or written on every file; strips reviewed only then; its sub-folder files', () => avec(async (t) => {
   ajouterFichier(t.db, 1, join(t.rushes, 'J1', 'A.mov'));
   ajouterFichier(t.db, 2, join(t.rushes, 'J1', 'B.mov'), { couleur_espace_source: 'slog3_sgamut3cine' });

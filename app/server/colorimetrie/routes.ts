@@ -39,6 +39,7 @@ const CORPS_DES_FICHIERS = Type.Object({ assetIds: LIBRE, reglage: LIBRE });
 const CORPS_DE_L_IMPACT = Type.Object({ assetIds: LIBRE, folderId: LIBRE, reglage: LIBRE, appliquerAuContenu: LIBRE });
 const REQUETE_DU_SOUS_DOSSIER = Type.Object({ folderId: LIBRE, subPath: LIBRE });
 export const PHRASE_AUCUN_FICHIER = 'Aucun fichier indiqué.';
+export const PHRASE_SANS_IMAGE = 'Aucun de ces fichiers n’a d’image : un réglage de couleur ne s’applique qu’aux vidéos, aux images et aux séquences.';
 
 const commeObjet = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
 const estOcio = (v: unknown) => typeof v === 'string' && v.startsWith('ocio:');
@@ -219,7 +220,11 @@ export function routesDeLaColorimetrie(station: VoisinsDesRoutes): TableDeRoutes
       async handle({ db, corps }) {
         await cuireSiOcio(corps.reglage, cubes());
         if (!Array.isArray(corps.assetIds) || corps.assetIds.length === 0) throw mauvaiseRequete(PHRASE_AUCUN_FICHIER);
-        const ecrits = ecrire(db, 'assets', idsPropres(corps.assetIds), corps.reglage);
+        // Sounds and documents of a mixed selection are left as they are: no picture to convert.
+        const voulus = idsPropres(corps.assetIds);
+        const aImage = depot.avecUneImage(db, voulus);
+        if (voulus.length && !aImage.length) throw mauvaiseRequete(PHRASE_SANS_IMAGE);
+        const ecrits = ecrire(db, 'assets', aImage, corps.reglage);
         await cuireLesPairesResolues(corps.reglage, reglagesDeFichiers(db, ecrits).values(), cubes());
         const bandes = await station.couleurs.revoirLesBandes(db, ecrits);
         const r = commeObjet(corps.reglage);
@@ -242,7 +247,7 @@ export function routesDeLaColorimetrie(station: VoisinsDesRoutes): TableDeRoutes
       handle: ({ db, corps }) => {
         try {
           const dossier = corps.folderId === undefined || corps.folderId === null ? undefined : idPropre(corps.folderId);
-          const ids = dossier === undefined ? idsPropres(corps.assetIds) : dossier === null ? [] : depot.fichiersDuDossier(db, dossier);
+          const ids = dossier === undefined ? depot.avecUneImage(db, idsPropres(corps.assetIds)) : dossier === null ? [] : depot.fichiersDuDossier(db, dossier);
           // Set on the folder alone, a setting does not reach a file's own values; written on each file too, it does.
           const surLeDossier = dossier !== undefined && corps.appliquerAuContenu !== true;
           return { proxysARefaire: proxysDevenusFaux(db, ids, corps.reglage, { surLeDossier }), assetIds: ids, total: ids.length };
