@@ -112,6 +112,7 @@ export const EXACTS: Record<string, string> = {
   'Pas de vignette pour ce fichier.': 'No thumbnail for this file.',
   'Aucune version précédente à comparer.': 'No previous version to compare.',
   'Le fichier proxy est introuvable sur le disque.': 'The proxy file cannot be found on the disk.',
+  'La forme d’onde ne peut pas être calculée depuis ce proxy : il est peut-être abîmé. Régénère le proxy.': 'The waveform cannot be computed from this proxy: it may be damaged. Generate the proxy again.',
   // An FFmpeg that cannot be found, with the way to install it on each system.
   'ffmpeg est introuvable sur cette machine. Installe-le avec Homebrew (dans le Terminal : brew install ffmpeg), puis réessaie.':
     'ffmpeg cannot be found on this machine. Install it with Homebrew (in the Terminal: brew install ffmpeg), then try again.',
