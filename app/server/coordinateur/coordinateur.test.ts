@@ -216,7 +216,7 @@ describe('poll', () => {
 });
 
 describe('results', () => {
-  test('a result whose job this station lost (a restart) is taken in for a row nobody makes now; refused when the row is ready or another encode holds it', async () => {
+  test('a result whose job this station lost (a restart) is taken in for a row nobody makes now, the previous preview the restart showed again included; refused when a preview was made since or another encode holds it', async () => {
     const p = await poste();
     const w = await p.inscrire();
     const c = await p.inscrire('Poste C');
@@ -236,10 +236,15 @@ describe('results', () => {
     };
     const interrompu = await perdu('I.mov', "status = 'interrupted', proxy_path = NULL");
     const enEchec = await perdu('E.mov', "status = 'error', error_message = 'arrêt'");
+    // The previous preview shown again by the start-up repair: the row still names the worker.
     const pret = await perdu('R.mov', "status = 'ready', proxy_path = 'x'");
     mkdirSync(dossier, { recursive: true });
-    writeFileSync(final(pret, 'R.mov'), 'en place');
+    writeFileSync(final(pret, 'R.mov'), 'précédent');
     p.t.db.prepare('UPDATE proxies SET proxy_path = ? WHERE asset_id = ?').run(final(pret, 'R.mov'), pret);
+    // A preview made here since the restart: the row names no worker.
+    const refait = await perdu('N.mov', "status = 'ready', proxy_path = 'x', worker_name = NULL");
+    writeFileSync(final(refait, 'N.mov'), 'en place');
+    p.t.db.prepare('UPDATE proxies SET proxy_path = ? WHERE asset_id = ?').run(final(refait, 'N.mov'), refait);
     // Asked again here since: the local queue makes it (a package never goes to a worker).
     const ici = await perdu('L.mov', "status = 'interrupted', proxy_path = NULL");
     p.t.db.prepare("UPDATE assets SET media_type = 'dcp' WHERE id = ?").run(ici);
@@ -253,7 +258,8 @@ describe('results', () => {
     const cas: Array<[number, string, number, string]> = [
       [interrompu, 'I.mov', 204, 'ready'],
       [enEchec, 'E.mov', 204, 'ready'],
-      [pret, 'R.mov', 409, 'ready'],
+      [pret, 'R.mov', 204, 'ready'],
+      [refait, 'N.mov', 409, 'ready'],
       [ici, 'L.mov', 409, 'processing'],
       [ailleurs, 'C.mov', 409, 'processing'],
     ];
@@ -272,7 +278,7 @@ describe('results', () => {
       }
       assert.equal(proxies.tacheReclamee(w.id)?.assetId, sien, nom);
     }
-    assert.equal(readFileSync(final(pret, 'R.mov'), 'utf8'), 'en place');
+    assert.equal(readFileSync(final(refait, 'N.mov'), 'utf8'), 'en place');
     assert.ok(!existsSync(final(ici, 'L.mov')) && !existsSync(final(ailleurs, 'C.mov')));
     assert.equal(proxies.tacheReclamee(c.id)?.assetId, ailleurs);
     // A failure reported for a lost job lands on its row too.

@@ -252,12 +252,14 @@ function lancerLesSuites(db: DatabaseAdapter, assetId: number, proxy: string, fi
 
 /**
  * Whether a result nobody holds may still be taken in (its job was lost with the
- * coordinator's memory, at a restart): the asset's row is there and not ready, and
- * no encode makes it now, here or on another worker.
+ * coordinator's memory, at a restart): the asset's row is there and not ready, or ready
+ * with the previous preview the restart showed again while this worker made the new one
+ * (the row still names it: any later request names another or none), and no encode
+ * makes it now, here or on another worker.
  */
-function reprenable(d: TravauxDistants, db: DatabaseAdapter, assetId: number, enCoursIci: (assetId: number) => boolean): boolean {
+function reprenable(d: TravauxDistants, db: DatabaseAdapter, assetId: number, enCoursIci: (assetId: number) => boolean, nomDuWorker: string | null): boolean {
   const ligne = depot.lireLigne(db, assetId);
-  if (!ligne || ligne.status === 'ready') return false;
+  if (!ligne || (ligne.status === 'ready' && (nomDuWorker === null || ligne.worker_name !== nomDuWorker))) return false;
   try {
     if (enCoursIci(assetId)) return false;
   } catch {
@@ -286,12 +288,13 @@ export async function receiveCompletedJob(
   const tenue = detenue !== undefined && detenue.assetId === r.assetId;
   const liberer = () => { if (tenue) libererLeWorker(d, workerId); };
   const enCoursIci = options.enCoursIci ?? (() => false);
+  const nomDuWorker = db.prepare('SELECT name FROM workers WHERE id = ?').get<{ name: string | null }>(workerId)?.name ?? null;
   const asset = depot.lireAsset(db, r.assetId);
   if (!asset) {
     liberer();
     throw new ErreurBrisel('Fichier introuvable côté coordinateur.', 500);
   }
-  if (!tenue && !reprenable(d, db, asset.id, enCoursIci)) throw conflit(PHRASE_PAS_DETENU);
+  if (!tenue && !reprenable(d, db, asset.id, enCoursIci, nomDuWorker)) throw conflit(PHRASE_PAS_DETENU);
   const refuser = (e: ErreurBrisel) => {
     liberer();
     depot.noterEchec(db, asset.id, e.message);
@@ -340,7 +343,7 @@ export async function receiveCompletedJob(
     throw e;
   }
   // The job may have been cancelled while its bytes came in or were read; a lost one, made again meanwhile.
-  if (tenue ? d.travaux.get(workerId)?.tache !== detenue : !reprenable(d, db, asset.id, enCoursIci)) {
+  if (tenue ? d.travaux.get(workerId)?.tache !== detenue : !reprenable(d, db, asset.id, enCoursIci, nomDuWorker)) {
     supprimer(partiel);
     throw conflit(PHRASE_PAS_DETENU);
   }
