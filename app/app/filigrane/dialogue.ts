@@ -221,6 +221,12 @@ function overlay(): HTMLElement {
     else if (action === 'enregistrer') void enregistrerFiligrane();
     else if (action === 'retirer') void retirerFiligrane();
   });
+  // Escape closes this window wherever the focus lies, the page behind it included (the card's keys wait meanwhile).
+  document.addEventListener('keydown', (e) => {
+    if (e.key !== 'Escape' || o!.hidden || e.defaultPrevented) return;
+    e.preventDefault();
+    fermerFiligrane();
+  });
   o.addEventListener('keydown', (e) => {
     const c = (e.target as HTMLElement).closest<HTMLElement>('[data-fg-coche]');
     if (c && (e.key === ' ' || e.key === 'Enter')) { e.preventDefault(); fgBascule(c.dataset.fgCoche!); }

@@ -311,6 +311,15 @@ test('the dialog: previews after calm, the last answer only, chips, logo, detach
   await page.click('#fgAnnuler');
   await attendreQue(page, () => document.getElementById('filigraneOverlay')!.hidden);
 
+  // Over the card, the card's keys wait: M asks no marker, Escape closes this window and leaves the card open.
+  await ouvrirDepuisLaFiche(page, A);
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.keyboard.press('m');
+  await page.keyboard.press('Escape');
+  await attendreQue(page, () => document.getElementById('filigraneOverlay')!.hidden);
+  assert.deepEqual(await page.evaluate(() => [(window as any).viewerAssetId, !!document.getElementById('customPromptOverlay')]), [A, false]);
+  assert.equal(await page.isVisible('.prompt-message'), false, 'no marker asked');
+
   // Removal, after the confirmation; opening on the saved setting fills no recipient or version from it.
   await page.evaluate(() => { (document.getElementById('fgDestinataire') as HTMLInputElement).value = 'Zoé'; });
   await ouvrirDepuisLaFiche(page, A);

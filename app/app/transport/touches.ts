@@ -67,6 +67,15 @@ const dessinEnCours = () => !!globalThis.annotationDrawing && !(gestes?.pleinEcr
 
 /** The card's action for this key event, read once per event whatever the number of commands asking. */
 const lues = new WeakMap<Event, string | null>();
+/**
+ * A feature's window laid over the card as the frame's dialogs are (the watermark's, the
+ * settings, the help): the card takes no key under it either, its Escape is the window's.
+ */
+function unePageCouvreLaFiche(): boolean {
+  for (const o of document.querySelectorAll<HTMLElement>('.custom-prompt-overlay')) if (!o.hidden && o.getClientRects().length > 0) return true;
+  return false;
+}
+
 function actionDe(e: KeyboardEvent): string | null {
   if (lues.has(e)) return lues.get(e) ?? null;
   let action: string | null = null;
@@ -76,7 +85,7 @@ function actionDe(e: KeyboardEvent): string | null {
     try { salleOuverte = !!(salle && typeof salle.estOuverte === 'function' && salle.estOuverte()); } catch { /* no room */ }
     // Under a dialog of the page (a marker's, a closing's), the card takes no key: Escape there
     // answers the dialog, never closes the card it would then write to.
-    if (!salleOuverte && !unDialogueEstMontre()) action = actionDeLaTouche(e, natureDuFocus(document.activeElement), gestes.avecMedia());
+    if (!salleOuverte && !unDialogueEstMontre() && !unePageCouvreLaFiche()) action = actionDeLaTouche(e, natureDuFocus(document.activeElement), gestes.avecMedia());
     // Which of Escape's lines the key is, read before either acts: leaving full screen must
     // not make the drawing's line the next command's.
     if (action === 'echap' && dessinEnCours()) action = 'echap-dessin';
