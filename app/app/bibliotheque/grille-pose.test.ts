@@ -177,3 +177,31 @@ test("a thumbnail that arrives after the colour strip, on its retry, leaves the 
   assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);
   await page.context().close();
 });
+
+test('a thumbnail baked well after its tile was drawn (a batch of proxies before it) still shows, on a later ask', async () => {
+  const tuile = `#grid .card[data-asset-id="${plan}"]`;
+  // The thumbnail is not there for the first four asks: the fifth, past a minute of waiting, finds it.
+  let demandes = 0;
+  const page = await pageAvecPont(navigateur, serveur.base, journal, {
+    horloge: true,
+    avantLeChargement: async (p) => {
+      await p.route(`**/api/proxies/asset/${plan}/vignette*`, (route) => (++demandes <= 4 ? route.abort() : route.continue()));
+    },
+  });
+  await page.evaluate(() => (window as any).chargerLesFamilles());
+  await attendreQue(page, (n: number) => document.getElementById('grid')!.childElementCount === n, TOTAL);
+  await page.locator(tuile).scrollIntoViewIfNeeded();
+  const attendreLesDemandes = async (n: number) => { for (const debut = Date.now(); demandes < n;) { if (Date.now() - debut > ATTENTE_MS) throw new Error(`${demandes} demande(s) sur ${n}`); await new Promise((r) => setTimeout(r, 25)); } };
+  await attendreLesDemandes(1);
+  for (const [i, delai] of [2000, 5000, 12000, 30000].entries()) {
+    await attendreQue(page, (s: string) => !document.querySelector(`${s} .card-thumb > img.card-vignette`), tuile);
+    await page.clock.runFor(delai);
+    await attendreLesDemandes(i + 2);
+  }
+  await attendreQue(page, (s: string) => {
+    const img = document.querySelector<HTMLImageElement>(`${s} .card-thumb > img.card-vignette`);
+    return img?.complete && img.naturalWidth > 0;
+  }, tuile);
+  assert.equal(demandes, 5);
+  await page.context().close();
+});

@@ -68,9 +68,11 @@ export function tuileDeSousDossier(entree: EntreeDeSousDossier): HTMLElement {
  * The grid thumbnail is baked just after its proxy is ready, so a tile drawn at
  * that moment may ask before it exists, and the poll stops once no proxy is being
  * made. A failed picture removes itself (the pictogram shows) and is asked again a
- * few times, as long as its tile is still on the page; a sound never has one.
+ * few times, as long as its tile is still on the page; a sound never has one. After
+ * a batch of proxies the thumbnails wait behind the encodes for the same cores: the
+ * later asks reach past a minute and a half.
  */
-const ESSAIS_DE_VIGNETTE_MS = [2000, 5000, 12000];
+const ESSAIS_DE_VIGNETTE_MS = [2000, 5000, 12000, 30000, 60000];
 
 function poserLaVignette(conteneur: HTMLElement, adresse: string, essais: readonly number[], essai = 0): void {
   const img = el('img', 'card-vignette') as HTMLImageElement;
