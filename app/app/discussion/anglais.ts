@@ -28,10 +28,13 @@ export const EXACTS: Record<string, string> = {
   'Objets': 'Objects',
   "Aucune émoticône utilisée pour l'instant.": 'No emoji used yet.',
   'Aucune émoticône.': 'No emoji.',
+  'Message non envoyé.': 'Message not sent.',
 };
 
 export const MOTIFS: Motif[] = [
   m('Discussion avec ', String.raw`^Discussion avec (\d+) personnes$`, 'Chat with $1 people'),
   // The linked person's address, kept as it is (`libres`).
   { ...m('Discussion avec ', String.raw`^Discussion avec ([\s\S]+)$`, 'Chat with $1'), libres: [1] },
+  m('Message trop long pour la liaison', String.raw`^Message trop long pour la liaison : 100 Ko au plus, celui-ci en fait (\d+) Ko\. Coupe-le en plusieurs messages\.$`,
+    'Message too long for the link: 100 KB at most, this one is $1 KB. Split it into several messages.'),
 ];

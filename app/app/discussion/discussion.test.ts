@@ -275,6 +275,23 @@ test('sending from the field, then clearing the local history: the next message 
   assert.equal(await page.$$eval('#chatThread .chat-bulle', (b) => b.length), 1);
 });
 
+test('a message too long for the link: refused before it is stored, the text given back to the field and the reason told', async () => {
+  const page = await ouvrir();
+  const long = `GRAND-${'é'.repeat(60_000)}-FIN`;
+  const avant = (await serveur.appel('/api/collaboration/chat')).length;
+  await page.fill('#chatInput', long);
+  await page.press('#chatInput', 'Enter');
+  await attendreQue(page, () => document.getElementById('toast')?.textContent?.includes('Message trop long pour la liaison'));
+  assert.equal(await page.$eval('#toast', (t) => t.textContent), 'Message trop long pour la liaison : 100 Ko au plus, celui-ci en fait 121 Ko. Coupe-le en plusieurs messages.');
+  assert.equal(await page.inputValue('#chatInput'), long);
+  assert.equal((await serveur.appel('/api/collaboration/chat')).length, avant, 'nothing stored as sent');
+  // Just under the bound, it goes.
+  await page.fill('#chatInput', 'é'.repeat(50_000));
+  await page.press('#chatInput', 'Enter');
+  await attendreJusquA(async () => (await serveur.appel('/api/collaboration/chat')).length === avant + 1);
+  assert.equal(await page.inputValue('#chatInput'), '');
+});
+
 test('in English', async () => {
   const page = await ouvrir({ avant: "localStorage.setItem('brisel-langue', 'en')" });
   await attendreQue(page, () => document.querySelector('#chatThread .chat-vide')?.textContent === 'No messages yet.');

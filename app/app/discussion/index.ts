@@ -5,7 +5,7 @@
 // camera that starts a call. Every text from a peer is set as text, never as markup.
 import { appeler, publierLeModule } from '../cadre/crochets.js';
 import { declarerDesVariables, injecterLeStyle } from '../cadre/etat.js';
-import { api } from '../cadre/requete.js';
+import { api, showToast } from '../cadre/requete.js';
 import { customConfirm } from '../cadre/dialogues.js';
 import { monter } from '../cadre/fenetres.js';
 import {
@@ -231,9 +231,16 @@ export async function sendChatMessageNow(): Promise<void> {
   champ.value = '';
   try {
     await api('/collaboration/chat', { method: 'POST', body: JSON.stringify({ text }) });
+  } catch (e) {
+    // Not sent (too long, the station out of reach): the text comes back to the field unless something was typed since, and why is said.
+    if (champ.value === '') champ.value = text;
+    showToast(e instanceof Error && e.message ? e.message : "Message non envoyé.");
+    return;
+  }
+  try {
     await loadChatMessages();
   } catch {
-    // Not reported: the field was emptied already.
+    // The next poll draws the thread.
   }
 }
 

@@ -2,7 +2,7 @@
 // received and answered only as data; sealing happens per recipient when sending.
 import { randomUUID } from 'node:crypto';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
-import { messageDe } from '../erreurs.js';
+import { ErreurBrisel, messageDe } from '../erreurs.js';
 import { rattacherLaPieceJointe } from '../pieces-jointes/index.js';
 import {
   compterUnEssai, ecrireLeMessage, marquerLaDemandeEnvoyee, marquerLesMessagesLus, terminerLesCartes, type EvenementRecu,
@@ -13,7 +13,17 @@ import { monAdresse } from './porte.js';
 
 const texte = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 
+/**
+ * The longest message the link carries: sealed and encoded, a text grows by about a third,
+ * and the relay takes no event past 200 KB. A longer one would be stored as sent and dropped.
+ */
+export const MESSAGE_MAX_OCTETS = 100_000;
+
 export async function sendChatMessage(salle: Salle, db: DatabaseAdapter, text: string): Promise<string> {
+  const octets = Buffer.byteLength(text, 'utf8');
+  if (octets > MESSAGE_MAX_OCTETS) {
+    throw new ErreurBrisel(`Message trop long pour la liaison : 100 Ko au plus, celui-ci en fait ${Math.ceil(octets / 1000)} Ko. Coupe-le en plusieurs messages.`, 413);
+  }
   const syncUuid = randomUUID();
   const auteur = monAdresse(db);
   ecrireLeMessage(db, { syncUuid, direction: 'sent', texte: text, auteur });
