@@ -6,7 +6,7 @@ import { requeteDeLaStation } from '../cadre/acces.js';
 import { appeler, estPublie, publierLeModule } from '../cadre/crochets.js';
 import { injecterLeStyle, operationDuPont } from '../cadre/etat.js';
 import { API_BASE, api, escapeHtmlText, showToast } from '../cadre/requete.js';
-import { customConfirm } from '../cadre/dialogues.js';
+import { customConfirm, donnerLeClavier, rendreLeClavier, tenirLeClavier } from '../cadre/dialogues.js';
 import { loadAssets } from '../bibliotheque/vues.js';
 
 export const JETONS = ['nom', 'timecode', 'date', 'destinataire', 'version', 'utilisateur', 'projet', 'aleatoire'] as const;
@@ -49,6 +49,8 @@ let fgDuree = 0;
 let fgPosition: string = 'bas-droite';
 let fgAbandon: AbortController | null = null;
 let fgMinuterie: ReturnType<typeof setTimeout> | null = null;
+/** Where the keyboard was when the window opened from it; null when it opened from the mouse. */
+let fgClavierAvant: Element | null = null;
 let adresseDeLImage: string | null = null;
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T | null;
@@ -198,6 +200,7 @@ function overlay(): HTMLElement {
   o.hidden = true;
   o.innerHTML = balisage();
   document.body.appendChild(o);
+  tenirLeClavier(o, o.querySelector<HTMLElement>('.fg-boite') ?? o);
   o.addEventListener('input', (e) => {
     const cible = e.target as HTMLElement;
     if (cible.id === 'fgInstant') fgInstantChange();
@@ -407,13 +410,22 @@ export async function ouvrirFiligrane(assetId: number): Promise<void> {
   const tutoriel = $<HTMLElement>('fgTutoriel');
   if (tutoriel) tutoriel.hidden = !estPublie('__visVideo');
   o.hidden = false;
+  fgClavierAvant = donnerLeClavier(o);
   fgChange();
   void fgApercu();
 }
 
 export function fermerFiligrane(): void {
   const o = $<HTMLElement>('filigraneOverlay');
-  if (o) o.hidden = true;
+  const avant = fgClavierAvant;
+  fgClavierAvant = null;
+  if (o && !o.hidden) {
+    o.hidden = true;
+    // Opened from the keyboard, the keyboard goes back where it was; from the mouse, to the page, so that
+    // Space plays the card again rather than pressing « Filigrane… » anew.
+    if (avant) rendreLeClavier(true, avant);
+    else (document.activeElement as HTMLElement | null)?.blur?.();
+  }
   fgAssetId = null;
   if (fgMinuterie) clearTimeout(fgMinuterie);
   fgMinuterie = null;

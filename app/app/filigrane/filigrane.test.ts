@@ -312,13 +312,21 @@ test('the dialog: previews after calm, the last answer only, chips, logo, detach
   await attendreQue(page, () => document.getElementById('filigraneOverlay')!.hidden);
 
   // Over the card, the card's keys wait: M asks no marker, Escape closes this window and leaves the card open.
-  await ouvrirDepuisLaFiche(page, A);
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  // Opened with a real click, as a user does (the button then holds the focus).
+  await page.evaluate((n) => (window as any).openViewer(n), A);
+  await page.click('.fiche-onglet[data-onglet="fichier"]');
+  await page.click(`[data-fiche="filigrane"][data-id="${A}"]`);
+  await page.waitForSelector('#filigraneOverlay:not([hidden])');
   await page.keyboard.press('m');
   await page.keyboard.press('Escape');
   await attendreQue(page, () => document.getElementById('filigraneOverlay')!.hidden);
   assert.deepEqual(await page.evaluate(() => [(window as any).viewerAssetId, !!document.getElementById('customPromptOverlay')]), [A, false]);
   assert.equal(await page.isVisible('.prompt-message'), false, 'no marker asked');
+  // Opened with the mouse, the window leaves the keyboard to the page: Space plays the card, it does not press « Filigrane… » again.
+  await page.keyboard.press(' ');
+  await attendreQue(page, () => { const v = document.getElementById('customMediaEl') as HTMLMediaElement | null; return !!v && !v.paused; });
+  assert.equal(await page.evaluate(() => document.getElementById('filigraneOverlay')!.hidden), true);
+  await page.keyboard.press(' ');
 
   // Removal, after the confirmation; opening on the saved setting fills no recipient or version from it.
   await page.evaluate(() => { (document.getElementById('fgDestinataire') as HTMLInputElement).value = 'Zoé'; });
