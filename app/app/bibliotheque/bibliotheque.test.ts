@@ -400,6 +400,16 @@ test('proxies: the poll runs while one is made, tiles rewritten in place, thumbn
   await page.evaluate(() => (window as any).renderGrid());
   assert.equal(await page.evaluate((id) => document.querySelector(`#grid .card[data-asset-id="${id}"]`) === (window as any).__survolee, ids['plan_02.mp4']), false);
   assert.equal(await page.getAttribute(`${tuile(ids['plan_02.mp4'])} .card-verdict`, 'title'), 'Validé par le client');
+  // A tile with no scrub (a document) has nothing to keep: drawn again at once, the pointer left on it.
+  await page.hover(tuile(ids['notes.pdf']));
+  await page.evaluate((id) => {
+    const w = window as any;
+    w.__survolee = document.querySelector(`#grid .card[data-asset-id="${id}"]`);
+    w.assets = w.assets.map((a: any) => (a.id === id ? { ...a, verdict: 'oui' } : a));
+    w.renderGrid();
+  }, ids['notes.pdf']);
+  assert.equal(await page.evaluate((id) => document.querySelector(`#grid .card[data-asset-id="${id}"]`) === (window as any).__survolee, ids['notes.pdf']), false);
+  assert.equal(await page.getAttribute(`${tuile(ids['notes.pdf'])} .card-verdict`, 'title'), 'Validé par le client');
   await page.context().close();
 });
 
