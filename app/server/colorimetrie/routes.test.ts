@@ -99,6 +99,9 @@ test('a mixed selection: the setting goes on the files that have a picture; soun
   const reglage = { espaceSource: 'logc3_awg3' };
   const impact = json(await t.injecter({ method: 'POST', url: '/api/colorimetrie/impact', payload: { assetIds: [1, 2, 3, 4], reglage } }));
   assert.deepEqual([impact.proxysARefaire, impact.assetIds, impact.total], [[1, 4], [1, 4], 2]);
+  // Set on their folder, the same: the sound's proxy is not among those to redo.
+  const duDossier = json(await t.injecter({ method: 'POST', url: '/api/colorimetrie/impact', payload: { folderId: 1, reglage, appliquerAuContenu: true } }));
+  assert.deepEqual([duDossier.proxysARefaire, duDossier.assetIds], [[1, 4], [1, 4]]);
   assert.equal(json(await t.injecter({ method: 'PUT', url: '/api/assets/colorimetrie', payload: { assetIds: [1, 2, 3, 4], reglage } })).modifies, 2);
   const sources = t.db.prepare('SELECT id, couleur_espace_source AS s FROM assets ORDER BY id').all();
   assert.deepEqual(sources, [{ id: 1, s: 'logc3_awg3' }, { id: 2, s: null }, { id: 3, s: null }, { id: 4, s: 'logc3_awg3' }]);

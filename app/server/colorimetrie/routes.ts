@@ -247,7 +247,8 @@ export function routesDeLaColorimetrie(station: VoisinsDesRoutes): TableDeRoutes
       handle: ({ db, corps }) => {
         try {
           const dossier = corps.folderId === undefined || corps.folderId === null ? undefined : idPropre(corps.folderId);
-          const ids = dossier === undefined ? depot.avecUneImage(db, idsPropres(corps.assetIds)) : dossier === null ? [] : depot.fichiersDuDossier(db, dossier);
+          // A sound's or a document's proxy has no picture that a setting could make wrong.
+          const ids = depot.avecUneImage(db, dossier === undefined ? idsPropres(corps.assetIds) : dossier === null ? [] : depot.fichiersDuDossier(db, dossier));
           // Set on the folder alone, a setting does not reach a file's own values; written on each file too, it does.
           const surLeDossier = dossier !== undefined && corps.appliquerAuContenu !== true;
           return { proxysARefaire: proxysDevenusFaux(db, ids, corps.reglage, { surLeDossier }), assetIds: ids, total: ids.length };
