@@ -102,6 +102,10 @@ test('a mixed selection: the setting goes on the files that have a picture; soun
   // Set on their folder, the same: the sound's proxy is not among those to redo.
   const duDossier = json(await t.injecter({ method: 'POST', url: '/api/colorimetrie/impact', payload: { folderId: 1, reglage, appliquerAuContenu: true } }));
   assert.deepEqual([duDossier.proxysARefaire, duDossier.assetIds], [[1, 4], [1, 4]]);
+  const ecrit = await t.injecter({ method: 'PUT', url: '/api/folders/1/colorimetrie', payload: { reglage: { espaceSource: 'slog3_sgamut3cine' }, appliquerAuContenu: true } });
+  assert.equal(ecrit.statusCode, 200, ecrit.body);
+  assert.deepEqual(t.db.prepare('SELECT id, couleur_espace_source AS s FROM assets ORDER BY id').all(),
+    [{ id: 1, s: 'slog3_sgamut3cine' }, { id: 2, s: null }, { id: 3, s: null }, { id: 4, s: 'slog3_sgamut3cine' }]);
   assert.equal(json(await t.injecter({ method: 'PUT', url: '/api/assets/colorimetrie', payload: { assetIds: [1, 2, 3, 4], reglage } })).modifies, 2);
   const sources = t.db.prepare('SELECT id, couleur_espace_source AS s FROM assets ORDER BY id').all();
   assert.deepEqual(sources, [{ id: 1, s: 'logc3_awg3' }, { id: 2, s: null }, { id: 3, s: null }, { id: 4, s: 'logc3_awg3' }]);

@@ -169,7 +169,8 @@ export function routesDeLaColorimetrie(station: VoisinsDesRoutes): TableDeRoutes
         if (!depot.lireLeDossier(db, params.id)) throw introuvable(DOSSIER_INTROUVABLE.phrase);
         await cuireSiOcio(corps.reglage, cubes());
         const surLeContenu = corps.appliquerAuContenu === true;
-        const fichiers = depot.fichiersDuDossier(db, params.id);
+        // Written on the content, the setting goes on its files that have a picture, as for a selection.
+        const fichiers = depot.avecUneImage(db, depot.fichiersDuDossier(db, params.id));
         db.transaction(() => {
           ecrire(db, 'folders', [params.id], corps.reglage);
           if (surLeContenu) ecrire(db, 'assets', fichiers, corps.reglage);
