@@ -294,23 +294,26 @@ test('a proxy file gone from the disk: the server\'s sentence over the player, i
   assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);
 });
 
-test('a proxy file cut short on the disk: the page\'s sentence over the player with an offer to make it again, which plays', async () => {
+test('a proxy file cut short or emptied on the disk: the page\'s sentence over the player with an offer to make it again, which plays', async () => {
   const id = ids['bon.mov'];
-  const chemin = String(serveur.db.prepare('SELECT proxy_path FROM proxies WHERE asset_id = ?').get(id).proxy_path);
-  truncateSync(chemin, 5000);
-  const panne = '#viewerMedia > .fiche-lecture-impossible';
-  const page = await pageSurLeDossier(navigateur, serveur.base, journal, dossier, id);
-  await carte(page, id);
-  await attendreQue(page, (s: string) => document.querySelector(`${s} .fiche-erreur`)?.textContent === "Le lecteur n'arrive pas à lire cet aperçu.", panne)
-    .catch(async () => assert.fail(await page.textContent('#viewerMedia') ?? ''));
-  const refaire = `${panne} [data-fiche="generer-proxy"]`;
-  assert.equal((await page.textContent(refaire))?.trim(), 'Refaire l’aperçu');
-  await page.screenshot({ path: join(CAPTURES, 'fiche-proxy-tronque.png') });
-  await page.click(refaire);
-  await attendreQue(page, (s: string) => {
-    const v = document.getElementById('customMediaEl') as HTMLVideoElement | null;
-    return !!v && !v.error && v.readyState >= 2 && !document.querySelector(s);
-  }, panne).catch(async () => assert.fail(await page.textContent('#viewerMedia') ?? ''));
+  // [bytes left in the proxy] — an empty one answers its range with 416, which is no sentence of the server's.
+  for (const octets of [5000, 0]) {
+    const chemin = String(serveur.db.prepare('SELECT proxy_path FROM proxies WHERE asset_id = ?').get(id).proxy_path);
+    truncateSync(chemin, octets);
+    const panne = '#viewerMedia > .fiche-lecture-impossible';
+    const page = await pageSurLeDossier(navigateur, serveur.base, journal, dossier, id);
+    await carte(page, id);
+    await attendreQue(page, (s: string) => document.querySelector(`${s} .fiche-erreur`)?.textContent === "Le lecteur n'arrive pas à lire cet aperçu.", panne)
+      .catch(async () => assert.fail(`${octets} : ${await page.textContent('#viewerMedia') ?? ''}`));
+    const refaire = `${panne} [data-fiche="generer-proxy"]`;
+    assert.equal((await page.textContent(refaire))?.trim(), 'Refaire l’aperçu');
+    await page.screenshot({ path: join(CAPTURES, `fiche-proxy-tronque-${octets}.png`) });
+    await page.click(refaire);
+    await attendreQue(page, (s: string) => {
+      const v = document.getElementById('customMediaEl') as HTMLVideoElement | null;
+      return !!v && !v.error && v.readyState >= 2 && !document.querySelector(s);
+    }, panne).catch(async () => assert.fail(await page.textContent('#viewerMedia') ?? ''));
+    await page.context().close();
+  }
   assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);
-  await page.context().close();
 });

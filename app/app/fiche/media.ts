@@ -76,7 +76,8 @@ async function direLaPanne(el: HTMLImageElement | HTMLMediaElement): Promise<voi
   try {
     await api(adresse.startsWith(base) ? adresse.slice(base.length) : adresse, { headers: { Range: 'bytes=0-0' } });
   } catch (e) {
-    if (e instanceof ErreurDeRequete && e.statut > 0 && e.message) phrase = e.message;
+    // 416 is the range refused by an empty file: no sentence of the server's, an unreadable preview.
+    if (e instanceof ErreurDeRequete && e.statut > 0 && e.statut !== 416 && e.message) phrase = e.message;
   }
   const z = el.parentElement;
   if (!z || !echoueEncore(el, adresse)) return;
