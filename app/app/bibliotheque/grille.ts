@@ -130,10 +130,13 @@ export function renderGridTiles(): void {
       if (memoire.signatures.get(a.id) === signature) continue;
       const ancienne = memoire.elements.get(a.id);
       if (!ancienne || !ancienne.isConnected) { memoire.signatures.set(a.id, signature); continue; }
-      // The hovered tile keeps its node (and its hover video) until the pointer leaves, then is drawn again. One
-      // without a scrub has nothing to keep: under a pointer left still (on the selection bar above it), it
-      // would wait for its proxy and thumbnail as long as the pointer stays.
-      if (ancienne.matches(':hover') && ancienne.dataset.survolCable === '1') { redessinerAuDepart(ancienne); continue; }
+      // The hovered tile keeps its node (its hover video, the focus of its tick just clicked) until the pointer
+      // leaves, then is drawn again. One with neither has nothing to keep: under a pointer left still, it would
+      // wait for its proxy and thumbnail as long as the pointer stays.
+      if (ancienne.matches(':hover') && (ancienne.dataset.survolCable === '1' || ancienne.contains(document.activeElement))) {
+        redessinerAuDepart(ancienne);
+        continue;
+      }
       memoire.signatures.set(a.id, signature);
       const neuve = tuileDeFichier(a);
       ancienne.replaceWith(neuve);
