@@ -58,7 +58,8 @@ export function badge(r: ReglageCouleur): BadgeDeFichier {
 
 /** The badges of the first 5,000 listed files, keyed by id; files the library does not hold are left out. No probe. */
 export function apercu(db: DatabaseAdapter, assetIds: readonly unknown[]): Record<string, BadgeDeFichier> {
-  const ids = idsPropres(assetIds.slice(0, APERCU_MAX));
+  // A sound or a document inherits its folder's setting to no effect: its tile takes no badge.
+  const ids = depot.avecUneImage(db, idsPropres(assetIds.slice(0, APERCU_MAX)));
   const reglages = reglagesDeFichiers(db, ids);
   const parFichier: Record<string, BadgeDeFichier> = {};
   for (const id of ids) {

@@ -106,6 +106,9 @@ test('a mixed selection: the setting goes on the files that have a picture; soun
   assert.equal(ecrit.statusCode, 200, ecrit.body);
   assert.deepEqual(t.db.prepare('SELECT id, couleur_espace_source AS s FROM assets ORDER BY id').all(),
     [{ id: 1, s: 'slog3_sgamut3cine' }, { id: 2, s: null }, { id: 3, s: null }, { id: 4, s: 'slog3_sgamut3cine' }]);
+  // The sound and the document inherit the folder's setting to no effect: their tiles take no badge.
+  const badges = json(await t.injecter({ method: 'POST', url: '/api/colorimetrie/apercu', payload: { assetIds: [1, 2, 3, 4] } })).parFichier;
+  assert.deepEqual(Object.keys(badges).sort(), ['1', '4']);
   assert.equal(json(await t.injecter({ method: 'PUT', url: '/api/assets/colorimetrie', payload: { assetIds: [1, 2, 3, 4], reglage } })).modifies, 2);
   const sources = t.db.prepare('SELECT id, couleur_espace_source AS s FROM assets ORDER BY id').all();
   assert.deepEqual(sources, [{ id: 1, s: 'logc3_awg3' }, { id: 2, s: null }, { id: 3, s: null }, { id: 4, s: 'logc3_awg3' }]);
