@@ -411,6 +411,12 @@ export async function ouvrirFiligrane(assetId: number): Promise<void> {
   if (tutoriel) tutoriel.hidden = !estPublie('__visVideo');
   o.hidden = false;
   fgClavierAvant = donnerLeClavier(o);
+  // Opened with the mouse, the box itself takes the focus (no control pressed by Space): Tab then starts inside it.
+  const boite = o.querySelector<HTMLElement>('.fg-boite');
+  if (!fgClavierAvant && boite && !boite.contains(document.activeElement)) {
+    boite.tabIndex = -1;
+    boite.focus({ preventScroll: true });
+  }
   fgChange();
   void fgApercu();
 }

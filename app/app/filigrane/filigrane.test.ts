@@ -317,6 +317,9 @@ test('the dialog: previews after calm, the last answer only, chips, logo, detach
   await page.click('.fiche-onglet[data-onglet="fichier"]');
   await page.click(`[data-fiche="filigrane"][data-id="${A}"]`);
   await page.waitForSelector('#filigraneOverlay:not([hidden])');
+  // Tab starts inside the window, never on the card's controls beneath it.
+  await page.keyboard.press('Tab');
+  assert.equal(await page.evaluate(() => document.getElementById('filigraneOverlay')!.contains(document.activeElement) && document.activeElement!.tagName), 'BUTTON');
   await page.keyboard.press('m');
   await page.keyboard.press('Escape');
   await attendreQue(page, () => document.getElementById('filigraneOverlay')!.hidden);
