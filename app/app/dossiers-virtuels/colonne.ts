@@ -165,15 +165,16 @@ function ligneSous(cible: EventTarget | null): HTMLElement | null {
   return cible instanceof Element ? cible.closest<HTMLElement>('#projectList .projet-ligne') : null;
 }
 
-/** Where the pointer last moved, in the window; null before its first move. */
-let derniereAdresse: { x: number; y: number } | null = null;
+/** Where the pointer last moved, in the window; NaN before its first move. */
+let dernierX = NaN;
+let dernierY = NaN;
 
 /**
  * A hover the browser sends when what lies under a still pointer changes (a dialog closed,
  * a row drawn again after a sub-folder was made or a rename): the row that came there was
  * not aimed at. A hover of a move comes before the move's own event, at a new place.
  */
-const pointeurImmobile = (e: MouseEvent) => derniereAdresse !== null && derniereAdresse.x === e.clientX && derniereAdresse.y === e.clientY;
+const pointeurImmobile = (e: MouseEvent) => dernierX === e.clientX && dernierY === e.clientY;
 
 /**
  * One listener per kind for the whole column. Entering and leaving a row are told
@@ -183,7 +184,7 @@ const pointeurImmobile = (e: MouseEvent) => derniereAdresse !== null && derniere
  * still pointer, and a group that came under it was not aimed at.
  */
 function brancherLaColonne(liste: HTMLElement): void {
-  document.addEventListener('mousemove', (e) => { derniereAdresse = { x: e.clientX, y: e.clientY }; }, { capture: true, passive: true });
+  document.addEventListener('mousemove', (e) => { dernierX = e.clientX; dernierY = e.clientY; }, { capture: true, passive: true });
   liste.addEventListener('click', (e) => {
     const cible = e.target instanceof Element ? e.target : null;
     if (cible?.closest('.projet-retour')) { remonterDUnCran(); return; }

@@ -193,11 +193,15 @@ async function scannerVraiment(a: AtelierDeScan, db: DatabaseAdapter, folderId: 
 /** Files a scan forgets without a copy of the library first. */
 export const OUBLI_SANS_COPIE_MAX = 10;
 
-/** The guarded copy before a scan forgets files; false when it failed (nothing is then forgotten this run). */
+/**
+ * The guarded copy before a scan forgets files; false when it failed or did not happen (a copy the
+ * quit stopped): nothing is then forgotten this run. A library with no data folder has none to take.
+ */
 async function copieAvantLOubli(db: DatabaseAdapter, folderId: number, n: number): Promise<boolean> {
   try {
     const r = await copierLaBase(db, { motif: `avant-scan-oubli-de-${n}-fichiers` });
-    if (r) console.log(`[scanner] dossier ${folderId} — ${n} fichier(s) introuvable(s) oublié(s) avec ce qui s'y rattache ; copie de la bibliothèque d'avant : ${basename(r.chemin)}`);
+    if (!r) return !db.dossierDonnees;
+    console.log(`[scanner] dossier ${folderId} — ${n} fichier(s) introuvable(s) oublié(s) avec ce qui s'y rattache ; copie de la bibliothèque d'avant : ${basename(r.chemin)}`);
     return true;
   } catch (e) {
     console.error(`[scanner] dossier ${folderId} — copie de sécurité impossible avant d'oublier ${n} fichier(s) introuvable(s) : rien n'est retiré de l'index cette fois. ${messageDe(e)}`);
