@@ -387,28 +387,26 @@ test('proxies: the poll runs while one is made, tiles rewritten in place, thumbn
   assert.ok(!journal.slice(m).some((l) => l.includes('reconstruction complète')), journal.slice(m).join('\n'));
   await page.screenshot({ path: join(CAPTURES, 'grille.png') });
 
+  // A tile hovered, its verdict changed and the grid drawn: whether the hovered node is still the tile's.
+  const survoleePuisValidee = async (id: number): Promise<boolean> => {
+    await page.hover(tuile(id));
+    await page.evaluate((n) => {
+      const w = window as any;
+      w.__survolee = document.querySelector(`#grid .card[data-asset-id="${n}"]`);
+      w.assets = w.assets.map((a: any) => (a.id === n ? { ...a, verdict: 'oui' } : a));
+      w.renderGrid();
+    }, id);
+    return gardee(id);
+  };
+  const gardee = (id: number) => page.evaluate((n) => document.querySelector(`#grid .card[data-asset-id="${n}"]`) === (window as any).__survolee, id);
   // The tile under the pointer keeps its node while its facts change, and is rewritten once the pointer has left.
-  await page.hover(tuile(ids['plan_02.mp4']));
-  await page.evaluate((id) => {
-    const w = window as any;
-    w.__survolee = document.querySelector(`#grid .card[data-asset-id="${id}"]`);
-    w.assets = w.assets.map((a: any) => (a.id === id ? { ...a, verdict: 'oui' } : a));
-    w.renderGrid();
-  }, ids['plan_02.mp4']);
-  assert.equal(await page.evaluate((id) => document.querySelector(`#grid .card[data-asset-id="${id}"]`) === (window as any).__survolee, ids['plan_02.mp4']), true);
+  assert.equal(await survoleePuisValidee(ids['plan_02.mp4']), true);
   await page.mouse.move(5, 840);
   await page.evaluate(() => (window as any).renderGrid());
-  assert.equal(await page.evaluate((id) => document.querySelector(`#grid .card[data-asset-id="${id}"]`) === (window as any).__survolee, ids['plan_02.mp4']), false);
+  assert.equal(await gardee(ids['plan_02.mp4']), false);
   assert.equal(await page.getAttribute(`${tuile(ids['plan_02.mp4'])} .card-verdict`, 'title'), 'Validé par le client');
   // A tile with no scrub (a document) has nothing to keep: drawn again at once, the pointer left on it.
-  await page.hover(tuile(ids['notes.pdf']));
-  await page.evaluate((id) => {
-    const w = window as any;
-    w.__survolee = document.querySelector(`#grid .card[data-asset-id="${id}"]`);
-    w.assets = w.assets.map((a: any) => (a.id === id ? { ...a, verdict: 'oui' } : a));
-    w.renderGrid();
-  }, ids['notes.pdf']);
-  assert.equal(await page.evaluate((id) => document.querySelector(`#grid .card[data-asset-id="${id}"]`) === (window as any).__survolee, ids['notes.pdf']), false);
+  assert.equal(await survoleePuisValidee(ids['notes.pdf']), false);
   assert.equal(await page.getAttribute(`${tuile(ids['notes.pdf'])} .card-verdict`, 'title'), 'Validé par le client');
   await page.context().close();
 });
